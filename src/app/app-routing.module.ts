@@ -1,0 +1,33 @@
+import { NgModule } from '@angular/core';
+import { PreloadAllModules, RouterModule, Routes } from '@angular/router';
+
+// Each screen loads when its route first opens; all others preload in the background
+// right after the first screen. There is deliberately no catch-all route.
+export const routes: Routes = [
+  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: '', redirectTo: 'home', pathMatch: 'full' },
+  { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
+  { path: 'myaccount', loadComponent: () => import('./myaccount/myaccount.page').then((m) => m.MyaccountPage) },
+  { path: 'latestrecipe', loadComponent: () => import('./latestrecipe/latestrecipe.page').then((m) => m.LatestrecipePage) },
+  { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
+  { path: 'details', loadComponent: () => import('./details/details.page').then((m) => m.DetailsPage) },
+  { path: 'forgotpassword', loadComponent: () => import('./forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage) },
+  { path: 'review', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
+  { path: 'addreview', loadComponent: () => import('./addreview/addreview.page').then((m) => m.AddreviewPage) },
+  { path: 'editprofile', loadComponent: () => import('./editprofile/editprofile.page').then((m) => m.EditprofilePage) },
+  { path: 'change-password', loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage) },
+  { path: 'aboutus', loadComponent: () => import('./aboutus/aboutus.page').then((m) => m.AboutusPage) },
+  { path: 'contactus', loadComponent: () => import('./contactus/contactus.page').then((m) => m.ContactusPage) },
+  { path: 'terms', loadComponent: () => import('./terms/terms.page').then((m) => m.TermsPage) },
+  { path: 'categorydetail', loadComponent: () => import('./categorydetail/categorydetail.page').then((m) => m.CategorydetailPage) },
+  { path: 'addrecipe', loadComponent: () => import('./addrecipe/addrecipe.page').then((m) => m.AddrecipePage) },
+  { path: 'editrecipe', loadComponent: () => import('./editrecipe/editrecipe.page').then((m) => m.EditrecipePage) },
+  { path: 'privacypolicy', loadComponent: () => import('./privacypolicy/privacypolicy.page').then((m) => m.PrivacypolicyPage) },
+  { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
+];
+
+@NgModule({
+  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadAllModules })],
+  exports: [RouterModule],
+})
+export class AppRoutingModule {}

@@ -1,0 +1,81 @@
+import { Component, inject, viewChild } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController, IonApp, IonRouterOutlet } from '@ionic/angular';
+import { LocalStore } from '../platform/local-store';
+import { AppControl } from '../platform/app-control';
+import { SystemBars } from '../platform/system-bars';
+import { PushRegistration } from './shared/push-registration';
+
+/** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
+@Component({
+  selector: 'app-root',
+  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
+  imports: [IonApp, IonRouterOutlet],
+})
+export class AppComponent {
+  private readonly store = inject(LocalStore);
+  private readonly router = inject(Router);
+  private readonly appControl = inject(AppControl);
+  private readonly systemBars = inject(SystemBars);
+  private readonly alerts = inject(AlertController);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly outlet = viewChild(IonRouterOutlet);
+
+  /** Read once at creation; a later sign-in or logout leaves it as it was. */
+  readonly startupUserId: string | null = this.store.get('receiloginid');
+  private readonly signedInAtStartup = !!this.startupUserId;
+
+  constructor() {
+    void this.router.navigateByUrl(this.signedInAtStartup ? '/home' : '/start');
+    void this.initializeApp();
+    this.appControl.onBackButton(10, (processNext) => this.onBackPriority10(processNext));
+    this.appControl.onBackButton(5, () => void this.onBackPriority5());
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.appControl.ready();
+    await this.systemBars.setDefaultStyle().catch(() => undefined);
+    await this.systemBars.hideSplash().catch(() => undefined);
+    await this.pushRegistration.start(this.startupUserId).catch(() => undefined);
+  }
+
+  async showExitConfirm(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'App termination',
+      message: 'Do you want to exit the app?',
+      backdropDismiss: false,
+      buttons: [
+        { text: 'Stay', role: 'cancel' },
+        { text: 'Exit', handler: () => this.appControl.exit() },
+      ],
+    });
+    await alert.present();
+  }
+
+  private onBackPriority10(processNext: () => void): void {
+    const path = this.router.url.split('?')[0];
+    const exitPath = this.signedInAtStartup ? '/home' : '/login';
+    if (path !== exitPath) {
+      // One step back; with no earlier entry nothing happens.
+      if (this.outlet()?.canGoBack()) void this.outlet()?.pop();
+      return;
+    }
+    // Only an alert that was open before this press counts, not the one it opens now.
+    this.alertOpenBeforePress = this.alerts.getTop();
+    void this.showExitConfirm();
+    processNext();
+  }
+
+  private alertOpenBeforePress: Promise<HTMLIonAlertElement | undefined> | null = null;
+
+  private async onBackPriority5(): Promise<void> {
+    try {
+      const top = await (this.alertOpenBeforePress ?? this.alerts.getTop());
+      if (top) this.appControl.exit();
+    } catch {
+      console.debug('alert query failed');
+    } finally {
+      this.alertOpenBeforePress = null;
+    }
+  }
+}

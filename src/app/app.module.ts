@@ -1,0 +1,25 @@
+import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { BrowserModule } from '@angular/platform-browser';
+import { RouteReuseStrategy } from '@angular/router';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { IonicRouteStrategy, provideIonicAngular } from '@ionic/angular';
+import { AppComponent } from './app.component';
+import { AppRoutingModule } from './app-routing.module';
+import { platformProviders } from '../platform/providers';
+import { LocalStore } from '../platform/local-store';
+
+@NgModule({
+  imports: [BrowserModule, AppRoutingModule, AppComponent],
+  providers: [
+    provideZonelessChangeDetection(),
+    // The hardware back button is dispatched on the web too, so it behaves the same in a browser.
+    provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
+    { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+    provideHttpClient(withFetch()),
+    ...platformProviders(),
+    // Every stored key is loaded before the first screen, so screens read it synchronously.
+    provideAppInitializer(() => inject(LocalStore).load()),
+  ],
+  bootstrap: [AppComponent],
+})
+export class AppModule {}

@@ -1,0 +1,17 @@
+import { Pipe, PipeTransform } from '@angular/core';
+
+/** Shortens a name to the limit (10 when none is given) with "..." appended. */
+export function limitto(text: string, limit?: string | number): string {
+  const raw = limit === undefined || limit === null ? '' : String(limit);
+  let count = raw === '' ? 10 : parseInt(raw, 10);
+  if (count === 0) count = 10;
+  if (Number.isNaN(count)) return text;
+  return text.length > count ? text.substring(0, count) + '...' : text;
+}
+
+@Pipe({ name: 'limitto' })
+export class LimittoPipe implements PipeTransform {
+  transform(text: string, limit?: string | number): string {
+    return limitto(text, limit);
+  }
+}

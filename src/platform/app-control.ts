@@ -1,0 +1,66 @@
+import { Injectable, inject } from '@angular/core';
+import { Platform } from '@ionic/angular';
+import { App } from '@capacitor/app';
+
+export type BackButtonHandler = (processNext: () => void) => void;
+
+/** The app's own life: platform readiness, the device back button, closing the app. */
+export abstract class AppControl {
+  abstract ready(): Promise<void>;
+  /** Handlers run from the highest priority down; each hands on by calling `processNext`. */
+  abstract onBackButton(priority: number, handler: BackButtonHandler): void;
+  abstract exit(): void;
+}
+
+/**
+ * Ionic dispatches the hardware back button (a `backbutton` event on the document) to
+ * handlers by priority, on the web as on devices.
+ */
+@Injectable()
+export class IonicAppControl extends AppControl {
+  private readonly platform = inject(Platform);
+
+  async ready(): Promise<void> {
+    await this.platform.ready();
+  }
+  onBackButton(priority: number, handler: BackButtonHandler): void {
+    this.platform.backButton.subscribeWithPriority(priority, handler);
+  }
+  exit(): void {
+    // A browser tab cannot always close itself; when it stays, show that the app has ended.
+    window.close();
+    document.dispatchEvent(new CustomEvent('cookmere:exit'));
+    document.body.replaceChildren(Object.assign(document.createElement('p'), {
+      className: 'app-closed',
+      textContent: 'Cookmere has closed. Reload the page to open it again.',
+    }));
+  }
+}
+
+@Injectable()
+export class NativeAppControl extends IonicAppControl {
+  override exit(): void {
+    void App.exitApp();
+  }
+}
+
+export class FakeAppControl extends AppControl {
+  readonly handlers: { priority: number; handler: BackButtonHandler }[] = [];
+  exits = 0;
+  async ready(): Promise<void> {}
+  onBackButton(priority: number, handler: BackButtonHandler): void {
+    this.handlers.push({ priority, handler });
+  }
+  exit(): void {
+    this.exits++;
+  }
+  /** Presses the back button: runs the handlers by priority as the platform does. */
+  pressBack(): void {
+    const ordered = [...this.handlers].sort((a, b) => b.priority - a.priority);
+    const run = (index: number): void => {
+      const entry = ordered[index];
+      if (entry) entry.handler(() => run(index + 1));
+    };
+    run(0);
+  }
+}

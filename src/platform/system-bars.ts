@@ -1,0 +1,38 @@
+import { StatusBar, Style } from '@capacitor/status-bar';
+import { SplashScreen } from '@capacitor/splash-screen';
+
+/** Status bar style and the splash screen. */
+export abstract class SystemBars {
+  /** Dark text, for light backgrounds. */
+  abstract setDefaultStyle(): Promise<void>;
+  abstract hideSplash(): Promise<void>;
+}
+
+/** A browser has neither: the page's theme colour stands in for the status bar. */
+export class WebSystemBars extends SystemBars {
+  async setDefaultStyle(): Promise<void> {
+    document.documentElement.style.colorScheme = 'light';
+  }
+  async hideSplash(): Promise<void> {
+    document.getElementById('splash')?.remove();
+  }
+}
+
+export class NativeSystemBars extends SystemBars {
+  async setDefaultStyle(): Promise<void> {
+    await StatusBar.setStyle({ style: Style.Light });
+  }
+  async hideSplash(): Promise<void> {
+    await SplashScreen.hide();
+  }
+}
+
+export class FakeSystemBars extends SystemBars {
+  readonly calls: string[] = [];
+  async setDefaultStyle(): Promise<void> {
+    this.calls.push('style');
+  }
+  async hideSplash(): Promise<void> {
+    this.calls.push('splash');
+  }
+}

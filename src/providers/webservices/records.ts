@@ -1,0 +1,86 @@
+/** A record id as the server sends it: the app passes it back unchanged. */
+export type Id = string | number;
+
+/** The envelope of every answer. `status` is compared as text: "200" (or "success" for a few endpoints). */
+export interface ServiceResponse<T = unknown> {
+  status: string;
+  data: T;
+  error: string;
+  [extra: string]: unknown;
+}
+
+/** A recipe in the lists (home strips, recipe lists, search, own recipes, favourites). */
+export interface RecipeListRecord {
+  web_id: Id;
+  name: string;
+  /** Comma-joined picture file names; the first is shown. */
+  image: string;
+  category_name: string;
+  avgrating: number | string | null;
+  /** "true" or "false", compared as text. */
+  isFavorite: string;
+  category_id: Id;
+  status: unknown;
+  banner_image?: string;
+}
+
+/** A recipe as its detail page reads it. */
+export interface RecipeDetailRecord {
+  web_id: Id;
+  recipe_name: string;
+  category_id: Id;
+  category_name: string;
+  chef_id: string;
+  chef_name: string;
+  time_mins: string;
+  ingredients: string;
+  tips_direction: string;
+  other: string;
+  image: string;
+  banner_image: string;
+}
+
+export interface RatingSummary {
+  avgrating: number | string | null;
+  ratecount: number | string;
+}
+
+export interface CategoryRecord {
+  web_id: Id;
+  category_name: string;
+  category_image: string;
+}
+
+export interface UserRecord {
+  web_id: Id;
+  web_name: string;
+  web_email: string;
+  web_mobileno: string;
+  web_bdate: string;
+  web_address: string;
+  web_gender: string;
+  web_profileimg: string;
+}
+
+export interface RatingRecord {
+  web_id: Id;
+  user_id: Id;
+  web_name: string;
+  /** The complete address of the member's picture, or empty. */
+  profile_img: string;
+  web_rating: number;
+  web_review: string;
+}
+
+export interface ContentRecord {
+  web_title?: string;
+  web_content?: string;
+  web_vision?: string;
+  web_mission?: string;
+}
+
+export interface SettingsRecord {
+  web_title?: string;
+  web_address?: string;
+  web_email?: string;
+}
