@@ -1,0 +1,83 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { randomUUID } from 'node:crypto';
+import { startServer, type RunningServer } from './server';
+
+export interface Member {
+  id: string;
+  name: string;
+  email: string;
+  password: string;
+}
+
+const API = 'newrestapi/index.php/';
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+
+/** A new member's details, unique per call. */
+export function newMember(): Omit<Member, 'id'> {
+  const tag = randomUUID().slice(0, 8);
+  return { name: `Tester ${tag}`, email: `tester.${tag}@example.com`, password: `Pass-${tag}-word1` };
+}
+
+type Fixtures = {
+  server: RunningServer;
+  /** Registers a new member through the real endpoints and signs this browser in as them. */
+  signIn: (page?: Page) => Promise<Member>;
+  /** Stores values in the app's local store before the app starts. */
+  storeBeforeStart: (values: Record<string, string>) => Promise<void>;
+};
+
+export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ server }, use) => use(server.url),
+  storeBeforeStart: async ({ page }, use) => {
+    await use(async (values) => {
+      await page.addInitScript((entries: Record<string, string>) => {
+        // Once per browser context, so a reload keeps what the app wrote since.
+        if (sessionStorage.getItem('cookmere.e2e.seeded')) return;
+        sessionStorage.setItem('cookmere.e2e.seeded', '1');
+        for (const [key, value] of Object.entries(entries)) localStorage.setItem('cookmere.' + key, value);
+      }, values);
+    });
+  },
+  signIn: async ({ page, server, storeBeforeStart }, use) => {
+    await use(async (target = page) => {
+      const details = newMember();
+      const api = target.request;
+      const registered = await api.post(server.url + API + 'webservices/registeruser', {
+        headers: FORM,
+        data: JSON.stringify({ web_name: details.name, web_email: details.email, web_mobileno: '', web_password: details.password }),
+      });
+      expect(registered.ok()).toBeTruthy();
+      const login = await api.post(server.url + API + 'webservices/userlogin', {
+        headers: FORM,
+        data: JSON.stringify({ email: details.email, password: details.password }),
+      });
+      const answer = (await login.json()) as { status: string; data: { web_id: string | number }[]; error: string };
+      expect(answer.status, answer.error).toBe('200');
+      const id = String(answer.data[0].web_id);
+      if (target === page) await storeBeforeStart({ receiloginid: id });
+      else await target.evaluate((value) => localStorage.setItem('cookmere.receiloginid', value), id);
+      return { id, ...details };
+    });
+  },
+});
+
+export { expect };
+
+/** The message parts of the toasts on screen (Playwright's CSS reaches into their shadow roots). */
+export function toastMessages(page: Page) {
+  return page.locator('ion-toast .toast-message');
+}
+
+/** Waits for a toast that says exactly this text. */
+export async function expectToast(page: Page, text: string): Promise<void> {
+  const exact = new RegExp('^\\s*' + text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&') + '\\s*$');
+  await expect(toastMessages(page).filter({ hasText: exact }).first()).toBeAttached();
+}

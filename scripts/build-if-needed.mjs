@@ -1,0 +1,36 @@
+// Builds the web app into www/ unless the build is newer than every source file.
+import { spawnSync } from 'node:child_process';
+import { readdirSync, statSync, existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+function newestMtime(target) {
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+export function buildIsCurrent() {
+  const index = path.join(root, 'www', 'index.html');
+  if (!existsSync(index)) return false;
+  const built = statSync(index).mtimeMs;
+  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+  return sources.every((source) => !existsSync(path.join(root, source)) || newestMtime(path.join(root, source)) <= built);
+}
+
+export function buildApp({ force = false } = {}) {
+  if (!force && buildIsCurrent()) return;
+  console.log('Building the Cookmere app into www/ ...');
+  const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: root, stdio: 'inherit' });
+  if (result.status !== 0) {
+    console.error('The app build failed.');
+    process.exit(result.status ?? 1);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) buildApp({ force: process.argv.includes('--force') });

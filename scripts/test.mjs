@@ -1,0 +1,32 @@
+// `npm test`: unit tests, server tests, then the browser tests in Chromium against the real server.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, CHROMIUM_HELP } from './chromium.mjs';
+import { buildApp } from './build-if-needed.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const chromium = findChromium();
+if (!chromium) {
+  console.error(CHROMIUM_HELP);
+  process.exit(1);
+}
+
+const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium };
+const bin = (pkg, file) => path.join(root, 'node_modules', ...pkg.split('/'), ...file.split('/'));
+
+function run(label, args, cwd = root) {
+  console.log(`\n=== ${label} ===`);
+  const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env });
+  return { label, ok: result.status === 0 };
+}
+
+const results = [];
+results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false']));
+results.push(run('server tests', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
+buildApp();
+results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));
+
+console.log('');
+for (const r of results) console.log(`${r.ok ? 'ok  ' : 'FAIL'} ${r.label}`);
+process.exit(results.every((r) => r.ok) ? 0 : 1);
