@@ -1,11 +1,18 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { ContentCardComponent } from './content-card.component';
+import { ContentPage } from './content-page';
 
-/** About us: this screen is still being built. */
+/** About Cookmere: the operators' text with their vision and mission. No header bar. */
 @Component({
   selector: 'app-aboutus',
-  template: '<ion-content class="ion-padding"><h1>About us</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './aboutus.page.html',
+  styleUrl: './aboutus.page.scss',
+  imports: [IonContent, FooterComponent, ContentCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AboutusPage {}
+export class AboutusPage extends ContentPage {
+  protected readonly pageName = 'about';
+  protected readonly currentpageValue = 'AboutUs Page';
+}

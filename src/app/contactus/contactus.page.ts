@@ -1,11 +1,82 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import { LocalStore } from '../../platform/local-store';
+import { CommonProvider } from '../../providers/common/common';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { ServiceResponse, SettingsRecord } from '../../providers/webservices/records';
+import { environment } from '../../environments/environment';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { ContactField, ContactForm, clearedContactForm, contactFormProblem, newContactForm } from './contact-form';
+import { MapEmbedPipe } from './map-embed.pipe';
 
-/** Contact us: this screen is still being built. */
+/** The operators' contact details and a message form; a sent message leads to the profile. */
 @Component({
   selector: 'app-contactus',
-  template: '<ion-content class="ion-padding"><h1>Contact us</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './contactus.page.html',
+  styleUrl: './contactus.page.scss',
+  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonTextarea, IonButton, FooterComponent, MapEmbedPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContactusPage {}
+export class ContactusPage implements OnInit {
+  private readonly store = inject(LocalStore);
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+
+  readonly mapEmbedUrl = environment.mapEmbedUrl;
+  /** The contact settings; empty until the answer arrives. */
+  readonly alldetails = signal<SettingsRecord>({});
+  readonly contactform = signal<ContactForm>(newContactForm());
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'Contact Page');
+    void this.getdetails();
+  }
+
+  /** Loaded once per screen, quietly: no busy overlay. */
+  async getdetails(): Promise<void> {
+    let answer: ServiceResponse<SettingsRecord[]>;
+    try {
+      answer = await this.webservices.getDataadmin<SettingsRecord[]>('settingdetails/?id=1');
+    } catch {
+      void this.common.presentToast('Connection error');
+      return;
+    }
+    if (answer.status === '200') {
+      this.alldetails.set(Array.isArray(answer.data) && answer.data[0] ? answer.data[0] : {});
+    } else {
+      void this.common.presentToast(answer.error);
+    }
+  }
+
+  /** Typing replaces one field; the keys keep their order, which is the order sent. */
+  setField(field: ContactField, value: string | null | undefined): void {
+    this.contactform.update((form) => ({ ...form, [field]: value ?? '' }));
+  }
+
+  async Contact_form(form: ContactForm): Promise<void> {
+    // The moment of the tap; every tap sets it anew, before any rule.
+    form.time = new Date();
+    const problem = contactFormProblem(form);
+    if (problem) {
+      void this.common.presentToast(problem);
+      return;
+    }
+    void this.common.presentLoading();
+    let answer: ServiceResponse;
+    try {
+      answer = await this.webservices.postData('/sendContactForm', form);
+    } catch {
+      // The typed message stays, so the member can tap "Submit" again.
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+      return;
+    }
+    // Whatever the status, the server's text is the word on the message.
+    this.common.closeLoading();
+    void this.common.presentToast(answer.error);
+    this.contactform.set(clearedContactForm());
+    void this.router.navigateByUrl('/myaccount');
+  }
+}

@@ -1,11 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { HeaderComponent } from '../shared/header/header.component';
+import { ContentCardComponent } from '../aboutus/content-card.component';
+import { FramedContentPage } from '../aboutus/content-page';
 
-/** Privacy policy: this screen is still being built. */
+/** The privacy policy, opened from the menu or from the welcome screen. */
 @Component({
   selector: 'app-privacypolicy',
-  template: '<ion-content class="ion-padding"><h1>Privacy policy</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './privacypolicy.page.html',
+  styleUrl: './privacypolicy.page.scss',
+  imports: [IonContent, HeaderComponent, FooterComponent, ContentCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class PrivacypolicyPage {}
+export class PrivacypolicyPage extends FramedContentPage {
+  protected readonly pageName = 'privacy';
+  protected readonly currentpageValue = 'privacy Page';
+}

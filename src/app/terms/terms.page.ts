@@ -1,11 +1,19 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { HeaderComponent } from '../shared/header/header.component';
+import { ContentCardComponent } from '../aboutus/content-card.component';
+import { FramedContentPage } from '../aboutus/content-page';
 
-/** Terms: this screen is still being built. */
+/** The terms of use, opened from the menu or from the welcome screen. */
 @Component({
   selector: 'app-terms',
-  template: '<ion-content class="ion-padding"><h1>Terms</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './terms.page.html',
+  styleUrl: './terms.page.scss',
+  imports: [IonContent, HeaderComponent, FooterComponent, ContentCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class TermsPage {}
+export class TermsPage extends FramedContentPage {
+  protected readonly pageName = 'terms';
+  protected readonly currentpageValue = 'terms Page';
+}

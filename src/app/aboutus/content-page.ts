@@ -1,0 +1,82 @@
+import { Directive, OnInit, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { LocalStore } from '../../platform/local-store';
+import { CommonProvider } from '../../providers/common/common';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { qv } from '../../providers/webservices/query';
+import { ContentRecord, ServiceResponse } from '../../providers/webservices/records';
+
+/** The page names the server keeps content for. */
+export type ContentPageName = 'about' | 'privacy' | 'terms';
+
+/**
+ * What the about, privacy and terms screens share: the page is loaded once, when the
+ * screen is created, and a return to the screen shows what it already has.
+ */
+@Directive()
+export abstract class ContentPage implements OnInit {
+  protected readonly store = inject(LocalStore);
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+
+  protected abstract readonly pageName: ContentPageName;
+  /** The value this screen leaves in `currentpage`. */
+  protected abstract readonly currentpageValue: string;
+
+  /** Empty until the answer arrives; web_title is text, the rest is markup. */
+  readonly alldetails = signal<ContentRecord>({});
+
+  ngOnInit(): void {
+    this.store.set('currentpage', this.currentpageValue);
+    this.readQueryKeys();
+    void this.getdetails();
+  }
+
+  /** Screens framed by their query keys read them here, before the page loads. */
+  protected readQueryKeys(): void {}
+
+  async getdetails(): Promise<void> {
+    void this.common.presentLoading();
+    let answer: ServiceResponse<ContentRecord[]>;
+    try {
+      answer = await this.webservices.getDataadmin<ContentRecord[]>('aboutlist/?page_name=' + qv(this.pageName));
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+      return;
+    }
+    this.common.closeLoading();
+    if (answer.status === '200') {
+      this.alldetails.set(Array.isArray(answer.data) && answer.data[0] ? answer.data[0] : {});
+    } else {
+      void this.common.presentToast(answer.error);
+    }
+  }
+}
+
+/**
+ * The privacy and terms screens, framed by how they were opened: from the welcome screen
+ * (`fromisstartpage` "yes": a header bar with a back arrow to `start`), from the menu ("no":
+ * the logo and the tab bar), or without the key (the card alone).
+ */
+@Directive()
+export abstract class FramedContentPage extends ContentPage {
+  private readonly route = inject(ActivatedRoute);
+  private readonly router = inject(Router);
+
+  /** The key as it came, the empty text when absent; settled when the screen is created. */
+  readonly isstartpage = signal('');
+  /** Where the back arrow leads: `start` when opened from the welcome screen, otherwise no arrow. */
+  readonly isquery = signal('');
+
+  protected override readQueryKeys(): void {
+    const from = this.route.snapshot.queryParamMap.get('fromisstartpage') ?? '';
+    this.isstartpage.set(from);
+    this.isquery.set(from === 'yes' ? 'start' : '');
+  }
+
+  /** The back arrow opens the welcome screen whatever the history holds. */
+  goBack(): void {
+    if (this.isquery()) void this.router.navigateByUrl('/' + this.isquery());
+  }
+}
