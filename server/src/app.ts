@@ -1,0 +1,85 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+import fastifyCookie from '@fastify/cookie';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
+import { installOriginGuard } from './auth/guard.js';
+import { createOriginPolicy } from './auth/origins.js';
+import { createSessions } from './auth/sessions.js';
+import type { AppContext } from './context.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import { openDatabase, type DatabaseHandle } from './db/open.js';
+import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
+import { createMailer } from './mail/mailer.js';
+import { createMediaStore } from './media/storage.js';
+import { Refusal, refuse } from './protocol/envelope.js';
+import { frameworkErrors, installBodyParser, installErrorHandler, MAX_BODY_BYTES } from './protocol/http.js';
+import { featureModules } from './routes/index.js';
+import { loadOrCreateSecrets } from './secrets.js';
+import type { Settings } from './settings.js';
+import { installAppShell } from './web/app-shell.js';
+
+export const DATABASE_FILE = 'cookmere.db';
+
+export interface BuildOptions {
+  /** An already open database (tests, benchmarks); otherwise <dataDir>/cookmere.db is opened and closed with the app. */
+  database?: DatabaseHandle;
+  /** Captures log lines (tests). */
+  logStream?: LogStream;
+  clock?: () => Date;
+}
+
+export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
+  mkdirSync(settings.dataDir, { recursive: true });
+  const mediaRoot = path.join(settings.dataDir, 'media');
+  mkdirSync(mediaRoot, { recursive: true });
+
+  const database = options.database ?? openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  await migrateToLatest(database.db);
+  const clock = options.clock ?? (() => new Date());
+
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    // installRequestLog writes one line per request instead, without query values
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: MAX_BODY_BYTES,
+    trustProxy: settings.trustProxy,
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
+    frameworkErrors,
+  });
+  if (!options.database) app.addHook('onClose', async () => database.close());
+
+  const sessions = createSessions(database.db, settings, clock);
+  const secrets = loadOrCreateSecrets(settings.dataDir);
+  const ctx: AppContext = {
+    settings,
+    db: database.db,
+    media: createMediaStore(mediaRoot),
+    mail: createMailer(settings),
+    sessions,
+    secrets,
+    clock,
+  };
+  app.decorate('cookmere', ctx);
+
+  installRequestLog(app);
+  installBodyParser(app);
+  installErrorHandler(app);
+  await app.register(fastifyCookie, { secret: secrets.cookieSecret });
+  installOriginGuard(app, createOriginPolicy(settings));
+  app.addHook('onSend', async (request, reply) => sessions.refreshCookie(request, reply));
+  await app.register(fastifyRateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      new Refusal(`Too many requests. Please wait ${context.after} and try again.`, 429),
+  });
+
+  const shell = await installAppShell(app, settings.webDir, mediaRoot);
+  for (const feature of featureModules) await feature.register(app, ctx);
+
+  app.setNotFoundHandler((request, reply) => {
+    if (shell.isClientRoute(request)) return shell.sendIndex(reply);
+    return reply.code(404).send(refuse('There is nothing at this address.', 404));
+  });
+  return app;
+}

@@ -1,0 +1,29 @@
+import type { FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+
+/** Where the native builds' web views load the app from. */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+/** The origin the request was addressed to: the public URL's, or scheme + Host header. */
+export function ownOrigin(request: FastifyRequest, settings: Settings): string | null {
+  if (settings.publicUrl !== '') return new URL(settings.publicUrl).origin;
+  const host = request.host;
+  if (!host) return null;
+  try {
+    return new URL(`${request.protocol}://${host}`).origin;
+  } catch {
+    return null;
+  }
+}
+
+export function createOriginPolicy(settings: Settings) {
+  const allowed = new Set([...NATIVE_APP_ORIGINS, ...settings.allowedOrigins]);
+  return {
+    /** Whether a page from this origin may send requests that carry the member's cookie. */
+    isAllowed(origin: string, request: FastifyRequest): boolean {
+      return allowed.has(origin) || origin === ownOrigin(request, settings);
+    },
+  };
+}
+
+export type OriginPolicy = ReturnType<typeof createOriginPolicy>;

@@ -1,0 +1,44 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database } from './db/schema.js';
+import type { Settings } from './settings.js';
+import type { MediaStore } from './media/storage.js';
+import type { Mailer } from './mail/mailer.js';
+import type { Secrets } from './secrets.js';
+
+/** The member whose valid session cookie came with a request. */
+export interface MemberSession {
+  userId: number;
+  /** SHA-256 of the session token, to keep this session when ending the member's others. */
+  tokenHash: string;
+}
+
+export interface Sessions {
+  /** Opens a session for the member and sets the session cookie on the reply. */
+  start(userId: number, reply: FastifyReply): Promise<MemberSession>;
+  /** The request's session, looked up once per request (later calls answer from memory). */
+  resolve(request: FastifyRequest): Promise<MemberSession | null>;
+  /** Ends the request's session, if any, and clears the cookie. */
+  end(reply: FastifyReply): Promise<void>;
+  /** Ends every session of the member, except the one with this token hash (a password change keeps the current one). */
+  endAllFor(userId: number, exceptTokenHash?: string): Promise<void>;
+}
+
+/** Everything a feature module needs, built once by buildApp. */
+export interface AppContext {
+  settings: Settings;
+  db: Kysely<Database>;
+  media: MediaStore;
+  mail: Mailer;
+  sessions: Sessions;
+  secrets: Secrets;
+  /** The current time; tests replace it. */
+  clock: () => Date;
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The application context, for helpers that only get the instance. */
+    cookmere: AppContext;
+  }
+}

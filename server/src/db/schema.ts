@@ -1,0 +1,200 @@
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely';
+
+/** Moments are ISO 8601 texts in UTC with milliseconds ("2025-03-01T09:30:00.000Z"); they sort as text. */
+export type Moment = string;
+
+/** A column the database fills on insert (default) but that may be given. */
+type Defaulted<T> = ColumnType<T, T | undefined, T>;
+
+export interface UsersTable {
+  id: Generated<number>;
+  /** Unique regardless of letter case (COLLATE NOCASE); "" for social accounts without an email. */
+  email: Defaulted<string>;
+  name: Defaulted<string>;
+  mobile: Defaulted<string>;
+  bdate: Defaulted<string>;
+  address: Defaulted<string>;
+  gender: Defaulted<string>;
+  /** File name in the user_profile media folder, "" when none. */
+  profile_image: Defaulted<string>;
+  /** scrypt hash from auth/password.ts; null for accounts that only sign in socially. */
+  password_hash: Defaulted<string | null>;
+  facebook_id: Defaulted<string | null>;
+  google_id: Defaulted<string | null>;
+  apple_id: Defaulted<string | null>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface SessionsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the cookie's token; the token itself is never stored. */
+  token_hash: string;
+  user_id: number;
+  created_at: Moment;
+  last_seen_at: Moment;
+  expires_at: Moment;
+}
+
+export interface PasswordResetsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Defaulted<Moment | null>;
+}
+
+export type PushTransport = 'fcm' | 'web';
+
+export interface DeviceTokensTable {
+  id: Generated<number>;
+  token: string;
+  user_id: number;
+  transport: Defaulted<PushTransport>;
+  updated_at: Moment;
+}
+
+export interface CategoriesTable {
+  id: Generated<number>;
+  name: string;
+  /** File name in the category_img media folder. */
+  image: Defaulted<string>;
+  created_at: Moment;
+}
+
+export interface RecipesTable {
+  id: Generated<number>;
+  /** The member who published the recipe. */
+  user_id: number;
+  category_id: number;
+  /** The owner as typed in the recipe form (free text). */
+  chef_id: Defaulted<string>;
+  name: string;
+  time_mins: Defaulted<string>;
+  /** Markup. */
+  ingredients: Defaulted<string>;
+  /** Markup. */
+  tips_direction: Defaulted<string>;
+  /** Markup; "" when none. */
+  other: Defaulted<string>;
+  /** File names in recipe_img, joined by commas without spaces; "" when none. */
+  image: Defaulted<string>;
+  /** File name in recipe_banner; "" when none. */
+  banner_image: Defaulted<string>;
+  /** As the app sends it (0 for recipes published from the app). */
+  status: Defaulted<number>;
+  featured: Defaulted<number>;
+  download_count: Defaulted<number>;
+  /** Number and sum of the recipe's ratings, kept by triggers on ratings (read-only for queries). */
+  rating_count: Defaulted<number>;
+  rating_total: Defaulted<number>;
+  /** Number of members who marked the recipe, kept by triggers on favourites. */
+  favourite_count: Defaulted<number>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface FavouritesTable {
+  id: Generated<number>;
+  user_id: number;
+  recipe_id: number;
+  created_at: Moment;
+}
+
+export interface RatingsTable {
+  id: Generated<number>;
+  user_id: number;
+  recipe_id: number;
+  /** Stars from 0 to 5 in half steps. */
+  rating: number;
+  review: Defaulted<string>;
+  created_at: Moment;
+  updated_at: Moment;
+}
+
+export interface DownloadsTable {
+  id: Generated<number>;
+  recipe_id: number;
+  user_id: Defaulted<number | null>;
+  created_at: Moment;
+}
+
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  name: string;
+  email: string;
+  subject: string;
+  message: string;
+  /** The moment the member tapped "Submit", as the app sent it. */
+  sent_at: Defaulted<string>;
+  created_at: Moment;
+}
+
+export type ContentPageName = 'about' | 'privacy' | 'terms';
+
+export interface ContentPagesTable {
+  id: Generated<number>;
+  page_name: ContentPageName;
+  title: string;
+  /** Markup. */
+  content: Defaulted<string>;
+  vision: Defaulted<string>;
+  mission: Defaulted<string>;
+  updated_at: Moment;
+}
+
+/** '' is the text for any platform without a variant of its own. */
+export type WelcomePlatform = '' | 'ios' | 'android';
+
+export interface WelcomeTextsTable {
+  platform: WelcomePlatform;
+  /** Markup. */
+  content: string;
+  updated_at: Moment;
+}
+
+export interface SettingsTable {
+  /** Always 1: one row. */
+  id: number;
+  title: string;
+  address: string;
+  email: string;
+}
+
+/** Full-text index over recipes (rowid = recipe id), kept in step by triggers. */
+export interface RecipeSearchTable {
+  rowid: number;
+  name: string;
+  ingredients: string;
+  directions: string;
+  category_name: string;
+}
+
+export interface Database {
+  users: UsersTable;
+  sessions: SessionsTable;
+  password_resets: PasswordResetsTable;
+  device_tokens: DeviceTokensTable;
+  categories: CategoriesTable;
+  recipes: RecipesTable;
+  favourites: FavouritesTable;
+  ratings: RatingsTable;
+  downloads: DownloadsTable;
+  contact_messages: ContactMessagesTable;
+  content_pages: ContentPagesTable;
+  welcome_texts: WelcomeTextsTable;
+  settings: SettingsTable;
+  recipe_search: RecipeSearchTable;
+}
+
+export type User = Selectable<UsersTable>;
+export type NewUser = Insertable<UsersTable>;
+export type UserUpdate = Updateable<UsersTable>;
+export type Category = Selectable<CategoriesTable>;
+export type Recipe = Selectable<RecipesTable>;
+export type NewRecipe = Insertable<RecipesTable>;
+export type RecipeUpdate = Updateable<RecipesTable>;
+export type Rating = Selectable<RatingsTable>;
+export type ContentPage = Selectable<ContentPagesTable>;
+export type SiteSettings = Selectable<SettingsTable>;

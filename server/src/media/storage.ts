@@ -1,0 +1,87 @@
+import { randomBytes } from 'node:crypto';
+import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import sharp from 'sharp';
+import { Refusal } from '../protocol/envelope.js';
+import {
+  isMediaFileName, MEDIA_VARIANTS, VARIANT_BOXES, type MediaFolder, type MediaVariant,
+} from './folders.js';
+
+export interface MediaStore {
+  /** <dataDir>/media */
+  root: string;
+  /** Where a variant lives on disk; refuses names that are not of the app's form. */
+  pathOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string;
+  /**
+   * Decodes the input as a picture (refused with a 415 Refusal when it is none), turns it
+   * upright, drops its metadata (GPS and all), and writes every variant as JPEG.
+   */
+  storePicture(folder: MediaFolder, fileName: string, input: Buffer): Promise<void>;
+  has(folder: MediaFolder, fileName: string): Promise<boolean>;
+  remove(folder: MediaFolder, fileName: string): Promise<void>;
+}
+
+/** Larger inputs are refused before decoding (about 50 megapixels). */
+const MAX_INPUT_PIXELS = 50_000_000;
+
+export function createMediaStore(root: string): MediaStore {
+  function pathOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string {
+    if (!isMediaFileName(fileName)) throw new Refusal('This file name is not allowed.', 400);
+    return path.join(root, folder, variant, fileName);
+  }
+
+  async function writeAtomically(target: string, content: Buffer): Promise<void> {
+    await mkdir(path.dirname(target), { recursive: true });
+    // Readers never see half a file: write beside it, then rename over it.
+    const temporary = `${target}.${randomBytes(6).toString('hex')}-partial`;
+    try {
+      await writeFile(temporary, content);
+      await rename(temporary, target);
+    } catch (error) {
+      await rm(temporary, { force: true });
+      throw error;
+    }
+  }
+
+  return {
+    root,
+    pathOf,
+    async storePicture(folder, fileName, input) {
+      const targets = MEDIA_VARIANTS.map((variant) => pathOf(folder, variant, fileName));
+      const source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      try {
+        const metadata = await source.metadata();
+        if (!metadata.width || !metadata.height) throw new Error('no dimensions');
+      } catch {
+        throw new Refusal('This file is not a picture we can read.', 415);
+      }
+      const upright = source.rotate().flatten({ background: '#ffffff' });
+      let encoded: Buffer[];
+      try {
+        encoded = await Promise.all(
+          MEDIA_VARIANTS.map((variant) => {
+            const box = VARIANT_BOXES[folder][variant];
+            return upright
+              .clone()
+              .resize({ width: box.width, height: box.height, fit: box.fit, position: 'attention', withoutEnlargement: box.fit === 'inside' })
+              .jpeg({ quality: 82, progressive: true })
+              .toBuffer();
+          }),
+        );
+      } catch {
+        throw new Refusal('This file is not a picture we can read.', 415);
+      }
+      await Promise.all(targets.map((target, index) => writeAtomically(target, encoded[index]!)));
+    },
+    async has(folder, fileName) {
+      try {
+        return (await stat(pathOf(folder, 'thumb', fileName))).isFile();
+      } catch {
+        return false;
+      }
+    },
+    async remove(folder, fileName) {
+      await Promise.all(MEDIA_VARIANTS.map((variant) => rm(pathOf(folder, variant, fileName), { force: true })));
+    },
+  };
+}

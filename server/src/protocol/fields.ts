@@ -1,0 +1,86 @@
+import { Refusal } from './envelope.js';
+
+export interface TextOptions {
+  /** Longest accepted text, in UTF-16 code units as the app counts them. */
+  max?: number;
+  /** Name used in messages instead of the key. */
+  label?: string;
+}
+
+export interface FieldReader {
+  /** A text that must be present (absent or null: refused). Numbers are taken as their decimal text. */
+  text(key: string, options?: TextOptions): string;
+  /** A text that may be absent or null (then ""). */
+  optionalText(key: string, options?: TextOptions): string;
+  /** A record id: a positive integer, sent as number or digit text. */
+  id(key: string, options?: { label?: string }): number;
+  /** An id that may be absent, null or "" (then null). */
+  optionalId(key: string, options?: { label?: string }): number | null;
+  /** A finite number, sent as number or numeric text. */
+  number(key: string, options?: { label?: string; min?: number; max?: number }): number;
+  has(key: string): boolean;
+}
+
+function describe(value: unknown): string {
+  if (Array.isArray(value)) return 'a list';
+  if (value === null) return 'null';
+  return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
+}
+
+/** Reads typed fields from a parsed body or query; wrong types are refused with a clear message. */
+export function readFields(source: Record<string, unknown>): FieldReader {
+  const get = (key: string): unknown => (Object.hasOwn(source, key) ? source[key] : undefined);
+  const nameOf = (key: string, label?: string) => `"${label ?? key}"`;
+
+  function asText(key: string, value: unknown, options: TextOptions): string {
+    let result: string;
+    if (typeof value === 'string') result = value;
+    else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
+    else throw new Refusal(`The field ${nameOf(key, options.label)} must be text, not ${describe(value)}.`);
+    if (options.max !== undefined && result.length > options.max) {
+      throw new Refusal(`The field ${nameOf(key, options.label)} is too long (at most ${options.max} characters).`);
+    }
+    return result;
+  }
+
+  function asId(key: string, value: unknown, label?: string): number {
+    const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+    if (!Number.isSafeInteger(id) || id <= 0) {
+      throw new Refusal(`The field ${nameOf(key, label)} must be an id.`);
+    }
+    return id;
+  }
+
+  return {
+    has: (key) => get(key) !== undefined && get(key) !== null,
+    text(key, options = {}) {
+      const value = get(key);
+      if (value === undefined || value === null) throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
+      return asText(key, value, options);
+    },
+    optionalText(key, options = {}) {
+      const value = get(key);
+      return value === undefined || value === null ? '' : asText(key, value, options);
+    },
+    id(key, options = {}) {
+      const value = get(key);
+      if (value === undefined || value === null || value === '') {
+        throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
+      }
+      return asId(key, value, options.label);
+    },
+    optionalId(key, options = {}) {
+      const value = get(key);
+      return value === undefined || value === null || value === '' ? null : asId(key, value, options.label);
+    },
+    number(key, options = {}) {
+      const value = get(key);
+      const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+      if (!Number.isFinite(parsed)) throw new Refusal(`The field ${nameOf(key, options.label)} must be a number.`);
+      if ((options.min !== undefined && parsed < options.min) || (options.max !== undefined && parsed > options.max)) {
+        throw new Refusal(`The field ${nameOf(key, options.label)} must be between ${options.min ?? '-∞'} and ${options.max ?? '∞'}.`);
+      }
+      return parsed;
+    },
+  };
+}

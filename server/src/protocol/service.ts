@@ -1,0 +1,99 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { AppContext, MemberSession } from '../context.js';
+import { httpCodeOf, Refusal, type Envelope } from './envelope.js';
+import { readFields, type FieldReader } from './fields.js';
+import { parseQueryText } from './query.js';
+
+export type Family = 'webservices' | 'Webadmin';
+export type ServiceMethod = 'GET' | 'POST';
+
+export const SERVICE_ROOT = '/newrestapi/index.php';
+
+export interface ServiceRequest {
+  /** Pairs of the query text, split on "&" (so "&&" works) and percent-decoded. */
+  query: Record<string, string>;
+  /** The parsed JSON object of a POST; {} for GET. */
+  body: Record<string, unknown>;
+  /** Typed readers over query and body that refuse wrong types with a clear message. */
+  queryFields: FieldReader;
+  bodyFields: FieldReader;
+  /** The member whose valid session cookie came with the request. */
+  session: MemberSession | null;
+  /** The client's address (the proxy's view when COOKMERE_TRUST_PROXY is on). */
+  ip: string;
+  request: FastifyRequest;
+  reply: FastifyReply;
+}
+
+export type ServiceHandler = (req: ServiceRequest, ctx: AppContext) => Promise<Envelope> | Envelope;
+
+export interface RateLimit {
+  /** Requests allowed per client address within the window. */
+  max: number;
+  /** Window length in milliseconds. */
+  timeWindow: number;
+}
+
+export interface ServiceDefinition {
+  family: Family;
+  /** The endpoint name as the app calls it; leading and trailing slashes do not matter. */
+  name: string;
+  method: ServiceMethod;
+  handler: ServiceHandler;
+  rateLimit?: RateLimit;
+}
+
+export function servicePath(family: Family, name: string): string {
+  return `${SERVICE_ROOT}/${family}/${name.replace(/^\/+|\/+$/g, '')}`;
+}
+
+function isPlainObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * Registers one endpoint. The router ignores doubled and trailing slashes, so
+ * ".../webservices//changepass" and ".../Webadmin/viewrating/?id=7" reach the same route.
+ */
+export function defineService(app: FastifyInstance, definition: ServiceDefinition): void {
+  const { family, name, method, handler, rateLimit } = definition;
+  const ctx = app.cookmere;
+  app.route({
+    method,
+    url: servicePath(family, name),
+    config: rateLimit ? { rateLimit } : {},
+    handler: async (request, reply) => {
+      let body: Record<string, unknown> = {};
+      if (method === 'POST') {
+        const parsed: unknown = request.body ?? {};
+        if (!isPlainObject(parsed)) throw new Refusal('The request body must be a JSON object.', 400);
+        body = parsed;
+      }
+      const query = parseQueryText(request.url);
+      const req: ServiceRequest = {
+        query,
+        body,
+        queryFields: readFields(query),
+        bodyFields: readFields(body),
+        session: await ctx.sessions.resolve(request),
+        ip: request.ip,
+        request,
+        reply,
+      };
+      const envelope = await handler(req, ctx);
+      reply.code(httpCodeOf(envelope));
+      return envelope;
+    },
+  });
+}
+
+/**
+ * For requests that act for a member: the id the protocol names must be the member whose
+ * session came with the request. Answered as HTTP 200 so the app shows the text.
+ */
+export function requireSessionOf(req: ServiceRequest, userId: number): MemberSession {
+  if (req.session === null || req.session.userId !== userId) {
+    throw new Refusal('Please sign in again to continue.', 200, '401');
+  }
+  return req.session;
+}

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
+
+export interface SmtpSettings {
+  host: string;
+  port: number;
+  user: string;
+  pass: string;
+}
+
+export interface FcmSettings {
+  /** Path of the Firebase service-account JSON file; empty when push messages are off. */
+  serviceAccountFile: string;
+  /** Replaces the FCM send address; only tests point it elsewhere. */
+  endpoint: string;
+}
+
+export interface Settings {
+  port: number;
+  host: string;
+  /** Holds the database, media, mail outbox and generated secrets. */
+  dataDir: string;
+  /** The address members reach the server at, e.g. https://cookmere.example; empty: taken from each request. */
+  publicUrl: string;
+  /** The built app served at "/". */
+  webDir: string;
+  /** Unset host: mail goes to .eml files in <dataDir>/outbox. */
+  smtp: SmtpSettings | null;
+  mailFrom: string;
+  /** Receives contact messages; empty: the contact settings' email. */
+  operatorEmail: string;
+  /** Origins allowed besides our own and the native app's. */
+  allowedOrigins: string[];
+  /** Honour X-Forwarded-* headers (behind a proxy or load balancer). */
+  trustProxy: boolean;
+  fcm: FcmSettings;
+  /** Seed the demo community on first start into an empty data folder. */
+  seed: boolean;
+  logLevel: LogLevel;
+}
+
+type Env = Record<string, string | undefined>;
+
+const serverPackageDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const LOG_LEVELS: readonly LogLevel[] = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+export class SettingsError extends Error {}
+
+function text(env: Env, name: string, fallback = ''): string {
+  const value = env[name];
+  return value === undefined || value.trim() === '' ? fallback : value.trim();
+}
+
+function port(env: Env, name: string, fallback: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0 || value > 65535) {
+    throw new SettingsError(`${name} must be a port number (0-65535), got "${raw}"`);
+  }
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = text(env, name).toLowerCase();
+  if (raw === '') return fallback;
+  if (['1', 'on', 'true', 'yes'].includes(raw)) return true;
+  if (['0', 'off', 'false', 'no'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`);
+}
+
+function origins(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(/[\s,]+/)
+    .filter((entry) => entry !== '')
+    .map((entry) => {
+      try {
+        return new URL(entry).origin;
+      } catch {
+        // capacitor://localhost and friends are not "special" schemes; keep them as written
+        if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) return entry.toLowerCase();
+        throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
+      }
+    });
+}
+
+function publicUrl(env: Env): string {
+  const raw = text(env, 'COOKMERE_PUBLIC_URL');
+  if (raw === '') return '';
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`COOKMERE_PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new SettingsError('COOKMERE_PUBLIC_URL must start with http:// or https://');
+  }
+  return url.origin + url.pathname.replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  const smtpHost = text(env, 'SMTP_HOST');
+  const level = text(env, 'COOKMERE_LOG_LEVEL', 'info') as LogLevel;
+  if (!LOG_LEVELS.includes(level)) {
+    throw new SettingsError(`COOKMERE_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return {
+    port: port(env, 'PORT', 8100),
+    host: text(env, 'HOST', '127.0.0.1'),
+    dataDir: path.resolve(text(env, 'COOKMERE_DATA_DIR', './data')),
+    publicUrl: publicUrl(env),
+    webDir: path.resolve(text(env, 'COOKMERE_WEB_DIR', path.join(serverPackageDir, '..', 'www'))),
+    smtp: smtpHost === ''
+      ? null
+      : {
+          host: smtpHost,
+          port: port(env, 'SMTP_PORT', 587),
+          user: text(env, 'SMTP_USER'),
+          pass: env.SMTP_PASS ?? '',
+        },
+    mailFrom: text(env, 'SMTP_FROM', 'Cookmere <no-reply@cookmere.local>'),
+    operatorEmail: text(env, 'COOKMERE_OPERATOR_EMAIL'),
+    allowedOrigins: origins(env, 'COOKMERE_ALLOWED_ORIGINS'),
+    trustProxy: flag(env, 'COOKMERE_TRUST_PROXY', false),
+    fcm: {
+      serviceAccountFile: text(env, 'COOKMERE_FCM_SERVICE_ACCOUNT'),
+      endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
+    },
+    seed: flag(env, 'COOKMERE_SEED', true),
+    logLevel: level,
+  };
+}

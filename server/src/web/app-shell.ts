@@ -1,0 +1,58 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+const NOT_BUILT_PAGE = `<!doctype html>
+<html lang="en"><head><meta charset="utf-8"><title>Cookmere</title>
+<meta name="viewport" content="width=device-width, initial-scale=1"></head>
+<body style="font-family: system-ui, sans-serif; max-width: 36rem; margin: 4rem auto; padding: 0 1rem; line-height: 1.5">
+<h1>Cookmere</h1>
+<p>The server is running, but the app has not been built yet.</p>
+<p>Run <code>npm run build</code> in the repository, then reload this page.</p>
+</body></html>
+`;
+
+/** Angular names its bundles with a content hash, so they can be cached for good. */
+const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+
+export interface AppShell {
+  /** Whether a request that found no route is a client route of the app (answered with index.html). */
+  isClientRoute(request: FastifyRequest): boolean;
+  sendIndex(reply: FastifyReply): FastifyReply;
+}
+
+/**
+ * Serves the built app at "/" and decorates reply.sendFile (also used for media). When the
+ * folder holds no build, every page says how to make one.
+ */
+export async function installAppShell(app: FastifyInstance, webDir: string, fallbackRoot: string): Promise<AppShell> {
+  const built = existsSync(path.join(webDir, 'index.html'));
+  await app.register(fastifyStatic, {
+    root: built ? webDir : fallbackRoot,
+    serve: built,
+    wildcard: true,
+    index: ['index.html'],
+    cacheControl: false,
+    setHeaders(response, file) {
+      const name = path.basename(file);
+      response.setHeader(
+        'cache-control',
+        name.endsWith('.html') ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
+    },
+  });
+
+  return {
+    isClientRoute(request) {
+      if (request.method !== 'GET' && request.method !== 'HEAD') return false;
+      const url = request.url;
+      if (url.startsWith('/newrestapi') || url.startsWith('/uploads')) return false;
+      return (request.headers.accept ?? '').includes('text/html');
+    },
+    sendIndex(reply) {
+      if (!built) return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
+      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+    },
+  };
+}
