@@ -5,7 +5,16 @@ import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { AppControl, IonicAppControl, NativeAppControl } from './app-control';
 import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
-import { NativePushMessaging, WebPushMessaging } from './push-messaging.impl';
+import { WebPushMessaging } from './push-web';
+import { NativePushMessaging } from './push-native';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
+
+// The provider sign-ins come later; until then both builds refuse them.
+const socialSignIn: Provider[] = [
+  { provide: FacebookSignIn, useClass: UnavailableSignIn },
+  { provide: GoogleSignIn, useClass: UnavailableSignIn },
+  { provide: AppleSignIn, useClass: UnavailableSignIn },
+];
 
 /** Web implementations in a browser, Capacitor's on a device. */
 export function platformProviders(native: boolean = Capacitor.isNativePlatform()): Provider[] {
@@ -16,6 +25,7 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: NativeAppControl },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
+        ...socialSignIn,
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -23,5 +33,6 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: IonicAppControl },
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
+        ...socialSignIn,
       ];
 }

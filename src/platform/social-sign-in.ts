@@ -16,3 +16,10 @@ export abstract class GoogleSignIn {
 export abstract class AppleSignIn {
   abstract signIn(): Promise<SocialAccount>;
 }
+
+/** Stands in until the provider sign-ins are built: every attempt is refused. */
+export class UnavailableSignIn implements FacebookSignIn, GoogleSignIn, AppleSignIn {
+  async signIn(): Promise<SocialAccount> {
+    throw new Error('this sign-in is not available yet');
+  }
+}

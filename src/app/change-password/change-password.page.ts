@@ -1,11 +1,69 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider } from '../../providers/common/common';
+import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { ChangePasswordForm, changePasswordRefusal } from './change-password.rules';
 
-/** Change password: this screen is still being built. */
+/** Changes the signed-in member's password; a change signs the member out on this device. */
 @Component({
   selector: 'app-change-password',
-  template: '<ion-content class="ion-padding"><h1>Change password</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './change-password.page.html',
+  styleUrl: './change-password.page.scss',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ChangePasswordPage {}
+export class ChangePasswordPage implements OnInit {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly store = inject(LocalStore);
+  private readonly router = inject(Router);
+  private readonly member = new MemberId(this.store);
+
+  readonly form = signal<ChangePasswordForm>({ opass: '', npass: '', cpass: '' });
+
+  ngOnInit(): void {
+    this.store.set('currentpage', 'changePasswordPage');
+  }
+
+  ionViewWillEnter(): void {
+    // A logout and a new sign-in since this screen was created: act for the member signed in now.
+    this.member.refresh();
+  }
+
+  setField(key: keyof ChangePasswordForm, value: string | null | undefined): void {
+    this.form.update((form) => ({ ...form, [key]: value ?? '' }));
+  }
+
+  async changepassword(): Promise<void> {
+    const form = this.form();
+    const refusal = changePasswordRefusal(form);
+    if (refusal) {
+      void this.common.presentToast(refusal);
+      return;
+    }
+    void this.common.presentLoading();
+    let answer;
+    try {
+      answer = await this.webservices.postData('/changepass', {
+        password: form.npass,
+        oldpassword: form.opass,
+        id: this.member.current,
+      });
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+      return;
+    }
+    this.common.closeLoading();
+    if (answer.status === 'success') this.store.remove('receiloginid');
+    void this.common.presentToast(answer.error);
+  }
+
+  cancel(): void {
+    void this.router.navigateByUrl('/myaccount');
+  }
+}

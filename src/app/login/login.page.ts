@@ -1,11 +1,113 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { eyeOffOutline, eyeOutline, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { UserRecord } from '../../providers/webservices/records';
+import { CommonProvider } from '../../providers/common/common';
+import { LocalStore } from '../../platform/local-store';
+import { DeviceInfo } from '../../platform/device-info';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
+import { PushRegistration } from '../shared/push-registration';
+import { appleLoginAvailable } from './apple-login';
+import { loginRefusal } from './login.rules';
 
-/** Login: this screen is still being built. */
+/** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
 @Component({
   selector: 'app-login',
-  template: '<ion-content class="ion-padding"><h1>Login</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage {}
+export class LoginPage implements OnInit {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly store = inject(LocalStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly router = inject(Router);
+  private readonly pushRegistration = inject(PushRegistration);
+  private readonly facebook = inject(FacebookSignIn);
+  private readonly google = inject(GoogleSignIn);
+  private readonly apple = inject(AppleSignIn);
+
+  readonly email = signal('');
+  readonly password = signal('');
+  readonly showPass = signal(false);
+  readonly applelogin = signal(false);
+
+  constructor() {
+    addIcons({ eyeOutline, eyeOffOutline, logoApple, logoFacebook, logoGoogle });
+  }
+
+  ngOnInit(): void {
+    if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
+    this.device
+      .details()
+      .then((details) => this.applelogin.set(appleLoginAvailable(details)))
+      .catch(() => this.applelogin.set(false));
+  }
+
+  ionViewDidEnter(): void {
+    this.store.set('currentpage', 'LoginPage');
+  }
+
+  showPassword(): void {
+    this.showPass.update((shown) => !shown);
+  }
+
+  async loginSubmit(): Promise<void> {
+    const email = this.email();
+    const password = this.password();
+    const refusal = loginRefusal(email, password);
+    if (refusal) {
+      void this.common.presentToast(refusal);
+      return;
+    }
+    void this.common.presentLoading();
+    let answer;
+    try {
+      answer = await this.webservices.postData<UserRecord[]>('userlogin', { email, password });
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+      return;
+    }
+    this.common.closeLoading();
+    if (answer.status === '200') {
+      void this.common.presentToast('Login Successfully!');
+      const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
+      const id = first?.web_id === undefined || first.web_id === null ? '' : String(first.web_id);
+      this.store.set('receiloginid', id);
+      this.getupdatetoken(id);
+      void this.router.navigateByUrl('/home');
+    } else {
+      this.store.remove('receiloginid');
+      void this.common.presentToast(answer.error);
+    }
+  }
+
+  /** Registers the device's push token for the member who just signed in; silent throughout. */
+  getupdatetoken(userId: string): void {
+    void this.pushRegistration.registerToken(userId).catch(() => undefined);
+  }
+
+  // The social flows arrive with their own sign-in implementations; until then a refusal ends them quietly.
+  async signupwithFB(): Promise<void> {
+    await this.facebook.signIn().catch(() => undefined);
+  }
+  async signupwithgoogle(): Promise<void> {
+    await this.google.signIn().catch(() => undefined);
+  }
+  async openapplelogin(): Promise<void> {
+    await this.apple.signIn().catch(() => undefined);
+  }
+
+  openForgotPassword(): void {
+    void this.router.navigateByUrl('/forgotpassword');
+  }
+  openSignup(): void {
+    void this.router.navigateByUrl('/signup');
+  }
+}

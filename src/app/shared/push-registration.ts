@@ -6,6 +6,16 @@ import { DeviceInfo } from '../../platform/device-info';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 
+function trace(what: string): void {
+  console.debug(`push: ${what}`);
+}
+
+/** Whether a message asks to open a screen when tapped: a `deals_id` that is there and not empty. */
+export function opensScreen(message: PushMessage): boolean {
+  const id = message.deals_id as unknown;
+  return id !== undefined && id !== null && String(id) !== '';
+}
+
 /** The device's push token registration and the handling of incoming messages. */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
@@ -15,46 +25,59 @@ export class PushRegistration {
   private readonly webservices = inject(WebservicesProvider);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
+  private started = false;
 
-  /** Registers this device's token for the member; every failure is silent. */
-  async registerToken(userId: string | null): Promise<void> {
-    if (!userId) return;
+  /** Registers this device's token for the member; every failure is silent and the answer unread. */
+  async registerToken(userId: string | null | undefined): Promise<void> {
+    if (userId === null || userId === undefined || userId === '') return;
     let token: string;
     try {
       token = await this.push.getToken();
     } catch {
+      trace('no device token');
       return;
     }
     this.store.set('token', token);
-    this.webservices.postData('tokenupdate', { token, userid: userId }).catch(() => undefined);
+    await this.webservices.postData('tokenupdate', { token, userid: String(userId) }).catch(() => trace('tokenupdate failed'));
   }
 
   /** Runs once per start, from the root component's ready steps. */
   async start(startupUserId: string | null): Promise<void> {
-    const signedInAtStartup = !!startupUserId;
-    try {
-      const { platform } = await this.device.details();
-      if (platform === 'ios') await this.requestIosPermission();
-    } catch {
-      // permission outcomes are only traced
-    }
-    void this.registerToken(startupUserId);
+    if (this.started) return;
+    this.started = true;
+    const signedInAtStartup = startupUserId !== null && startupUserId !== '';
+    // The permission answers are only traced; nothing after this waits for them.
+    void this.requestPermissionOnIos();
+    if (signedInAtStartup) void this.registerToken(startupUserId);
     this.push.onMessage((message) => this.handle(message, signedInAtStartup));
   }
 
   handle(message: PushMessage, signedInAtStartup: boolean): void {
     if (message.wasTapped === true) {
-      if (message.deals_id !== undefined && message.deals_id !== null && message.deals_id !== '') {
-        void this.router.navigateByUrl(signedInAtStartup ? '/latestrecipe' : '/home');
-      }
+      if (opensScreen(message)) void this.router.navigateByUrl(signedInAtStartup ? '/latestrecipe' : '/home');
       return;
     }
     void this.common.presentToast('New Recipe added');
   }
 
-  private async requestIosPermission(): Promise<void> {
-    void this.push.requestPermission().catch(() => console.debug('push permission request failed'));
-    const granted = await this.push.hasPermission();
-    if (!granted) void this.push.requestPermission().catch(() => console.debug('push permission request failed'));
+  private async requestPermissionOnIos(): Promise<void> {
+    try {
+      const { platform } = await this.device.details();
+      if (platform !== 'ios') return;
+      void this.push.requestPermission().then(
+        () => trace('permission requested'),
+        () => trace('permission request failed'),
+      );
+      const granted = await this.push.hasPermission();
+      trace(granted ? 'permission granted' : 'permission not granted');
+      if (!granted) {
+        void this.push.requestPermission().then(
+          () => trace('permission requested again'),
+          () => trace('permission request failed'),
+        );
+      }
+    } catch {
+      trace('permission check failed');
+    }
   }
 }

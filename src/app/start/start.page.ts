@@ -1,11 +1,73 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { qv } from '../../providers/webservices/query';
+import { CommonProvider } from '../../providers/common/common';
+import { LocalStore } from '../../platform/local-store';
+import { DeviceInfo } from '../../platform/device-info';
+import { platformName } from '../login/apple-login';
 
-/** Welcome: this screen is still being built. */
+interface WelcomeText {
+  content?: string;
+}
+
+/** The welcome screen: the introduction kept on the server and the ways on. */
 @Component({
   selector: 'app-start',
-  template: '<ion-content class="ion-padding"><h1>Welcome</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './start.page.html',
+  styleUrl: './start.page.scss',
+  imports: [IonContent, IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonButton],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class StartPage {}
+export class StartPage implements OnInit {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly store = inject(LocalStore);
+  private readonly device = inject(DeviceInfo);
+  private readonly router = inject(Router);
+
+  readonly introduction = signal('');
+
+  ngOnInit(): void {
+    if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
+  }
+
+  ionViewWillEnter(): void {
+    void this.getcontent();
+  }
+
+  /** Loads the introduction again on every showing, also on the way back from the policy pages. */
+  async getcontent(): Promise<void> {
+    void this.common.presentLoading();
+    let platform = '';
+    try {
+      platform = platformName(await this.device.details());
+    } catch {
+      // an unknown platform asks for the general text
+    }
+    try {
+      const answer = await this.webservices.getData<WelcomeText | null>('viewcontent/?page=intro&platform=' + qv(platform));
+      this.common.closeLoading();
+      const data = answer?.data;
+      if (data !== undefined && data !== null) {
+        this.introduction.set(typeof data.content === 'string' ? data.content : '');
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  openPolicy(route: 'privacypolicy' | 'terms'): void {
+    void this.router.navigate(['/' + route], { queryParams: { fromisstartpage: 'yes' } });
+  }
+
+  openSignup(): void {
+    void this.router.navigateByUrl('/signup');
+  }
+
+  openLogin(): void {
+    void this.router.navigateByUrl('/login');
+  }
+}
