@@ -1,11 +1,52 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, NavController } from '@ionic/angular';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider } from '../../providers/common/common';
+import { CategoryRecord } from '../../providers/webservices/records';
+import { HeaderComponent } from '../shared/header/header.component';
+import { FooterComponent } from '../shared/footer/footer.component';
 
-/** Categories: this screen is still being built. */
+/** Every recipe category; a name opens its recipes. Loaded once per screen. */
 @Component({
   selector: 'app-categorydetail',
-  template: '<ion-content class="ion-padding"><h1>Categories</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './categorydetail.page.html',
+  styleUrl: './categorydetail.page.scss',
+  imports: [IonContent, HeaderComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CategorydetailPage {}
+export class CategorydetailPage implements OnInit {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+  private readonly nav = inject(NavController);
+
+  /** null once the server refused the list. */
+  readonly allcatrecipe = signal<CategoryRecord[] | null>([]);
+  readonly noCategories = computed(() => !this.allcatrecipe()?.length);
+
+  ngOnInit(): void {
+    void this.getcategorydetailpage();
+  }
+
+  async getcategorydetailpage(): Promise<void> {
+    try {
+      const answer = await this.webservices.getData<CategoryRecord[]>('categorylistapp');
+      this.allcatrecipe.set(answer.status === '200' && Array.isArray(answer.data) ? answer.data : null);
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  openCategory(category: CategoryRecord): void {
+    void this.router.navigate(['/latestrecipe'], { queryParams: { catid: category.web_id } });
+  }
+
+  categoryImage(category: CategoryRecord): string {
+    return this.webservices.media('category_img', 'thumb', category.category_image);
+  }
+
+  goBack(): void {
+    void this.nav.back();
+  }
+}

@@ -1,11 +1,150 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { downloadOutline, heart, heartOutline } from 'ionicons/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider } from '../../providers/common/common';
+import { qv } from '../../providers/webservices/query';
+import { Id, RatingSummary, RecipeDetailRecord } from '../../providers/webservices/records';
+import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
+import { HeaderComponent } from '../shared/header/header.component';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { favouriteBody, favouriteFromCount } from '../shared/favourites';
 
-/** Recipe: this screen is still being built. */
+/** The picture names of a recipe's `image` text, in order; none for the empty text. */
+export function pictureNames(image: string | null | undefined): string[] {
+  return image ? image.split(',') : [];
+}
+
+/** The summary's text: "Reviews (n)", or "Reviews (0)" while the recipe has no average. */
+export function reviewsLabel(summary: RatingSummary | null): string {
+  if (!summary || summary.avgrating === null || summary.avgrating === undefined) return 'Reviews (0)';
+  return 'Reviews (' + summary.ratecount + ')';
+}
+
+/** One recipe in full: banner, name with heart, download, markup sections, rating summary, pictures. */
 @Component({
   selector: 'app-details',
-  template: '<ion-content class="ion-padding"><h1>Recipe</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './details.page.html',
+  styleUrl: './details.page.scss',
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class DetailsPage {}
+export class DetailsPage implements OnInit, ViewWillEnter {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly member = new MemberId(inject(LocalStore));
+
+  recipe_id = '';
+  readonly allrecipes = signal<RecipeDetailRecord | null>(null);
+  readonly allrecipesrating = signal<RatingSummary | null>(null);
+  readonly existeventimg = signal<string[]>([]);
+  readonly isFavorite = signal<'true' | 'false' | null>(null);
+  readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
+  readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
+
+  constructor() {
+    addIcons({ heart, heartOutline, downloadOutline });
+  }
+
+  get userId(): string | null {
+    return this.member.current;
+  }
+
+  ngOnInit(): void {
+    this.member.refresh();
+  }
+
+  /** The key arrives with every opening of the screen, the first and each return with a key. */
+  ionViewWillEnter(): void {
+    this.member.refresh();
+    const id = this.route.snapshot.queryParamMap.get('id');
+    if (id === null) return;
+    this.recipe_id = id;
+    void this.getrecipedetailpage(id);
+  }
+
+  getrecipedetailpage(recipeId: Id): Promise<void> {
+    void this.fav_or_not(recipeId);
+    return this.loadRecipe(recipeId);
+  }
+
+  private async loadRecipe(recipeId: Id): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.getDataadmin<RecipeDetailRecord[]>('recipedetailpage/?id=' + qv(recipeId));
+      this.common.closeLoading();
+      if (answer.status !== '200') {
+        void this.common.presentToast(answer.error);
+        return;
+      }
+      const record = Array.isArray(answer.data) ? (answer.data[0] ?? null) : null;
+      const ratings = answer['ratingdata'];
+      this.allrecipes.set(record);
+      this.allrecipesrating.set(Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null);
+      this.existeventimg.set(pictureNames(record?.image));
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async fav_or_not(recipeId: Id): Promise<void> {
+    try {
+      const answer = await this.webservices.getDataadmin('fav_or_not/?id=' + qv(recipeId) + '&user_id=' + qv(this.userId ?? ''));
+      this.isFavorite.set(favouriteFromCount(answer['fav_cnt']));
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  isFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, true);
+  }
+
+  isnotFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, false);
+  }
+
+  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
+    try {
+      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark, true));
+      if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
+      void this.common.presentToast(answer.error);
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async isDownload(recipeId: Id): Promise<void> {
+    try {
+      const answer = await this.webservices.postData('downloadrecipe', { recipe_id: recipeId, user_id: this.userId, download: 'download' });
+      if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
+      void this.common.presentToast(answer.error);
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  goBack(): void {
+    void this.router.navigate(['/latestrecipe']);
+  }
+
+  openReviews(): void {
+    const recipe = this.allrecipes();
+    void this.router.navigate(['/review'], { queryParams: { id: recipe?.web_id ?? this.recipe_id } });
+  }
+
+  bannerImage(recipe: RecipeDetailRecord): string {
+    return this.webservices.media('recipe_banner', 'thumb', recipe.banner_image);
+  }
+
+  pictureImage(file: string): string {
+    return this.webservices.media('recipe_img', 'icon', file);
+  }
+}

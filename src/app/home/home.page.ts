@@ -1,11 +1,226 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
+import { Router } from '@angular/router';
+import { IonButton, IonContent, IonIcon, IonInput, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chevronBack, chevronDown, chevronForward, chevronUp, heart, heartOutline, search } from 'ionicons/icons';
+import { register as registerSwiper } from 'swiper/element/bundle';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider, array_converter } from '../../providers/common/common';
+import { qv } from '../../providers/webservices/query';
+import { CategoryRecord, Id, RecipeListRecord } from '../../providers/webservices/records';
+import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { favouriteBody, heartOf, homeReloadOrder } from '../shared/favourites';
+import { LimittoPipe } from '../limitto.pipe';
+import { CarouselDirective } from './carousel.directive';
+import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
 
-/** Home: this screen is still being built. */
+// Swiper comes with this screen's chunk, not with the first download.
+registerSwiper();
+
+export type HomeStrip = 'latest' | 'popular';
+
+/** Builds a carousel anew when the set of its slides changes; same ids keep it (and its position). */
+function slideKey(records: { web_id: Id }[]): string {
+  return records.map((record) => String(record.web_id)).join(',');
+}
+
+/** The home screen: search, featured banners, categories, and the latest and popular strips. */
 @Component({
   selector: 'app-home',
-  template: '<ion-content class="ion-padding"><h1>Home</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, LimittoPipe, CarouselDirective],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage {}
+export class HomePage implements OnInit, ViewWillEnter {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+  private readonly member = new MemberId(inject(LocalStore));
+
+  readonly searchQuery = signal<string | null>(null);
+  catid = '';
+  readonly allfeatured = signal<RecipeListRecord[]>([]);
+  readonly allcats = signal<CategoryRecord[]>([]);
+  readonly allrecipes = signal<RecipeListRecord[]>([]);
+  readonly allpoprecipes = signal<RecipeListRecord[] | null>(null);
+  readonly bannerPosition = signal<CarouselPosition>(START_POSITION);
+  readonly categoryPosition = signal<CarouselPosition>(START_POSITION);
+
+  readonly bannerKey = computed(() => slideKey(this.allfeatured()));
+  readonly categoryKey = computed(() => slideKey(this.allcats()));
+  readonly latestKey = computed(() => slideKey(this.allrecipes()));
+  readonly popularKey = computed(() => slideKey(this.allpoprecipes() ?? []));
+
+  readonly bannerOptions = BANNER_OPTIONS;
+  readonly categoryOptions = CATEGORY_OPTIONS;
+  readonly stripOptions = STRIP_OPTIONS;
+  readonly heartOf = heartOf;
+  readonly firstPicture = array_converter;
+
+  private readonly banner = viewChild('banner', { read: CarouselDirective });
+  private readonly categories = viewChild('categories', { read: CarouselDirective });
+
+  constructor() {
+    addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward, heart, heartOutline });
+  }
+
+  get userId(): string | null {
+    return this.member.current;
+  }
+
+  ngOnInit(): void {
+    if (!this.member.current) {
+      void this.router.navigate(['/login']);
+      return;
+    }
+    this.catid = '';
+    this.bannerPosition.set(START_POSITION);
+    this.categoryPosition.set(START_POSITION);
+  }
+
+  ionViewWillEnter(): void {
+    // A logout and a new sign-in since creation: act for whoever is signed in now.
+    this.member.refresh();
+    this.loadhomecontents();
+  }
+
+  /** The four loads of every showing, started one after the other without waiting. */
+  loadhomecontents(): void {
+    void this.getlatestrecipes();
+    void this.getpopularrecipes();
+    void this.bannerfeaturerecipes();
+    void this.getcategories();
+  }
+
+  getlatestrecipes(): Promise<void> {
+    return this.loadStrip('latest');
+  }
+
+  getpopularrecipes(): Promise<void> {
+    return this.loadStrip('popular');
+  }
+
+  private async loadStrip(kind: HomeStrip): Promise<void> {
+    this.searchQuery.set('');
+    this.catid = '';
+    void this.common.presentLoading();
+    const path = 'homerecipelist?type=' + kind + '&&limit=10&&userid=' + qv(this.userId ?? '') + '&&catid=' + qv(this.catid);
+    try {
+      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(path);
+      this.common.closeLoading();
+      if (answer.status !== '200') return;
+      const records = Array.isArray(answer.data) ? answer.data : [];
+      if (kind === 'latest') this.allrecipes.set(records);
+      else this.allpoprecipes.set(records);
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async bannerfeaturerecipes(): Promise<void> {
+    try {
+      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>('featuredrecipes');
+      if (answer.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async getcategories(): Promise<void> {
+    this.searchQuery.set('');
+    try {
+      const answer = await this.webservices.getData<CategoryRecord[]>('categorylistapp');
+      if (answer.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
+    } catch {
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  onSearchInput(value: string | null | undefined): void {
+    this.searchQuery.set(value ?? '');
+  }
+
+  searchrecipe(): void {
+    void this.router.navigate(['/latestrecipe'], { queryParams: { searchtext: this.searchQuery() ?? '', type: '' } });
+  }
+
+  isFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, true);
+  }
+
+  isnotFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, false);
+  }
+
+  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark));
+      this.common.closeLoading();
+      if (answer.status !== '200') {
+        void this.common.presentToast(answer.error);
+        return;
+      }
+      for (const step of homeReloadOrder(mark)) {
+        if (step === 'popular') void this.getpopularrecipes();
+        else if (step === 'latest') void this.getlatestrecipes();
+        else void this.common.presentToast(answer.error);
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  openCategories(): void {
+    void this.router.navigate(['/categorydetail']);
+  }
+
+  openList(type: HomeStrip): void {
+    void this.router.navigate(['/latestrecipe'], { queryParams: { type } });
+  }
+
+  openCategory(category: CategoryRecord): void {
+    void this.router.navigate(['/latestrecipe'], { queryParams: { catid: category.web_id } });
+  }
+
+  openDetails(recipe: RecipeListRecord): void {
+    void this.router.navigate(['/details'], { queryParams: { id: recipe.web_id } });
+  }
+
+  openReviews(recipe: RecipeListRecord): void {
+    void this.router.navigate(['/review'], { queryParams: { id: recipe.web_id } });
+  }
+
+  slidePrev(which: 'banner' | 'categories'): void {
+    (which === 'banner' ? this.banner() : this.categories())?.slidePrev();
+  }
+
+  slideNext(which: 'banner' | 'categories'): void {
+    (which === 'banner' ? this.banner() : this.categories())?.slideNext();
+  }
+
+  /** Every slide change of the banner slider or the category carousel stores its position. */
+  SlideDidChange(which: 'banner' | 'categories', position: CarouselPosition): void {
+    (which === 'banner' ? this.bannerPosition : this.categoryPosition).set(position);
+  }
+
+  recipeImage(recipe: RecipeListRecord): string {
+    return this.webservices.media('recipe_img', 'icon', array_converter(recipe.image ?? ''));
+  }
+
+  bannerImage(recipe: RecipeListRecord): string {
+    return this.webservices.media('recipe_banner', 'thumb', recipe.banner_image ?? '');
+  }
+
+  categoryImage(category: CategoryRecord): string {
+    return this.webservices.media('category_img', 'thumb', category.category_image);
+  }
+}

@@ -1,11 +1,240 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, NavController, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, cloudUploadOutline, createOutline, heart, heartOutline } from 'ionicons/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider, array_converter } from '../../providers/common/common';
+import { Id, RecipeListRecord, ServiceResponse } from '../../providers/webservices/records';
+import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
+import { HeaderComponent } from '../shared/header/header.component';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { favouriteBody, heartOf, listReloadOrder } from '../shared/favourites';
+import {
+  ListKeys,
+  ListMode,
+  ListState,
+  copyPageRecord,
+  favListPath,
+  firstLoadPlan,
+  isPaged,
+  keysFrom,
+  myRecipesPath,
+  pageRequest,
+  showsLoadMore,
+  showsNoRecipes,
+} from './list-modes';
 
-/** Recipes: this screen is still being built. */
+const PAGE_SIZE = 20;
+
+/** The recipe lists: all, latest, popular, one category, a search, the favourites and the member's own recipes. */
 @Component({
   selector: 'app-latestrecipe',
-  template: '<ion-content class="ion-padding"><h1>Recipes</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './latestrecipe.page.html',
+  styleUrl: './latestrecipe.page.scss',
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LatestrecipePage {}
+export class LatestrecipePage implements OnInit, ViewWillEnter {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly nav = inject(NavController);
+  private readonly member = new MemberId(inject(LocalStore));
+
+  keys: ListKeys = { pagetype: '', searchQuery: null, catid: '', myworks: '' };
+  mode: ListMode = 'all';
+  readonly titlerecipe = signal('');
+  readonly allrecipes = signal<RecipeListRecord[]>([]);
+  readonly listState = signal<ListState>('records');
+  limitrecipe = 0;
+  readonly noloadmore = signal(false);
+  readonly ismyrecipe = signal(false);
+
+  readonly loadMoreShown = computed(() => showsLoadMore(this.listState(), this.allrecipes().length, this.noloadmore()));
+  readonly noRecipesShown = computed(() => showsNoRecipes(this.listState(), this.allrecipes().length));
+  readonly rowsShown = computed(() => this.listState() !== 'none');
+  readonly heartOf = heartOf;
+
+  constructor() {
+    addIcons({ add, cloudUploadOutline, createOutline, heart, heartOutline });
+  }
+
+  get userId(): string | null {
+    return this.member.current;
+  }
+
+  ngOnInit(): void {
+    this.receiveKeys(keysFrom(this.route.snapshot.queryParamMap));
+  }
+
+  ionViewWillEnter(): void {
+    this.member.refresh();
+    // Ionic hands a returning instance its new keys before it is shown.
+    this.receiveKeys(keysFrom(this.route.snapshot.queryParamMap));
+    void this.getlatestrecipes();
+  }
+
+  /** Keys of an earlier opening never survive; list, offset, heading and `noloadmore` are left alone. */
+  receiveKeys(keys: ListKeys): void {
+    this.keys = keys;
+    this.ismyrecipe.set(false);
+  }
+
+  /** The first load of the mode the keys give. */
+  async getlatestrecipes(): Promise<void> {
+    this.ismyrecipe.set(false);
+    void this.common.presentLoading();
+    const plan = firstLoadPlan(this.keys);
+    this.keys = plan.keys;
+    this.mode = plan.mode;
+    this.titlerecipe.set(plan.title);
+    if (plan.mode === 'myrecipes') {
+      this.noloadmore.set(true);
+      return this.getmyrecipelist();
+    }
+    if (plan.mode === 'myfavorites') {
+      this.noloadmore.set(true);
+      return this.getfavlist();
+    }
+    try {
+      const answer = await this.send(0);
+      this.common.closeLoading();
+      this.limitrecipe = PAGE_SIZE;
+      if (answer.status === '200') {
+        this.allrecipes.set(Array.isArray(answer.data) ? answer.data : []);
+        this.listState.set('records');
+      } else {
+        this.listState.set('none');
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  /** The next page of a paged mode, appended. */
+  async getloadmoredata(): Promise<void> {
+    if (!isPaged(this.mode)) return;
+    void this.common.presentLoading();
+    try {
+      const answer = await this.send(this.limitrecipe);
+      this.common.closeLoading();
+      if (answer.status === '200') {
+        this.limitrecipe += PAGE_SIZE;
+        const page = Array.isArray(answer.data) ? answer.data : [];
+        this.allrecipes.update((rows) => [...rows, ...page.map(copyPageRecord)]);
+      } else {
+        this.listState.set('end');
+        void this.common.presentToast('No More Recipes to Show');
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async getmyrecipelist(): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(myRecipesPath(this.userId));
+      this.common.closeLoading();
+      this.applyWholeList(answer);
+      this.ismyrecipe.set(true);
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async getfavlist(): Promise<void> {
+    this.titlerecipe.set('My Favorite Recipes');
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(favListPath(this.userId));
+      this.common.closeLoading();
+      this.applyWholeList(answer);
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  isFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, true);
+  }
+
+  isnotFavoritee(recipeId: Id): Promise<void> {
+    return this.changeFavourite(recipeId, false);
+  }
+
+  /** The footer heart switches this screen to the favourites in place, as if opened with that key. */
+  showFavouritesInPlace(): void {
+    const keys = { myworks: 'myfavorites' };
+    void this.router.navigate(['/latestrecipe'], { queryParams: keys });
+    this.receiveKeys(keysFrom({ get: (name) => (name === 'myworks' ? keys.myworks : null) }));
+    void this.getlatestrecipes();
+  }
+
+  goBack(): void {
+    void this.nav.back();
+  }
+
+  openDetails(recipe: RecipeListRecord): void {
+    void this.router.navigate(['/details'], { queryParams: { id: recipe.web_id } });
+  }
+
+  openReviews(recipe: RecipeListRecord): void {
+    void this.router.navigate(['/review'], { queryParams: { id: recipe.web_id } });
+  }
+
+  openEdit(recipe: RecipeListRecord): void {
+    void this.router.navigate(['/editrecipe'], { queryParams: { rid: recipe.web_id, action: 'edit' } });
+  }
+
+  openUpload(): void {
+    void this.router.navigate(['/addrecipe']);
+  }
+
+  recipeImage(recipe: RecipeListRecord): string {
+    return this.webservices.media('recipe_img', 'thumb', array_converter(recipe.image ?? ''));
+  }
+
+  private send(offset: number): Promise<ServiceResponse<RecipeListRecord[]>> {
+    const request = pageRequest(this.keys, offset, this.userId);
+    return request.base === 'serviceBase'
+      ? this.webservices.getData<RecipeListRecord[]>(request.path)
+      : this.webservices.getDataadmin<RecipeListRecord[]>(request.path);
+  }
+
+  private applyWholeList(answer: ServiceResponse<RecipeListRecord[]>): void {
+    if (answer.status === '200') {
+      this.allrecipes.set(Array.isArray(answer.data) ? answer.data : []);
+      this.listState.set('records');
+    } else {
+      this.listState.set('none');
+    }
+  }
+
+  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark));
+      this.common.closeLoading();
+      if (answer.status !== '200') {
+        void this.common.presentToast(answer.error);
+        return;
+      }
+      for (const step of listReloadOrder(mark)) {
+        if (step === 'toast') void this.common.presentToast(answer.error);
+        else void this.getlatestrecipes();
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+}

@@ -1,11 +1,99 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonContent, IonFab, IonFabButton, IonIcon, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { add, createOutline } from 'ionicons/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider } from '../../providers/common/common';
+import { qv } from '../../providers/webservices/query';
+import { Id, RatingRecord } from '../../providers/webservices/records';
+import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
+import { HeaderComponent } from '../shared/header/header.component';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 
-/** Reviews: this screen is still being built. */
+/** Whether a rating is the member's own: a number id and its decimal text are the same member. */
+export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
+  return userId !== null && userId !== '' && rating.user_id !== null && rating.user_id !== undefined && String(rating.user_id) === String(userId);
+}
+
+/** Every rating of one recipe, with the member's own edit icon and, while not rated, the add button. */
 @Component({
   selector: 'app-review',
-  template: '<ion-content class="ion-padding"><h1>Reviews</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  templateUrl: './review.page.html',
+  styleUrl: './review.page.scss',
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ReviewPage {}
+export class ReviewPage implements ViewWillEnter {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly member = new MemberId(inject(LocalStore));
+
+  recipeid: string | null = null;
+  /** null after a refused answer. */
+  readonly allratings = signal<RatingRecord[] | null>(null);
+  readonly isuserrate = signal<'yes' | 'no' | null>(null);
+  readonly isOwnRating = isOwnRating;
+
+  constructor() {
+    addIcons({ add, createOutline });
+  }
+
+  get userId(): string | null {
+    return this.member.current;
+  }
+
+  ionViewWillEnter(): void {
+    this.member.refresh();
+    this.recipeid = this.route.snapshot.queryParamMap.get('id');
+    void this.getreciperating();
+    void this.isuserrateornot();
+  }
+
+  async getreciperating(): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.getData<RatingRecord[]>('viewrating/?id=' + qv(this.recipeid ?? ''));
+      this.common.closeLoading();
+      if (answer.status === '200') {
+        this.allratings.set(Array.isArray(answer.data) ? answer.data : []);
+      } else {
+        this.allratings.set(null);
+        void this.common.presentToast(answer.error);
+      }
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  async isuserrateornot(): Promise<void> {
+    void this.common.presentLoading();
+    try {
+      const answer = await this.webservices.getData(
+        'chkuserrating/?userid=' + qv(this.userId ?? '') + '&recipeid=' + qv(this.recipeid ?? ''),
+      );
+      this.common.closeLoading();
+      this.isuserrate.set(answer.status === '200' ? 'yes' : 'no');
+    } catch {
+      this.common.closeLoading();
+      void this.common.presentToast('Connection error');
+    }
+  }
+
+  goBack(): void {
+    void this.router.navigate(['/latestrecipe']);
+  }
+
+  openAdd(): void {
+    void this.router.navigate(['/addreview'], { queryParams: { id: this.recipeid } });
+  }
+
+  openEdit(ratingId: Id): void {
+    void this.router.navigate(['/addreview'], { queryParams: { id: this.recipeid, action: 'edit', ratingid: ratingId } });
+  }
+}
