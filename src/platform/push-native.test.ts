@@ -1,0 +1,59 @@
+import { NativePushMessaging } from './push-native';
+import { PushMessage } from './push-messaging';
+
+type Listener = (event: { notification: { data?: unknown } }) => void;
+
+function fakePlugin(receive: 'granted' | 'denied' | 'prompt', token: string) {
+  const listeners = new Map<string, Listener>();
+  const plugin = {
+    requested: 0,
+    async requestPermissions() {
+      plugin.requested++;
+      return { receive };
+    },
+    async checkPermissions() {
+      return { receive };
+    },
+    async getToken() {
+      return { token };
+    },
+    async addListener(name: string, listener: Listener) {
+      listeners.set(name, listener);
+      return { remove: async () => undefined };
+    },
+    fire(name: string, data: unknown) {
+      listeners.get(name)?.({ notification: { data } });
+    },
+  };
+  return plugin;
+}
+
+describe('NativePushMessaging', () => {
+  it.each([
+    ['notificationReceived', { deals_id: '3' }, { deals_id: '3', wasTapped: false }],
+    ['notificationActionPerformed', { deals_id: '3' }, { deals_id: '3', wasTapped: true }],
+    ['notificationActionPerformed', undefined, { wasTapped: true }],
+    ['notificationReceived', 'odd', { wasTapped: false }],
+  ])('%s with data %j hands on %j', (event, data, expected) => {
+    const plugin = fakePlugin('granted', 't');
+    const push = new NativePushMessaging(plugin as never);
+    const got: PushMessage[] = [];
+    push.onMessage((message) => got.push(message));
+    plugin.fire(event, data);
+    expect(got).toEqual([expected]);
+  });
+
+  it.each([
+    ['granted', true],
+    ['denied', false],
+    ['prompt', false],
+  ] as const)('permission %s reads as %s', async (receive, granted) => {
+    const push = new NativePushMessaging(fakePlugin(receive, 't') as never);
+    expect(await push.hasPermission()).toBe(granted);
+  });
+
+  it('an empty token counts as no token', async () => {
+    await expect(new NativePushMessaging(fakePlugin('granted', '') as never).getToken()).rejects.toThrow();
+    expect(await new NativePushMessaging(fakePlugin('granted', 'fcm:abc') as never).getToken()).toBe('fcm:abc');
+  });
+});
