@@ -15,6 +15,8 @@ export interface FcmSettings {
   serviceAccountFile: string;
   /** Replaces the FCM send address; only tests point it elsewhere. */
   endpoint: string;
+  /** Replaces the OAuth token address of the service account; only tests point it elsewhere. */
+  tokenEndpoint: string;
 }
 
 export interface Settings {
@@ -128,6 +130,7 @@ export function loadSettings(env: Env = process.env): Settings {
     fcm: {
       serviceAccountFile: text(env, 'COOKMERE_FCM_SERVICE_ACCOUNT'),
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
+      tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
     },
     seed: flag(env, 'COOKMERE_SEED', true),
     logLevel: level,

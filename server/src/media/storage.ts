@@ -16,10 +16,18 @@ export interface MediaStore {
    * Decodes the input as a picture (refused with a 415 Refusal when it is none), turns it
    * upright, drops its metadata (GPS and all), and writes every variant as JPEG.
    */
-  storePicture(folder: MediaFolder, fileName: string, input: Buffer): Promise<void>;
+  storePicture(folder: MediaFolder, fileName: string, input: Buffer, options?: StoreOptions): Promise<void>;
   has(folder: MediaFolder, fileName: string): Promise<boolean>;
   remove(folder: MediaFolder, fileName: string): Promise<void>;
 }
+
+export interface StoreOptions {
+  /** Accept SVG input: only for artwork the server draws itself, never for uploads. */
+  vector?: boolean;
+}
+
+/** What members may upload: photos and screenshots, not documents or vector art. */
+const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
 
 /** Larger inputs are refused before decoding (about 50 megapixels). */
 const MAX_INPUT_PIXELS = 50_000_000;
@@ -46,26 +54,33 @@ export function createMediaStore(root: string): MediaStore {
   return {
     root,
     pathOf,
-    async storePicture(folder, fileName, input) {
+    async storePicture(folder, fileName, input, options = {}) {
       const targets = MEDIA_VARIANTS.map((variant) => pathOf(folder, variant, fileName));
       const source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
       try {
         const metadata = await source.metadata();
-        if (!metadata.width || !metadata.height) throw new Error('no dimensions');
+        const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
+        if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
-      const upright = source.rotate().flatten({ background: '#ffffff' });
+      // Decode once, to the largest variant's size; the smaller ones are cut from those pixels.
+      const largest = VARIANT_BOXES[folder].full;
       let encoded: Buffer[];
       try {
+        const { data, info } = await source
+          .rotate()
+          .flatten({ background: '#ffffff' })
+          .resize({ width: largest.width, height: largest.height, fit: 'inside', withoutEnlargement: true })
+          .raw()
+          .toBuffer({ resolveWithObject: true });
+        const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
         encoded = await Promise.all(
           MEDIA_VARIANTS.map((variant) => {
             const box = VARIANT_BOXES[folder][variant];
-            return upright
-              .clone()
-              .resize({ width: box.width, height: box.height, fit: box.fit, position: 'attention', withoutEnlargement: box.fit === 'inside' })
-              .jpeg({ quality: 82, progressive: true })
-              .toBuffer();
+            const picture = sharp(data, pixels);
+            if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
+            return picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer();
           }),
         );
       } catch {

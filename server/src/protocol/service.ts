@@ -65,7 +65,7 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
     handler: async (request, reply) => {
       let body: Record<string, unknown> = {};
       if (method === 'POST') {
-        const parsed: unknown = request.body ?? {};
+        const parsed: unknown = request.body === undefined ? {} : request.body;
         if (!isPlainObject(parsed)) throw new Refusal('The request body must be a JSON object.', 400);
         body = parsed;
       }

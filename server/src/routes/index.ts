@@ -2,6 +2,11 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as content from './content.js';
 import * as media from './media.js';
+import * as accounts from './accounts.js';
+import * as accountsPush from './accounts-push.js';
+import * as recipes from './recipes.js';
+import * as favourites from './favourites.js';
+import * as ratings from './ratings.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -11,4 +16,9 @@ export interface FeatureModule {
 export const featureModules: FeatureModule[] = [
   content,
   media,
+  accounts,
+  accountsPush,
+  recipes,
+  favourites,
+  ratings,
 ];

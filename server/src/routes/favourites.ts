@@ -1,0 +1,73 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { ok, refuse } from '../protocol/envelope.js';
+import { defineService } from '../protocol/service.js';
+import { favouriteRecipes, recipeExists } from './recipes-queries.js';
+import { actingMember, readably, viewerOf } from './recipes-records.js';
+
+export const MARKED = 'The recipe is now among your favourites.';
+export const UNMARKED = 'The recipe is no longer among your favourites.';
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'Favourite',
+    method: 'POST',
+    handler: readably(async (req) => {
+      const fields = req.bodyFields;
+      const recipeId = fields.id('recipe_id');
+      const member = actingMember(req, fields.optionalId('user_id'));
+      const fav = fields.optionalText('fav');
+      if (fav !== 'fav' && fav !== 'notfav') return refuse('Say "fav" to mark a recipe or "notfav" to unmark it.');
+      if (!(await recipeExists(db, recipeId))) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (fav === 'fav') {
+        // Marking twice keeps one mark: the (user, recipe) pair is unique.
+        await db
+          .insertInto('favourites')
+          .values({ user_id: member, recipe_id: recipeId, created_at: ctx.clock().toISOString() })
+          .onConflict((conflict) => conflict.columns(['user_id', 'recipe_id']).doNothing())
+          .execute();
+        return ok([], MARKED);
+      }
+      await db.deleteFrom('favourites').where('user_id', '=', member).where('recipe_id', '=', recipeId).execute();
+      return ok([], UNMARKED);
+    }),
+  });
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: 'fav_or_not',
+    method: 'GET',
+    handler: async (req) => {
+      // The app reads only fav_cnt here, so every answer carries it; 0 is "not marked".
+      const rawId = (req.query.id ?? '').trim();
+      if (!/^\d{1,15}$/.test(rawId) || Number(rawId) <= 0) return { ...refuse('The field "id" must be an id.'), fav_cnt: 0 };
+      const recipeId = Number(rawId);
+      const viewer = viewerOf(req, req.query.user_id ?? '');
+      let count = 0;
+      if (viewer !== null) {
+        const row = await db
+          .selectFrom('favourites')
+          .select((eb) => eb.fn.countAll<number>().as('marks'))
+          .where('user_id', '=', viewer)
+          .where('recipe_id', '=', recipeId)
+          .executeTakeFirst();
+        count = Number(row?.marks ?? 0);
+      }
+      return { ...ok([]), fav_cnt: count };
+    },
+  });
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: 'favlist',
+    method: 'GET',
+    handler: readably(async (req) => {
+      const member = actingMember(req, req.queryFields.optionalId('user_id'));
+      const records = await favouriteRecipes(db, member);
+      return records.length > 0 ? ok(records) : refuse('You have no favourite recipes yet.', 200, '404');
+    }),
+  });
+}
