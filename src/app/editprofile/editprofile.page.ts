@@ -1,11 +1,27 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, PopoverController } from '@ionic/angular';
+import { HeaderComponent } from '../shared/header/header.component';
+import { FooterComponent } from '../shared/footer/footer.component';
+import { presentPopover } from '../popover/popover.component';
 
-/** Edit profile: this screen is still being built. */
+/** Edit profile: the profile itself is still being built; the menu and tab bar already work. */
 @Component({
   selector: 'app-editprofile',
-  template: '<ion-content class="ion-padding"><h1>Edit profile</h1><p>This screen is coming soon.</p></ion-content>',
-  imports: [IonContent],
+  template: `
+    <app-header control="menu" (menu)="presentPopover($event)"></app-header>
+    <ion-content class="ion-padding">
+      <h1>Edit profile</h1>
+      <p>Your profile will show here soon. The menu above leads to everything else.</p>
+    </ion-content>
+    <app-footer></app-footer>
+  `,
+  imports: [IonContent, HeaderComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditprofilePage {}
+export class EditprofilePage {
+  private readonly popovers = inject(PopoverController);
+
+  presentPopover(event: Event): Promise<void> {
+    return presentPopover(this.popovers, event);
+  }
+}
