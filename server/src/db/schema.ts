@@ -22,8 +22,10 @@ export interface UsersTable {
   facebook_id: Defaulted<string | null>;
   google_id: Defaulted<string | null>;
   apple_id: Defaulted<string | null>;
-  created_at: Moment;
-  updated_at: Moment;
+  /** Filled by the database when not given. */
+  created_at: Defaulted<Moment>;
+  /** Filled by the database when not given. */
+  updated_at: Defaulted<Moment>;
 }
 
 export interface SessionsTable {
@@ -60,7 +62,8 @@ export interface CategoriesTable {
   name: string;
   /** File name in the category_img media folder. */
   image: Defaulted<string>;
-  created_at: Moment;
+  /** Filled by the database when not given. */
+  created_at: Defaulted<Moment>;
 }
 
 export interface RecipesTable {
@@ -91,8 +94,10 @@ export interface RecipesTable {
   rating_total: Defaulted<number>;
   /** Number of members who marked the recipe, kept by triggers on favourites. */
   favourite_count: Defaulted<number>;
-  created_at: Moment;
-  updated_at: Moment;
+  /** Filled by the database when not given. */
+  created_at: Defaulted<Moment>;
+  /** Filled by the database when not given. */
+  updated_at: Defaulted<Moment>;
 }
 
 export interface FavouritesTable {

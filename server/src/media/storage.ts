@@ -56,8 +56,9 @@ export function createMediaStore(root: string): MediaStore {
     pathOf,
     async storePicture(folder, fileName, input, options = {}) {
       const targets = MEDIA_VARIANTS.map((variant) => pathOf(folder, variant, fileName));
-      const source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      let source: sharp.Sharp;
       try {
+        source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
         const metadata = await source.metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');

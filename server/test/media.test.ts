@@ -1,0 +1,121 @@
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/app.js';
+import { isMediaFileName } from '../src/media/folders.js';
+import { Refusal } from '../src/protocol/envelope.js';
+import { envelopeOf, startTestServer, type TestServer } from './helpers.js';
+
+/** A 300x200 photo as a phone would save it: turned sideways by its EXIF orientation, with a GPS-like comment. */
+async function sidewaysPhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 300, height: 200, channels: 3, background: '#c0392b' } })
+    .withMetadata({ orientation: 6 })
+    .withExif({ IFD0: { ImageDescription: 'GPS 51.5N 0.12W', Make: 'PhonePlus' } })
+    .jpeg()
+    .toBuffer();
+}
+
+describe('picture storage', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it('writes every variant upright, as JPEG, without metadata, at the sizes of the screens', async () => {
+    await server.ctx.media.storePicture('recipe_img', 'Recipe_1700000000000.jpg', await sidewaysPhoto());
+    const sizes: Record<string, [number, number]> = {};
+    for (const variant of ['thumb', 'icon', 'full'] as const) {
+      const file = server.ctx.media.pathOf('recipe_img', variant, 'Recipe_1700000000000.jpg');
+      const metadata = await sharp(readFileSync(file)).metadata();
+      expect(metadata.format).toBe('jpeg');
+      expect(metadata.exif).toBeUndefined();
+      expect(metadata.orientation).toBeUndefined();
+      sizes[variant] = [metadata.width, metadata.height];
+    }
+    // The 300x200 source, turned upright, is 200x300; the full variant keeps it, the others fill their frames.
+    expect(sizes).toEqual({ full: [200, 300], thumb: [640, 480], icon: [240, 240] });
+  });
+
+  it('cuts banners to 16:9', async () => {
+    await server.ctx.media.storePicture('recipe_banner', 'Banner_1.jpg', await sidewaysPhoto());
+    const thumb = await sharp(server.ctx.media.pathOf('recipe_banner', 'thumb', 'Banner_1.jpg')).metadata();
+    expect([thumb.width, thumb.height]).toEqual([1200, 675]);
+  });
+
+  it.each([
+    ['text', Buffer.from('definitely not a picture')],
+    ['an empty file', Buffer.alloc(0)],
+    ['a truncated JPEG', Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46])],
+    ['an SVG from outside', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="10"><image href="file:///etc/passwd"/></svg>')],
+  ])('refuses %s and writes nothing', async (_label, input) => {
+    const attempt = server.ctx.media.storePicture('user_profile', 'Recipe_profile_9.jpg', input);
+    await expect(attempt).rejects.toBeInstanceOf(Refusal);
+    await expect(attempt).rejects.toMatchObject({ statusCode: 415 });
+    expect(await server.ctx.media.has('user_profile', 'Recipe_profile_9.jpg')).toBe(false);
+  });
+
+  it.each(['../escape.jpg', 'a/b.jpg', '.hidden.jpg', 'a b.jpg', 'a\\b.jpg', '', 'ü.jpg'])('refuses the file name %j', async (name) => {
+    expect(isMediaFileName(name)).toBe(false);
+    await expect(server.ctx.media.storePicture('recipe_img', name, await sidewaysPhoto())).rejects.toBeInstanceOf(Refusal);
+  });
+
+  it('removes every variant', async () => {
+    await server.ctx.media.storePicture('category_img', 'Cat_1.jpg', await sidewaysPhoto());
+    await server.ctx.media.remove('category_img', 'Cat_1.jpg');
+    for (const variant of ['thumb', 'icon', 'full'] as const) {
+      expect(existsSync(server.ctx.media.pathOf('category_img', variant, 'Cat_1.jpg'))).toBe(false);
+    }
+  });
+});
+
+describe('serving pictures', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+    await server.ctx.media.storePicture('recipe_img', 'Recipe_42.jpg', await sidewaysPhoto());
+    // Something worth stealing beside the media folder.
+    writeFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'secret.txt'), 'not for you');
+  });
+  afterAll(() => server.close());
+
+  it('serves a stored variant as a cacheable JPEG', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/uploads/recipe_img/thumb/Recipe_42.jpg' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['cache-control']).toMatch(/max-age=2592000/);
+    expect(response.rawPayload.subarray(0, 2)).toEqual(Buffer.from([0xff, 0xd8]));
+  });
+
+  it.each([
+    ['a missing file', '/uploads/recipe_img/thumb/Recipe_43.jpg'],
+    ['an unknown folder', '/uploads/secrets/thumb/Recipe_42.jpg'],
+    ['an unknown variant', '/uploads/recipe_img/original/Recipe_42.jpg'],
+    ['a parent step', '/uploads/recipe_img/thumb/../../../cookmere.db'],
+    ['an encoded parent step', '/uploads/recipe_img/thumb/..%2f..%2f..%2fcookmere.db'],
+    ['an encoded parent step in capitals', '/uploads/recipe_img/thumb/%2E%2E%2F%2E%2E%2Fsecrets.json'],
+    ['an encoded absolute path', '/uploads/recipe_img/thumb/%2Fetc%2Fpasswd'],
+    ['backslashes', '/uploads/recipe_img/thumb/..%5c..%5c..%5ccookmere.db'],
+    ['raw backslashes', '/uploads/recipe_img/thumb/..\\..\\..\\cookmere.db'],
+    ['a file beside the variants', '/uploads/recipe_img/secret.txt'],
+    ['a variant folder itself', '/uploads/recipe_img/thumb/'],
+    ['a dot file', '/uploads/recipe_img/thumb/.env'],
+    ['a double-encoded step', '/uploads/recipe_img/thumb/%252e%252e%252fcookmere.db'],
+  ])('answers %s with the 404 envelope', async (_label, url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(404);
+    expect(envelopeOf(response)).toEqual({ status: '404', data: [], error: expect.any(String) });
+    expect(response.body).not.toContain('not for you');
+    expect(response.body).not.toContain('SQLite');
+  });
+
+  it('never hands out the database, whatever the address', async () => {
+    expect(existsSync(path.join(server.dataDir, DATABASE_FILE))).toBe(true);
+    for (const url of ['/cookmere.db', '/data/cookmere.db', '/uploads/../cookmere.db', '/secrets.json', '/uploads/recipe_img/../../secrets.json']) {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.body).not.toContain('SQLite format');
+      expect(response.body).not.toContain('cookieSecret');
+    }
+  });
+});
