@@ -66,9 +66,16 @@ export function createFcmSender(settings: FcmSettings, clock: () => Date = () =>
   const tokenEndpoint = settings.tokenEndpoint || account.tokenUri;
   const sendEndpoint = settings.endpoint || `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   let cached: AccessToken | null = null;
+  let pending: Promise<string> | null = null;
 
-  async function accessToken(): Promise<string> {
-    if (cached && cached.expiresAt > clock().getTime()) return cached.value;
+  /** One token request at a time: parallel sends wait for the same answer. */
+  function accessToken(): Promise<string> {
+    if (cached && cached.expiresAt > clock().getTime()) return Promise.resolve(cached.value);
+    pending ??= requestAccessToken().finally(() => (pending = null));
+    return pending;
+  }
+
+  async function requestAccessToken(): Promise<string> {
     const assertion = signAssertion(account, account.tokenUri, clock());
     const answer = await fetch(tokenEndpoint, {
       method: 'POST',

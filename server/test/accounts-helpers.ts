@@ -1,0 +1,69 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { envelopeOf, FORM_TYPE, WEBSERVICES, type EnvelopeBody } from './helpers.js';
+
+export const SESSION = 'cookmere_session';
+
+export interface Answer {
+  code: number;
+  envelope: EnvelopeBody;
+  /** The session cookie the answer set, if any. */
+  session: string | null;
+  setCookie: string;
+}
+
+/** POSTs a JSON body the way the app does (form content type, JSON text), optionally with a session. */
+export async function post(app: FastifyInstance, name: string, body: unknown, session?: string | null, headers: Record<string, string> = {}): Promise<Answer> {
+  const response = await app.inject({
+    method: 'POST',
+    url: `${WEBSERVICES}/${name}`,
+    headers: { 'content-type': FORM_TYPE, ...headers },
+    payload: typeof body === 'string' ? body : JSON.stringify(body),
+    cookies: session ? { [SESSION]: session } : {},
+  });
+  const cookie = response.cookies.find((entry) => entry.name === SESSION);
+  const setCookie = response.headers['set-cookie'];
+  return {
+    code: response.statusCode,
+    envelope: envelopeOf(response),
+    session: cookie && cookie.value !== '' ? cookie.value : null,
+    setCookie: Array.isArray(setCookie) ? setCookie.join('\n') : String(setCookie ?? ''),
+  };
+}
+
+export async function registerMember(app: FastifyInstance, email: string, password = 'secret1', name = 'Anna Berg'): Promise<void> {
+  const answer = await post(app, 'registeruser', { web_name: name, web_email: email, web_mobileno: '', web_password: password });
+  if (answer.envelope.status !== '200') throw new Error(`registration refused: ${String(answer.envelope.error)}`);
+}
+
+/** Registers and signs in; the member's id and session. */
+export async function signedIn(app: FastifyInstance, email: string, password = 'secret1'): Promise<{ id: number; session: string }> {
+  await registerMember(app, email, password);
+  const answer = await post(app, 'userlogin', { email, password });
+  const id = Number((answer.envelope.data as { web_id: string }[])[0]!.web_id);
+  if (!answer.session) throw new Error('no session cookie');
+  return { id, session: answer.session };
+}
+
+/** The mails in the outbox, oldest first, with quoted-printable soft breaks undone. */
+export function outbox(dataDir: string): string[] {
+  const folder = path.join(dataDir, 'outbox');
+  let files: string[];
+  try {
+    files = readdirSync(folder).filter((name) => name.endsWith('.eml')).sort();
+  } catch {
+    return [];
+  }
+  return files.map((name) =>
+    readFileSync(path.join(folder, name), 'utf8')
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+  );
+}
+
+export function resetLinkIn(mail: string): URL {
+  const match = /https?:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail);
+  if (!match) throw new Error('no reset link in the mail');
+  return new URL(match[0]);
+}
