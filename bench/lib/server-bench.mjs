@@ -1,0 +1,86 @@
+// The server under load: each endpoint beside a bare node:http server that answers the same bytes.
+import { loadUrl, startBareServer } from './load.mjs';
+import { missing, row } from './report.mjs';
+import { API } from './member.mjs';
+
+const P99_LIMIT_MS = 10;
+const SEARCH_P99_LIMIT_MS = 15;
+const THROUGHPUT_SHARE = 0.6;
+
+/** The endpoints measured, with the request texts the app sends. */
+export function endpointsFor(sample, userId) {
+  const user = userId ?? '';
+  const deep = Math.floor((sample.recipes * 0.9) / 20) * 20;
+  return [
+    { name: 'recipelist, first page', path: `Webadmin/recipelist?type=&&limit=0&&userid=${user}&&catid=`, list: true },
+    { name: `recipelist, deep page (offset ${deep})`, path: `Webadmin/recipelist?type=&&limit=${deep}&&userid=${user}&&catid=`, list: true },
+    { name: `searchrecipes "${sample.searchWord}"`, path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`, list: true, search: true },
+    { name: 'homerecipelist latest', path: `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${user}&&catid=`, list: true },
+    { name: 'homerecipelist popular', path: `Webadmin/homerecipelist?type=popular&&limit=10&&userid=${user}&&catid=`, list: true },
+    { name: 'recipedetailpage', path: `Webadmin/recipedetailpage/?id=${sample.ratedRecipeId}` },
+    { name: 'viewrating', path: `webservices/viewrating/?id=${sample.ratedRecipeId}` },
+  ];
+}
+
+/** One real answer, to check the endpoint exists and to give the baseline its bytes. */
+async function capture(url, headers) {
+  const answer = await fetch(url, { headers, signal: AbortSignal.timeout(30_000) });
+  const body = Buffer.from(await answer.arrayBuffer());
+  let envelope = null;
+  try {
+    envelope = JSON.parse(body.toString('utf8'));
+  } catch {
+    // not JSON
+  }
+  return { status: answer.status, contentType: answer.headers.get('content-type') ?? 'application/json', body, envelope };
+}
+
+function describeAnswer(answer) {
+  const data = answer.envelope?.data;
+  const count = Array.isArray(data) ? `${data.length} records` : typeof data;
+  return `status "${answer.envelope?.status}", ${count}, ${(answer.body.length / 1024).toFixed(1)} kB`;
+}
+
+export async function measureEndpoints({ server, member, sample, scratchDir, load, onProgress = () => {} }) {
+  const rows = [];
+  const raw = [];
+  const headers = member?.cookie ? { Cookie: member.cookie } : {};
+  for (const endpoint of endpointsFor(sample, member?.id ?? sample.memberId)) {
+    const url = server.url + API + endpoint.path;
+    const limit = endpoint.search ? SEARCH_P99_LIMIT_MS : P99_LIMIT_MS;
+    const answer = await capture(url, headers);
+    if (answer.status === 404 || !answer.envelope || typeof answer.envelope.status !== 'string') {
+      rows.push(missing(`${endpoint.name}: req/s`, `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`, endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null));
+      continue;
+    }
+    onProgress(`  ${endpoint.name}: ${describeAnswer(answer)}`);
+    const measured = await loadUrl(url, { ...load, headers });
+    const bare = await startBareServer(answer, scratchDir, `endpoint-${raw.length}`);
+    let baseline;
+    try {
+      baseline = await loadUrl(bare.url + API + endpoint.path, load);
+    } finally {
+      await bare.stop();
+    }
+    raw.push({ endpoint: endpoint.name, path: endpoint.path, answer: describeAnswer(answer), measured, baseline });
+    const share = measured.requestsPerSecond / baseline.requestsPerSecond;
+    const failures = measured.non2xx + measured.errors + measured.timeouts;
+    const note = [answer.envelope.status !== '200' ? `answer status "${answer.envelope.status}"` : '', failures ? `${failures} failed requests` : ''].filter(Boolean).join('; ');
+    rows.push(row(`${endpoint.name}: req/s`, {
+      figure: measured.requestsPerSecond,
+      baseline: baseline.requestsPerSecond,
+      target: endpoint.list ? `>= ${THROUGHPUT_SHARE.toFixed(2)}x` : null,
+      met: endpoint.list ? share >= THROUGHPUT_SHARE : undefined,
+      note: note || `${(answer.body.length / 1024).toFixed(1)} kB answer`,
+    }));
+    rows.push(row(`${endpoint.name}: p50`, { figure: measured.p50Ms, baseline: baseline.p50Ms, unit: 'ms' }));
+    rows.push(row(`${endpoint.name}: p99`, {
+      figure: measured.p99Ms,
+      baseline: baseline.p99Ms,
+      unit: 'ms',
+      target: `<= ${limit} ms`,
+      met: measured.p99Ms <= limit,
+    }));
+  }
+  return { rows, raw };
+}

@@ -1,0 +1,245 @@
+// `npm run bench`: what members would feel, each figure beside a baseline measured in the same run.
+//   1. app transfer size (vs a blank Ionic Angular page built with the same versions)
+//   2. time to a filled home screen and to the next list page in Chromium at 4x CPU slowdown
+//   3. the server under load with a large community (vs a bare node:http server, same bytes)
+//   4. picture uploads
+// Options: --parts=transfer,screens,server,uploads  --loads=5  --recipes=100000  --duration=5
+//          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs';
+import { launchChromium, measureScreens } from './lib/browser.mjs';
+import { signInNewMember, markFavourites } from './lib/member.mjs';
+import { summariseProfile } from './lib/profile-summary.mjs';
+import { missing, printTable, row } from './lib/report.mjs';
+import { measureEndpoints } from './lib/server-bench.mjs';
+import { startServer } from './lib/server-process.mjs';
+import { serveFolder } from './lib/static-server.mjs';
+import { analyseBuild, buildProject, transferRows } from './lib/transfer.mjs';
+import { measureUploads } from './lib/uploads.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const resultsDir = path.join(root, 'bench', 'results');
+const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads'];
+const RSS_LIMIT_MB = 200;
+const TOTAL_LIMIT_MS = 10 * 60 * 1000;
+
+const { values: args } = parseArgs({
+  options: {
+    parts: { type: 'string', default: ALL_PARTS.join(',') },
+    loads: { type: 'string', default: '5' },
+    recipes: { type: 'string', default: '100000' },
+    duration: { type: 'string', default: '5' },
+    warmup: { type: 'string', default: '1' },
+    connections: { type: 'string', default: '64' },
+    profile: { type: 'boolean', default: false },
+    keep: { type: 'boolean', default: false },
+  },
+});
+const parts = new Set(args.parts.split(',').map((p) => p.trim()).filter(Boolean));
+for (const part of parts) if (!ALL_PARTS.includes(part)) throw new Error(`unknown part "${part}" (known: ${ALL_PARTS.join(', ')})`);
+const loads = Math.max(5, Number(args.loads));
+
+const started = Date.now();
+const scratch = mkdtempSync(path.join(os.tmpdir(), 'cookmere-bench-'));
+const results = {
+  startedAt: new Date(started).toISOString(),
+  machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model ?? '', memoryMb: Math.round(os.totalmem() / 2 ** 20), node: process.version, platform: `${os.platform()} ${os.release()}` },
+  options: { loads, recipes: Number(args.recipes), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), connections: Number(args.connections) },
+  parts: {},
+};
+const tables = [];
+const cleanups = [];
+
+/** Registers a stop for the way out and returns it, so a part can also stop things itself (once). */
+function stopLater(stop) {
+  let done = false;
+  const once = async () => {
+    if (done) return;
+    done = true;
+    await stop();
+  };
+  cleanups.push(once);
+  return once;
+}
+
+function log(message) {
+  console.log(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(3)} s] ${message}`);
+}
+
+function addTable(key, title, rows, extra = {}) {
+  tables.push({ title, rows });
+  results.parts[key] = { title, rows, ...extra };
+}
+
+const watchdog = setTimeout(() => {
+  console.error(`\nThe benchmark ran past ${TOTAL_LIMIT_MS / 60000} minutes; stopping with what was measured.`);
+  finish(1).catch(() => process.exit(1));
+}, TOTAL_LIMIT_MS);
+watchdog.unref();
+
+let builds = null;
+function ensureBuilds() {
+  if (builds) return builds;
+  log('building the app and the blank Ionic baseline (production) ...');
+  const app = buildProject(root, 'cookmere', path.join(scratch, 'app'));
+  const blank = buildProject(root, 'bench-baseline', path.join(scratch, 'blank'));
+  log(`built in ${(app.ms / 1000).toFixed(1)} s and ${(blank.ms / 1000).toFixed(1)} s`);
+  builds = { app, blank };
+  return builds;
+}
+
+async function transferPart() {
+  const { app, blank } = ensureBuilds();
+  const appSizes = analyseBuild(app);
+  const blankSizes = analyseBuild(blank);
+  addTable('transfer', '1. App transfer size (first visit; gzip -6 of each file)', transferRows(appSizes, blankSizes), { app: appSizes, baseline: blankSizes });
+}
+
+async function screensAndUploadsParts() {
+  const { app, blank } = ensureBuilds();
+  const demoDir = path.join(scratch, 'demo-data');
+  log('starting the reference server with the demo community ...');
+  const server = await startServer(root, { dataDir: demoDir, webDir: app.browserDir });
+  const stopServer = stopLater(() => server.stop());
+  log(`server up at ${server.url} after ${(server.startMs / 1000).toFixed(1)} s (first start seeds the demo community)`);
+  const signedIn = await signInNewMember(server.url);
+  const member = signedIn.error ? null : signedIn;
+  if (!member) log(`sign-in not available (${signedIn.error}); the screens load as a visitor with member id 1`);
+
+  if (parts.has('screens')) {
+    const executablePath = findChromium();
+    if (!executablePath) {
+      addTable('screens', '2. Screens in Chromium', [missing('home screen filled', CHROMIUM_HELP.split('\n')[0])]);
+    } else {
+      const baseline = await serveFolder(blank.browserDir);
+      const stopBaseline = stopLater(() => baseline.close());
+      const browser = await launchChromium(executablePath);
+      const stopBrowser = stopLater(() => browser.close());
+      log(`measuring the screens in ${browser.version()} (${loads} loads each) ...`);
+      const measured = await measureScreens({ browser, baseUrl: server.url, baselineUrl: baseline.url, member: member ?? { id: '1' }, loads });
+      const note = member ? [] : [missing('signed-in member', signedIn.error)];
+      addTable('screens', '2. Screens in Chromium, 4x CPU slowdown (median of cold loads)', [...measured.rows, ...note], { chromium: browser.version(), raw: measured.raw });
+      await stopBrowser();
+      await stopBaseline();
+    }
+  }
+
+  if (parts.has('uploads')) {
+    log('measuring picture uploads ...');
+    const measured = await measureUploads({ root, baseUrl: server.url, member, scratchDir: scratch });
+    addTable('uploads', '4. Picture uploads (12-megapixel JPEG)', measured.rows, { raw: measured.raw });
+  }
+  await stopServer();
+}
+
+function seedLargeCommunity(dataDir, recipes) {
+  const tsxLoader = ['--import', 'tsx'];
+  const result = spawnSync(process.execPath, [...tsxLoader, path.join('bench', 'seed-large.ts'), dataDir, String(recipes)], {
+    cwd: root,
+    encoding: 'utf8',
+    timeout: 240_000,
+  });
+  const last = (result.stdout ?? '').trim().split('\n').pop() ?? '';
+  try {
+    return JSON.parse(last);
+  } catch {
+    return { error: `the seed did not finish (${result.signal ?? `exit ${result.status}`}): ${(result.stderr ?? '').slice(-800)}` };
+  }
+}
+
+async function serverPart() {
+  const recipes = Number(args.recipes);
+  const dataDir = path.join(scratch, 'large-data');
+  log(`generating a community of ${recipes} recipes ...`);
+  const seeded = seedLargeCommunity(dataDir, recipes);
+  if (seeded.error) {
+    addTable('server', `3. Server under load (${recipes} recipes)`, [missing('large community', seeded.error)]);
+    return;
+  }
+  log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
+  const profileDir = path.join(scratch, 'profile');
+  const nodeFlags = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
+  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' }, nodeFlags });
+  const stopServer = stopLater(() => server.stop());
+  const signedIn = await signInNewMember(server.url);
+  const member = signedIn.error ? null : signedIn;
+  let favourites = 0;
+  if (member) {
+    // A member with a few favourites, so every list answer marks some hearts.
+    const ids = Array.from({ length: 40 }, (_, i) => Math.max(1, seeded.sample.recipes - i * 7));
+    favourites = await markFavourites(server.url, member, ids);
+  } else {
+    log(`sign-in not available (${signedIn.error}); loading as a visitor with the id of member ${seeded.sample.memberId}`);
+  }
+  log(`loading ${server.url} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`);
+  const load = { connections: Number(args.connections), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), workers: 4 };
+  const measured = await measureEndpoints({ server, member, sample: seeded.sample, scratchDir: scratch, load, onProgress: log });
+  const memory = server.memory();
+  await stopServer();
+
+  const rows = [...measured.rows];
+  if (memory) {
+    const peakMb = memory.peakKb / 1024;
+    rows.push(row('server peak RSS (VmHWM)', { figure: peakMb, unit: 'MB', target: `<= ${RSS_LIMIT_MB} MB`, met: peakMb <= RSS_LIMIT_MB }));
+  } else {
+    rows.push(missing('server peak RSS', '/proc is not available on this system'));
+  }
+  rows.push(row(`seed time (${seeded.counts.recipes} recipes, ${seeded.counts.ratings} ratings, ${seeded.counts.favourites} favourites)`, { figure: seeded.seedMs / 1000, unit: 's' }));
+  if (!member) rows.push(missing('signed-in member', signedIn.error));
+
+  let profile = null;
+  if (args.profile) {
+    const file = readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
+    if (file) {
+      mkdirSync(resultsDir, { recursive: true });
+      const kept = path.join(resultsDir, `server-${results.startedAt.replace(/[:.]/g, '-')}.cpuprofile`);
+      renameSync(path.join(profileDir, file), kept);
+      profile = { file: path.relative(root, kept), ...summariseProfile(kept) };
+    }
+  }
+  addTable('server', `3. Server under load (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
+    seed: seeded,
+    member: member ? { favourites } : null,
+    raw: measured.raw,
+    profile,
+  });
+}
+
+async function finish(code = 0) {
+  for (const cleanup of cleanups.reverse()) {
+    try {
+      await cleanup();
+    } catch {
+      // best effort on the way out
+    }
+  }
+  for (const table of [...tables].sort((a, b) => a.title.localeCompare(b.title))) printTable(table.title, table.rows);
+  if (results.parts.server?.profile) {
+    const { file, top } = results.parts.server.profile;
+    console.log(`\nServer CPU profile: ${file}\nTop functions by self time:`);
+    for (const entry of top.slice(0, 15)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
+  }
+  results.finishedAt = new Date().toISOString();
+  results.totalSeconds = (Date.now() - started) / 1000;
+  mkdirSync(resultsDir, { recursive: true });
+  writeFileSync(path.join(resultsDir, 'latest.json'), JSON.stringify(results, null, 2) + '\n');
+  console.log(`\nWritten to bench/results/latest.json (${results.totalSeconds.toFixed(0)} s in total).`);
+  if (!args.keep) rmSync(scratch, { recursive: true, force: true });
+  else console.log(`Scratch folder kept: ${scratch}`);
+  process.exit(code);
+}
+
+try {
+  if (parts.has('transfer')) await transferPart();
+  if (parts.has('screens') || parts.has('uploads')) await screensAndUploadsParts();
+  if (parts.has('server')) await serverPart();
+  await finish(0);
+} catch (error) {
+  console.error('\nThe benchmark failed:', error);
+  await finish(1);
+}
