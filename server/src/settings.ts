@@ -78,13 +78,16 @@ function origins(env: Env, name: string): string[] {
     .split(/[\s,]+/)
     .filter((entry) => entry !== '')
     .map((entry) => {
+      let origin = 'null';
       try {
-        return new URL(entry).origin;
+        origin = new URL(entry).origin;
       } catch {
-        // capacitor://localhost and friends are not "special" schemes; keep them as written
-        if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) return entry.toLowerCase();
-        throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
+        // reported below
       }
+      if (origin !== 'null') return origin;
+      // capacitor://, ionic:// and friends have no origin in URL terms; keep them as written.
+      if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) return entry.toLowerCase();
+      throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
     });
 }
 

@@ -21,7 +21,14 @@ export function createOriginPolicy(settings: Settings) {
   return {
     /** Whether a page from this origin may send requests that carry the member's cookie. */
     isAllowed(origin: string, request: FastifyRequest): boolean {
-      return allowed.has(origin) || origin === ownOrigin(request, settings);
+      if (allowed.has(origin)) return true;
+      let normalised: string;
+      try {
+        normalised = new URL(origin).origin;
+      } catch {
+        return false;
+      }
+      return normalised !== 'null' && normalised === ownOrigin(request, settings);
     },
   };
 }

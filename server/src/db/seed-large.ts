@@ -74,20 +74,30 @@ export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOption
   const insertUser = sqlite.prepare('insert into users (email, name, created_at, updated_at) values (?, ?, ?, ?)');
   const insertCategory = sqlite.prepare('insert into categories (name, image, created_at) values (?, ?, ?)');
   const insertRecipe = sqlite.prepare(`insert into recipes
-    (user_id, category_id, chef_id, name, time_mins, ingredients, tips_direction, other, image, banner_image, status, featured, download_count, created_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?)`);
+    (user_id, category_id, chef_id, name, time_mins, ingredients, tips_direction, other, image, banner_image, status, featured, download_count,
+     rating_count, rating_total, favourite_count, created_at, updated_at)
+    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`);
   const insertRating = sqlite.prepare('insert into ratings (user_id, recipe_id, rating, review, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
   const insertFavourite = sqlite.prepare('insert into favourites (user_id, recipe_id, created_at) values (?, ?, ?)');
 
   let ratings = 0;
   let favourites = 0;
   const fill = sqlite.transaction(() => {
+    // Row-by-row triggers would triple the time: they are set aside for the load; the recipe
+    // rows carry their counts, and the search index of the new recipes is filled in bulk.
+    const bulkTriggers = sqlite
+      .prepare(`select name, sql from sqlite_master where type = 'trigger' and name in ('recipes_search_insert', 'ratings_count_insert', 'favourites_count_insert')`)
+      .all() as { name: string; sql: string }[];
+    for (const trigger of bulkTriggers) sqlite.exec(`drop trigger "${trigger.name}"`);
+    const lastRecipe = (sqlite.prepare('select coalesce(max(id), 0) as last from recipes').get() as { last: number }).last;
+
     const stamp = new Date(now - span).toISOString();
-    const runId = Math.floor(random() * 1e9).toString(36);
+    // Numbered after the members already present, so a second run adds rather than collides.
+    const offset = (sqlite.prepare('select coalesce(max(id), 0) as last from users').get() as { last: number }).last;
     const members: { id: number; name: string }[] = [];
     for (let m = 0; m < memberCount; m++) {
-      const name = `Member ${m + 1}`;
-      const result = insertUser.run(`member${m + 1}.${runId}@example.com`, name, stamp, stamp);
+      const name = `Member ${offset + m + 1}`;
+      const result = insertUser.run(`member${offset + m + 1}@example.com`, name, stamp, stamp);
       members.push({ id: Number(result.lastInsertRowid), name });
     }
     const categoryIds = existing.map((row) => row.id);
@@ -105,32 +115,37 @@ export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOption
       const images = Array.from({ length: pictureCount }, (_, k) => `large_recipe_${((first + k) % PICTURES) + 1}.jpg`).join(',');
       const created = now - Math.floor(((recipeCount - r) / Math.max(recipeCount, 1)) * span) + Math.floor(random() * DAY_MS);
       const createdText = new Date(Math.min(created, now)).toISOString();
+      // Raters and likers are drawn first, so the recipe row goes in with its counts.
+      const raterCount = Math.floor(-Math.log(1 - random()) * 3); // about three on average, a long tail
+      const raters = new Map<number, number>();
+      for (let k = 0; k < raterCount && raters.size < members.length - 1; k++) {
+        const rater = members[Math.floor(random() * members.length)]!.id;
+        if (rater === owner.id || raters.has(rater)) continue;
+        raters.set(rater, Math.max(1, Math.round((1 - Math.pow(random(), 2.2)) * 10)) / 2);
+      }
+      const likerCount = Math.floor(-Math.log(1 - random()) * 1.2);
+      const likers = new Set<number>();
+      for (let k = 0; k < likerCount; k++) likers.add(members[Math.floor(random() * members.length)]!.id);
+      let total = 0;
+      for (const stars of raters.values()) total += stars;
+
       const recipeId = Number(insertRecipe.run(
         owner.id, categoryIds[Math.floor(random() * categoryIds.length)]!, owner.name, name, String(10 + Math.floor(random() * 18) * 5),
         ingredients, steps, random() < 0.2 ? '<p>Keeps well in the fridge for two days.</p>' : '',
-        images, `large_banner_${first + 1}.jpg`, random() < 0.01 ? 1 : 0, Math.floor(random() * 60), createdText, createdText,
+        images, `large_banner_${first + 1}.jpg`, random() < 0.01 ? 1 : 0, Math.floor(random() * 60),
+        raters.size, total, likers.size, createdText, createdText,
       ).lastInsertRowid);
-
-      const raterCount = Math.floor(-Math.log(1 - random()) * 3); // about three on average, a long tail
-      const used = new Set<number>([owner.id]);
-      for (let k = 0; k < raterCount && used.size < members.length; k++) {
-        const rater = members[Math.floor(random() * members.length)]!.id;
-        if (used.has(rater)) continue;
-        used.add(rater);
-        const stars = Math.max(1, Math.round((1 - Math.pow(random(), 2.2)) * 10)) / 2;
+      for (const [rater, stars] of raters) {
         insertRating.run(rater, recipeId, stars, SEED_REVIEWS[Math.floor(random() * SEED_REVIEWS.length)]!, createdText, createdText);
-        ratings += 1;
       }
-      const likerCount = Math.floor(-Math.log(1 - random()) * 1.2);
-      const liked = new Set<number>();
-      for (let k = 0; k < likerCount; k++) {
-        const liker = members[Math.floor(random() * members.length)]!.id;
-        if (liked.has(liker)) continue;
-        liked.add(liker);
-        insertFavourite.run(liker, recipeId, createdText);
-        favourites += 1;
-      }
+      for (const liker of likers) insertFavourite.run(liker, recipeId, createdText);
+      ratings += raters.size;
+      favourites += likers.size;
     }
+    sqlite.prepare(`insert into recipe_search (rowid, name, ingredients, directions, category_name)
+      select r.id, r.name, plain_text(r.ingredients), plain_text(r.tips_direction), coalesce(c.name, '')
+      from recipes r left join categories c on c.id = r.category_id where r.id > ?`).run(lastRecipe);
+    for (const trigger of bulkTriggers) sqlite.exec(trigger.sql);
     return { categories: categoryIds.length, members: members.length };
   });
   const { categories, members } = fill();

@@ -1,0 +1,154 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase } from '../src/db/open.js';
+import { seedDemo, seedLarge, type SeedCounts } from '../src/db/seed.js';
+import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
+import { createMediaStore } from '../src/media/storage.js';
+import { envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
+
+describe('the demo community', () => {
+  let server: TestServer;
+  let counts: SeedCounts;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    counts = await seedDemo(server.ctx);
+  });
+  afterAll(() => server.close());
+
+  const count = async (table: 'users' | 'categories' | 'recipes' | 'ratings' | 'favourites') =>
+    Number((await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+
+  it('reports what it wrote', async () => {
+    expect(counts).toEqual({
+      members: await count('users'),
+      categories: await count('categories'),
+      recipes: await count('recipes'),
+      ratings: await count('ratings'),
+      favourites: await count('favourites'),
+    });
+    expect(counts.categories).toBeGreaterThanOrEqual(8);
+    expect(counts.recipes).toBeGreaterThanOrEqual(40);
+    expect(counts.members).toBeGreaterThanOrEqual(6);
+    expect(counts.ratings).toBeGreaterThan(counts.recipes);
+  });
+
+  it('draws every picture variant that the records name', async () => {
+    const { media, db } = server.ctx;
+    const missing: string[] = [];
+    const expectFile = (folder: MediaFolder, variant: MediaVariant, file: string) => {
+      if (!existsSync(media.pathOf(folder, variant, file))) missing.push(`${folder}/${variant}/${file}`);
+    };
+    for (const recipe of await db.selectFrom('recipes').select(['image', 'banner_image']).execute()) {
+      const images = recipe.image.split(',');
+      expect(images.length).toBeGreaterThanOrEqual(1);
+      expect(images.length).toBeLessThanOrEqual(4);
+      for (const image of images) for (const variant of ['thumb', 'icon'] as const) expectFile('recipe_img', variant, image);
+      expect(recipe.banner_image).not.toBe('');
+      expectFile('recipe_banner', 'thumb', recipe.banner_image);
+    }
+    for (const category of await db.selectFrom('categories').select('image').execute()) expectFile('category_img', 'thumb', category.image);
+    expect(missing).toEqual([]);
+
+    const served = await server.app.inject({ method: 'GET', url: `/uploads/category_img/thumb/${(await db.selectFrom('categories').select('image').executeTakeFirstOrThrow()).image}` });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+  });
+
+  it('gives members unknown, hashed passwords and lets Cookmere Kitchen own most recipes', async () => {
+    const members = await server.ctx.db.selectFrom('users').select(['id', 'name', 'email', 'password_hash']).execute();
+    for (const member of members) expect(member.password_hash).toMatch(/^scrypt\$/);
+    expect(new Set(members.map((m) => m.password_hash)).size).toBe(members.length);
+    const kitchen = members.find((m) => m.name === 'Cookmere Kitchen')!;
+    const owned = await server.ctx.db.selectFrom('recipes').select('user_id').execute();
+    const byKitchen = owned.filter((r) => r.user_id === kitchen.id).length;
+    for (const member of members.filter((m) => m.id !== kitchen.id)) {
+      expect(owned.filter((r) => r.user_id === member.id).length).toBeLessThan(byKitchen);
+    }
+  });
+
+  it('writes recipes with markup, some notes and several featured', async () => {
+    const recipes = await server.ctx.db.selectFrom('recipes').selectAll().execute();
+    for (const recipe of recipes) {
+      expect(recipe.ingredients).toMatch(/^<ul>\n<li>/);
+      expect(recipe.tips_direction).toMatch(/^<ol>\n<li>/);
+      expect(recipe.time_mins).toMatch(/^\d+$/);
+    }
+    expect(recipes.filter((r) => r.other !== '').length).toBeGreaterThan(3);
+    expect(recipes.filter((r) => r.featured === 1).length).toBeGreaterThanOrEqual(5);
+  });
+
+  it('rates in half stars from 0.5 to 5, never the author\'s own recipe, with reviews', async () => {
+    const ratings = await server.ctx.db
+      .selectFrom('ratings')
+      .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
+      .select(['ratings.rating', 'ratings.review', 'ratings.user_id', 'recipes.user_id as owner'])
+      .execute();
+    for (const rating of ratings) {
+      expect(rating.rating * 2).toSatisfy(Number.isInteger);
+      expect(rating.rating).toBeGreaterThanOrEqual(0.5);
+      expect(rating.rating).toBeLessThanOrEqual(5);
+      expect(rating.review).not.toBe('');
+      expect(rating.user_id).not.toBe(rating.owner);
+    }
+  });
+
+  it('writes the welcome texts, the three pages and the contact settings', async () => {
+    const welcome = await server.ctx.db.selectFrom('welcome_texts').select(['platform', 'content']).orderBy('platform').execute();
+    expect(welcome.map((w) => w.platform)).toEqual(['', 'android', 'ios']);
+    expect(new Set(welcome.map((w) => w.content)).size).toBe(3);
+
+    for (const [page, withSections] of [['about', true], ['privacy', false], ['terms', false]] as const) {
+      const response = await server.app.inject({ method: 'GET', url: `${WEBADMIN}/aboutlist/?page_name=${page}` });
+      const body = envelopeOf(response) as { status: string; data: Record<string, string>[] };
+      expect(body.status).toBe('200');
+      expect(body.data[0]!.web_content).toMatch(/<h3>|<ul>/);
+      expect(body.data[0]!.web_vision !== '' && body.data[0]!.web_mission !== '').toBe(withSections);
+    }
+    const settings = envelopeOf(await server.app.inject({ method: 'GET', url: `${WEBADMIN}/settingdetails/?id=1` }));
+    expect(settings.data).toEqual([{ web_id: 1, web_title: 'Cookmere', web_address: expect.any(String), web_email: expect.stringMatching(/@/) }]);
+  });
+
+  it('fills the search index', async () => {
+    const hits = await server.ctx.db.selectFrom('recipe_search').innerJoin('recipes', 'recipes.id', 'recipe_search.rowid')
+      .select('recipes.name').where(sql<boolean>`recipe_search match ${'risotto'}`).execute();
+    expect(hits.map((h) => h.name)).toEqual(['Mushroom Risotto']);
+  });
+});
+
+describe('the large community', () => {
+  it('writes N recipes with consistent ratings, favourites and pictures, reusing categories', async () => {
+    const folder = temporaryFolder();
+    const handle = openDatabase(path.join(folder.dir, 'large.db'));
+    try {
+      await migrateToLatest(handle.db);
+      const media = createMediaStore(path.join(folder.dir, 'media'));
+      const counts = await seedLarge(handle, { recipes: 400, media, now: new Date('2025-06-01T00:00:00Z') });
+      expect(counts).toMatchObject({ recipes: 400, members: 50, categories: 12 });
+
+      const totals = handle.sqlite.prepare(`select
+        (select count(*) from recipes) as recipes, (select count(*) from ratings) as ratings, (select count(*) from favourites) as favourites,
+        (select sum(rating_count) from recipes) as counted, (select count(*) from recipe_search) as indexed,
+        (select max(created_at) from recipes) as newest`).get() as Record<string, number | string>;
+      expect(totals).toEqual({
+        recipes: 400, ratings: counts.ratings, favourites: counts.favourites, counted: counts.ratings, indexed: 400,
+        newest: expect.stringMatching(/^2025-0[56]/),
+      });
+      expect(counts.ratings / counts.recipes).toBeGreaterThan(1.5);
+
+      const files = handle.sqlite.prepare('select image, banner_image from recipes').all() as { image: string; banner_image: string }[];
+      for (const name of new Set(files.flatMap((f) => f.image.split(',')))) expect(existsSync(media.pathOf('recipe_img', 'thumb', name))).toBe(true);
+      for (const name of new Set(files.map((f) => f.banner_image))) expect(existsSync(media.pathOf('recipe_banner', 'thumb', name))).toBe(true);
+
+      const again = await seedLarge(handle, { recipes: 10 });
+      expect(again.categories).toBe(12);
+      expect((handle.sqlite.prepare('select count(*) as n from categories').get() as { n: number }).n).toBe(12);
+    } finally {
+      await handle.close();
+      folder.remove();
+    }
+  });
+});

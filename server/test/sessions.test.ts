@@ -1,0 +1,237 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashPassword, verifyPassword } from '../src/auth/password.js';
+import { hashToken, SESSION_COOKIE, SESSION_LIFETIME_MS, SESSION_REFRESH_MS } from '../src/auth/sessions.js';
+import { ok } from '../src/protocol/envelope.js';
+import { defineService, requireSessionOf } from '../src/protocol/service.js';
+import { addMember, envelopeOf, FORM_TYPE, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
+
+const HOUR = 60 * 60 * 1000;
+
+interface SessionServer extends TestServer {
+  member: number;
+  now: { value: number };
+  signIn(userId?: number): Promise<string>;
+}
+
+/** The server with tiny routes that open, show, use and end a session. */
+async function startSessionServer(env: Record<string, string> = {}): Promise<SessionServer> {
+  const now = { value: Date.parse('2025-06-01T12:00:00.000Z') };
+  const server = await startTestServer(env, { clock: () => new Date(now.value) });
+  const { app } = server;
+  defineService(app, {
+    family: 'webservices', name: 'testlogin', method: 'POST',
+    handler: async (req, ctx) => {
+      await ctx.sessions.start(req.bodyFields.id('user_id'), req.reply);
+      return ok([]);
+    },
+  });
+  defineService(app, { family: 'webservices', name: 'whoami', method: 'GET', handler: (req) => ok({ userId: req.session?.userId ?? null }) });
+  defineService(app, {
+    family: 'webservices', name: 'testwrite', method: 'POST',
+    handler: (req) => {
+      requireSessionOf(req, req.bodyFields.id('user_id'));
+      return ok([], 'Saved');
+    },
+  });
+  defineService(app, {
+    family: 'webservices', name: 'testlogout', method: 'POST',
+    handler: async (req, ctx) => {
+      await ctx.sessions.end(req.reply);
+      return ok({ userId: req.session?.userId ?? null });
+    },
+  });
+  const member = await addMember(server.ctx, 'Ann');
+  return {
+    ...server,
+    member,
+    now,
+    async signIn(userId = member) {
+      const response = await app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: userId }), headers: { 'content-type': FORM_TYPE } });
+      const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
+      if (!cookie) throw new Error('no session cookie');
+      return cookie.value;
+    },
+  };
+}
+
+function whoami(server: TestServer, token?: string) {
+  return server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, cookies: token ? { [SESSION_COOKIE]: token } : {} });
+}
+
+describe('member sessions', () => {
+  let server: SessionServer;
+  beforeEach(async () => {
+    server = await startSessionServer();
+  });
+  afterEach(() => server.close());
+
+  it('sets a long-lived HttpOnly, SameSite=Lax cookie over http and stores only its hash', async () => {
+    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    const header = String(response.headers['set-cookie']);
+    expect(header).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
+    expect(header).toMatch(/; HttpOnly/);
+    expect(header).toMatch(/; SameSite=Lax/);
+    expect(header).toMatch(/; Path=\//);
+    expect(header).toMatch(new RegExp(`; Max-Age=${SESSION_LIFETIME_MS / 1000}`));
+    expect(header).not.toMatch(/Secure/);
+
+    const token = response.cookies[0]!.value;
+    const rows = await server.ctx.db.selectFrom('sessions').selectAll().execute();
+    expect(rows).toEqual([expect.objectContaining({ user_id: server.member, token_hash: hashToken(token) })]);
+    expect(JSON.stringify(rows)).not.toContain(token);
+  });
+
+  it('marks the cookie Secure (and SameSite=None, for the native app) when served over https', async () => {
+    await server.close();
+    server = await startSessionServer({ COOKMERE_PUBLIC_URL: 'https://cookmere.example.com' });
+    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    const header = String(response.headers['set-cookie']);
+    expect(header).toMatch(/; Secure/);
+    expect(header).toMatch(/; SameSite=None/);
+  });
+
+  it('knows the member by a valid cookie, and nobody by a wrong, expired or missing one', async () => {
+    const token = await server.signIn();
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
+    expect(envelopeOf(await whoami(server, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).data).toEqual({ userId: null });
+    expect(envelopeOf(await whoami(server)).data).toEqual({ userId: null });
+    server.now.value += SESSION_LIFETIME_MS;
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
+  });
+
+  it('slides the expiry on use, writing at most once an hour', async () => {
+    const token = await server.signIn();
+    const expiry = async () => (await server.ctx.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+    const first = await expiry();
+
+    server.now.value += HOUR / 2;
+    const early = await whoami(server, token);
+    expect(early.headers['set-cookie']).toBeUndefined();
+    expect(await expiry()).toBe(first);
+
+    server.now.value += SESSION_REFRESH_MS;
+    const later = await whoami(server, token);
+    expect(String(later.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=${token};`));
+    expect(await expiry()).toBe(new Date(server.now.value + SESSION_LIFETIME_MS).toISOString());
+
+    // Used regularly, a session outlives its first lifetime.
+    for (let day = 0; day < 200; day += 30) {
+      server.now.value += 30 * 24 * HOUR;
+      expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
+    }
+  });
+
+  it('ends the current session and clears the cookie', async () => {
+    const token = await server.signIn();
+    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogout`, cookies: { [SESSION_COOKIE]: token } });
+    expect(envelopeOf(response).data).toEqual({ userId: server.member });
+    expect(String(response.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
+  });
+
+  it('ends all sessions of a member but the one kept', async () => {
+    const other = await addMember(server.ctx, 'Bob');
+    const [kept, dropped, othersToken] = [await server.signIn(), await server.signIn(), await server.signIn(other)];
+    await server.ctx.sessions.endAllFor(server.member, hashToken(kept));
+    expect(envelopeOf(await whoami(server, kept)).data).toEqual({ userId: server.member });
+    expect(envelopeOf(await whoami(server, dropped)).data).toEqual({ userId: null });
+    expect(envelopeOf(await whoami(server, othersToken)).data).toEqual({ userId: other });
+  });
+
+  it('refuses a write for another member than the session\'s, readable by the app', async () => {
+    const other = await addMember(server.ctx, 'Bob');
+    const token = await server.signIn();
+    const write = (userId: number, cookie?: string) => server.app.inject({
+      method: 'POST', url: `${WEBSERVICES}/testwrite`, payload: JSON.stringify({ user_id: userId }),
+      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+    });
+    expect(envelopeOf(await write(server.member, token))).toEqual({ status: '200', data: [], error: 'Saved' });
+    for (const response of [await write(other, token), await write(server.member)]) {
+      expect(response.statusCode).toBe(200);
+      expect(envelopeOf(response)).toEqual({ status: '401', data: [], error: expect.stringMatching(/sign in/) });
+    }
+  });
+});
+
+describe('origin check and CORS', () => {
+  let server: SessionServer;
+  let token: string;
+  beforeEach(async () => {
+    server = await startSessionServer({ COOKMERE_ALLOWED_ORIGINS: 'https://staging.example.com' });
+    token = await server.signIn();
+  });
+  afterEach(() => server.close());
+
+  const write = (headers: Record<string, string>, withCookie = true) => server.app.inject({
+    method: 'POST', url: `${WEBSERVICES}/testwrite`, payload: JSON.stringify({ user_id: server.member }),
+    headers: { 'content-type': FORM_TYPE, ...headers }, cookies: withCookie ? { [SESSION_COOKIE]: token } : {},
+  });
+
+  it.each([
+    ['no Origin (native HTTP stacks, curl)', {}],
+    ['the server\'s own origin', { origin: 'http://cookmere.test:8100', host: 'cookmere.test:8100' }],
+    ['the iOS app', { origin: 'capacitor://localhost' }],
+    ['the Android app', { origin: 'https://localhost' }],
+    ['an origin allowed by setting', { origin: 'https://staging.example.com' }],
+  ])('accepts a write with the cookie from %s', async (_label, headers) => {
+    expect(envelopeOf(await write(headers)).error).toBe('Saved');
+  });
+
+  it.each([
+    ['another site', 'https://evil.example.net'],
+    ['a look-alike of the app', 'capacitor://localhost.evil.example.net'],
+    ['a sandboxed page', 'null'],
+  ])('refuses a write with the cookie from %s', async (_label, origin) => {
+    const response = await write({ origin });
+    expect(response.statusCode).toBe(403);
+    expect(envelopeOf(response)).toEqual({ status: '403', data: [], error: expect.stringMatching(/may not act for you/) });
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+  });
+
+  it('lets reads and cookie-less requests from other sites through, without sharing the answer', async () => {
+    const read = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, headers: { origin: 'https://evil.example.net' }, cookies: { [SESSION_COOKIE]: token } });
+    expect(read.statusCode).toBe(200);
+    expect(read.headers['access-control-allow-origin']).toBeUndefined();
+    const anonymous = await write({ origin: 'https://evil.example.net' }, false);
+    expect(envelopeOf(anonymous).status).toBe('401');
+  });
+
+  it('shares answers with the native app, credentials included', async () => {
+    const response = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, headers: { origin: 'capacitor://localhost' }, cookies: { [SESSION_COOKIE]: token } });
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(response.headers['access-control-allow-credentials']).toBe('true');
+    expect(response.headers.vary).toMatch(/Origin/);
+  });
+
+  it('answers preflights, granting only allowed origins', async () => {
+    const preflight = (origin: string) => server.app.inject({
+      method: 'OPTIONS', url: `${WEBSERVICES}/testwrite`,
+      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    const allowed = await preflight('http://localhost');
+    expect(allowed.statusCode).toBe(204);
+    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(allowed.headers['access-control-allow-methods']).toMatch(/POST/);
+    expect(allowed.headers['access-control-allow-headers']).toMatch(/Content-Type/i);
+    const refused = await preflight('https://evil.example.net');
+    expect(refused.statusCode).toBe(204);
+    expect(refused.headers['access-control-allow-origin']).toBeUndefined();
+  });
+});
+
+describe('passwords', () => {
+  it('hashes with a salt of its own and verifies only the right password', async () => {
+    const [first, second] = [await hashPassword('correct horse'), await hashPassword('correct horse')];
+    expect(first).toMatch(/^scrypt\$32768\$8\$1\$/);
+    expect(first).not.toBe(second);
+    expect(first).not.toContain('correct horse');
+    expect(await verifyPassword('correct horse', first)).toBe(true);
+    expect(await verifyPassword('correct horse', second)).toBe(true);
+    expect(await verifyPassword('Correct horse', first)).toBe(false);
+    expect(await verifyPassword('', first)).toBe(false);
+  });
+
+  it.each([null, undefined, '', 'plain-text-password', 'scrypt$1$2', 'scrypt$x$8$1$c2FsdA==$a2V5'])('refuses a stored value of %j', async (stored) => {
+    expect(await verifyPassword('plain-text-password', stored)).toBe(false);
+  });
+});

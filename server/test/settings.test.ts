@@ -1,0 +1,55 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, SettingsError } from '../src/settings.js';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+describe('settings', () => {
+  it('serves a local run with no environment at all', () => {
+    const settings = loadSettings({});
+    expect(settings).toMatchObject({
+      port: 8100,
+      host: '127.0.0.1',
+      dataDir: path.resolve('data'),
+      publicUrl: '',
+      webDir: path.join(repoRoot, 'www'),
+      smtp: null,
+      operatorEmail: '',
+      allowedOrigins: [],
+      trustProxy: false,
+      seed: true,
+      logLevel: 'info',
+      fcm: { serviceAccountFile: '', endpoint: '' },
+    });
+  });
+
+  it('reads every setting from the environment', () => {
+    const settings = loadSettings({
+      PORT: '9000', HOST: '0.0.0.0', COOKMERE_DATA_DIR: '/srv/cookmere', COOKMERE_PUBLIC_URL: 'https://cookmere.example.com/',
+      COOKMERE_WEB_DIR: '/srv/www', SMTP_HOST: 'smtp.example.com', SMTP_PORT: '465', SMTP_USER: 'mailer', SMTP_PASS: ' p a s s ',
+      SMTP_FROM: 'Cookmere <hi@example.com>', COOKMERE_OPERATOR_EMAIL: 'ops@example.com',
+      COOKMERE_ALLOWED_ORIGINS: 'https://staging.example.com, ionic://localhost', COOKMERE_TRUST_PROXY: 'on',
+      COOKMERE_FCM_SERVICE_ACCOUNT: '/srv/fcm.json', COOKMERE_FCM_ENDPOINT: 'http://127.0.0.1:9999', COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'warn',
+    });
+    expect(settings).toMatchObject({
+      port: 9000, host: '0.0.0.0', dataDir: path.resolve('/srv/cookmere'), publicUrl: 'https://cookmere.example.com', webDir: path.resolve('/srv/www'),
+      smtp: { host: 'smtp.example.com', port: 465, user: 'mailer', pass: ' p a s s ' }, mailFrom: 'Cookmere <hi@example.com>',
+      operatorEmail: 'ops@example.com', allowedOrigins: ['https://staging.example.com', 'ionic://localhost'], trustProxy: true,
+      fcm: { serviceAccountFile: '/srv/fcm.json', endpoint: 'http://127.0.0.1:9999' }, seed: false, logLevel: 'warn',
+    });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ COOKMERE_SEED: 'maybe' }, /COOKMERE_SEED/],
+    [{ COOKMERE_PUBLIC_URL: 'cookmere.example.com' }, /COOKMERE_PUBLIC_URL/],
+    [{ COOKMERE_PUBLIC_URL: 'ftp://cookmere.example.com' }, /COOKMERE_PUBLIC_URL/],
+    [{ COOKMERE_ALLOWED_ORIGINS: 'not an origin' }, /COOKMERE_ALLOWED_ORIGINS/],
+    [{ COOKMERE_LOG_LEVEL: 'loud' }, /COOKMERE_LOG_LEVEL/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});

@@ -1,0 +1,64 @@
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { envelopeOf, startTestServer, temporaryFolder, type TestServer } from './helpers.js';
+
+const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
+
+describe('the built app', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  it.each(['/', '/home', '/details?id=3', '/latestrecipe?type=latest', '/editrecipe/'])('answers the client route %s with index.html', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: HTML });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.body).toContain('<app-root>');
+  });
+
+  it('serves files of the build, caching hashed bundles for good', async () => {
+    const bundle = await server.app.inject({ method: 'GET', url: '/main-ABCDEFGH.js' });
+    expect(bundle.statusCode).toBe(200);
+    expect(bundle.body).toContain('console.log');
+    expect(bundle.headers['cache-control']).toMatch(/immutable/);
+    const asset = await server.app.inject({ method: 'GET', url: '/assets/logo.svg' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).not.toMatch(/immutable/);
+  });
+
+  it.each([
+    ['a missing script', '/missing-ABCDEFGH.js', {}],
+    ['an unknown service, even when HTML is accepted', '/newrestapi/index.php/webservices/nothing', HTML],
+    ['an unknown media address, even when HTML is accepted', '/uploads/recipe_img/nothing', HTML],
+  ])('answers %s with the 404 envelope, not the app', async (_label, url, headers) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(404);
+    expect(envelopeOf(response).status).toBe('404');
+  });
+
+  it('does not answer a POST with the app', async () => {
+    const response = await server.app.inject({ method: 'POST', url: '/home', headers: HTML, payload: '{}' });
+    expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('without a build', () => {
+  it('says how to make one', async () => {
+    const empty = temporaryFolder();
+    const server = await startTestServer({ COOKMERE_WEB_DIR: path.join(empty.dir, 'www') });
+    try {
+      const response = await server.app.inject({ method: 'GET', url: '/home', headers: HTML });
+      expect(response.statusCode).toBe(503);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.body).toContain('npm run build');
+      const service = await server.app.inject({ method: 'GET', url: '/newrestapi/index.php/Webadmin/aboutlist/?page_name=about' });
+      expect(envelopeOf(service).status).toBe('404');
+    } finally {
+      await server.close();
+      empty.remove();
+    }
+  });
+});
