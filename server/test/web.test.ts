@@ -33,6 +33,7 @@ describe('the built app', () => {
     ['a missing script', '/missing-ABCDEFGH.js', {}],
     ['an unknown service, even when HTML is accepted', '/newrestapi/index.php/webservices/nothing', HTML],
     ['an unknown media address, even when HTML is accepted', '/uploads/recipe_img/nothing', HTML],
+    ['an unknown service behind a doubled slash', '//newrestapi/index.php//webservices/nothing', HTML],
   ])('answers %s with the 404 envelope, not the app', async (_label, url, headers) => {
     const response = await server.app.inject({ method: 'GET', url, headers });
     expect(response.statusCode).toBe(404);

@@ -46,7 +46,7 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
   return {
     isClientRoute(request) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      const url = request.url;
+      const url = request.url.replace(/\/{2,}/g, '/'); // the router ignores doubled slashes too
       if (url.startsWith('/newrestapi') || url.startsWith('/uploads')) return false;
       return (request.headers.accept ?? '').includes('text/html');
     },
