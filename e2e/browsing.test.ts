@@ -1,0 +1,206 @@
+import type { Locator, Page } from '@playwright/test';
+import { test, expect, expectToast, toastMessages } from './fixtures';
+
+const API = 'newrestapi/index.php/';
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+});
+
+/** The shown instance of a screen (Ionic keeps earlier screens in the page, hidden). */
+function screen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+async function openHome(page: Page): Promise<Locator> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  const home = screen(page, 'app-home');
+  await expect(home.locator('.latest-strip article').first()).toBeAttached();
+  return home;
+}
+
+function rows(list: Locator): Locator {
+  return list.locator('li.row');
+}
+
+/** How many recipes the community has, asked of the server page by page. */
+async function recipeCount(page: Page, baseURL: string): Promise<number> {
+  let total = 0;
+  for (let offset = 0; ; offset += 20) {
+    const answer = await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=${offset}&&userid=&&catid=`)).json();
+    if (answer.status !== '200') return total;
+    total += answer.data.length;
+  }
+}
+
+test('a category opens from the category browser with its own recipes', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  await home.getByRole('button', { name: /Categories/ }).click();
+  const browser = screen(page, 'app-categorydetail');
+  await expect(browser.getByRole('heading', { name: 'Salads' })).toBeVisible();
+  await browser.getByRole('button', { name: 'Salads', exact: true }).click();
+  await expect(page).toHaveURL(/\/latestrecipe\?catid=\d+$/);
+  const list = screen(page, 'app-latestrecipe');
+  await expect(list.getByRole('heading', { name: 'Recipes By Category' })).toBeVisible();
+  await expect(rows(list).first()).toBeVisible();
+  const categories = await list.locator('li.row .category').allTextContents();
+  expect(categories.length).toBeGreaterThan(1);
+  expect(new Set(categories)).toEqual(new Set(['Salads']));
+});
+
+test('the latest list pages to its end', async ({ page, signIn, baseURL }) => {
+  const member = await signIn();
+  const requests: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/Webadmin/recipelist')) requests.push(decodeURI(request.url().split('/Webadmin/')[1]));
+  });
+  const home = await openHome(page);
+  await home.getByRole('button', { name: /Latest Recipes/ }).click();
+  const list = screen(page, 'app-latestrecipe');
+  await expect(list.getByRole('heading', { name: 'latest Recipes' })).toBeVisible();
+  await expect(rows(list)).toHaveCount(20);
+
+  const total = await recipeCount(page, baseURL!);
+  const loadMore = list.getByRole('button', { name: 'Load More Recipes' });
+  for (let shown = 20; shown < total; shown += 20) {
+    await loadMore.click();
+    await expect(rows(list)).toHaveCount(Math.min(shown + 20, total));
+  }
+  await loadMore.click();
+  await expectToast(page, 'No More Recipes to Show');
+  await expect(loadMore).toHaveCount(0);
+  await expect(rows(list)).toHaveCount(total);
+  await expect(list.getByText('No Recipes Found!!!')).toHaveCount(0);
+  expect(requests.slice(0, 3)).toEqual([0, 20, 40].map((offset) => `recipelist?type=latest&&limit=${offset}&&userid=${member.id}&&catid=`));
+});
+
+test.describe('search', () => {
+  for (const [typed, sent, found] of [
+    ['tiramisu', 'tiramisu', 'Tiramisu'],
+    ['fish & lime', 'fish%20%26%20lime', 'Fish Tacos with Lime Slaw'],
+    ['#tacos', '%23tacos', 'Fish Tacos with Lime Slaw'],
+  ] as const) {
+    test(`finds ${found} for ${JSON.stringify(typed)}`, async ({ page, signIn }) => {
+      const member = await signIn();
+      const home = await openHome(page);
+      await home.locator('ion-input.search-box input').fill(typed);
+      const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
+      await home.getByRole('button', { name: 'Search', exact: true }).click();
+      expect((await request).url()).toContain(`/webservices/searchrecipes?string=${sent}&&limit=0&&userid=${member.id}&&catid=`);
+      const list = screen(page, 'app-latestrecipe');
+      await expect(list.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
+      await expect(rows(list).first().locator('.name')).toHaveText(found);
+    });
+  }
+
+  test('an empty search lists all recipes', async ({ page, signIn }) => {
+    await signIn();
+    const home = await openHome(page);
+    await home.getByRole('button', { name: 'Search', exact: true }).click();
+    await expect(screen(page, 'app-latestrecipe').getByRole('heading', { name: 'All Recipes' })).toBeVisible();
+  });
+});
+
+test('favourites follow the server on home, list and detail', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  const tile = home.locator('.latest-strip swiper-slide').nth(1).locator('article');
+  const recipeId = await tile.getAttribute('data-recipe-id');
+  const name = await tile.locator('.tile-name').textContent();
+  await tile.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(tile.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+  // The footer heart opens the favourites, which hold the recipe marked on home.
+  await home.locator('app-footer').getByRole('button', { name: 'My favourites' }).click();
+  const list = screen(page, 'app-latestrecipe');
+  await expect(list.getByRole('heading', { name: 'My Favorite Recipes' })).toBeVisible();
+  await expect(rows(list)).toHaveCount(1);
+  await expect(rows(list).first()).toHaveAttribute('data-recipe-id', recipeId!);
+  await expect(list.getByRole('button', { name: 'Load More Recipes' })).toHaveCount(0);
+
+  // Unmarked on the list, it leaves the favourites.
+  await rows(list).first().getByRole('button', { name: 'Remove from favourites' }).click();
+  await expect(list.getByText('No Recipes Found!!!')).toBeVisible();
+  await expect(rows(list)).toHaveCount(0);
+
+  // Back home, the heart is an outline again; the detail marks it once more.
+  await list.locator('app-footer').getByRole('button', { name: 'Home' }).click();
+  const homeAgain = screen(page, 'app-home');
+  const sameTile = homeAgain.locator(`article[data-recipe-id="${recipeId}"]`).first();
+  await expect(sameTile.getByRole('button', { name: 'Add to favourites' })).toBeAttached();
+  await sameTile.locator('.tile-name').click();
+  const detail = screen(page, 'app-details');
+  await expect(detail.locator('h1.name')).toHaveText(new RegExp(`^${name!.replace('...', '')}`));
+  await detail.getByRole('button', { name: 'Add to favourites' }).click();
+  await expect(detail.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
+
+  // The footer heart of the detail lists it again.
+  await detail.locator('app-footer').getByRole('button', { name: 'My favourites' }).click();
+  const favourites = screen(page, 'app-latestrecipe');
+  await expect(favourites.getByRole('heading', { name: 'My Favorite Recipes' })).toBeVisible();
+  await expect(rows(favourites)).toHaveCount(1);
+  await expect(rows(favourites).first()).toHaveAttribute('data-recipe-id', recipeId!);
+});
+
+test('a member reviews a recipe, edits the review and sees the summary follow', async ({ page, signIn }) => {
+  const member = await signIn();
+  const home = await openHome(page);
+  await home.getByRole('button', { name: /Latest Recipes/ }).click();
+  const list = screen(page, 'app-latestrecipe');
+  await rows(list).first().locator('.name').click();
+  const detail = screen(page, 'app-details');
+  const summary = detail.locator('.summary .reviews');
+  await expect(summary).toHaveText(/^Reviews \(\d+\)$/);
+  const before = Number((await summary.textContent())!.match(/\d+/)![0]);
+
+  await detail.locator('.summary').click();
+  const reviews = screen(page, 'app-review');
+  await expect(reviews.getByRole('heading', { name: 'Reviews' })).toBeVisible();
+  await reviews.getByRole('button', { name: 'Add your review' }).click();
+
+  const form = screen(page, 'app-addreview');
+  await expect(form.getByText('LEAVE A REPLY')).toBeVisible();
+  await form.getByRole('button', { name: 'Submit' }).click();
+  await expectToast(page, 'Enter your review.');
+  const stars = form.getByRole('slider', { name: 'Recipe Rating' });
+  await stars.focus();
+  await stars.press('ArrowRight');
+  await expect(stars).toHaveAttribute('aria-valuenow', '3.5');
+  await form.locator('ion-textarea textarea').fill('Bright and easy, we loved it.');
+  await form.getByRole('button', { name: 'Submit' }).click();
+
+  await expect(page).toHaveURL(/\/details\?id=\d+$/);
+  await expect(summary).toHaveText(`Reviews (${before + 1})`);
+
+  await detail.locator('.summary').click();
+  const own = reviews.locator('li.row').filter({ hasText: member.name });
+  await expect(own).toContainText('Bright and easy, we loved it.');
+  await expect(own.getByRole('img', { name: 'Rating: 3.5 of 5 stars' })).toBeVisible();
+  await expect(reviews.getByRole('button', { name: 'Add your review' })).toHaveCount(0);
+  await own.getByRole('button', { name: 'Edit your review' }).click();
+
+  const edit = screen(page, 'app-addreview');
+  await expect(edit.locator('ion-textarea textarea')).toHaveValue('Bright and easy, we loved it.');
+  const editStars = edit.getByRole('slider', { name: 'Recipe Rating' });
+  await expect(editStars).toHaveAttribute('aria-valuenow', '3.5');
+  await editStars.focus();
+  await editStars.press('End');
+  await edit.locator('ion-textarea textarea').fill('Even better the second time.');
+  await edit.getByRole('button', { name: 'Update' }).click();
+
+  await expect(page).toHaveURL(/\/details\?id=\d+$/);
+  await expect(summary).toHaveText(`Reviews (${before + 1})`);
+  await detail.locator('.summary').click();
+  await expect(own).toContainText('Even better the second time.');
+  await expect(own.getByRole('img', { name: 'Rating: 5 of 5 stars' })).toBeVisible();
+});
+
+test('offline, the home screen shows four "Connection error" toasts', async ({ page, signIn }) => {
+  await signIn();
+  await page.route(/\/newrestapi\//, (route) => route.abort('internetdisconnected'));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(toastMessages(page).filter({ hasText: /^\s*Connection error\s*$/ })).toHaveCount(4);
+});
