@@ -51,7 +51,7 @@ function watchHomeLists(lists) {
     }
     if (bench.domAt !== null && bench.picturesAt === null) {
       const pictures = selectors.flatMap((s) => [...document.querySelectorAll(s)]).map((el) => (el.tagName === 'IMG' ? el : el.querySelector('img'))).filter(Boolean);
-      if (pictures.every((img) => img.complete)) bench.picturesAt = performance.now();
+      if (pictures.length && pictures.every((img) => img.complete && img.naturalWidth > 0)) bench.picturesAt = performance.now();
     }
   };
   new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
@@ -70,7 +70,7 @@ async function loadHome(browser, baseUrl, member) {
       return { error: `home lists not filled within ${LOAD_TIMEOUT_MS} ms at ${page.url()} (records shown: ${JSON.stringify(shown)})` };
     }
     await page.waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 }).catch(() => {});
-    return page.evaluate(() => {
+    return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
       return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null };
     });
@@ -84,57 +84,87 @@ async function loadBlank(browser, baselineUrl) {
   try {
     await page.goto(baselineUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'), null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
-    return page.evaluate(() => ({ fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime }));
+    return await page.evaluate(() => ({ fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime }));
   } finally {
     await context.close();
   }
 }
 
-/** Counts rows on the list screen and notes when a tap on "Load More Recipes" has brought new ones. */
-async function loadMoreOnce(browser, baseUrl, member) {
+/** Installs the watch for one tap on "Load More Recipes": when it happened and when new rows showed. */
+function watchLoadMore() {
+  const bench = { tapAt: null, rowsAt: null, before: document.querySelectorAll('li.row').length, after: null };
+  window.__bench = bench;
+  const onTap = (event) => {
+    if (bench.tapAt === null && event.target.closest?.('.load-more')) bench.tapAt = performance.now();
+  };
+  document.addEventListener('click', onTap, true);
+  const observer = new MutationObserver(() => {
+    const rows = document.querySelectorAll('li.row').length;
+    if (bench.tapAt !== null && bench.rowsAt === null && rows > bench.before) {
+      bench.after = rows;
+      observer.disconnect();
+      document.removeEventListener('click', onTap, true);
+      requestAnimationFrame(() => setTimeout(() => (bench.rowsAt = performance.now()), 0));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true });
+}
+
+const isFirstPage = (url) => /\/(recipelist|searchrecipes)\?/.test(url) && /limit=0(&|$)/.test(url);
+const isFurtherPage = (url) => /\/(recipelist|searchrecipes)\?/.test(url) && !/limit=0(&|$)/.test(url);
+
+/**
+ * The list screen as a member reaches it: home, then the "Latest Recipes" heading. Each sample
+ * opens the list anew (back to home, heading again), waits for the first page and its busy overlay
+ * to go, then taps "Load More Recipes" and waits for the new rows.
+ */
+async function measureLoadMore(browser, baseUrl, member, samples) {
   const { context, page } = await throttledPage(browser, { member, baseUrl });
+  const results = [];
   try {
-    await page.goto(baseUrl + 'latestrecipe', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    const button = page.locator('ion-button.load-more');
+    await page.goto(baseUrl + 'home', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    const heading = page.locator('button.heading', { hasText: 'Latest Recipes' });
     try {
-      await page.locator('li.row').first().waitFor({ timeout: LOAD_TIMEOUT_MS });
-      await button.waitFor({ timeout: 5000 });
+      await heading.waitFor({ timeout: LOAD_TIMEOUT_MS });
     } catch {
-      return { error: `the list showed no rows with a "Load More Recipes" button within ${LOAD_TIMEOUT_MS} ms` };
+      return { error: `the home screen showed no "Latest Recipes" heading within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
     }
-    // A member taps once the busy overlay of the first page has gone.
-    await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 }).catch(() => {});
-    await page.evaluate(() => {
-      const bench = { tapAt: null, rowsAt: null, before: document.querySelectorAll('li.row').length, after: null };
-      window.__bench = bench;
-      document.addEventListener('click', (event) => {
-        if (bench.tapAt === null && event.target.closest?.('.load-more')) bench.tapAt = performance.now();
-      }, true);
-      new MutationObserver(() => {
-        const rows = document.querySelectorAll('li.row').length;
-        if (bench.tapAt !== null && bench.rowsAt === null && rows > bench.before) {
-          bench.after = rows;
-          requestAnimationFrame(() => setTimeout(() => (bench.rowsAt = performance.now()), 0));
-        }
-      }).observe(document.body, { subtree: true, childList: true });
-    });
-    const nextPage = page.waitForRequest((request) => /recipelist|searchrecipes/.test(request.url()) && !/limit=0(&|$)/.test(request.url()), { timeout: LOAD_TIMEOUT_MS });
-    await button.click({ timeout: 5000 });
-    const requestUrl = (await nextPage).url();
-    try {
-      await page.waitForFunction(() => window.__bench.rowsAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
-    } catch {
-      return { error: 'no new rows arrived after the tap' };
+    for (let i = 0; i < samples; i += 1) {
+      if (i > 0) {
+        await page.goBack({ waitUntil: 'commit' });
+        await heading.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+      }
+      const firstPage = page.waitForResponse((response) => isFirstPage(response.url()), { timeout: LOAD_TIMEOUT_MS });
+      await heading.click({ timeout: 10_000 });
+      try {
+        await firstPage;
+        await page.locator('li.row').first().waitFor({ timeout: LOAD_TIMEOUT_MS });
+        await page.locator('ion-button.load-more').waitFor({ timeout: 5000 });
+      } catch {
+        return { error: `the list showed no rows with a "Load More Recipes" button within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
+      }
+      // A member taps once the busy overlay of the first page has gone.
+      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 }).catch(() => {});
+      await page.evaluate(watchLoadMore);
+      const nextPage = page.waitForRequest((request) => isFurtherPage(request.url()), { timeout: LOAD_TIMEOUT_MS });
+      await page.locator('ion-button.load-more').click({ timeout: 5000 });
+      const requestUrl = (await nextPage).url();
+      try {
+        await page.waitForFunction(() => window.__bench.rowsAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+      } catch {
+        return { error: 'no new rows arrived after the tap on "Load More Recipes"' };
+      }
+      const tap = await page.evaluate(() => ({ ms: window.__bench.rowsAt - window.__bench.tapAt, before: window.__bench.before, after: window.__bench.after }));
+      // The same request alone, from the same throttled page: what the server and network take.
+      const fetchMs = await page.evaluate(async (url) => {
+        const started = performance.now();
+        const answer = await fetch(url, { credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+        await answer.json();
+        return performance.now() - started;
+      }, requestUrl);
+      results.push({ ...tap, fetchMs });
     }
-    const tap = await page.evaluate(() => ({ ms: window.__bench.rowsAt - window.__bench.tapAt, before: window.__bench.before, after: window.__bench.after }));
-    // The same request alone, from the same throttled page: what the server and network take.
-    const fetchMs = await page.evaluate(async (url) => {
-      const started = performance.now();
-      const answer = await fetch(url, { credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
-      await answer.json();
-      return performance.now() - started;
-    }, requestUrl);
-    return { ...tap, fetchMs };
+    return { samples: results };
   } finally {
     await context.close();
   }
@@ -173,27 +203,21 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
     }));
     rows.push(row('home first contentful paint (median)', { figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)), baseline: blankPaint, unit: 'ms' }));
     rows.push(pictures.length === raw.home.length
-      ? row('home pictures of the four lists loaded (median)', { figure: median(pictures), baseline: blankPaint, unit: 'ms' })
+      ? row('home pictures of the four lists loaded (median)', { figure: median(pictures), baseline: blankPaint, unit: 'ms', note: 'at their load events; may come before the frame that shows the lists' })
       : missing('home pictures of the four lists loaded', 'some pictures did not finish within 5 s after the lists'));
   }
 
-  const firstTry = await loadMoreOnce(browser, baseUrl, member);
-  if (firstTry.error) {
-    rows.push(missing('list: tap "Load More Recipes" to new rows (median)', firstTry.error));
+  const loadMore = await measureLoadMore(browser, baseUrl, member, loads);
+  if (loadMore.error) {
+    rows.push(missing('list: tap "Load More Recipes" to new rows (median)', loadMore.error));
   } else {
-    raw.loadMore.push(firstTry);
-    for (let i = 1; i < loads; i += 1) {
-      const sample = await loadMoreOnce(browser, baseUrl, member);
-      if (sample.error) throw new Error(sample.error);
-      raw.loadMore.push(sample);
-    }
-    const tapMs = median(raw.loadMore.map((s) => s.ms));
-    const fetchMs = median(raw.loadMore.map((s) => s.fetchMs));
+    raw.loadMore = loadMore.samples;
+    const first = loadMore.samples[0];
     rows.push(row('list: tap "Load More Recipes" to new rows (median)', {
-      figure: tapMs,
-      baseline: fetchMs,
+      figure: median(loadMore.samples.map((s) => s.ms)),
+      baseline: median(loadMore.samples.map((s) => s.fetchMs)),
       unit: 'ms',
-      note: `baseline = the same request alone from the page; rows ${firstTry.before} -> ${firstTry.after}`,
+      note: `baseline = the same request alone from the page; rows ${first.before} -> ${first.after}; runs ${loadMore.samples.map((s) => Math.round(s.ms)).join('/')}`,
     }));
   }
   return { rows, raw };

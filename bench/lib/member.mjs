@@ -28,10 +28,12 @@ async function postJson(url, body, headers = {}) {
 export async function signInNewMember(baseUrl) {
   const tag = randomUUID().slice(0, 8);
   const email = `bench.${tag}@example.com`;
-  const password = `Bench-${tag}-pass1`;
+  // Short enough for the sign-up rules (at most 15 characters).
+  const password = `Bk-${tag}-1`;
   const origin = { Origin: baseUrl.replace(/\/$/, '') };
   const registered = await postJson(baseUrl + API + 'webservices/registeruser', { web_name: `Bench ${tag}`, web_email: email, web_mobileno: '', web_password: password }, origin);
   if (registered.http === 404 || !registered.json) return { error: `registeruser answered HTTP ${registered.http}` };
+  if (registered.json.status !== '200') return { error: `registeruser refused: ${registered.json.error ?? registered.json.status}` };
   const login = await postJson(baseUrl + API + 'webservices/userlogin', { email, password }, origin);
   if (login.http === 404 || !login.json) return { error: `userlogin answered HTTP ${login.http}` };
   if (login.json.status !== '200' || !Array.isArray(login.json.data) || !login.json.data[0]) {
