@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController, ToastController } from '@ionic/angular';
+import { releaseScreensWhenNoOverlayOpen } from './overlay-root';
 
 const EMAIL_RULE = /^[\w-]+(?:\.[\w-]+)*@(?:[\w-]+\.)*\w[\w-]{0,66}\.[a-z]{2,6}(?:\.[a-z]{2})?$/i;
 
@@ -22,6 +23,7 @@ export class CommonProvider {
   /** A new busy overlay each call; it closes itself after 2000 ms whatever the request does. */
   async presentLoading(): Promise<void> {
     const overlay = await this.loading.create({ message: 'Please wait...', duration: 2000 });
+    void overlay.onDidDismiss().then(() => releaseScreensWhenNoOverlayOpen());
     await overlay.present();
   }
 
