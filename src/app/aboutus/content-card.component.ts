@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular';
 import { ContentRecord } from '../../providers/webservices/records';
 
@@ -19,28 +19,10 @@ import { ContentRecord } from '../../providers/webservices/records';
       </ion-card-content>
     </ion-card>
   `,
-  styles: [
-    `
-      :host { display: block; }
-      .content-card {
-        margin: 8px 16px 24px;
-        border-radius: 20px;
-        box-shadow: 0 6px 24px rgba(120, 60, 20, 0.1);
-      }
-      ion-card-content { padding: 22px 20px 26px; }
-      .content-title {
-        margin: 0 0 4px;
-        min-height: 1.3em;
-        font-family: Georgia, 'Times New Roman', serif;
-        font-size: 1.6rem;
-        font-weight: 700;
-        line-height: 1.3;
-        color: var(--ion-text-color);
-        text-align: center;
-      }
-      .server-markup { font-size: 1rem; }
-    `,
-  ],
+  styleUrl: './content-card.component.scss',
+  // The server's markup arrives through innerHTML, outside Angular's style scoping, so these
+  // rules are scoped by the element name instead.
+  encapsulation: ViewEncapsulation.None,
   imports: [IonCard, IonCardContent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
