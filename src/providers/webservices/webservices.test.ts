@@ -79,15 +79,16 @@ describe('WebservicesProvider', () => {
   });
 
   describe('answers', () => {
-    it.each<[string, string, unknown]>([
-      ['an empty list with a message', '{"status":"200","data":[],"error":"No recipes"}', { status: '200', data: [], error: 'No recipes' }],
-      ['a numeric status, handed on unchanged', '{"status":200,"data":[1],"error":""}', { status: 200, data: [1], error: '' }],
-      ['extra keys beside the envelope', '{"status":"200","data":[],"error":"","fav_cnt":3}', { status: '200', data: [], error: '', fav_cnt: 3 }],
-      ['a refusal', '{"status":"404","data":[],"error":"Not found"}', { status: '404', data: [], error: 'Not found' }],
-    ])('success: %s', async (_case, text, parsed) => {
+    it.each<[string, number, string, unknown]>([
+      ['an empty list with a message', 200, '{"status":"200","data":[],"error":"No recipes"}', { status: '200', data: [], error: 'No recipes' }],
+      ['a numeric status, handed on unchanged', 200, '{"status":200,"data":[1],"error":""}', { status: 200, data: [1], error: '' }],
+      ['extra keys beside the envelope', 200, '{"status":"200","data":[],"error":"","fav_cnt":3}', { status: '200', data: [], error: '', fav_cnt: 3 }],
+      ['a refusal', 200, '{"status":"404","data":[],"error":"Not found"}', { status: '404', data: [], error: 'Not found' }],
+      ['another 2xx status', 201, '{"status":"200","data":{"id":4},"error":"Saved"}', { status: '200', data: { id: 4 }, error: 'Saved' }],
+    ])('success: %s', async (_case, httpStatus, text, parsed) => {
       const { client, http } = setup();
       const answer = client.getData('viewcontent/?page_name=welcome');
-      http.expectOne(SERVICES + 'viewcontent/?page_name=welcome').flush(text);
+      http.expectOne(SERVICES + 'viewcontent/?page_name=welcome').flush(text, { status: httpStatus, statusText: 'OK' });
       await expect(answer).resolves.toEqual(parsed);
     });
 
