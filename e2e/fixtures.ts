@@ -15,7 +15,8 @@ const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8
 /** A new member's details, unique per call. */
 export function newMember(): Omit<Member, 'id'> {
   const tag = randomUUID().slice(0, 8);
-  return { name: `Tester ${tag}`, email: `tester.${tag}@example.com`, password: `Pass-${tag}-word1` };
+  // Passwords are 6 to 15 characters, as registration requires.
+  return { name: `Tester ${tag}`, email: `tester.${tag}@example.com`, password: `Pw-${tag}1` };
 }
 
 type Fixtures = {

@@ -36,6 +36,9 @@ class FakeBrowser implements WebPushBrowser {
     return stream;
   }
   pageVisible = () => this.visible;
+  left = false;
+  leaving = () => this.left;
+  later = (step: () => void) => step();
   notificationPermission = () => this.permission;
   async requestNotificationPermission(): Promise<unknown> {
     this.permission = 'granted';
@@ -123,6 +126,20 @@ describe('WebPushMessaging', () => {
     browser.streams[1].emit('error');
     await flush();
     expect(browser.streams.length).toBe(2);
+  });
+
+  it('a stream closed by leaving the page keeps the token', async () => {
+    const browser = new FakeBrowser();
+    await listening(browser);
+    browser.later = (step) => {
+      browser.left = true; // the page went away before the step was due
+      step();
+    };
+    browser.streams[0].readyState = 2;
+    browser.streams[0].emit('error');
+    await flush();
+    expect(browser.device).toBe('issued-token-000000001');
+    expect(browser.streams.length).toBe(1);
   });
 
   it('a dropped connection is left to the browser to reconnect', async () => {

@@ -15,6 +15,10 @@ export interface WebPushBrowser {
   fetchJson(url: string): Promise<unknown>;
   openStream(url: string): PushStream;
   pageVisible(): boolean;
+  /** True once the page is being left: its stream then closes without the token being at fault. */
+  leaving(): boolean;
+  /** Runs the step a little later; a page being unloaded never gets there. */
+  later(step: () => void): void;
   notificationPermission(): NotificationPermission | 'unsupported';
   requestNotificationPermission(): Promise<unknown>;
   showNotification(title: string, body: string, onClick: () => void): void;
@@ -38,7 +42,12 @@ const DEVICE_KEY = 'cookmere.push.device';
 const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]{16,512}$/;
 
 export function browserFacilities(): WebPushBrowser {
+  let leaving = false;
+  window.addEventListener('pagehide', () => (leaving = true));
+  window.addEventListener('pageshow', () => (leaving = false));
   return {
+    leaving: () => leaving,
+    later: (step) => void setTimeout(step, 1500),
     async fetchJson(url) {
       const answer = await fetch(url, { credentials: 'include', cache: 'no-store' });
       if (!answer.ok) throw new Error(`push token request failed with HTTP ${answer.status}`);
@@ -146,11 +155,15 @@ export class WebPushMessaging extends PushMessaging {
     stream.addEventListener('error', () => {
       // EventSource reconnects by itself after a dropped connection; a refused token closes it.
       if (stream.readyState !== CLOSED || this.renewed) return;
-      this.renewed = true;
-      this.stream = null;
-      this.pendingToken = null;
-      this.browser.forgetDevice();
-      void this.listen();
+      // A reload or navigation closes the stream too; only a page that stays asks for a new token.
+      this.browser.later(() => {
+        if (this.browser.leaving() || this.renewed) return;
+        this.renewed = true;
+        this.stream = null;
+        this.pendingToken = null;
+        this.browser.forgetDevice();
+        void this.listen();
+      });
     });
   }
 

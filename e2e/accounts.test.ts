@@ -1,0 +1,224 @@
+import { spawn } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page, Request } from '@playwright/test';
+import { test, expect, expectToast, newMember, type Member } from './fixtures';
+
+const API = 'newrestapi/index.php/';
+const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+const root = path.resolve(__dirname, '..');
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+});
+
+function storedId(page: Page): Promise<string | null> {
+  return page.evaluate(() => localStorage.getItem('cookmere.receiloginid'));
+}
+
+async function fill(page: Page, screen: string, values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) {
+    await page.locator(screen).locator(`input[placeholder="${placeholder}"]`).fill(value);
+  }
+}
+
+async function openLoginFromWelcome(page: Page): Promise<void> {
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/start$/);
+  await page.locator('app-start').getByText('Already Registered?').click();
+  await expect(page).toHaveURL(/\/login$/);
+}
+
+async function login(page: Page, email: string, password: string): Promise<void> {
+  await fill(page, 'app-login', { Email: email, Password: password });
+  await page.locator('app-login').getByRole('button', { name: 'Login', exact: true }).click();
+}
+
+/** Registers through the API only (no sign-in), for flows that start signed out. */
+async function registered(page: Page, baseURL: string): Promise<Omit<Member, 'id'>> {
+  const member = newMember();
+  const answer = await page.request.post(baseURL + API + 'webservices/registeruser', {
+    headers: FORM,
+    data: JSON.stringify({ web_name: member.name, web_email: member.email, web_mobileno: '', web_password: member.password }),
+  });
+  expect((await answer.json()).status).toBe('200');
+  return member;
+}
+
+function newestMail(dataDir: string, to: string): string {
+  const folder = path.join(dataDir, 'outbox');
+  const mails = readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .map((name) => readFileSync(path.join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+    .filter((mail) => mail.includes(`To: ${to}`));
+  if (mails.length === 0) throw new Error(`no mail to ${to}`);
+  return mails[mails.length - 1]!;
+}
+
+function announce(recipeId: string, dataDir: string): Promise<{ code: number | null; output: string }> {
+  return new Promise((resolve) => {
+    const child = spawn('npm', ['run', '--silent', 'announce', '--', recipeId], {
+      cwd: root,
+      env: { ...process.env, COOKMERE_DATA_DIR: dataDir },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk) => (output += chunk));
+    child.stderr.on('data', (chunk) => (output += chunk));
+    child.on('exit', (code) => resolve({ code, output }));
+  });
+}
+
+const isTokenUpdate = (request: Request) => request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
+
+test.describe('accounts by email', () => {
+  test('register, sign in, log out from the menu and sign in again', async ({ page }) => {
+    const member = newMember();
+    const { password } = member;
+    await page.goto('/');
+    await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
+    await expect(page).toHaveURL(/\/signup$/);
+    await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: password, 'Confirm Password': password });
+    await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
+    await expectToast(page, 'Your account has been created. Please log in.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedId(page)).toBeNull();
+
+    await login(page, member.email, password);
+    await expectToast(page, 'Login Successfully!');
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await storedId(page)).toMatch(/^\d+$/);
+
+    await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
+    await expect(page).toHaveURL(/\/myaccount$/);
+    await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover').getByText('Logout', { exact: true }).click();
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedId(page)).toBeNull();
+
+    await login(page, member.email, password);
+    await expect(page).toHaveURL(/\/home$/);
+    expect(await storedId(page)).toMatch(/^\d+$/);
+  });
+
+  test('a wrong password shows the server text and removes the stored id', async ({ page, baseURL }) => {
+    const member = await registered(page, baseURL!);
+    await openLoginFromWelcome(page);
+    await page.evaluate(() => localStorage.setItem('cookmere.receiloginid', '12345'));
+    await login(page, member.email, member.password + 'x');
+    await expectToast(page, 'The email or password is not correct.');
+    await expect(page).toHaveURL(/\/login$/);
+    expect(await storedId(page)).toBeNull();
+  });
+
+  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, baseURL, server }) => {
+    const member = await registered(page, baseURL!);
+    await openLoginFromWelcome(page);
+    await page.locator('app-login').getByText('Forgot Password? Click here').click();
+    await expect(page).toHaveURL(/\/forgotpassword$/);
+    await fill(page, 'app-forgotpassword', { Email: member.email });
+    await page.locator('app-forgotpassword').getByRole('button', { name: 'Submit' }).click();
+    await expectToast(page, 'Password sent to your registered email address!');
+    await expect(page).toHaveURL(/\/login$/);
+
+    const mail = newestMail(server.dataDir, member.email);
+    expect(mail).not.toContain(member.password);
+    const link = /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail)![0];
+    const resetPage = await page.context().newPage();
+    await resetPage.goto(link);
+    await resetPage.getByLabel('New password', { exact: true }).fill('Fresh-pass1');
+    await resetPage.getByLabel('Confirm new password').fill('Fresh-pass1');
+    await resetPage.getByRole('button', { name: 'Save new password' }).click();
+    await expect(resetPage.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
+    await resetPage.close();
+
+    await login(page, member.email, member.password);
+    await expectToast(page, 'The email or password is not correct.');
+    await login(page, member.email, 'Fresh-pass1');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a password change signs the member out on this device', async ({ page, signIn }) => {
+    const member = await signIn();
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
+    await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover').getByText('Change Password', { exact: true }).click();
+    await expect(page).toHaveURL(/\/change-password$/);
+
+    await fill(page, 'app-change-password', { 'Old Password': member.password, 'New Password': 'Other-pass1', 'Confirm New Password': 'Other-pass1' });
+    await page.locator('app-change-password').getByRole('button', { name: 'Save' }).click();
+    await expectToast(page, 'Your password has been changed. Please log in again.');
+    await expect(page).toHaveURL(/\/change-password$/);
+    expect(await storedId(page)).toBeNull();
+
+    await page.reload();
+    await expect(page).toHaveURL(/\/start$/);
+  });
+});
+
+test.describe('push messages', () => {
+  test('a member signed in at start-up registers the token exactly once per start', async ({ page, signIn }) => {
+    const member = await signIn();
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (isTokenUpdate(request)) bodies.push(request.postData() ?? '');
+    });
+    const streams: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/push/web/stream')) streams.push(request.url());
+    });
+
+    for (const start of [1, 2]) {
+      if (start === 1) await page.goto('/');
+      else await page.reload();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect.poll(() => streams.length).toBe(start);
+      await expect.poll(() => bodies.length).toBe(start);
+    }
+    // Everything of the second start has happened once the stream is open; nothing more follows.
+    await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
+    await expect(page).toHaveURL(/\/myaccount$/);
+    expect(bodies.length).toBe(2);
+    for (const body of bodies) {
+      expect(Object.keys(JSON.parse(body))).toEqual(['token', 'userid']);
+      expect(JSON.parse(body).userid).toBe(member.id);
+    }
+    expect(JSON.parse(bodies[0]!).token).toBe(JSON.parse(bodies[1]!).token);
+  });
+
+  test('a start without a stored id sends no tokenupdate; the first sign-in does', async ({ page, baseURL }) => {
+    const member = await registered(page, baseURL!);
+    const bodies: string[] = [];
+    page.on('request', (request) => {
+      if (isTokenUpdate(request)) bodies.push(request.postData() ?? '');
+    });
+    const streamOpened = page.waitForRequest((request) => request.url().includes('/push/web/stream'));
+    await openLoginFromWelcome(page);
+    await streamOpened;
+    expect(bodies).toEqual([]);
+    const answered = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    await login(page, member.email, member.password);
+    expect((await (await answered).json()).status).toBe('200');
+    expect(bodies.length).toBe(1);
+  });
+
+  test('an announcement shows "New Recipe added" on an open app', async ({ page, signIn, server, baseURL }) => {
+    await signIn();
+    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    expect((await (await registeredToken).json()).status).toBe('200');
+    expect((await streamOpened).status()).toBe(200);
+
+    const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');
+    const recipeId = String(((await list.json()) as { data: { web_id: string | number }[] }).data[0]!.web_id);
+    const result = await announce(recipeId, server.dataDir);
+    expect(result.output).toMatch(/Web: [1-9]\d* queued/);
+    expect(result.code).toBe(0);
+    await expectToast(page, 'New Recipe added');
+    await expect(page).toHaveURL(/\/home$/);
+  });
+});
