@@ -76,8 +76,8 @@ test.describe('the navigation history', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('About Us').click();
     await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
-    await page.locator('app-aboutus').getByRole('button', { name: 'My account' }).click();
-    await expect(page).toHaveURL(/\/myaccount$/);
+    await page.locator('app-aboutus').getByRole('button', { name: 'Upload your recipe' }).click();
+    await expect(page).toHaveURL(/\/addrecipe$/);
     await pressBack(page);
     await expect(page).toHaveURL(/\/aboutus$/);
     await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
