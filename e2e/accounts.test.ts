@@ -221,4 +221,51 @@ test.describe('push messages', () => {
     await expectToast(page, 'New Recipe added');
     await expect(page).toHaveURL(/\/home$/);
   });
+
+  test('on a hidden page the announcement becomes a notification whose click opens the recipe list', async ({ page, signIn, server, baseURL }) => {
+    await page.addInitScript(() => {
+      // A stand-in for the system's notifications, and a page the test can hide.
+      const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
+      (window as unknown as { shownNotifications: typeof shown }).shownNotifications = shown;
+      class StandInNotification {
+        static permission = 'granted';
+        static requestPermission = async () => 'granted';
+        onclick: (() => void) | null = null;
+        constructor(readonly title: string, options?: { body?: string }) {
+          shown.push(Object.assign(this, { body: options?.body ?? '' }));
+        }
+        close(): void {}
+      }
+      Object.defineProperty(window, 'Notification', { value: StandInNotification, configurable: true });
+      Object.defineProperty(document, 'visibilityState', {
+        get: () => ((window as unknown as { pageHidden?: boolean }).pageHidden ? 'hidden' : 'visible'),
+        configurable: true,
+      });
+    });
+    await signIn();
+    const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
+    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await streamOpened;
+    await registeredToken;
+    await page.evaluate(() => ((window as unknown as { pageHidden: boolean }).pageHidden = true));
+
+    const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');
+    const recipe = ((await list.json()) as { data: { web_id: string | number; name: string }[] }).data[0]!;
+    expect((await announce(String(recipe.web_id), server.dataDir)).code).toBe(0);
+
+    const shownNotifications = () =>
+      page.evaluate(() => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => [n.title, n.body]));
+    await expect.poll(shownNotifications).toContainEqual(['New Recipe added', recipe.name]);
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await page.evaluate(() => {
+      (window as unknown as { pageHidden: boolean }).pageHidden = false;
+      const shown = (window as unknown as { shownNotifications: { onclick: (() => void) | null }[] }).shownNotifications;
+      shown[shown.length - 1]!.onclick?.();
+    });
+    await expect(page).toHaveURL(/\/latestrecipe$/);
+  });
 });
