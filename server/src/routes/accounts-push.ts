@@ -22,7 +22,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   // Open streams would keep close() waiting, so they end first.
   app.addHook('preClose', async () => channel.stop());
 
-  app.get(WEB_TOKEN_PATH, { config: { rateLimit: { max: 30, timeWindow: 60 * 1000 } } }, async (_request, reply) => {
+  app.get(WEB_TOKEN_PATH, { config: { rateLimit: { max: 120, timeWindow: 60 * 1000 } } }, async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     return ok({ token: issueWebToken(ctx.secrets.tokenKey) });
   });

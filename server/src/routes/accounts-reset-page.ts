@@ -14,14 +14,14 @@ const STYLE = `
   body { margin: 0; min-height: 100vh; font: 16px/1.5 'Inter', 'Segoe UI', Roboto, system-ui, sans-serif;
          color: #2f241c; background: radial-gradient(120% 60% at 50% 0%, #ffe8d2 0%, #fff8f1 60%); }
   main { max-width: 420px; margin: 0 auto; padding: 40px 22px; }
-  .brand { font: 700 30px Georgia, 'Times New Roman', serif; text-align: center; margin: 0 0 20px; }
-  .brand span { display: inline-block; width: 34px; height: 34px; border-radius: 50%; background: #c2410c; vertical-align: -6px; margin-right: 8px; }
+  .brand { text-align: center; margin: 0 0 20px; }
+  .brand img { height: 52px; }
   .card { background: #fff; border-radius: 18px; padding: 22px; box-shadow: 0 8px 24px rgba(47, 36, 28, .08); }
   h1 { font-size: 1.3rem; margin: 0 0 12px; }
   label { display: block; font-weight: 600; margin: 14px 0 6px; }
   input { box-sizing: border-box; width: 100%; padding: 12px 14px; font: inherit; border: 1px solid #ecd9c6; border-radius: 14px; }
   input:focus { outline: 2px solid #c2410c; border-color: #c2410c; }
-  button { width: 100%; margin-top: 20px; padding: 13px; font: 700 1rem inherit; color: #fff; background: #c2410c; border: 0; border-radius: 14px; cursor: pointer; }
+  button { width: 100%; margin-top: 20px; padding: 13px; font: inherit; font-weight: 700; color: #fff; background: #c2410c; border: 0; border-radius: 14px; cursor: pointer; }
   .problem { color: #9a2c06; background: #fde3cc; border-radius: 10px; padding: 10px 12px; margin: 0 0 8px; }
   .hint { color: #8a7767; font-size: .9rem; }
 `;
@@ -30,7 +30,7 @@ function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Cookmere</title><style>${STYLE}</style></head>
-<body><main><p class="brand"><span aria-hidden="true"></span>Cookmere</p><div class="card">${body}</div></main></body></html>
+<body><main><p class="brand"><img src="/assets/images/logo.svg" alt="Cookmere"></p><div class="card">${body}</div></main></body></html>
 `;
 }
 

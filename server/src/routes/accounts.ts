@@ -57,7 +57,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'userlogin',
     method: 'POST',
-    rateLimit: { max: 60, timeWindow: MINUTE },
+    // Guessing is slowed per email by the throttle; this bounds one address across many emails.
+    rateLimit: { max: 120, timeWindow: MINUTE },
     handler: async (req) => {
       const email = req.bodyFields.optionalText('email', { max: EMAIL_MAX });
       const password = req.bodyFields.optionalText('password', { max: PASSWORD_INPUT_MAX });
@@ -82,7 +83,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'registeruser',
     method: 'POST',
-    rateLimit: { max: 30, timeWindow: 10 * MINUTE },
+    rateLimit: { max: 120, timeWindow: 10 * MINUTE },
     handler: async (req) => {
       const name = req.bodyFields.optionalText('web_name');
       const email = req.bodyFields.optionalText('web_email');
@@ -145,7 +146,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'tokenupdate',
     method: 'POST',
-    rateLimit: { max: 60, timeWindow: MINUTE },
+    rateLimit: { max: 120, timeWindow: MINUTE },
     handler: async (req) => {
       const userId = req.bodyFields.optionalId('userid');
       if (userId === null) return refuse(SIGN_IN_AGAIN, 200, '401');
