@@ -12,14 +12,14 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs';
-import { launchChromium, measureScreens } from './lib/browser.mjs';
+import { launchChromium, measureScreens, profileHome } from './lib/browser.mjs';
 import { signInNewMember, markFavourites } from './lib/member.mjs';
 import { summariseProfile } from './lib/profile-summary.mjs';
 import { missing, printTable, row } from './lib/report.mjs';
-import { measureEndpoints } from './lib/server-bench.mjs';
+import { measureEndpoints, profileEndpoints } from './lib/server-bench.mjs';
 import { startServer } from './lib/server-process.mjs';
 import { serveFolder } from './lib/static-server.mjs';
-import { analyseBuild, buildProject, transferRows } from './lib/transfer.mjs';
+import { analyseBuild, buildProject, chunkContents, transferRows } from './lib/transfer.mjs';
 import { measureUploads } from './lib/uploads.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -65,6 +65,17 @@ function stopLater(stop) {
   };
   cleanups.push(once);
   return once;
+}
+
+const raw = (measured) => measured.raw;
+
+/** Moves or writes a CPU profile into bench/results/ (git-ignored); returns its path from the root. */
+function keepProfile(name, profile, existingFile = null) {
+  mkdirSync(resultsDir, { recursive: true });
+  const target = path.join(resultsDir, `${name}-${results.startedAt.replace(/[:.]/g, '-')}.cpuprofile`);
+  if (existingFile) renameSync(existingFile, target);
+  else writeFileSync(target, JSON.stringify(profile));
+  return path.relative(root, target);
 }
 
 function log(message) {
@@ -123,7 +134,14 @@ async function screensAndUploadsParts() {
       log(`measuring the screens in ${browser.version()} (${loads} loads each) ...`);
       const measured = await measureScreens({ browser, baseUrl: server.url, baselineUrl: baseline.url, member: member ?? { id: '1' }, loads });
       const note = member ? [] : [missing('signed-in member', signedIn.error)];
-      addTable('screens', '2. Screens in Chromium, 4x CPU slowdown (median of cold loads)', [...measured.rows, ...note], { chromium: browser.version(), raw: measured.raw });
+      let profile = null;
+      if (args.profile && raw(measured).home.length) {
+        log('profiling one more home load ...');
+        const profiled = await profileHome(browser, server.url, member ?? { id: '1' });
+        const kept = keepProfile('home', profiled.profile);
+        profile = { file: kept, timeline: profiled.timeline, phases: profiled.phases, chunks: chunkContents(app.statsFile), ...summariseProfile(profiled.profile) };
+      }
+      addTable('screens', '2. Screens in Chromium, 4x CPU slowdown (median of cold loads)', [...measured.rows, ...note], { chromium: browser.version(), raw: measured.raw, profile });
       await stopBrowser();
       await stopBaseline();
     }
@@ -162,9 +180,7 @@ async function serverPart() {
     return;
   }
   log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
-  const profileDir = path.join(scratch, 'profile');
-  const nodeFlags = args.profile ? ['--cpu-prof', `--cpu-prof-dir=${profileDir}`] : [];
-  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' }, nodeFlags });
+  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
   const stopServer = stopLater(() => server.stop());
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
@@ -192,21 +208,32 @@ async function serverPart() {
   rows.push(row(`seed time (${seeded.counts.recipes} recipes, ${seeded.counts.ratings} ratings, ${seeded.counts.favourites} favourites)`, { figure: seeded.seedMs / 1000, unit: 's' }));
   if (!member) rows.push(missing('signed-in member', signedIn.error));
 
-  let profile = null;
+  let profiles = null;
   if (args.profile) {
-    const file = readdirSync(profileDir).find((name) => name.endsWith('.cpuprofile'));
-    if (file) {
-      mkdirSync(resultsDir, { recursive: true });
-      const kept = path.join(resultsDir, `server-${results.startedAt.replace(/[:.]/g, '-')}.cpuprofile`);
-      renameSync(path.join(profileDir, file), kept);
-      profile = { file: path.relative(root, kept), ...summariseProfile(kept) };
-    }
+    log('profiling each endpoint alone against a server with --cpu-prof ...');
+    let round = 0;
+    const startProfiledServer = async (name) => {
+      round += 1;
+      const dir = path.join(scratch, `profile-${round}`);
+      const profiled = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' }, nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+      const stop = stopLater(() => profiled.stop());
+      return {
+        server: { url: profiled.url, stop },
+        collect: () => {
+          const file = readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
+          if (!file) return null;
+          const relative = keepProfile(`server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`, null, path.join(dir, file));
+          return { relative, absolute: path.join(root, relative) };
+        },
+      };
+    };
+    profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => summariseProfile(file, 15) });
   }
   addTable('server', `3. Server under load (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
     seed: seeded,
     member: member ? { favourites } : null,
     raw: measured.raw,
-    profile,
+    profiles,
   });
 }
 
@@ -219,10 +246,30 @@ async function finish(code = 0) {
     }
   }
   for (const table of [...tables].sort((a, b) => a.title.localeCompare(b.title))) printTable(table.title, table.rows);
-  if (results.parts.server?.profile) {
-    const { file, top } = results.parts.server.profile;
-    console.log(`\nServer CPU profile: ${file}\nTop functions by self time:`);
-    for (const entry of top.slice(0, 15)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
+  const profiled = [
+    ['Home load (browser main thread)', results.parts.screens?.profile],
+    ...(results.parts.server?.profiles ?? []).map((p) => [`Server under load, ${p.endpoint} alone`, p]),
+  ];
+  for (const [label, profile] of profiled) {
+    if (!profile) continue;
+    const named = (file) => (profile.chunks?.[file] ? `${file} [${profile.chunks[file]}]` : file);
+    console.log(`\n${label}, CPU profile ${profile.file}\n  by package / file (self time):`);
+    for (const entry of profile.modules.slice(0, 12)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${named(entry.name)}`);
+    console.log('  by function (self time):');
+    for (const entry of profile.top.slice(0, 15)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
+    for (const phase of profile.phases ?? []) {
+      console.log(`  ${phase.phase}: ${phase.fromMs}-${phase.toMs} ms (${phase.sampledMs} ms sampled)`);
+      console.log(`    scripts: ${phase.scripts.map((s) => `${named(s.what)} ${s.ms} ms`).join(', ')}`);
+      console.log(`    functions: ${phase.functions.slice(0, 6).map((f) => `${f.what} ${f.ms} ms`).join(', ')}`);
+    }
+    if (profile.timeline) {
+      console.log('  timeline of the profiled load (ms from navigation start):');
+      for (const mark of profile.timeline) {
+        if (mark.what.startsWith('img ')) continue; // pictures are in latest.json
+        const file = /^(?:script|other|link) \/(.+)$/.exec(mark.what)?.[1];
+        console.log(`  ${String(mark.startMs).padStart(6)} ${String(mark.endMs).padStart(6)}  ${file ? mark.what.split(' ')[0] + ' ' + named(file) : mark.what}`);
+      }
+    }
   }
   results.finishedAt = new Date().toISOString();
   results.totalSeconds = (Date.now() - started) / 1000;

@@ -20,6 +20,19 @@ export async function launchChromium(executablePath) {
   return chromium.launch({ executablePath, headless: true, timeout: 30_000 });
 }
 
+/** In the page: bytes received for index.html and the scripts and styles fetched before DOMContentLoaded. */
+function defineWireBytes() {
+  window.initialWireBytes = () => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const early = performance.getEntriesByType('resource').filter((r) => r.startTime <= navigation.domContentLoadedEventStart && /\.(js|css)$/.test(new URL(r.name).pathname));
+    return {
+      transferred: navigation.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
+      body: navigation.encodedBodySize + early.reduce((sum, r) => sum + r.encodedBodySize, 0),
+      decoded: navigation.decodedBodySize + early.reduce((sum, r) => sum + r.decodedBodySize, 0),
+    };
+  };
+}
+
 async function throttledPage(browser, { member, baseUrl } = {}) {
   const context = await browser.newContext(PHONE);
   if (member?.cookies?.length) {
@@ -32,10 +45,11 @@ async function throttledPage(browser, { member, baseUrl } = {}) {
   if (member?.id) {
     await context.addInitScript((id) => localStorage.setItem('cookmere.receiloginid', id), member.id);
   }
+  await context.addInitScript(defineWireBytes);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+  return { context, page, cdp };
 }
 
 /** Watches the DOM from navigation start and notes when all four home lists first show records. */
@@ -72,8 +86,104 @@ async function loadHome(browser, baseUrl, member) {
     await page.waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 }).catch(() => {});
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null };
+      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: initialWireBytes() };
     });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Burns a few ms in a function of a known name at a known page time, so profile samples can be placed on the page clock. */
+function markProfileClock() {
+  window.__benchAnchorAt = performance.now();
+  (function benchProfileAnchor() {
+    const until = performance.now() + 4;
+    while (performance.now() < until) {
+      // busy on purpose
+    }
+  })();
+}
+
+/** Self time by script between the moments of the home load, from the sampled profile. */
+function phasesOf(profile, anchorAt, timeline) {
+  const parentOf = new Map();
+  const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
+  for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
+  const anchorNodes = new Set(profile.nodes.filter((n) => n.callFrame.functionName === 'benchProfileAnchor').map((n) => n.id));
+  let clock = profile.startTime;
+  const stamps = profile.samples.map((_, i) => (clock += profile.timeDeltas[i]));
+  const anchorIndex = profile.samples.findIndex((id) => anchorNodes.has(id));
+  if (anchorIndex < 0) return null;
+  const toPage = (micros) => (micros - stamps[anchorIndex]) / 1000 + anchorAt;
+  const at = (what) => timeline.find((m) => m.what.startsWith(what));
+  const apiCalls = timeline.filter((m) => /homerecipelist|featuredrecipes|categorylistapp/.test(m.what));
+  const bounds = [
+    ['navigation to DOMContentLoaded (initial JS)', 0, at('DOMContentLoaded')?.endMs],
+    ['DOMContentLoaded to the first home request', at('DOMContentLoaded')?.endMs, Math.min(...apiCalls.map((m) => m.startMs))],
+    ['home requests in flight', Math.min(...apiCalls.map((m) => m.startMs)), Math.max(...apiCalls.map((m) => m.endMs))],
+    ['last answer to the lists in the DOM', Math.max(...apiCalls.map((m) => m.endMs)), at('four home lists')?.startMs],
+    ['lists in the DOM to the frame that shows them', at('four home lists')?.startMs, at('home filled')?.startMs],
+  ];
+  const where = (node) => {
+    const url = node.callFrame.url;
+    const file = url ? new URL(url).pathname.slice(1) : '';
+    return `${node.callFrame.functionName || '(anonymous)'}${file ? ' ' + file + ':' + (node.callFrame.lineNumber + 1) : ''}`;
+  };
+  return bounds.map(([name, from, to]) => {
+    const self = new Map();
+    const scripts = new Map();
+    let count = 0;
+    let intervalMs = 0;
+    profile.samples.forEach((id, i) => {
+      const t = toPage(stamps[i]);
+      if (!(t >= from && t < to)) return;
+      count += 1;
+      intervalMs += profile.timeDeltas[i] / 1000;
+      const node = nodes.get(id);
+      self.set(where(node), (self.get(where(node)) ?? 0) + profile.timeDeltas[i] / 1000);
+      // The script a sample belongs to: its own, or its nearest caller's that has one.
+      let owner = node;
+      while (owner && !owner.callFrame.url && parentOf.has(owner.id)) owner = nodes.get(parentOf.get(owner.id));
+      const script = owner?.callFrame.url ? new URL(owner.callFrame.url).pathname.slice(1) : node.callFrame.functionName || '(program)';
+      scripts.set(script, (scripts.get(script) ?? 0) + profile.timeDeltas[i] / 1000);
+    });
+    const top = (map, n) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([what, ms]) => ({ what, ms: Math.round(ms) }));
+    return { phase: name, fromMs: Math.round(from), toMs: Math.round(to), sampledMs: Math.round(intervalMs), samples: count, scripts: top(scripts, 8), functions: top(self, 10) };
+  });
+}
+
+/**
+ * One more home load with the DevTools CPU profiler on, and the page's resource timings:
+ * the evidence for where the time to a filled home screen goes.
+ */
+export async function profileHome(browser, baseUrl, member) {
+  const { context, page, cdp } = await throttledPage(browser, { member, baseUrl });
+  try {
+    await page.addInitScript(watchHomeLists, HOME_LISTS);
+    await page.addInitScript(markProfileClock);
+    await cdp.send('Profiler.enable');
+    await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
+    await cdp.send('Profiler.start');
+    await page.goto(baseUrl + 'home', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
+    await page.waitForFunction(() => window.__bench.filledAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 100 });
+    const { profile } = await cdp.send('Profiler.stop');
+    const timeline = await page.evaluate(() => {
+      const short = (url) => url.replace(location.origin, '').replace('/newrestapi/index.php', '');
+      const navigation = performance.getEntriesByType('navigation')[0];
+      const marks = [
+        { what: 'index.html', start: navigation.requestStart, end: navigation.responseEnd },
+        { what: 'DOMContentLoaded', start: navigation.domContentLoadedEventStart, end: navigation.domContentLoadedEventEnd },
+        ...performance.getEntriesByName('first-contentful-paint').map((p) => ({ what: 'first contentful paint', start: p.startTime, end: p.startTime })),
+        ...performance.getEntriesByType('resource')
+          .filter((r) => r.initiatorType !== 'img' || r.startTime < window.__bench.filledAt)
+          .map((r) => ({ what: `${r.initiatorType} ${short(r.name)}`.slice(0, 110), start: r.startTime, end: r.responseEnd })),
+        { what: 'four home lists in the DOM', start: window.__bench.domAt, end: window.__bench.domAt },
+        { what: 'home filled (next frame)', start: window.__bench.filledAt, end: window.__bench.filledAt },
+      ];
+      return marks.sort((a, b) => a.start - b.start).map((m) => ({ what: m.what, startMs: Math.round(m.start), endMs: Math.round(m.end) }));
+    });
+    const anchorAt = await page.evaluate(() => window.__benchAnchorAt);
+    return { profile, timeline, phases: phasesOf(profile, anchorAt, timeline) };
   } finally {
     await context.close();
   }
@@ -84,7 +194,7 @@ async function loadBlank(browser, baselineUrl) {
   try {
     await page.goto(baselineUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'), null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
-    return await page.evaluate(() => ({ fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime }));
+    return await page.evaluate(() => ({ fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime, wire: initialWireBytes() }));
   } finally {
     await context.close();
   }
@@ -188,7 +298,9 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       const home = await loadHome(browser, baseUrl, member);
       if (home.error) throw new Error(home.error);
       raw.home.push(home);
-      raw.blank.push((await loadBlank(browser, baselineUrl)).fcpMs);
+      const blank = await loadBlank(browser, baselineUrl);
+      raw.blank.push(blank.fcpMs);
+      raw.blankWire = blank.wire;
     }
     const filled = median(raw.home.map((h) => h.filledMs));
     const blankPaint = median(raw.blank);
@@ -200,6 +312,14 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       target: `<= ${HOME_TARGET_MS} ms`,
       met: filled <= HOME_TARGET_MS,
       note: `${loads} cold loads at ${CPU_SLOWDOWN}x CPU; baseline = blank page first paint; runs ${raw.home.map((h) => Math.round(h.filledMs)).join('/')}`,
+    }));
+    const appWire = raw.home[0].wire;
+    const blankWire = raw.blankWire;
+    rows.push(row('initial bytes on the wire, as served', {
+      figure: appWire.transferred,
+      baseline: blankWire.transferred,
+      unit: 'B',
+      note: appWire.body < appWire.decoded ? 'served compressed' : `served uncompressed (body ${Math.round(appWire.body / 1024)} kB = decoded ${Math.round(appWire.decoded / 1024)} kB)`,
     }));
     rows.push(row('home first contentful paint (median)', { figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)), baseline: blankPaint, unit: 'ms' }));
     rows.push(pictures.length === raw.home.length

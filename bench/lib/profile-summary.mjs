@@ -8,12 +8,14 @@ function moduleOf(url) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(url);
   if (pkg) return pkg[1];
   if (url.startsWith('node:')) return url;
+  if (/^https?:/.test(url)) return new URL(url).pathname.slice(1) || url;
   const source = /(server\/src\/.*)$/.exec(url);
   return source ? source[1] : url.replace(/^file:\/\//, '');
 }
 
+/** file: a .cpuprofile path, or the profile object itself. */
 export function summariseProfile(file, limit = 25) {
-  const profile = JSON.parse(readFileSync(file, 'utf8'));
+  const profile = typeof file === 'string' ? JSON.parse(readFileSync(file, 'utf8')) : file;
   const total = profile.nodes.reduce((sum, node) => sum + (node.hitCount ?? 0), 0) || 1;
   const byFunction = new Map();
   const byModule = new Map();

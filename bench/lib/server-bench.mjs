@@ -84,3 +84,25 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
   }
   return { rows, raw };
 }
+
+/**
+ * For the evidence behind missed targets: each endpoint again, alone, against a server started
+ * with --cpu-prof (apart from the measured run, so profiling never skews the figures).
+ */
+export async function profileEndpoints({ startProfiledServer, member, sample, load, summarise }) {
+  const profiles = [];
+  const headers = member?.cookie ? { Cookie: member.cookie } : {};
+  for (const endpoint of endpointsFor(sample, member?.id ?? sample.memberId)) {
+    const { server, collect } = await startProfiledServer(endpoint.name);
+    try {
+      const answer = await capture(server.url + API + endpoint.path, headers);
+      if (answer.status === 404 || !answer.envelope) continue;
+      await loadUrl(server.url + API + endpoint.path, { ...load, warmupSeconds: 1, durationSeconds: 3, headers });
+    } finally {
+      await server.stop();
+    }
+    const file = collect();
+    if (file) profiles.push({ endpoint: endpoint.name, file: file.relative, ...summarise(file.absolute) });
+  }
+  return profiles;
+}

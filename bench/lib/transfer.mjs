@@ -108,3 +108,28 @@ export function transferRows(app, blank) {
 export function hasBuild(dir) {
   return existsSync(path.join(dir, 'index.html'));
 }
+
+function packageOf(input) {
+  const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
+  if (pkg) return pkg[1];
+  const own = /^(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input);
+  return own ? own[1] : input;
+}
+
+/** What each output file is mostly made of: "chunk-X.js" -> "swiper 92%, src/app/home 6%". */
+export function chunkContents(statsFile) {
+  const outputs = JSON.parse(readFileSync(statsFile, 'utf8')).outputs;
+  const contents = {};
+  for (const [file, output] of Object.entries(outputs)) {
+    const byPackage = new Map();
+    let total = 0;
+    for (const [input, { bytesInOutput }] of Object.entries(output.inputs ?? {})) {
+      byPackage.set(packageOf(input), (byPackage.get(packageOf(input)) ?? 0) + bytesInOutput);
+      total += bytesInOutput;
+    }
+    if (!total) continue;
+    contents[file] = [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3)
+      .map(([name, bytes]) => `${name} ${Math.round((bytes / total) * 100)}%`).join(', ');
+  }
+  return contents;
+}
