@@ -94,7 +94,7 @@ describe('updatereview', () => {
     expect((await ratingsOf())[0]).toMatchObject({ web_rating: 4, web_review: 'Lovely' });
   });
 
-  it.each([
+  it.each<[string, Record<string, unknown>, RegExp]>([
     ['an unknown rating', { rateid: 999999 }, /does not exist/],
     ['a rating of another recipe', { recipe_id: 'other' }, /another recipe/],
     ['stars out of range', { web_rating: 7 }, /star/],
@@ -102,7 +102,7 @@ describe('updatereview', () => {
   ])('refuses %s', async (_case, body, message) => {
     await save('anna', {});
     const [mine] = await ratingsOf();
-    const patch = { ...body, ...(body.recipe_id === 'other' ? { recipe_id: town.recipes[1] } : {}) };
+    const patch: Record<string, unknown> = { ...body, ...(body.recipe_id === 'other' ? { recipe_id: town.recipes[1] } : {}) };
     const answer = await update('anna', (patch.rateid as number | undefined) ?? mine.web_id, patch);
     expect(answer.status).not.toBe('200');
     expect(answer.error).toMatch(message);

@@ -103,7 +103,7 @@ export async function makeCommunity(recipeCount = 45): Promise<Community> {
       headers: { ...FORM, ...(cookie ? { cookie } : {}) },
       ...(body === undefined ? {} : { payload: typeof body === 'string' ? body : JSON.stringify(body) }),
     });
-    return { ...(reply.json() as Omit<Answer, 'httpStatus'>), httpStatus: reply.statusCode };
+    return { ...(reply.json() as Omit<Answer, 'httpStatus'>), httpStatus: reply.statusCode } as Answer;
   };
 
   return {

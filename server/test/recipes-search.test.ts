@@ -101,3 +101,19 @@ describe('plainWordsQuery', () => {
     ['#&+', null],
   ])('%j becomes %j', (text, expected) => expect(plainWordsQuery(text)).toBe(expected));
 });
+
+describe('kept rankings', () => {
+  it('follow new and changed recipes at once', async () => {
+    expect((await search('gazpacho')).status).not.toBe('200');
+    const now = new Date().toISOString();
+    const added = await town.ctx.db
+      .insertInto('recipes')
+      .values({ user_id: town.members.ben.id, category_id: town.categories.soups, name: 'Cold gazpacho', created_at: now, updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    expect(names((await search('gazpacho')).data)).toEqual(['Cold gazpacho']);
+    await town.ctx.db.updateTable('recipes').set({ name: 'Cold tomato soup' }).where('id', '=', added.id).execute();
+    expect((await search('gazpacho')).status).not.toBe('200');
+    await town.ctx.db.deleteFrom('recipes').where('id', '=', added.id).execute();
+  });
+});

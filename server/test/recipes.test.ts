@@ -1,5 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DerivedAnswers } from '../src/routes/recipes-cache.js';
+import { recipePage } from '../src/routes/recipes-queries.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;
@@ -295,5 +297,42 @@ describe('list queries read indexes', () => {
     const detail = await plan(query);
     expect(detail).toContain(index);
     expect(detail).not.toMatch(/TEMP B-TREE/);
+  });
+});
+
+describe('pages near the end, read backwards', () => {
+  const ids = (records: { web_id: number }[]) => records.map((record) => record.web_id);
+
+  it.each([
+    ['latest', null],
+    ['popular', null],
+    ['latest', 'cakes'],
+  ] as const)('give the same records as reading forwards (%s, category %s)', async (order, category) => {
+    const derived = new DerivedAnswers(town.ctx.db);
+    const filter = { order, categoryId: category === null ? null : town.categories[category] } as const;
+    for (const offset of [0, 5, 20, 23, 25, 40, 44, 45, 60]) {
+      const forwards = await recipePage(town.ctx.db, derived, filter, 20, offset, null, Number.MAX_SAFE_INTEGER);
+      const backwards = await recipePage(town.ctx.db, derived, filter, 20, offset, null, 0);
+      expect(ids(backwards), `offset ${offset}`).toEqual(ids(forwards));
+    }
+  });
+
+  it('follow a new recipe at once', async () => {
+    const derived = new DerivedAnswers(town.ctx.db);
+    const filter = { order: 'latest', categoryId: null } as const;
+    const before = await recipePage(town.ctx.db, derived, filter, 20, 40, null, 0);
+    expect(ids(before)).toEqual(newestFirst.slice(40));
+    const now = new Date().toISOString();
+    const added = await town.ctx.db
+      .insertInto('recipes')
+      .values({ user_id: town.members.cara.id, category_id: town.categories.cakes, name: 'Brand new', created_at: '2030-01-01T00:00:00.000Z', updated_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    try {
+      const after = await recipePage(town.ctx.db, derived, filter, 20, 40, null, 0);
+      expect(ids(after)).toEqual([newestFirst[39], ...newestFirst.slice(40)]);
+    } finally {
+      await town.ctx.db.deleteFrom('recipes').where('id', '=', added.id).execute();
+    }
   });
 });

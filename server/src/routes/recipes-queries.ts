@@ -1,8 +1,9 @@
-import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
 } from './recipes-records.js';
+import { rowsOf, type DerivedAnswers } from './recipes-cache.js';
 
 /**
  * The popular order: each star a member gives counts 1, each member who keeps the recipe
@@ -19,60 +20,75 @@ export interface ListFilter {
   categoryId: number | null;
 }
 
-/** The page's ids alone, read from an index in order, so a deep offset steps over index entries only. */
-function pageIds(db: Kysely<Database>, filter: ListFilter, limit: number, offset: number) {
-  let query = db.selectFrom('recipes').select('id');
-  if (filter.categoryId !== null) query = query.where('category_id', '=', filter.categoryId);
-  query =
+/** Beyond this offset a page is read from whichever end of the order is nearer. */
+export const NEAR_END_OFFSET = 2000;
+
+/** The fixed SQL of one page's ids in an order, with or without a category, forwards or from the end. */
+function pageIdsText(filter: ListFilter, fromEnd: boolean): string {
+  const where = filter.categoryId === null ? '' : 'where category_id = ? ';
+  const direction = fromEnd ? 'asc' : 'desc';
+  // Written exactly as the indexes have them (POPULARITY, created_at with id), so no sort is needed.
+  const order =
     filter.order === 'popular'
-      ? query.orderBy(sql`${POPULARITY} desc`).orderBy('id', 'desc')
-      : query.orderBy('created_at', 'desc').orderBy('id', 'desc');
-  return query.limit(limit).offset(offset);
+      ? `order by rating_total + 3 * favourite_count ${direction}, id ${direction}`
+      : `order by created_at ${direction}, id ${direction}`;
+  return `select id from recipes ${where}${order} limit ? offset ?`;
 }
 
-/** The list columns for a set of recipes, with the viewer's mark by the (user, recipe) index. */
-function listColumns<O>(
-  query: SelectQueryBuilder<Database & { page: { id: number } }, 'page', O>,
-  viewerId: number | null,
-) {
-  return query
-    .innerJoin('recipes as r', 'r.id', 'page.id')
-    .leftJoin('categories as c', 'c.id', 'r.category_id')
-    .leftJoin('favourites as f', (join) => join.onRef('f.recipe_id', '=', 'r.id').on('f.user_id', '=', viewerId ?? 0))
-    .select([
-      'r.id as id',
-      'r.name as name',
-      'r.image as image',
-      'r.banner_image as banner_image',
-      'r.category_id as category_id',
-      'c.name as category_name',
-      'r.rating_count as rating_count',
-      'r.rating_total as rating_total',
-      'r.status as status',
-      'r.user_id as user_id',
-      'f.id as favourite',
-    ]);
+async function idsFrom(db: Kysely<Database>, filter: ListFilter, fromEnd: boolean, limit: number, offset: number): Promise<number[]> {
+  const parameters = filter.categoryId === null ? [limit, offset] : [filter.categoryId, limit, offset];
+  return (await rowsOf<{ id: number }>(db, pageIdsText(filter, fromEnd), parameters)).map((row) => row.id);
 }
+
+/**
+ * The page's ids alone, read from an index in order. An offset steps over index entries one
+ * by one, so a page in the second half is read backwards from the end instead.
+ */
+async function pageIds(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+  nearEnd: number,
+): Promise<number[]> {
+  if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
+  const total = await derived.count(`recipes:${filter.categoryId ?? 'all'}`, async () => {
+    const text = filter.categoryId === null ? 'select count(*) as n from recipes' : 'select count(*) as n from recipes where category_id = ?';
+    const [row] = await rowsOf<{ n: number }>(db, text, filter.categoryId === null ? [] : [filter.categoryId]);
+    return row?.n ?? 0;
+  });
+  if (offset >= total) return [];
+  if (offset < total / 2) return idsFrom(db, filter, false, limit, offset);
+  const last = Math.min(offset + limit, total);
+  const fromEnd = await idsFrom(db, filter, true, last - offset, total - last);
+  return fromEnd.reverse();
+}
+
+const LIST_COLUMNS_TEXT = `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
+  r.rating_count, r.rating_total, r.status, r.user_id, f.id as favourite
+  from recipes r
+  left join categories c on c.id = r.category_id
+  left join favourites f on f.recipe_id = r.id and f.user_id = ?
+  where r.id in (select value from json_each(?))`;
 
 /** One page of recipes in the filter's order: the ids from the index, then their columns. */
 export async function recipePage(
   db: Kysely<Database>,
+  derived: DerivedAnswers,
   filter: ListFilter,
   limit: number,
   offset: number,
   viewerId: number | null,
+  nearEnd = NEAR_END_OFFSET,
 ): Promise<RecipeListRecord[]> {
-  const ids = (await pageIds(db, filter, limit, offset).execute()).map((row) => row.id);
-  return recipesByIds(db, ids, viewerId);
+  return recipesByIds(db, await pageIds(db, derived, filter, limit, offset, nearEnd), viewerId);
 }
 
-/** Recipes by id, handed back in the order of the ids given. */
+/** Recipes by id, with the viewer's mark by the (user, recipe) index, handed back in the order of the ids given. */
 export async function recipesByIds(db: Kysely<Database>, ids: number[], viewerId: number | null): Promise<RecipeListRecord[]> {
   if (ids.length === 0) return [];
-  const rows = (await listColumns(
-    db.selectFrom(db.selectFrom('recipes').select('id').where('id', 'in', ids).as('page')),
-    viewerId,
-  ).execute()) as RecipeListRow[];
+  const rows = await rowsOf<RecipeListRow>(db, LIST_COLUMNS_TEXT, [viewerId ?? 0, JSON.stringify(ids)]);
   const byId = new Map(rows.map((row) => [row.id, row]));
   return ids.flatMap((id) => {
     const row = byId.get(id);

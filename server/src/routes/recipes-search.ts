@@ -1,5 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { DerivedAnswers } from './recipes-cache.js';
 
 /** The words of a query text, each quoted so that FTS5 reads it as a plain word. */
 export function plainWordsQuery(text: string): string | null {
@@ -34,17 +35,7 @@ async function rankedIds(
   return result.rows.map((row) => row.id);
 }
 
-/**
- * Recipe ids for a search text, best match first. The text is tried as an FTS5 query
- * (so "cake OR pie" works); a text that FTS5 cannot parse is searched as its plain words.
- */
-export async function searchRecipeIds(
-  db: Kysely<Database>,
-  text: string,
-  categoryId: number | null,
-  limit: number,
-  offset: number,
-): Promise<number[]> {
+async function rankedIdsOfText(db: Kysely<Database>, text: string, categoryId: number | null, limit: number, offset: number): Promise<number[]> {
   if (text.trim() !== '') {
     try {
       return await rankedIds(db, text, categoryId, limit, offset);
@@ -54,4 +45,26 @@ export async function searchRecipeIds(
   }
   const words = plainWordsQuery(text);
   return words === null ? [] : rankedIds(db, words, categoryId, limit, offset);
+}
+
+/** How deep a kept ranking goes; pages beyond it are asked of the index each time. */
+export const KEPT_RANKING = 1000;
+
+/**
+ * Recipe ids for a search text, best match first. The text is tried as an FTS5 query
+ * (so "cake OR pie" works); a text that FTS5 cannot parse is searched as its plain words.
+ * Ranking every match is the costly part, so the first KEPT_RANKING ids are kept until the
+ * recipes change.
+ */
+export async function searchRecipeIds(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  text: string,
+  categoryId: number | null,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const ranking = await derived.ranking(`${categoryId ?? ''}|${text}`, () => rankedIdsOfText(db, text, categoryId, KEPT_RANKING, 0));
+  if (offset + limit <= ranking.length || ranking.length < KEPT_RANKING) return ranking.slice(offset, offset + limit);
+  return rankedIdsOfText(db, text, categoryId, limit, offset);
 }

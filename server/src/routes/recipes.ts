@@ -8,6 +8,7 @@ import {
 } from './recipes-queries.js';
 import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
 import { searchRecipeIds } from './recipes-search.js';
+import { DerivedAnswers } from './recipes-cache.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;
@@ -35,6 +36,7 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
+  const derived = new DerivedAnswers(db);
 
   defineService(app, {
     family: 'Webadmin',
@@ -46,7 +48,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const records = await recipePage(db, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
+      const records = await recipePage(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
       return pageAnswer(records, 'There are no recipes yet.');
     }),
   });
@@ -77,7 +79,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const records = await recipePage(db, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
+      const records = await recipePage(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
       return pageAnswer(records);
     }),
   });
@@ -93,7 +95,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (text.length > MAX_SEARCH_TEXT) return refuse(`Please search for at most ${MAX_SEARCH_TEXT} characters.`);
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const ids = await searchRecipeIds(db, text, categoryId, PAGE_SIZE, offset);
+      const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
       const records = await recipesByIds(db, ids, viewer);
       return pageAnswer(records, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     }),
