@@ -204,3 +204,57 @@ test('offline, the home screen shows four "Connection error" toasts', async ({ p
   await expect(page).toHaveURL(/\/home$/);
   await expect(toastMessages(page).filter({ hasText: /^\s*Connection error\s*$/ })).toHaveCount(4);
 });
+
+test('the carousels run with their options and the arrows follow their position', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  await expect(home.locator('swiper-container.categories swiper-slide').first()).toBeAttached();
+  const options = await home.evaluate((screenElement) => {
+    const read = (selector: string) => {
+      const element = screenElement.querySelector(selector) as (HTMLElement & { swiper: any }) | null;
+      const swiper = element!.swiper;
+      return {
+        slidesPerView: swiper.params.slidesPerView,
+        loop: swiper.params.loop,
+        speed: swiper.params.speed,
+        autoplay: Boolean(swiper.autoplay?.running),
+        dots: element!.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length > 0,
+        initialSlide: swiper.params.initialSlide,
+      };
+    };
+    return {
+      banner: read('.banner-frame swiper-container'),
+      categories: read('swiper-container.categories'),
+      latest: read('swiper-container.latest-strip'),
+      popular: read('swiper-container.popular-strip'),
+    };
+  });
+  expect(options.banner).toMatchObject({ slidesPerView: 1, loop: false, autoplay: false, dots: false, initialSlide: 0 });
+  expect(options.categories).toMatchObject({ slidesPerView: 4, loop: true, speed: 400, autoplay: true, dots: false, initialSlide: 0 });
+  for (const strip of [options.latest, options.popular]) {
+    expect(strip).toMatchObject({ slidesPerView: 2, loop: false, speed: 400, autoplay: false, dots: true, initialSlide: 1 });
+  }
+
+  const previous = home.getByRole('button', { name: 'Previous featured recipe' });
+  const next = home.getByRole('button', { name: 'Next featured recipe' });
+  await expect(previous).toHaveClass(/dimmed/);
+  await expect(next).not.toHaveClass(/dimmed/);
+  await expect(previous).toHaveCSS('opacity', '0.4');
+  await next.click();
+  // The arrows move at their own 500 ms, not at the carousel's speed.
+  const moveMs = await home.evaluate((screenElement) => {
+    const element = screenElement.querySelector('.banner-frame swiper-container') as HTMLElement & { swiper: { wrapperEl: HTMLElement } };
+    return element.swiper.wrapperEl.style.transitionDuration;
+  });
+  expect(moveMs).toBe('500ms');
+  await expect(previous).not.toHaveClass(/dimmed/);
+  const banners = await home.locator('.banner-frame swiper-slide').count();
+  for (let step = 1; step < banners; step++) await next.click();
+  await expect(next).toHaveClass(/dimmed/);
+  await previous.click();
+  await expect(next).not.toHaveClass(/dimmed/);
+
+  await home.getByRole('button', { name: 'Next categories' }).click();
+  await expect(home.getByRole('button', { name: 'Previous categories' })).not.toHaveClass(/dimmed/);
+  await expect(home.getByRole('button', { name: 'Next categories' })).not.toHaveClass(/dimmed/);
+});
