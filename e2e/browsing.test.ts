@@ -142,6 +142,14 @@ test('favourites follow the server on home, list and detail', async ({ page, sig
   await expect(favourites.getByRole('heading', { name: 'My Favorite Recipes' })).toBeVisible();
   await expect(rows(favourites)).toHaveCount(1);
   await expect(rows(favourites).first()).toHaveAttribute('data-recipe-id', recipeId!);
+
+  // Unmarked on the detail, it leaves the favourites again.
+  await rows(favourites).first().locator('.name').click();
+  const detailAgain = screen(page, 'app-details');
+  await detailAgain.getByRole('button', { name: 'Remove from favourites' }).click();
+  await expect(detailAgain.getByRole('button', { name: 'Add to favourites' })).toBeVisible();
+  await detailAgain.locator('app-footer').getByRole('button', { name: 'My favourites' }).click();
+  await expect(screen(page, 'app-latestrecipe').getByText('No Recipes Found!!!')).toBeVisible();
 });
 
 test('a member reviews a recipe, edits the review and sees the summary follow', async ({ page, signIn }) => {
