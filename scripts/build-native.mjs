@@ -1,0 +1,28 @@
+// Builds the app for the phone packages: the server root is fixed at build time, since a
+// native app is not served by the server it talks to.
+//   COOKMERE_SERVER_ROOT=https://cookmere.example/ npm run build:native
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const serverRoot = process.env.COOKMERE_SERVER_ROOT ?? '';
+
+let url;
+try {
+  url = new URL(serverRoot);
+} catch {
+  url = null;
+}
+if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !serverRoot.endsWith('/')) {
+  console.error('Set COOKMERE_SERVER_ROOT to the server\'s address ending in "/", e.g. https://cookmere.example/');
+  process.exit(1);
+}
+
+const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
+const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`], {
+  cwd: root,
+  stdio: 'inherit',
+});
+if (result.status !== 0) process.exit(result.status ?? 1);
+console.log('\nBuilt www/ for ' + serverRoot + '. Copy it into the phone projects with `npx cap sync` (Capacitor CLI, Node 22 or later).');
