@@ -1,7 +1,12 @@
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
 import { test, expect, expectToast, toastMessages } from './fixtures';
 
 const API = 'newrestapi/index.php/';
+
+// Every test signs in a member of its own, so they can spread over the workers.
+test.describe.configure({ mode: 'parallel' });
 
 test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
@@ -22,6 +27,20 @@ async function openHome(page: Page): Promise<Locator> {
 
 function rows(list: Locator): Locator {
   return list.locator('li.row');
+}
+
+/** The decoded bodies of a mail's parts (base64 or quoted-printable). */
+function mailParts(raw: string): string[] {
+  return raw.split(/\r?\n--[^\r\n]+/).map((part) => {
+    const [headers, ...body] = part.split(/\r?\n\r?\n/);
+    const text = body.join('\n\n');
+    if (/content-transfer-encoding:\s*base64/i.test(headers)) return Buffer.from(text.replace(/\s+/g, ''), 'base64').toString('utf8');
+    if (/content-transfer-encoding:\s*quoted-printable/i.test(headers)) {
+      const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      return Buffer.from(bytes, 'latin1').toString('utf8');
+    }
+    return text;
+  });
 }
 
 /** How many recipes the community has, asked of the server page by page. */
@@ -265,4 +284,34 @@ test('the carousels run with their options and the arrows follow their position'
   await home.getByRole('button', { name: 'Next categories' }).click();
   await expect(home.getByRole('button', { name: 'Previous categories' })).not.toHaveClass(/dimmed/);
   await expect(home.getByRole('button', { name: 'Next categories' })).not.toHaveClass(/dimmed/);
+});
+
+test("the list screen's footer heart switches it to the favourites in place", async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  await home.getByRole('button', { name: /Popular Recipes/ }).click();
+  const list = screen(page, 'app-latestrecipe');
+  await expect(list.getByRole('heading', { name: 'popular Recipes' })).toBeVisible();
+  await list.locator('app-footer').getByRole('button', { name: 'My favourites' }).click();
+  await expect(list.getByRole('heading', { name: 'My Favorite Recipes' })).toBeVisible();
+  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myfavorites$/);
+  await expect(page.locator('app-latestrecipe')).toHaveCount(1);
+  await expect(list.getByText('No Recipes Found!!!')).toBeVisible();
+});
+
+test('"Download Recipe" mails the member a printable copy', async ({ page, signIn, server }) => {
+  const member = await signIn();
+  const home = await openHome(page);
+  await home.locator('.latest-strip swiper-slide').nth(1).locator('.tile-name').click();
+  const detail = screen(page, 'app-details');
+  const name = (await detail.locator('h1.name').textContent())!.trim();
+  await detail.getByRole('button', { name: 'Download Recipe' }).click();
+  await expectToast(page, `A printable copy of "${name}" is on its way to ${member.email}.`);
+  const outbox = path.join(server.dataDir, 'outbox');
+  const mails = readdirSync(outbox).map((file) => readFileSync(path.join(outbox, file), 'utf8'));
+  const mine = mails.filter((mail) => mail.includes(`To: ${member.email}`));
+  expect(mine).toHaveLength(1);
+  const html = mailParts(mine[0]).find((part) => part.includes('<html'));
+  expect(html).toContain('<script type="application/ld+json">');
+  expect(html).toContain('"@type": "Recipe"');
 });
