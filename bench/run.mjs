@@ -15,6 +15,7 @@ import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs';
 import { launchChromium, measureScreens, profileHome } from './lib/browser.mjs';
 import { signInNewMember, markFavourites } from './lib/member.mjs';
 import { summariseProfile } from './lib/profile-summary.mjs';
+import { statementsWithPlans } from './lib/query-plans.mjs';
 import { missing, printTable, row } from './lib/report.mjs';
 import { measureEndpoints, profileEndpoints } from './lib/server-bench.mjs';
 import { startServer } from './lib/server-process.mjs';
@@ -215,19 +216,30 @@ async function serverPart() {
     const startProfiledServer = async (name) => {
       round += 1;
       const dir = path.join(scratch, `profile-${round}`);
-      const profiled = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' }, nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`] });
+      mkdirSync(dir, { recursive: true });
+      const sqlTrace = path.join(dir, 'sql.json');
+      const profiled = await startServer(root, {
+        dataDir,
+        env: { COOKMERE_SEED: 'off', COOKMERE_BENCH_SQL_TRACE: sqlTrace },
+        nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', path.join(root, 'bench', 'lib', 'sql-trace.mjs')],
+      });
       const stop = stopLater(() => profiled.stop());
       return {
-        server: { url: profiled.url, stop },
+        server: { url: profiled.url, stop, startMs: profiled.startMs },
         collect: () => {
           const file = readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
           if (!file) return null;
           const relative = keepProfile(`server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`, null, path.join(dir, file));
-          return { relative, absolute: path.join(root, relative) };
+          return {
+            relative,
+            absolute: path.join(root, relative),
+            skipFirstMs: profiled.startMs + 200,
+            statements: statementsWithPlans(root, sqlTrace, path.join(dataDir, 'cookmere.db')),
+          };
         },
       };
     };
-    profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => summariseProfile(file, 15) });
+    profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
   }
   addTable('server', `3. Server under load (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
     seed: seeded,
@@ -254,13 +266,17 @@ async function finish(code = 0) {
     if (!profile) continue;
     const named = (file) => (profile.chunks?.[file] ? `${file} [${profile.chunks[file]}]` : file);
     console.log(`\n${label}, CPU profile ${profile.file}\n  by package / file (self time):`);
-    for (const entry of profile.modules.slice(0, 12)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${named(entry.name)}`);
+    for (const entry of profile.modules.slice(0, 8)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${named(entry.name)}`);
     console.log('  by function (self time):');
-    for (const entry of profile.top.slice(0, 15)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
+    for (const entry of profile.top.slice(0, 12)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
     for (const phase of profile.phases ?? []) {
       console.log(`  ${phase.phase}: ${phase.fromMs}-${phase.toMs} ms (${phase.sampledMs} ms sampled)`);
       console.log(`    scripts: ${phase.scripts.map((s) => `${named(s.what)} ${s.ms} ms`).join(', ')}`);
       console.log(`    functions: ${phase.functions.slice(0, 6).map((f) => `${f.what} ${f.ms} ms`).join(', ')}`);
+    }
+    for (const statement of (profile.statements ?? []).slice(0, 4)) {
+      console.log(`  SQL ${statement.runs} runs, ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
+      for (const step of statement.plan) console.log(`      plan: ${step}`);
     }
     if (profile.timeline) {
       console.log('  timeline of the profiled load (ms from navigation start):');

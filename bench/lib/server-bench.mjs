@@ -12,6 +12,8 @@ export function endpointsFor(sample, userId) {
   const user = userId ?? '';
   const deep = Math.floor((sample.recipes * 0.9) / 20) * 20;
   return [
+    // No route, no SQL: what every request costs in the server's hooks, plugins and envelope.
+    { name: 'floor: unknown address (404 envelope)', path: 'webservices/nosuchservice', floor: true },
     { name: 'recipelist, first page', path: `Webadmin/recipelist?type=&&limit=0&&userid=${user}&&catid=`, list: true },
     { name: `recipelist, deep page (offset ${deep})`, path: `Webadmin/recipelist?type=&&limit=${deep}&&userid=${user}&&catid=`, list: true },
     { name: `searchrecipes "${sample.searchWord}"`, path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`, list: true, search: true },
@@ -49,7 +51,7 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
     const url = server.url + API + endpoint.path;
     const limit = endpoint.search ? SEARCH_P99_LIMIT_MS : P99_LIMIT_MS;
     const answer = await capture(url, headers);
-    if (answer.status === 404 || !answer.envelope || typeof answer.envelope.status !== 'string') {
+    if ((answer.status === 404 && !endpoint.floor) || !answer.envelope || typeof answer.envelope.status !== 'string') {
       rows.push(missing(`${endpoint.name}: req/s`, `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`, endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null));
       continue;
     }
@@ -65,7 +67,9 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
     raw.push({ endpoint: endpoint.name, path: endpoint.path, answer: describeAnswer(answer), measured, baseline });
     const share = measured.requestsPerSecond / baseline.requestsPerSecond;
     const failures = measured.non2xx + measured.errors + measured.timeouts;
-    const note = [answer.envelope.status !== '200' ? `answer status "${answer.envelope.status}"` : '', failures ? `${failures} failed requests` : ''].filter(Boolean).join('; ');
+    const note = endpoint.floor
+      ? 'no target: shows the cost shared by every request'
+      : [answer.envelope.status !== '200' ? `answer status "${answer.envelope.status}"` : '', failures ? `${failures} failed requests` : ''].filter(Boolean).join('; ');
     rows.push(row(`${endpoint.name}: req/s`, {
       figure: measured.requestsPerSecond,
       baseline: baseline.requestsPerSecond,
@@ -78,8 +82,8 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
       figure: measured.p99Ms,
       baseline: baseline.p99Ms,
       unit: 'ms',
-      target: `<= ${limit} ms`,
-      met: measured.p99Ms <= limit,
+      target: endpoint.floor ? null : `<= ${limit} ms`,
+      met: endpoint.floor ? undefined : measured.p99Ms <= limit,
     }));
   }
   return { rows, raw };
@@ -96,13 +100,13 @@ export async function profileEndpoints({ startProfiledServer, member, sample, lo
     const { server, collect } = await startProfiledServer(endpoint.name);
     try {
       const answer = await capture(server.url + API + endpoint.path, headers);
-      if (answer.status === 404 || !answer.envelope) continue;
+      if ((answer.status === 404 && !endpoint.floor) || !answer.envelope) continue;
       await loadUrl(server.url + API + endpoint.path, { ...load, warmupSeconds: 1, durationSeconds: 3, headers });
     } finally {
       await server.stop();
     }
     const file = collect();
-    if (file) profiles.push({ endpoint: endpoint.name, file: file.relative, ...summarise(file.absolute) });
+    if (file) profiles.push({ endpoint: endpoint.name, file: file.relative, ...summarise(file) });
   }
   return profiles;
 }
