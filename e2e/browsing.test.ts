@@ -179,6 +179,8 @@ test('a member reviews a recipe, edits the review and sees the summary follow', 
   await rows(list).first().locator('.name').click();
   const detail = screen(page, 'app-details');
   const summary = detail.locator('.summary .reviews');
+  // The name and the summary come with the same answer.
+  await expect(detail.locator('h1.name')).toBeVisible();
   await expect(summary).toHaveText(/^Reviews \(\d+\)$/);
   const before = Number((await summary.textContent())!.match(/\d+/)![0]);
 
