@@ -61,7 +61,6 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly categoryOptions = CATEGORY_OPTIONS;
   readonly stripOptions = STRIP_OPTIONS;
   readonly heartOf = heartOf;
-  readonly firstPicture = array_converter;
 
   private readonly banner = viewChild('banner', { read: CarouselDirective });
   private readonly categories = viewChild('categories', { read: CarouselDirective });
