@@ -258,6 +258,12 @@ async function finish(code = 0) {
     }
   }
   for (const table of [...tables].sort((a, b) => a.title.localeCompare(b.title))) printTable(table.title, table.rows);
+  const transfer = results.parts.transfer;
+  if (transfer?.app?.initialByPackage) {
+    const blankBytes = new Map(transfer.baseline.initialByPackage.map((p) => [p.name, p.bytes]));
+    console.log('\nInitial JS by package (minified bytes, app vs blank):');
+    for (const p of transfer.app.initialByPackage.slice(0, 10)) console.log(`  ${(p.bytes / 1024).toFixed(1).padStart(7)} kB  ${((blankBytes.get(p.name) ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${p.name}`);
+  }
   const profiled = [
     ['Home load (browser main thread)', results.parts.screens?.profile],
     ...(results.parts.server?.profiles ?? []).map((p) => [`Server under load, ${p.endpoint} alone`, p]),

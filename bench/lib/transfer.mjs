@@ -68,6 +68,13 @@ export function analyseBuild({ browserDir, statsFile }) {
   }
   screens.sort((a, b) => b.gzip - a.gzip);
 
+  // What the initial JS is made of, by package (bytes in the minified output).
+  const initialByPackage = new Map();
+  for (const file of initialJs) {
+    for (const [input, { bytesInOutput }] of Object.entries(outputs[file]?.inputs ?? {})) {
+      initialByPackage.set(packageOf(input), (initialByPackage.get(packageOf(input)) ?? 0) + bytesInOutput);
+    }
+  }
   const html = sizes(['index.html'], browserDir);
   const js = sizes([...initialJs], browserDir);
   const css = sizes(initialCss, browserDir);
@@ -78,6 +85,7 @@ export function analyseBuild({ browserDir, statsFile }) {
     initial: { raw: html.raw + js.raw + css.raw, gzip: html.gzip + js.gzip + css.gzip },
     largestScreen: screens[0] ?? null,
     screens: screens.map(({ screen, raw, gzip }) => ({ screen, raw, gzip })),
+    initialByPackage: [...initialByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([name, bytes]) => ({ name, bytes })),
   };
 }
 
