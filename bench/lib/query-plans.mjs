@@ -1,0 +1,35 @@
+// Reads a SQL tally written by sql-trace.mjs and adds SQLite's query plan of each statement.
+import { readFileSync, existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+
+export function statementsWithPlans(root, traceFile, databaseFile, limit = 6) {
+  if (!existsSync(traceFile)) return [];
+  const entries = JSON.parse(readFileSync(traceFile, 'utf8')).filter((e) => e.runs > 0).slice(0, limit);
+  const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
+  const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
+  // Statements that call our own SQL functions need them to be known for a plan.
+  db.function('plain_text', { deterministic: true }, (value) => (typeof value === 'string' ? value : ''));
+  try {
+    return entries.map((entry) => {
+      let plan;
+      try {
+        const explain = db.prepare(`explain query plan ${entry.sql}`);
+        plan = explain.all(...(entry.sampleArgs ?? [])).map((step) => step.detail);
+      } catch (error) {
+        plan = [`(no plan: ${error.message})`];
+      }
+      return {
+        sql: entry.sql.replace(/\s+/g, ' ').trim(),
+        runs: entry.runs,
+        meanRunMs: entry.runMs / entry.runs,
+        prepares: entry.prepares,
+        meanPrepareMs: entry.prepares ? entry.prepareMs / entry.prepares : 0,
+        rowsPerRun: entry.rows / entry.runs,
+        plan,
+      };
+    });
+  } finally {
+    db.close();
+  }
+}

@@ -1,0 +1,59 @@
+// Loaded into a profiled server with --import: counts and times every SQL statement it prepares
+// and runs, and writes the tally to $COOKMERE_BENCH_SQL_TRACE when the process exits.
+// Only the benchmark's profiling runs load it; the server itself knows nothing of it.
+import { writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const target = process.env.COOKMERE_BENCH_SQL_TRACE;
+const serverPackage = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'package.json');
+const Database = createRequire(serverPackage)('better-sqlite3');
+
+const tally = new Map();
+const entryOf = (source) => {
+  let entry = tally.get(source);
+  if (!entry) {
+    entry = { sql: source, prepares: 0, prepareMs: 0, runs: 0, runMs: 0, rows: 0, sampleArgs: null };
+    tally.set(source, entry);
+  }
+  return entry;
+};
+const elapsedMs = (start) => Number(process.hrtime.bigint() - start) / 1e6;
+
+let statementPatched = false;
+function patchStatement(prototype) {
+  for (const method of ['all', 'get', 'run', 'iterate']) {
+    const original = prototype[method];
+    prototype[method] = function traced(...args) {
+      const entry = entryOf(this.source);
+      if (entry.sampleArgs === null) entry.sampleArgs = args;
+      const start = process.hrtime.bigint();
+      const result = original.apply(this, args);
+      entry.runMs += elapsedMs(start);
+      entry.runs += 1;
+      if (Array.isArray(result)) entry.rows += result.length;
+      return result;
+    };
+  }
+}
+
+const originalPrepare = Database.prototype.prepare;
+Database.prototype.prepare = function tracedPrepare(source, ...rest) {
+  const start = process.hrtime.bigint();
+  const statement = originalPrepare.call(this, source, ...rest);
+  const entry = entryOf(source);
+  entry.prepares += 1;
+  entry.prepareMs += elapsedMs(start);
+  if (!statementPatched) {
+    patchStatement(Object.getPrototypeOf(statement));
+    statementPatched = true;
+  }
+  return statement;
+};
+
+process.on('exit', () => {
+  if (!target) return;
+  const entries = [...tally.values()].sort((a, b) => b.runMs + b.prepareMs - (a.runMs + a.prepareMs));
+  writeFileSync(target, JSON.stringify(entries, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));
+});
