@@ -137,6 +137,20 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
     expect(list[0].profile_img).toBe('');
   });
 
+  it("follows a change of the reviewer's name and picture", async () => {
+    await save('cara', { web_review: 'Fine' });
+    expect((await ratingsOf()).map((r) => [r.web_name, r.profile_img])).toEqual([['Cara', '']]);
+    const db = town.ctx.db;
+    await db.updateTable('users').set({ name: 'Cara Mia', profile_image: 'cara.jpg' }).where('id', '=', town.members.cara.id).execute();
+    try {
+      const [changed] = await ratingsOf();
+      expect(changed.web_name).toBe('Cara Mia');
+      expect(changed.profile_img).toMatch(/\/uploads\/user_profile\/thumb\/cara\.jpg$/);
+    } finally {
+      await db.updateTable('users').set({ name: 'Cara', profile_image: '' }).where('id', '=', town.members.cara.id).execute();
+    }
+  });
+
   it('answers a recipe without reviews with an empty list, and an unknown one with a refusal', async () => {
     const none = await town.get(`webservices/viewrating/?id=${town.recipes[2]}`);
     expect(none).toMatchObject({ status: '200', data: [] });

@@ -4,6 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { ok, refuse } from '../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../protocol/service.js';
+import { derivedAnswersOf } from './recipes-cache.js';
 import { recipeExists } from './recipes-queries.js';
 import { actingMember, readably, siteUrlOf, viewerOf } from './recipes-records.js';
 
@@ -89,8 +90,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: readably(async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
-      if (!(await recipeExists(db, recipeId))) return refuse('This recipe does not exist (any more).', 200, '404');
-      const rows = await ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute();
+      // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
+      const rows = await derivedAnswersOf(db).remember(`ratings|${recipeId}`, async () =>
+        (await recipeExists(db, recipeId))
+          ? ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute()
+          : null,
+      );
+      if (rows === null) return refuse('This recipe does not exist (any more).', 200, '404');
       const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);
       // No review yet is a list without rows, not a refusal: the screen shows its own note.
       return ok(rows.map((row) => ratingRecordOf(row, siteUrl)));

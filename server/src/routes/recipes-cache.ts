@@ -6,19 +6,18 @@ export async function rowsOf<T>(db: Kysely<Database>, text: string, parameters: 
   return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
 }
 
-/** How many rankings a server keeps; the least recently used goes first. */
-const MAX_SEARCHES = 500;
+/** How many answers a server keeps; the least recently used goes first. */
+const MAX_KEPT = 2000;
 
 /**
- * Answers derived from the recipes (counts, search rankings) kept in memory while the
- * database's change number (table recipe_changes, kept by triggers) stays the same. Every
- * use reads that number first, so an answer is never older than the last change, also when
- * another server instance made it.
+ * Answers derived from the recipes (counts, search rankings, the rows of a page) kept in
+ * memory while the database's change number (table recipe_changes, kept by triggers) stays
+ * the same. Every use reads that number first, so an answer is never older than the last
+ * change, also when another server instance made it. Nothing member-specific is kept.
  */
 export class DerivedAnswers {
   private version: number | null = null;
-  private readonly counts = new Map<string, number>();
-  private readonly rankings = new Map<string, number[]>();
+  private readonly kept = new Map<string, unknown>();
 
   constructor(private readonly db: Kysely<Database>) {}
 
@@ -27,31 +26,38 @@ export class DerivedAnswers {
     const version = row?.version ?? -1;
     if (version !== this.version) {
       this.version = version;
-      this.counts.clear();
-      this.rankings.clear();
+      this.kept.clear();
     }
   }
 
-  async count(key: string, compute: () => Promise<number>): Promise<number> {
+  /** The kept answer for the key, or the computed one (then kept). */
+  async remember<T>(key: string, compute: () => Promise<T>): Promise<T> {
     await this.sync();
-    let value = this.counts.get(key);
-    if (value === undefined) {
-      value = await compute();
-      this.counts.set(key, value);
+    if (this.kept.has(key)) {
+      const value = this.kept.get(key) as T;
+      // Most recently used last.
+      this.kept.delete(key);
+      this.kept.set(key, value);
+      return value;
+    }
+    const version = this.version;
+    const value = await compute();
+    if (version === this.version) {
+      if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+      this.kept.set(key, value);
     }
     return value;
   }
+}
 
-  async ranking(key: string, compute: () => Promise<number[]>): Promise<number[]> {
-    await this.sync();
-    let value = this.rankings.get(key);
-    if (value === undefined) {
-      value = await compute();
-      if (this.rankings.size >= MAX_SEARCHES) this.rankings.delete(this.rankings.keys().next().value as string);
-    } else {
-      this.rankings.delete(key);
-    }
-    this.rankings.set(key, value);
-    return value;
+const perDatabase = new WeakMap<Kysely<Database>, DerivedAnswers>();
+
+/** The one store of derived answers over a database, shared by the browsing modules. */
+export function derivedAnswersOf(db: Kysely<Database>): DerivedAnswers {
+  let derived = perDatabase.get(db);
+  if (!derived) {
+    derived = new DerivedAnswers(db);
+    perDatabase.set(db, derived);
   }
+  return derived;
 }

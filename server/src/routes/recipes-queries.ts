@@ -53,7 +53,7 @@ async function pageIds(
   nearEnd: number,
 ): Promise<number[]> {
   if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
-  const total = await derived.count(`recipes:${filter.categoryId ?? 'all'}`, async () => {
+  const total = await derived.remember(`count|${filter.categoryId ?? 'all'}`, async () => {
     const text = filter.categoryId === null ? 'select count(*) as n from recipes' : 'select count(*) as n from recipes where category_id = ?';
     const [row] = await rowsOf<{ n: number }>(db, text, filter.categoryId === null ? [] : [filter.categoryId]);
     return row?.n ?? 0;
@@ -72,7 +72,29 @@ const LIST_COLUMNS_TEXT = `select r.id, r.name, r.image, r.banner_image, r.categ
   left join favourites f on f.recipe_id = r.id and f.user_id = ?
   where r.id in (select value from json_each(?))`;
 
-/** One page of recipes in the filter's order: the ids from the index, then their columns. */
+const VIEWER_MARKS_TEXT = 'select recipe_id from favourites where user_id = ? and recipe_id in (select value from json_each(?))';
+
+/** The list rows of these recipes, in the order of the ids, marked for the viewer (0: nobody). */
+async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): Promise<RecipeListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await rowsOf<RecipeListRow>(db, LIST_COLUMNS_TEXT, [viewerId, JSON.stringify(ids)]);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/** Rows kept for everyone, with the viewer's own marks looked up by the (user, recipe) index. */
+async function markedFor(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<RecipeListRecord[]> {
+  if (viewerId === null || rows.length === 0) return rows.map(listRecordOf);
+  const marked = new Set(
+    (await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, JSON.stringify(rows.map((row) => row.id))])).map((row) => row.recipe_id),
+  );
+  return rows.map((row) => listRecordOf({ ...row, favourite: marked.has(row.id) ? row.id : null }));
+}
+
+/**
+ * One page of recipes in the filter's order: the ids from the index, then their columns.
+ * The page's rows are the same for everyone and kept until the recipes change.
+ */
 export async function recipePage(
   db: Kysely<Database>,
   derived: DerivedAnswers,
@@ -82,18 +104,21 @@ export async function recipePage(
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<RecipeListRecord[]> {
-  return recipesByIds(db, await pageIds(db, derived, filter, limit, offset, nearEnd), viewerId);
+  const key = `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}`;
+  const rows = await derived.remember(key, async () => listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0));
+  return markedFor(db, rows, viewerId);
 }
 
-/** Recipes by id, with the viewer's mark by the (user, recipe) index, handed back in the order of the ids given. */
-export async function recipesByIds(db: Kysely<Database>, ids: number[], viewerId: number | null): Promise<RecipeListRecord[]> {
-  if (ids.length === 0) return [];
-  const rows = await rowsOf<RecipeListRow>(db, LIST_COLUMNS_TEXT, [viewerId ?? 0, JSON.stringify(ids)]);
-  const byId = new Map(rows.map((row) => [row.id, row]));
-  return ids.flatMap((id) => {
-    const row = byId.get(id);
-    return row ? [listRecordOf(row)] : [];
-  });
+/** Recipes by id, handed back in the order of the ids given; kept for everyone when `derived` is given. */
+export async function recipesByIds(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number | null,
+  derived?: DerivedAnswers,
+): Promise<RecipeListRecord[]> {
+  if (!derived) return (await listRows(db, ids, viewerId ?? 0)).map(listRecordOf);
+  const rows = await derived.remember(`rows|${ids.join(',')}`, () => listRows(db, ids, 0));
+  return markedFor(db, rows, viewerId);
 }
 
 /** How many banners the home slider gets at most. */

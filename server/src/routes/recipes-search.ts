@@ -64,7 +64,7 @@ export async function searchRecipeIds(
   limit: number,
   offset: number,
 ): Promise<number[]> {
-  const ranking = await derived.ranking(`${categoryId ?? ''}|${text}`, () => rankedIdsOfText(db, text, categoryId, KEPT_RANKING, 0));
+  const ranking = await derived.remember(`search|${categoryId ?? ''}|${text}`, () => rankedIdsOfText(db, text, categoryId, KEPT_RANKING, 0));
   if (offset + limit <= ranking.length || ranking.length < KEPT_RANKING) return ranking.slice(offset, offset + limit);
   return rankedIdsOfText(db, text, categoryId, limit, offset);
 }

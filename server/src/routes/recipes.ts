@@ -8,7 +8,7 @@ import {
 } from './recipes-queries.js';
 import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
 import { searchRecipeIds } from './recipes-search.js';
-import { DerivedAnswers } from './recipes-cache.js';
+import { derivedAnswersOf } from './recipes-cache.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;
@@ -36,7 +36,7 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const derived = new DerivedAnswers(db);
+  const derived = derivedAnswersOf(db);
 
   defineService(app, {
     family: 'Webadmin',
@@ -96,7 +96,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
-      const records = await recipesByIds(db, ids, viewer);
+      const records = await recipesByIds(db, ids, viewer, derived);
       return pageAnswer(records, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     }),
   });
@@ -116,7 +116,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'recipedetailpage',
     method: 'GET',
     handler: readably(async (req) => {
-      const detail = await recipeDetail(db, req.queryFields.id('id', { label: 'id' }));
+      const recipeId = req.queryFields.id('id', { label: 'id' });
+      const detail = await derived.remember(`detail|${recipeId}`, () => recipeDetail(db, recipeId));
       if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
       return { ...ok([detail.record]), ratingdata: [detail.rating] };
     }),

@@ -4,6 +4,7 @@ import * as initial from './0001_initial.js';
 import * as recipeBrowsing from './0002_recipe_browsing.js';
 import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
+import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ const migrations: Record<string, Migration> = {
   '0002_recipe_browsing': recipeBrowsing,
   '0003_web_push_outbox': webPushOutbox,
   '0004_recipe_change_version': recipeChangeVersion,
+  '0005_recipe_changes_members': recipeChangesMembers,
 };
 
 const provider: MigrationProvider = {
