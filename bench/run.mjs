@@ -183,6 +183,7 @@ async function serverPart() {
   log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
   const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
   const stopServer = stopLater(() => server.stop());
+  const memoryAtStart = server.memory();
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
   let favourites = 0;
@@ -202,7 +203,15 @@ async function serverPart() {
   const rows = [...measured.rows];
   if (memory) {
     const peakMb = memory.peakKb / 1024;
-    rows.push(row('server peak RSS (VmHWM)', { figure: peakMb, unit: 'MB', target: `<= ${RSS_LIMIT_MB} MB`, met: peakMb <= RSS_LIMIT_MB }));
+    const barePeaks = measured.raw.map((r) => r.baseline.peakKb).filter((kb) => kb);
+    rows.push(row('server peak RSS (VmHWM)', {
+      figure: peakMb,
+      baseline: barePeaks.length ? Math.max(...barePeaks) / 1024 : null,
+      unit: 'MB',
+      target: `<= ${RSS_LIMIT_MB} MB`,
+      met: peakMb <= RSS_LIMIT_MB,
+      note: `baseline = the bare node:http process; server RSS when up, before load: ${memoryAtStart ? (memoryAtStart.currentKb / 1024).toFixed(0) : '?'} MB`,
+    }));
   } else {
     rows.push(missing('server peak RSS', '/proc is not available on this system'));
   }
@@ -263,6 +272,12 @@ async function finish(code = 0) {
     const blankBytes = new Map(transfer.baseline.initialByPackage.map((p) => [p.name, p.bytes]));
     console.log('\nInitial JS by package (minified bytes, app vs blank):');
     for (const p of transfer.app.initialByPackage.slice(0, 10)) console.log(`  ${(p.bytes / 1024).toFixed(1).padStart(7)} kB  ${((blankBytes.get(p.name) ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${p.name}`);
+    const extra = Object.entries(transfer.app.initialInputs)
+      .map(([input, bytes]) => [input, bytes - (transfer.baseline.initialInputs[input] ?? 0)])
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 12);
+    console.log('Largest modules the app loads first and the blank page does not (or loads less of):');
+    for (const [input, bytes] of extra) console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${input.replace(/^node_modules\//, '')}`);
   }
   const profiled = [
     ['Home load (browser main thread)', results.parts.screens?.profile],

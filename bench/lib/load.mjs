@@ -3,6 +3,7 @@ import autocannon from 'autocannon';
 import { spawn } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { memoryOf } from './server-process.mjs';
 import { fileURLToPath } from 'node:url';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -16,8 +17,8 @@ function run(options) {
 }
 
 /** Loads one URL: warmupSeconds unmeasured, then durationSeconds measured. */
-export async function loadUrl(url, { connections, durationSeconds, warmupSeconds, workers, headers = {} }) {
-  const common = { url, connections, headers, workers, pipelining: 1, timeout: 10 };
+export async function loadUrl(url, { connections, durationSeconds, warmupSeconds, workers, headers = {}, method = 'GET' }) {
+  const common = { url, connections, headers, workers, method, pipelining: 1, timeout: 10 };
   if (warmupSeconds > 0) await run({ ...common, duration: warmupSeconds });
   const result = await run({ ...common, duration: durationSeconds });
   return {
@@ -47,6 +48,7 @@ export async function startBareServer(answer, scratchDir, name) {
   });
   return {
     url: `http://127.0.0.1:${port}/`,
+    memory: () => memoryOf(child.pid),
     async stop() {
       if (child.exitCode === null) {
         child.kill('SIGTERM');

@@ -13,7 +13,8 @@ export function endpointsFor(sample, userId) {
   const deep = Math.floor((sample.recipes * 0.9) / 20) * 20;
   return [
     // No route, no SQL: what every request costs in the server's hooks, plugins and envelope.
-    { name: 'floor: unknown address (404 envelope)', path: 'webservices/nosuchservice', floor: true },
+    // POST, so the static files' catch-all GET route (a file system lookup) stays out of it.
+    { name: 'floor: POST to an unknown address (404 envelope)', path: 'webservices/nosuchservice', floor: true, method: 'POST' },
     { name: 'recipelist, first page', path: `Webadmin/recipelist?type=&&limit=0&&userid=${user}&&catid=`, list: true },
     { name: `recipelist, deep page (offset ${deep})`, path: `Webadmin/recipelist?type=&&limit=${deep}&&userid=${user}&&catid=`, list: true },
     { name: `searchrecipes "${sample.searchWord}"`, path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`, list: true, search: true },
@@ -25,8 +26,8 @@ export function endpointsFor(sample, userId) {
 }
 
 /** One real answer, to check the endpoint exists and to give the baseline its bytes. */
-async function capture(url, headers) {
-  const answer = await fetch(url, { headers, signal: AbortSignal.timeout(30_000) });
+async function capture(url, headers, method = 'GET') {
+  const answer = await fetch(url, { method, headers, signal: AbortSignal.timeout(30_000) });
   const body = Buffer.from(await answer.arrayBuffer());
   let envelope = null;
   try {
@@ -46,21 +47,24 @@ function describeAnswer(answer) {
 export async function measureEndpoints({ server, member, sample, scratchDir, load, onProgress = () => {} }) {
   const rows = [];
   const raw = [];
-  const headers = member?.cookie ? { Cookie: member.cookie } : {};
+  const memberHeaders = member?.cookie ? { Cookie: member.cookie } : {};
   for (const endpoint of endpointsFor(sample, member?.id ?? sample.memberId)) {
     const url = server.url + API + endpoint.path;
+    // The floor goes without the member's cookie: a POST with one is an origin-checked write.
+    const headers = endpoint.floor ? {} : memberHeaders;
     const limit = endpoint.search ? SEARCH_P99_LIMIT_MS : P99_LIMIT_MS;
-    const answer = await capture(url, headers);
+    const answer = await capture(url, headers, endpoint.method);
     if ((answer.status === 404 && !endpoint.floor) || !answer.envelope || typeof answer.envelope.status !== 'string') {
       rows.push(missing(`${endpoint.name}: req/s`, `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`, endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null));
       continue;
     }
     onProgress(`  ${endpoint.name}: ${describeAnswer(answer)}`);
-    const measured = await loadUrl(url, { ...load, headers });
+    const measured = await loadUrl(url, { ...load, headers, method: endpoint.method });
     const bare = await startBareServer(answer, scratchDir, `endpoint-${raw.length}`);
     let baseline;
     try {
-      baseline = await loadUrl(bare.url + API + endpoint.path, load);
+      baseline = await loadUrl(bare.url + API + endpoint.path, { ...load, method: endpoint.method });
+      baseline.peakKb = bare.memory()?.peakKb ?? null;
     } finally {
       await bare.stop();
     }
@@ -95,13 +99,14 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
  */
 export async function profileEndpoints({ startProfiledServer, member, sample, load, summarise }) {
   const profiles = [];
-  const headers = member?.cookie ? { Cookie: member.cookie } : {};
+  const memberHeaders = member?.cookie ? { Cookie: member.cookie } : {};
   for (const endpoint of endpointsFor(sample, member?.id ?? sample.memberId)) {
+    const headers = endpoint.floor ? {} : memberHeaders;
     const { server, collect } = await startProfiledServer(endpoint.name);
     try {
-      const answer = await capture(server.url + API + endpoint.path, headers);
+      const answer = await capture(server.url + API + endpoint.path, headers, endpoint.method);
       if ((answer.status === 404 && !endpoint.floor) || !answer.envelope) continue;
-      await loadUrl(server.url + API + endpoint.path, { ...load, warmupSeconds: 1, durationSeconds: 3, headers });
+      await loadUrl(server.url + API + endpoint.path, { ...load, warmupSeconds: 1, durationSeconds: 3, headers, method: endpoint.method });
     } finally {
       await server.stop();
     }

@@ -70,9 +70,11 @@ export function analyseBuild({ browserDir, statsFile }) {
 
   // What the initial JS is made of, by package (bytes in the minified output).
   const initialByPackage = new Map();
+  const initialInputs = {};
   for (const file of initialJs) {
     for (const [input, { bytesInOutput }] of Object.entries(outputs[file]?.inputs ?? {})) {
       initialByPackage.set(packageOf(input), (initialByPackage.get(packageOf(input)) ?? 0) + bytesInOutput);
+      if (bytesInOutput > 0) initialInputs[input] = (initialInputs[input] ?? 0) + bytesInOutput;
     }
   }
   const html = sizes(['index.html'], browserDir);
@@ -85,6 +87,7 @@ export function analyseBuild({ browserDir, statsFile }) {
     initial: { raw: html.raw + js.raw + css.raw, gzip: html.gzip + js.gzip + css.gzip },
     largestScreen: screens[0] ?? null,
     screens: screens.map(({ screen, raw, gzip }) => ({ screen, raw, gzip })),
+    initialInputs,
     initialByPackage: [...initialByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([name, bytes]) => ({ name, bytes })),
   };
 }
