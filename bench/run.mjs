@@ -95,11 +95,20 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 let builds = null;
+let buildError = null;
 function ensureBuilds() {
+  if (buildError) throw buildError;
   if (builds) return builds;
   log('building the app and the blank Ionic baseline (production) ...');
-  const app = buildProject(root, 'cookmere', path.join(scratch, 'app'));
-  const blank = buildProject(root, 'bench-baseline', path.join(scratch, 'blank'));
+  let app;
+  let blank;
+  try {
+    app = buildProject(root, 'cookmere', path.join(scratch, 'app'));
+    blank = buildProject(root, 'bench-baseline', path.join(scratch, 'blank'));
+  } catch (error) {
+    buildError = error;
+    throw error;
+  }
   log(`built in ${(app.ms / 1000).toFixed(1)} s and ${(blank.ms / 1000).toFixed(1)} s`);
   builds = { app, blank };
   return builds;
@@ -318,12 +327,28 @@ async function finish(code = 0) {
   process.exit(code);
 }
 
-try {
-  if (parts.has('transfer')) await transferPart();
-  if (parts.has('screens') || parts.has('uploads')) await screensAndUploadsParts();
-  if (parts.has('server')) await serverPart();
-  await finish(0);
-} catch (error) {
-  console.error('\nThe benchmark failed:', error);
-  await finish(1);
+/** Runs one part; a part that breaks (a build that fails, a server that does not start) is reported, and the others still run. */
+async function runPart(keys, title, part) {
+  const firstCleanup = cleanups.length;
+  try {
+    await part();
+    return true;
+  } catch (error) {
+    console.error(`\n${title} failed:`, error);
+    // Stop what the part started, so the next part runs on a quiet machine.
+    for (const cleanup of cleanups.slice(firstCleanup).reverse()) await cleanup().catch(() => {});
+    for (const key of keys) {
+      if (!results.parts[key]) addTable(key, `${title}`, [missing(key, `the run failed: ${String(error.message ?? error).split('\n')[0]}`)]);
+    }
+    return false;
+  }
 }
+
+let allRan = true;
+if (parts.has('transfer')) allRan = (await runPart(['transfer'], '1. App transfer size', transferPart)) && allRan;
+if (parts.has('screens') || parts.has('uploads')) {
+  const keys = ['screens', 'uploads'].filter((key) => parts.has(key));
+  allRan = (await runPart(keys, '2. Screens and 4. uploads', screensAndUploadsParts)) && allRan;
+}
+if (parts.has('server')) allRan = (await runPart(['server'], '3. Server under load', serverPart)) && allRan;
+await finish(allRan ? 0 : 1);
