@@ -57,7 +57,8 @@ export abstract class ContentPage implements OnInit {
 /**
  * The privacy and terms screens, framed by how they were opened: from the welcome screen
  * (`fromisstartpage` "yes": a header bar with a back arrow to `start`), from the menu ("no":
- * the logo and the tab bar), or without the key (the card alone).
+ * the logo and the tab bar), or without the key (the card alone). Both screens show
+ * framed-content.page.html; they differ by page, `currentpage` value and illustration.
  */
 @Directive()
 export abstract class FramedContentPage extends ContentPage {
@@ -68,6 +69,8 @@ export abstract class FramedContentPage extends ContentPage {
   readonly isstartpage = signal('');
   /** Where the back arrow leads: `start` when opened from the welcome screen, otherwise no arrow. */
   readonly isquery = signal('');
+  /** The screen's own illustration on the card. */
+  protected abstract readonly illustration: string;
 
   protected override readQueryKeys(): void {
     const from = this.route.snapshot.queryParamMap.get('fromisstartpage') ?? '';

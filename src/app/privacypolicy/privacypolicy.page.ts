@@ -8,12 +8,13 @@ import { FramedContentPage } from '../aboutus/content-page';
 /** The privacy policy, opened from the menu or from the welcome screen. */
 @Component({
   selector: 'app-privacypolicy',
-  templateUrl: './privacypolicy.page.html',
-  styleUrl: './privacypolicy.page.scss',
+  templateUrl: '../aboutus/framed-content.page.html',
+  styleUrl: '../aboutus/framed-content.page.scss',
   imports: [IonContent, HeaderComponent, FooterComponent, ContentCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class PrivacypolicyPage extends FramedContentPage {
   protected readonly pageName = 'privacy';
   protected readonly currentpageValue = 'privacy Page';
+  protected readonly illustration = 'assets/images/privacy.svg';
 }

@@ -8,12 +8,13 @@ import { FramedContentPage } from '../aboutus/content-page';
 /** The terms of use, opened from the menu or from the welcome screen. */
 @Component({
   selector: 'app-terms',
-  templateUrl: './terms.page.html',
-  styleUrl: './terms.page.scss',
+  templateUrl: '../aboutus/framed-content.page.html',
+  styleUrl: '../aboutus/framed-content.page.scss',
   imports: [IonContent, HeaderComponent, FooterComponent, ContentCardComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class TermsPage extends FramedContentPage {
   protected readonly pageName = 'terms';
   protected readonly currentpageValue = 'terms Page';
+  protected readonly illustration = 'assets/images/terms.svg';
 }
