@@ -4,7 +4,8 @@ import { LocalStore } from '../../platform/local-store';
 import { CommonProvider } from '../../providers/common/common';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { qv } from '../../providers/webservices/query';
-import { ContentRecord, ServiceResponse } from '../../providers/webservices/records';
+import { ContentRecord } from '../../providers/webservices/records';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 
 /** The page names the server keeps content for. */
 export type ContentPageName = 'about' | 'privacy' | 'terms';
@@ -36,16 +37,10 @@ export abstract class ContentPage implements OnInit {
   protected readQueryKeys(): void {}
 
   async getdetails(): Promise<void> {
-    void this.common.presentLoading();
-    let answer: ServiceResponse<ContentRecord[]>;
-    try {
-      answer = await this.webservices.getDataadmin<ContentRecord[]>('aboutlist/?page_name=' + qv(this.pageName));
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
-    this.common.closeLoading();
+    const answer = await sendWithOverlay(this.common, () =>
+      this.webservices.getDataadmin<ContentRecord[]>('aboutlist/?page_name=' + qv(this.pageName)),
+    );
+    if (!answer) return;
     if (answer.status === '200') {
       this.alldetails.set(Array.isArray(answer.data) && answer.data[0] ? answer.data[0] : {});
     } else {

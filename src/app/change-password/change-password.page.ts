@@ -6,6 +6,7 @@ import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 import { ChangePasswordForm, changePasswordRefusal } from './change-password.rules';
 
 /** Changes the signed-in member's password; a change signs the member out on this device. */
@@ -45,20 +46,14 @@ export class ChangePasswordPage implements OnInit {
       void this.common.presentToast(refusal);
       return;
     }
-    void this.common.presentLoading();
-    let answer;
-    try {
-      answer = await this.webservices.postData('/changepass', {
+    const answer = await sendWithOverlay(this.common, () =>
+      this.webservices.postData('/changepass', {
         password: form.npass,
         oldpassword: form.opass,
         id: this.member.current,
-      });
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
-    this.common.closeLoading();
+      }),
+    );
+    if (!answer) return;
     if (answer.status === 'success') this.store.remove('receiloginid');
     void this.common.presentToast(answer.error);
   }

@@ -7,6 +7,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { ServiceResponse, SettingsRecord } from '../../providers/webservices/records';
 import { environment } from '../../environments/environment';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 import { ContactField, ContactForm, clearedContactForm, contactFormProblem, newContactForm } from './contact-form';
 import { MapEmbedPipe } from './map-embed.pipe';
 
@@ -63,18 +64,10 @@ export class ContactusPage implements OnInit {
       void this.common.presentToast(problem);
       return;
     }
-    void this.common.presentLoading();
-    let answer: ServiceResponse;
-    try {
-      answer = await this.webservices.postData('/sendContactForm', form);
-    } catch {
-      // The typed message stays, so the member can tap "Submit" again.
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
+    const answer = await sendWithOverlay(this.common, () => this.webservices.postData('/sendContactForm', form));
+    // Without an answer the typed message stays, so the member can tap "Submit" again.
+    if (!answer) return;
     // Whatever the status, the server's text is the word on the message.
-    this.common.closeLoading();
     void this.common.presentToast(answer.error);
     this.contactform.set(clearedContactForm());
     void this.router.navigateByUrl('/myaccount');

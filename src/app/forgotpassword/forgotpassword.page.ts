@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 import { forgotpasswordRefusal } from './forgotpassword.rules';
 
 /** Password recovery: the server mails a reset link to the registered address. */
@@ -27,16 +28,8 @@ export class ForgotpasswordPage {
       void this.common.presentToast(refusal);
       return;
     }
-    void this.common.presentLoading();
-    let answer;
-    try {
-      answer = await this.webservices.postData('forgetpassword', { email });
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
-    this.common.closeLoading();
+    const answer = await sendWithOverlay(this.common, () => this.webservices.postData('forgetpassword', { email }));
+    if (!answer) return;
     if (answer.status === '200') {
       void this.common.presentToast('Password sent to your registered email address!');
       void this.router.navigateByUrl('/login');

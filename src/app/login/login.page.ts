@@ -10,6 +10,7 @@ import { LocalStore } from '../../platform/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
 import { PushRegistration } from '../shared/push-registration';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 import { appleLoginAvailable } from './apple-login';
 import { loginRefusal } from './login.rules';
 
@@ -65,16 +66,8 @@ export class LoginPage implements OnInit {
       void this.common.presentToast(refusal);
       return;
     }
-    void this.common.presentLoading();
-    let answer;
-    try {
-      answer = await this.webservices.postData<UserRecord[]>('userlogin', { email, password });
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
-    this.common.closeLoading();
+    const answer = await sendWithOverlay(this.common, () => this.webservices.postData<UserRecord[]>('userlogin', { email, password }));
+    if (!answer) return;
     if (answer.status === '200') {
       void this.common.presentToast('Login Successfully!');
       const first = Array.isArray(answer.data) ? answer.data[0] : undefined;

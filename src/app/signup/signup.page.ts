@@ -9,6 +9,7 @@ import { LocalStore } from '../../platform/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
 import { appleLoginAvailable } from '../login/apple-login';
+import { sendWithOverlay } from '../shared/send-with-overlay';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 
 /** Registration by name, email and password; the member signs in afterwards on the login screen. */
@@ -55,24 +56,18 @@ export class SignupPage implements OnInit {
       void this.common.presentToast(refusal);
       return;
     }
-    void this.common.presentLoading();
-    const pending = this.webservices.postData('registeruser', {
-      web_name: form.web_name,
-      web_email: form.web_email,
-      web_mobileno: form.web_mobileno,
-      web_password: form.web_password,
+    const answer = await sendWithOverlay(this.common, () => {
+      const pending = this.webservices.postData('registeruser', {
+        web_name: form.web_name,
+        web_email: form.web_email,
+        web_mobileno: form.web_mobileno,
+        web_password: form.web_password,
+      });
+      // Emptied as soon as the request is on its way, whatever the server answers.
+      this.form.set({ ...EMPTY_SIGNUP_FORM });
+      return pending;
     });
-    // Emptied as soon as the request is on its way, whatever the server answers.
-    this.form.set({ ...EMPTY_SIGNUP_FORM });
-    let answer;
-    try {
-      answer = await pending;
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-      return;
-    }
-    this.common.closeLoading();
+    if (!answer) return;
     if (answer.status === '200') void this.router.navigateByUrl('/login');
     void this.common.presentToast(answer.error);
   }
