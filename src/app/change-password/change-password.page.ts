@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
+import { AccountFieldComponent } from '../login/account-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
@@ -14,7 +15,7 @@ import { ChangePasswordForm, changePasswordRefusal } from './change-password.rul
   selector: 'app-change-password',
   templateUrl: './change-password.page.html',
   styleUrl: './change-password.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, FooterComponent],
+  imports: [IonContent, IonList, IonButton, AccountFieldComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage implements OnInit {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput, IonItem, IonList } from '@ionic/angular';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
+import { AccountFieldComponent } from '../login/account-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { sendWithOverlay } from '../shared/send-with-overlay';
@@ -11,7 +12,7 @@ import { forgotpasswordRefusal } from './forgotpassword.rules';
   selector: 'app-forgotpassword',
   templateUrl: './forgotpassword.page.html',
   styleUrl: './forgotpassword.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton],
+  imports: [IonContent, IonList, IonButton, AccountFieldComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotpasswordPage {

@@ -1,17 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, eyeOutline, logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { UserRecord } from '../../providers/webservices/records';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
-import { DeviceInfo } from '../../platform/device-info';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
 import { PushRegistration } from '../shared/push-registration';
 import { sendWithOverlay } from '../shared/send-with-overlay';
-import { appleLoginAvailable } from './apple-login';
+import { AccountFieldComponent } from './account-field.component';
+import { SocialSignInComponent } from './social-sign-in.component';
+import { SocialSignInScreen } from './social-sign-in-screen';
 import { loginRefusal } from './login.rules';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
@@ -19,35 +17,23 @@ import { loginRefusal } from './login.rules';
   selector: 'app-login',
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonList, IonButton, AccountFieldComponent, SocialSignInComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class LoginPage implements OnInit {
+export class LoginPage extends SocialSignInScreen implements OnInit {
   private readonly webservices = inject(WebservicesProvider);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
-  private readonly device = inject(DeviceInfo);
   private readonly router = inject(Router);
   private readonly pushRegistration = inject(PushRegistration);
-  private readonly facebook = inject(FacebookSignIn);
-  private readonly google = inject(GoogleSignIn);
-  private readonly apple = inject(AppleSignIn);
 
   readonly email = signal('');
   readonly password = signal('');
   readonly showPass = signal(false);
-  readonly applelogin = signal(false);
-
-  constructor() {
-    addIcons({ eyeOutline, eyeOffOutline, logoApple, logoFacebook, logoGoogle });
-  }
 
   ngOnInit(): void {
     if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
-    this.device
-      .details()
-      .then((details) => this.applelogin.set(appleLoginAvailable(details)))
-      .catch(() => this.applelogin.set(false));
+    this.decideAppleLogin();
   }
 
   ionViewDidEnter(): void {
@@ -84,17 +70,6 @@ export class LoginPage implements OnInit {
   /** Registers the device's push token for the member who just signed in; silent throughout. */
   getupdatetoken(userId: string): void {
     void this.pushRegistration.registerToken(userId).catch(() => undefined);
-  }
-
-  // The social flows arrive with their own sign-in implementations; until then a refusal ends them quietly.
-  async signupwithFB(): Promise<void> {
-    await this.facebook.signIn().catch(() => undefined);
-  }
-  async signupwithgoogle(): Promise<void> {
-    await this.google.signIn().catch(() => undefined);
-  }
-  async openapplelogin(): Promise<void> {
-    await this.apple.signIn().catch(() => undefined);
   }
 
   openForgotPassword(): void {

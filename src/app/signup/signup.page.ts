@@ -1,14 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonContent, IonIcon, IonInput, IonItem, IonList } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { logoApple, logoFacebook, logoGoogle } from 'ionicons/icons';
+import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
-import { DeviceInfo } from '../../platform/device-info';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
-import { appleLoginAvailable } from '../login/apple-login';
+import { AccountFieldComponent } from '../login/account-field.component';
+import { SocialSignInComponent } from '../login/social-sign-in.component';
+import { SocialSignInScreen } from '../login/social-sign-in-screen';
 import { sendWithOverlay } from '../shared/send-with-overlay';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 
@@ -17,32 +15,20 @@ import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
   selector: 'app-signup',
   templateUrl: './signup.page.html',
   styleUrl: './signup.page.scss',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonIcon],
+  imports: [IonContent, IonList, IonButton, AccountFieldComponent, SocialSignInComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class SignupPage implements OnInit {
+export class SignupPage extends SocialSignInScreen implements OnInit {
   private readonly webservices = inject(WebservicesProvider);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
-  private readonly device = inject(DeviceInfo);
   private readonly router = inject(Router);
-  private readonly facebook = inject(FacebookSignIn);
-  private readonly google = inject(GoogleSignIn);
-  private readonly apple = inject(AppleSignIn);
 
   readonly form = signal<SignupForm>({ ...EMPTY_SIGNUP_FORM });
-  readonly applelogin = signal(false);
-
-  constructor() {
-    addIcons({ logoApple, logoFacebook, logoGoogle });
-  }
 
   ngOnInit(): void {
     if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
-    this.device
-      .details()
-      .then((details) => this.applelogin.set(appleLoginAvailable(details)))
-      .catch(() => this.applelogin.set(false));
+    this.decideAppleLogin();
   }
 
   setField(key: keyof SignupForm, value: string | null | undefined): void {
@@ -70,17 +56,6 @@ export class SignupPage implements OnInit {
     if (!answer) return;
     if (answer.status === '200') void this.router.navigateByUrl('/login');
     void this.common.presentToast(answer.error);
-  }
-
-  // The social registration flows arrive with their own sign-in implementations; until then a refusal ends them quietly.
-  async signupwithFB(): Promise<void> {
-    await this.facebook.signIn().catch(() => undefined);
-  }
-  async signupwithgoogle(): Promise<void> {
-    await this.google.signIn().catch(() => undefined);
-  }
-  async openapplelogin(): Promise<void> {
-    await this.apple.signIn().catch(() => undefined);
   }
 
   openLogin(): void {
