@@ -1,27 +1,16 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, PopoverController } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { presentPopover } from '../popover/popover.component';
+import { ProfilePlaceholderPage } from '../shared/profile-placeholder-page';
 
 /** Edit profile: the profile itself is still being built; the menu and tab bar already work. */
 @Component({
   selector: 'app-editprofile',
-  template: `
-    <app-header control="menu" (menu)="presentPopover($event)"></app-header>
-    <ion-content class="ion-padding">
-      <h1>Edit profile</h1>
-      <p>Your profile will show here soon. The menu above leads to everything else.</p>
-    </ion-content>
-    <app-footer></app-footer>
-  `,
+  templateUrl: '../shared/profile-placeholder.page.html',
   imports: [IonContent, HeaderComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class EditprofilePage {
-  private readonly popovers = inject(PopoverController);
-
-  presentPopover(event: Event): Promise<void> {
-    return presentPopover(this.popovers, event);
-  }
+export class EditprofilePage extends ProfilePlaceholderPage {
+  protected readonly heading = 'Edit profile';
 }
