@@ -1,18 +1,6 @@
 import { ServiceResponse } from '../../providers/webservices/records';
+import { FakeCommon } from '../aboutus/info-test-doubles';
 import { sendWithOverlay } from './send-with-overlay';
-
-class RecordingFeedback {
-  readonly events: string[] = [];
-  async presentLoading(): Promise<void> {
-    this.events.push('loading');
-  }
-  closeLoading(): void {
-    this.events.push('close');
-  }
-  async presentToast(message: string): Promise<void> {
-    this.events.push('toast:' + message);
-  }
-}
 
 const refusal: ServiceResponse = { status: '400', data: [], error: 'No such member' };
 
@@ -22,7 +10,7 @@ describe('sendWithOverlay', () => {
     ['a failed request shows "Connection error"', async () => Promise.reject(new Error('offline')), undefined, ['loading', 'send', 'close', 'toast:Connection error']],
     ['a request that throws at once counts as failed', () => { throw new Error('bad address'); }, undefined, ['loading', 'send', 'close', 'toast:Connection error']],
   ])('%s', async (_case, request, expected, events) => {
-    const feedback = new RecordingFeedback();
+    const feedback = new FakeCommon();
     const answer = await sendWithOverlay(feedback, () => {
       feedback.events.push('send');
       return request();
