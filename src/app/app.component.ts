@@ -1,6 +1,8 @@
 import { Component, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController, IonApp, IonRouterOutlet } from '@ionic/angular';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LocalStore } from '../platform/local-store';
 import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
