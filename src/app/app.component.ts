@@ -1,6 +1,6 @@
-import { Component, inject, viewChild } from '@angular/core';
+import { Component, Injector, inject, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LocalStore } from '../platform/local-store';
@@ -19,7 +19,8 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly appControl = inject(AppControl);
   private readonly systemBars = inject(SystemBars);
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private alertController: Promise<AlertController> | null = null;
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outlet = viewChild(IonRouterOutlet);
 
@@ -39,10 +40,22 @@ export class AppComponent {
     await this.systemBars.setDefaultStyle().catch(() => undefined);
     await this.systemBars.hideSplash().catch(() => undefined);
     await this.pushRegistration.start(this.startupUserId).catch(() => undefined);
+    // Fetched once the app has started, so the first back press rarely waits for it.
+    void this.alerts().catch(() => undefined);
+  }
+
+  /** The alert component loads apart from the first download; a failed load is tried again next time. */
+  private alerts(): Promise<AlertController> {
+    if (!this.alertController) {
+      this.alertController = import('@ionic/angular/alert-controller').then((loaded) => this.injector.get(loaded.AlertController));
+      this.alertController.catch(() => (this.alertController = null));
+    }
+    return this.alertController;
   }
 
   async showExitConfirm(): Promise<void> {
-    const alert = await this.alerts.create({
+    const alerts = await this.alerts();
+    const alert = await alerts.create({
       header: 'App termination',
       message: 'Do you want to exit the app?',
       backdropDismiss: false,
@@ -63,7 +76,7 @@ export class AppComponent {
       return;
     }
     // Only an alert that was open before this press counts, not the one it opens now.
-    this.alertOpenBeforePress = this.alerts.getTop();
+    this.alertOpenBeforePress = this.alerts().then((alerts) => alerts.getTop());
     void this.showExitConfirm();
     processNext();
   }
@@ -72,7 +85,7 @@ export class AppComponent {
 
   private async onBackPriority5(): Promise<void> {
     try {
-      const top = await (this.alertOpenBeforePress ?? this.alerts.getTop());
+      const top = await (this.alertOpenBeforePress ?? this.alerts().then((alerts) => alerts.getTop()));
       if (top) this.appControl.exit();
     } catch {
       console.debug('alert query failed');
