@@ -1,7 +1,9 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely } from 'kysely';
 import type { Database } from './schema.js';
 import { plainText } from './plain-text.js';
+import { QueuedSqliteDialect } from './sqlite-dialect.js';
+import { withStatementCache } from './statement-cache.js';
 
 export type SqliteConnection = BetterSqlite3.Database;
 
@@ -22,7 +24,7 @@ export function openDatabase(file: string): DatabaseHandle {
   sqlite.function('plain_text', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? plainText(value) : '',
   );
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
   let closed = false;
   return {
     db,
