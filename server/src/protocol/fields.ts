@@ -27,60 +27,76 @@ function describe(value: unknown): string {
   return typeof value === 'object' ? 'an object' : `a ${typeof value}`;
 }
 
+const nameOf = (key: string, label?: string) => `"${label ?? key}"`;
+
+function asText(key: string, value: unknown, options: TextOptions): string {
+  let result: string;
+  if (typeof value === 'string') result = value;
+  else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
+  else throw new Refusal(`The field ${nameOf(key, options.label)} must be text, not ${describe(value)}.`);
+  if (options.max !== undefined && result.length > options.max) {
+    throw new Refusal(`The field ${nameOf(key, options.label)} is too long (at most ${options.max} characters).`);
+  }
+  return result;
+}
+
+function asId(key: string, value: unknown, label?: string): number {
+  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  if (!Number.isSafeInteger(id) || id <= 0) {
+    throw new Refusal(`The field ${nameOf(key, label)} must be an id.`);
+  }
+  return id;
+}
+
+/** One per request and source; a class, so reading fields creates no functions per request. */
+class Fields implements FieldReader {
+  constructor(private readonly source: Record<string, unknown>) {}
+
+  private get(key: string): unknown {
+    return Object.hasOwn(this.source, key) ? this.source[key] : undefined;
+  }
+
+  has(key: string): boolean {
+    const value = this.get(key);
+    return value !== undefined && value !== null;
+  }
+
+  text(key: string, options: TextOptions = {}): string {
+    const value = this.get(key);
+    if (value === undefined || value === null) throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
+    return asText(key, value, options);
+  }
+
+  optionalText(key: string, options: TextOptions = {}): string {
+    const value = this.get(key);
+    return value === undefined || value === null ? '' : asText(key, value, options);
+  }
+
+  id(key: string, options: { label?: string } = {}): number {
+    const value = this.get(key);
+    if (value === undefined || value === null || value === '') {
+      throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
+    }
+    return asId(key, value, options.label);
+  }
+
+  optionalId(key: string, options: { label?: string } = {}): number | null {
+    const value = this.get(key);
+    return value === undefined || value === null || value === '' ? null : asId(key, value, options.label);
+  }
+
+  number(key: string, options: { label?: string; min?: number; max?: number } = {}): number {
+    const value = this.get(key);
+    const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    if (!Number.isFinite(parsed)) throw new Refusal(`The field ${nameOf(key, options.label)} must be a number.`);
+    if ((options.min !== undefined && parsed < options.min) || (options.max !== undefined && parsed > options.max)) {
+      throw new Refusal(`The field ${nameOf(key, options.label)} must be between ${options.min ?? '-∞'} and ${options.max ?? '∞'}.`);
+    }
+    return parsed;
+  }
+}
+
 /** Reads typed fields from a parsed body or query; wrong types are refused with a clear message. */
 export function readFields(source: Record<string, unknown>): FieldReader {
-  const get = (key: string): unknown => (Object.hasOwn(source, key) ? source[key] : undefined);
-  const nameOf = (key: string, label?: string) => `"${label ?? key}"`;
-
-  function asText(key: string, value: unknown, options: TextOptions): string {
-    let result: string;
-    if (typeof value === 'string') result = value;
-    else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
-    else throw new Refusal(`The field ${nameOf(key, options.label)} must be text, not ${describe(value)}.`);
-    if (options.max !== undefined && result.length > options.max) {
-      throw new Refusal(`The field ${nameOf(key, options.label)} is too long (at most ${options.max} characters).`);
-    }
-    return result;
-  }
-
-  function asId(key: string, value: unknown, label?: string): number {
-    const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
-    if (!Number.isSafeInteger(id) || id <= 0) {
-      throw new Refusal(`The field ${nameOf(key, label)} must be an id.`);
-    }
-    return id;
-  }
-
-  return {
-    has: (key) => get(key) !== undefined && get(key) !== null,
-    text(key, options = {}) {
-      const value = get(key);
-      if (value === undefined || value === null) throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
-      return asText(key, value, options);
-    },
-    optionalText(key, options = {}) {
-      const value = get(key);
-      return value === undefined || value === null ? '' : asText(key, value, options);
-    },
-    id(key, options = {}) {
-      const value = get(key);
-      if (value === undefined || value === null || value === '') {
-        throw new Refusal(`The field ${nameOf(key, options.label)} is missing.`);
-      }
-      return asId(key, value, options.label);
-    },
-    optionalId(key, options = {}) {
-      const value = get(key);
-      return value === undefined || value === null || value === '' ? null : asId(key, value, options.label);
-    },
-    number(key, options = {}) {
-      const value = get(key);
-      const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-      if (!Number.isFinite(parsed)) throw new Refusal(`The field ${nameOf(key, options.label)} must be a number.`);
-      if ((options.min !== undefined && parsed < options.min) || (options.max !== undefined && parsed > options.max)) {
-        throw new Refusal(`The field ${nameOf(key, options.label)} must be between ${options.min ?? '-∞'} and ${options.max ?? '∞'}.`);
-      }
-      return parsed;
-    },
-  };
+  return new Fields(source);
 }
