@@ -1,6 +1,8 @@
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelopeOf, startTestServer, temporaryFolder, type TestServer } from './helpers.js';
+import { envelopeOf, startTestServer, temporaryFolder, writeFakeBuild, type TestServer } from './helpers.js';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -43,6 +45,48 @@ describe('the built app', () => {
   it('does not answer a POST with the app', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/home', headers: HTML, payload: '{}' });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+describe('a build with compressed copies', () => {
+  const script = 'console.log("app");'.repeat(200);
+  const folder = temporaryFolder();
+  let server: TestServer;
+  beforeAll(async () => {
+    const webDir = path.join(folder.dir, 'www');
+    writeFakeBuild(webDir);
+    writeFileSync(path.join(webDir, 'main-ABCDEFGH.js'), script);
+    writeFileSync(path.join(webDir, 'main-ABCDEFGH.js.br'), brotliCompressSync(script));
+    writeFileSync(path.join(webDir, 'main-ABCDEFGH.js.gz'), gzipSync(script));
+    server = await startTestServer({ COOKMERE_WEB_DIR: webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    folder.remove();
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+    ['identity', undefined, (body: Buffer) => body],
+  ])('answers a script request accepting %s with encoding %s', async (accepted, encoding, decode) => {
+    const headers = accepted === undefined ? {} : { 'accept-encoding': accepted };
+    const response = await server.app.inject({ method: 'GET', url: '/main-ABCDEFGH.js', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/javascript/);
+    expect(response.headers['cache-control']).toMatch(/immutable/);
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString()).toBe(script);
+    if (encoding) expect(response.rawPayload.length).toBeLessThan(script.length);
+  });
+
+  it('sends a file without a compressed copy as it is, even when compression is accepted', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/assets/logo.svg', headers: { 'accept-encoding': 'br, gzip' } });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBeUndefined();
+    expect(response.body).toContain('<svg');
   });
 });
 

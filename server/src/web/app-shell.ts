@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -15,6 +16,8 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Angular names its bundles with a content hash, so they can be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+/** The build's compressed copies (scripts/compress-build.mjs) are named after their file. */
+const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
 export interface AppShell {
   /** Whether a request that found no route is a client route of the app (answered with index.html). */
@@ -28,20 +31,34 @@ export interface AppShell {
  */
 export async function installAppShell(app: FastifyInstance, webDir: string, fallbackRoot: string): Promise<AppShell> {
   const built = existsSync(path.join(webDir, 'index.html'));
-  await app.register(fastifyStatic, {
+  const options = {
     root: built ? webDir : fallbackRoot,
-    serve: built,
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(response, file) {
-      const name = path.basename(file);
+    setHeaders(response: ServerResponse, file: string) {
+      const name = path.basename(file).replace(COMPRESSED_COPY, '');
       response.setHeader(
         'cache-control',
         name.endsWith('.html') ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
       );
     },
-  });
+  };
+  // reply.sendFile, also used for media, sends files as they are.
+  await app.register(fastifyStatic, { ...options, serve: false });
+  if (built) {
+    // The app's files go out as the .br or .gz copy the build wrote beside them, when the client
+    // accepts that encoding; without a copy, as they are.
+    await app.register(fastifyStatic, {
+      ...options,
+      decorateReply: false,
+      preCompressed: true,
+      setHeaders(response: ServerResponse, file: string) {
+        options.setHeaders(response, file);
+        response.setHeader('vary', 'accept-encoding');
+      },
+    });
+  }
 
   return {
     isClientRoute(request) {
