@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
@@ -11,6 +11,14 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 export const SESSION_LIFETIME_MS = 180 * DAY_MS;
 /** A session in use is extended at most this often, so reads do not turn into writes. */
 export const SESSION_REFRESH_MS = 60 * 60 * 1000;
+
+const SESSION_OF_TOKEN = 'select user_id, last_seen_at, expires_at from sessions where token_hash = ?';
+
+interface SessionRow {
+  user_id: number;
+  last_seen_at: string;
+  expires_at: string;
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -47,11 +55,8 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 128) return null;
     const tokenHash = hashToken(token);
-    const row = await db
-      .selectFrom('sessions')
-      .select(['user_id', 'last_seen_at', 'expires_at'])
-      .where('token_hash', '=', tokenHash)
-      .executeTakeFirst();
+    // Fixed SQL: this runs for every request with a cookie, so Kysely's builder is skipped.
+    const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_OF_TOKEN, [tokenHash]))).rows;
     const now = clock();
     if (!row || row.expires_at <= now.toISOString()) return null;
     if (now.getTime() - Date.parse(row.last_seen_at) >= SESSION_REFRESH_MS) {
