@@ -40,6 +40,19 @@ export function httpCodeOf(envelope: Envelope): number {
   return (envelope as Tagged)[HTTP_CODE] ?? 200;
 }
 
+/**
+ * An envelope already written as JSON text, for answers kept between requests: they are
+ * serialised once, not on every request. Always HTTP 200.
+ */
+export class EnvelopeText {
+  constructor(readonly text: string) {}
+}
+
+/** The text of ok(data) for data already written as JSON text. */
+export function okText(dataText: string): EnvelopeText {
+  return new EnvelopeText(`{"status":"200","data":${dataText},"error":""}`);
+}
+
 /** Thrown from deep inside a handler (field readers, helpers); answered as refuse(message, httpCode). */
 export class Refusal extends Error {
   readonly statusCode: number;

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, MemberSession } from '../context.js';
-import { httpCodeOf, Refusal, type Envelope } from './envelope.js';
+import { EnvelopeText, httpCodeOf, Refusal, type Envelope } from './envelope.js';
 import { readFields, type FieldReader } from './fields.js';
 import { parseQueryText } from './query.js';
 
@@ -8,6 +8,9 @@ export type Family = 'webservices' | 'Webadmin';
 export type ServiceMethod = 'GET' | 'POST';
 
 export const SERVICE_ROOT = '/newrestapi/index.php';
+
+/** What Fastify sends with a serialised object, so a prebuilt text goes out the same way. */
+const JSON_TYPE = 'application/json; charset=utf-8';
 
 export interface ServiceRequest {
   /** Pairs of the query text, split on "&" (so "&&" works) and percent-decoded. */
@@ -25,7 +28,7 @@ export interface ServiceRequest {
   reply: FastifyReply;
 }
 
-export type ServiceHandler = (req: ServiceRequest, ctx: AppContext) => Promise<Envelope> | Envelope;
+export type ServiceHandler = (req: ServiceRequest, ctx: AppContext) => Promise<Envelope | EnvelopeText> | Envelope | EnvelopeText;
 
 export interface RateLimit {
   /** Requests allowed per client address within the window. */
@@ -81,6 +84,9 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
         reply,
       };
       const envelope = await handler(req, ctx);
+      if (envelope instanceof EnvelopeText) {
+        return reply.code(200).header('content-type', JSON_TYPE).send(envelope.text);
+      }
       reply.code(httpCodeOf(envelope));
       return envelope;
     },

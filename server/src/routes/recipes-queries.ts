@@ -82,19 +82,67 @@ async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): 
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-/** Rows kept for everyone, with the viewer's own marks looked up by the (user, recipe) index. */
-async function markedFor(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<RecipeListRecord[]> {
-  if (viewerId === null || rows.length === 0) return rows.map(listRecordOf);
-  const marked = new Set(
-    (await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, JSON.stringify(rows.map((row) => row.id))])).map((row) => row.recipe_id),
-  );
-  return rows.map((row) => listRecordOf({ ...row, favourite: marked.has(row.id) ? row.id : null }));
+/**
+ * A list's rows as kept for everyone (no heart marked), with each record's JSON text for both
+ * states of the heart, written on first use: a kept page is not serialised again per request.
+ */
+export class KeptRows {
+  private texts: { plain: string[]; marked: string[] } | undefined;
+
+  constructor(readonly rows: RecipeListRow[]) {}
+
+  private recordOf(row: RecipeListRow, marked: ReadonlySet<number>): RecipeListRecord {
+    return listRecordOf({ ...row, favourite: marked.has(row.id) ? row.id : null });
+  }
+
+  recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
+    return this.rows.map((row) => this.recordOf(row, marked));
+  }
+
+  /** The same records as recordsFor, as the text of a JSON array. */
+  jsonFor(marked: ReadonlySet<number>): string {
+    const noMarks = new Set<number>();
+    const texts = (this.texts ??= {
+      plain: this.rows.map((row) => JSON.stringify(this.recordOf(row, noMarks))),
+      marked: this.rows.map((row) => JSON.stringify(this.recordOf(row, new Set([row.id])))),
+    });
+    return `[${this.rows.map((row, n) => (marked.has(row.id) ? texts.marked[n] : texts.plain[n])).join(',')}]`;
+  }
+}
+
+/** A kept list as one viewer sees it: the recipes among it that the viewer keeps as favourites. */
+export interface MarkedRows {
+  kept: KeptRows;
+  marked: ReadonlySet<number>;
+}
+
+const NOTHING_MARKED: ReadonlySet<number> = new Set();
+
+/** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
+async function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
+  if (viewerId === null || rows.length === 0) return NOTHING_MARKED;
+  const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, JSON.stringify(rows.map((row) => row.id))]);
+  return new Set(found.map((row) => row.recipe_id));
 }
 
 /**
  * One page of recipes in the filter's order: the ids from the index, then their columns.
  * The page's rows are the same for everyone and kept until the recipes change.
  */
+export async function recipePageRows(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+  viewerId: number | null,
+  nearEnd = NEAR_END_OFFSET,
+): Promise<MarkedRows> {
+  const key = `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}`;
+  const kept = await derived.remember(key, async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
+  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
+}
+
 export async function recipePage(
   db: Kysely<Database>,
   derived: DerivedAnswers,
@@ -104,9 +152,14 @@ export async function recipePage(
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<RecipeListRecord[]> {
-  const key = `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}`;
-  const rows = await derived.remember(key, async () => listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0));
-  return markedFor(db, rows, viewerId);
+  const page = await recipePageRows(db, derived, filter, limit, offset, viewerId, nearEnd);
+  return page.kept.recordsFor(page.marked);
+}
+
+/** Recipes by id in the order of the ids given, kept for everyone. */
+export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, derived: DerivedAnswers): Promise<MarkedRows> {
+  const kept = await derived.remember(`rows|${ids.join(',')}`, async () => new KeptRows(await listRows(db, ids, 0)));
+  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
 }
 
 /** Recipes by id, handed back in the order of the ids given; kept for everyone when `derived` is given. */
@@ -117,8 +170,8 @@ export async function recipesByIds(
   derived?: DerivedAnswers,
 ): Promise<RecipeListRecord[]> {
   if (!derived) return (await listRows(db, ids, viewerId ?? 0)).map(listRecordOf);
-  const rows = await derived.remember(`rows|${ids.join(',')}`, () => listRows(db, ids, 0));
-  return markedFor(db, rows, viewerId);
+  const page = await recipesByIdsRows(db, ids, viewerId, derived);
+  return page.kept.recordsFor(page.marked);
 }
 
 /** How many banners the home slider gets at most. */

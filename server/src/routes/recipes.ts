@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { ok, refuse, type Envelope } from '../protocol/envelope.js';
+import { EnvelopeText, ok, okText, refuse, type Envelope } from '../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../protocol/service.js';
 import { printableRecipe } from './recipes-print.js';
 import {
-  allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePage, recipesByIds, type ListOrder,
+  allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
 } from './recipes-queries.js';
 import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
 import { searchRecipeIds } from './recipes-search.js';
@@ -34,6 +34,11 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
   return records.length > 0 ? ok(records) : refuse(empty, 200, '404');
 }
 
+/** pageAnswer for a kept page, its records written from their kept texts. */
+function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | EnvelopeText {
+  return page.kept.rows.length > 0 ? okText(page.kept.jsonFor(page.marked)) : refuse(empty, 200, '404');
+}
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
   const derived = derivedAnswersOf(db);
@@ -48,8 +53,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const records = await recipePage(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
-      return pageAnswer(records, 'There are no recipes yet.');
+      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
+      return keptPageAnswer(page, 'There are no recipes yet.');
     }),
   });
 
@@ -79,8 +84,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const records = await recipePage(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
-      return pageAnswer(records);
+      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
+      return keptPageAnswer(page);
     }),
   });
 
@@ -96,8 +101,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
-      const records = await recipesByIds(db, ids, viewer, derived);
-      return pageAnswer(records, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
+      const page = await recipesByIdsRows(db, ids, viewer, derived);
+      return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     }),
   });
 
@@ -117,9 +122,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: readably(async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
-      const detail = await derived.remember(`detail|${recipeId}`, () => recipeDetail(db, recipeId));
-      if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
-      return { ...ok([detail.record]), ratingdata: [detail.rating] };
+      // The same answer for everyone, so it is kept as text.
+      const answer = await derived.remember(`detail|${recipeId}`, async () => {
+        const detail = await recipeDetail(db, recipeId);
+        return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
+      });
+      return answer ?? refuse('This recipe does not exist (any more).', 200, '404');
     }),
   });
 
