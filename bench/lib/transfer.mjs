@@ -5,10 +5,11 @@ import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
+import { compressBuild } from '../../scripts/compress-build.mjs';
 
 const INITIAL_LIMIT = 1.25;
 
-/** Builds one Angular project with an esbuild metafile into outDir; returns the browser folder. */
+/** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
   const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const started = Date.now();
@@ -21,6 +22,8 @@ export function buildProject(root, project, outDir) {
   if (result.status !== 0) {
     throw new Error(`ng build ${project} failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`.slice(-4000));
   }
+  // Served as `npm run build` leaves it: with brotli and gzip copies beside the files.
+  compressBuild(path.join(outDir, 'browser'));
   return { browserDir: path.join(outDir, 'browser'), statsFile: path.join(outDir, 'stats.json'), ms: Date.now() - started };
 }
 
