@@ -21,7 +21,26 @@ export class DerivedAnswers {
 
   constructor(private readonly db: Kysely<Database>) {}
 
-  private async sync(): Promise<void> {
+  /** The read of the change number that requests may still join (not yet sent to SQLite). */
+  private nextRead: Promise<void> | null = null;
+
+  /**
+   * Requests that arrive together share one read of the change number: it is made on the next
+   * turn of the event loop, after all of them arrived, so it is never older than any of them.
+   * Once the read is on its way, later requests wait for a read of their own.
+   */
+  private sync(): Promise<void> {
+    if (this.nextRead === null) {
+      const read: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
+        if (this.nextRead === read) this.nextRead = null;
+        return this.readVersion();
+      });
+      this.nextRead = read;
+    }
+    return this.nextRead;
+  }
+
+  private async readVersion(): Promise<void> {
     const [row] = await rowsOf<{ version: number }>(this.db, 'select version from recipe_changes where id = 1', []);
     const version = row?.version ?? -1;
     if (version !== this.version) {
