@@ -99,6 +99,15 @@ describe('member sessions', () => {
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
   });
 
+  it('tells members apart among requests that arrive together, and knows nobody by an ended session', async () => {
+    const ben = await addMember(server.ctx, 'Ben');
+    const [annToken, benToken, endedToken] = [await server.signIn(), await server.signIn(ben), await server.signIn(ben)];
+    await server.ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(endedToken)).execute();
+    const tokens = [annToken, benToken, endedToken, undefined, annToken, benToken, 'no-such-token'];
+    const answers = await Promise.all(tokens.map((token) => whoami(server, token)));
+    expect(answers.map((answer) => (envelopeOf(answer).data as { userId: number | null }).userId)).toEqual([server.member, ben, null, null, server.member, ben, null]);
+  });
+
   it('slides the expiry on use, writing at most once an hour', async () => {
     const token = await server.signIn();
     const expiry = async () => (await server.ctx.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;

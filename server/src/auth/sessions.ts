@@ -12,9 +12,11 @@ export const SESSION_LIFETIME_MS = 180 * DAY_MS;
 /** A session in use is extended at most this often, so reads do not turn into writes. */
 export const SESSION_REFRESH_MS = 60 * 60 * 1000;
 
-const SESSION_OF_TOKEN = 'select user_id, last_seen_at, expires_at from sessions where token_hash = ?';
+const SESSION_OF_TOKEN = 'select token_hash, user_id, last_seen_at, expires_at from sessions where token_hash = ?';
+const SESSIONS_OF_TOKENS = 'select token_hash, user_id, last_seen_at, expires_at from sessions where token_hash in (select value from json_each(?))';
 
 interface SessionRow {
+  token_hash: string;
   user_id: number;
   last_seen_at: string;
   expires_at: string;
@@ -51,12 +53,40 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     });
   }
 
+  /** Lookups the next read answers. */
+  let waiting: Array<{ tokenHash: string; answer: (row: SessionRow | undefined) => void; fail: (error: unknown) => void }> = [];
+
+  /**
+   * Requests that arrive together share one read of their sessions, made on the next turn of
+   * the event loop after all of them arrived: a session ended before a request came is never
+   * taken for valid. Requests arriving once the read is on its way wait for the next one.
+   */
+  function sessionRowOf(tokenHash: string): Promise<SessionRow | undefined> {
+    return new Promise((answer, fail) => {
+      if (waiting.length === 0) setImmediate(readWaiting);
+      waiting.push({ tokenHash, answer, fail });
+    });
+  }
+
+  async function readWaiting(): Promise<void> {
+    const batch = waiting;
+    waiting = [];
+    try {
+      const hashes = [...new Set(batch.map((lookup) => lookup.tokenHash))];
+      // Fixed SQL, no Kysely builder: this runs for every request with a cookie.
+      const query = hashes.length === 1 ? CompiledQuery.raw(SESSION_OF_TOKEN, hashes) : CompiledQuery.raw(SESSIONS_OF_TOKENS, [JSON.stringify(hashes)]);
+      const rows = new Map((await db.executeQuery<SessionRow>(query)).rows.map((row) => [row.token_hash, row]));
+      for (const lookup of batch) lookup.answer(rows.get(lookup.tokenHash));
+    } catch (error) {
+      for (const lookup of batch) lookup.fail(error);
+    }
+  }
+
   async function lookUp(request: FastifyRequest): Promise<MemberSession | null> {
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 128) return null;
     const tokenHash = hashToken(token);
-    // Fixed SQL: this runs for every request with a cookie, so Kysely's builder is skipped.
-    const [row] = (await db.executeQuery<SessionRow>(CompiledQuery.raw(SESSION_OF_TOKEN, [tokenHash]))).rows;
+    const row = await sessionRowOf(tokenHash);
     const now = clock();
     if (!row || row.expires_at <= now.toISOString()) return null;
     if (now.getTime() - Date.parse(row.last_seen_at) >= SESSION_REFRESH_MS) {
