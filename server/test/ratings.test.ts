@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { SAVED, starsOf, UPDATED } from '../src/routes/ratings.js';
-import { makeCommunity, type Community } from './recipes-fixture.js';
+import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;
 type Who = 'anna' | 'ben' | 'cara';
@@ -135,6 +135,16 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
     ]);
     expect(list[1].profile_img).toMatch(/^http:\/\/[^/]+\/uploads\/user_profile\/thumb\/anna\.jpg$/);
     expect(list[0].profile_img).toBe('');
+  });
+
+  it('addresses pictures under the host name each request came to', async () => {
+    await save('anna', { web_review: 'Hosted' });
+    for (const host of ['one.example', 'two.example:8080', 'one.example', 'three.example', 'four.example', 'five.example', 'six.example', 'two.example:8080']) {
+      const answer = await town.app.inject({ method: 'GET', url: `${API}webservices/viewrating/?id=${town.recipes[0]}`, headers: { host } });
+      expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
+      const [rating] = (JSON.parse(answer.body) as { data: { profile_img: string }[] }).data;
+      expect(rating?.profile_img).toBe(`http://${host}/uploads/user_profile/thumb/anna.jpg`);
+    }
   });
 
   it("follows a change of the reviewer's name and picture", async () => {

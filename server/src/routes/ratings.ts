@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../context.js';
 import type { Database } from '../db/schema.js';
-import { ok, refuse } from '../protocol/envelope.js';
+import { EnvelopeText, ok, refuse } from '../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../protocol/service.js';
 import { derivedAnswersOf } from './recipes-cache.js';
 import { recipeExists } from './recipes-queries.js';
@@ -23,6 +23,8 @@ export interface RatingRecord {
 }
 
 export const MAX_REVIEW_LENGTH = 5000;
+/** Host names a review list is kept written for; requests under other names are written each time. */
+const MAX_KEPT_SITE_ADDRESSES = 4;
 export const SAVED = 'Thank you! Your review has been saved.';
 export const UPDATED = 'Your review has been updated.';
 
@@ -91,15 +93,20 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: readably(async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
-      const rows = await derivedAnswersOf(db).remember(`ratings|${recipeId}`, async () =>
+      const kept = await derivedAnswersOf(db).remember(`ratings|${recipeId}`, async () =>
         (await recipeExists(db, recipeId))
-          ? ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute()
+          ? { rows: await ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute(), texts: new Map<string, EnvelopeText>() }
           : null,
       );
-      if (rows === null) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
       const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);
+      // Pictures' addresses start with the site's address, so the text is kept per address (a few at most).
+      const known = kept.texts.get(siteUrl);
+      if (known) return known;
       // No review yet is a list without rows, not a refusal: the screen shows its own note.
-      return ok(rows.map((row) => ratingRecordOf(row, siteUrl)));
+      const text = new EnvelopeText(JSON.stringify(ok(kept.rows.map((row) => ratingRecordOf(row, siteUrl)))));
+      if (kept.texts.size < MAX_KEPT_SITE_ADDRESSES) kept.texts.set(siteUrl, text);
+      return text;
     }),
   });
 
