@@ -54,4 +54,16 @@ describe('answers sent from kept texts', () => {
       if (keys.length === 3) expect(hearts).toEqual(cookie && body.data.some((r) => r.web_id === town.recipes[24]) ? [town.recipes[24]] : []);
     }
   });
+
+  it('marks each member\'s own hearts among pages asked for together, a favourite just made included', async () => {
+    const { anna, ben } = town.members;
+    const url = `${API}Webadmin/recipelist?type=&&limit=0&&userid=ID&&catid=`;
+    await town.post('webservices/Favourite', { recipe_id: town.recipes[23], user_id: ben.id, fav: 'fav' }, ben.cookie);
+    const asked = [anna, ben, anna, ben, anna].map((member) => town.app.inject({ method: 'GET', url: url.replace('ID', String(member.id)), headers: { cookie: member.cookie } }));
+    const hearts = (await Promise.all(asked)).map((answer) =>
+      (JSON.parse(answer.body) as { data: { web_id: number; isFavorite: string }[] }).data.filter((r) => r.isFavorite === 'true').map((r) => r.web_id),
+    );
+    const [annas, bens] = [[town.recipes[24]], [town.recipes[23]]];
+    expect(hearts).toEqual([annas, bens, annas, bens, annas]);
+  });
 });

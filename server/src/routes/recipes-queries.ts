@@ -118,11 +118,30 @@ export interface MarkedRows {
 
 const NOTHING_MARKED: ReadonlySet<number> = new Set();
 
-/** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
-async function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
-  if (viewerId === null || rows.length === 0) return NOTHING_MARKED;
-  const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, JSON.stringify(rows.map((row) => row.id))]);
-  return new Set(found.map((row) => row.recipe_id));
+/** Reads of marks that requests may still join, per database and (viewer, ids). */
+const openMarkReads = new WeakMap<Kysely<Database>, Map<string, Promise<ReadonlySet<number>>>>();
+
+/**
+ * The viewer's own marks among the rows, looked up by the (user, recipe) index. Requests for
+ * the same viewer and rows that arrive together share one read, made on the next turn of the
+ * event loop after all of them arrived; once it is on its way, later ones read again.
+ */
+function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
+  if (viewerId === null || rows.length === 0) return Promise.resolve(NOTHING_MARKED);
+  const idsText = JSON.stringify(rows.map((row) => row.id));
+  const key = `${viewerId}|${idsText}`;
+  let open = openMarkReads.get(db);
+  if (!open) openMarkReads.set(db, (open = new Map()));
+  const joined = open.get(key);
+  if (joined) return joined;
+  const reads = open;
+  const read = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+    reads.delete(key);
+    const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, idsText]);
+    return new Set(found.map((row) => row.recipe_id));
+  });
+  reads.set(key, read);
+  return read;
 }
 
 /**
