@@ -1,11 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import sharp from 'sharp';
+import type sharp from 'sharp';
 import { Refusal } from '../protocol/envelope.js';
 import {
   isMediaFileName, MEDIA_VARIANTS, VARIANT_BOXES, type MediaFolder, type MediaVariant,
 } from './folders.js';
+
+let sharpModule: Promise<typeof sharp> | undefined;
+
+/** sharp (libvips) is loaded with the first picture: a server that is only read from never needs its memory. */
+function loadSharp(): Promise<typeof sharp> {
+  return (sharpModule ??= import('sharp').then((loaded) => loaded.default));
+}
 
 export interface MediaStore {
   /** <dataDir>/media */
@@ -56,9 +63,11 @@ export function createMediaStore(root: string): MediaStore {
     pathOf,
     async storePicture(folder, fileName, input, options = {}) {
       const targets = MEDIA_VARIANTS.map((variant) => pathOf(folder, variant, fileName));
+      // Outside the refusals below: a sharp that cannot load is our fault, not the file's.
+      const sharpOf = await loadSharp();
       let source: sharp.Sharp;
       try {
-        source = sharp(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+        source = sharpOf(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
         const metadata = await source.metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
@@ -79,7 +88,7 @@ export function createMediaStore(root: string): MediaStore {
         encoded = await Promise.all(
           MEDIA_VARIANTS.map((variant) => {
             const box = VARIANT_BOXES[folder][variant];
-            const picture = sharp(data, pixels);
+            const picture = sharpOf(data, pixels);
             if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
             return picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer();
           }),
