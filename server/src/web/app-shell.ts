@@ -1,5 +1,4 @@
 import { existsSync } from 'node:fs';
-import type { ServerResponse } from 'node:http';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -29,6 +28,11 @@ export interface AppShell {
  * Serves the built app at "/" and decorates reply.sendFile (also used for media). When the
  * folder holds no build, every page says how to make one.
  */
+/** What the static files' header hook may touch. */
+interface HeaderTarget {
+  setHeader(name: string, value: string): unknown;
+}
+
 export async function installAppShell(app: FastifyInstance, webDir: string, fallbackRoot: string): Promise<AppShell> {
   const built = existsSync(path.join(webDir, 'index.html'));
   const options = {
@@ -36,7 +40,7 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
-    setHeaders(response: ServerResponse, file: string) {
+    setHeaders(response: HeaderTarget, file: string) {
       const name = path.basename(file).replace(COMPRESSED_COPY, '');
       response.setHeader(
         'cache-control',
@@ -53,7 +57,7 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
       ...options,
       decorateReply: false,
       preCompressed: true,
-      setHeaders(response: ServerResponse, file: string) {
+      setHeaders(response: HeaderTarget, file: string) {
         options.setHeaders(response, file);
         response.setHeader('vary', 'accept-encoding');
       },
