@@ -70,8 +70,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onSend', async (request, reply) => sessions.refreshCookie(request, reply));
   await app.register(fastifyRateLimit, {
     global: false,
+    // Sent as HTTP 200 with status "429": the app shows a non-2xx answer as "Connection error",
+    // and the member should read why and for how long.
     errorResponseBuilder: (_request, context) =>
-      new Refusal(`Too many requests. Please wait ${context.after} and try again.`, 429),
+      new Refusal(`Too many requests. Please wait ${context.after} and try again.`, 200, '429'),
   });
 
   const shell = await installAppShell(app, settings.webDir, mediaRoot);

@@ -141,9 +141,10 @@ describe('sendContactForm', () => {
 
   it('allows five messages per client address in ten minutes', async () => {
     const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await contact(server, validForm, '192.0.2.7')).statusCode);
-    expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+    for (let i = 0; i < 6; i++) statuses.push(envelopeOf(await contact(server, validForm, '192.0.2.7')).status);
+    expect(statuses).toEqual(['200', '200', '200', '200', '200', '429']);
     const limited = await contact(server, validForm, '192.0.2.7');
+    expect(limited.statusCode).toBe(200);
     expect(envelopeOf(limited)).toEqual({ status: '429', data: [], error: expect.stringMatching(/Too many requests/) });
     expect((await contact(server, validForm, '192.0.2.8')).statusCode).toBe(200);
     expect(await server.ctx.db.selectFrom('contact_messages').select('id').execute()).toHaveLength(6);

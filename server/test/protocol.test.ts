@@ -159,12 +159,13 @@ describe('service families over HTTP', () => {
     expect(response.body).not.toMatch(/locked|secret|\.ts/);
   });
 
-  it('limits a route that asks for it, with a 429 envelope', async () => {
+  it('limits a route that asks for it, with a "429" envelope the app can show', async () => {
     const url = `${WEBSERVICES}/limited`;
-    const codes = [];
-    for (let i = 0; i < 3; i++) codes.push((await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' })).statusCode);
-    expect(codes).toEqual([200, 200, 429]);
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push(envelopeOf(await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' })).status);
+    expect(statuses).toEqual(['200', '200', '429']);
     const limited = await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' });
+    expect(limited.statusCode).toBe(200);
     expect(envelopeOf(limited)).toEqual({ status: '429', data: [], error: expect.stringMatching(/Too many requests/) });
     const otherClient = await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.10' });
     expect(otherClient.statusCode).toBe(200);
