@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { downloadOutline, heart, heartOutline } from 'ionicons/icons';
+import { downloadOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { qv } from '../../providers/webservices/query';
@@ -11,6 +11,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { favouriteBody, favouriteFromCount } from '../shared/favourites';
 
@@ -30,7 +31,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
@@ -49,7 +50,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
 
   constructor() {
-    addIcons({ heart, heartOutline, downloadOutline });
+    addIcons({ downloadOutline });
   }
 
   get userId(): string | null {

@@ -7,7 +7,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronForward, chevronUp, heart, heartOutline, search } from 'ionicons/icons';
+import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -16,8 +16,9 @@ import { CategoryRecord, Id, RecipeListRecord } from '../../providers/webservice
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
-import { favouriteBody, heartOf, homeReloadOrder } from '../shared/favourites';
+import { favouriteBody, homeReloadOrder } from '../shared/favourites';
 import { LimittoPipe } from '../limitto.pipe';
 import { CarouselDirective } from './carousel.directive';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
@@ -37,7 +38,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, LimittoPipe, CarouselDirective],
+  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselDirective],
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -64,13 +65,12 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly bannerOptions = BANNER_OPTIONS;
   readonly categoryOptions = CATEGORY_OPTIONS;
   readonly stripOptions = STRIP_OPTIONS;
-  readonly heartOf = heartOf;
 
   private readonly banner = viewChild('banner', { read: CarouselDirective });
   private readonly categories = viewChild('categories', { read: CarouselDirective });
 
   constructor() {
-    addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward, heart, heartOutline });
+    addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward });
   }
 
   get userId(): string | null {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, NavController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, cloudUploadOutline, createOutline, heart, heartOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider, array_converter } from '../../providers/common/common';
 import { Id, RecipeListRecord, ServiceResponse } from '../../providers/webservices/records';
@@ -10,8 +10,9 @@ import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
-import { favouriteBody, heartOf, listReloadOrder } from '../shared/favourites';
+import { favouriteBody, listReloadOrder } from '../shared/favourites';
 import {
   ListKeys,
   ListMode,
@@ -34,7 +35,7 @@ const PAGE_SIZE = 20;
   selector: 'app-latestrecipe',
   templateUrl: './latestrecipe.page.html',
   styleUrl: './latestrecipe.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {
@@ -57,10 +58,9 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   readonly loadMoreShown = computed(() => showsLoadMore(this.listState(), this.allrecipes().length, this.noloadmore()));
   readonly noRecipesShown = computed(() => showsNoRecipes(this.listState(), this.allrecipes().length));
   readonly rowsShown = computed(() => this.listState() !== 'none');
-  readonly heartOf = heartOf;
 
   constructor() {
-    addIcons({ add, cloudUploadOutline, createOutline, heart, heartOutline });
+    addIcons({ add, cloudUploadOutline, createOutline });
   }
 
   get userId(): string | null {
