@@ -67,14 +67,13 @@ export function mixTemplates(sample, count = TEMPLATES, random = seeded(7)) {
 }
 
 /**
- * Searches for the community's common words that no kept answer holds: each (word, page, category)
- * once in the whole run, on a server that has not answered them before. The first pages of every
- * category and a few pages past the ones the mix asks.
+ * Searches for the community's common words that no kept answer holds, on a server that has not
+ * answered them before: the server keeps one ranking per text and category (all its pages), so
+ * each (word, category) pair is asked once in the whole run, commonest words first.
  */
 function uncachedSearches(members, sample) {
   const combos = [];
-  for (const offset of [0, 20, 40, 60, 80]) for (const word of sample.commonWords) combos.push([word, offset, '']);
-  for (const catid of sample.categoryIds) for (const word of sample.commonWords) combos.push([word, 0, catid]);
+  for (const word of sample.commonWords) for (const catid of ['', ...sample.categoryIds]) combos.push([word, 0, catid]);
   return members.map((member, m) => ({
     headers: { Cookie: member.cookie },
     paths: combos.filter((_, k) => k % members.length === m).map(([word, offset, catid]) => `${API}webservices/searchrecipes?string=${q(word)}&&limit=${offset}&&userid=${q(member.id)}&&catid=${catid}`),
