@@ -247,16 +247,17 @@ async function serverPart() {
         nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', path.join(root, 'bench', 'lib', 'sql-trace.mjs')],
       });
       const stop = stopLater(() => profiled.stop());
+      const upAt = Date.now();
       return {
-        server: { url: profiled.url, stop, startMs: profiled.startMs },
-        collect: () => {
+        server: { url: profiled.url, stop, startMs: profiled.startMs, upAt },
+        collect: (skipMoreMs = 0) => {
           const file = readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
           if (!file) return null;
           const relative = keepProfile(`server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`, null, path.join(dir, file));
           return {
             relative,
             absolute: path.join(root, relative),
-            skipFirstMs: profiled.startMs + 200,
+            skipFirstMs: profiled.startMs + 200 + skipMoreMs,
             statements: statementsWithPlans(root, sqlTrace, path.join(dataDir, 'cookmere.db')),
           };
         },
@@ -315,7 +316,7 @@ async function finish(code = 0) {
       console.log(`    functions: ${phase.functions.slice(0, 6).map((f) => `${f.what} ${f.ms} ms`).join(', ')}`);
     }
     for (const statement of (profile.statements ?? []).slice(0, 4)) {
-      console.log(`  SQL ${statement.runs} runs, ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
+      console.log(`  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
       for (const step of statement.plan) console.log(`      plan: ${step}`);
     }
     if (profile.timeline) {

@@ -34,14 +34,15 @@ function defineWireBytes() {
       decoded: navigation.decodedBodySize + early.reduce((sum, r) => sum + r.decodedBodySize, 0),
     };
   };
-  // Everything the page fetched (document, scripts, styles, fonts, answers, pictures) that had
-  // arrived by `untilMs`: what a member waits for before the first screen is filled.
+  // What the page fetched by `untilMs` to fill its first screen: document, scripts, styles, fonts
+  // and answers. Pictures load beside it and are counted apart (byType.img).
   window.bytesUntil = (untilMs) => {
     const navigation = performance.getEntriesByType('navigation')[0];
     const arrived = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= untilMs);
+    const needed = arrived.filter((r) => r.initiatorType !== 'img');
     return {
-      transferred: navigation.transferSize + arrived.reduce((sum, r) => sum + r.transferSize, 0),
-      requests: 1 + arrived.length,
+      transferred: navigation.transferSize + needed.reduce((sum, r) => sum + r.transferSize, 0),
+      requests: 1 + needed.length,
       byType: arrived.reduce((by, r) => ({ ...by, [r.initiatorType]: (by[r.initiatorType] ?? 0) + r.transferSize }), { document: navigation.transferSize }),
     };
   };
@@ -347,7 +348,7 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       unit: 'B',
       target: `<= ${BYTES_SHARE_OF_BLANK}x`,
       met: appBefore <= BYTES_SHARE_OF_BLANK * blankBefore,
-      note: `everything arrived by the filled home (app: ${raw.home[0].beforeFilled.requests} requests, ${Object.entries(raw.home[0].beforeFilled.byType).map(([type, bytes]) => `${type} ${Math.round(bytes / 1024)} kB`).join(', ')}) vs by the blank page's first screen (${raw.blankBeforeFilled.requests} requests)`,
+      note: `document, scripts, styles, fonts and answers arrived by the filled home, pictures apart (app: ${raw.home[0].beforeFilled.requests} requests, ${Object.entries(raw.home[0].beforeFilled.byType).map(([type, bytes]) => `${type} ${Math.round(bytes / 1024)} kB`).join(', ')}) vs by the blank page's first screen (${raw.blankBeforeFilled.requests} requests)`,
     }));
     rows.push(row('home first contentful paint (median)', { figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)), baseline: blankPaint, unit: 'ms' }));
     rows.push(pictures.length === raw.home.length

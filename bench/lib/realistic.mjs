@@ -55,6 +55,9 @@ export function mixTemplates(sample, count = TEMPLATES, random = seeded(7)) {
     [2, () => `Webadmin/recipedetailpage/?id=${recipe()}`],
     [1, () => `Webadmin/fav_or_not/?id=${recipe()}&user_id={user}`],
     [1.5, () => `webservices/viewrating/?id=${recipe()}`],
+    [0.5, () => `webservices/chkuserrating/?userid={user}&recipeid=${recipe()}`],
+    // The member's own lists: never the same for two members.
+    [0.3, () => skew(['Webadmin/favlist/?user_id={user}', 'Webadmin/myrecipes/?user_id={user}'], 1)],
   ];
   const total = kinds.reduce((sum, [weight]) => sum + weight, 0);
   const templates = new Set();
@@ -81,8 +84,13 @@ function uncachedSearches(members, sample) {
 }
 
 /** One member's walk through the mix: popular templates more often, in the member's own order. */
-function pathsFor(member, templates, random) {
-  return Array.from({ length: PATHS_PER_MEMBER }, () => API + templates[Math.floor(Math.pow(random(), 1.6) * templates.length)].replaceAll('{user}', q(member.id)));
+function walkThrough(templates, random) {
+  return Array.from({ length: PATHS_PER_MEMBER }, () => templates[Math.floor(Math.pow(random(), 1.6) * templates.length)]);
+}
+
+/** The walk's addresses as one member's app sends them. */
+function pathsFor(member, walk) {
+  return walk.map((template) => API + template.replaceAll('{user}', q(member.id)));
 }
 
 async function inBatches(items, size, work) {
@@ -153,7 +161,8 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
   raw.members = { count: members.length, hearts: prepared.hearts };
   const random = seeded(23);
   const templates = mixTemplates(sample);
-  const clients = members.map((member) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, templates, random) }));
+  const walks = members.map(() => walkThrough(templates, random));
+  const clients = members.map((member, m) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, walks[m]) }));
   const distinct = new Set(clients.flatMap((c) => c.paths)).size;
   raw.mix = { templates: templates.length, distinctPaths: distinct, examples: templates.slice(0, 12) };
   const mixLoad = { connections: load.connections, durationSeconds: load.durationSeconds, warmupSeconds: load.warmupSeconds, threads: 4 };
@@ -216,7 +225,8 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
       }
     }
     onProgress('  read mix with one member on every connection ...');
-    runs.oneMember = await loadMix(baseUrl, [clients[0]], mixLoad);
+    // The same walks, all as the first member: what 64 members cost beyond one.
+    runs.oneMember = await loadMix(baseUrl, walks.map((walk) => ({ headers: clients[0].headers, paths: pathsFor(members[0], walk) })), mixLoad);
   } finally {
     await bare.stop();
   }
@@ -243,7 +253,7 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
     const limit = MIX_P99_MS[rate];
     rows.push(row(`${label}: p99`, { figure: run.p99Ms, baseline: bareRuns[rate].p99Ms, unit: 'ms', target: limit ? `<= ${limit} ms` : null, met: limit ? run.p99Ms <= limit : undefined, note: `slowest ${run.maxMs?.toFixed(0)} ms; slowest probe ${run.probe.maxMs?.toFixed(0)} ms` }));
   }
-  rows.push(row('read mix, 64 members vs one member: req/s', { figure: quiet.requestsPerSecond, baseline: runs.oneMember.requestsPerSecond, note: 'baseline = the same mix with one member on all connections; ratio < 1 is the per-member cost' }));
+  rows.push(row('read mix, 64 members vs one member: req/s', { figure: quiet.requestsPerSecond, baseline: runs.oneMember.requestsPerSecond, note: `baseline = the same walks, all as one member (p99 ${runs.oneMember.p99Ms.toFixed(0)} ms); ratio < 1 is the per-member cost` }));
   rows.push(row('bare node:http floor for the mix (median of 3 runs)', { figure: floor, note: `answers ${answers.length} captured pages of the mix by address` }));
   if (missingKinds.length) rows.push(missing(`writes: ${missingKinds.join(', ')}`, 'left out of the writes until the endpoint exists'));
   return { rows, raw, members, states };
@@ -264,16 +274,19 @@ export async function profileRealistic({ startProfiledServer, sample, load, summ
   const mixLoad = { connections: load.connections, durationSeconds: 4, warmupSeconds: 1, threads: 4 };
   for (const scenario of scenarios) {
     const { server, collect } = await startProfiledServer(`mix ${scenario.name}`);
+    let skipMs = 0;
     try {
       const prepared = await prepareMembers(server.url, sample, memberCount);
       if (prepared.error) continue;
+      // The profile summary leaves out the sign-ins and hearts before the load.
+      skipMs = Date.now() - server.upAt;
       const random = seeded(23);
       const { members, states } = prepared;
       if (scenario.uncached) {
         await loadMix(server.url, uncachedSearches(members, sample), { ...mixLoad, warmupSeconds: 0, fromStart: true });
       } else {
         const templates = mixTemplates(sample);
-        const clients = members.map((member) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, templates, random) }));
+        const clients = members.map((member) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, walkThrough(templates, random)) }));
         const pick = picker(sample, seeded(31));
         const { available } = await availableKinds(server.url, members[0], states.get(members[0].id), pick);
         const writer = startWriter(server.url, members, states, available, pick, scenario.rate);
@@ -283,7 +296,7 @@ export async function profileRealistic({ startProfiledServer, sample, load, summ
     } finally {
       await server.stop();
     }
-    const file = collect();
+    const file = collect(skipMs);
     if (file) profiles.push({ endpoint: scenario.name, file: file.relative, ...summarise(file) });
   }
   return profiles;
