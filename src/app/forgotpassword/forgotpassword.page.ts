@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { AccountFieldComponent } from '../login/account-field.component';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { sendWithOverlay } from '../shared/send-with-overlay';

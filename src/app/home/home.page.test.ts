@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from './browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeListRecord } from '../../providers/webservices/records';
 import { HomePage } from './home.page';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, STRIP_OPTIONS } from './carousel-options';

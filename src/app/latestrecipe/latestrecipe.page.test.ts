@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeListRecord } from '../../providers/webservices/records';
 import { LatestrecipePage } from './latestrecipe.page';
 

@@ -7,9 +7,9 @@ import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { PushRegistration } from '../shared/push-registration';
 import { sendWithOverlay } from '../shared/send-with-overlay';
-import { AccountFieldComponent } from './account-field.component';
-import { SocialSignInComponent } from './social-sign-in.component';
-import { SocialSignInScreen } from './social-sign-in-screen';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
+import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { loginRefusal } from './login.rules';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */

@@ -1,5 +1,5 @@
 import { ServiceResponse } from '../../providers/webservices/records';
-import { FakeCommon } from '../aboutus/info-test-doubles';
+import { FakeCommon } from '../../testing/info-world';
 import { sendWithOverlay } from './send-with-overlay';
 
 const refusal: ServiceResponse = { status: '400', data: [], error: 'No such member' };

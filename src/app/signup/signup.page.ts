@@ -4,9 +4,9 @@ import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
-import { AccountFieldComponent } from '../login/account-field.component';
-import { SocialSignInComponent } from '../login/social-sign-in.component';
-import { SocialSignInScreen } from '../login/social-sign-in-screen';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
+import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { sendWithOverlay } from '../shared/send-with-overlay';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 

@@ -6,7 +6,7 @@ import { qv } from '../../providers/webservices/query';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { DeviceInfo } from '../../platform/device-info';
-import { platformName } from '../login/apple-login';
+import { platformName } from '../shared/account/apple-login';
 
 interface WelcomeText {
   content?: string;

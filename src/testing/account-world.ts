@@ -1,12 +1,12 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
-import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakePushMessaging, PushMessaging } from '../../platform/push-messaging';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, SocialAccount } from '../../platform/social-sign-in';
+import { ServiceResponse } from '../providers/webservices/records';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
+import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
+import { FakePushMessaging, PushMessaging } from '../platform/push-messaging';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn, SocialAccount } from '../platform/social-sign-in';
 
 export interface SentRequest {
   method: 'GET' | 'POST';

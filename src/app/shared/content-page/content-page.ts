@@ -1,11 +1,11 @@
 import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { LocalStore } from '../../platform/local-store';
-import { CommonProvider } from '../../providers/common/common';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { qv } from '../../providers/webservices/query';
-import { ContentRecord } from '../../providers/webservices/records';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { LocalStore } from '../../../platform/local-store';
+import { CommonProvider } from '../../../providers/common/common';
+import { WebservicesProvider } from '../../../providers/webservices/webservices';
+import { qv } from '../../../providers/webservices/query';
+import { ContentRecord } from '../../../providers/webservices/records';
+import { sendWithOverlay } from '../send-with-overlay';
 
 /** The page names the server keeps content for. */
 export type ContentPageName = 'about' | 'privacy' | 'terms';

@@ -1,9 +1,9 @@
 import { Provider, Type } from '@angular/core';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { ServiceResponse } from '../providers/webservices/records';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
 
 /** A request as the information screens sent it, with its body's JSON text at that moment. */
 export interface SentRequest {

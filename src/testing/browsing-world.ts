@@ -2,10 +2,10 @@ import { Provider, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { ServiceResponse } from '../providers/webservices/records';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
 
 /** An answer for a request: an envelope, a transport failure, or none yet. */
 export type Answer = ServiceResponse | 'transport-failure' | 'pending';
