@@ -1,8 +1,10 @@
-import { Provider, Type } from '@angular/core';
+import { Provider, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { ServiceResponse } from '../providers/webservices/records';
+import { Id, ServiceResponse } from '../providers/webservices/records';
+import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
+import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
 import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
@@ -95,6 +97,12 @@ export class BrowsingWorld {
       { provide: ActivatedRoute, useValue: this.route },
       { provide: LocalStore, useValue: this.store },
     ];
+  }
+
+  /** A tap on a heart of a screen made by `create`, as its heart button sends it. */
+  tapHeart(screen: { favourites: FavouriteRule; afterFavourite(step: ReloadStep): void }, recipeId: Id, mark: boolean): Promise<void> {
+    const hearts = TestBed.runInInjectionContext(() => inject(FavouriteChange));
+    return hearts.change(recipeId, mark, screen.favourites, (step) => screen.afterFavourite(step));
   }
 
   /** A screen's class made as Ionic would make it, without its template. */

@@ -7,7 +7,7 @@ import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { ChangePasswordForm, changePasswordRefusal } from './change-password.rules';
 
 /** Changes the signed-in member's password; a change signs the member out on this device. */

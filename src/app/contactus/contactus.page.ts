@@ -7,7 +7,7 @@ import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { ServiceResponse, SettingsRecord } from '../../providers/webservices/records';
 import { environment } from '../../environments/environment';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { ContactField, ContactForm, clearedContactForm, contactFormProblem, newContactForm } from './contact-form';
 import { MapEmbedPipe } from './map-embed.pipe';
 

@@ -4,7 +4,7 @@ import { IonButton, IonContent, IonList } from '@ionic/angular';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { forgotpasswordRefusal } from './forgotpassword.rules';
 
 /** Password recovery: the server mails a reset link to the registered address. */

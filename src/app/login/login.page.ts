@@ -6,7 +6,7 @@ import { UserRecord } from '../../providers/webservices/records';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { PushRegistration } from '../shared/push-registration';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
 import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';

@@ -7,7 +7,7 @@ import { LocalStore } from '../../platform/local-store';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
 import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 
 /** Registration by name, email and password; the member signs in afterwards on the login screen. */

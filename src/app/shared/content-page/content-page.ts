@@ -5,7 +5,7 @@ import { CommonProvider } from '../../../providers/common/common';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
 import { qv } from '../../../providers/webservices/query';
 import { ContentRecord } from '../../../providers/webservices/records';
-import { sendWithOverlay } from '../send-with-overlay';
+import { sendWithOverlay } from '../calls';
 
 /** The page names the server keeps content for. */
 export type ContentPageName = 'about' | 'privacy' | 'terms';
