@@ -1,0 +1,79 @@
+// `npm run lint`. Rules that catch faults, not layout: formatting is Prettier's (`npm run format:check`).
+// Type-aware rules run only on the app and the server code, where floating promises hide failures.
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import angular from 'angular-eslint';
+import globals from 'globals';
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      'www/**',
+      '.angular/**',
+      'out-tsc/**',
+      'data/**',
+      'test-results/**',
+      'playwright-report/**',
+      'bench/results/**',
+      'bench/baseline/www/**',
+      'android/**',
+      'ios/**',
+    ],
+  },
+  {
+    files: ['**/*.{js,mjs,cjs,ts}'],
+    extends: [js.configs.recommended],
+    languageOptions: { ecmaVersion: 2022, sourceType: 'module', globals: { ...globals.node } },
+    linterOptions: { reportUnusedDisableDirectives: 'error' },
+    rules: {
+      eqeqeq: ['error', 'always', { null: 'ignore' }],
+      'no-console': 'off',
+      'prefer-const': 'error',
+      'no-var': 'error',
+    },
+  },
+  {
+    // Browser-side helpers of the benchmark run inside the page.
+    files: ['bench/lib/browser.mjs'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
+    files: ['**/*.ts'],
+    extends: [tseslint.configs.recommended],
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-explicit-any': 'error',
+      '@typescript-eslint/consistent-type-imports': 'off',
+    },
+  },
+  {
+    // A promise left floating loses its failure: the screen shows nothing and the server logs nothing.
+    files: ['src/**/*.ts', 'server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
+    languageOptions: { parserOptions: { project: ['tsconfig.test.json', 'server/tsconfig.json', 'tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
+      '@typescript-eslint/await-thenable': 'error',
+    },
+  },
+  {
+    files: ['src/**/*.ts'],
+    extends: [angular.configs.tsRecommended],
+    processor: angular.processInlineTemplates,
+    languageOptions: { globals: { ...globals.browser } },
+    rules: {
+      '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
+      '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+    },
+  },
+  {
+    // Stand-ins in tests name themselves after what they replace.
+    files: ['src/**/*.test.ts', 'src/testing/**/*.ts', 'src/**/*-test-doubles.ts'],
+    rules: { '@angular-eslint/directive-selector': 'off', '@angular-eslint/component-selector': 'off' },
+  },
+  {
+    files: ['src/**/*.html'],
+    extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+  },
+);
