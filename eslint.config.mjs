@@ -1,5 +1,5 @@
 // `npm run lint`. Rules that catch faults, not layout: formatting is Prettier's (`npm run format:check`).
-// Type-aware rules run only on the app and the server code, where floating promises hide failures.
+// Type-aware rules (promises, throws, exhaustive switches) run on the TypeScript programs that have a tsconfig.
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
@@ -42,19 +42,32 @@ export default tseslint.config(
     files: ['**/*.ts'],
     extends: [tseslint.configs.recommended],
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_', caughtErrors: 'none' },
+      ],
       '@typescript-eslint/no-explicit-any': 'error',
-      '@typescript-eslint/consistent-type-imports': 'off',
     },
   },
   {
     // A promise left floating loses its failure: the screen shows nothing and the server logs nothing.
-    files: ['src/**/*.ts', 'server/src/**/*.ts', 'server/test/**/*.ts', 'e2e/**/*.ts'],
-    languageOptions: { parserOptions: { project: ['tsconfig.test.json', 'server/tsconfig.json', 'tsconfig.node.json'], tsconfigRootDir: import.meta.dirname } },
+    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['tsconfig.test.json', 'server/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],
+        tsconfigRootDir: import.meta.dirname,
+      },
+    },
     rules: {
       '@typescript-eslint/no-floating-promises': 'error',
       '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: { attributes: false } }],
       '@typescript-eslint/await-thenable': 'error',
+      // A promise returned from inside try without await escapes its catch and finally.
+      '@typescript-eslint/return-await': ['error', 'in-try-catch'],
+      '@typescript-eslint/only-throw-error': 'error',
+      '@typescript-eslint/prefer-promise-reject-errors': 'error',
+      // A new status or mode added to a union must be handled by every switch over it.
+      '@typescript-eslint/switch-exhaustiveness-check': ['error', { considerDefaultExhaustiveForUnions: true }],
     },
   },
   {
