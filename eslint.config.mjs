@@ -78,6 +78,8 @@ export default tseslint.config(
     rules: {
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
+      // Angular does not wait for an async hook, so its failure goes nowhere.
+      '@angular-eslint/no-async-lifecycle-method': 'error',
     },
   },
   {
@@ -88,5 +90,12 @@ export default tseslint.config(
   {
     files: ['src/**/*.html'],
     extends: [angular.configs.templateRecommended, angular.configs.templateAccessibility],
+    rules: {
+      // $any switches off the template's type check.
+      '@angular-eslint/template/no-any': 'error',
+      '@angular-eslint/template/no-duplicate-attributes': 'error',
+      // A button without a type submits the form around it.
+      '@angular-eslint/template/button-has-type': 'error',
+    },
   },
 );
