@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTACT_THANKS } from '../src/routes/content.js';
+import { CONTACT_THANKS } from '../src/routes/content/index.js';
 import { envelopeOf, FORM_TYPE, startTestServer, WEBADMIN, WEBSERVICES, type TestServer } from './helpers.js';
 
 const CONTACT_URL = `${WEBSERVICES}//sendContactForm`;

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { EnvelopeText, ok, okText, refuse, type Envelope } from '../protocol/envelope.js';
-import { defineService, type ServiceRequest } from '../protocol/service.js';
-import { printableRecipe } from './recipes-print.js';
+import type { AppContext } from '../../context.js';
+import { EnvelopeText, ok, okText, refuse, type Envelope } from '../../protocol/envelope.js';
+import { defineService, type ServiceRequest } from '../../protocol/service.js';
+import { printableRecipe } from './print.js';
 import {
   allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
-} from './recipes-queries.js';
-import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
-import { searchRecipeIds } from './recipes-search.js';
-import { derivedAnswersOf } from './recipes-cache.js';
+} from './queries.js';
+import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './records.js';
+import { searchRecipeIds } from './search.js';
+import { derivedAnswersOf } from '../../kept/derived-answers.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;

@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { DerivedAnswers } from './recipes-cache.js';
+import type { Database } from '../../db/schema.js';
+import type { DerivedAnswers } from '../../kept/derived-answers.js';
 
 /** The words of a query text, each quoted so that FTS5 reads it as a plain word. */
 export function plainWordsQuery(text: string): string | null {

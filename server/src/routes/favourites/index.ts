@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService } from '../protocol/service.js';
-import { favouriteRecipes, recipeExists } from './recipes-queries.js';
-import { actingMember, readably, viewerOf } from './recipes-records.js';
+import type { AppContext } from '../../context.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
+import { actingMember, readably, viewerOf } from '../recipes/records.js';
 
 export const MARKED = 'The recipe is now among your favourites.';
 export const UNMARKED = 'The recipe is no longer among your favourites.';

@@ -1,5 +1,5 @@
-import { Refusal, refuse } from '../protocol/envelope.js';
-import type { ServiceHandler, ServiceRequest } from '../protocol/service.js';
+import { Refusal, refuse } from '../../protocol/envelope.js';
+import type { ServiceHandler, ServiceRequest } from '../../protocol/service.js';
 
 /** A recipe in the lists (home strips, recipe lists, search, own recipes, favourites, featured). */
 export interface RecipeListRecord {

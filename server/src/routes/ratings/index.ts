@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
-import type { AppContext } from '../context.js';
-import type { Database } from '../db/schema.js';
-import { EnvelopeText, ok, refuse } from '../protocol/envelope.js';
-import { defineService, type ServiceRequest } from '../protocol/service.js';
-import { derivedAnswersOf } from './recipes-cache.js';
-import { recipeExists } from './recipes-queries.js';
-import { actingMember, readably, siteUrlOf, viewerOf } from './recipes-records.js';
+import type { AppContext } from '../../context.js';
+import type { Database } from '../../db/schema.js';
+import { EnvelopeText, ok, refuse } from '../../protocol/envelope.js';
+import { defineService, type ServiceRequest } from '../../protocol/service.js';
+import { derivedAnswersOf } from '../../kept/derived-answers.js';
+import { recipeExists } from '../recipes/queries.js';
+import { actingMember, readably, siteUrlOf, viewerOf } from '../recipes/records.js';
 
 /** One member's rating and review of a recipe. */
 export interface RatingRecord {

@@ -1,14 +1,14 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { hashPassword } from '../auth/password.js';
-import { hashToken } from '../auth/sessions.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService } from '../protocol/service.js';
-import type { Settings } from '../settings.js';
-import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './accounts-rules.js';
-import { resetPage, type ResetPageState } from './accounts-reset-page.js';
+import type { AppContext } from '../../context.js';
+import { hashPassword } from '../../auth/password.js';
+import { hashToken } from '../../auth/sessions.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import type { Settings } from '../../settings.js';
+import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
+import { resetPage, type ResetPageState } from './reset-page.js';
 
 export const RESET_PATH = '/account/reset-password';
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;

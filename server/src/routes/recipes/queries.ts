@@ -1,9 +1,9 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
-} from './recipes-records.js';
-import { rowsOf, type DerivedAnswers } from './recipes-cache.js';
+} from './records.js';
+import { rowsOf, type DerivedAnswers } from '../../kept/derived-answers.js';
 
 /**
  * The popular order: each star a member gives counts 1, each member who keeps the recipe

@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { ContentPageName } from '../db/schema.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService } from '../protocol/service.js';
+import type { AppContext } from '../../context.js';
+import type { ContentPageName } from '../../db/schema.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
 
 export interface ContentRecord {
   web_id: number;

@@ -1,14 +1,14 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { WelcomePlatform } from '../db/schema.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService, requireSessionOf } from '../protocol/service.js';
-import { isWebToken } from '../push/web-token.js';
-import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './accounts-rules.js';
-import { LoginThrottle } from './accounts-throttle.js';
-import { registerPasswordRecovery } from './accounts-recovery.js';
+import type { AppContext } from '../../context.js';
+import type { WelcomePlatform } from '../../db/schema.js';
+import { hashPassword, verifyPassword } from '../../auth/password.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService, requireSessionOf } from '../../protocol/service.js';
+import { isWebToken } from '../../push/web-token.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
+import { LoginThrottle } from './throttle.js';
+import { registerPasswordRecovery } from './recovery.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
