@@ -130,7 +130,8 @@ describe('sendContactForm', () => {
 
   it('refuses fields of the wrong type', async () => {
     const response = await contact(server, { ...validForm, message: ['a', 'b'] });
-    expect(response.statusCode).toBe(400);
+    expect(response.statusCode).toBe(200);
+    expect(envelopeOf(response).status).toBe('400');
     expect(envelopeOf(response).error).toMatch(/"message" must be text/);
   });
 

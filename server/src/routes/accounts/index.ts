@@ -4,7 +4,9 @@ import type { WelcomePlatform } from '../../db/schema.js';
 import { hashPassword, verifyPassword } from '../../auth/password.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService, requireSessionOf } from '../../protocol/service.js';
+import { defineService } from '../../protocol/service.js';
+import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import { isWebToken } from '../../push/web-token.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
 import { LoginThrottle } from './throttle.js';
@@ -15,7 +17,6 @@ export const REGISTERED = 'Your account has been created. Please log in.';
 export const EMAIL_TAKEN = 'This email address is already registered. Please log in.';
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
-const SIGN_IN_AGAIN = 'Please sign in again to continue.';
 
 const MINUTE = 60 * 1000;
 /** FCM registration tokens and our web tokens: URL-safe characters, a few hundred of them. */
@@ -23,11 +24,6 @@ const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]{1,4096}$/;
 
 function welcomePlatform(value: string): WelcomePlatform {
   return value === 'ios' || value === 'android' ? value : '';
-}
-
-/** Unique constraint on users.email (SQLite), hit when two registrations race. */
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -119,9 +115,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     rateLimit: { max: 20, timeWindow: 15 * MINUTE },
     handler: async (req) => {
-      const userId = req.bodyFields.optionalId('id');
-      if (userId === null) return refuse(SIGN_IN_AGAIN, 200, '401');
-      const session = requireSessionOf(req, userId);
+      const session = actingMember(req, req.bodyFields.optionalId('id'));
+      const userId = session.userId;
       const password = req.bodyFields.optionalText('password', { max: PASSWORD_INPUT_MAX });
       const oldPassword = req.bodyFields.optionalText('oldpassword', { max: PASSWORD_INPUT_MAX });
       if (oldPassword === '') return refuse('Enter your old password.');
@@ -148,9 +143,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     rateLimit: { max: 120, timeWindow: MINUTE },
     handler: async (req) => {
-      const userId = req.bodyFields.optionalId('userid');
-      if (userId === null) return refuse(SIGN_IN_AGAIN, 200, '401');
-      requireSessionOf(req, userId);
+      const userId = actingMember(req, req.bodyFields.optionalId('userid')).userId;
       const token = req.bodyFields.optionalText('token', { max: 4096 });
       if (!DEVICE_TOKEN.test(token)) return refuse('This is not a device token.');
       const transport = isWebToken(ctx.secrets.tokenKey, token) ? 'web' : 'fcm';

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, refuse } from '../../protocol/envelope.js';
+import { idOf } from '../../protocol/fields.js';
 import { defineService } from '../../protocol/service.js';
 import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
-import { actingMember, readably, viewerOf } from '../recipes/records.js';
+import { actingMember, viewerOf } from '../../auth/acting-member.js';
 
 export const MARKED = 'The recipe is now among your favourites.';
 export const UNMARKED = 'The recipe is no longer among your favourites.';
@@ -15,10 +16,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'Favourite',
     method: 'POST',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const fields = req.bodyFields;
       const recipeId = fields.id('recipe_id');
-      const member = actingMember(req, fields.optionalId('user_id'));
+      const member = actingMember(req, fields.optionalId('user_id')).userId;
       const fav = fields.optionalText('fav');
       if (fav !== 'fav' && fav !== 'notfav') return refuse('Say "fav" to mark a recipe or "notfav" to unmark it.');
       if (!(await recipeExists(db, recipeId))) return refuse('This recipe does not exist (any more).', 200, '404');
@@ -33,7 +34,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       await db.deleteFrom('favourites').where('user_id', '=', member).where('recipe_id', '=', recipeId).execute();
       return ok([], UNMARKED);
-    }),
+    },
   });
 
   defineService(app, {
@@ -42,9 +43,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       // The app reads only fav_cnt here, so every answer carries it; 0 is "not marked".
-      const rawId = (req.query.id ?? '').trim();
-      if (!/^\d{1,15}$/.test(rawId) || Number(rawId) <= 0) return { ...refuse('The field "id" must be an id.'), fav_cnt: 0 };
-      const recipeId = Number(rawId);
+      const recipeId = idOf(req.query.id);
+      if (recipeId === null) return { ...refuse('The field "id" must be an id.'), fav_cnt: 0 };
       const viewer = viewerOf(req, req.query.user_id ?? '');
       let count = 0;
       if (viewer !== null) {
@@ -64,10 +64,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'favlist',
     method: 'GET',
-    handler: readably(async (req) => {
-      const member = actingMember(req, req.queryFields.optionalId('user_id'));
+    handler: async (req) => {
+      const member = actingMember(req, req.queryFields.optionalId('user_id')).userId;
       const records = await favouriteRecipes(db, member);
       return records.length > 0 ? ok(records) : refuse('You have no favourite recipes yet.', 200, '404');
-    }),
+    },
   });
 }

@@ -6,7 +6,9 @@ import { EnvelopeText, ok, refuse } from '../../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { derivedAnswersOf } from '../../kept/derived-answers.js';
 import { recipeExists } from '../recipes/queries.js';
-import { actingMember, readably, siteUrlOf, viewerOf } from '../recipes/records.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { siteUrlOf } from '../../protocol/site-url.js';
 
 /** One member's rating and review of a recipe. */
 export interface RatingRecord {
@@ -69,7 +71,7 @@ interface ReviewInput {
 async function readReview(req: ServiceRequest, db: Kysely<Database>): Promise<ReviewInput | string> {
   const fields = req.bodyFields;
   const recipeId = fields.id('recipe_id');
-  const member = actingMember(req, fields.optionalId('user_id'));
+  const member = actingMember(req, fields.optionalId('user_id')).userId;
   const stars = starsOf(req.body.web_rating);
   if (stars === null) return 'Please give between half a star and five stars, in half stars.';
   const review = fields.optionalText('web_review');
@@ -79,10 +81,6 @@ async function readReview(req: ServiceRequest, db: Kysely<Database>): Promise<Re
   return { member, recipeId, stars, review };
 }
 
-function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && /UNIQUE constraint failed/i.test(error.message);
-}
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
@@ -90,7 +88,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'viewrating',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
       const kept = await derivedAnswersOf(db).remember(`ratings|${recipeId}`, async () =>
@@ -107,39 +105,39 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const text = new EnvelopeText(JSON.stringify(ok(kept.rows.map((row) => ratingRecordOf(row, siteUrl)))));
       if (kept.texts.size < MAX_KEPT_SITE_ADDRESSES) kept.texts.set(siteUrl, text);
       return text;
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'chkuserrating',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const recipeId = req.queryFields.id('recipeid', { label: 'recipeid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       if (viewer === null) return refuse('You have not rated this recipe yet.', 200, '404');
       const row = await db.selectFrom('ratings').select('id').where('user_id', '=', viewer).where('recipe_id', '=', recipeId).executeTakeFirst();
       return row ? ok([{ web_id: row.id }], 'You have rated this recipe.') : refuse('You have not rated this recipe yet.', 200, '404');
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'getsinglerating',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const ratingId = req.queryFields.id('ratingid', { label: 'ratingid' });
       const row = await ratingQuery(db).where('g.id', '=', ratingId).executeTakeFirst();
       if (!row) return refuse('This review does not exist (any more).', 200, '404');
       return ok([ratingRecordOf(row, siteUrlOf(req, ctx.settings.publicUrl))]);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'savereview',
     method: 'POST',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const input = await readReview(req, db);
       if (typeof input === 'string') return refuse(input);
       const now = ctx.clock().toISOString();
@@ -154,14 +152,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         throw error;
       }
       return ok([], SAVED);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'updatereview',
     method: 'POST',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const input = await readReview(req, db);
       if (typeof input === 'string') return refuse(input);
       const ratingId = req.bodyFields.id('rateid');
@@ -176,6 +174,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .where('user_id', '=', input.member)
         .execute();
       return ok([], UPDATED);
-    }),
+    },
   });
 }

@@ -6,7 +6,9 @@ import { printableRecipe } from './print.js';
 import {
   allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
 } from './queries.js';
-import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './records.js';
+import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { siteUrlOf } from '../../protocol/site-url.js';
+import type { RecipeListRecord } from './records.js';
 import { searchRecipeIds } from './search.js';
 import { derivedAnswersOf } from '../../kept/derived-answers.js';
 
@@ -47,7 +49,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'homerecipelist',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       // Here "limit" is how many the strip shows, not an offset.
       const asked = Number((req.query.limit ?? '').trim());
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
@@ -55,7 +57,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const viewer = viewerOf(req, req.query.userid ?? '');
       const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
       return keptPageAnswer(page, 'There are no recipes yet.');
-    }),
+    },
   });
 
   defineService(app, {
@@ -79,21 +81,21 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'recipelist',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const offset = offsetOf(req);
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
       return keptPageAnswer(page);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'searchrecipes',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const offset = offsetOf(req);
       if (typeof offset !== 'number') return offset;
       const text = req.query.string ?? '';
@@ -103,24 +105,24 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
       const page = await recipesByIdsRows(db, ids, viewer, derived);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'Webadmin',
     name: 'myrecipes',
     method: 'GET',
-    handler: readably(async (req) => {
-      const member = actingMember(req, req.queryFields.optionalId('user_id'));
+    handler: async (req) => {
+      const member = actingMember(req, req.queryFields.optionalId('user_id')).userId;
       return pageAnswer(await memberRecipes(db, member), 'You have not published a recipe yet.');
-    }),
+    },
   });
 
   defineService(app, {
     family: 'Webadmin',
     name: 'recipedetailpage',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // The same answer for everyone, so it is kept as text.
       const answer = await derived.remember(`detail|${recipeId}`, async () => {
@@ -128,7 +130,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
       });
       return answer ?? refuse('This recipe does not exist (any more).', 200, '404');
-    }),
+    },
   });
 
   defineService(app, {
@@ -136,10 +138,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'downloadrecipe',
     method: 'POST',
     rateLimit: { max: 20, timeWindow: 60 * 60 * 1000 },
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const fields = req.bodyFields;
       const recipeId = fields.id('recipe_id');
-      const member = actingMember(req, fields.optionalId('user_id'));
+      const member = actingMember(req, fields.optionalId('user_id')).userId;
       const detail = await recipeDetail(db, recipeId);
       if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
       const user = await db.selectFrom('users').select(['name', 'email']).where('id', '=', member).executeTakeFirst();
@@ -157,6 +159,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
       });
       return ok([], `A printable copy of "${detail.record.recipe_name}" is on its way to ${user.email}.`);
-    }),
+    },
   });
 }
