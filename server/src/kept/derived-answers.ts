@@ -1,10 +1,8 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
-
-/** Runs a fixed SQL text (the hot list queries skip Kysely's builder on every request). */
-export async function rowsOf<T>(db: Kysely<Database>, text: string, parameters: unknown[]): Promise<T[]> {
-  return (await db.executeQuery<T>(CompiledQuery.raw(text, parameters))).rows;
-}
+import { JoinedReads } from './joined-reads.js';
+import type { KeptKey } from './keys.js';
 
 /** How many answers a server keeps; the least recently used goes first. */
 const MAX_KEPT = 2000;
@@ -18,27 +16,10 @@ const MAX_KEPT = 2000;
 export class DerivedAnswers {
   private version: number | null = null;
   private readonly kept = new Map<string, unknown>();
+  /** Every use reads the change number first; requests that arrive together share that read. */
+  private readonly versionReads = new JoinedReads<null, void>(() => this.readVersion());
 
   constructor(private readonly db: Kysely<Database>) {}
-
-  /** The read of the change number that requests may still join (not yet sent to SQLite). */
-  private nextRead: Promise<void> | null = null;
-
-  /**
-   * Requests that arrive together share one read of the change number: it is made on the next
-   * turn of the event loop, after all of them arrived, so it is never older than any of them.
-   * Once the read is on its way, later requests wait for a read of their own.
-   */
-  private sync(): Promise<void> {
-    if (this.nextRead === null) {
-      const read: Promise<void> = new Promise<void>((resolve) => setImmediate(resolve)).then(() => {
-        if (this.nextRead === read) this.nextRead = null;
-        return this.readVersion();
-      });
-      this.nextRead = read;
-    }
-    return this.nextRead;
-  }
 
   private async readVersion(): Promise<void> {
     const [row] = await rowsOf<{ version: number }>(this.db, 'select version from recipe_changes where id = 1', []);
@@ -50,8 +31,8 @@ export class DerivedAnswers {
   }
 
   /** The kept answer for the key, or the computed one (then kept). */
-  async remember<T>(key: string, compute: () => Promise<T>): Promise<T> {
-    await this.sync();
+  async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
+    await this.versionReads.of(null);
     if (this.kept.has(key)) {
       const value = this.kept.get(key) as T;
       // Most recently used last.
@@ -67,16 +48,4 @@ export class DerivedAnswers {
     }
     return value;
   }
-}
-
-const perDatabase = new WeakMap<Kysely<Database>, DerivedAnswers>();
-
-/** The one store of derived answers over a database, shared by the browsing modules. */
-export function derivedAnswersOf(db: Kysely<Database>): DerivedAnswers {
-  let derived = perDatabase.get(db);
-  if (!derived) {
-    derived = new DerivedAnswers(db);
-    perDatabase.set(db, derived);
-  }
-  return derived;
 }

@@ -4,13 +4,13 @@ import { EnvelopeText, ok, okText, refuse, type Envelope } from '../../protocol/
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
-  allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
+  allCategories, countDownload, featuredRecipes, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { siteUrlOf } from '../../protocol/site-url.js';
 import type { RecipeListRecord } from './records.js';
 import { searchRecipeIds } from './search.js';
-import { derivedAnswersOf } from '../../kept/derived-answers.js';
+import { keptKeys } from '../../kept/keys.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;
@@ -43,7 +43,7 @@ function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | E
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const derived = derivedAnswersOf(db);
+  const derived = ctx.kept;
 
   defineService(app, {
     family: 'Webadmin',
@@ -125,7 +125,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // The same answer for everyone, so it is kept as text.
-      const answer = await derived.remember(`detail|${recipeId}`, async () => {
+      const answer = await derived.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
         return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
       });
@@ -144,7 +144,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const member = actingMember(req, fields.optionalId('user_id')).userId;
       const detail = await recipeDetail(db, recipeId);
       if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
-      const user = await db.selectFrom('users').select(['name', 'email']).where('id', '=', member).executeTakeFirst();
+      const user = await memberMailOf(db, member);
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
       const copy = printableRecipe(detail.record, detail.rating, siteUrlOf(req, ctx.settings.publicUrl), user.name);
       try {
@@ -154,10 +154,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       // Counted once the mail is on its way, so a failed mail leaves no download behind.
       const now = ctx.clock().toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('downloads').values({ recipe_id: recipeId, user_id: member, created_at: now }).execute();
-        await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
-      });
+      await countDownload(db, recipeId, member, now);
       return ok([], `A printable copy of "${detail.record.recipe_name}" is on its way to ${user.email}.`);
     },
   });
