@@ -3,8 +3,9 @@ import type { AppContext } from '../../context.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { idOf } from '../../protocol/fields.js';
 import { defineService } from '../../protocol/service.js';
-import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
+import { favouriteCount, markFavourite, unmarkFavourite } from './queries.js';
 
 export const MARKED = 'The recipe is now among your favourites.';
 export const UNMARKED = 'The recipe is no longer among your favourites.';
@@ -24,15 +25,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (fav !== 'fav' && fav !== 'notfav') return refuse('Say "fav" to mark a recipe or "notfav" to unmark it.');
       if (!(await recipeExists(db, recipeId))) return refuse('This recipe does not exist (any more).', 200, '404');
       if (fav === 'fav') {
-        // Marking twice keeps one mark: the (user, recipe) pair is unique.
-        await db
-          .insertInto('favourites')
-          .values({ user_id: member, recipe_id: recipeId, created_at: ctx.clock().toISOString() })
-          .onConflict((conflict) => conflict.columns(['user_id', 'recipe_id']).doNothing())
-          .execute();
+        await markFavourite(db, member, recipeId, ctx.clock().toISOString());
         return ok([], MARKED);
       }
-      await db.deleteFrom('favourites').where('user_id', '=', member).where('recipe_id', '=', recipeId).execute();
+      await unmarkFavourite(db, member, recipeId);
       return ok([], UNMARKED);
     },
   });
@@ -46,16 +42,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = idOf(req.query.id);
       if (recipeId === null) return { ...refuse('The field "id" must be an id.'), fav_cnt: 0 };
       const viewer = viewerOf(req, req.query.user_id ?? '');
-      let count = 0;
-      if (viewer !== null) {
-        const row = await db
-          .selectFrom('favourites')
-          .select((eb) => eb.fn.countAll<number>().as('marks'))
-          .where('user_id', '=', viewer)
-          .where('recipe_id', '=', recipeId)
-          .executeTakeFirst();
-        count = Number(row?.marks ?? 0);
-      }
+      const count = viewer === null ? 0 : await favouriteCount(db, viewer, recipeId);
       return { ...ok([]), fav_cnt: count };
     },
   });
