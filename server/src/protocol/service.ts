@@ -88,8 +88,8 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
       try {
         envelope = await handler(req, ctx);
       } catch (error) {
-        // The refusal policy (refusals.ts): a member-readable refusal from deep inside any
-        // handler (a field reader, the session rule) is answered like one it returns.
+        // The refusal policy (refusals.ts), alike for every area: a Refusal thrown from deep
+        // inside a handler (a field reader, the session rule) is answered like a returned one.
         if (!(error instanceof Refusal)) throw error;
         envelope = error.toEnvelope();
       }
