@@ -101,7 +101,7 @@ async function loadHome(browser, baseUrl, member) {
     await page.waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 }).catch(() => {});
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: initialWireBytes(), beforeFilled: bytesUntil(window.__bench.filledAt) };
+      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(window.__bench.filledAt) };
     });
   } finally {
     await context.close();
@@ -211,7 +211,7 @@ async function loadBlank(browser, baselineUrl) {
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'), null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
     return await page.evaluate(() => {
       const fcpMs = performance.getEntriesByName('first-contentful-paint')[0].startTime;
-      return { fcpMs, wire: initialWireBytes(), beforeFilled: bytesUntil(performance.now()) };
+      return { fcpMs, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(performance.now()) };
     });
   } finally {
     await context.close();
