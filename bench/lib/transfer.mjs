@@ -119,7 +119,8 @@ export function hasBuild(dir) {
 function packageOf(input) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
   if (pkg) return pkg[1];
-  const own = /^(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input);
+  // Component styles are named after their component's absolute path; only the part from src/ counts.
+  const own = /(?:^|\/)(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input.replace(/^angular:styles\/component:scss;[0-9a-f]+;/, ''));
   return own ? own[1] : input;
 }
 
