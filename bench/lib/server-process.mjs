@@ -34,7 +34,8 @@ export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags =
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   // Every other setting at its default, the log level included: the server as it runs for members.
-  const { COOKMERE_LOG_LEVEL: _inherited, ...inherited } = process.env;
+  const inherited = { ...process.env };
+  delete inherited.COOKMERE_LOG_LEVEL;
   const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     env: {
