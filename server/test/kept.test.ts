@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
-import { KEPT_READS, NOT_KEPT } from '../src/kept/tables.js';
+import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS } from '../src/kept/tables.js';
 
 describe('JoinedReads', () => {
   it('lets requests that arrive together share one read per key', async () => {
@@ -44,8 +44,8 @@ describe('JoinedReads', () => {
   });
 });
 
-/** A table the kept answers read must move the change number, or kept answers go stale after a write. */
-describe('the tables the change number covers', () => {
+/** A table the kept answers read must log its changes, or kept answers go stale after a write. */
+describe('the tables the change log covers', () => {
   let handle: DatabaseHandle;
   let tables: string[];
   let triggers: { table: string; sql: string }[];
@@ -72,8 +72,8 @@ describe('the tables the change number covers', () => {
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS))('%s moves the change number (%s)', (table, how) => {
-    const moves = (sql: string) => sql.includes('update recipe_changes set version = version + 1');
+  it.each(Object.entries(KEPT_READS))('%s logs its changes (%s)', (table, how) => {
+    const moves = (sql: string) => sql.includes('insert into kept_changes (scope)');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
       return;
@@ -83,5 +83,14 @@ describe('the tables the change number covers', () => {
     const changesRecipes = triggers.some((trigger) => trigger.table === table && / update recipes set /.test(trigger.sql));
     const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.sql));
     expect(changesRecipes || writtenFromRecipes).toBe(true);
+  });
+
+  it('compares every column of recipes but the counters when it tells a content change', () => {
+    const columns = (handle.sqlite.prepare("select name from pragma_table_info('recipes')").all() as { name: string }[]).map((row) => row.name);
+    const content = triggers.find((trigger) => trigger.sql.includes('create trigger kept_changes_recipe_content'))?.sql ?? '';
+    for (const column of columns) {
+      const compared = content.includes(`new.${column} is not old.${column}`);
+      expect({ column, compared }).toEqual({ column, compared: !(RECIPE_COUNTERS as readonly string[]).includes(column) });
+    }
   });
 });

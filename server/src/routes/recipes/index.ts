@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { EnvelopeText, ok, okText, refuse, type Envelope } from '../../protocol/envelope.js';
+import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
@@ -38,7 +38,7 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 /** pageAnswer for a kept page, its records written from their kept texts. */
 function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | EnvelopeText {
-  return page.kept.rows.length > 0 ? okText(page.kept.jsonFor(page.marked)) : refuse(empty, 200, '404');
+  return page.kept.rows.length > 0 ? page.kept.envelopeFor(page.marked) : refuse(empty, 200, '404');
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
