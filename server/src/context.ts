@@ -29,6 +29,8 @@ export interface Sessions {
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
+  /** Reads that may take long (search), on worker threads, so they never block the event loop. */
+  reads: Kysely<Database>;
   media: MediaStore;
   mail: Mailer;
   sessions: Sessions;

@@ -102,7 +102,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (text.length > MAX_SEARCH_TEXT) return refuse(`Please search for at most ${MAX_SEARCH_TEXT} characters.`);
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
+      const ids = await searchRecipeIds(ctx.reads, derived, text, categoryId, PAGE_SIZE, offset);
       const page = await recipesByIdsRows(db, ids, viewer, derived);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     },
