@@ -6,6 +6,8 @@ import Database from 'better-sqlite3';
 const MAX_STATEMENTS = 200;
 const db = new Database(workerData.file, { readonly: true, fileMustExist: true });
 db.pragma('busy_timeout = 5000');
+// better-sqlite3's default page cache is 16 MB a connection; the file's pages stay in the OS cache anyway.
+db.pragma('cache_size = -2000');
 const statements = new Map();
 
 function statementOf(text) {
