@@ -1,0 +1,27 @@
+// `npm run cap -- <args>`: the Capacitor CLI of this repository, on a Node it accepts.
+// Before `sync`, `copy` and `update` it puts the operator's Firebase files into the native
+// projects (see native-config.mjs), since those files are settings and never committed.
+import { spawnSync } from 'node:child_process';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { binaryPackage, binaryPublishedForThisMachine, currentNodeIsEnough, installedBinary, CLI_NODE_MAJOR } from './cap-node.mjs';
+import { placeFirebaseFiles } from './native-config.mjs';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+
+const node = currentNodeIsEnough() ? process.execPath : installedBinary();
+if (!node) {
+  console.error(
+    binaryPublishedForThisMachine()
+      ? `The Capacitor CLI needs Node ${CLI_NODE_MAJOR} or later. Run \`npm ci\` to install ${binaryPackage()} into scripts/cap-node/, or use Node ${CLI_NODE_MAJOR}+.`
+      : `The Capacitor CLI needs Node ${CLI_NODE_MAJOR} or later, and the npm registry has no Node binary for ${process.platform}-${process.arch}: run this with Node ${CLI_NODE_MAJOR}+.`,
+  );
+  process.exit(1);
+}
+
+if (['sync', 'copy', 'update'].includes(args[0])) placeFirebaseFiles(root, args[1]);
+
+const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
+const result = spawnSync(node, [cli, ...args], { cwd: root, stdio: 'inherit' });
+process.exit(result.status ?? 1);
