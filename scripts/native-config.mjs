@@ -2,7 +2,7 @@
 // into the native projects from the paths in COOKMERE_GOOGLE_SERVICES_JSON (Android) and
 // COOKMERE_GOOGLE_SERVICE_INFO_PLIST (iOS), and says plainly when one is missing. The native
 // builds check again and stop with the same advice.
-import { copyFileSync, existsSync, readFileSync } from 'node:fs';
+import { copyFileSync, existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 export const APP_ID = 'app.cookmere';
@@ -74,3 +74,51 @@ export function placeFirebaseFiles(root, onlyPlatform, env = process.env, log = 
   return problems;
 }
 
+
+/** What `npm run build:native` records about the build in www/, for the native projects. */
+export const NATIVE_BUILD_FILE = 'cookmere-native.json';
+
+export function readNativeBuild(root) {
+  try {
+    const { serverRoot } = JSON.parse(readFileSync(path.join(root, 'www', NATIVE_BUILD_FILE), 'utf8'));
+    return { serverRoot, host: new URL(serverRoot).host };
+  } catch {
+    return null;
+  }
+}
+
+/** "123-abc.apps.googleusercontent.com" -> "com.googleusercontent.apps.123-abc", the URL scheme Google Sign-In answers on. */
+export function reversedClientId(clientId) {
+  return clientId ? clientId.split('.').reverse().join('.') : '';
+}
+
+/**
+ * The settings the native builds read beside the committed projects: the app-link host (from the
+ * server root of build:native) and the sign-in providers' ids (from the environment).
+ */
+export function writeNativeSettings(root, nativeBuild, env = process.env) {
+  const values = {
+    appLinkHost: nativeBuild.host.replace(/:\d+$/, ''),
+    facebookAppId: env.COOKMERE_FACEBOOK_APP_ID ?? '0',
+    facebookClientToken: env.COOKMERE_FACEBOOK_CLIENT_TOKEN ?? '',
+    googleReversedClientId: reversedClientId(env.COOKMERE_GOOGLE_IOS_CLIENT_ID ?? '') || 'app.cookmere.google-unset',
+  };
+  for (const [key, value] of Object.entries(values)) {
+    if (!/^[A-Za-z0-9._-]*$/.test(value)) throw new Error(`The ${key} setting holds "${value}", which is not an id`);
+  }
+  if (existsSync(path.join(root, 'android'))) {
+    writeFileSync(
+      path.join(root, 'android/app/cookmere.properties'),
+      `# Written by npm run cap -- sync; see the README.\nappLinkHost=${values.appLinkHost}\nfacebookAppId=${values.facebookAppId}\nfacebookClientToken=${values.facebookClientToken}\n`,
+    );
+  }
+  if (existsSync(path.join(root, 'ios'))) {
+    writeFileSync(
+      path.join(root, 'ios/cookmere.xcconfig'),
+      `// Written by npm run cap -- sync; see the README.\nCOOKMERE_APP_LINK_HOST = ${values.appLinkHost}\n` +
+        `COOKMERE_FACEBOOK_APP_ID = ${values.facebookAppId}\nCOOKMERE_FACEBOOK_CLIENT_TOKEN = ${values.facebookClientToken}\n` +
+        `COOKMERE_GOOGLE_REVERSED_CLIENT_ID = ${values.googleReversedClientId}\n`,
+    );
+  }
+  return values;
+}
