@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { HttpBackend } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { LocalStore, NativeLocalStore, WebLocalStore } from './local-store';
 import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
@@ -7,6 +8,7 @@ import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
+import { NativeHttpBackend } from './native-http';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
 // The provider sign-ins come later; until then both builds refuse them.
@@ -25,6 +27,8 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: NativeAppControl },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
+        // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
+        { provide: HttpBackend, useClass: NativeHttpBackend },
         ...socialSignIn,
       ]
     : [
