@@ -21,7 +21,7 @@ if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !serverRo
 }
 
 const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`], {
+const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`, '--define', 'COOKMERE_NATIVE=true'], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -1,4 +1,5 @@
-import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, NgModule, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
 import { provideHttpClient, withFetch } from '@angular/common/http';
@@ -9,7 +10,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { platformProviders } from '../platform/providers';
+import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
+import { registerAppWorker } from '../platform/service-worker';
+
+declare const COOKMERE_NATIVE: boolean | undefined;
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -22,6 +27,13 @@ import { LocalStore } from '../platform/local-store';
     ...platformProviders(),
     // Every stored key is loaded before the first screen, so screens read it synchronously.
     provideAppInitializer(() => inject(LocalStore).load()),
+    provideAppInitializer(() => {
+      // Only phones are opened by links; the web build leaves this out (see platformProviders).
+      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks().start();
+      const appRef = inject(ApplicationRef);
+      const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable(), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
+      void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());
+    }),
   ],
   bootstrap: [AppComponent],
 })

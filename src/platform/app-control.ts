@@ -43,10 +43,12 @@ export class IonicAppControl extends AppControl {
 }
 
 export type AppPluginCalls = Pick<AppPlugin, 'addListener' | 'exitApp'>;
-export const APP_PLUGIN = new InjectionToken<AppPluginCalls>('APP_PLUGIN', { providedIn: 'root', factory: () => App });
+export const APP_PLUGIN = /* @__PURE__ */ new InjectionToken<AppPluginCalls>('APP_PLUGIN', { providedIn: 'root', factory: () => App });
 
-/** Capacitor's App plugin: the hardware back button, closing the app, the addresses that open it. */
-@Injectable()
+/**
+ * Capacitor's App plugin: the hardware back button, closing the app, the addresses that open it.
+ * Undecorated and made by a factory (`new NativeAppControl()`), so the web build can drop it.
+ */
 export class NativeAppControl extends IonicAppControl {
   private readonly app = inject(APP_PLUGIN);
   private listening = false;

@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { Platform } from '@ionic/angular/platform';
 import type { AppPlugin, URLOpenListenerEvent } from '@capacitor/app';
 import type { DeviceInfo as PluginDeviceInfo } from '@capacitor/device';
 import { APP_PLUGIN, NativeAppControl } from './app-control';
@@ -77,15 +78,29 @@ describe('NativeAppControl on App', () => {
       },
       exitApp: async () => void calls.push(['exitApp', undefined]),
     } as unknown as Pick<AppPlugin, 'addListener' | 'exitApp'>;
-    TestBed.configureTestingModule({ providers: [NativeAppControl, { provide: APP_PLUGIN, useValue: app }] });
-    return { appControl: TestBed.inject(NativeAppControl), calls, listeners };
+    // Ionic's dispatch of the page's back-button event by priority, as a stand-in.
+    const subscribeWithPriority = vi.fn();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: NativeAppControl, useFactory: () => new NativeAppControl() },
+        { provide: APP_PLUGIN, useValue: app },
+        { provide: Platform, useValue: { backButton: { subscribeWithPriority }, ready: async () => 'dom' } },
+      ],
+    });
+    return { appControl: TestBed.inject(NativeAppControl), calls, listeners, subscribeWithPriority };
   }
 
-  it('listens for the back button once, so Android hands each press to the page', () => {
-    const { appControl, calls } = control();
-    appControl.onBackButton(10, () => undefined);
-    appControl.onBackButton(5, () => undefined);
+  it('listens for the back button once, so Android hands each press to the page, and registers each handler by priority', () => {
+    const { appControl, calls, subscribeWithPriority } = control();
+    const first = () => undefined;
+    const second = () => undefined;
+    appControl.onBackButton(10, first);
+    appControl.onBackButton(5, second);
     expect(calls).toEqual([['addListener', 'backButton']]);
+    expect(subscribeWithPriority.mock.calls).toEqual([
+      [10, first],
+      [5, second],
+    ]);
   });
 
   it('closes the app through exitApp', () => {

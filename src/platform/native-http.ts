@@ -1,9 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { registerPlugin } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
-
 
 /**
  * The member's session on a phone. The app runs at https://localhost (Android) or
@@ -22,7 +21,7 @@ export interface NativeHttpPlugin {
 const CapacitorHttp = registerPlugin<NativeHttpPlugin>('CapacitorHttp');
 
 /** The native HTTP layer the backend sends through (a fake in tests). */
-export const NATIVE_HTTP = new InjectionToken<NativeHttpPlugin>('NATIVE_HTTP', { providedIn: 'root', factory: () => CapacitorHttp });
+export const NATIVE_HTTP = /* @__PURE__ */ new InjectionToken<NativeHttpPlugin>('NATIVE_HTTP', { providedIn: 'root', factory: () => CapacitorHttp });
 
 /** One part of a multipart form as the native layer takes it. */
 export type NativeFormEntry =
@@ -105,8 +104,10 @@ function requestBody(body: unknown): string | FormData | null {
   return JSON.stringify(body);
 }
 
-/** HttpClient's backend on native builds: every request the app's providers send goes native. */
-@Injectable()
+/**
+ * HttpClient's backend on native builds: every request the app's providers send goes native.
+ * Undecorated (provided with useClass), so the web build can drop it.
+ */
 export class NativeHttpBackend implements HttpBackend {
   private readonly plugin = inject(NATIVE_HTTP);
 

@@ -18,13 +18,19 @@ const socialSignIn: Provider[] = [
   { provide: AppleSignIn, useClass: UnavailableSignIn },
 ];
 
-/** Web implementations in a browser, Capacitor's on a device. */
+declare const COOKMERE_NATIVE: boolean | undefined;
+
+/**
+ * Web implementations in a browser, Capacitor's on a device. COOKMERE_NATIVE is false in the web
+ * build (angular.json), true in `npm run build:native` and unset in tests: written out here, the
+ * web build's minifier drops every native implementation from the browser's download.
+ */
 export function platformProviders(native: boolean = Capacitor.isNativePlatform()): Provider[] {
-  return native
+  return (typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && native
     ? [
         { provide: LocalStore, useClass: NativeLocalStore },
         { provide: DeviceInfo, useClass: NativeDeviceInfo },
-        { provide: AppControl, useClass: NativeAppControl },
+        { provide: AppControl, useFactory: () => new NativeAppControl() },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
         // Replaces HttpClient's fetch backend: the session cookie lives in the native store.

@@ -38,7 +38,7 @@ describe('ResetLinks', () => {
         { provide: OPEN_IN_WEB_VIEW, useValue: (address: string) => opened.push(address) },
       ],
     });
-    TestBed.inject(ResetLinks).start();
+    TestBed.runInInjectionContext(() => new ResetLinks()).start();
     for (const handler of appControl.urlHandlers) {
       handler('cookmere://home');
       handler(`cookmere://reset-password?token=${TOKEN}`);

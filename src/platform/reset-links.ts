@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
 import { AppControl } from './app-control';
 
@@ -28,7 +28,7 @@ export function resetTokenOf(address: string, serverRoot: string): string | null
 }
 
 /** How the web view opens an address; a stand-in in tests. */
-export const OPEN_IN_WEB_VIEW = new InjectionToken<(address: string) => void>('OPEN_IN_WEB_VIEW', {
+export const OPEN_IN_WEB_VIEW = /* @__PURE__ */ new InjectionToken<(address: string) => void>('OPEN_IN_WEB_VIEW', {
   providedIn: 'root',
   factory: () => (address: string) => location.assign(address),
 });
@@ -36,8 +36,8 @@ export const OPEN_IN_WEB_VIEW = new InjectionToken<(address: string) => void>('O
 /**
  * A reset link that opens the app shows the server's reset page in the app's web view (the
  * native build lets the web view open the server's pages); the member then signs in as usual.
+ * Made in an injection context (`new ResetLinks()`), undecorated so the web build can drop it.
  */
-@Injectable({ providedIn: 'root' })
 export class ResetLinks {
   private readonly appControl = inject(AppControl);
   private readonly serverRoot = inject(SERVER_ROOT);
