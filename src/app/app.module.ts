@@ -2,7 +2,7 @@ import { ApplicationRef, NgModule, inject, isDevMode, provideAppInitializer, pro
 import { Capacitor } from '@capacitor/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 // Deep imports: the package's index reaches every Ionic component any screen uses, and all of
 // them would then load before the first screen.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -13,6 +13,7 @@ import { platformProviders } from '../platform/providers';
 import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
 import { registerAppWorker } from '../platform/service-worker';
+import { watchConnection } from '../platform/connection';
 
 declare const COOKMERE_NATIVE: boolean | undefined;
 
@@ -23,7 +24,7 @@ declare const COOKMERE_NATIVE: boolean | undefined;
     // The hardware back button is dispatched on the web too, so it behaves the same in a browser.
     provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([watchConnection])),
     ...platformProviders(),
     // Every stored key is loaded before the first screen, so screens read it synchronously.
     provideAppInitializer(() => inject(LocalStore).load()),

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ConnectionState } from '../../../platform/connection';
 
 /**
  * The one offline note of the app, above every screen: what was loaded stays readable, but
@@ -7,7 +8,7 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
 @Component({
   selector: 'app-offline-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  template: `@if (offline()) {
+  template: `@if (connection.offline()) {
     <p class="offline-note" role="status">You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.</p>
   }`,
   styles: `
@@ -16,10 +17,10 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
       z-index: 30000;
       left: 0;
       right: 0;
-      bottom: 0;
+      top: 0;
       margin: 0;
-      padding: 10px 16px calc(10px + env(safe-area-inset-bottom));
-      font: 600 0.9rem/1.35 system-ui, sans-serif;
+      padding: calc(8px + env(safe-area-inset-top)) 16px 8px;
+      font: 600 0.85rem/1.35 system-ui, sans-serif;
       text-align: center;
       color: #fff8f1;
       background: #2f241c;
@@ -27,15 +28,5 @@ import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '
   `,
 })
 export class OfflineNoteComponent {
-  readonly offline = signal(typeof navigator !== 'undefined' && navigator.onLine === false);
-
-  constructor() {
-    const update = () => this.offline.set(navigator.onLine === false);
-    window.addEventListener('online', update);
-    window.addEventListener('offline', update);
-    inject(DestroyRef).onDestroy(() => {
-      window.removeEventListener('online', update);
-      window.removeEventListener('offline', update);
-    });
-  }
+  readonly connection = inject(ConnectionState);
 }
