@@ -21,7 +21,12 @@ const config: CapacitorConfig = {
   server: { androidScheme: 'https', iosScheme: 'capacitor', allowNavigation: nativeServerHost() },
   plugins: {
     // The app hides the splash itself once it is ready.
-    SplashScreen: { launchAutoHide: false, backgroundColor: '#fff8f1', showSpinner: false, androidScaleType: 'CENTER_CROP' },
+    SplashScreen: {
+      launchAutoHide: false,
+      backgroundColor: '#fff8f1',
+      showSpinner: false,
+      androidScaleType: 'CENTER_CROP',
+    },
     StatusBar: { style: 'LIGHT', backgroundColor: '#fff8f1', overlaysWebView: false },
     // Requests to the server go through CapacitorHttp on purpose (src/platform/native-http.ts),
     // not through a patched fetch, so nothing else changes its transport.

@@ -31,9 +31,20 @@ test('the manifest names the app, its colours and icons in the sizes browsers as
   const response = await request.get(manifestUrl);
   expect(response.headers()['content-type']).toMatch(/^application\/manifest\+json/);
   const manifest = (await response.json()) as Manifest;
-  expect(manifest).toMatchObject({ name: 'Cookmere', start_url: '/', display: 'standalone', theme_color: '#fff8f1', background_color: '#fff8f1' });
+  expect(manifest).toMatchObject({
+    name: 'Cookmere',
+    start_url: '/',
+    display: 'standalone',
+    theme_color: '#fff8f1',
+    background_color: '#fff8f1',
+  });
   const png = manifest.icons.filter((icon) => icon.type === 'image/png');
-  expect(png.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual(['192x192 any', '192x192 maskable', '512x512 any', '512x512 maskable']);
+  expect(png.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+    '192x192 any',
+    '192x192 maskable',
+    '512x512 any',
+    '512x512 maskable',
+  ]);
   for (const icon of png) {
     const image = await request.get(new URL(icon.src, manifestUrl).href);
     expect(image.status(), icon.src).toBe(200);
@@ -43,7 +54,11 @@ test('the manifest names the app, its colours and icons in the sizes browsers as
   expect(theme).toBe(manifest.theme_color);
 });
 
-test('once installed, the app opens offline with its shell and pictures, and says it is offline', async ({ page, context, signIn }) => {
+test('once installed, the app opens offline with its shell and pictures, and says it is offline', async ({
+  page,
+  context,
+  signIn,
+}) => {
   await signIn();
   await openHome(page);
   await controlled(page);

@@ -13,7 +13,10 @@ const PAPER = '#fff8f1';
 
 // The icon's drawing without its tile, on a 64-unit grid.
 const iconSvg = readFileSync(path.join(root, 'src/assets/images/icon.svg'), 'utf8');
-const glyph = iconSvg.replace(/^<svg[^>]*>/, '').replace(/<\/svg>\s*$/, '').replace(/<rect[^>]*\/>/, '');
+const glyph = iconSvg
+  .replace(/^<svg[^>]*>/, '')
+  .replace(/<\/svg>\s*$/, '')
+  .replace(/<rect[^>]*\/>/, '');
 
 /** The glyph on a square, the glyph taking `share` of its side. */
 function tile({ size, share, background, shape = 'square' }) {
@@ -60,30 +63,40 @@ async function sizeOf(file) {
 function pngs(dir) {
   if (!existsSync(dir)) return [];
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
-    entry.isDirectory() ? pngs(path.join(dir, entry.name)) : entry.name.endsWith('.png') ? [path.join(dir, entry.name)] : [],
+    entry.isDirectory()
+      ? pngs(path.join(dir, entry.name))
+      : entry.name.endsWith('.png')
+        ? [path.join(dir, entry.name)]
+        : [],
   );
 }
 
 // The web app: the sizes browsers and home screens ask for.
 const web = path.join(root, 'src/assets/icons');
-for (const size of [192, 512]) await write(tile({ size, share: 0.78, background: BRAND, shape: 'rounded' }), path.join(web, `icon-${size}.png`));
+for (const size of [192, 512])
+  await write(tile({ size, share: 0.78, background: BRAND, shape: 'rounded' }), path.join(web, `icon-${size}.png`));
 // Maskable: full bleed, the drawing inside the 80 % circle every mask keeps.
-for (const size of [192, 512]) await write(tile({ size, share: 0.6, background: BRAND }), path.join(web, `maskable-${size}.png`));
+for (const size of [192, 512])
+  await write(tile({ size, share: 0.6, background: BRAND }), path.join(web, `maskable-${size}.png`));
 await write(tile({ size: 180, share: 0.7, background: BRAND }), path.join(web, 'apple-touch-icon.png'));
 
 // Android: legacy, round and adaptive (foreground on the brand colour of values/ic_launcher_background.xml).
 for (const file of pngs(path.join(root, 'android/app/src/main/res'))) {
   const { width, height } = await sizeOf(file);
   const name = path.basename(file);
-  if (name === 'ic_launcher.png') await write(tile({ size: width, share: 0.72, background: BRAND, shape: 'rounded' }), file);
-  else if (name === 'ic_launcher_round.png') await write(tile({ size: width, share: 0.68, background: BRAND, shape: 'circle' }), file);
-  else if (name === 'ic_launcher_foreground.png') await write(tile({ size: width, share: 0.5, background: null }), file);
+  if (name === 'ic_launcher.png')
+    await write(tile({ size: width, share: 0.72, background: BRAND, shape: 'rounded' }), file);
+  else if (name === 'ic_launcher_round.png')
+    await write(tile({ size: width, share: 0.68, background: BRAND, shape: 'circle' }), file);
+  else if (name === 'ic_launcher_foreground.png')
+    await write(tile({ size: width, share: 0.5, background: null }), file);
   else if (name === 'splash.png') await write(splash(width, height), file, { flatten: true });
 }
 
 // iOS: one 1024 icon without transparency (the system rounds it) and the splash pictures.
 for (const file of pngs(path.join(root, 'ios/App/App/Assets.xcassets'))) {
   const { width, height } = await sizeOf(file);
-  if (file.includes('AppIcon')) await write(tile({ size: width, share: 0.72, background: BRAND }), file, { flatten: true });
+  if (file.includes('AppIcon'))
+    await write(tile({ size: width, share: 0.72, background: BRAND }), file, { flatten: true });
   else if (file.includes('Splash')) await write(splash(width, height), file, { flatten: true });
 }

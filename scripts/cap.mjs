@@ -4,7 +4,13 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { binaryPackage, binaryPublishedForThisMachine, currentNodeIsEnough, installedBinary, CLI_NODE_MAJOR } from './cap-node.mjs';
+import {
+  binaryPackage,
+  binaryPublishedForThisMachine,
+  currentNodeIsEnough,
+  installedBinary,
+  CLI_NODE_MAJOR,
+} from './cap-node.mjs';
 import { NATIVE_BUILD_FILE, placeFirebaseFiles, readNativeBuild, writeNativeSettings } from './native-config.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -24,7 +30,9 @@ if (['sync', 'copy'].includes(args[0])) {
   // The plain web build uses the origin that serves it; in a phone that would be the web view itself.
   const nativeBuild = readNativeBuild(root);
   if (!nativeBuild) {
-    console.error(`www/ holds no native build (www/${NATIVE_BUILD_FILE} is missing). Run \`COOKMERE_SERVER_ROOT=https://your.server/ npm run build:native\` first.`);
+    console.error(
+      `www/ holds no native build (www/${NATIVE_BUILD_FILE} is missing). Run \`COOKMERE_SERVER_ROOT=https://your.server/ npm run build:native\` first.`,
+    );
     process.exit(1);
   }
   writeNativeSettings(root, nativeBuild);

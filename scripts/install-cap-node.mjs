@@ -8,7 +8,10 @@ if (currentNodeIsEnough() || installedBinary() || !binaryPublishedForThisMachine
 
 const npm = process.env.npm_execpath;
 const result = npm
-  ? spawnSync(process.execPath, [npm, 'ci', '--no-audit', '--no-fund', '--loglevel=error'], { cwd: capNodeDir, stdio: 'inherit' })
+  ? spawnSync(process.execPath, [npm, 'ci', '--no-audit', '--no-fund', '--loglevel=error'], {
+      cwd: capNodeDir,
+      stdio: 'inherit',
+    })
   : { status: 1 };
 if (result.status !== 0) {
   console.warn(

@@ -16,7 +16,8 @@ export const FIREBASE_FILES = [
     check(text) {
       const parsed = JSON.parse(text);
       const packages = (parsed.client ?? []).map((c) => c?.client_info?.android_client_info?.package_name);
-      if (!packages.includes(APP_ID)) return `it names no Android app "${APP_ID}" (it has ${packages.join(', ') || 'none'})`;
+      if (!packages.includes(APP_ID))
+        return `it names no Android app "${APP_ID}" (it has ${packages.join(', ') || 'none'})`;
       return null;
     },
   },
@@ -73,7 +74,6 @@ export function placeFirebaseFiles(root, onlyPlatform, env = process.env, log = 
   for (const problem of problems) log.warn(`\n[Cookmere] ${problem}\n`);
   return problems;
 }
-
 
 /** What `npm run build:native` records about the build in www/, for the native projects. */
 export const NATIVE_BUILD_FILE = 'cookmere-native.json';

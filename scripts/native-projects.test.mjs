@@ -44,13 +44,18 @@ describe('one Capacitor major', () => {
     const all = new Set([...majors.values()].flat());
     assert.equal(all.size, 1, `mixed majors: ${JSON.stringify(Object.fromEntries(majors))}`);
     assert.equal(installed('@capacitor/android'), installed('@capacitor/ios'));
-    assert.equal(installed('@capacitor/core').split('.').slice(0, 2).join('.'), installed('@capacitor/android').split('.').slice(0, 2).join('.'));
+    assert.equal(
+      installed('@capacitor/core').split('.').slice(0, 2).join('.'),
+      installed('@capacitor/android').split('.').slice(0, 2).join('.'),
+    );
   });
 
   test('the locks name nothing but the npm registry', () => {
     for (const lock of ['package-lock.json', 'scripts/cap-node/package-lock.json']) {
       const addresses = read(lock).match(/"resolved":\s*"[^"]*"/g) ?? [];
-      const foreign = addresses.filter((a) => /"resolved":\s*"[a-z+]+:/.test(a) && !a.includes('"https://registry.npmjs.org/'));
+      const foreign = addresses.filter(
+        (a) => /"resolved":\s*"[a-z+]+:/.test(a) && !a.includes('"https://registry.npmjs.org/'),
+      );
       assert.deepEqual(foreign, [], lock);
     }
   });
@@ -76,27 +81,46 @@ describe('the Android project', () => {
     const settings = read('android/capacitor.settings.gradle');
     const build = read('android/app/capacitor.build.gradle');
     for (const [name, project] of PLUGINS) {
-      assert.match(settings, new RegExp(`include ':${project}'\\s+project\\(':${project}'\\)\\.projectDir = new File\\('\\.\\./node_modules/${name}/android'\\)`), name);
+      assert.match(
+        settings,
+        new RegExp(
+          `include ':${project}'\\s+project\\(':${project}'\\)\\.projectDir = new File\\('\\.\\./node_modules/${name}/android'\\)`,
+        ),
+        name,
+      );
       assert.match(build, new RegExp(`implementation project\\(':${project}'\\)`), name);
     }
   });
 
   test('asks for the camera, the photo library and notifications', () => {
     for (const permission of ['INTERNET', 'CAMERA', 'READ_MEDIA_IMAGES', 'POST_NOTIFICATIONS']) {
-      assert.match(manifest, new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}" />`), permission);
+      assert.match(
+        manifest,
+        new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}" />`),
+        permission,
+      );
     }
-    assert.match(manifest, /<uses-permission android:name="android\.permission\.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" \/>/);
+    assert.match(
+      manifest,
+      /<uses-permission android:name="android\.permission\.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" \/>/,
+    );
     assert.match(manifest, /<uses-feature android:name="android\.hardware\.camera" android:required="false" \/>/);
   });
 
   test('opens reset links: its own scheme and the server address, verified as app links', () => {
     assert.match(manifest, /<data android:scheme="cookmere" \/>/);
-    assert.match(manifest, /<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinkHost\}" android:path="\/account\/reset-password" \/>/);
+    assert.match(
+      manifest,
+      /<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinkHost\}" android:path="\/account\/reset-password" \/>/,
+    );
     assert.match(gradle, /manifestPlaceholders = \[appLinkHost: cookmere\.getProperty\('appLinkHost'/);
   });
 
   test('applies Firebase with the operator file and stops the build, saying so, without it', () => {
-    assert.match(gradle, /if \(file\('google-services\.json'\)\.exists\(\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/);
+    assert.match(
+      gradle,
+      /if \(file\('google-services\.json'\)\.exists\(\)\) \{\s*apply plugin: 'com\.google\.gms\.google-services'/,
+    );
     assert.match(gradle, /throw new GradleException\(\s*"android\/app\/google-services\.json is missing/);
     assert.match(read('android/build.gradle'), /classpath 'com\.google\.gms:google-services:/);
   });
@@ -108,8 +132,14 @@ describe('the iOS project', () => {
   const entitlements = read('ios/App/App/App.entitlements');
 
   test('has the bundle id, name and the version of package.json', () => {
-    assert.equal((project.match(new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID.replace('.', '\\.')};`, 'g')) ?? []).length, 2);
-    assert.equal((project.match(new RegExp(`MARKETING_VERSION = ${pkg.version.replace(/\./g, '\\.')};`, 'g')) ?? []).length, 2);
+    assert.equal(
+      (project.match(new RegExp(`PRODUCT_BUNDLE_IDENTIFIER = ${APP_ID.replace('.', '\\.')};`, 'g')) ?? []).length,
+      2,
+    );
+    assert.equal(
+      (project.match(new RegExp(`MARKETING_VERSION = ${pkg.version.replace(/\./g, '\\.')};`, 'g')) ?? []).length,
+      2,
+    );
     assert.equal(plistString(info, 'CFBundleDisplayName'), 'Cookmere');
   });
 
@@ -121,7 +151,11 @@ describe('the iOS project', () => {
   });
 
   test('says why it wants the camera and the photo library, and takes push messages', () => {
-    for (const key of ['NSCameraUsageDescription', 'NSPhotoLibraryUsageDescription', 'NSPhotoLibraryAddUsageDescription']) {
+    for (const key of [
+      'NSCameraUsageDescription',
+      'NSPhotoLibraryUsageDescription',
+      'NSPhotoLibraryAddUsageDescription',
+    ]) {
       assert.match(plistString(info, key) ?? '', /^Cookmere .{20,}/, key);
     }
     assert.match(info, /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/);
@@ -139,7 +173,10 @@ describe('the iOS project', () => {
 
   test('bundles the operator GoogleService-Info.plist and stops the build, saying so, without it', () => {
     assert.match(project, /GoogleService-Info\.plist in Resources \*\/,/);
-    assert.match(project, /name = "Check Firebase settings";[\s\S]*?ios\/App\/App\/GoogleService-Info\.plist is missing/);
+    assert.match(
+      project,
+      /name = "Check Firebase settings";[\s\S]*?ios\/App\/App\/GoogleService-Info\.plist is missing/,
+    );
   });
 });
 
@@ -167,7 +204,9 @@ describe('icons and splash from our artwork', () => {
     });
   }
   test('the iOS icon has no transparency', async () => {
-    const meta = await sharp(path.join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png')).metadata();
+    const meta = await sharp(
+      path.join(root, 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png'),
+    ).metadata();
     assert.equal(meta.hasAlpha, false);
   });
 });
@@ -180,14 +219,23 @@ describe('the operator settings', () => {
     return dir;
   }
   const silent = { log() {}, warn() {} };
-  const services = (name) => JSON.stringify({ project_info: {}, client: [{ client_info: { android_client_info: { package_name: name } } }] });
+  const services = (name) =>
+    JSON.stringify({ project_info: {}, client: [{ client_info: { android_client_info: { package_name: name } } }] });
   const plist = (bundle) => `<plist><dict><key>BUNDLE_ID</key><string>${bundle}</string></dict></plist>`;
 
   test('copies both Firebase files from their settings', () => {
     const dir = project();
     writeFileSync(path.join(dir, 'g.json'), services(APP_ID));
     writeFileSync(path.join(dir, 'g.plist'), plist(APP_ID));
-    const problems = placeFirebaseFiles(dir, undefined, { COOKMERE_GOOGLE_SERVICES_JSON: path.join(dir, 'g.json'), COOKMERE_GOOGLE_SERVICE_INFO_PLIST: path.join(dir, 'g.plist') }, silent);
+    const problems = placeFirebaseFiles(
+      dir,
+      undefined,
+      {
+        COOKMERE_GOOGLE_SERVICES_JSON: path.join(dir, 'g.json'),
+        COOKMERE_GOOGLE_SERVICE_INFO_PLIST: path.join(dir, 'g.plist'),
+      },
+      silent,
+    );
     assert.deepEqual(problems, []);
     assert.equal(readFileSync(path.join(dir, 'android/app/google-services.json'), 'utf8'), services(APP_ID));
     assert.equal(readFileSync(path.join(dir, 'ios/App/App/GoogleService-Info.plist'), 'utf8'), plist(APP_ID));
@@ -197,9 +245,17 @@ describe('the operator settings', () => {
   test('says which file is missing or belongs to another app, and copies none of them', () => {
     const dir = project();
     writeFileSync(path.join(dir, 'other.json'), services('com.example.other'));
-    const problems = placeFirebaseFiles(dir, undefined, { COOKMERE_GOOGLE_SERVICES_JSON: path.join(dir, 'other.json') }, silent);
+    const problems = placeFirebaseFiles(
+      dir,
+      undefined,
+      { COOKMERE_GOOGLE_SERVICES_JSON: path.join(dir, 'other.json') },
+      silent,
+    );
     assert.equal(problems.length, 2);
-    assert.match(problems[0], /^android: COOKMERE_GOOGLE_SERVICES_JSON names .* but it names no Android app "app\.cookmere"/);
+    assert.match(
+      problems[0],
+      /^android: COOKMERE_GOOGLE_SERVICES_JSON names .* but it names no Android app "app\.cookmere"/,
+    );
     assert.match(problems[1], /^ios: no Firebase file\. Set COOKMERE_GOOGLE_SERVICE_INFO_PLIST/);
     assert.equal(existsSync(path.join(dir, 'android/app/google-services.json')), false);
     rmSync(dir, { recursive: true });
@@ -207,19 +263,33 @@ describe('the operator settings', () => {
 
   test('writes the app-link host and the provider ids for both builds, refusing anything but ids', () => {
     const dir = project();
-    const env = { COOKMERE_FACEBOOK_APP_ID: '1234567890', COOKMERE_GOOGLE_IOS_CLIENT_ID: '42-abc.apps.googleusercontent.com' };
+    const env = {
+      COOKMERE_FACEBOOK_APP_ID: '1234567890',
+      COOKMERE_GOOGLE_IOS_CLIENT_ID: '42-abc.apps.googleusercontent.com',
+    };
     writeNativeSettings(dir, { host: 'cookmere.example:8443' }, env);
-    assert.match(readFileSync(path.join(dir, 'android/app/cookmere.properties'), 'utf8'), /^appLinkHost=cookmere\.example$/m);
+    assert.match(
+      readFileSync(path.join(dir, 'android/app/cookmere.properties'), 'utf8'),
+      /^appLinkHost=cookmere\.example$/m,
+    );
     const xcconfig = readFileSync(path.join(dir, 'ios/cookmere.xcconfig'), 'utf8');
     assert.match(xcconfig, /^COOKMERE_GOOGLE_REVERSED_CLIENT_ID = com\.googleusercontent\.apps\.42-abc$/m);
     assert.match(xcconfig, /^COOKMERE_FACEBOOK_APP_ID = 1234567890$/m);
-    assert.throws(() => writeNativeSettings(dir, { host: 'x' }, { COOKMERE_FACEBOOK_APP_ID: '1\nOTHER = 2' }), /not an id/);
+    assert.throws(
+      () => writeNativeSettings(dir, { host: 'x' }, { COOKMERE_FACEBOOK_APP_ID: '1\nOTHER = 2' }),
+      /not an id/,
+    );
     assert.equal(reversedClientId(''), '');
     rmSync(dir, { recursive: true });
   });
 
   test('the operator files are never committed', () => {
-    for (const file of ['android/app/google-services.json', 'ios/App/App/GoogleService-Info.plist', 'android/app/cookmere.properties', 'ios/cookmere.xcconfig']) {
+    for (const file of [
+      'android/app/google-services.json',
+      'ios/App/App/GoogleService-Info.plist',
+      'android/app/cookmere.properties',
+      'ios/cookmere.xcconfig',
+    ]) {
       assert.equal(spawnSync('git', ['check-ignore', '-q', file], { cwd: root }).status, 0, `${file} is not ignored`);
     }
   });
@@ -227,18 +297,29 @@ describe('the operator settings', () => {
 
 /** The committed files alone, as a fresh clone has them, with this checkout's installed packages. */
 function freshClone(nativeBuild) {
-  const files = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts', 'package.json', 'scripts'], { cwd: root, encoding: 'utf8' })
+  const files = execFileSync('git', ['ls-files', 'android', 'ios', 'capacitor.config.ts', 'package.json', 'scripts'], {
+    cwd: root,
+    encoding: 'utf8',
+  })
     .split('\n')
     .filter(Boolean);
   const clone = mkdtempSync(path.join(os.tmpdir(), 'cookmere-clone-'));
   for (const file of files) cpSync(path.join(root, file), path.join(clone, file), { recursive: true });
   symlinkSync(path.join(root, 'node_modules'), path.join(clone, 'node_modules'), 'dir');
   if (existsSync(path.join(root, 'scripts/cap-node/node_modules'))) {
-    symlinkSync(path.join(root, 'scripts/cap-node/node_modules'), path.join(clone, 'scripts/cap-node/node_modules'), 'dir');
+    symlinkSync(
+      path.join(root, 'scripts/cap-node/node_modules'),
+      path.join(clone, 'scripts/cap-node/node_modules'),
+      'dir',
+    );
   }
   mkdirSync(path.join(clone, 'www'));
   writeFileSync(path.join(clone, 'www/index.html'), '<!doctype html><title>Cookmere</title><app-root></app-root>');
-  if (nativeBuild) writeFileSync(path.join(clone, 'www/cookmere-native.json'), JSON.stringify({ serverRoot: 'https://cookmere.example/' }));
+  if (nativeBuild)
+    writeFileSync(
+      path.join(clone, 'www/cookmere-native.json'),
+      JSON.stringify({ serverRoot: 'https://cookmere.example/' }),
+    );
   return clone;
 }
 
@@ -246,7 +327,11 @@ function cap(clone, ...args) {
   const env = { ...process.env };
   delete env.COOKMERE_GOOGLE_SERVICES_JSON;
   delete env.COOKMERE_GOOGLE_SERVICE_INFO_PLIST;
-  return spawnSync(process.execPath, [path.join(clone, 'scripts/cap.mjs'), ...args], { cwd: clone, encoding: 'utf8', env });
+  return spawnSync(process.execPath, [path.join(clone, 'scripts/cap.mjs'), ...args], {
+    cwd: clone,
+    encoding: 'utf8',
+    env,
+  });
 }
 
 describe('npm run cap -- sync on a fresh clone', () => {
@@ -263,13 +348,22 @@ describe('npm run cap -- sync on a fresh clone', () => {
         assert.equal(config.appId, APP_ID);
         assert.deepEqual(config.server.allowNavigation, ['cookmere.example']);
       }
-      const androidPlugins = JSON.parse(readFileSync(path.join(clone, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8')).map((p) => p.pkg);
+      const androidPlugins = JSON.parse(
+        readFileSync(path.join(clone, 'android/app/src/main/assets/capacitor.plugins.json'), 'utf8'),
+      ).map((p) => p.pkg);
       for (const [name] of PLUGINS) assert.ok(androidPlugins.includes(name), `android: ${name}`);
-      assert.match(readFileSync(path.join(clone, 'android/app/cookmere.properties'), 'utf8'), /appLinkHost=cookmere\.example/);
+      assert.match(
+        readFileSync(path.join(clone, 'android/app/cookmere.properties'), 'utf8'),
+        /appLinkHost=cookmere\.example/,
+      );
       // The committed project files come out of the sync as they went in (the clone's packages
       // are this checkout's, so their paths differ).
       const packagesAt = (text) => text.replace(/['"](?:\.\.\/)+(?:[^'"]*\/)?node_modules\//g, "'node_modules/");
-      for (const file of ['android/capacitor.settings.gradle', 'android/app/capacitor.build.gradle', 'ios/App/CapApp-SPM/Package.swift']) {
+      for (const file of [
+        'android/capacitor.settings.gradle',
+        'android/app/capacitor.build.gradle',
+        'ios/App/CapApp-SPM/Package.swift',
+      ]) {
         assert.equal(packagesAt(readFileSync(path.join(clone, file), 'utf8')), packagesAt(read(file)), file);
       }
     } finally {

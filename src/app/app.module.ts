@@ -14,6 +14,8 @@ import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
 import { registerAppWorker } from '../platform/service-worker';
 import { watchConnection } from '../platform/connection';
+import { PUSH_SERVER_ROOT } from '../platform/push-web';
+import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 declare const COOKMERE_NATIVE: boolean | undefined;
 
@@ -26,11 +28,13 @@ declare const COOKMERE_NATIVE: boolean | undefined;
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([watchConnection])),
     ...platformProviders(),
+    // The platform layer knows no providers: the push channel gets the server root handed in.
+    { provide: PUSH_SERVER_ROOT, useFactory: () => inject(SERVER_ROOT) },
     // Every stored key is loaded before the first screen, so screens read it synchronously.
     provideAppInitializer(() => inject(LocalStore).load()),
     provideAppInitializer(() => {
       // Only phones are opened by links; the web build leaves this out (see platformProviders).
-      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks().start();
+      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks(inject(SERVER_ROOT)).start();
       const appRef = inject(ApplicationRef);
       const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable(), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
       void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());

@@ -27,7 +27,11 @@ describe('NativeLocalStore on Preferences', () => {
     const { fake, calls } = preferences({ receiloginid: '9', token: 'fcm:1' });
     const store = new NativeLocalStore(fake);
     await store.load();
-    expect(calls).toEqual([['keys', undefined], ['get', { key: 'receiloginid' }], ['get', { key: 'token' }]]);
+    expect(calls).toEqual([
+      ['keys', undefined],
+      ['get', { key: 'receiloginid' }],
+      ['get', { key: 'token' }],
+    ]);
     expect([store.get('receiloginid'), store.get('token'), store.get('photos')]).toEqual(['9', 'fcm:1', null]);
     expect(calls).toHaveLength(3);
   });
@@ -37,17 +41,39 @@ describe('NativeLocalStore on Preferences', () => {
     const store = new NativeLocalStore(fake);
     store.set('receiloginid', '');
     store.remove('receiloginid');
-    expect(calls).toEqual([['set', { key: 'receiloginid', value: '' }], ['remove', { key: 'receiloginid' }]]);
+    expect(calls).toEqual([
+      ['set', { key: 'receiloginid', value: '' }],
+      ['remove', { key: 'receiloginid' }],
+    ]);
   });
 });
 
 describe('NativeDeviceInfo on Device', () => {
   it.each<[Partial<PluginDeviceInfo>, { platform: string; osVersion: string }]>([
-    [{ platform: 'ios', osVersion: '17.4.1' }, { platform: 'ios', osVersion: '17.4.1' }],
-    [{ platform: 'android', osVersion: '14' }, { platform: 'android', osVersion: '14' }],
-    [{ platform: 'web', osVersion: '' }, { platform: 'web', osVersion: '' }],
+    [
+      { platform: 'ios', osVersion: '17.4.1' },
+      { platform: 'ios', osVersion: '17.4.1' },
+    ],
+    [
+      { platform: 'android', osVersion: '14' },
+      { platform: 'android', osVersion: '14' },
+    ],
+    [
+      { platform: 'web', osVersion: '' },
+      { platform: 'web', osVersion: '' },
+    ],
   ])('getInfo() %j reads as %j', async (info, expected) => {
-    const getInfo = vi.fn(async () => ({ model: 'x', operatingSystem: 'ios', manufacturer: 'm', isVirtual: false, webViewVersion: '1', ...info }) as PluginDeviceInfo);
+    const getInfo = vi.fn(
+      async () =>
+        ({
+          model: 'x',
+          operatingSystem: 'ios',
+          manufacturer: 'm',
+          isVirtual: false,
+          webViewVersion: '1',
+          ...info,
+        }) as PluginDeviceInfo,
+    );
     expect(await new NativeDeviceInfo({ getInfo }).details()).toEqual(expected);
     expect(getInfo).toHaveBeenCalledWith();
   });
@@ -62,7 +88,10 @@ describe('NativeSystemBars on StatusBar and SplashScreen', () => {
     );
     await bars.setDefaultStyle();
     await bars.hideSplash();
-    expect(calls).toEqual([['setStyle', { style: 'LIGHT' }], ['hide', undefined]]);
+    expect(calls).toEqual([
+      ['setStyle', { style: 'LIGHT' }],
+      ['hide', undefined],
+    ]);
   });
 });
 

@@ -21,7 +21,8 @@ class FakeNativeHttp implements NativeHttpPlugin {
   }
 }
 
-const utf8OfBase64 = (base64: string) => new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
+const utf8OfBase64 = (base64: string) =>
+  new TextDecoder().decode(Uint8Array.from(atob(base64), (c) => c.charCodeAt(0)));
 
 /** The app's own wiring on a phone: HttpClient's backend comes from the native platform providers. */
 function nativeApp() {
@@ -52,7 +53,9 @@ describe('WebservicesProvider on a phone', () => {
       dataType: 'file',
       data: undefined,
     });
-    expect(utf8OfBase64(sent.data as string)).toBe('{"userid":"5","review":"Crème brûlée & \\"more\\" = 10/10 😋","rating":4.5}');
+    expect(utf8OfBase64(sent.data as string)).toBe(
+      '{"userid":"5","review":"Crème brûlée & \\"more\\" = 10/10 😋","rating":4.5}',
+    );
   });
 
   it('a GET goes native with its query as the caller joined it, and no body', async () => {
@@ -69,12 +72,19 @@ describe('WebservicesProvider on a phone', () => {
   });
 
   it.each<[string, Partial<HttpResponse>]>([
-    ['already parsed, as the native layer hands JSON answers over', { status: 200, data: { status: '200', data: [{ web_id: '3' }], error: 'ok' } }],
+    [
+      'already parsed, as the native layer hands JSON answers over',
+      { status: 200, data: { status: '200', data: [{ web_id: '3' }], error: 'ok' } },
+    ],
     ['as text', { status: 200, data: '{"status":"200","data":[{"web_id":"3"}],"error":"ok"}' }],
   ])('reads an answer %s', async (_case, answer) => {
     const { client, native } = nativeApp();
     native.answer = answer;
-    await expect(client.getData('recipedetail?id=3')).resolves.toEqual({ status: '200', data: [{ web_id: '3' }], error: 'ok' });
+    await expect(client.getData('recipedetail?id=3')).resolves.toEqual({
+      status: '200',
+      data: [{ web_id: '3' }],
+      error: 'ok',
+    });
   });
 
   it.each<[string, Partial<HttpResponse> | Error, number]>([
@@ -100,7 +110,11 @@ describe('nativeFetch', () => {
     const form = new FormData();
     form.append('file', new Blob([new Uint8Array([0xff, 0xd8, 0xff, 0x00, 0x7f])], { type: 'image/jpeg' }), 'a_1.jpg');
     form.append('userid', '5');
-    const response = await nativeFetch(native, webFetch, OWN)(ROOT + 'uploads/recipe_img/upload.php?filename=a_1.jpg', {
+    const response = await nativeFetch(
+      native,
+      webFetch,
+      OWN,
+    )(ROOT + 'uploads/recipe_img/upload.php?filename=a_1.jpg', {
       method: 'POST',
       body: form,
       credentials: 'include',
@@ -114,7 +128,13 @@ describe('nativeFetch', () => {
         responseType: 'text',
         dataType: 'formData',
         data: [
-          { key: 'file', value: btoa('\xff\xd8\xff\x00\x7f'), type: 'base64File', contentType: 'image/jpeg', fileName: 'a_1.jpg' },
+          {
+            key: 'file',
+            value: btoa('\xff\xd8\xff\x00\x7f'),
+            type: 'base64File',
+            contentType: 'image/jpeg',
+            fileName: 'a_1.jpg',
+          },
           { key: 'userid', value: '5', type: 'string' },
         ],
       },

@@ -1,5 +1,12 @@
 import { InjectionToken, inject } from '@angular/core';
-import { HttpBackend, HttpErrorResponse, HttpEvent, HttpHeaders, HttpRequest, HttpResponse } from '@angular/common/http';
+import {
+  HttpBackend,
+  HttpErrorResponse,
+  HttpEvent,
+  HttpHeaders,
+  HttpRequest,
+  HttpResponse,
+} from '@angular/common/http';
 import { Observable } from 'rxjs';
 import { registerPlugin } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
@@ -21,7 +28,10 @@ export interface NativeHttpPlugin {
 const CapacitorHttp = registerPlugin<NativeHttpPlugin>('CapacitorHttp');
 
 /** The native HTTP layer the backend sends through (a fake in tests). */
-export const NATIVE_HTTP = /* @__PURE__ */ new InjectionToken<NativeHttpPlugin>('NATIVE_HTTP', { providedIn: 'root', factory: () => CapacitorHttp });
+export const NATIVE_HTTP = /* @__PURE__ */ new InjectionToken<NativeHttpPlugin>('NATIVE_HTTP', {
+  providedIn: 'root',
+  factory: () => CapacitorHttp,
+});
 
 /** One part of a multipart form as the native layer takes it. */
 export type NativeFormEntry =
@@ -32,7 +42,8 @@ const BASE64_CHUNK = 0x8000;
 
 export function base64OfBytes(bytes: Uint8Array): string {
   let binary = '';
-  for (let i = 0; i < bytes.length; i += BASE64_CHUNK) binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
+  for (let i = 0; i < bytes.length; i += BASE64_CHUNK)
+    binary += String.fromCharCode(...bytes.subarray(i, i + BASE64_CHUNK));
   return btoa(binary);
 }
 
@@ -53,7 +64,13 @@ async function formEntries(form: FormData): Promise<NativeFormEntry[]> {
       entries.push({ key, value, type: 'string' });
     } else {
       const fileName = (value as File).name || 'blob';
-      entries.push({ key, value: await base64OfBlob(value), type: 'base64File', contentType: value.type || 'application/octet-stream', fileName });
+      entries.push({
+        key,
+        value: await base64OfBlob(value),
+        type: 'base64File',
+        contentType: value.type || 'application/octet-stream',
+        fileName,
+      });
     }
   }
   return entries;
@@ -118,7 +135,12 @@ export class NativeHttpBackend implements HttpBackend {
       void (async () => {
         let answer: NativeResponse;
         try {
-          const options = await nativeRequest(url, request.method, headerRecord(request.headers), requestBody(request.body));
+          const options = await nativeRequest(
+            url,
+            request.method,
+            headerRecord(request.headers),
+            requestBody(request.body),
+          );
           answer = await this.plugin.request(options);
         } catch {
           if (open) observer.error(new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url }));
@@ -128,7 +150,9 @@ export class NativeHttpBackend implements HttpBackend {
         const text = responseText(answer);
         const headers = new HttpHeaders(answer.headers ?? {});
         if (answer.status < 200 || answer.status >= 300) {
-          observer.error(new HttpErrorResponse({ status: answer.status, error: text, headers, url: answer.url || url }));
+          observer.error(
+            new HttpErrorResponse({ status: answer.status, error: text, headers, url: answer.url || url }),
+          );
           return;
         }
         let body: unknown = text;
@@ -136,7 +160,9 @@ export class NativeHttpBackend implements HttpBackend {
           try {
             body = text === '' ? null : JSON.parse(text);
           } catch {
-            observer.error(new HttpErrorResponse({ status: answer.status, error: text, headers, url: answer.url || url }));
+            observer.error(
+              new HttpErrorResponse({ status: answer.status, error: text, headers, url: answer.url || url }),
+            );
             return;
           }
         }
@@ -162,7 +188,8 @@ export function nativeFetch(
 ): Fetch {
   return async (url, init) => {
     const target = new URL(url, ownOrigin);
-    if (target.origin === ownOrigin || (target.protocol !== 'https:' && target.protocol !== 'http:')) return webFetch(url, init);
+    if (target.origin === ownOrigin || (target.protocol !== 'https:' && target.protocol !== 'http:'))
+      return webFetch(url, init);
     const headers: Record<string, string> = {};
     new Headers(init.headers).forEach((value, name) => (headers[name] = value));
     const body = init.body instanceof FormData || typeof init.body === 'string' ? init.body : null;

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { SERVER_ROOT } from '../providers/webservices/server-root';
 import { AppControl, FakeAppControl } from './app-control';
 import { OPEN_IN_WEB_VIEW, ResetLinks, resetTokenOf } from './reset-links';
 
@@ -23,7 +22,12 @@ describe('resetTokenOf', () => {
   });
 
   it('follows a server root below a path', () => {
-    expect(resetTokenOf(`https://host.example/cookmere/account/reset-password?token=${TOKEN}`, 'https://host.example/cookmere/')).toBe(TOKEN);
+    expect(
+      resetTokenOf(
+        `https://host.example/cookmere/account/reset-password?token=${TOKEN}`,
+        'https://host.example/cookmere/',
+      ),
+    ).toBe(TOKEN);
   });
 });
 
@@ -34,11 +38,10 @@ describe('ResetLinks', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: AppControl, useValue: appControl },
-        { provide: SERVER_ROOT, useValue: ROOT },
         { provide: OPEN_IN_WEB_VIEW, useValue: (address: string) => opened.push(address) },
       ],
     });
-    TestBed.runInInjectionContext(() => new ResetLinks()).start();
+    TestBed.runInInjectionContext(() => new ResetLinks(ROOT)).start();
     for (const handler of appControl.urlHandlers) {
       handler('cookmere://home');
       handler(`cookmere://reset-password?token=${TOKEN}`);

@@ -1,5 +1,4 @@
 import { InjectionToken, inject } from '@angular/core';
-import { SERVER_ROOT } from '../providers/webservices/server-root';
 import { AppControl } from './app-control';
 
 /** Where the server's password-reset page lives under the server root. */
@@ -36,12 +35,14 @@ export const OPEN_IN_WEB_VIEW = /* @__PURE__ */ new InjectionToken<(address: str
 /**
  * A reset link that opens the app shows the server's reset page in the app's web view (the
  * native build lets the web view open the server's pages); the member then signs in as usual.
- * Made in an injection context (`new ResetLinks()`), undecorated so the web build can drop it.
+ * Made in an injection context (`new ResetLinks(serverRoot)`), undecorated so the web build can drop it.
  */
 export class ResetLinks {
   private readonly appControl = inject(AppControl);
-  private readonly serverRoot = inject(SERVER_ROOT);
   private readonly open = inject(OPEN_IN_WEB_VIEW);
+
+  /** `serverRoot`: the server the app talks to, handed in (the platform layer knows no providers). */
+  constructor(private readonly serverRoot: string) {}
 
   start(): void {
     this.appControl.onOpenUrl((address) => {

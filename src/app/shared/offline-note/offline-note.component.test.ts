@@ -12,7 +12,11 @@ describe('OfflineNoteComponent', () => {
     online = true;
     vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
     TestBed.configureTestingModule({
-      providers: [provideZonelessChangeDetection(), provideHttpClient(withInterceptors([watchConnection])), provideHttpClientTesting()],
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([watchConnection])),
+        provideHttpClientTesting(),
+      ],
     });
   });
   afterEach(() => vi.restoreAllMocks());

@@ -9,7 +9,9 @@ import { ConnectionState } from '../../../platform/connection';
   selector: 'app-offline-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (connection.offline()) {
-    <p class="offline-note" role="status">You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.</p>
+    <p class="offline-note" role="status">
+      You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.
+    </p>
   }`,
   styles: `
     .offline-note {
@@ -20,7 +22,9 @@ import { ConnectionState } from '../../../platform/connection';
       top: 0;
       margin: 0;
       padding: calc(8px + env(safe-area-inset-top)) 16px 8px;
-      font: 600 0.85rem/1.35 system-ui, sans-serif;
+      font:
+        600 0.85rem/1.35 system-ui,
+        sans-serif;
       text-align: center;
       color: #fff8f1;
       background: #2f241c;
