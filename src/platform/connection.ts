@@ -9,13 +9,12 @@ import { tap } from 'rxjs';
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionState {
-  private readonly unreachable = signal(typeof navigator !== 'undefined' && navigator.onLine === false);
+  private readonly unreachable = signal(!navigator.onLine);
   readonly offline = this.unreachable.asReadonly();
 
   constructor() {
-    if (typeof window === 'undefined') return;
-    window.addEventListener('offline', () => this.unreachable.set(true));
-    window.addEventListener('online', () => this.unreachable.set(false));
+    addEventListener('offline', () => this.unreachable.set(true));
+    addEventListener('online', () => this.unreachable.set(false));
   }
 
   answered(): void {

@@ -9,22 +9,18 @@ import { ConnectionState } from '../../../platform/connection';
   selector: 'app-offline-note',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `@if (connection.offline()) {
-    <p class="offline-note" role="status">
+    <p role="status">
       You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.
     </p>
   }`,
   styles: `
-    .offline-note {
+    p {
       position: fixed;
       z-index: 30000;
-      left: 0;
-      right: 0;
-      top: 0;
+      inset: 0 0 auto;
       margin: 0;
       padding: calc(8px + env(safe-area-inset-top)) 16px 8px;
-      font:
-        600 0.85rem/1.35 system-ui,
-        sans-serif;
+      font: 600 0.85rem system-ui;
       text-align: center;
       color: #fff8f1;
       background: #2f241c;
