@@ -92,8 +92,8 @@ describe('the Android project', () => {
     }
   });
 
-  test('asks for the camera, the photo library and notifications', () => {
-    for (const permission of ['INTERNET', 'CAMERA', 'READ_MEDIA_IMAGES', 'POST_NOTIFICATIONS']) {
+  test('asks for the camera, the photo library on old systems and notifications', () => {
+    for (const permission of ['INTERNET', 'CAMERA', 'POST_NOTIFICATIONS']) {
       assert.match(
         manifest,
         new RegExp(`<uses-permission android:name="android\\.permission\\.${permission}" />`),
@@ -105,6 +105,9 @@ describe('the Android project', () => {
       /<uses-permission android:name="android\.permission\.READ_EXTERNAL_STORAGE" android:maxSdkVersion="32" \/>/,
     );
     assert.match(manifest, /<uses-feature android:name="android\.hardware\.camera" android:required="false" \/>/);
+    // The photo picker needs none; Google Play refuses READ_MEDIA_IMAGES to apps that only pick.
+    assert.doesNotMatch(manifest, /<uses-permission android:name="android\.permission\.READ_MEDIA_IMAGES"/);
+    assert.match(manifest, /<meta-data android:name="photopicker_activity:0:required" android:value="" \/>/);
   });
 
   test('opens reset links: its own scheme and the server address, verified as app links', () => {
