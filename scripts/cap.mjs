@@ -1,6 +1,6 @@
 // `npm run cap -- <args>`: the Capacitor CLI of this repository, on a Node it accepts.
-// Before `sync`, `copy` and `update` it puts the operator's Firebase files into the native
-// projects (see native-config.mjs), since those files are settings and never committed.
+// Before `sync` and `copy` it checks that www/ holds a native build and writes the operator's
+// settings into the native projects (see native-config.mjs): they are never committed.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -36,7 +36,7 @@ if (['sync', 'copy'].includes(args[0])) {
     process.exit(1);
   }
   writeNativeSettings(root, nativeBuild);
-  placeFirebaseFiles(root, args[1]);
+  placeFirebaseFiles(root, ['android', 'ios'].includes(args[1]) ? args[1] : undefined);
 }
 
 const cli = path.join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
