@@ -7,7 +7,7 @@ import {
 import type { Database } from './schema.js';
 
 /** Worker threads that read; each holds one read-only connection (and about 15 MB). */
-export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
 interface Pending {
   resolve(rows: unknown[]): void;
