@@ -29,7 +29,7 @@ export interface Sessions {
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
-  /** Reads behind kept answers (searches, list pages, details, reviews) on worker threads, so they never block the event loop. */
+  /** Reads that may take long (search), on worker threads, so they never block the event loop. */
   reads: Kysely<Database>;
   media: MediaStore;
   mail: Mailer;

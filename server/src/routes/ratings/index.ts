@@ -51,7 +51,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
       const kept = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
-        (await recipeExists(ctx.reads, recipeId)) ? keptReviewsOf(await recipeReviews(ctx.reads, recipeId)) : null,
+        (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
       );
       if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
       const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);

@@ -55,7 +55,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const page = await recipePageRows(ctx.reads, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
+      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
       return keptPageAnswer(page, 'There are no recipes yet.');
     },
   });
@@ -86,7 +86,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const page = await recipePageRows(ctx.reads, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
+      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
       return keptPageAnswer(page);
     },
   });
@@ -103,7 +103,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       const ids = await searchRecipeIds(ctx.reads, derived, text, categoryId, PAGE_SIZE, offset);
-      const page = await recipesByIdsRows(ctx.reads, ids, viewer, derived);
+      const page = await recipesByIdsRows(db, ids, viewer, derived);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     },
   });
@@ -126,7 +126,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // The same answer for everyone, so it is kept as text.
       const answer = await derived.remember(keptKeys.detail(recipeId), async () => {
-        const detail = await recipeDetail(ctx.reads, recipeId);
+        const detail = await recipeDetail(db, recipeId);
         return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
       });
       return answer ?? refuse('This recipe does not exist (any more).', 200, '404');
