@@ -35,8 +35,15 @@ export interface Settings {
   operatorEmail: string;
   /** Origins allowed besides our own and the native app's. */
   allowedOrigins: string[];
-  /** Honour X-Forwarded-* headers (behind a proxy or load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: false (none), the number of proxies in front of us, or
+   * the proxies' addresses (CIDR ranges allowed). Never "every hop": the client writes the first ones.
+   */
+  trustProxy: false | number | string[];
+  /** Origins of the sign-in providers' scripts, frames and requests, added to the pages' CSP. */
+  signInOrigins: string[];
+  /** Origins the app's pages may frame (the contact screen's map). */
+  frameOrigins: string[];
   fcm: FcmSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
@@ -73,8 +80,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`);
 }
 
-function origins(env: Env, name: string): string[] {
-  return text(env, name)
+function origins(env: Env, name: string, fallback = ''): string[] {
+  return text(env, name, fallback)
     .split(/[\s,]+/)
     .filter((entry) => entry !== '')
     .map((entry) => {
@@ -90,6 +97,30 @@ function origins(env: Env, name: string): string[] {
       throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
     });
 }
+
+const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}(?:\/\d{1,2})?$/;
+const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*(?:\/\d{1,3})?$/i;
+
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'COOKMERE_TRUST_PROXY').toLowerCase();
+  if (raw === '' || ['0', 'off', 'false', 'no'].includes(raw)) return false;
+  // "on" meant one proxy in front of us in every deployment we know of; it no longer means every hop.
+  if (['on', 'true', 'yes'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`COOKMERE_TRUST_PROXY takes at most 10 proxy hops, got "${raw}"`);
+    return hops;
+  }
+  const addresses = raw.split(/[\s,]+/).filter((entry) => entry !== '');
+  const wrong = addresses.find((entry) => !IPV4.test(entry) && !IPV6.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(`COOKMERE_TRUST_PROXY takes "off", a number of proxy hops or the proxies' addresses, got "${wrong}"`);
+  }
+  return addresses;
+}
+
+/** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
+const MAP_FRAME_ORIGIN = 'https://www.google.com';
 
 function publicUrl(env: Env): string {
   const raw = text(env, 'COOKMERE_PUBLIC_URL');
@@ -129,7 +160,9 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'SMTP_FROM', 'Cookmere <no-reply@cookmere.local>'),
     operatorEmail: text(env, 'COOKMERE_OPERATOR_EMAIL'),
     allowedOrigins: origins(env, 'COOKMERE_ALLOWED_ORIGINS'),
-    trustProxy: flag(env, 'COOKMERE_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    signInOrigins: origins(env, 'COOKMERE_SIGN_IN_ORIGINS'),
+    frameOrigins: origins(env, 'COOKMERE_FRAME_ORIGINS', MAP_FRAME_ORIGIN),
     fcm: {
       serviceAccountFile: text(env, 'COOKMERE_FCM_SERVICE_ACCOUNT'),
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),

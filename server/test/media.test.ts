@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -59,6 +59,17 @@ describe('picture storage', () => {
   it.each(['../escape.jpg', 'a/b.jpg', '.hidden.jpg', 'a b.jpg', 'a\\b.jpg', '', 'ü.jpg'])('refuses the file name %j', async (name) => {
     expect(isMediaFileName(name)).toBe(false);
     await expect(server.ctx.media.storePicture('recipe_img', name, await sidewaysPhoto())).rejects.toBeInstanceOf(Refusal);
+  });
+
+  it('keeps the data folder, the media folders and the pictures to the server\'s user', async () => {
+    await server.ctx.media.storePicture('recipe_banner', 'Banner_1700000000000.jpg', await sidewaysPhoto());
+    const mode = (file: string) => (statSync(file).mode & 0o777).toString(8);
+    expect(mode(server.dataDir)).toBe('700');
+    expect(mode(server.ctx.media.root)).toBe('700');
+    const picture = server.ctx.media.pathOf('recipe_banner', 'thumb', 'Banner_1700000000000.jpg');
+    expect(mode(path.dirname(picture))).toBe('700');
+    expect(mode(path.dirname(path.dirname(picture)))).toBe('700');
+    expect(mode(picture)).toBe('600');
   });
 
   it('removes every variant', async () => {
