@@ -21,6 +21,8 @@ export function newMember(): Omit<Member, 'id'> {
 
 type Fixtures = {
   server: RunningServer;
+  /** Fails any test whose pages broke the server's Content-Security-Policy (reported on the console). */
+  contentSecurityPolicy: void;
   /** Registers a new member through the real endpoints and signs this browser in as them. */
   signIn: (page?: Page) => Promise<Member>;
   /** Stores values in the app's local store before the app starts. */
@@ -37,6 +39,17 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the pages broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   storeBeforeStart: async ({ page }, use) => {
     await use(async (values) => {
       await page.addInitScript((entries: Record<string, string>) => {
