@@ -37,7 +37,7 @@ async function uploadOnce(baseUrl, member, bytes, attempt) {
   return { http: answer.status, text: text.slice(0, 200), ms, variantsOk: variants.every((status) => status === 200) };
 }
 
-export async function measureUploads({ root, baseUrl, member, scratchDir: _scratch }) {
+export async function measureUploads({ root, baseUrl, member }) {
   const probe = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=Recipe_img_probe.jpg`, { method: 'POST', headers: { Origin: baseUrl.replace(/\/$/, '') }, signal: AbortSignal.timeout(10_000) });
   const probeText = await probe.text();
   if (probe.status === 404 && /nothing at this address/i.test(probeText)) {
