@@ -121,6 +121,23 @@ describe('serving pictures', () => {
     expect(response.body).not.toContain('SQLite');
   });
 
+  it.each(['Recipe_42.html', 'Recipe_42.svg', 'Recipe_42.png', 'Recipe_42.jpeg', 'Recipe_42', 'Recipe_42.jpg.html'])(
+    'serves no file that is not named .jpg, even when it is on disk: %s',
+    async (name) => {
+      writeFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'thumb', name), '<script>alert(document.cookie)</script>');
+      const response = await server.app.inject({ method: 'GET', url: `/uploads/recipe_img/thumb/${name}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<script>');
+    },
+  );
+
+  it('sends a .jpg as image/jpeg, whatever is inside, and the browser may not guess', async () => {
+    writeFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'thumb', 'Recipe_99.jpg'), '<html><script>alert(1)</script>');
+    const response = await server.app.inject({ method: 'GET', url: '/uploads/recipe_img/thumb/Recipe_99.jpg' });
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+  });
+
   it('never hands out the database, whatever the address', async () => {
     expect(existsSync(path.join(server.dataDir, DATABASE_FILE))).toBe(true);
     for (const url of ['/cookmere.db', '/data/cookmere.db', '/uploads/../cookmere.db', '/secrets.json', '/uploads/recipe_img/../../secrets.json']) {

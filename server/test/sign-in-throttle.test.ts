@@ -55,7 +55,7 @@ describe('typed texts', () => {
   it.each([
     ['a right-to-left override', 'Ann\u202Egnp.exe', 'Anngnp.exe'],
     ['embeddings and isolates', '\u202Aa\u202Bb\u202Cc\u2066d\u2067e\u2068f\u2069', 'abcdef'],
-    ['controls, a newline and DEL', 'A\u0000n\u0007n\n\u001B[31m\u007F\u0085', 'Ann[31m'],
+    ['controls and DEL, with a line break made a space', 'A\u0000n\u0007n\r\n\u001B[31m\u007F\u0085', 'Ann [31m'],
     ['right-to-left marks and letters, which stay', '\u05E9\u05DC\u05D5\u05DD\u200F \u200E', '\u05E9\u05DC\u05D5\u05DD\u200F \u200E'],
     ['emoji and accents, which stay', 'Zoë 🍰', 'Zoë 🍰'],
   ])('removes from a one-line text %s', (_label, typed, kept) => {
