@@ -36,7 +36,14 @@ function freePort() {
 async function startServer(dataDir, port, seed) {
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', COOKMERE_DATA_DIR: dataDir, COOKMERE_SEED: seed ? 'on' : 'off', COOKMERE_LOG_LEVEL: 'warn' },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      COOKMERE_DATA_DIR: dataDir,
+      COOKMERE_SEED: seed ? 'on' : 'off',
+      COOKMERE_LOG_LEVEL: 'warn',
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const server = { child, url: `http://127.0.0.1:${port}/`, log: '' };
@@ -76,10 +83,18 @@ async function post(server, name, body, cookie) {
 async function member(server, tag) {
   const email = `reliability.${tag}.${randomBytes(3).toString('hex')}@example.com`;
   const password = `Rl-${randomBytes(4).toString('hex')}`;
-  await post(server, 'registeruser', { web_name: `Reliability ${tag}`, web_email: email, web_mobileno: '', web_password: password });
+  await post(server, 'registeruser', {
+    web_name: `Reliability ${tag}`,
+    web_email: email,
+    web_mobileno: '',
+    web_password: password,
+  });
   const { response, envelope } = await post(server, 'userlogin', { email, password });
   if (envelope.status !== '200') throw new Error(`sign-in failed: ${envelope.error}`);
-  const cookie = response.headers.getSetCookie().map((line) => line.split(';')[0]).join('; ');
+  const cookie = response.headers
+    .getSetCookie()
+    .map((line) => line.split(';')[0])
+    .join('; ');
   return { id: String(envelope.data[0].web_id), cookie };
 }
 
@@ -96,7 +111,9 @@ async function checkLoad(server) {
     requests: paths.map((p) => ({ method: 'GET', path: '/' + p })),
   });
   const failed = result.errors + result.timeouts + result['5xx'] + result.non2xx;
-  console.log(`load   ${result.requests.total} requests in ${LOAD_SECONDS} s (${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms); errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`);
+  console.log(
+    `load   ${result.requests.total} requests in ${LOAD_SECONDS} s (${Math.round(result.requests.average)} req/s, p99 ${result.latency.p99} ms); errors ${result.errors}, timeouts ${result.timeouts}, non-2xx ${result.non2xx}`,
+  );
   if (failed > 0) problems.push(`load: ${failed} requests failed`);
 }
 
@@ -110,11 +127,18 @@ async function checkCrash(dataDir, port) {
   let server = await startServer(dataDir, port, true);
   const writers = await Promise.all(Array.from({ length: CRASH_WRITERS }, (_, index) => member(server, `w${index}`)));
   for (const writer of writers) {
-    const { envelope } = await post(server, 'savereview', { recipe_id: 1, user_id: writer.id, web_rating: 4, web_review: 'review 0' }, writer.cookie);
+    const { envelope } = await post(
+      server,
+      'savereview',
+      { recipe_id: 1, user_id: writer.id, web_rating: 4, web_review: 'review 0' },
+      writer.cookie,
+    );
     if (envelope.status !== '200') throw new Error(`savereview: ${envelope.error}`);
   }
   const db = await openDatabase(dataDir);
-  const rateIds = writers.map((writer) => db.prepare('select id from ratings where user_id = ? and recipe_id = 1').pluck().get(Number(writer.id)));
+  const rateIds = writers.map((writer) =>
+    db.prepare('select id from ratings where user_id = ? and recipe_id = 1').pluck().get(Number(writer.id)),
+  );
   db.close();
 
   let acknowledged = 0;
@@ -123,7 +147,13 @@ async function checkCrash(dataDir, port) {
   const write = async (writer, index) => {
     for (let counter = 1; !killed; counter++) {
       try {
-        const body = { rateid: rateIds[index], recipe_id: 1, user_id: writer.id, web_rating: 4, web_review: `review ${counter}` };
+        const body = {
+          rateid: rateIds[index],
+          recipe_id: 1,
+          user_id: writer.id,
+          web_rating: 4,
+          web_review: `review ${counter}`,
+        };
         const { envelope } = await post(server, 'updatereview', body, writer.cookie);
         if (envelope.status !== '200') throw new Error(`updatereview: ${envelope.error}`);
         lastAcknowledged[index] = counter;
@@ -142,10 +172,14 @@ async function checkCrash(dataDir, port) {
 
   server = await startServer(dataDir, port, true);
   const after = await openDatabase(dataDir);
-  const stored = rateIds.map((id) => Number(/\d+$/.exec(after.prepare('select review from ratings where id = ?').pluck().get(id))?.[0] ?? -1));
+  const stored = rateIds.map((id) =>
+    Number(/\d+$/.exec(after.prepare('select review from ratings where id = ?').pluck().get(id))?.[0] ?? -1),
+  );
   after.close();
   const lost = stored.filter((counter, index) => counter < lastAcknowledged[index]).length;
-  console.log(`crash  ${acknowledged} writes acknowledged before SIGKILL by ${CRASH_WRITERS} members; ${lost} members lost an acknowledged write after the restart`);
+  console.log(
+    `crash  ${acknowledged} writes acknowledged before SIGKILL by ${CRASH_WRITERS} members; ${lost} members lost an acknowledged write after the restart`,
+  );
   if (acknowledged === 0) problems.push('crash: no write was acknowledged');
   if (lost > 0) problems.push(`crash: ${lost} members lost acknowledged writes`);
   return server;
@@ -165,12 +199,23 @@ function raw(port, bytes) {
 
 function fuzzCase(index, port) {
   const pick = (list) => list[index % list.length];
-  const service = pick(['userlogin', 'registeruser', 'changepass', 'forgetpassword', 'tokenupdate', 'sendContactForm', 'addrating', 'addrecipe']);
+  const service = pick([
+    'userlogin',
+    'registeruser',
+    'changepass',
+    'forgetpassword',
+    'tokenupdate',
+    'sendContactForm',
+    'addrating',
+    'addrecipe',
+  ]);
   const junk = randomBytes(1 + (index % 300));
   const bodies = [
     junk,
     Buffer.from('{"email": '),
-    Buffer.from(JSON.stringify({ email: ['a'], password: { x: 1 }, id: -1, userid: 'DROP TABLE users', web_name: '\u202Eevil' })),
+    Buffer.from(
+      JSON.stringify({ email: ['a'], password: { x: 1 }, id: -1, userid: 'DROP TABLE users', web_name: '\u202Eevil' }),
+    ),
     Buffer.from(JSON.stringify([1, 2, 3])),
     Buffer.from('"just a string"'),
     Buffer.from(JSON.stringify({ __proto__: { admin: true }, constructor: { prototype: 1 } })),
@@ -178,10 +223,25 @@ function fuzzCase(index, port) {
   const body = pick(bodies);
   const target = `/newrestapi/index.php/webservices/${service}`;
   const requests = [
-    () => Buffer.concat([Buffer.from(`POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n`), body]),
-    () => Buffer.from(`POST ${target} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${junk.toString('hex')}\r\n0\r\n\r\n`),
-    () => Buffer.from(`POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`),
-    () => Buffer.from(`GET /newrestapi/index.php/Webadmin/recipelist?type=%E0%A4%A&&limit=${junk.toString('hex')} HTTP/1.1\r\nHost: x\r\n\r\n`),
+    () =>
+      Buffer.concat([
+        Buffer.from(
+          `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: ${body.length}\r\n\r\n`,
+        ),
+        body,
+      ]),
+    () =>
+      Buffer.from(
+        `POST ${target} HTTP/1.1\r\nHost: x\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\n${junk.toString('hex')}\r\n0\r\n\r\n`,
+      ),
+    () =>
+      Buffer.from(
+        `POST ${target} HTTP/1.1\r\nHost: x\r\nContent-Length: 10\r\nTransfer-Encoding: chunked\r\n\r\n0\r\n\r\n`,
+      ),
+    () =>
+      Buffer.from(
+        `GET /newrestapi/index.php/Webadmin/recipelist?type=%E0%A4%A&&limit=${junk.toString('hex')} HTTP/1.1\r\nHost: x\r\n\r\n`,
+      ),
     () => Buffer.from(`GET /uploads/recipe_img/thumb/..%2f..%2fcookmere.db HTTP/1.1\r\nHost: x\r\n\r\n`),
     () => Buffer.from(`GET / HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`),
     () => Buffer.concat([Buffer.from(`POST ${target} HTTP/1.1\r\nHost: x\r\n`), junk, Buffer.from('\r\n\r\n')]),
@@ -197,7 +257,11 @@ async function checkFuzz(server, port) {
   }
   const alive = (await fetch(server.url + 'newrestapi/index.php/Webadmin/settingdetails/?id=1')).ok;
   const failures = server.log.split('\n').filter((line) => /"level":50|request failed/.test(line));
-  console.log(`fuzz   ${FUZZ_ROUNDS} malformed requests: ${Object.entries(counts).map(([status, count]) => `${status} x${count}`).join(', ')}; server ${alive ? 'still answers' : 'DOWN'}`);
+  console.log(
+    `fuzz   ${FUZZ_ROUNDS} malformed requests: ${Object.entries(counts)
+      .map(([status, count]) => `${status} x${count}`)
+      .join(', ')}; server ${alive ? 'still answers' : 'DOWN'}`,
+  );
   if (counts['500']) problems.push(`fuzz: ${counts['500']} answers were 500`);
   if (failures.length > 0) problems.push(`fuzz: the server logged ${failures.length} failures`);
   if (!alive) problems.push('fuzz: the server stopped answering');
@@ -218,5 +282,7 @@ try {
 } finally {
   rmSync(path.dirname(dataDir), { recursive: true, force: true });
 }
-console.log(`\n${problems.length === 0 ? 'reliable' : 'PROBLEMS:\n  ' + problems.join('\n  ')} (${Math.round((Date.now() - started) / 1000)} s)`);
+console.log(
+  `\n${problems.length === 0 ? 'reliable' : 'PROBLEMS:\n  ' + problems.join('\n  ')} (${Math.round((Date.now() - started) / 1000)} s)`,
+);
 process.exit(problems.length === 0 ? 0 : 1);

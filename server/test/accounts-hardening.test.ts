@@ -18,7 +18,8 @@ async function start(env: Record<string, string> = {}): Promise<TestServer> {
   return server;
 }
 
-const login = (password: string, headers: Record<string, string> = {}) => post(server.app, 'userlogin', { email: 'anna@example.com', password }, null, headers);
+const login = (password: string, headers: Record<string, string> = {}) =>
+  post(server.app, 'userlogin', { email: 'anna@example.com', password }, null, headers);
 
 describe('sign-in throttles', () => {
   it('pauses an email after ten failed guesses from one address, even for the right password', async () => {
@@ -46,7 +47,9 @@ describe('sign-in throttles', () => {
     expect(answers.filter((status) => status === '400')).toHaveLength(5);
     expect(answers.slice(5).every((status) => status === '429')).toBe(true);
     const slowed = await login('Secret-41', { 'x-forwarded-for': '192.0.2.1' });
-    expect(slowed.envelope.error).toBe('Too many failed sign-ins for this account. Please wait 1 second and try again.');
+    expect(slowed.envelope.error).toBe(
+      'Too many failed sign-ins for this account. Please wait 1 second and try again.',
+    );
     now.value += 1_000;
     expect((await login('Secret-41', { 'x-forwarded-for': '192.0.2.1' })).envelope.status).toBe('200');
   });
@@ -60,14 +63,23 @@ describe('sign-in throttles', () => {
     }
     const paused = await login('Secret-41', { 'x-forwarded-for': '192.0.2.1' });
     expect(paused.envelope).toEqual({
-      status: '429', data: [],
-      error: expect.stringMatching(/^Sign-in to this account is paused after too many failed attempts\. Please wait 1[45] minutes, or set a new password with "Forgot Password"\.$/),
+      status: '429',
+      data: [],
+      error: expect.stringMatching(
+        /^Sign-in to this account is paused after too many failed attempts\. Please wait 1[45] minutes, or set a new password with "Forgot Password"\.$/,
+      ),
     });
     await post(server.app, 'forgetpassword', { email: 'anna@example.com' });
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
     await server.app.inject({
-      method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: link.searchParams.get('token')!, password: 'Fresh-pass1', confirm: 'Fresh-pass1' }).toString(),
+      method: 'POST',
+      url: link.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token: link.searchParams.get('token')!,
+        password: 'Fresh-pass1',
+        confirm: 'Fresh-pass1',
+      }).toString(),
     });
     expect((await login('Fresh-pass1', { 'x-forwarded-for': '192.0.2.1' })).envelope.status).toBe('200');
   });
@@ -78,10 +90,18 @@ describe('password storage', () => {
     await start();
     await registerMember(server.app, 'anna@example.com');
     const salt = Buffer.alloc(16, 7);
-    const older = ['scrypt', 1 << 15, 8, 1, salt.toString('base64'), scryptSync('Secret-41', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }).toString('base64')].join('$');
+    const older = [
+      'scrypt',
+      1 << 15,
+      8,
+      1,
+      salt.toString('base64'),
+      scryptSync('Secret-41', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 << 20 }).toString('base64'),
+    ].join('$');
     await server.ctx.db.updateTable('users').set({ password_hash: older }).execute();
     expect((await login('Secret-41')).envelope.status).toBe('200');
-    const stored = (await server.ctx.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow()).password_hash!;
+    const stored = (await server.ctx.db.selectFrom('users').select('password_hash').executeTakeFirstOrThrow())
+      .password_hash!;
     expect(stored).toMatch(/^scrypt\$16384\$8\$5\$/);
     expect(needsRehash(stored)).toBe(false);
     expect((await login('Secret-41')).envelope.status).toBe('200');
@@ -89,19 +109,35 @@ describe('password storage', () => {
 
   it('refuses the most common passwords on registration, change and reset, whatever their case', async () => {
     await start();
-    const registration = await post(server.app, 'registeruser', { web_name: 'Ann', web_email: 'ann@example.com', web_mobileno: '', web_password: 'Password1' });
+    const registration = await post(server.app, 'registeruser', {
+      web_name: 'Ann',
+      web_email: 'ann@example.com',
+      web_mobileno: '',
+      web_password: 'Password1',
+    });
     expect(registration.envelope).toEqual({ status: '400', data: [], error: COMMON_PASSWORD });
     expect(COMMON_PASSWORD).toMatch(/most common/);
 
     const anna = await signedIn(server.app, 'anna@example.com');
-    const change = await post(server.app, '/changepass', { password: 'qwerty123', oldpassword: 'Secret-41', id: String(anna.id) }, anna.session);
+    const change = await post(
+      server.app,
+      '/changepass',
+      { password: 'qwerty123', oldpassword: 'Secret-41', id: String(anna.id) },
+      anna.session,
+    );
     expect(change.envelope.error).toBe(COMMON_PASSWORD);
 
     await post(server.app, 'forgetpassword', { email: 'anna@example.com' });
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
     const reset = await server.app.inject({
-      method: 'POST', url: link.pathname, headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({ token: link.searchParams.get('token')!, password: 'iloveyou', confirm: 'iloveyou' }).toString(),
+      method: 'POST',
+      url: link.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token: link.searchParams.get('token')!,
+        password: 'iloveyou',
+        confirm: 'iloveyou',
+      }).toString(),
     });
     expect(reset.statusCode).toBe(400);
     expect(reset.body).toContain('most common');
@@ -109,9 +145,10 @@ describe('password storage', () => {
 });
 
 describe('password recovery', () => {
-  const ask = (email: string, client: string) => post(server.app, 'forgetpassword', { email }, null, { 'x-forwarded-for': client });
+  const ask = (email: string, client: string) =>
+    post(server.app, 'forgetpassword', { email }, null, { 'x-forwarded-for': client });
 
-  it('still mails the member\'s own request after a pause, however often others asked for them', async () => {
+  it("still mails the member's own request after a pause, however often others asked for them", async () => {
     await start({ COOKMERE_TRUST_PROXY: '1' });
     await registerMember(server.app, 'anna@example.com');
     // someone else keeps asking, from many addresses
@@ -126,12 +163,14 @@ describe('password recovery', () => {
     expect(outbox(server.dataDir).length).toBe(mailedToOthers + 1);
   });
 
-  it('answers a member\'s address without waiting for a slow mail, and as late as for an unknown one', async () => {
+  it("answers a member's address without waiting for a slow mail, and as late as for an unknown one", async () => {
     await start();
     await registerMember(server.app, 'anna@example.com');
     let mailed = 0;
     let release: () => void = () => undefined;
-    server.ctx.mail = { sendMail: () => new Promise((done) => (release = () => done(void mailed++))) } as unknown as typeof server.ctx.mail;
+    server.ctx.mail = {
+      sendMail: () => new Promise((done) => (release = () => done(void mailed++))),
+    } as unknown as typeof server.ctx.mail;
     const timed = async (email: string) => {
       const started = performance.now();
       const answer = await post(server.app, 'forgetpassword', { email });
@@ -152,8 +191,14 @@ describe('password recovery', () => {
   it('drops the link of a mail that could not be sent, answering alike', async () => {
     await start();
     await registerMember(server.app, 'anna@example.com');
-    server.ctx.mail = { sendMail: async () => Promise.reject(new Error('smtp down')) } as unknown as typeof server.ctx.mail;
-    expect((await post(server.app, 'forgetpassword', { email: 'anna@example.com' })).envelope).toEqual({ status: '200', data: [], error: RECOVERY_SENT });
+    server.ctx.mail = {
+      sendMail: async () => Promise.reject(new Error('smtp down')),
+    } as unknown as typeof server.ctx.mail;
+    expect((await post(server.app, 'forgetpassword', { email: 'anna@example.com' })).envelope).toEqual({
+      status: '200',
+      data: [],
+      error: RECOVERY_SENT,
+    });
     await new Promise((settle) => setTimeout(settle, 10));
     expect(await server.ctx.db.selectFrom('password_resets').select('id').execute()).toEqual([]);
   });
@@ -170,9 +215,17 @@ describe('logout', () => {
     expect(answer.setCookie).toMatch(/Expires=Thu, 01 Jan 1970/);
     const rows = await server.ctx.db.selectFrom('sessions').select('token_hash').execute();
     expect(rows).toEqual([{ token_hash: hashToken(otherDevice) }]);
-    const afterwards = await post(server.app, 'tokenupdate', { token: fcmToken('after'), userid: anna.id }, anna.session);
+    const afterwards = await post(
+      server.app,
+      'tokenupdate',
+      { token: fcmToken('after'), userid: anna.id },
+      anna.session,
+    );
     expect(afterwards.envelope.status).toBe('401');
-    expect((await post(server.app, 'tokenupdate', { token: fcmToken('other'), userid: anna.id }, otherDevice)).envelope.status).toBe('200');
+    expect(
+      (await post(server.app, 'tokenupdate', { token: fcmToken('other'), userid: anna.id }, otherDevice)).envelope
+        .status,
+    ).toBe('200');
   });
 
   it('answers a logout without a session alike, changing nothing', async () => {
@@ -197,7 +250,9 @@ describe('body limits', () => {
   it('refuses a sign-in body larger than the form sends, before reading it', async () => {
     await start();
     const response = await server.app.inject({
-      method: 'POST', url: `${WEBSERVICES}/userlogin`, headers: { 'content-type': 'text/plain' },
+      method: 'POST',
+      url: `${WEBSERVICES}/userlogin`,
+      headers: { 'content-type': 'text/plain' },
       payload: JSON.stringify({ email: 'anna@example.com', password: 'x', padding: 'p'.repeat(9 * 1024) }),
     });
     expect(response.statusCode).toBe(413);
@@ -207,7 +262,9 @@ describe('body limits', () => {
   it('still takes a long review', async () => {
     await start();
     const response = await server.app.inject({
-      method: 'POST', url: `${WEBSERVICES}/savereview`, headers: { 'content-type': 'text/plain' },
+      method: 'POST',
+      url: `${WEBSERVICES}/savereview`,
+      headers: { 'content-type': 'text/plain' },
       payload: JSON.stringify({ recipe_id: 1, user_id: 1, web_rating: 4, web_review: 'r'.repeat(20 * 1024) }),
     });
     expect(response.statusCode).toBe(200);

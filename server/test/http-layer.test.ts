@@ -13,7 +13,11 @@ afterEach(async () => {
 });
 
 /** The server on a real port, for what inject() cannot show (sockets, timeouts, raw bytes). */
-async function listening(limits: Partial<HttpLimits> = {}, env: Record<string, string> = {}, lines: string[] = []): Promise<number> {
+async function listening(
+  limits: Partial<HttpLimits> = {},
+  env: Record<string, string> = {},
+  lines: string[] = [],
+): Promise<number> {
   server = await startTestServer(env, { httpLimits: limits, logStream: { write: (line) => void lines.push(line) } });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return (server.app.server.address() as net.AddressInfo).port;
@@ -49,11 +53,19 @@ function exchange(port: number, parts: string[], gapMs = 0, giveUpMs = 5_000, ke
 }
 
 describe('timeouts and keep-alive', () => {
-  const quick: Partial<HttpLimits> = { headersTimeoutMs: 400, requestTimeoutMs: 800, checkIntervalMs: 100, keepAliveTimeoutMs: 300 };
+  const quick: Partial<HttpLimits> = {
+    headersTimeoutMs: 400,
+    requestTimeoutMs: 800,
+    checkIntervalMs: 100,
+    keepAliveTimeoutMs: 300,
+  };
 
   it('closes a request whose headers trickle in a byte at a time', async () => {
     const port = await listening(quick);
-    const trickle = 'GET /newrestapi/index.php/webservices/viewcontent?page=intro HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaa'.split('');
+    const trickle =
+      'GET /newrestapi/index.php/webservices/viewcontent?page=intro HTTP/1.1\r\nHost: x\r\nX-Slow: aaaaaaaaaaaaaaaaaaaaaaaa'.split(
+        '',
+      );
     const { answer } = await exchange(port, trickle, 60);
     expect(answer).toMatch(/^HTTP\/1\.1 408 /);
     expect(answer).toContain('"status":"408"');
@@ -61,14 +73,17 @@ describe('timeouts and keep-alive', () => {
 
   it('closes a request whose body trickles in past the request timeout', async () => {
     const port = await listening(quick);
-    const head = 'POST /newrestapi/index.php/webservices/userlogin HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 40\r\n\r\n';
+    const head =
+      'POST /newrestapi/index.php/webservices/userlogin HTTP/1.1\r\nHost: x\r\nContent-Type: text/plain\r\nContent-Length: 40\r\n\r\n';
     const { closedAfter } = await exchange(port, [head, ...'{"email":"a@b.c","password":"x'.split('')], 100);
     expect(closedAfter).toBeLessThan(3_000);
   });
 
   it('closes an idle keep-alive connection', async () => {
     const port = await listening(quick);
-    const { answer, closedAfter } = await exchange(port, ['GET /newrestapi/index.php/webservices/viewcontent?page=intro HTTP/1.1\r\nHost: x\r\n\r\n']);
+    const { answer, closedAfter } = await exchange(port, [
+      'GET /newrestapi/index.php/webservices/viewcontent?page=intro HTTP/1.1\r\nHost: x\r\n\r\n',
+    ]);
     expect(answer).toMatch(/^HTTP\/1\.1 200 /);
     expect(answer).toMatch(/keep-alive: timeout=0?\s*/i);
     expect(closedAfter).toBeLessThan(3_000);
@@ -88,7 +103,8 @@ describe('malformed requests', () => {
   it('answers a bad chunk with a 400 envelope and logs neither its bytes nor a 500, even at trace level', async () => {
     const lines: string[] = [];
     const port = await listening({}, { COOKMERE_LOG_LEVEL: 'trace' }, lines);
-    const head = 'POST /newrestapi/index.php/webservices/userlogin HTTP/1.1\r\nHost: x\r\nCookie: cookmere_session=cookie-secret-token\r\nTransfer-Encoding: chunked\r\n\r\n';
+    const head =
+      'POST /newrestapi/index.php/webservices/userlogin HTTP/1.1\r\nHost: x\r\nCookie: cookmere_session=cookie-secret-token\r\nTransfer-Encoding: chunked\r\n\r\n';
     const { answer } = await exchange(port, [head + '5\r\n{"pas\r\nzz\r\nsword":"hunter2"}\r\n0\r\n\r\n']);
     expect(answer).toMatch(/^HTTP\/1\.1 400 /);
     expect(answer).toContain('"status":"400"');
@@ -105,7 +121,13 @@ describe('malformed requests', () => {
 
   it('counts a request whose connection is gone under a rate limit, instead of failing it', async () => {
     server = await startTestServer();
-    defineService(server.app, { family: 'webservices', name: 'limitedecho', method: 'GET', rateLimit: { max: 5, timeWindow: 60_000 }, handler: () => ok([]) });
+    defineService(server.app, {
+      family: 'webservices',
+      name: 'limitedecho',
+      method: 'GET',
+      rateLimit: { max: 5, timeWindow: 60_000 },
+      handler: () => ok([]),
+    });
     // What Fastify reports for a request whose socket closed before the route's hooks ran.
     server.app.addHook('onRequest', async (request) => {
       Object.defineProperty(request, 'ip', { value: undefined });
@@ -117,10 +139,24 @@ describe('malformed requests', () => {
 });
 
 describe('client addresses behind proxies', () => {
-  async function seenAddress(env: Record<string, string>, forwardedFor: string, remoteAddress = '10.0.0.2'): Promise<string> {
+  async function seenAddress(
+    env: Record<string, string>,
+    forwardedFor: string,
+    remoteAddress = '10.0.0.2',
+  ): Promise<string> {
     server = await startTestServer(env);
-    defineService(server.app, { family: 'webservices', name: 'whereami', method: 'GET', handler: (req) => ok({ ip: req.ip }) });
-    const response = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whereami`, remoteAddress, headers: { 'x-forwarded-for': forwardedFor } });
+    defineService(server.app, {
+      family: 'webservices',
+      name: 'whereami',
+      method: 'GET',
+      handler: (req) => ok({ ip: req.ip }),
+    });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `${WEBSERVICES}/whereami`,
+      remoteAddress,
+      headers: { 'x-forwarded-for': forwardedFor },
+    });
     const address = (envelopeOf(response).data as { ip: string }).ip;
     await server.close();
     server = undefined;
@@ -128,11 +164,16 @@ describe('client addresses behind proxies', () => {
   }
 
   it.each([
-    ['off: the connection\'s address', { COOKMERE_TRUST_PROXY: 'off' }, '6.6.6.6, 203.0.113.9', '10.0.0.2'],
-    ['one hop: what our proxy appended, not what the client wrote', { COOKMERE_TRUST_PROXY: '1' }, '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+    ["off: the connection's address", { COOKMERE_TRUST_PROXY: 'off' }, '6.6.6.6, 203.0.113.9', '10.0.0.2'],
+    [
+      'one hop: what our proxy appended, not what the client wrote',
+      { COOKMERE_TRUST_PROXY: '1' },
+      '6.6.6.6, 203.0.113.9',
+      '203.0.113.9',
+    ],
     ['"on" means one hop', { COOKMERE_TRUST_PROXY: 'on' }, '6.6.6.6, 203.0.113.9', '203.0.113.9'],
     ['two hops', { COOKMERE_TRUST_PROXY: '2' }, '6.6.6.6, 203.0.113.9, 10.0.0.7', '203.0.113.9'],
-    ['the proxy\'s address', { COOKMERE_TRUST_PROXY: '10.0.0.0/8' }, '6.6.6.6, 203.0.113.9', '203.0.113.9'],
+    ["the proxy's address", { COOKMERE_TRUST_PROXY: '10.0.0.0/8' }, '6.6.6.6, 203.0.113.9', '203.0.113.9'],
   ])('%s', async (_label, env, forwardedFor, expected) => {
     expect(await seenAddress(env, forwardedFor)).toBe(expected);
   });
@@ -144,7 +185,12 @@ describe('client addresses behind proxies', () => {
 
 describe('security headers', () => {
   function directives(header: unknown): Map<string, string[]> {
-    return new Map(String(header).split(';').map((part) => part.trim().split(/\s+/)).map(([name, ...values]) => [name!, values]));
+    return new Map(
+      String(header)
+        .split(';')
+        .map((part) => part.trim().split(/\s+/))
+        .map(([name, ...values]) => [name!, values]),
+    );
   }
 
   it('sends a policy that runs the app from itself alone, frames only the map, and the other headers', async () => {
@@ -154,7 +200,10 @@ describe('security headers', () => {
       const csp = directives(response.headers['content-security-policy']);
       expect(csp.get('script-src'), url).toEqual(["'self'"]);
       // only Angular's stylesheet swap, by its hash
-      expect(csp.get('script-src-attr')).toEqual(["'unsafe-hashes'", `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`]);
+      expect(csp.get('script-src-attr')).toEqual([
+        "'unsafe-hashes'",
+        `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`,
+      ]);
       expect(csp.get('default-src')).toEqual(["'self'"]);
       expect(csp.get('style-src')).toEqual(["'self'", "'unsafe-inline'"]);
       expect(csp.get('frame-src')).toEqual(['https://www.google.com']);
@@ -170,7 +219,10 @@ describe('security headers', () => {
   });
 
   it('adds the sign-in providers by setting, and HSTS when served over https', async () => {
-    server = await startTestServer({ COOKMERE_PUBLIC_URL: 'https://cookmere.example', COOKMERE_SIGN_IN_ORIGINS: 'https://accounts.example.com' });
+    server = await startTestServer({
+      COOKMERE_PUBLIC_URL: 'https://cookmere.example',
+      COOKMERE_SIGN_IN_ORIGINS: 'https://accounts.example.com',
+    });
     const response = await server.app.inject({ method: 'GET', url: '/' });
     const csp = directives(response.headers['content-security-policy']);
     expect(csp.get('script-src')).toEqual(["'self'", 'https://accounts.example.com']);

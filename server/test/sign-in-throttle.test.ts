@@ -17,7 +17,9 @@ describe('sign-in throttle', () => {
       throttle.failed('1.1.1.1', 'ann@example.com');
       now.value += 61_000; // past the account's slowing
     }
-    expect(throttle.refusal('1.1.1.1', 'ANN@example.com')).toMatch(/^Too many failed sign-ins\. Please wait \d+ minutes? and try again\.$/);
+    expect(throttle.refusal('1.1.1.1', 'ANN@example.com')).toMatch(
+      /^Too many failed sign-ins\. Please wait \d+ minutes? and try again\.$/,
+    );
     expect(throttle.refusal('1.1.1.1', 'ben@example.com')).toBeNull();
   });
 
@@ -32,9 +34,19 @@ describe('sign-in throttle', () => {
       while (throttle.refusal(address, 'ann@example.com')) now.value += 500;
       throttle.failed(address, 'ann@example.com');
     }
-    expect(waits.slice(0, 7)).toEqual(['1 second', '2 seconds', '4 seconds', '8 seconds', '16 seconds', '32 seconds', '60 seconds']);
+    expect(waits.slice(0, 7)).toEqual([
+      '1 second',
+      '2 seconds',
+      '4 seconds',
+      '8 seconds',
+      '16 seconds',
+      '32 seconds',
+      '60 seconds',
+    ]);
     const paused = throttle.refusal('10.9.9.9', 'ann@example.com');
-    expect(paused).toMatch(/^Sign-in to this account is paused after too many failed attempts\. Please wait 15 minutes, or set a new password with "Forgot Password"\.$/);
+    expect(paused).toMatch(
+      /^Sign-in to this account is paused after too many failed attempts\. Please wait 15 minutes, or set a new password with "Forgot Password"\.$/,
+    );
     now.value += FAILURE_MEMORY_MS;
     expect(throttle.refusal('10.9.9.9', 'ann@example.com')).toBeNull();
   });
@@ -56,14 +68,20 @@ describe('typed texts', () => {
     ['a right-to-left override', 'Ann\u202Egnp.exe', 'Anngnp.exe'],
     ['embeddings and isolates', '\u202Aa\u202Bb\u202Cc\u2066d\u2067e\u2068f\u2069', 'abcdef'],
     ['controls and DEL, with a line break made a space', 'A\u0000n\u0007n\r\n\u001B[31m\u007F\u0085', 'Ann [31m'],
-    ['right-to-left marks and letters, which stay', '\u05E9\u05DC\u05D5\u05DD\u200F \u200E', '\u05E9\u05DC\u05D5\u05DD\u200F \u200E'],
+    [
+      'right-to-left marks and letters, which stay',
+      '\u05E9\u05DC\u05D5\u05DD\u200F \u200E',
+      '\u05E9\u05DC\u05D5\u05DD\u200F \u200E',
+    ],
     ['emoji and accents, which stay', 'Zoë 🍰', 'Zoë 🍰'],
   ])('removes from a one-line text %s', (_label, typed, kept) => {
     expect(typedLine(typed)).toBe(kept);
   });
 
   it('keeps the lines and tabs of a multi-line text, removing the rest', () => {
-    expect(typedLines('Step 1:\r\n\tmix\u202E\rStep 2:\u0000 bake\n\nServe')).toBe('Step 1:\n\tmix\nStep 2: bake\n\nServe');
+    expect(typedLines('Step 1:\r\n\tmix\u202E\rStep 2:\u0000 bake\n\nServe')).toBe(
+      'Step 1:\n\tmix\nStep 2: bake\n\nServe',
+    );
   });
 });
 

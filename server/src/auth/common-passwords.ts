@@ -8,7 +8,11 @@ let common: Set<string> | undefined;
  * guessed as "password1".
  */
 export function isCommonPassword(password: string): boolean {
-  common ??= new Set(readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8').split('\n').filter((line) => line !== ''));
+  common ??= new Set(
+    readFileSync(new URL('./common-passwords.txt', import.meta.url), 'utf8')
+      .split('\n')
+      .filter((line) => line !== ''),
+  );
   return common.has(password.toLowerCase());
 }
 

@@ -14,7 +14,10 @@ const CONTROLS = /[\u0000-\u001F\u007F-\u009F]/g;
 
 /** One-line texts (names, subjects, phone numbers): a line break or tab becomes a space, other controls go. */
 export function typedLine(text: string): string {
-  return text.replace(/\r\n|[\r\n\t]/g, ' ').replace(CONTROLS, '').replace(DIRECTION_CONTROLS, '');
+  return text
+    .replace(/\r\n|[\r\n\t]/g, ' ')
+    .replace(CONTROLS, '')
+    .replace(DIRECTION_CONTROLS, '');
 }
 
 /** Multi-line texts (reviews, directions, messages): lines are kept, as "\n"; a "\r\n" pair becomes "\n". */
