@@ -1,38 +1,49 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { FAILURE_MEMORY_MS, SignInThrottle } from '../src/auth/sign-in-throttle.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { typedLine, typedLines } from '../src/protocol/typed-text.js';
 import { deviceTransportOf } from '../src/push/device-token.js';
 import { issueWebToken } from '../src/push/web-token.js';
 
-function throttleAt(start = Date.parse('2025-06-01T12:00:00Z')) {
+const databases: DatabaseHandle[] = [];
+afterEach(async () => {
+  await Promise.all(databases.splice(0).map((handle) => handle.close()));
+});
+
+async function throttleAt(start = Date.parse('2025-06-01T12:00:00Z')) {
   const now = { value: start };
-  return { now, throttle: new SignInThrottle(() => new Date(now.value)) };
+  const handle = openDatabase(':memory:');
+  databases.push(handle);
+  await migrateToLatest(handle.db);
+  const clock = () => new Date(now.value);
+  return { now, handle, throttle: new SignInThrottle(handle.db, clock), another: new SignInThrottle(handle.db, clock) };
 }
 
 describe('sign-in throttle', () => {
-  it('pauses one address after ten failures for one email, leaving other addresses and emails alone', () => {
-    const { now, throttle } = throttleAt();
+  it('pauses one address after ten failures for one email, leaving other addresses and emails alone', async () => {
+    const { now, throttle } = await throttleAt();
     for (let i = 0; i < 10; i++) {
-      expect(throttle.refusal('1.1.1.1', 'ann@example.com'), `try ${i + 1}`).toBeNull();
-      throttle.failed('1.1.1.1', 'ann@example.com');
+      expect(await throttle.refusal('1.1.1.1', 'ann@example.com'), `try ${i + 1}`).toBeNull();
+      await throttle.failed('1.1.1.1', 'ann@example.com');
       now.value += 61_000; // past the account's slowing
     }
-    expect(throttle.refusal('1.1.1.1', 'ANN@example.com')).toMatch(
+    expect(await throttle.refusal('1.1.1.1', 'ANN@example.com')).toMatch(
       /^Too many failed sign-ins\. Please wait \d+ minutes? and try again\.$/,
     );
-    expect(throttle.refusal('1.1.1.1', 'ben@example.com')).toBeNull();
+    expect(await throttle.refusal('1.1.1.1', 'ben@example.com')).toBeNull();
   });
 
-  it('slows one email across many addresses, doubling the wait, then pauses it with a clear text', () => {
-    const { now, throttle } = throttleAt();
+  it('slows one email across many addresses, doubling the wait, then pauses it with a clear text', async () => {
+    const { now, throttle } = await throttleAt();
     const waits: string[] = [];
     for (let attempt = 0; attempt < 20; attempt++) {
       const address = `10.0.${attempt}.1`;
-      const refusal = throttle.refusal(address, 'ann@example.com');
+      const refusal = await throttle.refusal(address, 'ann@example.com');
       if (refusal) waits.push(/wait (\d+ seconds?)/.exec(refusal)![1]!);
       // every address is new, yet the account is slowed: the attacker waits and tries again
-      while (throttle.refusal(address, 'ann@example.com')) now.value += 500;
-      throttle.failed(address, 'ann@example.com');
+      while (await throttle.refusal(address, 'ann@example.com')) now.value += 500;
+      await throttle.failed(address, 'ann@example.com');
     }
     expect(waits.slice(0, 7)).toEqual([
       '1 second',
@@ -43,23 +54,30 @@ describe('sign-in throttle', () => {
       '32 seconds',
       '60 seconds',
     ]);
-    const paused = throttle.refusal('10.9.9.9', 'ann@example.com');
+    const paused = await throttle.refusal('10.9.9.9', 'ann@example.com');
     expect(paused).toMatch(
       /^Sign-in to this account is paused after too many failed attempts\. Please wait 15 minutes, or set a new password with "Forgot Password"\.$/,
     );
     now.value += FAILURE_MEMORY_MS;
-    expect(throttle.refusal('10.9.9.9', 'ann@example.com')).toBeNull();
+    expect(await throttle.refusal('10.9.9.9', 'ann@example.com')).toBeNull();
   });
 
-  it('starts again after a success or a new password', () => {
-    const { throttle } = throttleAt();
-    for (let i = 0; i < 6; i++) throttle.failed(`10.0.0.${i}`, 'ann@example.com');
-    expect(throttle.refusal('10.0.0.9', 'ann@example.com')).not.toBeNull();
-    throttle.passwordChanged('Ann@example.com');
-    expect(throttle.refusal('10.0.0.9', 'ann@example.com')).toBeNull();
-    for (let i = 0; i < 6; i++) throttle.failed(`10.0.0.${i}`, 'ann@example.com');
-    throttle.succeeded('10.0.0.1', 'ann@example.com');
-    expect(throttle.refusal('10.0.0.9', 'ann@example.com')).toBeNull();
+  it('counts one account across the instances that share the database, keeping no email or address in it', async () => {
+    const { throttle, another, handle } = await throttleAt();
+    for (let i = 0; i < 5; i++) await (i % 2 === 0 ? throttle : another).failed(`10.0.0.${i}`, 'ann@example.com');
+    expect(await another.refusal('10.0.0.9', 'ann@example.com')).toMatch(/for this account/);
+    expect(JSON.stringify(handle.sqlite.prepare('select * from sign_in_failures').all())).not.toMatch(/ann|10\.0\.0/);
+  });
+
+  it('starts again after a success or a new password', async () => {
+    const { throttle } = await throttleAt();
+    for (let i = 0; i < 6; i++) await throttle.failed(`10.0.0.${i}`, 'ann@example.com');
+    expect(await throttle.refusal('10.0.0.9', 'ann@example.com')).not.toBeNull();
+    await throttle.passwordChanged('Ann@example.com');
+    expect(await throttle.refusal('10.0.0.9', 'ann@example.com')).toBeNull();
+    for (let i = 0; i < 6; i++) await throttle.failed(`10.0.0.${i}`, 'ann@example.com');
+    await throttle.succeeded('10.0.0.1', 'ann@example.com');
+    expect(await throttle.refusal('10.0.0.9', 'ann@example.com')).toBeNull();
   });
 });
 

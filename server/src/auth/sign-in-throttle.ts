@@ -1,3 +1,7 @@
+import { createHash } from 'node:crypto';
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
 const MINUTE_MS = 60 * 1000;
 /** Failures are forgotten this long after the last one. */
 export const FAILURE_MEMORY_MS = 15 * MINUTE_MS;
@@ -9,7 +13,6 @@ export const ACCOUNT_FAILURES_BEFORE_SLOWING = 5;
 export const ACCOUNT_FAILURES_BEFORE_PAUSE = 20;
 /** The longest wait between tries while slowed. */
 const LONGEST_STEP_MS = MINUTE_MS;
-const MAX_ENTRIES = 50_000;
 
 interface Failures {
   count: number;
@@ -27,35 +30,48 @@ function seconds(ms: number): string {
   return count === 1 ? '1 second' : `${count} seconds`;
 }
 
-/** A bounded map that forgets its oldest entries first. */
+/** Failure counts under hashed keys, in the database: every instance sees the same counts. */
 class FailureBook {
-  private readonly entries = new Map<string, Failures>();
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly now: () => number,
+  ) {}
 
-  constructor(private readonly now: () => number) {}
-
-  get(key: string): Failures | null {
-    const entry = this.entries.get(key);
-    if (!entry) return null;
-    if (this.now() - entry.last >= FAILURE_MEMORY_MS) {
-      this.entries.delete(key);
-      return null;
-    }
-    return entry;
+  /** The live counts of these keys (forgotten ones are absent). */
+  async get(...keys: string[]): Promise<Map<string, Failures>> {
+    const rows = await this.db
+      .selectFrom('sign_in_failures')
+      .select(['key', 'count', 'first_at', 'last_at'])
+      .where('key', 'in', keys)
+      .where('last_at', '>', this.now() - FAILURE_MEMORY_MS)
+      .execute();
+    return new Map(rows.map((row) => [row.key, { count: row.count, first: row.first_at, last: row.last_at }]));
   }
 
-  add(key: string): Failures {
+  async add(...keys: string[]): Promise<void> {
     const now = this.now();
-    const entry = this.get(key) ?? { count: 0, first: now, last: now };
-    entry.count++;
-    entry.last = now;
-    this.entries.delete(key);
-    this.entries.set(key, entry);
-    if (this.entries.size > MAX_ENTRIES) this.entries.delete(this.entries.keys().next().value!);
-    return entry;
+    const forgotten = now - FAILURE_MEMORY_MS;
+    await this.db.transaction().execute(async (trx) => {
+      // A count whose last failure was forgotten starts again at one.
+      for (const key of keys) {
+        await trx
+          .insertInto('sign_in_failures')
+          .values({ key, count: 1, first_at: now, last_at: now })
+          .onConflict((oc) =>
+            oc.column('key').doUpdateSet({
+              count: sql<number>`case when sign_in_failures.last_at <= ${forgotten} then 1 else sign_in_failures.count + 1 end`,
+              first_at: sql<number>`case when sign_in_failures.last_at <= ${forgotten} then ${now} else sign_in_failures.first_at end`,
+              last_at: now,
+            }),
+          )
+          .execute();
+      }
+      await trx.deleteFrom('sign_in_failures').where('last_at', '<=', forgotten).execute();
+    });
   }
 
-  forget(key: string): void {
-    this.entries.delete(key);
+  async forget(...keys: string[]): Promise<void> {
+    await this.db.deleteFrom('sign_in_failures').where('key', 'in', keys).execute();
   }
 }
 
@@ -67,27 +83,29 @@ class FailureBook {
  * pauses for fifteen minutes, so a crowd of addresses gets no further than one. A success or a
  * new password clears the count.
  *
- * Kept in memory by each instance: behind a load balancer each instance counts its own share.
+ * The counts live in the database, under hashes of the email and address, and are forgotten
+ * fifteen minutes after their last failure.
  */
 export class SignInThrottle {
-  private readonly pairs: FailureBook;
-  private readonly accounts: FailureBook;
+  private readonly book: FailureBook;
 
-  constructor(private readonly clock: () => Date) {
-    const now = () => this.clock().getTime();
-    this.pairs = new FailureBook(now);
-    this.accounts = new FailureBook(now);
+  constructor(
+    db: Kysely<Database>,
+    private readonly clock: () => Date,
+  ) {
+    this.book = new FailureBook(db, () => this.clock().getTime());
   }
 
   /** The refusal the member reads, or null when the sign-in may be tried. */
-  refusal(ip: string, email: string): string | null {
+  async refusal(ip: string, email: string): Promise<string | null> {
     const now = this.clock().getTime();
-    const account = this.accounts.get(accountKey(email));
+    const counts = await this.book.get(accountKey(email), pairKey(ip, email));
+    const account = counts.get(accountKey(email));
     if (account && account.count >= ACCOUNT_FAILURES_BEFORE_PAUSE) {
       const wait = minutes(account.last + FAILURE_MEMORY_MS - now);
       return `Sign-in to this account is paused after too many failed attempts. Please wait ${wait}, or set a new password with "Forgot Password".`;
     }
-    const pair = this.pairs.get(pairKey(ip, email));
+    const pair = counts.get(pairKey(ip, email));
     if (pair && pair.count >= PAIR_FAILURES) {
       return `Too many failed sign-ins. Please wait ${minutes(pair.first + FAILURE_MEMORY_MS - now)} and try again.`;
     }
@@ -99,26 +117,28 @@ export class SignInThrottle {
     return null;
   }
 
-  failed(ip: string, email: string): void {
-    this.pairs.add(pairKey(ip, email));
-    this.accounts.add(accountKey(email));
+  failed(ip: string, email: string): Promise<void> {
+    return this.book.add(accountKey(email), pairKey(ip, email));
   }
 
-  succeeded(ip: string, email: string): void {
-    this.pairs.forget(pairKey(ip, email));
-    this.accounts.forget(accountKey(email));
+  succeeded(ip: string, email: string): Promise<void> {
+    return this.book.forget(accountKey(email), pairKey(ip, email));
   }
 
   /** After a new password: the account's count starts again (addresses keep theirs). */
-  passwordChanged(email: string): void {
-    this.accounts.forget(accountKey(email));
+  passwordChanged(email: string): Promise<void> {
+    return this.book.forget(accountKey(email));
   }
 }
 
+function hashed(text: string): string {
+  return createHash('sha256').update(text).digest('base64url');
+}
+
 function accountKey(email: string): string {
-  return email.toLowerCase();
+  return hashed(`account\u0000${email.toLowerCase()}`);
 }
 
 function pairKey(ip: string, email: string): string {
-  return `${ip}\u0000${email.toLowerCase()}`;
+  return hashed(`pair\u0000${ip}\u0000${email.toLowerCase()}`);
 }

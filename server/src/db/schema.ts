@@ -167,6 +167,14 @@ export interface SettingsTable {
   email: string;
 }
 
+/** Failed sign-ins under a hashed key (per account, per address and account); times in ms since 1970. */
+export interface SignInFailuresTable {
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+}
+
 /** Full-text index over recipes (rowid = recipe id), kept in step by triggers. */
 export interface RecipeSearchTable {
   rowid: number;
@@ -191,6 +199,7 @@ export interface Database {
   welcome_texts: WelcomeTextsTable;
   settings: SettingsTable;
   recipe_search: RecipeSearchTable;
+  sign_in_failures: SignInFailuresTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -24,7 +24,7 @@ export const SIGNED_OUT = 'You are signed out.';
 const MINUTE = 60 * 1000;
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const throttle = new SignInThrottle(ctx.clock);
+  const throttle = new SignInThrottle(ctx.db, ctx.clock);
   // Compared against when the email is unknown, so both refusals take the same time.
   const unknownMemberHash = hashPassword('no member has this password');
 
@@ -40,16 +40,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const password = req.bodyFields.optionalText('password', { max: PASSWORD_INPUT_MAX });
       if (email === '') return refuse('Enter your email.');
       if (password === '') return refuse('Enter your password.');
-      const wait = throttle.refusal(req.ip, email);
+      const wait = await throttle.refusal(req.ip, email);
       if (wait) return refuse(wait, 200, '429');
 
       const user = await memberByEmail(ctx.db, email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await unknownMemberHash));
       if (!user || !user.password_hash || !matches) {
-        throttle.failed(req.ip, email);
+        await throttle.failed(req.ip, email);
         return refuse(LOGIN_REFUSED);
       }
-      throttle.succeeded(req.ip, email);
+      await throttle.succeeded(req.ip, email);
       // A hash made with older scrypt parameters is made again now that the password is at hand.
       if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password), ctx.clock().toISOString());
       await ctx.sessions.start(user.id, req.reply);

@@ -202,7 +202,7 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
       // sign-ins are forgotten: the member signs in with the new password at once.
       await ctx.sessions.endAllFor(reset.userId);
       const member = await memberEmailOf(ctx.db, reset.userId);
-      if (member) throttle.passwordChanged(member);
+      if (member) await throttle.passwordChanged(member);
       return sendPage(reply, { kind: 'done' });
     });
   });
