@@ -87,6 +87,20 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
 
 export { expect };
 
+/**
+ * The envelope of the next answer of a service, read on its way to the page: a member's answers
+ * are "no-store", so the browser keeps no copy that could be read after the page had it.
+ */
+export function answerOf(page: Page, service: string): Promise<{ status: string }> {
+  return new Promise((resolve) => {
+    void page.route(`**/webservices/${service}`, async (route) => {
+      const response = await route.fetch();
+      resolve((await response.json()) as { status: string });
+      await route.fulfill({ response });
+    });
+  });
+}
+
 /** The message parts of the toasts on screen (Playwright's CSS reaches into their shadow roots). */
 export function toastMessages(page: Page) {
   return page.locator('ion-toast .toast-message');

@@ -1,4 +1,4 @@
-import { expect, test } from './fixtures';
+import { answerOf, expect, test } from './fixtures';
 
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
@@ -7,11 +7,11 @@ test('"Logout" ends the session on the server too, in the background', async ({ 
   await page.goto('/');
   await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
   await expect(page).toHaveURL(/\/myaccount$/);
-  const loggedOut = page.waitForResponse((response) => response.url().endsWith('/webservices/logout'));
+  const loggedOut = answerOf(page, 'logout');
   await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
   await page.locator('ion-popover').getByText('Logout', { exact: true }).click();
   await expect(page).toHaveURL(/\/login$/);
-  expect((await (await loggedOut).json()).status).toBe('200');
+  expect((await loggedOut).status).toBe('200');
 
   expect((await page.context().cookies()).map((cookie) => cookie.name)).not.toContain('cookmere_session');
   // The browser's session is gone on the server: acting for the member is refused.
