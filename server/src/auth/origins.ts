@@ -3,7 +3,7 @@ import type { Settings } from '../settings.js';
 
 /**
  * Where the native builds' web views load the app from: iOS serves it as capacitor://localhost,
- * Android (Capacitor's default androidScheme "https") as https://localhost. http://localhost is
+ * Android (androidScheme "https" in capacitor.config.ts) as https://localhost. http://localhost is
  * not among them: our Android build never uses the "http" scheme, and any page a developer runs
  * on http://localhost must not act for a member unless COOKMERE_ALLOWED_ORIGINS lists it.
  */
