@@ -26,7 +26,7 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isHttps(request: FastifyRequest, settings: Settings): boolean {
+export function isHttps(request: FastifyRequest, settings: Settings): boolean {
   return request.protocol === 'https' || settings.publicUrl.startsWith('https:');
 }
 
