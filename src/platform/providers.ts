@@ -7,14 +7,9 @@ import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
-// The provider sign-ins come later; until then both builds refuse them.
-const socialSignIn: Provider[] = [
-  { provide: FacebookSignIn, useClass: UnavailableSignIn },
-  { provide: GoogleSignIn, useClass: UnavailableSignIn },
-  { provide: AppleSignIn, useClass: UnavailableSignIn },
-];
+// The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
+// itself when a provider button is first tapped, so none of their code is in the first download.
 
 /** Web implementations in a browser, Capacitor's on a device. */
 export function platformProviders(native: boolean = Capacitor.isNativePlatform()): Provider[] {
@@ -25,7 +20,6 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: NativeAppControl },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
-        ...socialSignIn,
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -33,6 +27,5 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: IonicAppControl },
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
-        ...socialSignIn,
       ];
 }
