@@ -66,7 +66,10 @@ export class ProviderStandIns {
   }
 
   /** An Apple identity token; claims override the defaults, `key` signs with another key under the same id. */
-  async appleToken(claims: JWTPayload & { email?: string; email_verified?: boolean | string }, options: { key?: CryptoKey; expiresIn?: string } = {}): Promise<string> {
+  async appleToken(
+    claims: JWTPayload & { email?: string; email_verified?: boolean | string },
+    options: { key?: CryptoKey; expiresIn?: string } = {},
+  ): Promise<string> {
     return new SignJWT({ email_verified: true, ...claims })
       .setProtectedHeader({ alg: 'RS256', kid: KEY_ID })
       .setIssuer((claims.iss as string | undefined) ?? 'https://appleid.apple.com')
@@ -93,11 +96,15 @@ export class ProviderStandIns {
         return send(400, { error: { message: 'Invalid OAuth access token signature.', code: 190 } });
       }
       const token = this.facebookTokens.get(url.searchParams.get('input_token') ?? '');
-      return send(200, { data: token ?? { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } } });
+      return send(200, {
+        data: token ?? { is_valid: false, error: { code: 190, message: 'Invalid OAuth access token.' } },
+      });
     }
     if (url.pathname === '/tokeninfo') {
       const token = this.googleTokens.get(url.searchParams.get('access_token') ?? '');
-      return token ? send(200, { ...token, scope: 'openid email profile' }) : send(400, { error: 'invalid_token', error_description: 'Invalid Value' });
+      return token
+        ? send(200, { ...token, scope: 'openid email profile' })
+        : send(400, { error: 'invalid_token', error_description: 'Invalid Value' });
     }
     if (url.pathname === '/auth/keys') {
       this.jwksFetches++;

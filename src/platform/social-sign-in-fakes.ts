@@ -40,7 +40,13 @@ export class FakeFacebookSignIn extends FacebookSignIn {
 export class FakeGoogleSignIn extends GoogleSignIn {
   calls = 0;
   loginStep: FakeStep<GoogleAccount> = {
-    answer: { displayName: 'Gil Moss', email: 'gil@gmail.com', userId: '10901', accessToken: 'g-token', imageUrl: 'https://lh3.example/gil.jpg' },
+    answer: {
+      displayName: 'Gil Moss',
+      email: 'gil@gmail.com',
+      userId: '10901',
+      accessToken: 'g-token',
+      imageUrl: 'https://lh3.example/gil.jpg',
+    },
   };
   login(): Promise<GoogleAccount> {
     this.calls++;
@@ -50,14 +56,18 @@ export class FakeGoogleSignIn extends GoogleSignIn {
 
 /** An unsigned JSON Web Token with the given payload, enough for the app's decoder. */
 export function unsignedToken(payload: Record<string, unknown>): string {
-  const part = (value: object) => btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
+  const part = (value: object) =>
+    btoa(JSON.stringify(value)).replace(/=+$/, '').replace(/\+/g, '-').replace(/\//g, '_');
   return `${part({ alg: 'none' })}.${part(payload)}.`;
 }
 
 export class FakeAppleSignIn extends AppleSignIn {
   readonly scopes: AppleScope[][] = [];
   signInStep: FakeStep<AppleCredential> = {
-    answer: { identityToken: unsignedToken({ sub: '001.apple', email: 'ann@privaterelay.appleid.com' }), authorizationCode: 'c0de' },
+    answer: {
+      identityToken: unsignedToken({ sub: '001.apple', email: 'ann@privaterelay.appleid.com' }),
+      authorizationCode: 'c0de',
+    },
   };
   signIn(scopes: AppleScope[]): Promise<AppleCredential> {
     this.scopes.push(scopes);

@@ -10,7 +10,8 @@ export interface SocialSignInKit {
 }
 
 const webSignIns = () => import('./social-sign-in-web').then((m) => m.webSignInKit());
-const nativeSignIns = () => import('./social-sign-in-native').then((m) => m.nativeSignInKit(Capacitor.getPlatform() === 'ios'));
+const nativeSignIns = () =>
+  import('./social-sign-in-native').then((m) => m.nativeSignInKit(Capacitor.getPlatform() === 'ios'));
 
 /**
  * Loads the build's sign-ins when a member first taps a provider button: the web ones in a

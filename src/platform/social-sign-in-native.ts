@@ -1,6 +1,15 @@
 import { registerPlugin } from '@capacitor/core';
 import { socialSignInSettings, SocialSignInSettings } from '../environments/social-sign-in';
-import type { AppleCredential, AppleScope, AppleSignIn, FacebookLogin, FacebookProfile, FacebookSignIn, GoogleAccount, GoogleSignIn } from './social-sign-in';
+import type {
+  AppleCredential,
+  AppleScope,
+  AppleSignIn,
+  FacebookLogin,
+  FacebookProfile,
+  FacebookSignIn,
+  GoogleAccount,
+  GoogleSignIn,
+} from './social-sign-in';
 import { appleFailure, notSetUpText, SignInFailure } from './social-sign-in-failures';
 import type { SocialSignInKit } from './social-sign-in-kit';
 
@@ -42,7 +51,11 @@ export interface SocialLoginBridge {
 const SocialLogin = registerPlugin<SocialLoginBridge>('SocialLogin');
 
 function messageOf(failure: unknown, fallback: string): string {
-  return failure instanceof Error && failure.message ? failure.message : typeof failure === 'string' && failure ? failure : fallback;
+  return failure instanceof Error && failure.message
+    ? failure.message
+    : typeof failure === 'string' && failure
+      ? failure
+      : fallback;
 }
 
 /** Starts the plugin once, for the providers this build has settings for. */
@@ -60,7 +73,13 @@ class Bridge {
     this.started ??= this.plugin.initialize({
       ...(facebookAppId ? { facebook: { appId: facebookAppId } } : {}),
       ...(googleClientId
-        ? { google: { webClientId: googleClientId, ...(googleIosClientId ? { iOSClientId: googleIosClientId, iOSServerClientId: googleClientId } : {}), mode: 'online' as const } }
+        ? {
+            google: {
+              webClientId: googleClientId,
+              ...(googleIosClientId ? { iOSClientId: googleIosClientId, iOSServerClientId: googleClientId } : {}),
+              mode: 'online' as const,
+            },
+          }
         : {}),
       // iOS signs in with the app's own entitlement; Android goes through the web flow of the Services ID.
       apple: this.ios ? {} : { clientId: appleServiceId, redirectUrl: appleRedirectUri },
@@ -77,8 +96,7 @@ class Bridge {
 }
 
 export class NativeFacebookSignIn implements FacebookSignIn {
-  constructor(private readonly bridge: Bridge) {
-  }
+  constructor(private readonly bridge: Bridge) {}
 
   private async plugin(): Promise<SocialLoginBridge> {
     if (!this.bridge.settings.facebookAppId) throw new SignInFailure(notSetUpText('Facebook'));
@@ -109,7 +127,9 @@ export class NativeFacebookSignIn implements FacebookSignIn {
   /** The plugin asks the Graph API for the profile's fields; the path names them after "fields=". */
   async api(path: string): Promise<FacebookProfile> {
     const fields = new URLSearchParams(path.split('?')[1] ?? '').get('fields')?.split(',') ?? [];
-    const { profile } = await (await this.plugin()).providerSpecificCall({ call: 'facebook#getProfile', options: { fields } });
+    const { profile } = await (
+      await this.plugin()
+    ).providerSpecificCall({ call: 'facebook#getProfile', options: { fields } });
     const answer: FacebookProfile = {};
     if (typeof profile.name === 'string') answer.name = profile.name;
     if (typeof profile.email === 'string') answer.email = profile.email;
@@ -118,8 +138,7 @@ export class NativeFacebookSignIn implements FacebookSignIn {
 }
 
 export class NativeGoogleSignIn implements GoogleSignIn {
-  constructor(private readonly bridge: Bridge) {
-  }
+  constructor(private readonly bridge: Bridge) {}
 
   async login(): Promise<GoogleAccount> {
     if (!this.bridge.settings.googleClientId) throw new SignInFailure(notSetUpText('Google'));
@@ -134,7 +153,7 @@ export class NativeGoogleSignIn implements GoogleSignIn {
     const profile = result.profile ?? {};
     const text = (value: string | null | undefined) => (typeof value === 'string' && value !== '' ? value : undefined);
     const userId = text(profile.id);
-    if (!userId) throw new SignInFailure('Google did not give the account\'s details. Please try again.');
+    if (!userId) throw new SignInFailure("Google did not give the account's details. Please try again.");
     return {
       displayName: text(profile.name),
       email: text(profile.email),
@@ -149,8 +168,7 @@ export class NativeAppleSignIn implements AppleSignIn {
   constructor(
     private readonly bridge: Bridge,
     private readonly ios: boolean,
-  ) {
-  }
+  ) {}
 
   async signIn(scopes: AppleScope[]): Promise<AppleCredential> {
     const { appleServiceId, appleRedirectUri } = this.bridge.settings;
@@ -158,18 +176,32 @@ export class NativeAppleSignIn implements AppleSignIn {
     let result: NativeLoginResult;
     try {
       const plugin = await this.bridge.ready();
-      ({ result } = await plugin.login({ provider: 'apple', options: { scopes: scopes.map((scope) => (scope === 'fullName' ? 'name' : scope)) } }));
+      ({ result } = await plugin.login({
+        provider: 'apple',
+        options: { scopes: scopes.map((scope) => (scope === 'fullName' ? 'name' : scope)) },
+      }));
     } catch (failure) {
       throw appleFailure(messageOf(failure, 'Sign in with Apple failed.'));
     }
     if (!result.idToken) throw appleFailure('Sign in with Apple gave no identity token.');
-    return { identityToken: result.idToken, authorizationCode: result.authorizationCode ?? result.accessToken?.token ?? '' };
+    return {
+      identityToken: result.idToken,
+      authorizationCode: result.authorizationCode ?? result.accessToken?.token ?? '',
+    };
   }
 }
 
-export function createNativeSignIns(ios: boolean, plugin: SocialLoginBridge, settings: SocialSignInSettings): SocialSignInKit {
+export function createNativeSignIns(
+  ios: boolean,
+  plugin: SocialLoginBridge,
+  settings: SocialSignInSettings,
+): SocialSignInKit {
   const bridge = new Bridge(plugin, settings, ios);
-  return { facebook: new NativeFacebookSignIn(bridge), google: new NativeGoogleSignIn(bridge), apple: new NativeAppleSignIn(bridge, ios) };
+  return {
+    facebook: new NativeFacebookSignIn(bridge),
+    google: new NativeGoogleSignIn(bridge),
+    apple: new NativeAppleSignIn(bridge, ios),
+  };
 }
 
 let kit: SocialSignInKit | null = null;

@@ -40,8 +40,7 @@ export class WebAppleSignIn implements AppleSignIn {
     private readonly redirectUri: string,
     private readonly load: ScriptLoader = loadScript,
     private readonly win: AppleWindow = window as AppleWindow,
-  ) {
-  }
+  ) {}
 
   private ready(): Promise<AppleIdSdk> {
     if (this.serviceId === '' || this.redirectUri === '') return Promise.reject(appleFailure(notSetUpText('Apple')));
@@ -74,7 +73,8 @@ export class WebAppleSignIn implements AppleSignIn {
     }
     const authorization = answer.authorization;
     // The answer must belong to the request this tap made.
-    if (!authorization?.id_token || authorization.state !== state) throw appleFailure('Sign in with Apple gave no answer for this sign-in.');
+    if (!authorization?.id_token || authorization.state !== state)
+      throw appleFailure('Sign in with Apple gave no answer for this sign-in.');
     return { identityToken: authorization.id_token, authorizationCode: authorization.code ?? '' };
   }
 }

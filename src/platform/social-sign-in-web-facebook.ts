@@ -37,8 +37,7 @@ export class WebFacebookSignIn implements FacebookSignIn {
     private readonly appId: string,
     private readonly load: ScriptLoader = loadScript,
     private readonly win: FacebookWindow = window as FacebookWindow,
-  ) {
-  }
+  ) {}
 
   private ready(): Promise<FacebookSdk> {
     if (this.appId === '') return Promise.reject(new SignInFailure(notSetUpText('Facebook')));
@@ -58,7 +57,9 @@ export class WebFacebookSignIn implements FacebookSignIn {
     this.loggingOut = this.ready().then(
       (FB) =>
         // The SDK complains about a logout without a login, so only a connected session is ended.
-        new Promise<void>((resolve) => FB.getLoginStatus((response) => (response.status === 'connected' ? FB.logout(() => resolve()) : resolve()))),
+        new Promise<void>((resolve) =>
+          FB.getLoginStatus((response) => (response.status === 'connected' ? FB.logout(() => resolve()) : resolve())),
+        ),
     );
     return this.loggingOut;
   }

@@ -50,8 +50,7 @@ export class WebGoogleSignIn implements GoogleSignIn {
     private readonly load: ScriptLoader = loadScript,
     private readonly win: GoogleWindow = window as GoogleWindow,
     private readonly fetcher: typeof fetch = (input, init) => fetch(input, init),
-  ) {
-  }
+  ) {}
 
   private ready(): Promise<GoogleIdentity> {
     if (this.clientId === '') return Promise.reject(new SignInFailure(notSetUpText('Google')));
@@ -73,9 +72,13 @@ export class WebGoogleSignIn implements GoogleSignIn {
         scope: SCOPES,
         callback: (answer) => {
           if (answer.access_token) resolve(answer.access_token);
-          else reject(new SignInFailure(FAILURES[answer.error ?? ''] ?? answer.error_description ?? 'Google sign-in failed.'));
+          else
+            reject(
+              new SignInFailure(FAILURES[answer.error ?? ''] ?? answer.error_description ?? 'Google sign-in failed.'),
+            );
         },
-        error_callback: (error) => reject(new SignInFailure(FAILURES[error.type ?? ''] ?? error.message ?? 'Google sign-in failed.')),
+        error_callback: (error) =>
+          reject(new SignInFailure(FAILURES[error.type ?? ''] ?? error.message ?? 'Google sign-in failed.')),
       });
       client.requestAccessToken();
     });
@@ -85,11 +88,17 @@ export class WebGoogleSignIn implements GoogleSignIn {
       if (!response.ok) throw new Error(String(response.status));
       info = (await response.json()) as Record<string, unknown>;
     } catch {
-      throw new SignInFailure('Google did not give the account\'s details. Please try again.');
+      throw new SignInFailure("Google did not give the account's details. Please try again.");
     }
     const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
     const userId = text(info['sub']);
-    if (!userId) throw new SignInFailure('Google did not give the account\'s details. Please try again.');
-    return { displayName: text(info['name']), email: text(info['email']), userId, accessToken, imageUrl: text(info['picture']) };
+    if (!userId) throw new SignInFailure("Google did not give the account's details. Please try again.");
+    return {
+      displayName: text(info['name']),
+      email: text(info['email']),
+      userId,
+      accessToken,
+      imageUrl: text(info['picture']),
+    };
   }
 }

@@ -62,14 +62,19 @@ async function loaded<T>(load: KitLoader, pick: (kit: SocialSignInKit) => T, fai
   }
 }
 
-const notLoaded = (provider: ProviderName) => `${provider} sign-in could not be loaded. Please check the connection and try again.`;
+const notLoaded = (provider: ProviderName) =>
+  `${provider} sign-in could not be loaded. Please check the connection and try again.`;
 
 export class DeferredFacebookSignIn extends FacebookSignIn {
   constructor(private readonly load: KitLoader) {
     super();
   }
   private get sdk(): Promise<FacebookSignIn> {
-    return loaded(this.load, (kit) => kit.facebook, () => new SignInFailure(notLoaded('Facebook')));
+    return loaded(
+      this.load,
+      (kit) => kit.facebook,
+      () => new SignInFailure(notLoaded('Facebook')),
+    );
   }
   async logout(): Promise<void> {
     return (await this.sdk).logout();
@@ -87,7 +92,13 @@ export class DeferredGoogleSignIn extends GoogleSignIn {
     super();
   }
   async login(): Promise<GoogleAccount> {
-    return (await loaded(this.load, (kit) => kit.google, () => new SignInFailure(notLoaded('Google')))).login();
+    return (
+      await loaded(
+        this.load,
+        (kit) => kit.google,
+        () => new SignInFailure(notLoaded('Google')),
+      )
+    ).login();
   }
 }
 
@@ -96,6 +107,12 @@ export class DeferredAppleSignIn extends AppleSignIn {
     super();
   }
   async signIn(scopes: AppleScope[]): Promise<AppleCredential> {
-    return (await loaded(this.load, (kit) => kit.apple, () => appleFailure(notLoaded('Apple')))).signIn(scopes);
+    return (
+      await loaded(
+        this.load,
+        (kit) => kit.apple,
+        () => appleFailure(notLoaded('Apple')),
+      )
+    ).signIn(scopes);
   }
 }

@@ -12,7 +12,11 @@ export interface VerifiedAccount {
   emailVerified: boolean;
 }
 
-export const PROVIDER_NAMES: Record<SocialProvider, string> = { facebook: 'Facebook', google: 'Google', apple: 'Apple' };
+export const PROVIDER_NAMES: Record<SocialProvider, string> = {
+  facebook: 'Facebook',
+  google: 'Google',
+  apple: 'Apple',
+};
 
 export function notSetUp(provider: SocialProvider): Refusal {
   return new Refusal(`${PROVIDER_NAMES[provider]} sign-in is not set up on this server.`);

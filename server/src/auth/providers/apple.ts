@@ -19,7 +19,11 @@ export type AppleVerifier = (identityToken: string) => Promise<VerifiedAccount>;
  * the signature, the issuer, the audience (one of our client ids) and the expiry.
  */
 export function appleVerifier(settings: AppleSettings, clock: () => Date): AppleVerifier {
-  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), { cacheMaxAge: 6 * HOUR_MS, cooldownDuration: 30_000, timeoutDuration: 5000 });
+  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
+    cacheMaxAge: 6 * HOUR_MS,
+    cooldownDuration: 30_000,
+    timeoutDuration: 5000,
+  });
   return async (identityToken) => {
     if (!appleConfigured(settings)) throw notSetUp('apple');
     let claims: Record<string, unknown>;
@@ -33,7 +37,11 @@ export function appleVerifier(settings: AppleSettings, clock: () => Date): Apple
       }));
     } catch (error) {
       // Network failures, time-outs and a key set that did not come back (the generic error) are ours to retry.
-      if (!(error instanceof errors.JOSEError) || error instanceof errors.JWKSTimeout || error.code === 'ERR_JOSE_GENERIC') {
+      if (
+        !(error instanceof errors.JOSEError) ||
+        error instanceof errors.JWKSTimeout ||
+        error.code === 'ERR_JOSE_GENERIC'
+      ) {
         throw unreachable('apple');
       }
       throw notConfirmed('apple');

@@ -22,11 +22,16 @@ export async function askProvider(provider: SocialProvider, url: URL): Promise<P
     throw unreachable(provider);
   }
   if (response.status >= 500) throw unreachable(provider);
-  const object = typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
+  const object =
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>) : {};
   return { status: response.status, body: object };
 }
 
 /** A provider's id as text, whether it came as a number or a text. */
 export function idText(value: unknown): string {
-  return typeof value === 'string' ? value : typeof value === 'number' && Number.isSafeInteger(value) ? String(value) : '';
+  return typeof value === 'string'
+    ? value
+    : typeof value === 'number' && Number.isSafeInteger(value)
+      ? String(value)
+      : '';
 }

@@ -13,7 +13,12 @@ export function facebookConfigured(settings: FacebookSettings): boolean {
  * valid, was issued to our app and belongs to the user id the app sent. Facebook does not say
  * whether the account's email is confirmed, so it never counts as verified.
  */
-export async function verifyFacebook(settings: FacebookSettings, accessToken: string, userId: string, now: Date): Promise<VerifiedAccount> {
+export async function verifyFacebook(
+  settings: FacebookSettings,
+  accessToken: string,
+  userId: string,
+  now: Date,
+): Promise<VerifiedAccount> {
   if (!facebookConfigured(settings)) throw notSetUp('facebook');
   const url = new URL(`${settings.graphUrl}/debug_token`);
   url.searchParams.set('input_token', accessToken);

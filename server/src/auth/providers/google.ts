@@ -12,7 +12,11 @@ export function googleConfigured(settings: GoogleSettings): boolean {
  * Asks Google's tokeninfo about the access token: it must have been issued to one of our
  * client ids, still be valid, and belong to the user id the app sent.
  */
-export async function verifyGoogle(settings: GoogleSettings, accessToken: string, userId: string): Promise<VerifiedAccount> {
+export async function verifyGoogle(
+  settings: GoogleSettings,
+  accessToken: string,
+  userId: string,
+): Promise<VerifiedAccount> {
   if (!googleConfigured(settings)) throw notSetUp('google');
   const url = new URL(settings.tokeninfoUrl);
   url.searchParams.set('access_token', accessToken);

@@ -27,11 +27,14 @@ const text = {
   noMember: (p: SocialProvider) => `No Cookmere account uses this ${PROVIDER_NAMES[p]} account yet.`,
   memberExists: (p: SocialProvider) => `This ${PROVIDER_NAMES[p]} account is already registered. Please log in.`,
   detailsMissing: (p: SocialProvider) => `${PROVIDER_NAMES[p]} did not send this account's details. Please try again.`,
-  confirmAgain: (p: SocialProvider) => `Please tap Continue With ${PROVIDER_NAMES[p]} again to confirm your ${PROVIDER_NAMES[p]} account.`,
+  confirmAgain: (p: SocialProvider) =>
+    `Please tap Continue With ${PROVIDER_NAMES[p]} again to confirm your ${PROVIDER_NAMES[p]} account.`,
   unverifiedEmail: (p: SocialProvider) =>
     `This email address belongs to a Cookmere member, but ${PROVIDER_NAMES[p]} has not confirmed that it is yours. Please log in with your email and password.`,
-  otherAccount: (p: SocialProvider) => `This email address belongs to a member who signs in with another ${PROVIDER_NAMES[p]} account.`,
-  linked: (p: SocialProvider) => `Your ${PROVIDER_NAMES[p]} account has been added to your Cookmere account. Please log in.`,
+  otherAccount: (p: SocialProvider) =>
+    `This email address belongs to a member who signs in with another ${PROVIDER_NAMES[p]} account.`,
+  linked: (p: SocialProvider) =>
+    `Your ${PROVIDER_NAMES[p]} account has been added to your Cookmere account. Please log in.`,
 };
 
 function required(fields: FieldReader, key: string, provider: SocialProvider, max = ID_MAX): string {
@@ -78,7 +81,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   /** The answer of an existence request: the member signed in, or "200" and the account remembered for its registration. */
-  async function existence(req: ServiceRequest, account: VerifiedAccount, email: string, asList: boolean): Promise<Envelope> {
+  async function existence(
+    req: ServiceRequest,
+    account: VerifiedAccount,
+    email: string,
+    asList: boolean,
+  ): Promise<Envelope> {
     const member = await memberOf(account, email);
     if (member) {
       await ctx.sessions.start(member.id, req.reply);
@@ -89,13 +97,18 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   }
 
   async function registerMember(account: VerifiedAccount, memberName: string, email: string): Promise<Envelope> {
-    if (await memberByProvider(ctx.db, account.provider, account.subject)) return refuse(text.memberExists(account.provider), 200, MEMBER_EXISTS);
+    if (await memberByProvider(ctx.db, account.provider, account.subject))
+      return refuse(text.memberExists(account.provider), 200, MEMBER_EXISTS);
     if (email !== '' && (await memberIdByEmail(ctx.db, email)) !== null) {
       await memberOf(account, email);
       return ok([], text.linked(account.provider));
     }
     try {
-      await insertSocialMember(ctx.db, { name: memberName, email, provider: account.provider, subject: account.subject }, now());
+      await insertSocialMember(
+        ctx.db,
+        { name: memberName, email, provider: account.provider, subject: account.subject },
+        now(),
+      );
     } catch (error) {
       if (isUniqueViolation(error)) return refuse(text.memberExists(account.provider), 200, MEMBER_EXISTS);
       throw error;

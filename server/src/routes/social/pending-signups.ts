@@ -44,7 +44,12 @@ export class PendingSignups {
   }
 
   /** The account this client verified for the provider and subject given, used up by the call; null when there is none. */
-  async take(request: FastifyRequest, reply: FastifyReply, provider: VerifiedAccount['provider'], subject: string): Promise<VerifiedAccount | null> {
+  async take(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    provider: VerifiedAccount['provider'],
+    subject: string,
+  ): Promise<VerifiedAccount | null> {
     const token = request.cookies[SIGNUP_COOKIE];
     if (!token) return null;
     reply.clearCookie(SIGNUP_COOKIE, { path: SERVICE_ROOT });

@@ -1,18 +1,31 @@
 import type { Kysely } from 'kysely';
 import type { Database, SocialProvider, User } from '../../db/schema.js';
 
-const COLUMN = { facebook: 'facebook_id', google: 'google_id', apple: 'apple_id' } as const satisfies Record<SocialProvider, keyof User>;
+const COLUMN = { facebook: 'facebook_id', google: 'google_id', apple: 'apple_id' } as const satisfies Record<
+  SocialProvider,
+  keyof User
+>;
 
 export function providerColumn(provider: SocialProvider): (typeof COLUMN)[SocialProvider] {
   return COLUMN[provider];
 }
 
-export async function memberByProvider(db: Kysely<Database>, provider: SocialProvider, subject: string): Promise<User | undefined> {
+export async function memberByProvider(
+  db: Kysely<Database>,
+  provider: SocialProvider,
+  subject: string,
+): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where(providerColumn(provider), '=', subject).executeTakeFirst();
 }
 
 /** Links the provider account to the member unless the member already has another account of that provider. */
-export async function linkProvider(db: Kysely<Database>, userId: number, provider: SocialProvider, subject: string, now: string): Promise<boolean> {
+export async function linkProvider(
+  db: Kysely<Database>,
+  userId: number,
+  provider: SocialProvider,
+  subject: string,
+  now: string,
+): Promise<boolean> {
   const column = providerColumn(provider);
   const result = await db
     .updateTable('users')
@@ -31,7 +44,13 @@ export async function insertSocialMember(
 ): Promise<void> {
   await db
     .insertInto('users')
-    .values({ name: member.name, email: member.email, [providerColumn(member.provider)]: member.subject, created_at: now, updated_at: now })
+    .values({
+      name: member.name,
+      email: member.email,
+      [providerColumn(member.provider)]: member.subject,
+      created_at: now,
+      updated_at: now,
+    })
     .execute();
 }
 
@@ -43,9 +62,17 @@ export interface PendingSignup {
   expires_at: string;
 }
 
-export async function insertPendingSignup(db: Kysely<Database>, tokenHash: string, signup: PendingSignup, now: string): Promise<void> {
+export async function insertPendingSignup(
+  db: Kysely<Database>,
+  tokenHash: string,
+  signup: PendingSignup,
+  now: string,
+): Promise<void> {
   await db.deleteFrom('social_signups').where('expires_at', '<=', now).execute();
-  await db.insertInto('social_signups').values({ token_hash: tokenHash, ...signup, created_at: now }).execute();
+  await db
+    .insertInto('social_signups')
+    .values({ token_hash: tokenHash, ...signup, created_at: now })
+    .execute();
 }
 
 /** Takes the record out: whatever the caller finds in it, it cannot be used twice. */

@@ -32,7 +32,9 @@ export function failureJson(failure: unknown): string {
 /** "Connection error" immediately followed by the failure's localized description, when it has one. */
 export function appleFailureToast(failure: unknown): string {
   const description =
-    typeof failure === 'object' && failure !== null && 'localizedDescription' in failure ? failure.localizedDescription : undefined;
+    typeof failure === 'object' && failure !== null && 'localizedDescription' in failure
+      ? failure.localizedDescription
+      : undefined;
   return 'Connection error' + (typeof description === 'string' ? description : '');
 }
 

@@ -12,10 +12,26 @@ export type SocialScreen = 'login' | 'signup';
 
 // Keys in the order sent; a value the provider did not give stays undefined and is left out of the text.
 
-export function facebookExistence(screen: SocialScreen, login: FacebookLogin, profile: FacebookProfile): FacebookExistenceBody {
+export function facebookExistence(
+  screen: SocialScreen,
+  login: FacebookLogin,
+  profile: FacebookProfile,
+): FacebookExistenceBody {
   return screen === 'login'
-    ? { fbemail: profile.email, fbname: profile.name, fb_userid: login.userId, fb_token: login.accessToken, type: 'facebook' }
-    : { fbemail: profile.email, fbnames: profile.name, fb_userid: login.userId, fb_token: login.accessToken, type: 'facebook' };
+    ? {
+        fbemail: profile.email,
+        fbname: profile.name,
+        fb_userid: login.userId,
+        fb_token: login.accessToken,
+        type: 'facebook',
+      }
+    : {
+        fbemail: profile.email,
+        fbnames: profile.name,
+        fb_userid: login.userId,
+        fb_token: login.accessToken,
+        type: 'facebook',
+      };
 }
 
 export function facebookRegistration(login: FacebookLogin, profile: FacebookProfile): FacebookRegistrationBody {
@@ -34,7 +50,14 @@ export function googleExistence(account: GoogleAccount): GoogleExistenceBody {
 }
 
 export function googleRegistration(account: GoogleAccount): GoogleRegistrationBody {
-  return { web_name: account.displayName, web_email: account.email, web_mobileno: '', web_password: '', gmail_id: account.userId, type: 'gmail' };
+  return {
+    web_name: account.displayName,
+    web_email: account.email,
+    web_mobileno: '',
+    web_password: '',
+    gmail_id: account.userId,
+    type: 'gmail',
+  };
 }
 
 export function appleExistence(credential: AppleCredential, email: string | undefined, now: Date): AppleExistenceBody {
@@ -51,5 +74,12 @@ export function appleExistence(credential: AppleCredential, email: string | unde
 }
 
 export function appleRegistration(credential: AppleCredential, email: string | undefined): AppleRegistrationBody {
-  return { web_name: '', web_email: email, web_mobileno: '', web_password: '', apple_id: credential.authorizationCode, appletoken: credential.identityToken };
+  return {
+    web_name: '',
+    web_email: email,
+    web_mobileno: '',
+    web_password: '',
+    apple_id: credential.authorizationCode,
+    appletoken: credential.identityToken,
+  };
 }

@@ -9,21 +9,33 @@ import { ServiceResponse } from '../../../providers/webservices/records';
 type Screen = 'login' | 'signup';
 type Flow = 'signupwithFB' | 'signupwithgoogle' | 'openapplelogin';
 
-const EXISTENCE = { signupwithFB: 'fbidalreadyexist', signupwithgoogle: 'gmailidalreadyexist', openapplelogin: 'Emailalreadyexist' } as const;
-const REGISTRATION = { signupwithFB: 'fbregisteruser', signupwithgoogle: 'gmailregisteruser', openapplelogin: 'appleregisteruser' } as const;
+const EXISTENCE = {
+  signupwithFB: 'fbidalreadyexist',
+  signupwithgoogle: 'gmailidalreadyexist',
+  openapplelogin: 'Emailalreadyexist',
+} as const;
+const REGISTRATION = {
+  signupwithFB: 'fbregisteruser',
+  signupwithgoogle: 'gmailregisteruser',
+  openapplelogin: 'appleregisteruser',
+} as const;
 
 const APPLE_TOKEN = unsignedToken({ sub: '001.apple', email: 'ann@privaterelay.appleid.com' });
 
 /** The exact body texts, keys in their order. */
 const BODIES = {
   fbidalreadyexist: {
-    login: '{"fbemail":"fern@example.com","fbname":"Fern Berg","fb_userid":"5550001","fb_token":"fb-token","type":"facebook"}',
-    signup: '{"fbemail":"fern@example.com","fbnames":"Fern Berg","fb_userid":"5550001","fb_token":"fb-token","type":"facebook"}',
+    login:
+      '{"fbemail":"fern@example.com","fbname":"Fern Berg","fb_userid":"5550001","fb_token":"fb-token","type":"facebook"}',
+    signup:
+      '{"fbemail":"fern@example.com","fbnames":"Fern Berg","fb_userid":"5550001","fb_token":"fb-token","type":"facebook"}',
   },
   gmailidalreadyexist:
     '{"googlename":"Gil Moss","googleemail":"gil@gmail.com","googleuserid":"10901","googletoken":"g-token","googleimage":"https://lh3.example/gil.jpg","type":"gmail"}',
-  fbregisteruser: '{"web_name":"Fern Berg","web_email":"fern@example.com","web_mobileno":"","web_password":"","fb_id":"5550001"}',
-  gmailregisteruser: '{"web_name":"Gil Moss","web_email":"gil@gmail.com","web_mobileno":"","web_password":"","gmail_id":"10901","type":"gmail"}',
+  fbregisteruser:
+    '{"web_name":"Fern Berg","web_email":"fern@example.com","web_mobileno":"","web_password":"","fb_id":"5550001"}',
+  gmailregisteruser:
+    '{"web_name":"Gil Moss","web_email":"gil@gmail.com","web_mobileno":"","web_password":"","gmail_id":"10901","type":"gmail"}',
   appleregisteruser: `{"web_name":"","web_email":"ann@privaterelay.appleid.com","web_mobileno":"","web_password":"","apple_id":"c0de","appletoken":"${APPLE_TOKEN}"}`,
 };
 
@@ -82,7 +94,9 @@ describe('social sign-in on the login screen', () => {
   it.each(FLOWS)('%s: a member is signed in with the four steps', async (flow) => {
     const doubles = accountDoubles();
     doubles.push.token = 'device-abc';
-    doubles.webservices.answer(EXISTENCE[flow], memberAnswer(flow)).answer('tokenupdate', { status: '200', data: [], error: '' });
+    doubles.webservices
+      .answer(EXISTENCE[flow], memberAnswer(flow))
+      .answer('tokenupdate', { status: '200', data: [], error: '' });
     await tap(open('login', doubles), flow);
     expect(sent(doubles).slice(1)).toEqual([['tokenupdate', '{"token":"device-abc","userid":"42"}']]);
     expect(doubles.common.toasts).toEqual(['Login Successfully!']);
@@ -105,12 +119,15 @@ describe('social sign-in on the login screen', () => {
     ['signupwithFB', 2],
     ['signupwithgoogle', 2],
     ['openapplelogin', 1],
-  ])('%s shows %i busy overlays: before the provider (not for Apple) and before the request', async (flow, loadings) => {
-    const doubles = accountDoubles();
-    doubles.webservices.answer(EXISTENCE[flow], NO_MEMBER);
-    await tap(open('login', doubles), flow);
-    expect(doubles.common.loadings).toBe(loadings);
-  });
+  ])(
+    '%s shows %i busy overlays: before the provider (not for Apple) and before the request',
+    async (flow, loadings) => {
+      const doubles = accountDoubles();
+      doubles.webservices.answer(EXISTENCE[flow], NO_MEMBER);
+      await tap(open('login', doubles), flow);
+      expect(doubles.common.loadings).toBe(loadings);
+    },
+  );
 });
 
 describe('social sign-in on the registration screen', () => {
@@ -133,26 +150,29 @@ describe('social sign-in on the registration screen', () => {
     expect(page.form().web_name).toBe(emptied ? '' : 'Typed Name');
   });
 
-  it.each<Flow>(['signupwithFB', 'signupwithgoogle'])('%s empties the form right after sending the registration, before its answer', async (flow) => {
-    const doubles = accountDoubles();
-    doubles.webservices.answer(EXISTENCE[flow], NO_MEMBER).answer(REGISTRATION[flow], REGISTERED);
-    const post = doubles.webservices.postData;
-    let answerRegistration = () => {};
-    doubles.webservices.postData = <T>(path: string, body: object) => {
-      const answer = post<T>(path, body);
-      if (path !== REGISTRATION[flow]) return answer;
-      return new Promise<ServiceResponse<T>>((resolve) => (answerRegistration = () => void answer.then(resolve)));
-    };
-    const page = filledSignup(doubles);
-    const done = page[flow]();
-    await settle();
-    expect(sent(doubles).map(([path]) => path)).toEqual([EXISTENCE[flow], REGISTRATION[flow]]);
-    expect(page.form().web_name).toBe('');
-    expect(doubles.router.visited).toEqual([]);
-    answerRegistration();
-    await done;
-    expect(doubles.router.visited).toEqual(['/login']);
-  });
+  it.each<Flow>(['signupwithFB', 'signupwithgoogle'])(
+    '%s empties the form right after sending the registration, before its answer',
+    async (flow) => {
+      const doubles = accountDoubles();
+      doubles.webservices.answer(EXISTENCE[flow], NO_MEMBER).answer(REGISTRATION[flow], REGISTERED);
+      const post = doubles.webservices.postData;
+      let answerRegistration = () => {};
+      doubles.webservices.postData = <T>(path: string, body: object) => {
+        const answer = post<T>(path, body);
+        if (path !== REGISTRATION[flow]) return answer;
+        return new Promise<ServiceResponse<T>>((resolve) => (answerRegistration = () => void answer.then(resolve)));
+      };
+      const page = filledSignup(doubles);
+      const done = page[flow]();
+      await settle();
+      expect(sent(doubles).map(([path]) => path)).toEqual([EXISTENCE[flow], REGISTRATION[flow]]);
+      expect(page.form().web_name).toBe('');
+      expect(doubles.router.visited).toEqual([]);
+      answerRegistration();
+      await done;
+      expect(doubles.router.visited).toEqual(['/login']);
+    },
+  );
 
   it.each<[Flow, string[]]>([
     ['signupwithFB', []],
@@ -210,10 +230,22 @@ describe('social sign-in on the registration screen', () => {
 
 describe('the provider steps and their failures', () => {
   it.each<[Screen, unknown, string]>([
-    ['login', new SignInFailure('Facebook sign-in is not set up for this Cookmere.'), 'Facebook sign-in is not set up for this Cookmere.'],
-    ['signup', new SignInFailure('Facebook sign-in is not set up for this Cookmere.'), '"Facebook sign-in is not set up for this Cookmere."'],
+    [
+      'login',
+      new SignInFailure('Facebook sign-in is not set up for this Cookmere.'),
+      'Facebook sign-in is not set up for this Cookmere.',
+    ],
+    [
+      'signup',
+      new SignInFailure('Facebook sign-in is not set up for this Cookmere.'),
+      '"Facebook sign-in is not set up for this Cookmere."',
+    ],
     ['login', { errorCode: '4201', errorMessage: 'User cancelled' }, '[object Object]'],
-    ['signup', { errorCode: '4201', errorMessage: 'User cancelled' }, '{"errorCode":"4201","errorMessage":"User cancelled"}'],
+    [
+      'signup',
+      { errorCode: '4201', errorMessage: 'User cancelled' },
+      '{"errorCode":"4201","errorMessage":"User cancelled"}',
+    ],
   ])('a failed Facebook login on the %s screen shows %j as %j', async (screen, failure, toast) => {
     const doubles = accountDoubles();
     doubles.facebook.loginStep = { failure };
@@ -241,14 +273,17 @@ describe('the provider steps and their failures', () => {
     expect(doubles.webservices.sent).toEqual([]);
   });
 
-  it.each<Screen>(['login', 'signup'])('a failed Graph request ends the flow on the %s screen without a message', async (screen) => {
-    const doubles = accountDoubles();
-    doubles.facebook.profileStep = { failure: new SignInFailure('The Graph API request failed.') };
-    await tap(open(screen, doubles), 'signupwithFB');
-    expect(doubles.common.toasts).toEqual([]);
-    expect(doubles.webservices.sent).toEqual([]);
-    expect(doubles.router.visited).toEqual([]);
-  });
+  it.each<Screen>(['login', 'signup'])(
+    'a failed Graph request ends the flow on the %s screen without a message',
+    async (screen) => {
+      const doubles = accountDoubles();
+      doubles.facebook.profileStep = { failure: new SignInFailure('The Graph API request failed.') };
+      await tap(open(screen, doubles), 'signupwithFB');
+      expect(doubles.common.toasts).toEqual([]);
+      expect(doubles.webservices.sent).toEqual([]);
+      expect(doubles.router.visited).toEqual([]);
+    },
+  );
 
   it('a Facebook account that grants no email leaves the email keys out of both requests', async () => {
     const doubles = accountDoubles();
@@ -266,7 +301,9 @@ describe('the provider steps and their failures', () => {
     doubles.webservices.answer('Emailalreadyexist', NO_MEMBER);
     await tap(open('login', doubles), 'openapplelogin');
     expect(doubles.apple.scopes).toEqual([['fullName', 'email']]);
-    expect(JSON.parse(JSON.stringify(doubles.webservices.sent[0].body)).date).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(JSON.parse(JSON.stringify(doubles.webservices.sent[0].body)).date).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+    );
   });
 
   it('reads only the email claim of the identity token and leaves the key out when there is none', async () => {
@@ -280,9 +317,17 @@ describe('the provider steps and their failures', () => {
   });
 
   it.each<[string, FakeStep<AppleCredential>, string]>([
-    ['a cancelled sheet', { failure: appleFailure('the Apple sign-in window was closed.') }, 'Connection error: the Apple sign-in window was closed.'],
+    [
+      'a cancelled sheet',
+      { failure: appleFailure('the Apple sign-in window was closed.') },
+      'Connection error: the Apple sign-in window was closed.',
+    ],
     ['a failure without a description', { failure: new AppleSignInFailure() }, 'Connection error'],
-    ['a token that cannot be decoded', { answer: { identityToken: 'not-a-token', authorizationCode: 'c' } }, 'Connection error'],
+    [
+      'a token that cannot be decoded',
+      { answer: { identityToken: 'not-a-token', authorizationCode: 'c' } },
+      'Connection error',
+    ],
   ])('Apple: %s shows %j', async (_case, step, toast) => {
     const doubles = accountDoubles();
     doubles.apple.signInStep = step;
@@ -292,16 +337,15 @@ describe('the provider steps and their failures', () => {
     expect(doubles.webservices.sent).toEqual([]);
   });
 
-  it.each<[Screen, Flow]>(FLOWS.flatMap((flow) => [['login', flow] as [Screen, Flow], ['signup', flow] as [Screen, Flow]]))(
-    'on the %s screen, %s without an answer shows "Connection error"',
-    async (screen, flow) => {
-      const doubles = accountDoubles();
-      doubles.webservices.answer(EXISTENCE[flow], 'transport-failure');
-      await tap(open(screen, doubles), flow);
-      expect(doubles.common.toasts).toEqual(['Connection error']);
-      expect(doubles.router.visited).toEqual([]);
-    },
-  );
+  it.each<[Screen, Flow]>(
+    FLOWS.flatMap((flow) => [['login', flow] as [Screen, Flow], ['signup', flow] as [Screen, Flow]]),
+  )('on the %s screen, %s without an answer shows "Connection error"', async (screen, flow) => {
+    const doubles = accountDoubles();
+    doubles.webservices.answer(EXISTENCE[flow], 'transport-failure');
+    await tap(open(screen, doubles), flow);
+    expect(doubles.common.toasts).toEqual(['Connection error']);
+    expect(doubles.router.visited).toEqual([]);
+  });
 });
 
 describe('a provider account without a member', () => {

@@ -2,7 +2,15 @@ import { Directive, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { DeviceInfo } from '../../../platform/device-info';
 import { LocalStore } from '../../../platform/local-store';
-import { AppleCredential, AppleSignIn, FacebookLogin, FacebookProfile, FacebookSignIn, GoogleAccount, GoogleSignIn } from '../../../platform/social-sign-in';
+import {
+  AppleCredential,
+  AppleSignIn,
+  FacebookLogin,
+  FacebookProfile,
+  FacebookSignIn,
+  GoogleAccount,
+  GoogleSignIn,
+} from '../../../platform/social-sign-in';
 import { AccountsApi } from '../../../providers/api/accounts-api';
 import { CommonProvider } from '../../../providers/common/common';
 import { ServiceResponse } from '../../../providers/webservices/records';
@@ -85,7 +93,9 @@ export abstract class SocialSignInScreen {
     } catch {
       return; // the flow ends without a message
     }
-    const answer = await sendWithOverlay(this.common, () => this.api.facebookExists(facebookExistence(screen, login, profile)));
+    const answer = await sendWithOverlay(this.common, () =>
+      this.api.facebookExists(facebookExistence(screen, login, profile)),
+    );
     if (!answer) return;
     await this.socialAnswer({
       provider: 'facebook',
@@ -126,7 +136,9 @@ export abstract class SocialSignInScreen {
       void this.common.presentToast(appleFailureToast(failure));
       return;
     }
-    const answer = await sendWithOverlay(this.common, () => this.api.appleExists(appleExistence(credential, email, new Date())));
+    const answer = await sendWithOverlay(this.common, () =>
+      this.api.appleExists(appleExistence(credential, email, new Date())),
+    );
     if (!answer) return;
     await this.socialAnswer({
       provider: 'apple',
