@@ -251,6 +251,15 @@ describe('Facebook', () => {
     expect((await send('fbregisteruser', fbRegister('5550003'))).envelope.error).toBe(again);
   });
 
+  it('keeps the email of the verified existence request, whatever the registration claims', async () => {
+    facebookToken('fb-token-7', '5550007');
+    const send = client();
+    await send('fbidalreadyexist', fbExists('5550007', 'fb-token-7', 'fern7@example.com'));
+    expect((await send('fbregisteruser', fbRegister('5550007', 'attacker@example.com'))).envelope.status).toBe('200');
+    const member = await server.ctx.db.selectFrom('users').select('email').where('facebook_id', '=', '5550007').executeTakeFirstOrThrow();
+    expect(member.email).toBe('fern7@example.com');
+  });
+
   it('lets the record run out after ten minutes', async () => {
     facebookToken('fb-token-5', '5550005', { expires_at: 0 });
     const send = client();

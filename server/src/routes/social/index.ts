@@ -147,7 +147,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const userId = required(fields, 'fb_id', 'facebook');
     const account = await pending.take(req.request, req.reply, 'facebook', userId);
     if (!account) return refuse(text.confirmAgain('facebook'));
-    return registerMember(account, name(fields, 'web_name'), claimedEmail(fields, 'web_email'));
+    // The email sent with the verified token, not the one of this request: a registration sent
+    // from another page with the client's cookie cannot put another address on the account.
+    return registerMember(account, name(fields, 'web_name'), account.email);
   });
 
   service('gmailregisteruser', async (req) => {
@@ -155,7 +157,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const userId = required(fields, 'gmail_id', 'google');
     const account = await pending.take(req.request, req.reply, 'google', userId);
     if (!account) return refuse(text.confirmAgain('google'));
-    return registerMember(account, name(fields, 'web_name'), account.email || claimedEmail(fields, 'web_email'));
+    return registerMember(account, name(fields, 'web_name'), account.email);
   });
 
   service('appleregisteruser', async (req) => {
