@@ -19,6 +19,13 @@ export interface FcmSettings {
   tokenEndpoint: string;
 }
 
+/** Social sign-in: a provider is on only when its ids (and Facebook's secret) are set. */
+export interface SocialSettings {
+  facebook: { appId: string; appSecret: string; graphUrl: string };
+  google: { clientIds: string[]; tokeninfoUrl: string };
+  apple: { clientIds: string[]; jwksUrl: string };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -45,6 +52,7 @@ export interface Settings {
   /** Origins the app's pages may frame (the contact screen's map). */
   frameOrigins: string[];
   fcm: FcmSettings;
+  social: SocialSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
   logLevel: LogLevel;
@@ -122,6 +130,25 @@ function trustedProxies(env: Env): false | number | string[] {
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
 const MAP_FRAME_ORIGIN = 'https://www.google.com';
 
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must start with http:// or https://`);
+  return raw.replace(/\/+$/, '');
+}
+
 function publicUrl(env: Env): string {
   const raw = text(env, 'COOKMERE_PUBLIC_URL');
   if (raw === '') return '';
@@ -167,6 +194,21 @@ export function loadSettings(env: Env = process.env): Settings {
       serviceAccountFile: text(env, 'COOKMERE_FCM_SERVICE_ACCOUNT'),
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
       tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
+    },
+    social: {
+      facebook: {
+        appId: text(env, 'COOKMERE_FACEBOOK_APP_ID'),
+        appSecret: env.COOKMERE_FACEBOOK_APP_SECRET?.trim() ?? '',
+        graphUrl: address(env, 'COOKMERE_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+      },
+      google: {
+        clientIds: list(env, 'COOKMERE_GOOGLE_CLIENT_IDS'),
+        tokeninfoUrl: address(env, 'COOKMERE_GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+      },
+      apple: {
+        clientIds: list(env, 'COOKMERE_APPLE_CLIENT_IDS'),
+        jwksUrl: address(env, 'COOKMERE_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      },
     },
     seed: flag(env, 'COOKMERE_SEED', true),
     logLevel: level,

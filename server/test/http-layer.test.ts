@@ -5,6 +5,7 @@ import { ok } from '../src/protocol/envelope.js';
 import { defineService } from '../src/protocol/service.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
 import type { HttpLimits } from '../src/web/http-limits.js';
+import { SOCIAL_SIGN_IN_ORIGINS } from '../src/auth/providers/web-origins.js';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -229,6 +230,15 @@ describe('security headers', () => {
     expect(csp.get('connect-src')).toEqual(["'self'", 'https://accounts.example.com']);
     expect(csp.get('frame-src')).toEqual(['https://www.google.com', 'https://accounts.example.com']);
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
+  });
+
+  it('allows exactly the providers\' script, frame and request origins once a provider is set up', async () => {
+    server = await startTestServer({ COOKMERE_GOOGLE_CLIENT_IDS: 'web-client.apps.example' });
+    const response = await server.app.inject({ method: 'GET', url: '/' });
+    const csp = directives(response.headers['content-security-policy']);
+    expect(csp.get('script-src')).toEqual(["'self'", ...SOCIAL_SIGN_IN_ORIGINS.script]);
+    expect(csp.get('connect-src')).toEqual(["'self'", ...SOCIAL_SIGN_IN_ORIGINS.connect]);
+    expect(csp.get('frame-src')).toEqual(['https://www.google.com', ...SOCIAL_SIGN_IN_ORIGINS.frame]);
   });
 
   it('keeps the stricter policy of the password reset page', async () => {

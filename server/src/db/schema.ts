@@ -47,6 +47,23 @@ export interface PasswordResetsTable {
   used_at: Defaulted<Moment | null>;
 }
 
+export type SocialProvider = 'facebook' | 'google' | 'apple';
+
+/** A provider account verified moments ago, waiting for the same client's registration request. */
+export interface SocialSignupsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the token in the client's cookie. */
+  token_hash: string;
+  provider: SocialProvider;
+  /** The provider's user id. */
+  subject: string;
+  /** The email the provider vouched for; "" when none. */
+  email: Defaulted<string>;
+  email_verified: Defaulted<number>;
+  created_at: Moment;
+  expires_at: Moment;
+}
+
 export type PushTransport = 'fcm' | 'web';
 
 export interface DeviceTokensTable {
@@ -189,6 +206,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   device_tokens: DeviceTokensTable;
+  social_signups: SocialSignupsTable;
   categories: CategoriesTable;
   recipes: RecipesTable;
   favourites: FavouritesTable;

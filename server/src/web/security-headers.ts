@@ -1,6 +1,7 @@
 import fastifyHelmet from '@fastify/helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
+import { SOCIAL_SIGN_IN_ORIGINS } from '../auth/providers/web-origins.js';
 
 /**
  * The one inline handler of the built index.html: Angular loads the full stylesheet after the
@@ -20,19 +21,24 @@ export function isHttps(request: FastifyRequest, settings: Settings): boolean {
  * What the built app may load: its own scripts only (no inline script, no eval); inline styles,
  * which Ionic's components and Angular's component styles are; pictures from us, and the data:
  * and blob: addresses of a photo being picked; the contact screen's map in a frame; and the
- * sign-in providers' scripts, frames and requests once COOKMERE_SIGN_IN_ORIGINS names them.
+ * sign-in providers' scripts, frames and requests once a provider is set up on this server (and
+ * any more origins COOKMERE_SIGN_IN_ORIGINS names).
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
-  const signIn = settings.signInOrigins;
+  const extra = settings.signInOrigins;
+  const { facebook, google, apple } = settings.social;
+  const providers = facebook.appId !== '' || google.clientIds.length > 0 || apple.clientIds.length > 0;
+  const signIn = (kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS): string[] =>
+    [...new Set([...(providers ? SOCIAL_SIGN_IN_ORIGINS[kind] : []), ...extra])];
   return {
     'default-src': ["'self'"],
-    'script-src': ["'self'", ...signIn],
+    'script-src': ["'self'", ...signIn('script')],
     'script-src-attr': ["'unsafe-hashes'", STYLESHEET_SWAP],
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': ["'self'", 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...signIn],
-    'frame-src': [...settings.frameOrigins, ...signIn],
+    'connect-src': ["'self'", ...signIn('connect')],
+    'frame-src': [...settings.frameOrigins, ...signIn('frame')],
     'media-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'worker-src': ["'self'"],

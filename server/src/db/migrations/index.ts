@@ -6,6 +6,7 @@ import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 import * as signInFailures from './0006_sign_in_failures.js';
+import * as socialSignups from './0007_social_signups.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_recipe_change_version': recipeChangeVersion,
   '0005_recipe_changes_members': recipeChangesMembers,
   '0006_sign_in_failures': signInFailures,
+  '0007_social_signups': socialSignups,
 };
 
 const provider: MigrationProvider = {
