@@ -35,7 +35,7 @@ export interface AppContext {
   mail: Mailer;
   sessions: Sessions;
   secrets: Secrets;
-  /** The answers kept between requests while the change number stays the same (kept/). */
+  /** The answers kept between requests until a change touches what they read (kept/). */
   kept: DerivedAnswers;
   /** The current time; tests replace it. */
   clock: () => Date;
