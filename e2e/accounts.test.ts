@@ -72,7 +72,7 @@ function announce(recipeId: string, dataDir: string): Promise<{ code: number | n
 const isTokenUpdate = (request: Request) => request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
 
 test.describe('accounts by email', () => {
-  test('register, sign in, log out from the menu and sign in again', async ({ page }) => {
+  test('register, sign in, log out from the menu and sign in again', async ({ page, a11y }) => {
     const member = newMember();
     const { password } = member;
     await page.goto('/');
@@ -92,6 +92,8 @@ test.describe('accounts by email', () => {
     await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
     await expect(page).toHaveURL(/\/myaccount$/);
     await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+    await a11y.check(page, 'menu open');
     await page.locator('ion-popover').getByText('Logout', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedId(page)).toBeNull();

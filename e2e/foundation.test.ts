@@ -167,7 +167,7 @@ test.describe('server markup', () => {
     try {
       db.prepare("UPDATE content_pages SET content = ? WHERE page_name = 'about'").run(
         '<p>Cook <b class="bold-word">boldly</b>.</p><script>window.__markupRan = 1</script>' +
-          '<img src="nowhere.png" onerror="window.__markupRan = 2">',
+          '<img src="nowhere.png" alt="" onerror="window.__markupRan = 2">',
       );
     } finally {
       db.close();
