@@ -160,6 +160,46 @@ test.describe('accounts by email', () => {
   });
 });
 
+test.describe('email fields take the address as typed', () => {
+  // An email input would trim the value in the browser, so a stray space would pass and sign in.
+  const forms = [
+    { route: 'login', link: null, button: 'Login', fields: (email: string, password: string) => ({ Email: email, Password: password }) },
+    {
+      route: 'signup',
+      link: 'Click here to register',
+      button: 'Sign Up',
+      fields: (email: string, password: string) => ({ Name: 'Spacey Cook', Email: email, Password: password, 'Confirm Password': password }),
+    },
+    { route: 'forgotpassword', link: 'Forgot Password? Click here', button: 'Submit', fields: (email: string) => ({ Email: email }) },
+  ];
+  for (const form of forms) {
+    test(`${form.route}: a space before or after the address is refused with "Enter valid email."`, async ({ page, baseURL }) => {
+      const member = await registered(page, baseURL!);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().includes('/webservices/')) sent.push(request.url());
+      });
+      await openLoginFromWelcome(page);
+      if (form.link) await page.locator('app-login').getByText(form.link).click();
+      await expect(page).toHaveURL(new RegExp(`/${form.route}$`));
+      const screen = page.locator('app-' + form.route);
+      const email = screen.locator('input[placeholder="Email"]');
+      await expect(email).toHaveAttribute('type', 'text');
+      await expect(email).toHaveAttribute('inputmode', 'email');
+      await expect(email).toHaveAttribute('autocomplete', 'email');
+      for (const typed of [' ' + member.email, member.email + ' ']) {
+        await fill(page, 'app-' + form.route, form.fields(typed, member.password));
+        await expect(email).toHaveValue(typed);
+        await screen.getByRole('button', { name: form.button, exact: true }).click();
+        await expectToast(page, 'Enter valid email.');
+      }
+      await expect(page).toHaveURL(new RegExp(`/${form.route}$`));
+      expect(sent).toEqual([]);
+      expect(await storedId(page)).toBeNull();
+    });
+  }
+});
+
 test.describe('push messages', () => {
   test('a member signed in at start-up registers the token exactly once per start', async ({ page, signIn }) => {
     const member = await signIn();

@@ -114,6 +114,20 @@ test.describe('search', () => {
     });
   }
 
+  test("the keyboard's search key searches as the button does", async ({ page, signIn }) => {
+    const member = await signIn();
+    const home = await openHome(page);
+    const box = home.locator('ion-input.search-box input');
+    await expect(box).toHaveAttribute('enterkeyhint', 'search');
+    await box.fill('tiramisu');
+    const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
+    await box.press('Enter');
+    expect((await request).url()).toContain(`/webservices/searchrecipes?string=tiramisu&&limit=0&&userid=${member.id}&&catid=`);
+    const list = screen(page, 'app-latestrecipe');
+    await expect(list.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
+    await expect(rows(list).first().locator('.name')).toHaveText('Tiramisu');
+  });
+
   test('an empty search lists all recipes', async ({ page, signIn }) => {
     await signIn();
     const home = await openHome(page);
@@ -299,6 +313,12 @@ test("the list screen's footer heart switches it to the favourites in place", as
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myfavorites$/);
   await expect(page.locator('app-latestrecipe')).toHaveCount(1);
   await expect(list.getByText('No Recipes Found!!!')).toBeVisible();
+
+  // The switch added no step to the history: the first back arrow returns home.
+  await list.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(screen(page, 'app-home').locator('.latest-strip article').first()).toBeVisible();
+  await expect(page.locator('app-latestrecipe')).toHaveCount(0);
 });
 
 test('"Download Recipe" mails the member a printable copy', async ({ page, signIn, server }) => {
