@@ -20,10 +20,10 @@ const FAILING = new Set(['critical', 'serious']);
  * Waits until the shown screen has finished arriving: no page transition, no busy overlay, no overlay
  * fading in, and the same screen shown for a moment (the address changes before the new screen is in).
  */
-async function settled(page: Page): Promise<void> {
+async function settled(page: Page, overlays: boolean): Promise<void> {
   await page
     .waitForFunction(
-      (calmMs) => {
+      ({ calmMs, overlays }) => {
         const probe = window as unknown as { __a11yCalm?: { shown: Element | null; since: number } };
         const outlet = document.querySelector('ion-router-outlet');
         const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)') ?? null;
@@ -34,7 +34,7 @@ async function settled(page: Page): Promise<void> {
         });
         const calm =
           document.readyState === 'complete' &&
-          !document.querySelector('ion-loading') &&
+          (overlays || !document.querySelector('ion-loading:not(.overlay-hidden)')) &&
           !moving &&
           (!outlet || (shown !== null && outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length === 1));
         if (!calm) {
@@ -44,7 +44,7 @@ async function settled(page: Page): Promise<void> {
         if (!probe.__a11yCalm || probe.__a11yCalm.shown !== shown) probe.__a11yCalm = { shown, since: Date.now() };
         return Date.now() - probe.__a11yCalm.since >= calmMs;
       },
-      400,
+      { calmMs: 400, overlays },
       { timeout: 8_000, polling: 100 },
     )
     .catch(() => undefined);
@@ -68,6 +68,11 @@ function shownScreen(page: Page): Promise<string | null> {
   });
 }
 
+/** The overlays a scan with `overlays` met, for the record. */
+function overlaysShown(page: Page): Promise<string> {
+  return page.evaluate(() => `${document.querySelectorAll('ion-toast').length} toast(s), ${document.querySelectorAll('ion-loading').length} busy overlay(s)`);
+}
+
 /** The screen's name: its route with the query keys that pick its mode. */
 function screenName(page: Page): string {
   const url = new URL(page.url());
@@ -83,6 +88,8 @@ function screenName(page: Page): string {
  */
 export class ScreenAudit {
   private readonly seen = new Set<string>();
+  /** The screens scanned, in order, for the record. */
+  private readonly scanned: string[] = [];
   private readonly findings: ScreenFinding[] = [];
   private readonly ionicErrors: string[] = [];
   private queue: Promise<void> = Promise.resolve();
@@ -92,16 +99,22 @@ export class ScreenAudit {
     context.on('page', (page) => this.watch(page));
   }
 
-  /** Scans what the page shows now (after it settles), under a name of its own when given. */
-  check(page: Page, label?: string): Promise<void> {
-    return this.enqueue(page, label);
+  /**
+   * Scans what the page shows now (after it settles), under a name of its own when given; with
+   * `overlays` the busy overlay and the toasts on screen are scanned too.
+   */
+  check(page: Page, label?: string, options: { overlays?: boolean } = {}): Promise<void> {
+    return this.enqueue(page, label, options.overlays ?? false);
   }
 
   /** The readable list of everything that fails the test; empty when all is well. */
   async verdict(pages: Page[], record?: string): Promise<string[]> {
     for (const page of pages) if (!page.isClosed()) void this.enqueue(page);
     await this.queue;
-    if (record) for (const finding of this.findings) appendFileSync(record, JSON.stringify(finding) + '\n');
+    if (record) {
+      for (const screen of this.scanned) appendFileSync(record, JSON.stringify({ scanned: screen }) + '\n');
+      for (const finding of this.findings) appendFileSync(record, JSON.stringify(finding) + '\n');
+    }
     const failing = this.findings.filter((finding) => FAILING.has(finding.impact));
     return [
       ...failing.map((f) => `${f.screen}: ${f.impact} ${f.rule} (${f.help}) at ${f.targets.join(', ')}: ${f.detail}`),
@@ -118,14 +131,14 @@ export class ScreenAudit {
     });
   }
 
-  private enqueue(page: Page, label?: string): Promise<void> {
-    this.queue = this.queue.then(() => this.scan(page, label)).catch(() => undefined);
+  private enqueue(page: Page, label?: string, overlays = false): Promise<void> {
+    this.queue = this.queue.then(() => this.scan(page, label, overlays)).catch(() => undefined);
     return this.queue;
   }
 
-  private async scan(page: Page, label?: string): Promise<void> {
+  private async scan(page: Page, label: string | undefined, overlays: boolean): Promise<void> {
     if (page.isClosed() || !page.url().startsWith('http')) return;
-    await settled(page);
+    await settled(page, overlays);
     if (page.isClosed()) return;
     const screen = label ? `${screenName(page)} [${label}]` : screenName(page);
     if (this.seen.has(screen)) return;
@@ -134,10 +147,12 @@ export class ScreenAudit {
       // The legacy mode runs inside the page and opens no helper page of its own. The busy overlay
       // and the toasts come and go on timers of their own and are left out: a scan that meets one
       // fading in reads washed-out colours.
-      const results = await new AxeBuilder({ page }).setLegacyMode(true).exclude('ion-loading').exclude('ion-toast').analyze();
+      const axe = new AxeBuilder({ page }).setLegacyMode(true);
+      const results = await (overlays ? axe : axe.exclude('ion-loading').exclude('ion-toast')).analyze();
       // A screen that moved on during the scan (the test tapped on) is scanned again once it settles.
       if (before === null || before !== (await shownScreen(page))) return;
       this.seen.add(screen);
+      this.scanned.push(overlays ? `${screen} with ${await overlaysShown(page)}` : screen);
       for (const violation of results.violations) {
         this.findings.push({
           screen,

@@ -228,9 +228,26 @@ test.describe('the contact form', () => {
 });
 
 test.describe('an unreachable server', () => {
-  test('shows "Connection error"', async ({ page }) => {
+  test('shows "Connection error"', async ({ page, a11y }) => {
     await page.route('**/newrestapi/**', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expectToast(page, 'Connection error');
+    // The toast and the busy overlay, which the screen scans leave out, read well too: the same
+    // overlays as the app's, kept open long enough for a scan, once the screen's own scan is done.
+    await a11y.check(page);
+    await page.evaluate(async () => {
+      type Overlay = HTMLElement & { message: string; duration: number; position?: string; present(): Promise<void> };
+      const make = (tag: string, options: Partial<Overlay>) => {
+        const overlay = Object.assign(document.createElement(tag) as Overlay, options);
+        document.body.append(overlay);
+        return overlay.present();
+      };
+      await make('ion-toast', { message: 'Connection error', duration: 0, position: 'bottom' });
+      await make('ion-loading', { message: 'Please wait...', duration: 0 });
+    });
+    await a11y.check(page, 'toast and busy overlay', { overlays: true });
+    await page.evaluate(() => {
+      document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    });
   });
 });
