@@ -78,6 +78,7 @@ test.describe('accounts by email', () => {
     await page.goto('/');
     await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
     await expect(page).toHaveURL(/\/signup$/);
+    await a11y.check(page);
     await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: password, 'Confirm Password': password });
     await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
     await expectToast(page, 'Your account has been created. Please log in.');
@@ -91,6 +92,7 @@ test.describe('accounts by email', () => {
 
     await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
     await expect(page).toHaveURL(/\/myaccount$/);
+    await a11y.check(page);
     await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
     await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
     await a11y.check(page, 'menu open');
@@ -113,11 +115,12 @@ test.describe('accounts by email', () => {
     expect(await storedId(page)).toBeNull();
   });
 
-  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, baseURL, server }) => {
+  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, a11y, baseURL, server }) => {
     const member = await registered(page, baseURL!);
     await openLoginFromWelcome(page);
     await page.locator('app-login').getByText('Forgot Password? Click here').click();
     await expect(page).toHaveURL(/\/forgotpassword$/);
+    await a11y.check(page);
     await fill(page, 'app-forgotpassword', { Email: member.email });
     await page.locator('app-forgotpassword').getByRole('button', { name: 'Submit' }).click();
     await expectToast(page, 'Password sent to your registered email address!');
@@ -128,10 +131,12 @@ test.describe('accounts by email', () => {
     const link = /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail)![0];
     const resetPage = await page.context().newPage();
     await resetPage.goto(link);
+    await a11y.check(resetPage);
     await resetPage.getByLabel('New password', { exact: true }).fill('Fresh-pass1');
     await resetPage.getByLabel('Confirm new password').fill('Fresh-pass1');
     await resetPage.getByRole('button', { name: 'Save new password' }).click();
     await expect(resetPage.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
+    await a11y.check(resetPage, 'password set');
     await resetPage.close();
 
     await login(page, member.email, member.password);
@@ -140,7 +145,7 @@ test.describe('accounts by email', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a password change signs the member out on this device', async ({ page, signIn }) => {
+  test('a password change signs the member out on this device', async ({ page, a11y, signIn }) => {
     const member = await signIn();
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -148,6 +153,7 @@ test.describe('accounts by email', () => {
     await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-popover').getByText('Change Password', { exact: true }).click();
     await expect(page).toHaveURL(/\/change-password$/);
+    await a11y.check(page);
 
     await fill(page, 'app-change-password', { 'Old Password': member.password, 'New Password': 'Other-pass1', 'Confirm New Password': 'Other-pass1' });
     await page.locator('app-change-password').getByRole('button', { name: 'Save' }).click();
