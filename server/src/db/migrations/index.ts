@@ -5,6 +5,8 @@ import * as recipeBrowsing from './0002_recipe_browsing.js';
 import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
+import * as signInFailures from './0006_sign_in_failures.js';
+import * as socialSignups from './0007_social_signups.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -13,6 +15,8 @@ const migrations: Record<string, Migration> = {
   '0003_web_push_outbox': webPushOutbox,
   '0004_recipe_change_version': recipeChangeVersion,
   '0005_recipe_changes_members': recipeChangesMembers,
+  '0006_sign_in_failures': signInFailures,
+  '0007_social_signups': socialSignups,
 };
 
 const provider: MigrationProvider = {
