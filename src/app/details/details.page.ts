@@ -14,6 +14,7 @@ import { FooterComponent } from '../shared/footer/footer.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { favouriteBody, favouriteFromCount } from '../shared/favourites';
+import { isMarkup, typedLines, typedSteps } from './recipe-text';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -48,6 +49,10 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly isFavorite = signal<'true' | 'false' | null>(null);
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
+  /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
+  protected readonly isMarkup = isMarkup;
+  protected readonly typedLines = typedLines;
+  protected readonly typedSteps = typedSteps;
 
   constructor() {
     addIcons({ downloadOutline });
