@@ -40,6 +40,8 @@ export interface Settings {
   fcm: FcmSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
+  /** New recipes from members wait for an operator (npm run publish) instead of showing at once. */
+  moderation: boolean;
   logLevel: LogLevel;
 }
 
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
       tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
     },
     seed: flag(env, 'COOKMERE_SEED', true),
+    moderation: flag(env, 'COOKMERE_MODERATION', false),
     logLevel: level,
   };
 }

@@ -88,6 +88,8 @@ export interface RecipesTable {
   /** As the app sends it (0 for recipes published from the app). */
   status: Defaulted<number>;
   featured: Defaulted<number>;
+  /** 1 while the recipe waits for an operator to publish it: only its author sees it. */
+  pending: Defaulted<number>;
   download_count: Defaulted<number>;
   /** Number and sum of the recipe's ratings, kept by triggers on ratings (read-only for queries). */
   rating_count: Defaulted<number>;

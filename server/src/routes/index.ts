@@ -7,6 +7,8 @@ import * as accountsPush from './accounts-push.js';
 import * as recipes from './recipes.js';
 import * as favourites from './favourites.js';
 import * as ratings from './ratings.js';
+import * as authoring from './authoring/index.js';
+import * as profiles from './profiles/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -21,4 +23,6 @@ export const featureModules: FeatureModule[] = [
   recipes,
   favourites,
   ratings,
+  authoring,
+  profiles,
 ];

@@ -5,6 +5,7 @@ import { defineService, type ServiceRequest } from '../protocol/service.js';
 import { printableRecipe } from './recipes-print.js';
 import {
   allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
+  type RecipeDetail,
 } from './recipes-queries.js';
 import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
 import { searchRecipeIds } from './recipes-search.js';
@@ -122,12 +123,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: readably(async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
+      const detailText = (detail: RecipeDetail) => new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
       const answer = await derived.remember(`detail|${recipeId}`, async () => {
         const detail = await recipeDetail(db, recipeId);
-        return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
+        return detail && !detail.pending ? detailText(detail) : null;
       });
-      return answer ?? refuse('This recipe does not exist (any more).', 200, '404');
+      if (answer) return answer;
+      // A recipe that waits for an operator shows to its author alone (the edit screen reads it here).
+      const waiting = req.session ? await recipeDetail(db, recipeId) : null;
+      if (waiting?.pending && waiting.record.user_id === req.session?.userId) return detailText(waiting);
+      return refuse('This recipe does not exist (any more).', 200, '404');
     }),
   });
 
@@ -141,7 +147,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = fields.id('recipe_id');
       const member = actingMember(req, fields.optionalId('user_id'));
       const detail = await recipeDetail(db, recipeId);
-      if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (!detail || (detail.pending && detail.record.user_id !== member)) return refuse('This recipe does not exist (any more).', 200, '404');
       const user = await db.selectFrom('users').select(['name', 'email']).where('id', '=', member).executeTakeFirst();
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
       const copy = printableRecipe(detail.record, detail.rating, siteUrlOf(req, ctx.settings.publicUrl), user.name);

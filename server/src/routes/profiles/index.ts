@@ -1,0 +1,102 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.js';
+import type { UserUpdate } from '../../db/schema.js';
+import { uploadedBy } from '../../media/uploads.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService, requireSessionOf } from '../../protocol/service.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts-rules.js';
+import { readably } from '../recipes-records.js';
+import { emailChangedNotice } from './email-notice.js';
+import { profilePictureName } from './profile-picture.js';
+
+export const PROFILE_SAVED = 'Your profile has been updated.';
+export const EMAIL_IN_USE = 'This email address is already used by another member.';
+const PICTURE_NOT_YOURS = 'This profile picture is not one you uploaded, or it is gone. Please upload it again.';
+const DETAIL_MAX = 500;
+
+/** Unique constraint on users.email, hit when two members take the same address at once. */
+function isUniqueViolation(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
+}
+
+/** viewuser and edituserdetails: a member sees and changes their own profile only. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: 'viewuser',
+    method: 'GET',
+    handler: readably(async (req) => {
+      const id = req.queryFields.id('id', { label: 'id' });
+      const table = req.query.table;
+      if (table !== undefined && table !== 'receipe_users') return refuse('Only member profiles can be read here.');
+      requireSessionOf(req, id);
+      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      if (!user) return refuse('This member does not exist (any more).', 200, '404');
+      return ok(userRecord(user), '', 'success');
+    }),
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'edituserdetails',
+    method: 'POST',
+    handler: readably(async (req) => {
+      const fields = req.bodyFields;
+      const id = fields.id('id', { label: 'id' });
+      requireSessionOf(req, id);
+      const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name' });
+      const email = fields.optionalText('web_email', { max: EMAIL_MAX, label: 'email' });
+      if (email === '') return refuse('Enter your email.');
+      if (!isEmailAddress(email)) return refuse('Enter valid email.');
+      const picture = profilePictureName(fields.optionalText('web_profileimg', { max: 2048, label: 'web_profileimg' }));
+      // The app has no fields for these and sends them empty: an empty text keeps what is stored.
+      const kept: UserUpdate = {};
+      const mobile = fields.optionalText('web_mobileno', { max: MOBILE_MAX, label: 'mobile number' });
+      const gender = fields.optionalText('web_gender', { max: 50, label: 'gender' });
+      const bdate = fields.optionalText('web_bdate', { max: 50, label: 'birth date' });
+      const address = fields.optionalText('web_address', { max: DETAIL_MAX, label: 'address' });
+      if (mobile !== '') kept.mobile = mobile;
+      if (gender !== '') kept.gender = gender;
+      if (bdate !== '') kept.bdate = bdate;
+      if (address !== '') kept.address = address;
+
+      const before = await db.selectFrom('users').select(['email', 'profile_image']).where('id', '=', id).executeTakeFirst();
+      if (!before) return refuse('This member does not exist (any more).', 200, '404');
+      const newPicture = picture !== '' && picture !== before.profile_image;
+      if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
+
+      let outcome: 'saved' | 'taken' | 'not-yours';
+      try {
+        outcome = await db.transaction().execute(async (trx) => {
+          const other = await trx.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', id).executeTakeFirst();
+          if (other) return 'taken';
+          if (newPicture && !(await uploadedBy(trx, id, 'user_profile', [picture])).has(picture)) return 'not-yours';
+          await trx
+            .updateTable('users')
+            .set({ ...kept, name, email, profile_image: picture, updated_at: ctx.clock().toISOString() })
+            .where('id', '=', id)
+            .execute();
+          return 'saved';
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        outcome = 'taken';
+      }
+      if (outcome === 'taken') return refuse(EMAIL_IN_USE);
+      if (outcome === 'not-yours') return refuse(PICTURE_NOT_YOURS);
+
+      if (before.email !== '' && before.email.toLowerCase() !== email.toLowerCase()) {
+        try {
+          await ctx.mail.sendMail({ to: before.email, ...emailChangedNotice(email) });
+        } catch (error) {
+          req.request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the email change notice could not be sent');
+        }
+      }
+      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+      return ok(userRecord(user), PROFILE_SAVED, 'success');
+    }),
+  });
+}
