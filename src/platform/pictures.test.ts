@@ -4,6 +4,8 @@ import { MISSING_PICTURE, sendUploadForm, uploadBody } from './pictures-form';
 import { PictureBlobs, PictureBrowser, WebFileUploader, WebPicturePicker, fitWithin, keyOf } from './pictures-web';
 import { CAMERA_OPTIONS, GALLERY_OPTIONS, NativeFileUploader, NativePicturePicker } from './pictures-native';
 import { FakeLocalStore } from './local-store';
+import { FakeFileUploader, FakePicturePicker } from './pictures-fake';
+import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
 
 const form: UploadForm = {
   url: 'http://host/uploads/recipe_img/upload.php?filename=Recipe_img_5.jpg',
@@ -183,5 +185,27 @@ describe('the native camera', () => {
     ]);
     expect(calls[1].init.credentials).toBe('include');
     await expect(uploader.upload('file:///gone.jpg', form)).rejects.toEqual(new UploadFailure(MISSING_PICTURE));
+  });
+});
+
+describe('the picture facilities loading apart', () => {
+  it('start loading when first asked for, run a pick inside the tap once loaded, and try a failed load again', async () => {
+    const picker = new FakePicturePicker().willGive('p1', 'p2');
+    const uploader = new FakeFileUploader();
+    let loads = 0;
+    const lazy = new LazyPictures(async () => {
+      loads++;
+      if (loads === 1) throw new Error('offline');
+      return { picker, uploader };
+    });
+    const pickerProxy = new LazyPicturePicker(lazy);
+    new LazyFileUploader(lazy);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(loads).toBe(1);
+    expect(await pickerProxy.pick('camera')).toBe('p1'); // the failed load is tried again
+    expect(loads).toBe(2);
+    void pickerProxy.pick('gallery');
+    expect(picker.picks).toEqual(['camera', 'gallery']); // synchronously, within the tap
+    expect(loads).toBe(2);
   });
 });

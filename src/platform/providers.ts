@@ -8,8 +8,7 @@ import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
 import { FileUploader, PicturePicker } from './pictures';
-import { IndexedDbPictureBlobs, WebFileUploader, WebPicturePicker } from './pictures-web';
-import { NativeFileUploader, NativePicturePicker } from './pictures-native';
+import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
 // The provider sign-ins come later; until then both builds refuse them.
@@ -19,12 +18,22 @@ const socialSignIn: Provider[] = [
   { provide: AppleSignIn, useClass: UnavailableSignIn },
 ];
 
-/** The web picker and uploader share the pictures kept in IndexedDB. */
-function webPictures(): Provider[] {
-  const blobs = new IndexedDbPictureBlobs();
+/** The picture facilities load with the first screen that takes pictures; on the web both share the pictures kept in IndexedDB. */
+function pictureProviders(native: boolean): Provider[] {
+  const lazy = (store: LocalStore) =>
+    new LazyPictures(async () => {
+      if (native) {
+        const { NativePicturePicker, NativeFileUploader } = await import('./pictures-native');
+        return { picker: new NativePicturePicker(), uploader: new NativeFileUploader() };
+      }
+      const { IndexedDbPictureBlobs, WebPicturePicker, WebFileUploader } = await import('./pictures-web');
+      const blobs = new IndexedDbPictureBlobs();
+      return { picker: new WebPicturePicker(blobs, store), uploader: new WebFileUploader(blobs) };
+    });
   return [
-    { provide: PicturePicker, useFactory: (store: LocalStore) => new WebPicturePicker(blobs, store), deps: [LocalStore] },
-    { provide: FileUploader, useFactory: () => new WebFileUploader(blobs) },
+    { provide: LazyPictures, useFactory: lazy, deps: [LocalStore] },
+    { provide: PicturePicker, useFactory: (pictures: LazyPictures) => new LazyPicturePicker(pictures), deps: [LazyPictures] },
+    { provide: FileUploader, useFactory: (pictures: LazyPictures) => new LazyFileUploader(pictures), deps: [LazyPictures] },
   ];
 }
 
@@ -37,8 +46,7 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: NativeAppControl },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
-        { provide: PicturePicker, useClass: NativePicturePicker },
-        { provide: FileUploader, useClass: NativeFileUploader },
+        ...pictureProviders(true),
         ...socialSignIn,
       ]
     : [
@@ -47,7 +55,7 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: IonicAppControl },
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
-        ...webPictures(),
+        ...pictureProviders(false),
         ...socialSignIn,
       ];
 }
