@@ -45,6 +45,25 @@ describe('uploads', () => {
     expect(record).toMatchObject({ user_id: town.members.anna.id, folder });
   });
 
+  it('take a batch sent at once, and give a name raced for by two members to one of them', async () => {
+    const { anna, ben } = town.members;
+    const batch = [appName('recipe_img'), appName('recipe_img'), appName('recipe_img')];
+    const answers = await Promise.all(batch.map(async (name) => upload(town.app, 'recipe_img', name, await photo(), anna.cookie)));
+    expect(answers.map((answer) => answer.httpStatus)).toEqual([200, 200, 200]);
+
+    const contested = appName('recipe_img');
+    const [first, second] = await Promise.all([
+      upload(town.app, 'recipe_img', contested, await photo('#ff0000'), anna.cookie),
+      upload(town.app, 'recipe_img', contested, await photo('#0000ff'), ben.cookie),
+    ]);
+    expect([first!.httpStatus, second!.httpStatus].sort()).toEqual([200, 409]);
+    const winner = first!.httpStatus === 200 ? anna.id : ben.id;
+    const record = await uploadsDb(town.ctx.db).selectFrom('uploads').select('user_id').where('file_name', '=', contested).executeTakeFirstOrThrow();
+    expect(record.user_id).toBe(winner);
+    const { dominant } = await sharp(stored('recipe_img', 'full', contested)).stats();
+    expect(winner === anna.id ? dominant.r > dominant.b : dominant.b > dominant.r).toBe(true);
+  });
+
   it('drop the metadata: the GPS position is gone from every variant', async () => {
     const original = await photoWithGps();
     expect((await sharp(original).metadata()).exif).toBeDefined();
