@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 interface SeedModule {
-  seedLarge?: (handle: unknown, options: { recipes: number; media?: unknown }) => Promise<Record<string, number>>;
+  seedLarge?: (handle: unknown, options: { recipes: number; media?: unknown }) => Promise<object>;
 }
 
 async function main(): Promise<void> {

@@ -1,9 +1,10 @@
 import { Provider, Type } from '@angular/core';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { ServiceResponse } from '../providers/webservices/records';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
+import { Feedback, NavigationByUrl, ServiceClient } from './stand-ins';
 
 /** A request as the information screens sent it, with its body's JSON text at that moment. */
 export interface SentRequest {
@@ -18,7 +19,7 @@ export interface SentRequest {
 export type Answer = ServiceResponse | 'transport-failure' | 'pending';
 
 /** Stands in for the service client: records requests and answers each path from a queue (its last answer repeats). */
-export class FakeWebservices {
+export class FakeWebservices implements ServiceClient {
   readonly sent: SentRequest[] = [];
   private readonly answers = new Map<string, Answer[]>();
 
@@ -27,13 +28,13 @@ export class FakeWebservices {
     return this;
   }
 
-  postData = (path: string, body: object) => this.record({ method: 'POST', base: 'serviceBase', path, body, wire: JSON.stringify(body) });
-  postadminData = (path: string, body: object) =>
-    this.record({ method: 'POST', base: 'serviceBase1', path, body, wire: JSON.stringify(body) });
-  getData = (path: string) => this.record({ method: 'GET', base: 'serviceBase', path });
-  getDataadmin = (path: string) => this.record({ method: 'GET', base: 'serviceBase1', path });
+  postData = <T>(path: string, body: object) => this.record<T>({ method: 'POST', base: 'serviceBase', path, body, wire: JSON.stringify(body) });
+  postadminData = <T>(path: string, body: object) =>
+    this.record<T>({ method: 'POST', base: 'serviceBase1', path, body, wire: JSON.stringify(body) });
+  getData = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase', path });
+  getDataadmin = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase1', path });
 
-  private record(request: SentRequest): Promise<ServiceResponse> {
+  private record<T>(request: SentRequest): Promise<ServiceResponse<T>> {
     this.sent.push(request);
     const key = request.path.split('?')[0];
     const queue = this.answers.get(key) ?? [];
@@ -41,12 +42,12 @@ export class FakeWebservices {
     if (next === undefined) return Promise.reject(new Error(`no answer prepared for ${key}`));
     if (next === 'transport-failure') return Promise.reject(new ServiceFailure(0));
     if (next === 'pending') return new Promise(() => undefined);
-    return Promise.resolve(structuredClone(next));
+    return Promise.resolve(structuredClone(next) as ServiceResponse<T>);
   }
 }
 
 /** What the member would see: the toasts in order, busy overlays shown, closings asked for. */
-export class FakeCommon {
+export class FakeCommon implements Feedback {
   readonly events: string[] = [];
   get toasts(): string[] {
     return this.events.filter((e) => e.startsWith('toast:')).map((e) => e.slice('toast:'.length));
@@ -66,7 +67,7 @@ export class FakeCommon {
 }
 
 /** Records navigations as the URLs they lead to. */
-export class FakeRouter {
+export class FakeRouter implements NavigationByUrl {
   readonly urls: string[] = [];
   url = '/';
   async navigateByUrl(url: string): Promise<boolean> {

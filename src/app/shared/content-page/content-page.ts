@@ -1,11 +1,10 @@
 import { Directive, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
-import { LocalStore } from '../../platform/local-store';
-import { CommonProvider } from '../../providers/common/common';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { qv } from '../../providers/webservices/query';
-import { ContentRecord } from '../../providers/webservices/records';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { LocalStore } from '../../../platform/local-store';
+import { CommonProvider } from '../../../providers/common/common';
+import { ContentApi } from '../../../providers/api/content-api';
+import { ContentRecord } from '../../../providers/webservices/records';
+import { sendWithOverlay } from '../calls';
 
 /** The page names the server keeps content for. */
 export type ContentPageName = 'about' | 'privacy' | 'terms';
@@ -17,7 +16,7 @@ export type ContentPageName = 'about' | 'privacy' | 'terms';
 @Directive()
 export abstract class ContentPage implements OnInit {
   protected readonly store = inject(LocalStore);
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(ContentApi);
   private readonly common = inject(CommonProvider);
 
   protected abstract readonly pageName: ContentPageName;
@@ -37,9 +36,7 @@ export abstract class ContentPage implements OnInit {
   protected readQueryKeys(): void {}
 
   async getdetails(): Promise<void> {
-    const answer = await sendWithOverlay(this.common, () =>
-      this.webservices.getDataadmin<ContentRecord[]>('aboutlist/?page_name=' + qv(this.pageName)),
-    );
+    const answer = await sendWithOverlay(this.common, () => this.api.page(this.pageName));
     if (!answer) return;
     if (answer.status === '200') {
       this.alldetails.set(Array.isArray(answer.data) && answer.data[0] ? answer.data[0] : {});

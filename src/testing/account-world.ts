@@ -1,12 +1,13 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
-import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../../platform/device-info';
-import { FakePushMessaging, PushMessaging } from '../../platform/push-messaging';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, SocialAccount } from '../../platform/social-sign-in';
+import { ServiceResponse } from '../providers/webservices/records';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
+import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
+import { FakePushMessaging, PushMessaging } from '../platform/push-messaging';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn, SocialAccount } from '../platform/social-sign-in';
+import { Feedback, NavigationByUrl, ServiceClient } from './stand-ins';
 
 export interface SentRequest {
   method: 'GET' | 'POST';
@@ -21,7 +22,7 @@ type Answer = ServiceResponse | 'transport-failure';
  * Stands in for the service client: records each request and answers from a queue per path
  * (the last answer of a path repeats). `hold` keeps answers back until `release`.
  */
-export class FakeWebservices {
+export class FakeWebservices implements ServiceClient {
   readonly sent: SentRequest[] = [];
   private readonly answers = new Map<string, Answer[]>();
   private held: (() => void)[] | null = null;
@@ -39,12 +40,12 @@ export class FakeWebservices {
     for (const go of waiting) go();
   }
 
-  postData = (path: string, body: object) => this.record({ method: 'POST', base: 'serviceBase', path, body });
-  postadminData = (path: string, body: object) => this.record({ method: 'POST', base: 'serviceBase1', path, body });
-  getData = (path: string) => this.record({ method: 'GET', base: 'serviceBase', path });
-  getDataadmin = (path: string) => this.record({ method: 'GET', base: 'serviceBase1', path });
+  postData = <T>(path: string, body: object) => this.record<T>({ method: 'POST', base: 'serviceBase', path, body });
+  postadminData = <T>(path: string, body: object) => this.record<T>({ method: 'POST', base: 'serviceBase1', path, body });
+  getData = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase', path });
+  getDataadmin = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase1', path });
 
-  private record(request: SentRequest): Promise<ServiceResponse> {
+  private record<T>(request: SentRequest): Promise<ServiceResponse<T>> {
     this.sent.push(request);
     const key = request.path.split('?')[0];
     const queue = this.answers.get(key) ?? [];
@@ -53,7 +54,7 @@ export class FakeWebservices {
       const settle = () => {
         if (next === undefined) reject(new Error(`no answer prepared for ${key}`));
         else if (next === 'transport-failure') reject(new ServiceFailure(0));
-        else resolve(structuredClone(next));
+        else resolve(structuredClone(next) as ServiceResponse<T>);
       };
       if (this.held) this.held.push(settle);
       else settle();
@@ -62,7 +63,7 @@ export class FakeWebservices {
 }
 
 /** Records what the member would see: toasts in order, busy overlays shown and closings. */
-export class FakeCommon {
+export class FakeCommon implements Feedback {
   readonly toasts: string[] = [];
   loadings = 0;
   closings = 0;
@@ -78,7 +79,7 @@ export class FakeCommon {
 }
 
 /** Records navigations as the URL they lead to. */
-export class FakeRouter {
+export class FakeRouter implements NavigationByUrl {
   readonly visited: string[] = [];
   url = '/';
   async navigateByUrl(url: string): Promise<boolean> {
@@ -93,7 +94,7 @@ export class FakeRouter {
 }
 
 /** A social sign-in that always refuses, like the placeholder web implementation. */
-export class RefusingSignIn {
+export class RefusingSignIn implements FacebookSignIn, GoogleSignIn, AppleSignIn {
   calls = 0;
   async signIn(): Promise<SocialAccount> {
     this.calls++;

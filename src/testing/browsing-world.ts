@@ -1,11 +1,14 @@
-import { Provider, Type } from '@angular/core';
+import { Provider, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
-import { ServiceResponse } from '../../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../../providers/webservices/webservices';
-import { CommonProvider } from '../../providers/common/common';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { Id, ServiceResponse } from '../providers/webservices/records';
+import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
+import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
+import { BackNavigation, Feedback, Navigation, ServiceClientWithMedia } from './stand-ins';
+import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { CommonProvider } from '../providers/common/common';
+import { FakeLocalStore, LocalStore } from '../platform/local-store';
 
 /** An answer for a request: an envelope, a transport failure, or none yet. */
 export type Answer = ServiceResponse | 'transport-failure' | 'pending';
@@ -35,28 +38,28 @@ export class BrowsingWorld {
     return this;
   }
 
-  readonly webservices = {
-    getData: (path: string) => this.request({ method: 'GET', base: 'serviceBase', path }),
-    getDataadmin: (path: string) => this.request({ method: 'GET', base: 'serviceBase1', path }),
-    postData: (path: string, body: object) => this.request({ method: 'POST', base: 'serviceBase', path, body }),
-    postadminData: (path: string, body: object) => this.request({ method: 'POST', base: 'serviceBase1', path, body }),
+  readonly webservices: ServiceClientWithMedia = {
+    getData: <T>(path: string) => this.request<T>({ method: 'GET', base: 'serviceBase', path }),
+    getDataadmin: <T>(path: string) => this.request<T>({ method: 'GET', base: 'serviceBase1', path }),
+    postData: <T>(path: string, body: object) => this.request<T>({ method: 'POST', base: 'serviceBase', path, body }),
+    postadminData: <T>(path: string, body: object) => this.request<T>({ method: 'POST', base: 'serviceBase1', path, body }),
     media: (folder: string, variant: string, file: string) => `media/${folder}/${variant}/${file}`,
   };
 
-  readonly common = {
+  readonly common: Feedback = {
     presentLoading: async () => void this.log.push('loading'),
     closeLoading: () => undefined,
     presentToast: async (text: string) => void this.log.push('toast: ' + text),
   };
 
-  readonly router = {
+  readonly router: Navigation = {
     navigate: async (commands: string[], extras?: { queryParams?: Record<string, unknown> }) => {
       this.log.push('navigate ' + commands.join('/') + (extras?.queryParams ? ' ' + JSON.stringify(extras.queryParams) : ''));
       return true;
     },
   };
 
-  readonly nav = { back: async () => void this.log.push('back') };
+  readonly nav: BackNavigation = { back: async () => void this.log.push('back') };
 
   /** Ionic's route as a screen reads it: the keys of the latest opening. */
   readonly route = ((keysOf: () => Record<string, string>) => ({
@@ -65,7 +68,7 @@ export class BrowsingWorld {
     },
   }))(() => this.keys);
 
-  private request(sent: Sent): Promise<ServiceResponse> {
+  private request<T>(sent: Sent): Promise<ServiceResponse<T>> {
     this.sent.push(sent);
     const tag = sent.method === 'POST' ? 'POST' : sent.base === 'serviceBase1' ? 'GET1' : 'GET';
     this.log.push(`${tag} ${sent.path}`);
@@ -75,7 +78,7 @@ export class BrowsingWorld {
     if (next === undefined) return Promise.reject(new Error('no answer prepared for ' + endpoint));
     if (next === 'transport-failure') return Promise.reject(new ServiceFailure(0));
     if (next === 'pending') return new Promise(() => undefined);
-    return Promise.resolve(structuredClone(next));
+    return Promise.resolve(structuredClone(next) as ServiceResponse<T>);
   }
 
   get toasts(): string[] {
@@ -95,6 +98,12 @@ export class BrowsingWorld {
       { provide: ActivatedRoute, useValue: this.route },
       { provide: LocalStore, useValue: this.store },
     ];
+  }
+
+  /** A tap on a heart of a screen made by `create`, as its heart button sends it. */
+  tapHeart(screen: { favourites: FavouriteRule; afterFavourite(step: ReloadStep): void }, recipeId: Id, mark: boolean): Promise<void> {
+    const hearts = TestBed.runInInjectionContext(() => inject(FavouriteChange));
+    return hearts.change(recipeId, mark, screen.favourites, (step) => screen.afterFavourite(step));
   }
 
   /** A screen's class made as Ionic would make it, without its template. */

@@ -1,4 +1,4 @@
-import { DeviceDetails } from '../../platform/device-info';
+import { DeviceDetails } from '../../../platform/device-info';
 
 /** Sign in with Apple is offered on iOS 13 and later: the major version compared as a number. */
 export function appleLoginAvailable(device: DeviceDetails): boolean {

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular';
-import { ContentRecord } from '../../providers/webservices/records';
+import { ContentRecord } from '../../../providers/webservices/records';
 
 /**
  * The card of a content page: the title as text, the page's illustration and its markup,

@@ -1,6 +1,6 @@
 import { Directive, inject, signal } from '@angular/core';
-import { DeviceInfo } from '../../platform/device-info';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../platform/social-sign-in';
+import { DeviceInfo } from '../../../platform/device-info';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../../../platform/social-sign-in';
 import { appleLoginAvailable } from './apple-login';
 
 /** What the login and registration screens share under their forms: the social sign-ins. */

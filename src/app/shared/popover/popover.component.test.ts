@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { PopoverComponent, presentPopover } from './popover.component';
-import { FakeLocalStore, LocalStore } from '../../platform/local-store';
+import { FakeLocalStore, LocalStore } from '../../../platform/local-store';
 
 /** One log for navigations and the menu's closing, so their order shows. */
 function setup(stored: Record<string, string> = {}) {
