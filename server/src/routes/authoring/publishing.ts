@@ -3,15 +3,16 @@ import type { Database } from '../../db/schema.js';
 import { announceRecipe, type Announcement, type PushDeps } from '../../push/index.js';
 
 export type PublishOutcome =
-  | { kind: 'published'; announcement: Announcement | null }
-  | { kind: 'already-published' }
-  | { kind: 'missing' };
+  { kind: 'published'; announcement: Announcement | null } | { kind: 'already-published' } | { kind: 'missing' };
 
 /**
  * Publishes a recipe that waits for an operator: it joins the lists as the newest recipe (its
  * time becomes the moment of publishing) and every device gets the "New Recipe added" message.
  */
-export async function publishRecipe(deps: PushDeps & { db: Kysely<Database> }, recipeId: number): Promise<PublishOutcome> {
+export async function publishRecipe(
+  deps: PushDeps & { db: Kysely<Database> },
+  recipeId: number,
+): Promise<PublishOutcome> {
   const now = deps.clock().toISOString();
   const changed = await deps.db
     .updateTable('recipes')

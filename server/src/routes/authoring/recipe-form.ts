@@ -28,14 +28,17 @@ export interface RecipeForm {
 function longText(fields: FieldReader, key: string, label: string): string {
   const text = fields.optionalText(key, { label });
   if (text.length > LONG_TEXT_MAX) {
-    throw new Refusal(`${label} can be at most ${LONG_TEXT_MAX.toLocaleString('en')} characters long (this one has ${text.length.toLocaleString('en')}).`);
+    throw new Refusal(
+      `${label} can be at most ${LONG_TEXT_MAX.toLocaleString('en')} characters long (this one has ${text.length.toLocaleString('en')}).`,
+    );
   }
   return text;
 }
 
 function pictureList(text: string): string[] {
   const names = [...new Set(text.split(',').filter((name) => name !== ''))];
-  if (names.some((name) => !isMediaFileName(name))) throw new Refusal('The list of pictures is not valid. Please upload the pictures again.');
+  if (names.some((name) => !isMediaFileName(name)))
+    throw new Refusal('The list of pictures is not valid. Please upload the pictures again.');
   if (names.length > MAX_PICTURES) throw new Refusal(`A recipe can have at most ${MAX_PICTURES} pictures.`);
   return names;
 }

@@ -57,7 +57,15 @@ export function registerRecipeWrites(app: FastifyInstance, ctx: AppContext): voi
         await assertPicturesOwned(trx, author, form, NOTHING_KEPT);
         const row = await trx
           .insertInto('recipes')
-          .values({ ...columnsOf(form), user_id: author, status: 0, featured: 0, pending, created_at: now, updated_at: now })
+          .values({
+            ...columnsOf(form),
+            user_id: author,
+            status: 0,
+            featured: 0,
+            pending,
+            created_at: now,
+            updated_at: now,
+          })
           .returning('id')
           .executeTakeFirstOrThrow();
         return row.id;
@@ -75,7 +83,11 @@ export function registerRecipeWrites(app: FastifyInstance, ctx: AppContext): voi
       if (req.session === null) return refuse('Please sign in again to continue.', 200, '401');
       const member = req.session.userId;
       const recipeId = req.bodyFields.id('web_id', { label: 'web_id' });
-      const current = await db.selectFrom('recipes').select(['user_id', 'image', 'banner_image']).where('id', '=', recipeId).executeTakeFirst();
+      const current = await db
+        .selectFrom('recipes')
+        .select(['user_id', 'image', 'banner_image'])
+        .where('id', '=', recipeId)
+        .executeTakeFirst();
       if (!current) return refuse(NO_SUCH_RECIPE, 200, '404');
       if (current.user_id !== member) return refuse(NOT_YOUR_RECIPE, 200, '403');
       const form = await readRecipeForm(req.bodyFields, db);
@@ -83,7 +95,11 @@ export function registerRecipeWrites(app: FastifyInstance, ctx: AppContext): voi
       await assertPicturesStored(ctx, form, kept);
       const updated = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: the pictures allowed are those of the recipe as it is now.
-        const latest = await trx.selectFrom('recipes').select(['user_id', 'image', 'banner_image']).where('id', '=', recipeId).executeTakeFirst();
+        const latest = await trx
+          .selectFrom('recipes')
+          .select(['user_id', 'image', 'banner_image'])
+          .where('id', '=', recipeId)
+          .executeTakeFirst();
         if (!latest || latest.user_id !== member) return false;
         await assertPicturesOwned(trx, member, form, { images: latest.image.split(','), banner: latest.banner_image });
         await trx

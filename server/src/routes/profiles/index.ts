@@ -17,7 +17,9 @@ const DETAIL_MAX = 500;
 
 /** Unique constraint on users.email, hit when two members take the same address at once. */
 function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
+  return (
+    typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
+  );
 }
 
 /** viewuser and edituserdetails: a member sees and changes their own profile only. */
@@ -63,7 +65,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (bdate !== '') kept.bdate = bdate;
       if (address !== '') kept.address = address;
 
-      const before = await db.selectFrom('users').select(['email', 'profile_image']).where('id', '=', id).executeTakeFirst();
+      const before = await db
+        .selectFrom('users')
+        .select(['email', 'profile_image'])
+        .where('id', '=', id)
+        .executeTakeFirst();
       if (!before) return refuse('This member does not exist (any more).', 200, '404');
       const newPicture = picture !== '' && picture !== before.profile_image;
       if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
@@ -71,7 +77,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       let outcome: 'saved' | 'taken' | 'not-yours';
       try {
         outcome = await db.transaction().execute(async (trx) => {
-          const other = await trx.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', id).executeTakeFirst();
+          const other = await trx
+            .selectFrom('users')
+            .select('id')
+            .where('email', '=', email)
+            .where('id', '<>', id)
+            .executeTakeFirst();
           if (other) return 'taken';
           if (newPicture && !(await uploadedBy(trx, id, 'user_profile', [picture])).has(picture)) return 'not-yours';
           await trx
@@ -92,7 +103,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         try {
           await ctx.mail.sendMail({ to: before.email, ...emailChangedNotice(email) });
         } catch (error) {
-          req.request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the email change notice could not be sent');
+          req.request.log.warn(
+            { err: { message: error instanceof Error ? error.message : String(error) } },
+            'the email change notice could not be sent',
+          );
         }
       }
       const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
