@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import { isMediaFileName } from '../../media/folders.js';
 import { Refusal } from '../../protocol/envelope.js';
 import type { FieldReader } from '../../protocol/fields.js';
+import { categoryExists } from './queries.js';
 
 /** Room for a real recipe; the form fields themselves set no limit. */
 export const LONG_TEXT_MAX = 10_000;
@@ -68,7 +69,7 @@ export async function readRecipeForm(fields: FieldReader, db: Kysely<Database>):
     images,
     banner,
   };
-  const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-  if (!category) throw new Refusal('This category does not exist (any more). Please choose another one.');
+  if (!(await categoryExists(db, categoryId)))
+    throw new Refusal('This category does not exist (any more). Please choose another one.');
   return form;
 }

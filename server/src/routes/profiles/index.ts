@@ -9,6 +9,7 @@ import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts-rules.j
 import { readably } from '../recipes-records.js';
 import { emailChangedNotice } from './email-notice.js';
 import { profilePictureName } from './profile-picture.js';
+import { emailTakenByOther, updateProfile, userById } from './queries.js';
 
 export const PROFILE_SAVED = 'Your profile has been updated.';
 export const EMAIL_IN_USE = 'This email address is already used by another member.';
@@ -35,7 +36,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const table = req.query.table;
       if (table !== undefined && table !== 'receipe_users') return refuse('Only member profiles can be read here.');
       requireSessionOf(req, id);
-      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      const user = await userById(db, id);
       if (!user) return refuse('This member does not exist (any more).', 200, '404');
       return ok(userRecord(user), '', 'success');
     }),
@@ -65,11 +66,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (bdate !== '') kept.bdate = bdate;
       if (address !== '') kept.address = address;
 
-      const before = await db
-        .selectFrom('users')
-        .select(['email', 'profile_image'])
-        .where('id', '=', id)
-        .executeTakeFirst();
+      const before = await userById(db, id);
       if (!before) return refuse('This member does not exist (any more).', 200, '404');
       const newPicture = picture !== '' && picture !== before.profile_image;
       if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
@@ -77,19 +74,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       let outcome: 'saved' | 'taken' | 'not-yours';
       try {
         outcome = await db.transaction().execute(async (trx) => {
-          const other = await trx
-            .selectFrom('users')
-            .select('id')
-            .where('email', '=', email)
-            .where('id', '<>', id)
-            .executeTakeFirst();
-          if (other) return 'taken';
+          if (await emailTakenByOther(trx, email, id)) return 'taken';
           if (newPicture && !(await uploadedBy(trx, id, 'user_profile', [picture])).has(picture)) return 'not-yours';
-          await trx
-            .updateTable('users')
-            .set({ ...kept, name, email, profile_image: picture, updated_at: ctx.clock().toISOString() })
-            .where('id', '=', id)
-            .execute();
+          await updateProfile(trx, id, {
+            ...kept,
+            name,
+            email,
+            profile_image: picture,
+            updated_at: ctx.clock().toISOString(),
+          });
           return 'saved';
         });
       } catch (error) {
@@ -109,8 +102,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           );
         }
       }
-      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return ok(userRecord(user), PROFILE_SAVED, 'success');
+      const user = await userById(db, id);
+      return ok(user ? userRecord(user) : [], PROFILE_SAVED, 'success');
     }),
   });
 }
