@@ -59,7 +59,7 @@ export class BrowsingWorld {
     },
   };
 
-  readonly nav: BackNavigation = { back: async () => void this.log.push('back') };
+  readonly nav: BackNavigation = { back: () => void this.log.push('back') };
 
   /** Ionic's route as a screen reads it: the keys of the latest opening. */
   readonly route = ((keysOf: () => Record<string, string>) => ({

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
 import { startSweeping } from '../../media/sweep.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, pushDeps } from '../../push/index.js';
-import { actingMember, readably } from '../recipes-records.js';
 import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
 import { readRecipeForm, type RecipeForm } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
@@ -59,8 +59,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     family: 'Webadmin',
     name: '/addrecipesfromapp',
     method: 'POST',
-    handler: readably(async (req) => {
-      const author = actingMember(req, req.bodyFields.optionalId('user_id'));
+    handler: async (req) => {
+      const author = actingMember(req, req.bodyFields.optionalId('user_id')).userId;
       const form = await readRecipeForm(req.bodyFields, db);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
@@ -80,15 +80,15 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       });
       if (pending === 0) announce(id);
       return ok([{ web_id: id }], pending === 0 ? RECIPE_ADDED : RECIPE_WAITS);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'Webadmin',
     name: '/updaterecipesfromapp',
     method: 'POST',
-    handler: readably(async (req) => {
-      if (req.session === null) return refuse('Please sign in again to continue.', 200, '401');
+    handler: async (req) => {
+      if (req.session === null) return refuse(SIGN_IN_AGAIN, 200, '401');
       const member = req.session.userId;
       const recipeId = req.bodyFields.id('web_id', { label: 'web_id' });
       const current = await recipeAuthorship(db, recipeId);
@@ -106,6 +106,6 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       });
       if (!updated) return refuse(NO_SUCH_RECIPE, 200, '404');
       return ok([{ web_id: recipeId }], RECIPE_UPDATED);
-    }),
+    },
   });
 }

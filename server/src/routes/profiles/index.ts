@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
+import { actingMember } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { UserUpdate } from '../../db/schema.js';
 import { uploadedBy } from '../../media/uploads.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService, requireSessionOf } from '../../protocol/service.js';
-import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts-rules.js';
-import { readably } from '../recipes-records.js';
+import { defineService } from '../../protocol/service.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
 import { emailChangedNotice } from './email-notice.js';
 import { profilePictureName } from './profile-picture.js';
 import { emailTakenByOther, updateProfile, userById } from './queries.js';
@@ -16,13 +17,6 @@ export const EMAIL_IN_USE = 'This email address is already used by another membe
 const PICTURE_NOT_YOURS = 'This profile picture is not one you uploaded, or it is gone. Please upload it again.';
 const DETAIL_MAX = 500;
 
-/** Unique constraint on users.email, hit when two members take the same address at once. */
-function isUniqueViolation(error: unknown): boolean {
-  return (
-    typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT')
-  );
-}
-
 /** viewuser and edituserdetails: a member sees and changes their own profile only. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -31,25 +25,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'viewuser',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const id = req.queryFields.id('id', { label: 'id' });
       const table = req.query.table;
       if (table !== undefined && table !== 'receipe_users') return refuse('Only member profiles can be read here.');
-      requireSessionOf(req, id);
+      actingMember(req, id);
       const user = await userById(db, id);
       if (!user) return refuse('This member does not exist (any more).', 200, '404');
       return ok(userRecord(user), '', 'success');
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'edituserdetails',
     method: 'POST',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const fields = req.bodyFields;
       const id = fields.id('id', { label: 'id' });
-      requireSessionOf(req, id);
+      actingMember(req, id);
       const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name' });
       const email = fields.optionalText('web_email', { max: EMAIL_MAX, label: 'email' });
       if (email === '') return refuse('Enter your email.');
@@ -104,6 +98,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       const user = await userById(db, id);
       return ok(user ? userRecord(user) : [], PROFILE_SAVED, 'success');
-    }),
+    },
   });
 }

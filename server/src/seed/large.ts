@@ -1,7 +1,7 @@
 import type { MediaStore } from '../media/storage.js';
-import type { DatabaseHandle } from './open.js';
-import { categorySvg, dishSvg, PALETTES, randomFrom } from './seed-data/pictures.js';
-import { SEED_CATEGORIES, SEED_REVIEWS } from './seed-data/recipes.js';
+import type { DatabaseHandle } from '../db/open.js';
+import { categorySvg, dishSvg, PALETTES, randomFrom } from './data/pictures.js';
+import { SEED_CATEGORIES, SEED_REVIEWS } from './data/recipes.js';
 
 export interface LargeSeedOptions {
   recipes: number;

@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { ContentPageName } from '../db/schema.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService } from '../protocol/service.js';
+import type { AppContext } from '../../context.js';
+import type { ContentPageName, WelcomePlatform } from '../../db/schema.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import { contactSettings, contentPage, insertContactMessage, welcomeTexts } from './queries.js';
 
 export interface ContentRecord {
   web_id: number;
@@ -32,7 +33,25 @@ function isPageName(value: string): value is ContentPageName {
   return (PAGE_NAMES as readonly string[]).includes(value);
 }
 
+function welcomePlatform(value: string): WelcomePlatform {
+  return value === 'ios' || value === 'android' ? value : '';
+}
+
 export function register(app: FastifyInstance, ctx: AppContext): void {
+  defineService(app, {
+    family: 'webservices',
+    name: 'viewcontent',
+    method: 'GET',
+    handler: async (req) => {
+      const page = req.queryFields.optionalText('page');
+      if (page !== 'intro') return refuse('There is no welcome text by this name.', 200, '404');
+      const platform = welcomePlatform(req.queryFields.optionalText('platform'));
+      const texts = await welcomeTexts(ctx.db, platform);
+      const text = texts.find((row) => row.platform === platform) ?? texts.find((row) => row.platform === '');
+      return ok({ content: text?.content ?? '' });
+    },
+  });
+
   defineService(app, {
     family: 'Webadmin',
     name: 'aboutlist',
@@ -40,7 +59,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const pageName = req.queryFields.optionalText('page_name');
       if (!isPageName(pageName)) return refuse('There is no page by this name.', 200, '404');
-      const page = await ctx.db.selectFrom('content_pages').selectAll().where('page_name', '=', pageName).executeTakeFirst();
+      const page = await contentPage(ctx.db, pageName);
       if (!page) return refuse('This page has not been written yet.', 200, '404');
       const record: ContentRecord = {
         web_id: page.id,
@@ -61,7 +80,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       // There is one set of contact settings; the app always asks for id 1.
       if (req.queryFields.optionalText('id') !== '1') return refuse('There are no such settings.', 200, '404');
-      const row = await ctx.db.selectFrom('settings').selectAll().where('id', '=', 1).executeTakeFirst();
+      const row = await contactSettings(ctx.db);
       if (!row) return refuse('The contact details have not been set yet.', 200, '404');
       const record: SettingsRecord = { web_id: row.id, web_title: row.title, web_address: row.address, web_email: row.email };
       return ok([record]);
@@ -95,17 +114,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const sentAt = fields.optionalText('time').slice(0, 64);
 
       const now = ctx.clock().toISOString();
-      const stored = await ctx.db
-        .insertInto('contact_messages')
-        .values({ ...form, sent_at: sentAt, created_at: now })
-        .returning('id')
-        .executeTakeFirstOrThrow();
+      const storedId = await insertContactMessage(ctx.db, { ...form, sent_at: sentAt, created_at: now });
 
       const operators = ctx.settings.operatorEmail
-        || (await ctx.db.selectFrom('settings').select('email').where('id', '=', 1).executeTakeFirst())?.email
+        || (await contactSettings(ctx.db))?.email
         || '';
       if (operators === '') {
-        req.request.log.warn({ contactMessage: stored.id }, 'no operator address; the contact message is only stored');
+        req.request.log.warn({ contactMessage: storedId }, 'no operator address; the contact message is only stored');
       } else {
         try {
           await ctx.mail.sendMail({
@@ -116,7 +131,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           });
         } catch (error) {
           // The message is stored, so the member's words are not lost; the operators see it there.
-          req.request.log.error({ contactMessage: stored.id, reason: (error as Error).message }, 'contact mail failed');
+          req.request.log.error({ contactMessage: storedId, reason: (error as Error).message }, 'contact mail failed');
         }
       }
       return ok([], CONTACT_THANKS);

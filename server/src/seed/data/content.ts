@@ -1,4 +1,4 @@
-import type { ContentPageName, WelcomePlatform } from '../schema.js';
+import type { ContentPageName, WelcomePlatform } from '../../db/schema.js';
 
 export interface SeedPage {
   page_name: ContentPageName;

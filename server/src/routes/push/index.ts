@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { WebChannel } from '../push/web-channel.js';
-import { issueWebToken, isWebToken } from '../push/web-token.js';
+import type { AppContext } from '../../context.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { WebChannel } from '../../push/web-channel.js';
+import { issueWebToken, isWebToken } from '../../push/web-token.js';
 
 export const WEB_TOKEN_PATH = '/push/web/token';
 export const WEB_STREAM_PATH = '/push/web/stream';

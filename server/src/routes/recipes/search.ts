@@ -1,6 +1,7 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
-import type { DerivedAnswers } from './recipes-cache.js';
+import type { Database } from '../../db/schema.js';
+import type { DerivedAnswers } from '../../kept/derived-answers.js';
+import { keptKeys } from '../../kept/keys.js';
 
 /** The words of a query text, each quoted so that FTS5 reads it as a plain word. */
 export function plainWordsQuery(text: string): string | null {
@@ -64,7 +65,7 @@ export async function searchRecipeIds(
   limit: number,
   offset: number,
 ): Promise<number[]> {
-  const ranking = await derived.remember(`search|${categoryId ?? ''}|${text}`, () => rankedIdsOfText(db, text, categoryId, KEPT_RANKING, 0));
+  const ranking = await derived.remember(keptKeys.search(categoryId, text), () => rankedIdsOfText(db, text, categoryId, KEPT_RANKING, 0));
   if (offset + limit <= ranking.length || ranking.length < KEPT_RANKING) return ranking.slice(offset, offset + limit);
   return rankedIdsOfText(db, text, categoryId, limit, offset);
 }

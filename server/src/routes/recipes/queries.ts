@@ -1,9 +1,12 @@
 import { sql, type Kysely } from 'kysely';
-import type { Database } from '../db/schema.js';
+import type { Database } from '../../db/schema.js';
 import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
-} from './recipes-records.js';
-import { rowsOf, type DerivedAnswers } from './recipes-cache.js';
+} from './records.js';
+import { rowsOf } from '../../db/rows.js';
+import type { DerivedAnswers } from '../../kept/derived-answers.js';
+import { JoinedReads } from '../../kept/joined-reads.js';
+import { keptKeys } from '../../kept/keys.js';
 
 /**
  * The popular order: each star a member gives counts 1, each member who keeps the recipe
@@ -54,10 +57,11 @@ async function pageIds(
   nearEnd: number,
 ): Promise<number[]> {
   if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
-  const total = await derived.remember(`count|${filter.categoryId ?? 'all'}`, async () => {
-    const text = filter.categoryId === null
-      ? 'select count(*) as n from recipes where pending = 0'
-      : 'select count(*) as n from recipes where pending = 0 and category_id = ?';
+  const total = await derived.remember(keptKeys.count(filter.categoryId), async () => {
+    const text =
+      filter.categoryId === null
+        ? 'select count(*) as n from recipes where pending = 0'
+        : 'select count(*) as n from recipes where pending = 0 and category_id = ?';
     const [row] = await rowsOf<{ n: number }>(db, text, filter.categoryId === null ? [] : [filter.categoryId]);
     return row?.n ?? 0;
   });
@@ -121,30 +125,26 @@ export interface MarkedRows {
 
 const NOTHING_MARKED: ReadonlySet<number> = new Set();
 
-/** Reads of marks that requests may still join, per database and (viewer, ids). */
-const openMarkReads = new WeakMap<Kysely<Database>, Map<string, Promise<ReadonlySet<number>>>>();
+/** Reads of marks per database, keyed "<viewer>|<ids as JSON>"; requests that arrive together share one. */
+const markReads = new WeakMap<Kysely<Database>, JoinedReads<string, ReadonlySet<number>>>();
 
-/**
- * The viewer's own marks among the rows, looked up by the (user, recipe) index. Requests for
- * the same viewer and rows that arrive together share one read, made on the next turn of the
- * event loop after all of them arrived; once it is on its way, later ones read again.
- */
+function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<number>> {
+  let reads = markReads.get(db);
+  if (!reads) {
+    reads = new JoinedReads(async (key) => {
+      const bar = key.indexOf('|');
+      const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [Number(key.slice(0, bar)), key.slice(bar + 1)]);
+      return new Set(found.map((row) => row.recipe_id));
+    });
+    markReads.set(db, reads);
+  }
+  return reads;
+}
+
+/** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
 function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
   if (viewerId === null || rows.length === 0) return Promise.resolve(NOTHING_MARKED);
-  const idsText = JSON.stringify(rows.map((row) => row.id));
-  const key = `${viewerId}|${idsText}`;
-  let open = openMarkReads.get(db);
-  if (!open) openMarkReads.set(db, (open = new Map()));
-  const joined = open.get(key);
-  if (joined) return joined;
-  const reads = open;
-  const read = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-    reads.delete(key);
-    const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [viewerId, idsText]);
-    return new Set(found.map((row) => row.recipe_id));
-  });
-  reads.set(key, read);
-  return read;
+  return markReadsOf(db).of(`${viewerId}|${JSON.stringify(rows.map((row) => row.id))}`);
 }
 
 /**
@@ -160,8 +160,7 @@ export async function recipePageRows(
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<MarkedRows> {
-  const key = `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}`;
-  const kept = await derived.remember(key, async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
+  const kept = await derived.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
   return { kept, marked: await marksOf(db, kept.rows, viewerId) };
 }
 
@@ -180,7 +179,7 @@ export async function recipePage(
 
 /** Recipes by id in the order of the ids given, kept for everyone. */
 export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, derived: DerivedAnswers): Promise<MarkedRows> {
-  const kept = await derived.remember(`rows|${ids.join(',')}`, async () => new KeptRows(await listRows(db, ids, 0)));
+  const kept = await derived.remember(keptKeys.rows(ids), async () => new KeptRows(await listRows(db, ids, 0)));
   return { kept, marked: await marksOf(db, kept.rows, viewerId) };
 }
 
@@ -289,4 +288,17 @@ export async function recipeExists(db: Kysely<Database>, recipeId: number): Prom
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
   const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('name').orderBy('id').execute();
   return rows.map((row) => ({ web_id: row.id, category_name: row.name, category_image: row.image }));
+}
+
+/** The name and address a printable copy is mailed to. */
+export async function memberMailOf(db: Kysely<Database>, userId: number): Promise<{ name: string; email: string } | undefined> {
+  return db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** One download of the recipe by the member, with the recipe's counter in the same transaction. */
+export async function countDownload(db: Kysely<Database>, recipeId: number, userId: number, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('downloads').values({ recipe_id: recipeId, user_id: userId, created_at: now }).execute();
+    await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
+  });
 }

@@ -1,15 +1,17 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { EnvelopeText, ok, okText, refuse, type Envelope } from '../protocol/envelope.js';
-import { defineService, type ServiceRequest } from '../protocol/service.js';
-import { printableRecipe } from './recipes-print.js';
+import type { AppContext } from '../../context.js';
+import { EnvelopeText, ok, okText, refuse, type Envelope } from '../../protocol/envelope.js';
+import { defineService, type ServiceRequest } from '../../protocol/service.js';
+import { printableRecipe } from './print.js';
 import {
-  allCategories, featuredRecipes, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
+  allCategories, countDownload, featuredRecipes, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
   type RecipeDetail,
-} from './recipes-queries.js';
-import { actingMember, readably, siteUrlOf, viewerOf, type RecipeListRecord } from './recipes-records.js';
-import { searchRecipeIds } from './recipes-search.js';
-import { derivedAnswersOf } from './recipes-cache.js';
+} from './queries.js';
+import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { siteUrlOf } from '../../protocol/site-url.js';
+import type { RecipeListRecord } from './records.js';
+import { searchRecipeIds } from './search.js';
+import { keptKeys } from '../../kept/keys.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;
@@ -42,13 +44,13 @@ function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | E
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
-  const derived = derivedAnswersOf(db);
+  const derived = ctx.kept;
 
   defineService(app, {
     family: 'Webadmin',
     name: 'homerecipelist',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       // Here "limit" is how many the strip shows, not an offset.
       const asked = Number((req.query.limit ?? '').trim());
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
@@ -56,7 +58,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const viewer = viewerOf(req, req.query.userid ?? '');
       const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
       return keptPageAnswer(page, 'There are no recipes yet.');
-    }),
+    },
   });
 
   defineService(app, {
@@ -80,21 +82,21 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'recipelist',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const offset = offsetOf(req);
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
       const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
       return keptPageAnswer(page);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'searchrecipes',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const offset = offsetOf(req);
       if (typeof offset !== 'number') return offset;
       const text = req.query.string ?? '';
@@ -104,28 +106,28 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
       const page = await recipesByIdsRows(db, ids, viewer, derived);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
-    }),
+    },
   });
 
   defineService(app, {
     family: 'Webadmin',
     name: 'myrecipes',
     method: 'GET',
-    handler: readably(async (req) => {
-      const member = actingMember(req, req.queryFields.optionalId('user_id'));
+    handler: async (req) => {
+      const member = actingMember(req, req.queryFields.optionalId('user_id')).userId;
       return pageAnswer(await memberRecipes(db, member), 'You have not published a recipe yet.');
-    }),
+    },
   });
 
   defineService(app, {
     family: 'Webadmin',
     name: 'recipedetailpage',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       const detailText = (detail: RecipeDetail) => new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
-      const answer = await derived.remember(`detail|${recipeId}`, async () => {
+      const answer = await derived.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
         return detail && !detail.pending ? detailText(detail) : null;
       });
@@ -134,7 +136,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const waiting = req.session ? await recipeDetail(db, recipeId) : null;
       if (waiting?.pending && waiting.record.user_id === req.session?.userId) return detailText(waiting);
       return refuse('This recipe does not exist (any more).', 200, '404');
-    }),
+    },
   });
 
   defineService(app, {
@@ -142,13 +144,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'downloadrecipe',
     method: 'POST',
     rateLimit: { max: 20, timeWindow: 60 * 60 * 1000 },
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const fields = req.bodyFields;
       const recipeId = fields.id('recipe_id');
-      const member = actingMember(req, fields.optionalId('user_id'));
+      const member = actingMember(req, fields.optionalId('user_id')).userId;
       const detail = await recipeDetail(db, recipeId);
       if (!detail || (detail.pending && detail.record.user_id !== member)) return refuse('This recipe does not exist (any more).', 200, '404');
-      const user = await db.selectFrom('users').select(['name', 'email']).where('id', '=', member).executeTakeFirst();
+      const user = await memberMailOf(db, member);
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
       const copy = printableRecipe(detail.record, detail.rating, siteUrlOf(req, ctx.settings.publicUrl), user.name);
       try {
@@ -158,11 +160,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       }
       // Counted once the mail is on its way, so a failed mail leaves no download behind.
       const now = ctx.clock().toISOString();
-      await db.transaction().execute(async (trx) => {
-        await trx.insertInto('downloads').values({ recipe_id: recipeId, user_id: member, created_at: now }).execute();
-        await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
-      });
+      await countDownload(db, recipeId, member, now);
       return ok([], `A printable copy of "${detail.record.recipe_name}" is on its way to ${user.email}.`);
-    }),
+    },
   });
 }

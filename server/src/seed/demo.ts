@@ -3,11 +3,11 @@ import { hashPassword } from '../auth/password.js';
 import type { AppContext } from '../context.js';
 import type { MediaFolder } from '../media/folders.js';
 import type { MediaStore } from '../media/storage.js';
-import type { DatabaseHandle } from './open.js';
-import { SEED_PAGES, SEED_SETTINGS, SEED_WELCOME } from './seed-data/content.js';
-import { categorySvg, dishSvg, PALETTES, randomFrom, type Palette } from './seed-data/pictures.js';
-import { SEED_CATEGORIES, SEED_MEMBERS, SEED_REVIEWS, type SeedRecipe } from './seed-data/recipes.js';
-import type { WelcomePlatform } from './schema.js';
+import type { DatabaseHandle } from '../db/open.js';
+import { SEED_PAGES, SEED_SETTINGS, SEED_WELCOME } from './data/content.js';
+import { categorySvg, dishSvg, PALETTES, randomFrom, type Palette } from './data/pictures.js';
+import { SEED_CATEGORIES, SEED_MEMBERS, SEED_REVIEWS, type SeedRecipe } from './data/recipes.js';
+import type { WelcomePlatform } from '../db/schema.js';
 
 export interface SeedCounts {
   categories: number;
@@ -209,5 +209,5 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
   });
 }
 
-export { seedLarge, type LargeSeedOptions } from './seed-large.js';
+export { seedLarge, type LargeSeedOptions } from './large.js';
 export type { DatabaseHandle };

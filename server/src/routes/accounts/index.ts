@@ -1,57 +1,33 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import type { WelcomePlatform } from '../db/schema.js';
-import { hashPassword, verifyPassword } from '../auth/password.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService, requireSessionOf } from '../protocol/service.js';
-import { isWebToken } from '../push/web-token.js';
-import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './accounts-rules.js';
-import { LoginThrottle } from './accounts-throttle.js';
-import { registerPasswordRecovery } from './accounts-recovery.js';
+import type { AppContext } from '../../context.js';
+import { hashPassword, verifyPassword } from '../../auth/password.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { isWebToken } from '../../push/web-token.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
+import {
+  insertMember, memberByEmail, memberIdByEmail, passwordOf, saveDeviceToken, setPasswordHash,
+} from './queries.js';
+import { LoginThrottle } from './throttle.js';
+import { registerPasswordRecovery } from './recovery.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
 export const EMAIL_TAKEN = 'This email address is already registered. Please log in.';
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
-const SIGN_IN_AGAIN = 'Please sign in again to continue.';
 
 const MINUTE = 60 * 1000;
 /** FCM registration tokens and our web tokens: URL-safe characters, a few hundred of them. */
 const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]{1,4096}$/;
 
-function welcomePlatform(value: string): WelcomePlatform {
-  return value === 'ios' || value === 'android' ? value : '';
-}
-
-/** Unique constraint on users.email (SQLite), hit when two registrations race. */
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
-}
-
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const throttle = new LoginThrottle(ctx.clock);
   // Compared against when the email is unknown, so both refusals take the same time.
   const unknownMemberHash = hashPassword('no member has this password');
-
-  defineService(app, {
-    family: 'webservices',
-    name: 'viewcontent',
-    method: 'GET',
-    handler: async (req) => {
-      const page = req.queryFields.optionalText('page');
-      if (page !== 'intro') return refuse('There is no welcome text by this name.', 200, '404');
-      const platform = welcomePlatform(req.queryFields.optionalText('platform'));
-      const texts = await ctx.db
-        .selectFrom('welcome_texts')
-        .select(['platform', 'content'])
-        .where('platform', 'in', platform === '' ? [''] : [platform, ''])
-        .execute();
-      const text = texts.find((row) => row.platform === platform) ?? texts.find((row) => row.platform === '');
-      return ok({ content: text?.content ?? '' });
-    },
-  });
 
   defineService(app, {
     family: 'webservices',
@@ -67,7 +43,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const wait = throttle.blocked(req.ip, email);
       if (wait) return refuse(`Too many failed sign-ins. Please wait ${wait} and try again.`, 200, '429');
 
-      const user = await ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+      const user = await memberByEmail(ctx.db, email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await unknownMemberHash));
       if (!user || !user.password_hash || !matches) {
         throttle.failed(req.ip, email);
@@ -97,14 +73,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (passwordProblem) return refuse(passwordProblem);
       if (mobile.length > MOBILE_MAX) return refuse(`The mobile number is too long (at most ${MOBILE_MAX} characters).`);
 
-      const taken = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (taken) return refuse(EMAIL_TAKEN);
+      if ((await memberIdByEmail(ctx.db, email)) !== null) return refuse(EMAIL_TAKEN);
       const now = ctx.clock().toISOString();
       try {
-        await ctx.db
-          .insertInto('users')
-          .values({ name, email, mobile, password_hash: await hashPassword(password), created_at: now, updated_at: now })
-          .execute();
+        await insertMember(ctx.db, { name, email, mobile, passwordHash: await hashPassword(password) }, now);
       } catch (error) {
         if (isUniqueViolation(error)) return refuse(EMAIL_TAKEN);
         throw error;
@@ -119,23 +91,18 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     rateLimit: { max: 20, timeWindow: 15 * MINUTE },
     handler: async (req) => {
-      const userId = req.bodyFields.optionalId('id');
-      if (userId === null) return refuse(SIGN_IN_AGAIN, 200, '401');
-      const session = requireSessionOf(req, userId);
+      const session = actingMember(req, req.bodyFields.optionalId('id'));
+      const userId = session.userId;
       const password = req.bodyFields.optionalText('password', { max: PASSWORD_INPUT_MAX });
       const oldPassword = req.bodyFields.optionalText('oldpassword', { max: PASSWORD_INPUT_MAX });
       if (oldPassword === '') return refuse('Enter your old password.');
       const passwordProblem = passwordRefusal(password);
       if (passwordProblem) return refuse(passwordProblem === 'Enter your password.' ? 'Enter your new password.' : passwordProblem);
 
-      const user = await ctx.db.selectFrom('users').select(['id', 'password_hash']).where('id', '=', userId).executeTakeFirst();
+      const user = await passwordOf(ctx.db, userId);
       if (!user) return refuse(SIGN_IN_AGAIN, 200, '401');
       if (!(await verifyPassword(oldPassword, user.password_hash))) return refuse(OLD_PASSWORD_WRONG);
-      await ctx.db
-        .updateTable('users')
-        .set({ password_hash: await hashPassword(password), updated_at: ctx.clock().toISOString() })
-        .where('id', '=', userId)
-        .execute();
+      await setPasswordHash(ctx.db, userId, await hashPassword(password), ctx.clock().toISOString());
       // Other devices signed in with the old password are signed out; this one signs out by itself.
       await ctx.sessions.endAllFor(userId, session.tokenHash);
       return ok([], PASSWORD_CHANGED, 'success');
@@ -148,19 +115,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     rateLimit: { max: 120, timeWindow: MINUTE },
     handler: async (req) => {
-      const userId = req.bodyFields.optionalId('userid');
-      if (userId === null) return refuse(SIGN_IN_AGAIN, 200, '401');
-      requireSessionOf(req, userId);
+      const userId = actingMember(req, req.bodyFields.optionalId('userid')).userId;
       const token = req.bodyFields.optionalText('token', { max: 4096 });
       if (!DEVICE_TOKEN.test(token)) return refuse('This is not a device token.');
       const transport = isWebToken(ctx.secrets.tokenKey, token) ? 'web' : 'fcm';
       const now = ctx.clock().toISOString();
-      // One row per device: a token registered again belongs to the member who registered it last.
-      await ctx.db
-        .insertInto('device_tokens')
-        .values({ token, user_id: userId, transport, updated_at: now })
-        .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, transport, updated_at: now }))
-        .execute();
+      await saveDeviceToken(ctx.db, token, userId, transport, now);
       return ok([], 'The device token has been saved.');
     },
   });

@@ -1,14 +1,15 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import type { AppContext } from '../context.js';
-import { hashPassword } from '../auth/password.js';
-import { hashToken } from '../auth/sessions.js';
-import { isEmailAddress } from '../protocol/email.js';
-import { ok, refuse } from '../protocol/envelope.js';
-import { defineService } from '../protocol/service.js';
-import type { Settings } from '../settings.js';
-import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './accounts-rules.js';
-import { resetPage, type ResetPageState } from './accounts-reset-page.js';
+import type { AppContext } from '../../context.js';
+import { hashPassword } from '../../auth/password.js';
+import { hashToken } from '../../auth/sessions.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import type { Settings } from '../../settings.js';
+import { deleteReset, insertReset, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
+import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
+import { resetPage, type ResetPageState } from './reset-page.js';
 
 export const RESET_PATH = '/account/reset-password';
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
@@ -57,11 +58,7 @@ interface ValidReset {
 
 async function findReset(ctx: AppContext, token: string): Promise<ValidReset | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
-  const row = await ctx.db
-    .selectFrom('password_resets')
-    .select(['id', 'user_id', 'expires_at', 'used_at'])
-    .where('token_hash', '=', hashToken(token))
-    .executeTakeFirst();
+  const row = await resetByTokenHash(ctx.db, hashToken(token));
   if (!row || row.used_at !== null || row.expires_at <= ctx.clock().toISOString()) return null;
   return { id: row.id, userId: row.user_id };
 }
@@ -95,35 +92,26 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext):
       const email = req.bodyFields.optionalText('email', { max: EMAIL_MAX });
       if (email === '') return refuse('Enter your email.');
       if (!isEmailAddress(email)) return refuse('Enter valid email.');
-      const user = await ctx.db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst();
-      if (!user) return ok([], RECOVERY_SENT);
+      const userId = await memberIdByEmail(ctx.db, email);
+      if (userId === null) return ok([], RECOVERY_SENT);
 
       const now = ctx.clock();
       const hourAgo = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
-      const recent = await ctx.db
-        .selectFrom('password_resets')
-        .select((eb) => eb.fn.countAll<number>().as('count'))
-        .where('user_id', '=', user.id)
-        .where('created_at', '>', hourAgo)
-        .executeTakeFirst();
-      if (Number(recent?.count ?? 0) >= MAILS_PER_HOUR) return ok([], RECOVERY_SENT);
+      if ((await resetsSince(ctx.db, userId, hourAgo)) >= MAILS_PER_HOUR) return ok([], RECOVERY_SENT);
 
       const token = randomBytes(32).toString('base64url');
-      await ctx.db
-        .insertInto('password_resets')
-        .values({
-          token_hash: hashToken(token),
-          user_id: user.id,
-          created_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
-        })
-        .execute();
+      await insertReset(ctx.db, {
+        tokenHash: hashToken(token),
+        userId,
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
+      });
       const link = `${linkBase(ctx.settings)}${RESET_PATH}?token=${token}`;
       try {
         await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
       } catch {
         req.request.log.warn('the password reset mail could not be sent');
-        await ctx.db.deleteFrom('password_resets').where('token_hash', '=', hashToken(token)).execute();
+        await deleteReset(ctx.db, hashToken(token));
         return refuse('The mail could not be sent just now. Please try again later.', 200, '503');
       }
       return ok([], RECOVERY_SENT);
@@ -157,20 +145,7 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext):
 
       const now = ctx.clock().toISOString();
       const hash = await hashPassword(password);
-      const used = await ctx.db.transaction().execute(async (trx) => {
-        // Marking it used first makes a second submission of the same link lose the race.
-        const marked = await trx
-          .updateTable('password_resets')
-          .set({ used_at: now })
-          .where('id', '=', reset.id)
-          .where('used_at', 'is', null)
-          .executeTakeFirst();
-        if (Number(marked.numUpdatedRows) !== 1) return false;
-        await trx.updateTable('users').set({ password_hash: hash, updated_at: now }).where('id', '=', reset.userId).execute();
-        // Every other link of the member stops working too.
-        await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.userId).where('used_at', 'is', null).execute();
-        return true;
-      });
+      const used = await useReset(ctx.db, reset, hash, now);
       if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
       // Whoever knew the old password is signed out everywhere.
       await ctx.sessions.endAllFor(reset.userId);

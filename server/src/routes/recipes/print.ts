@@ -1,5 +1,5 @@
-import { plainText } from '../db/plain-text.js';
-import type { RatingSummary, RecipeDetailRecord } from './recipes-records.js';
+import { plainText } from '../../db/plain-text.js';
+import type { RatingSummary, RecipeDetailRecord } from './records.js';
 
 /** The pieces of a markup section: list items, paragraphs and lines, as plain text. */
 export function markupItems(markup: string): string[] {

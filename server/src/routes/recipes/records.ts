@@ -1,6 +1,3 @@
-import { Refusal, refuse } from '../protocol/envelope.js';
-import type { ServiceHandler, ServiceRequest } from '../protocol/service.js';
-
 /** A recipe in the lists (home strips, recipe lists, search, own recipes, favourites, featured). */
 export interface RecipeListRecord {
   web_id: number;
@@ -83,45 +80,4 @@ export function listRecordOf(row: RecipeListRow): RecipeListRecord {
     status: row.status,
     user_id: row.user_id,
   };
-}
-
-/**
- * The member a request may speak for: the named id counts only when it is the member whose
- * session came with the request. Anyone else is answered as a visitor.
- */
-export function viewerOf(req: ServiceRequest, claimedId: string): number | null {
-  if (req.session === null) return null;
-  return claimedId.trim() === String(req.session.userId) ? req.session.userId : null;
-}
-
-/**
- * A member action needs the session of the member it names. Refused (in the envelope, so the
- * app shows the text) for a visitor and for anyone naming another member.
- */
-export function actingMember(req: ServiceRequest, userId: number | null): number {
-  if (userId === null || req.session === null || req.session.userId !== userId) {
-    throw new Refusal('Please sign in again to continue.', 200, '401');
-  }
-  return userId;
-}
-
-/**
- * Field readers refuse with HTTP 400, which the app can only show as "Connection error";
- * for the browsing endpoints the member should read the reason, so it travels as HTTP 200.
- */
-export function readably(handler: ServiceHandler): ServiceHandler {
-  return async (req, ctx) => {
-    try {
-      return await handler(req, ctx);
-    } catch (error) {
-      if (error instanceof Refusal && error.statusCode === 400) return refuse(error.message);
-      throw error;
-    }
-  };
-}
-
-/** The server's own address without a trailing slash, for links and pictures in mail. */
-export function siteUrlOf(req: ServiceRequest, publicUrl: string): string {
-  if (publicUrl !== '') return publicUrl.replace(/\/+$/, '');
-  return `${req.request.protocol}://${req.request.host}`;
 }

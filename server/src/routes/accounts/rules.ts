@@ -1,4 +1,4 @@
-import type { User } from '../db/schema.js';
+import type { User } from '../../db/schema.js';
 
 /** The sign-up form's password rules, shared by registration, the reset page and the change. */
 export function passwordRefusal(password: string): string | null {

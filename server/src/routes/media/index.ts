@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from '../context.js';
-import { isMediaFileName, isMediaFolder, isMediaVariant } from '../media/folders.js';
-import { refuse } from '../protocol/envelope.js';
+import type { AppContext } from '../../context.js';
+import { isMediaFileName, isMediaFolder, isMediaVariant } from '../../media/folders.js';
+import { refuse } from '../../protocol/envelope.js';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
 
