@@ -72,6 +72,21 @@ describe('with moderation on', () => {
       expect((await town.get(`Webadmin/recipedetailpage/?id=${waiting}`, cookie)).status).toBe('404');
     }
     expect(await queuedFor(town, waiting)).toEqual([]);
+    const favourite = await town.post(
+      'webservices/Favourite',
+      { recipe_id: waiting, user_id: ben.id, fav: 'fav' },
+      ben.cookie,
+    );
+    const review = await town.post(
+      'webservices/savereview',
+      { web_review: 'Guessed its id', web_rating: 1, recipe_id: waiting, user_id: ben.id },
+      ben.cookie,
+    );
+    expect([favourite.error, review.error]).toEqual([
+      'This recipe does not exist (any more).',
+      'This recipe does not exist (any more).',
+    ]);
+    expect((await town.get(`Webadmin/viewrating/?id=${waiting}`, ben.cookie)).status).not.toBe('200');
   });
 
   it('its author finds it in their own recipes and can open and edit it', async () => {

@@ -281,8 +281,9 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
   };
 }
 
+/** A published recipe by this id (one waiting for an operator cannot be marked, rated or reviewed yet). */
 export async function recipeExists(db: Kysely<Database>, recipeId: number): Promise<boolean> {
-  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
