@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
 import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/upload.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';
@@ -8,7 +9,6 @@ import { parseQueryText } from '../../protocol/query.js';
 /** A batch of the app uploads every picked picture again, so a member may send a good many in a while. */
 const UPLOADS_PER_WINDOW = 60;
 const WINDOW_MS = 10 * 60 * 1000;
-const SIGN_IN_AGAIN = 'Please sign in again to continue.';
 const MEGABYTES = MAX_UPLOAD_BYTES / (1024 * 1024);
 
 /** Counted per member (their session), or per address for requests without one. */
