@@ -111,10 +111,17 @@ describe('uploads', () => {
         () => Buffer.from('these are not the pixels you are looking for'),
       ],
       [
-        'a truncated picture',
+        'a picture cut off halfway',
         415,
         /not a picture/,
-        async () => (await photo('#8e44ad', 'jpeg', 800, 600)).subarray(0, 600),
+        async () => {
+          const whole = await sharp({
+            create: { width: 800, height: 600, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+          })
+            .jpeg()
+            .toBuffer();
+          return whole.subarray(0, whole.length / 2);
+        },
       ],
       ['a file over the size cap', 413, /too large \(at most 15 MB\)/, () => Buffer.alloc(MAX_UPLOAD_BYTES + 1, 1)],
     ])('%s', async (_label, code, message, bytes) => {
