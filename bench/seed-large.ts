@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 interface SeedModule {
-  seedLarge?: (handle: unknown, options: { recipes: number; media?: unknown }) => Promise<Record<string, number>>;
+  seedLarge?: (handle: unknown, options: { recipes: number; media?: unknown }) => Promise<object>;
 }
 
 async function main(): Promise<void> {
@@ -15,13 +15,13 @@ async function main(): Promise<void> {
 
   let seedModule: SeedModule;
   try {
-    seedModule = (await import('../server/src/db/seed-large.js')) as SeedModule;
+    seedModule = (await import('../server/src/seed/large.js')) as SeedModule;
   } catch (error) {
-    console.log(JSON.stringify({ error: `server/src/db/seed-large.ts could not be loaded (${(error as Error).message.split('\n')[0]})` }));
+    console.log(JSON.stringify({ error: `server/src/seed/large.ts could not be loaded (${(error as Error).message.split('\n')[0]})` }));
     return;
   }
   if (typeof seedModule.seedLarge !== 'function') {
-    console.log(JSON.stringify({ error: 'server/src/db/seed-large.ts exports no seedLarge' }));
+    console.log(JSON.stringify({ error: 'server/src/seed/large.ts exports no seedLarge' }));
     return;
   }
   const { openDatabase } = await import('../server/src/db/open.js');

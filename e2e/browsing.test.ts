@@ -240,7 +240,7 @@ test('the carousels run with their options and the arrows follow their position'
   await expect(home.locator('swiper-container.categories swiper-slide').first()).toBeAttached();
   const options = await home.evaluate((screenElement) => {
     const read = (selector: string) => {
-      const element = screenElement.querySelector(selector) as (HTMLElement & { swiper: any }) | null;
+      const element = screenElement.querySelector(selector) as (HTMLElement & { swiper: { params: Record<string, unknown>; autoplay?: { running: boolean } } }) | null;
       const swiper = element!.swiper;
       return {
         slidesPerView: swiper.params.slidesPerView,

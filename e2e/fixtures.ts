@@ -29,6 +29,8 @@ type Fixtures = {
 
 export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServer }>({
   server: [
+    // Playwright reads a fixture's needs from its first parameter, which must be a destructuring pattern.
+    // eslint-disable-next-line no-empty-pattern
     async ({}, use) => {
       const server = await startServer();
       await use(server);

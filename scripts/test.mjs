@@ -1,4 +1,5 @@
-// `npm test`: unit tests, server tests, then the browser tests in Chromium against the real server.
+// `npm test`: type checks and lint, unit tests, server tests, then the browser tests in Chromium against the real
+// server. A type or lint error fails the run; the tests still run so one report shows everything.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +23,8 @@ function run(label, args, cwd = root) {
 }
 
 const results = [];
+results.push(run('type checks', [path.join(root, 'scripts', 'typecheck.mjs')]));
+results.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
 results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false']));
 results.push(run('server tests', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
 buildApp();

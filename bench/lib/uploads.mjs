@@ -55,7 +55,7 @@ function percentile(values, p) {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-export async function measureUploads({ root, baseUrl, member, scratchDir: _scratch }) {
+export async function measureUploads({ root, baseUrl, member }) {
   const probe = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=Recipe_img_probe.jpg`, { method: 'POST', headers: { Origin: baseUrl.replace(/\/$/, '') }, signal: AbortSignal.timeout(10_000) });
   const probeText = await probe.text();
   if (probe.status === 404 && /nothing at this address/i.test(probeText)) {

@@ -4,13 +4,14 @@ import path from 'node:path';
 import { DATABASE_FILE } from './app.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { openDatabase } from './db/open.js';
+import { idOf } from './protocol/fields.js';
 import { announceRecipe } from './push/announce-recipe.js';
 import { createFcmSender } from './push/fcm.js';
 import { loadSettings } from './settings.js';
 
 async function main(args: string[]): Promise<number> {
-  const raw = args[0] ?? '';
-  if (!/^\d{1,15}$/.test(raw) || Number(raw) <= 0) {
+  const recipeId = idOf(args[0] ?? '');
+  if (recipeId === null) {
     console.error('Usage: npm run announce -- <recipe id>');
     return 2;
   }
@@ -26,9 +27,9 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(database.db);
     const fcm = createFcmSender(settings.fcm);
-    const announcement = await announceRecipe({ db: database.db, fcm, clock: () => new Date() }, Number(raw));
+    const announcement = await announceRecipe({ db: database.db, fcm, clock: () => new Date() }, recipeId);
     if (!announcement) {
-      console.error(`There is no recipe with the id ${raw}.`);
+      console.error(`There is no recipe with the id ${recipeId}.`);
       return 1;
     }
     const { recipe, summary } = announcement;

@@ -8,6 +8,7 @@ import { createOriginPolicy } from './auth/origins.js';
 import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
+import { DerivedAnswers } from './kept/derived-answers.js';
 import { openDatabase, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
@@ -58,6 +59,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
+    kept: new DerivedAnswers(database.db),
     clock,
   };
   app.decorate('cookmere', ctx);

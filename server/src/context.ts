@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
+import type { DerivedAnswers } from './kept/derived-answers.js';
 import type { Settings } from './settings.js';
 import type { MediaStore } from './media/storage.js';
 import type { Mailer } from './mail/mailer.js';
@@ -32,6 +33,8 @@ export interface AppContext {
   mail: Mailer;
   sessions: Sessions;
   secrets: Secrets;
+  /** The answers kept between requests while the change number stays the same (kept/). */
+  kept: DerivedAnswers;
   /** The current time; tests replace it. */
   clock: () => Date;
 }

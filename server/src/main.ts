@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, DATABASE_FILE } from './app.js';
-import { seedDemo } from './db/seed.js';
+import { seedDemo } from './seed/demo.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {

@@ -26,7 +26,10 @@ async function main(args: string[]): Promise<number> {
   const database = openDatabase(file);
   try {
     await migrateToLatest(database.db);
-    const outcome = await publishRecipe({ db: database.db, fcm: createFcmSender(settings.fcm), clock: () => new Date() }, Number(raw));
+    const outcome = await publishRecipe(
+      { db: database.db, fcm: createFcmSender(settings.fcm), clock: () => new Date() },
+      Number(raw),
+    );
     if (outcome.kind === 'missing') {
       console.error(`There is no recipe with the id ${raw}.`);
       return 1;
@@ -36,7 +39,9 @@ async function main(args: string[]): Promise<number> {
       return 0;
     }
     const summary = outcome.announcement?.summary;
-    console.log(`Published recipe ${raw}; announced to ${summary?.devices ?? 0} devices (web: ${summary?.web.queued ?? 0} queued, FCM: ${summary?.fcm.sent ?? 0} sent).`);
+    console.log(
+      `Published recipe ${raw}; announced to ${summary?.devices ?? 0} devices (web: ${summary?.web.queued ?? 0} queued, FCM: ${summary?.fcm.sent ?? 0} sent).`,
+    );
     return 0;
   } finally {
     await database.close();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RECOVERY_SENT, RESET_LIFETIME_MS } from '../src/routes/accounts-recovery.js';
+import { RECOVERY_SENT, RESET_LIFETIME_MS } from '../src/routes/accounts/recovery.js';
 import { startTestServer, type TestServer } from './helpers.js';
 import { outbox, post, registerMember, resetLinkIn, signedIn } from './accounts-helpers.js';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password.js';
 import { isWebToken } from '../src/push/web-token.js';
-import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED } from '../src/routes/accounts.js';
+import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED } from '../src/routes/accounts/index.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
 import { post, registerMember, signedIn } from './accounts-helpers.js';
 

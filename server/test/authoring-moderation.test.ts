@@ -9,9 +9,12 @@ import { addBody, uploaded } from './authoring-fixture.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 const ADD = 'Webadmin//addrecipesfromapp';
-const latest = (town: Community, cookie?: string) => town.get('Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=', cookie);
+const latest = (town: Community, cookie?: string) =>
+  town.get('Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=', cookie);
 const queuedFor = async (town: Community, id: number) =>
-  (await pushDb(town.ctx.db).selectFrom('web_push_outbox').select('payload').execute()).filter((row) => JSON.parse(row.payload).deals_id === String(id));
+  (await pushDb(town.ctx.db).selectFrom('web_push_outbox').select('payload').execute()).filter(
+    (row) => JSON.parse(row.payload).deals_id === String(id),
+  );
 
 describe('COOKMERE_MODERATION', () => {
   it.each([
@@ -32,11 +35,23 @@ describe('with moderation on', () => {
   let waiting: number;
   beforeAll(async () => {
     town = await makeCommunity(5, { COOKMERE_MODERATION: 'on' });
-    await town.ctx.db.insertInto('device_tokens').values({ token: issueWebToken(town.ctx.secrets.tokenKey), user_id: town.members.ben.id, transport: 'web', updated_at: new Date().toISOString() }).execute();
+    await town.ctx.db
+      .insertInto('device_tokens')
+      .values({
+        token: issueWebToken(town.ctx.secrets.tokenKey),
+        user_id: town.members.ben.id,
+        transport: 'web',
+        updated_at: new Date().toISOString(),
+      })
+      .execute();
     const { anna } = town.members;
     const picture = await uploaded(town, 'recipe_img', anna.cookie);
     await latest(town);
-    const answer = await town.post(ADD, addBody(anna.id, town.categories.soups, [picture], { name: 'Quince soup' }), anna.cookie);
+    const answer = await town.post(
+      ADD,
+      addBody(anna.id, town.categories.soups, [picture], { name: 'Quince soup' }),
+      anna.cookie,
+    );
     expect(answer).toMatchObject({ status: '200', error: expect.stringMatching(/once it has been approved/) });
     waiting = (answer.data as { web_id: number }[])[0]!.web_id;
   });
@@ -46,11 +61,32 @@ describe('with moderation on', () => {
     const { ben } = town.members;
     for (const cookie of [undefined, ben.cookie]) {
       expect(idsOf(await latest(town, cookie))).not.toContain(waiting);
-      expect(idsOf(await town.get(`Webadmin/recipelist?type=popular&&limit=0&&userid=&&catid=${town.categories.soups}`, cookie))).not.toContain(waiting);
-      expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid=', cookie))).toEqual([]);
+      expect(
+        idsOf(
+          await town.get(`Webadmin/recipelist?type=popular&&limit=0&&userid=&&catid=${town.categories.soups}`, cookie),
+        ),
+      ).not.toContain(waiting);
+      expect(
+        idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid=', cookie)),
+      ).toEqual([]);
       expect((await town.get(`Webadmin/recipedetailpage/?id=${waiting}`, cookie)).status).toBe('404');
     }
     expect(await queuedFor(town, waiting)).toEqual([]);
+    const favourite = await town.post(
+      'webservices/Favourite',
+      { recipe_id: waiting, user_id: ben.id, fav: 'fav' },
+      ben.cookie,
+    );
+    const review = await town.post(
+      'webservices/savereview',
+      { web_review: 'Guessed its id', web_rating: 1, recipe_id: waiting, user_id: ben.id },
+      ben.cookie,
+    );
+    expect([favourite.error, review.error]).toEqual([
+      'This recipe does not exist (any more).',
+      'This recipe does not exist (any more).',
+    ]);
+    expect((await town.get(`Webadmin/viewrating/?id=${waiting}`, ben.cookie)).status).not.toBe('200');
   });
 
   it('its author finds it in their own recipes and can open and edit it', async () => {
@@ -59,10 +95,23 @@ describe('with moderation on', () => {
     const detail = await town.get(`Webadmin/recipedetailpage/?id=${waiting}`, anna.cookie);
     expect(detail.status).toBe('200');
     const record = (detail.data as { image: string }[])[0]!;
-    const edit = await town.post('Webadmin//updaterecipesfromapp', {
-      web_id: String(waiting), category_id: String(town.categories.soups), chef_id: '', name: 'Quince and pear soup', time_mins: '',
-      ingredients: '', tips_direction: '', other: '', image: record.image, banner_image: '', method: 'edit',
-    }, anna.cookie);
+    const edit = await town.post(
+      'Webadmin//updaterecipesfromapp',
+      {
+        web_id: String(waiting),
+        category_id: String(town.categories.soups),
+        chef_id: '',
+        name: 'Quince and pear soup',
+        time_mins: '',
+        ingredients: '',
+        tips_direction: '',
+        other: '',
+        image: record.image,
+        banner_image: '',
+        method: 'edit',
+      },
+      anna.cookie,
+    );
     expect(edit.status).toBe('200');
     expect(idsOf(await latest(town, town.members.ben.cookie))).not.toContain(waiting);
   });
@@ -71,7 +120,9 @@ describe('with moderation on', () => {
     const deps = { db: town.ctx.db, fcm: null, clock: town.ctx.clock };
     expect((await publishRecipe(deps, waiting)).kind).toBe('published');
     expect(idsOf(await latest(town))[0]).toBe(waiting);
-    expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([waiting]);
+    expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([
+      waiting,
+    ]);
     expect((await town.get(`Webadmin/recipedetailpage/?id=${waiting}`)).status).toBe('200');
     expect((await queuedFor(town, waiting)).map((row) => JSON.parse(row.payload).title)).toEqual(['New Recipe added']);
     expect((await publishRecipe(deps, waiting)).kind).toBe('already-published');

@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { CONTACT_THANKS } from '../src/routes/content.js';
+import { CONTACT_THANKS } from '../src/routes/content/index.js';
 import { envelopeOf, FORM_TYPE, startTestServer, WEBADMIN, WEBSERVICES, type TestServer } from './helpers.js';
 
 const CONTACT_URL = `${WEBSERVICES}//sendContactForm`;
@@ -130,7 +130,8 @@ describe('sendContactForm', () => {
 
   it('refuses fields of the wrong type', async () => {
     const response = await contact(server, { ...validForm, message: ['a', 'b'] });
-    expect(response.statusCode).toBe(400);
+    expect(response.statusCode).toBe(200);
+    expect(envelopeOf(response).status).toBe('400');
     expect(envelopeOf(response).error).toMatch(/"message" must be text/);
   });
 

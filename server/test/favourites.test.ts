@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { MARKED, UNMARKED } from '../src/routes/favourites.js';
+import { MARKED, UNMARKED } from '../src/routes/favourites/index.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;

@@ -16,12 +16,38 @@ describe('the sweep of unused uploads', () => {
     const onRecipe = await uploaded(town, 'recipe_img', anna.cookie);
     const banner = await uploaded(town, 'recipe_banner', anna.cookie);
     const portrait = await uploaded(town, 'user_profile', anna.cookie);
-    const abandoned = [await uploaded(town, 'recipe_img', anna.cookie), await uploaded(town, 'recipe_banner', anna.cookie), await uploaded(town, 'user_profile', anna.cookie)];
-    expect((await town.post('Webadmin//addrecipesfromapp', addBody(anna.id, town.categories.cakes, [onRecipe], { banner_image: banner }), anna.cookie)).status).toBe('200');
-    expect((await town.post('webservices/edituserdetails', {
-      id: String(anna.id), web_name: 'Anna', web_email: 'anna@example.com', web_mobileno: '', web_profileimg: `http://localhost/uploads/user_profile/thumb/${portrait}`,
-      web_gender: '', web_bdate: '', web_address: '',
-    }, anna.cookie)).status).toBe('success');
+    const abandoned = [
+      await uploaded(town, 'recipe_img', anna.cookie),
+      await uploaded(town, 'recipe_banner', anna.cookie),
+      await uploaded(town, 'user_profile', anna.cookie),
+    ];
+    expect(
+      (
+        await town.post(
+          'Webadmin//addrecipesfromapp',
+          addBody(anna.id, town.categories.cakes, [onRecipe], { banner_image: banner }),
+          anna.cookie,
+        )
+      ).status,
+    ).toBe('200');
+    expect(
+      (
+        await town.post(
+          'webservices/edituserdetails',
+          {
+            id: String(anna.id),
+            web_name: 'Anna',
+            web_email: 'anna@example.com',
+            web_mobileno: '',
+            web_profileimg: `http://localhost/uploads/user_profile/thumb/${portrait}`,
+            web_gender: '',
+            web_bdate: '',
+            web_address: '',
+          },
+          anna.cookie,
+        )
+      ).status,
+    ).toBe('success');
 
     const realClock = town.ctx.clock;
     try {
@@ -31,10 +57,19 @@ describe('the sweep of unused uploads', () => {
       town.ctx.clock = () => new Date(realClock().getTime() + UNUSED_UPLOAD_MS + 60_000);
       expect(await sweepUnusedUploads(town.ctx)).toBe(3);
 
-      for (const [folder, name] of [['recipe_img', onRecipe], ['recipe_banner', banner], ['user_profile', portrait], ['recipe_img', late]] as const) {
+      for (const [folder, name] of [
+        ['recipe_img', onRecipe],
+        ['recipe_banner', banner],
+        ['user_profile', portrait],
+        ['recipe_img', late],
+      ] as const) {
         expect(await town.ctx.media.has(folder, name)).toBe(true);
       }
-      for (const [folder, name] of [['recipe_img', abandoned[0]], ['recipe_banner', abandoned[1]], ['user_profile', abandoned[2]]] as const) {
+      for (const [folder, name] of [
+        ['recipe_img', abandoned[0]],
+        ['recipe_banner', abandoned[1]],
+        ['user_profile', abandoned[2]],
+      ] as const) {
         expect(await town.ctx.media.has(folder, name!)).toBe(false);
       }
       const left = await uploadsDb(town.ctx.db).selectFrom('uploads').select('file_name').execute();
@@ -54,7 +89,11 @@ describe('the sweep of unused uploads', () => {
     } finally {
       town.ctx.clock = realClock;
     }
-    const answer = await town.post('Webadmin//addrecipesfromapp', addBody(anna.id, town.categories.cakes, [picture]), anna.cookie);
+    const answer = await town.post(
+      'Webadmin//addrecipesfromapp',
+      addBody(anna.id, town.categories.cakes, [picture]),
+      anna.cookie,
+    );
     expect(answer.error).toMatch(/Please upload it again/);
   });
 });

@@ -134,8 +134,6 @@ describe('service families over HTTP', () => {
     ['a null body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: 'null' }, 400, /JSON object/],
     ['a form-encoded body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: 'email=a%40b.co&password=x' }, 400, /not valid JSON/],
     ['an oversize body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: JSON.stringify({ text: 'x'.repeat(1_100_000) }) }, 413, /too large/],
-    ['a field of the wrong type', { method: 'POST', url: `${WEBSERVICES}/typed`, payload: '{"recipe_id": {"$gt": 0}, "web_review": "ok"}' }, 400, /"recipe_id" must be an id/],
-    ['a missing field', { method: 'POST', url: `${WEBSERVICES}/typed`, payload: '{"recipe_id": 3}' }, 400, /"web_review" is missing/],
     ['an unknown GET endpoint', { method: 'GET', url: `${WEBSERVICES}/nosuchthing?a=1` }, 404, /nothing at this address/],
     ['an unknown POST endpoint', { method: 'POST', url: `${WEBADMIN}/nosuchthing`, payload: '{}' }, 404, /nothing at this address/],
     ['the wrong letter case of a family', { method: 'GET', url: '/newrestapi/index.php/webadmin/echo' }, 404, /nothing at this address/],
@@ -150,6 +148,16 @@ describe('service families over HTTP', () => {
     const body = envelopeOf(response);
     expect(body).toEqual({ status: String(code), data: [], error: expect.stringMatching(message) });
     expect(response.body).not.toMatch(/hunter2|password|\bat .*\.ts:\d+|Error:/);
+  });
+
+  // A member should read these, so they travel as HTTP 200 with status "400" (protocol/refusals.ts).
+  it.each([
+    ['a field of the wrong type', '{"recipe_id": {"$gt": 0}, "web_review": "ok"}', /"recipe_id" must be an id/],
+    ['a missing field', '{"recipe_id": 3}', /"web_review" is missing/],
+  ])('refuses %s in a readable envelope', async (_label, payload, message) => {
+    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/typed`, payload, headers: { 'content-type': FORM_TYPE } });
+    expect(response.statusCode).toBe(200);
+    expect(envelopeOf(response)).toEqual({ status: '400', data: [], error: expect.stringMatching(message) });
   });
 
   it('answers an internal failure with the envelope and no detail', async () => {

@@ -27,6 +27,8 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
 export async function startFakeFcm(folder: string): Promise<FakeFcm> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const fake: Omit<FakeFcm, 'url' | 'serviceAccountFile' | 'close'> = { publicKey, tokenRequests: [], sends: [], gone: new Set(), failing: new Set() };
+  // A failure inside the stand-in surfaces as an unhandled rejection, which fails the test run.
+  // eslint-disable-next-line @typescript-eslint/no-misused-promises
   const server: Server = createServer(async (request, response) => {
     const text = await bodyOf(request);
     const reply = (code: number, body: unknown) => {

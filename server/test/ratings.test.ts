@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { SAVED, starsOf, UPDATED } from '../src/routes/ratings.js';
+import { SAVED, starsOf, UPDATED } from '../src/routes/ratings/index.js';
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeptRows } from '../src/routes/recipes-queries.js';
-import type { RecipeListRow } from '../src/routes/recipes-records.js';
+import { KeptRows } from '../src/routes/recipes/queries.js';
+import type { RecipeListRow } from '../src/routes/recipes/records.js';
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
 const row = (id: number, extra: Partial<RecipeListRow> = {}): RecipeListRow => ({

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DerivedAnswers } from '../src/routes/recipes-cache.js';
-import { recipePage } from '../src/routes/recipes-queries.js';
+import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { recipePage } from '../src/routes/recipes/queries.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;

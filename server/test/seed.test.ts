@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
-import { seedDemo, seedLarge, type SeedCounts } from '../src/db/seed.js';
+import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
 import { createMediaStore } from '../src/media/storage.js';
 import { envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';

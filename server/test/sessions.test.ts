@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/auth/password.js';
 import { hashToken, SESSION_COOKIE, SESSION_LIFETIME_MS, SESSION_REFRESH_MS } from '../src/auth/sessions.js';
 import { ok } from '../src/protocol/envelope.js';
-import { defineService, requireSessionOf } from '../src/protocol/service.js';
+import { actingMember } from '../src/auth/acting-member.js';
+import { defineService } from '../src/protocol/service.js';
 import { addMember, envelopeOf, FORM_TYPE, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
 
 const HOUR = 60 * 60 * 1000;
@@ -29,7 +30,7 @@ async function startSessionServer(env: Record<string, string> = {}): Promise<Ses
   defineService(app, {
     family: 'webservices', name: 'testwrite', method: 'POST',
     handler: (req) => {
-      requireSessionOf(req, req.bodyFields.id('user_id'));
+      actingMember(req, req.bodyFields.id('user_id'));
       return ok([], 'Saved');
     },
   });

@@ -10,7 +10,7 @@ import { FakePushMessaging, PushMessage, PushMessaging } from '../platform/push-
 import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
 import { WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
-import { FakeCommon, FakeRouter, FakeWebservices } from './aboutus/info-test-doubles';
+import { FakeCommon, FakeRouter, FakeWebservices } from '../testing/info-world';
 
 /** The screen stack as far as the back button sees it. */
 @Directive({ selector: '[fakeOutlet]', providers: [{ provide: IonRouterOutlet, useExisting: FakeOutlet }] })

@@ -10,6 +10,8 @@ import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { platformProviders } from '../platform/providers';
 import { LocalStore } from '../platform/local-store';
+import { PUSH_SERVER_ROOT } from '../platform/push-web';
+import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -20,6 +22,8 @@ import { LocalStore } from '../platform/local-store';
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch()),
     ...platformProviders(),
+    // The platform layer knows no providers: the push channel gets the server root handed in.
+    { provide: PUSH_SERVER_ROOT, useFactory: () => inject(SERVER_ROOT) },
     // Every stored key is loaded before the first screen, so screens read it synchronously.
     provideAppInitializer(() => inject(LocalStore).load()),
   ],

@@ -1,6 +1,8 @@
-import { inject } from '@angular/core';
-import { SERVER_ROOT } from '../providers/webservices/server-root';
+import { InjectionToken, inject } from '@angular/core';
 import { PushMessage, PushMessaging } from './push-messaging';
+
+/** The server root the web channel fetches its token and stream from; the app module provides it. */
+export const PUSH_SERVER_ROOT = new InjectionToken<string>('PUSH_SERVER_ROOT');
 
 /** What the server's web channel sends in each event. */
 export interface WebPushPayload {
@@ -101,7 +103,7 @@ export class WebPushMessaging extends PushMessaging {
   private renewed = false;
 
   constructor(
-    private readonly serverRoot: string = inject(SERVER_ROOT),
+    private readonly serverRoot: string = inject(PUSH_SERVER_ROOT),
     private readonly browser: WebPushBrowser = browserFacilities(),
   ) {
     super();

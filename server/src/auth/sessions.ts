@@ -63,7 +63,7 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
    */
   function sessionRowOf(tokenHash: string): Promise<SessionRow | undefined> {
     return new Promise((answer, fail) => {
-      if (waiting.length === 0) setImmediate(readWaiting);
+      if (waiting.length === 0) setImmediate(() => void readWaiting());
       waiting.push({ tokenHash, answer, fail });
     });
   }

@@ -30,7 +30,15 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
           or (u.folder = 'recipe_banner' and exists (select 1 from recipes r where r.banner_image = u.file_name))
           or (u.folder = 'user_profile' and exists (select 1 from users m where m.profile_image = u.file_name)))
         order by u.id limit ${BATCH}`.execute(trx);
-      if (rows.length > 0) await uploadsDb(trx).deleteFrom('uploads').where('id', 'in', rows.map((row) => row.id)).execute();
+      if (rows.length > 0)
+        await uploadsDb(trx)
+          .deleteFrom('uploads')
+          .where(
+            'id',
+            'in',
+            rows.map((row) => row.id),
+          )
+          .execute();
       return rows;
     });
     for (const upload of unused) await ctx.media.remove(upload.folder, upload.file_name);
@@ -42,7 +50,9 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
 /** Sweeps every hour (and once soon after start) until the app closes. */
 export function startSweeping(ctx: AppContext, warn: (message: string) => void): () => void {
   const run = () => {
-    sweepUnusedUploads(ctx).catch((error: unknown) => warn(`sweeping unused uploads failed: ${error instanceof Error ? error.message : String(error)}`));
+    sweepUnusedUploads(ctx).catch((error: unknown) =>
+      warn(`sweeping unused uploads failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   };
   const first = setTimeout(run, 60 * 1000);
   const every = setInterval(run, SWEEP_EVERY_MS);

@@ -71,7 +71,12 @@ export async function receivePicture(ctx: AppContext, picture: IncomingPicture):
     await ctx.media.storePicture(folder, fileName, bytes);
   } catch (error) {
     if (reserved) {
-      await uploads.deleteFrom('uploads').where('folder', '=', folder).where('file_name', '=', fileName).where('user_id', '=', userId).execute();
+      await uploads
+        .deleteFrom('uploads')
+        .where('folder', '=', folder)
+        .where('file_name', '=', fileName)
+        .where('user_id', '=', userId)
+        .execute();
     }
     throw error;
   }

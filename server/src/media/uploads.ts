@@ -31,7 +31,12 @@ export async function uploaderOf(db: Kysely<Database>, folder: MediaFolder, file
 }
 
 /** Which of these names the member uploaded into the folder. */
-export async function uploadedBy(db: Kysely<Database>, userId: number, folder: MediaFolder, fileNames: readonly string[]): Promise<Set<string>> {
+export async function uploadedBy(
+  db: Kysely<Database>,
+  userId: number,
+  folder: MediaFolder,
+  fileNames: readonly string[],
+): Promise<Set<string>> {
   if (fileNames.length === 0) return new Set();
   const rows = await uploadsDb(db)
     .selectFrom('uploads')

@@ -1,4 +1,4 @@
-import { Refusal } from './envelope.js';
+import { Refusal } from './refusals.js';
 
 export interface TextOptions {
   /** Longest accepted text, in UTF-16 code units as the app counts them. */
@@ -40,11 +40,15 @@ function asText(key: string, value: unknown, options: TextOptions): string {
   return result;
 }
 
-function asId(key: string, value: unknown, label?: string): number {
+/** The one reading of a record id: a positive integer, as number or digit text; null for anything else. */
+export function idOf(value: unknown): number | null {
   const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
-  if (!Number.isSafeInteger(id) || id <= 0) {
-    throw new Refusal(`The field ${nameOf(key, label)} must be an id.`);
-  }
+  return Number.isSafeInteger(id) && id > 0 ? id : null;
+}
+
+function asId(key: string, value: unknown, label?: string): number {
+  const id = idOf(value);
+  if (id === null) throw new Refusal(`The field ${nameOf(key, label)} must be an id.`);
   return id;
 }
 

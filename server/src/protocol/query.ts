@@ -1,4 +1,4 @@
-import { Refusal } from './envelope.js';
+import { Refusal } from './refusals.js';
 
 /**
  * The app joins its query pairs itself, many with "&&", and percent-encodes each value.

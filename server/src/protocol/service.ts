@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext, MemberSession } from '../context.js';
-import { EnvelopeText, httpCodeOf, Refusal, type Envelope } from './envelope.js';
+import { EnvelopeText, type Envelope } from './envelope.js';
+import { httpCodeOf, Refusal } from './refusals.js';
 import { readFields, type FieldReader } from './fields.js';
 import { parseQueryText } from './query.js';
 
@@ -83,7 +84,15 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
         request,
         reply,
       };
-      const envelope = await handler(req, ctx);
+      let envelope: Envelope | EnvelopeText;
+      try {
+        envelope = await handler(req, ctx);
+      } catch (error) {
+        // The refusal policy (refusals.ts), alike for every area: a Refusal thrown from deep
+        // inside a handler (a field reader, the session rule) is answered like a returned one.
+        if (!(error instanceof Refusal)) throw error;
+        envelope = error.toEnvelope();
+      }
       if (envelope instanceof EnvelopeText) {
         return reply.code(200).header('content-type', JSON_TYPE).send(envelope.text);
       }
@@ -91,15 +100,4 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
       return envelope;
     },
   });
-}
-
-/**
- * For requests that act for a member: the id the protocol names must be the member whose
- * session came with the request. Answered as HTTP 200 so the app shows the text.
- */
-export function requireSessionOf(req: ServiceRequest, userId: number): MemberSession {
-  if (req.session === null || req.session.userId !== userId) {
-    throw new Refusal('Please sign in again to continue.', 200, '401');
-  }
-  return req.session;
 }

@@ -1,12 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import * as content from './content.js';
-import * as media from './media.js';
-import * as accounts from './accounts.js';
-import * as accountsPush from './accounts-push.js';
-import * as recipes from './recipes.js';
-import * as favourites from './favourites.js';
-import * as ratings from './ratings.js';
+import * as accounts from './accounts/index.js';
+import * as content from './content/index.js';
+import * as favourites from './favourites/index.js';
+import * as media from './media/index.js';
+import * as push from './push/index.js';
+import * as ratings from './ratings/index.js';
+import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
 
@@ -14,12 +14,12 @@ export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
 }
 
-/** Every feature area of the server; one line each. */
+/** Every area of the server, a folder under routes/ each; one import and one line per area. */
 export const featureModules: FeatureModule[] = [
   content,
   media,
   accounts,
-  accountsPush,
+  push,
   recipes,
   favourites,
   ratings,

@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonContent } from '@ionic/angular';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { ContentCardComponent } from './content-card.component';
-import { ContentPage } from './content-page';
+import { ContentCardComponent } from '../shared/content-page/content-card.component';
+import { ContentPage } from '../shared/content-page/content-page';
 
 /** About Cookmere: the operators' text with their vision and mission. No header bar. */
 @Component({

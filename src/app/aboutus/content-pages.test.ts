@@ -3,7 +3,7 @@ import { Type } from '@angular/core';
 import { AboutusPage } from './aboutus.page';
 import { PrivacypolicyPage } from '../privacypolicy/privacypolicy.page';
 import { TermsPage } from '../terms/terms.page';
-import { Answer, InfoScreenDoubles, infoScreenProviders, newDoubles } from './info-test-doubles';
+import { Answer, InfoScreenDoubles, infoScreenProviders, newDoubles } from '../../testing/info-world';
 
 type ContentScreen = AboutusPage | PrivacypolicyPage | TermsPage;
 

@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { AddreviewPage, reviewRefusal } from './addreview.page';
 
 function form(keys: Record<string, string>, answers: (world: BrowsingWorld) => void = () => undefined) {

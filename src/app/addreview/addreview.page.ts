@@ -1,10 +1,9 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonTextarea, ViewWillEnter } from '@ionic/angular';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
-import { qv } from '../../providers/webservices/query';
-import { RatingRecord } from '../../providers/webservices/records';
+import { RecipesApi, ReviewBody } from '../../providers/api/recipes-api';
+import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
@@ -13,13 +12,7 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 /** The stars a new rating carries until the member picks others. */
 export const DEFAULT_RATING = 3;
 
-export interface ReviewBody {
-  web_review: string;
-  web_rating: number;
-  recipe_id: string | null;
-  user_id: string | null;
-  rateid?: string | null;
-}
+export type { ReviewBody };
 
 /** Only an absent or empty comment is refused; spaces are a comment. */
 export function reviewRefusal(comment: string | null | undefined): string | null {
@@ -35,7 +28,7 @@ export function reviewRefusal(comment: string | null | undefined): string | null
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddreviewPage implements OnInit, ViewWillEnter {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -75,20 +68,17 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
   }
 
   async getsinglerating(): Promise<void> {
-    try {
-      const answer = await this.webservices.getData<RatingRecord[]>('getsinglerating/?ratingid=' + qv(this.ratingid ?? ''));
-      if (answer.status !== '200') {
-        void this.common.presentToast(answer.error);
-        return;
-      }
-      const stored = Array.isArray(answer.data) ? answer.data[0] : undefined;
-      if (!stored) return;
-      this.singlerate.set(Number(stored.web_rating));
-      this.ratevalue = Number(stored.web_rating);
-      this.reviewcomments.set(stored.web_review);
-    } catch {
-      void this.common.presentToast('Connection error');
+    const answer = await sendQuietly(this.common, () => this.api.rating(this.ratingid));
+    if (!answer) return;
+    if (answer.status !== '200') {
+      void this.common.presentToast(answer.error);
+      return;
     }
+    const stored = Array.isArray(answer.data) ? answer.data[0] : undefined;
+    if (!stored) return;
+    this.singlerate.set(Number(stored.web_rating));
+    this.ratevalue = Number(stored.web_rating);
+    this.reviewcomments.set(stored.web_review);
   }
 
   onRateChange(value: number): void {
@@ -121,16 +111,10 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
       user_id: this.store.get('receiloginid'),
     };
     if (endpoint === 'updatereview') body.rateid = this.ratingid;
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.postData(endpoint, body);
-      this.common.closeLoading();
-      if (answer.status === '200') void this.router.navigate(['/details'], { queryParams: { id: this.recipeid } });
-      void this.common.presentToast(answer.error);
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendWithOverlay(this.common, () => this.api.sendReview(endpoint, body));
+    if (!answer) return;
+    if (answer.status === '200') void this.router.navigate(['/details'], { queryParams: { id: this.recipeid } });
+    void this.common.presentToast(answer.error);
   }
 
   goBack(): void {

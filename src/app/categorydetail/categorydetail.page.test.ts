@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { CategorydetailPage } from './categorydetail.page';
 
 const soups = { web_id: 3, category_name: 'Soups', category_image: 's.jpg' };

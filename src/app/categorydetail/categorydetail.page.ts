@@ -2,6 +2,8 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { Router } from '@angular/router';
 import { IonContent, NavController } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { RecipesApi } from '../../providers/api/recipes-api';
+import { sendQuietly } from '../shared/calls';
 import { CommonProvider } from '../../providers/common/common';
 import { CategoryRecord } from '../../providers/webservices/records';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -17,6 +19,7 @@ import { FooterComponent } from '../shared/footer/footer.component';
 })
 export class CategorydetailPage implements OnInit {
   private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -30,12 +33,8 @@ export class CategorydetailPage implements OnInit {
   }
 
   async getcategorydetailpage(): Promise<void> {
-    try {
-      const answer = await this.webservices.getData<CategoryRecord[]>('categorylistapp');
-      this.allcatrecipe.set(answer.status === '200' && Array.isArray(answer.data) ? answer.data : null);
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendQuietly(this.common, () => this.api.categories());
+    if (answer) this.allcatrecipe.set(answer.status === '200' && Array.isArray(answer.data) ? answer.data : null);
   }
 
   openCategory(category: CategoryRecord): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ChangePasswordPage } from './change-password.page';
-import { AccountDoubles, accountDoubles } from '../login/account-test-doubles';
+import { AccountDoubles, accountDoubles } from '../../testing/account-world';
 
 function open(doubles: AccountDoubles): ChangePasswordPage {
   TestBed.configureTestingModule({ providers: doubles.providers });

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { AccountFieldComponent } from '../login/account-field.component';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { ChangePasswordForm, changePasswordRefusal } from './change-password.rules';
 
 /** Changes the signed-in member's password; a change signs the member out on this device. */
@@ -19,7 +19,7 @@ import { ChangePasswordForm, changePasswordRefusal } from './change-password.rul
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ChangePasswordPage implements OnInit {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
@@ -48,7 +48,7 @@ export class ChangePasswordPage implements OnInit {
       return;
     }
     const answer = await sendWithOverlay(this.common, () =>
-      this.webservices.postData('/changepass', {
+      this.api.changePassword({
         password: form.npass,
         oldpassword: form.opass,
         id: this.member.current,

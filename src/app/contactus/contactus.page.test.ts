@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { ContactusPage } from './contactus.page';
 import { MapEmbedPipe } from './map-embed.pipe';
 import { environment } from '../../environments/environment';
-import { Answer, infoScreenProviders, newDoubles } from '../aboutus/info-test-doubles';
+import { Answer, infoScreenProviders, newDoubles } from '../../testing/info-world';
 
 const settings: Answer = {
   status: '200',

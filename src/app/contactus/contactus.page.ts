@@ -3,11 +3,11 @@ import { Router } from '@angular/router';
 import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
 import { LocalStore } from '../../platform/local-store';
 import { CommonProvider } from '../../providers/common/common';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { ServiceResponse, SettingsRecord } from '../../providers/webservices/records';
+import { ContentApi } from '../../providers/api/content-api';
+import { SettingsRecord } from '../../providers/webservices/records';
 import { environment } from '../../environments/environment';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { ContactField, ContactForm, clearedContactForm, contactFormProblem, newContactForm } from './contact-form';
 import { MapEmbedPipe } from './map-embed.pipe';
 
@@ -21,7 +21,7 @@ import { MapEmbedPipe } from './map-embed.pipe';
 })
 export class ContactusPage implements OnInit {
   private readonly store = inject(LocalStore);
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(ContentApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
 
@@ -37,13 +37,8 @@ export class ContactusPage implements OnInit {
 
   /** Loaded once per screen, quietly: no busy overlay. */
   async getdetails(): Promise<void> {
-    let answer: ServiceResponse<SettingsRecord[]>;
-    try {
-      answer = await this.webservices.getDataadmin<SettingsRecord[]>('settingdetails/?id=1');
-    } catch {
-      void this.common.presentToast('Connection error');
-      return;
-    }
+    const answer = await sendQuietly(this.common, () => this.api.settings());
+    if (!answer) return;
     if (answer.status === '200') {
       this.alldetails.set(Array.isArray(answer.data) && answer.data[0] ? answer.data[0] : {});
     } else {
@@ -64,7 +59,7 @@ export class ContactusPage implements OnInit {
       void this.common.presentToast(problem);
       return;
     }
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postData('/sendContactForm', form));
+    const answer = await sendWithOverlay(this.common, () => this.api.sendContactForm(form));
     // Without an answer the typed message stays, so the member can tap "Submit" again.
     if (!answer) return;
     // Whatever the status, the server's text is the word on the message.

@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeDetailRecord } from '../../providers/webservices/records';
 import { DetailsPage, pictureNames, reviewsLabel } from './details.page';
 
@@ -75,21 +75,21 @@ describe('DetailsPage hearts and download', () => {
     page.ionViewWillEnter();
     await settle();
     world.log.length = 0;
-    await (mark ? page.isFavoritee(5) : page.isnotFavoritee(5));
+    await world.tapHeart(page, 5, mark);
     await settle();
     expect(JSON.stringify(world.sent.find((s) => s.path === 'Favourite')?.body)).toBe(JSON.stringify(body));
     expect(world.log.filter((e) => e !== 'loading')).toEqual(['POST Favourite', 'GET1 fav_or_not/?id=5&user_id=7', 'GET1 recipedetailpage/?id=5', 'toast: Done']);
   });
 
   it.each([
-    ['Favourite', (page: DetailsPage) => page.isFavoritee(5)],
+    ['Favourite', (page: DetailsPage, world: BrowsingWorld) => world.tapHeart(page, 5, true)],
     ['downloadrecipe', (page: DetailsPage) => page.isDownload(5)],
   ] as const)('a refused %s shows the message and reloads nothing', async (endpoint, act) => {
     const { world, page } = opened(0, (w) => w.answer(endpoint, refused('No, sorry')));
     page.ionViewWillEnter();
     await settle();
     world.log.length = 0;
-    await act(page);
+    await act(page, world);
     await settle();
     expect(world.log).toEqual([`POST ${endpoint}`, 'toast: No, sorry']);
   });

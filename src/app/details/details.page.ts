@@ -4,8 +4,8 @@ import { IonButton, IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider } from '../../providers/common/common';
-import { qv } from '../../providers/webservices/query';
 import { Id, RatingSummary, RecipeDetailRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
@@ -13,7 +13,8 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
-import { favouriteBody, favouriteFromCount } from '../shared/favourites';
+import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
+import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
@@ -37,6 +38,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -81,60 +83,36 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   }
 
   private async loadRecipe(recipeId: Id): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.getDataadmin<RecipeDetailRecord[]>('recipedetailpage/?id=' + qv(recipeId));
-      this.common.closeLoading();
-      if (answer.status !== '200') {
-        void this.common.presentToast(answer.error);
-        return;
-      }
-      const record = Array.isArray(answer.data) ? (answer.data[0] ?? null) : null;
-      const ratings = answer['ratingdata'];
-      this.allrecipes.set(record);
-      this.allrecipesrating.set(Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null);
-      this.existeventimg.set(pictureNames(record?.image));
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
+    const answer = await sendWithOverlay(this.common, () => this.api.recipe(recipeId));
+    if (!answer) return;
+    if (answer.status !== '200') {
+      void this.common.presentToast(answer.error);
+      return;
     }
+    const record = Array.isArray(answer.data) ? (answer.data[0] ?? null) : null;
+    const ratings = answer['ratingdata'];
+    this.allrecipes.set(record);
+    this.allrecipesrating.set(Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null);
+    this.existeventimg.set(pictureNames(record?.image));
   }
 
   async fav_or_not(recipeId: Id): Promise<void> {
-    try {
-      const answer = await this.webservices.getDataadmin('fav_or_not/?id=' + qv(recipeId) + '&user_id=' + qv(this.userId ?? ''));
-      this.isFavorite.set(favouriteFromCount(answer['fav_cnt']));
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendQuietly(this.common, () => this.api.isFavourite(recipeId, this.userId));
+    if (answer) this.isFavorite.set(favouriteFromCount(answer['fav_cnt']));
   }
 
-  isFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, true);
-  }
+  readonly favourites = DETAIL_FAVOURITES;
 
-  isnotFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, false);
-  }
-
-  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
-    try {
-      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark, true));
-      if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
-      void this.common.presentToast(answer.error);
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+  /** A heart's change reloads the recipe and its mark. */
+  afterFavourite(_step: ReloadStep): void {
+    void this.getrecipedetailpage(this.recipe_id);
   }
 
   async isDownload(recipeId: Id): Promise<void> {
-    try {
-      const answer = await this.webservices.postData('downloadrecipe', { recipe_id: recipeId, user_id: this.userId, download: 'download' });
-      if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
-      void this.common.presentToast(answer.error);
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendQuietly(this.common, () => this.api.download(recipeId, this.userId));
+    if (!answer) return;
+    if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
+    void this.common.presentToast(answer.error);
   }
 
   goBack(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { ForgotpasswordPage } from './forgotpassword.page';
-import { accountDoubles } from '../login/account-test-doubles';
+import { accountDoubles } from '../../testing/account-world';
 
 describe('ForgotpasswordPage', () => {
   it.each([

@@ -1,10 +1,10 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { AccountFieldComponent } from '../login/account-field.component';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
 import { forgotpasswordRefusal } from './forgotpassword.rules';
 
 /** Password recovery: the server mails a reset link to the registered address. */
@@ -16,7 +16,7 @@ import { forgotpasswordRefusal } from './forgotpassword.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ForgotpasswordPage {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
 
@@ -29,7 +29,7 @@ export class ForgotpasswordPage {
       void this.common.presentToast(refusal);
       return;
     }
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postData('forgetpassword', { email }));
+    const answer = await sendWithOverlay(this.common, () => this.api.forgotPassword(email));
     if (!answer) return;
     if (answer.status === '200') {
       void this.common.presentToast('Password sent to your registered email address!');

@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from './browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeListRecord } from '../../providers/webservices/records';
 import { HomePage } from './home.page';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, STRIP_OPTIONS } from './carousel-options';
@@ -96,7 +96,7 @@ describe('HomePage favourites', () => {
     ['unmarking', false, ['POST Favourite', 'latest', 'toast: Saved', 'popular']],
   ] as const)('%s reloads both strips around the message', async (_case, mark, order) => {
     const { world, page } = home((w) => w.answer('Favourite', ok([], 'Saved')));
-    await (mark ? page.isFavoritee(1) : page.isnotFavoritee(1));
+    await world.tapHeart(page, 1, mark);
     await settle();
     const seen = world.log
       .filter((e) => e !== 'loading')
@@ -110,7 +110,7 @@ describe('HomePage favourites', () => {
     page.ionViewWillEnter();
     await settle();
     world.answer('homerecipelist', 'pending');
-    await page.isFavoritee(1);
+    await world.tapHeart(page, 1, true);
     expect(page.allrecipes()[0].isFavorite).toBe('false');
   });
 
@@ -119,7 +119,7 @@ describe('HomePage favourites', () => {
     ['lost', 'transport-failure', 'Connection error'],
   ] as const)('a %s change shows its toast and reloads nothing', async (_case, answer, toast) => {
     const { world, page } = home((w) => w.answer('Favourite', answer));
-    await page.isFavoritee(1);
+    await world.tapHeart(page, 1, true);
     await settle();
     expect(world.toasts).toEqual([toast]);
     expect(world.requests).toEqual(['POST Favourite']);

@@ -10,15 +10,16 @@ import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
 import { register as registerSwiper } from 'swiper/element/bundle';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
-import { qv } from '../../providers/webservices/query';
 import { CategoryRecord, Id, RecipeListRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
-import { favouriteBody, homeReloadOrder } from '../shared/favourites';
+import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
+import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { LimittoPipe } from '../limitto.pipe';
 import { CarouselDirective } from './carousel.directive';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
@@ -44,6 +45,7 @@ function slideKey(records: { web_id: Id }[]): string {
 })
 export class HomePage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly member = new MemberId(inject(LocalStore));
@@ -112,38 +114,22 @@ export class HomePage implements OnInit, ViewWillEnter {
   private async loadStrip(kind: HomeStrip): Promise<void> {
     this.searchQuery.set('');
     this.catid = '';
-    void this.common.presentLoading();
-    const path = 'homerecipelist?type=' + kind + '&&limit=10&&userid=' + qv(this.userId ?? '') + '&&catid=' + qv(this.catid);
-    try {
-      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(path);
-      this.common.closeLoading();
-      if (answer.status !== '200') return;
-      const records = Array.isArray(answer.data) ? answer.data : [];
-      if (kind === 'latest') this.allrecipes.set(records);
-      else this.allpoprecipes.set(records);
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendWithOverlay(this.common, () => this.api.homeStrip(kind, this.userId, this.catid));
+    if (answer?.status !== '200') return;
+    const records = Array.isArray(answer.data) ? answer.data : [];
+    if (kind === 'latest') this.allrecipes.set(records);
+    else this.allpoprecipes.set(records);
   }
 
   async bannerfeaturerecipes(): Promise<void> {
-    try {
-      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>('featuredrecipes');
-      if (answer.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendQuietly(this.common, () => this.api.featured());
+    if (answer?.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
   async getcategories(): Promise<void> {
     this.searchQuery.set('');
-    try {
-      const answer = await this.webservices.getData<CategoryRecord[]>('categorylistapp');
-      if (answer.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
-    } catch {
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendQuietly(this.common, () => this.api.categories());
+    if (answer?.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
   onSearchInput(value: string | null | undefined): void {
@@ -154,32 +140,12 @@ export class HomePage implements OnInit, ViewWillEnter {
     void this.router.navigate(['/latestrecipe'], { queryParams: { searchtext: this.searchQuery() ?? '', type: '' } });
   }
 
-  isFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, true);
-  }
+  readonly favourites = HOME_FAVOURITES;
 
-  isnotFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, false);
-  }
-
-  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark));
-      this.common.closeLoading();
-      if (answer.status !== '200') {
-        void this.common.presentToast(answer.error);
-        return;
-      }
-      for (const step of homeReloadOrder(mark)) {
-        if (step === 'popular') void this.getpopularrecipes();
-        else if (step === 'latest') void this.getlatestrecipes();
-        else void this.common.presentToast(answer.error);
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+  /** A heart's change asks for the strips again, in the order the rule gives. */
+  afterFavourite(step: ReloadStep): void {
+    if (step === 'popular') void this.getpopularrecipes();
+    else if (step === 'latest') void this.getlatestrecipes();
   }
 
   openCategories(): void {

@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeListRecord } from '../../providers/webservices/records';
 import { LatestrecipePage } from './latestrecipe.page';
 
@@ -162,7 +162,7 @@ describe('LatestrecipePage hearts', () => {
     await show(page);
     await page.getloadmoredata();
     world.log.length = 0;
-    await (mark ? page.isFavoritee(4) : page.isnotFavoritee(4));
+    await world.tapHeart(page, 4, mark);
     await settle();
     const seen = world.log.filter((e) => e !== 'loading').map((e) => e.split('?')[0]);
     expect(seen).toEqual(order);
@@ -175,7 +175,7 @@ describe('LatestrecipePage hearts', () => {
     world.answer('recipelist', ok(recipes(1, 20))).answer('Favourite', refused('Please sign in again to continue.', '401'));
     await show(page);
     const before = world.requests.length;
-    await page.isFavoritee(1);
+    await world.tapHeart(page, 1, true);
     await settle();
     expect(world.toasts).toEqual(['Please sign in again to continue.']);
     expect(world.requests.length).toBe(before + 1);

@@ -4,25 +4,25 @@ import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, NavController, Vi
 import { addIcons } from 'ionicons';
 import { add, cloudUploadOutline, createOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
-import { Id, RecipeListRecord, ServiceResponse } from '../../providers/webservices/records';
+import { RecipeListRecord, ServiceResponse } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
-import { favouriteBody, listReloadOrder } from '../shared/favourites';
+import { LIST_FAVOURITES, ReloadStep } from '../shared/favourites';
+import { sendWithOverlay } from '../shared/calls';
 import {
   ListKeys,
   ListMode,
   ListState,
   copyPageRecord,
-  favListPath,
   firstLoadPlan,
   isPaged,
   keysFrom,
-  myRecipesPath,
   pageRequest,
   showsLoadMore,
   showsNoRecipes,
@@ -40,6 +40,7 @@ const PAGE_SIZE = 20;
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -87,88 +88,61 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   /** The first load of the mode the keys give. */
   async getlatestrecipes(): Promise<void> {
     this.ismyrecipe.set(false);
-    void this.common.presentLoading();
     const plan = firstLoadPlan(this.keys);
     this.keys = plan.keys;
     this.mode = plan.mode;
     this.titlerecipe.set(plan.title);
-    if (plan.mode === 'myrecipes') {
+    if (!isPaged(plan.mode)) {
+      // The first load's own overlay shows as well as the one of the whole list.
+      void this.common.presentLoading();
       this.noloadmore.set(true);
-      return this.getmyrecipelist();
+      return plan.mode === 'myrecipes' ? this.getmyrecipelist() : this.getfavlist();
     }
-    if (plan.mode === 'myfavorites') {
-      this.noloadmore.set(true);
-      return this.getfavlist();
-    }
-    try {
-      const answer = await this.send(0);
-      this.common.closeLoading();
-      this.limitrecipe = PAGE_SIZE;
-      if (answer.status === '200') {
-        this.allrecipes.set(Array.isArray(answer.data) ? answer.data : []);
-        this.listState.set('records');
-      } else {
-        this.listState.set('none');
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
+    const answer = await sendWithOverlay(this.common, () => this.api.listPage(pageRequest(this.keys, 0, this.userId)));
+    if (!answer) return;
+    this.limitrecipe = PAGE_SIZE;
+    if (answer.status === '200') {
+      this.allrecipes.set(Array.isArray(answer.data) ? answer.data : []);
+      this.listState.set('records');
+    } else {
+      this.listState.set('none');
     }
   }
 
   /** The next page of a paged mode, appended. */
   async getloadmoredata(): Promise<void> {
     if (!isPaged(this.mode)) return;
-    void this.common.presentLoading();
-    try {
-      const answer = await this.send(this.limitrecipe);
-      this.common.closeLoading();
-      if (answer.status === '200') {
-        this.limitrecipe += PAGE_SIZE;
-        const page = Array.isArray(answer.data) ? answer.data : [];
-        this.allrecipes.update((rows) => [...rows, ...page.map(copyPageRecord)]);
-      } else {
-        this.listState.set('end');
-        void this.common.presentToast('No More Recipes to Show');
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
+    const answer = await sendWithOverlay(this.common, () => this.api.listPage(pageRequest(this.keys, this.limitrecipe, this.userId)));
+    if (!answer) return;
+    if (answer.status === '200') {
+      this.limitrecipe += PAGE_SIZE;
+      const page = Array.isArray(answer.data) ? answer.data : [];
+      this.allrecipes.update((rows) => [...rows, ...page.map(copyPageRecord)]);
+    } else {
+      this.listState.set('end');
+      void this.common.presentToast('No More Recipes to Show');
     }
   }
 
   async getmyrecipelist(): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(myRecipesPath(this.userId));
-      this.common.closeLoading();
-      this.applyWholeList(answer);
-      this.ismyrecipe.set(true);
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendWithOverlay(this.common, () => this.api.myRecipes(this.userId));
+    if (!answer) return;
+    this.applyWholeList(answer);
+    this.ismyrecipe.set(true);
   }
 
   async getfavlist(): Promise<void> {
     this.titlerecipe.set('My Favorite Recipes');
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.getDataadmin<RecipeListRecord[]>(favListPath(this.userId));
-      this.common.closeLoading();
-      this.applyWholeList(answer);
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendWithOverlay(this.common, () => this.api.favourites(this.userId));
+    if (!answer) return;
+    this.applyWholeList(answer);
   }
 
-  isFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, true);
-  }
+  readonly favourites = LIST_FAVOURITES;
 
-  isnotFavoritee(recipeId: Id): Promise<void> {
-    return this.changeFavourite(recipeId, false);
+  /** A heart's change reloads the first page. */
+  afterFavourite(_step: ReloadStep): void {
+    void this.getlatestrecipes();
   }
 
   /** The footer heart switches this screen to the favourites in place, as if opened with that key. */
@@ -203,38 +177,12 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
     return this.webservices.media('recipe_img', 'thumb', array_converter(recipe.image ?? ''));
   }
 
-  private send(offset: number): Promise<ServiceResponse<RecipeListRecord[]>> {
-    const request = pageRequest(this.keys, offset, this.userId);
-    return request.base === 'serviceBase'
-      ? this.webservices.getData<RecipeListRecord[]>(request.path)
-      : this.webservices.getDataadmin<RecipeListRecord[]>(request.path);
-  }
-
   private applyWholeList(answer: ServiceResponse<RecipeListRecord[]>): void {
     if (answer.status === '200') {
       this.allrecipes.set(Array.isArray(answer.data) ? answer.data : []);
       this.listState.set('records');
     } else {
       this.listState.set('none');
-    }
-  }
-
-  private async changeFavourite(recipeId: Id, mark: boolean): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.postData('Favourite', favouriteBody(recipeId, this.userId, mark));
-      this.common.closeLoading();
-      if (answer.status !== '200') {
-        void this.common.presentToast(answer.error);
-        return;
-      }
-      for (const step of listReloadOrder(mark)) {
-        if (step === 'toast') void this.common.presentToast(answer.error);
-        else void this.getlatestrecipes();
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
     }
   }
 }

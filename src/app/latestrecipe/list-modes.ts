@@ -1,5 +1,6 @@
 import { qv } from '../../providers/webservices/query';
 import { RecipeListRecord } from '../../providers/webservices/records';
+import { ListRequest } from '../../providers/api/recipes-api';
 
 /** The route keys as the list screen holds them. */
 export interface ListKeys {
@@ -13,11 +14,7 @@ export interface ListKeys {
 
 export type ListMode = 'search' | 'category' | 'myrecipes' | 'myfavorites' | 'typed' | 'all';
 
-/** A request of the list screen: which base it goes to and its path text. */
-export interface ListRequest {
-  base: 'serviceBase' | 'serviceBase1';
-  path: string;
-}
+export type { ListRequest };
 
 export interface FirstLoadPlan {
   mode: ListMode;
@@ -81,14 +78,6 @@ export function pageRequest(keys: ListKeys, offset: number, userId: string | nul
     base: 'serviceBase1',
     path: 'recipelist?type=' + qv(type) + '&&limit=' + limit + '&&userid=' + user + '&&catid=' + qv(catid),
   };
-}
-
-export function myRecipesPath(userId: string | null): string {
-  return 'myrecipes/?user_id=' + qv(userId ?? '');
-}
-
-export function favListPath(userId: string | null): string {
-  return 'favlist/?user_id=' + qv(userId ?? '');
 }
 
 /** A record of a further page keeps exactly these eight fields, in this order. */

@@ -1,15 +1,14 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { UserRecord } from '../../providers/webservices/records';
+import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { PushRegistration } from '../shared/push-registration';
-import { sendWithOverlay } from '../shared/send-with-overlay';
-import { AccountFieldComponent } from './account-field.component';
-import { SocialSignInComponent } from './social-sign-in.component';
-import { SocialSignInScreen } from './social-sign-in-screen';
+import { sendWithOverlay } from '../shared/calls';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
+import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { loginRefusal } from './login.rules';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
@@ -21,7 +20,7 @@ import { loginRefusal } from './login.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage extends SocialSignInScreen implements OnInit {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
@@ -52,7 +51,7 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
       void this.common.presentToast(refusal);
       return;
     }
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postData<UserRecord[]>('userlogin', { email, password }));
+    const answer = await sendWithOverlay(this.common, () => this.api.login(email, password));
     if (!answer) return;
     if (answer.status === '200') {
       void this.common.presentToast('Login Successfully!');

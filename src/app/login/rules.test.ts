@@ -1,5 +1,5 @@
 import { loginRefusal } from './login.rules';
-import { appleLoginAvailable, platformName } from './apple-login';
+import { appleLoginAvailable, platformName } from '../shared/account/apple-login';
 import { signupRefusal, SignupForm } from '../signup/signup.rules';
 import { forgotpasswordRefusal } from '../forgotpassword/forgotpassword.rules';
 import { changePasswordRefusal } from '../change-password/change-password.rules';

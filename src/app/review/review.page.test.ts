@@ -1,4 +1,4 @@
-import { BrowsingWorld, ok, refused, settle } from '../home/browsing-test-doubles';
+import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RatingRecord } from '../../providers/webservices/records';
 import { ReviewPage, isOwnRating } from './review.page';
 

@@ -3,9 +3,9 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, createOutline } from 'ionicons/icons';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { RecipesApi } from '../../providers/api/recipes-api';
+import { sendWithOverlay } from '../shared/calls';
 import { CommonProvider } from '../../providers/common/common';
-import { qv } from '../../providers/webservices/query';
 import { Id, RatingRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
@@ -27,7 +27,7 @@ export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: strin
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReviewPage implements ViewWillEnter {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -55,34 +55,19 @@ export class ReviewPage implements ViewWillEnter {
   }
 
   async getreciperating(): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.getData<RatingRecord[]>('viewrating/?id=' + qv(this.recipeid ?? ''));
-      this.common.closeLoading();
-      if (answer.status === '200') {
-        this.allratings.set(Array.isArray(answer.data) ? answer.data : []);
-      } else {
-        this.allratings.set(null);
-        void this.common.presentToast(answer.error);
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
+    const answer = await sendWithOverlay(this.common, () => this.api.ratings(this.recipeid));
+    if (!answer) return;
+    if (answer.status === '200') {
+      this.allratings.set(Array.isArray(answer.data) ? answer.data : []);
+    } else {
+      this.allratings.set(null);
+      void this.common.presentToast(answer.error);
     }
   }
 
   async isuserrateornot(): Promise<void> {
-    void this.common.presentLoading();
-    try {
-      const answer = await this.webservices.getData(
-        'chkuserrating/?userid=' + qv(this.userId ?? '') + '&recipeid=' + qv(this.recipeid ?? ''),
-      );
-      this.common.closeLoading();
-      this.isuserrate.set(answer.status === '200' ? 'yes' : 'no');
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
-    }
+    const answer = await sendWithOverlay(this.common, () => this.api.hasRated(this.userId, this.recipeid));
+    if (answer) this.isuserrate.set(answer.status === '200' ? 'yes' : 'no');
   }
 
   goBack(): void {

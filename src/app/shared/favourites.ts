@@ -1,4 +1,7 @@
 import { Id } from '../../providers/webservices/records';
+import { FavouriteBody } from '../../providers/api/recipes-api';
+
+export type { FavouriteBody };
 
 /** What a recipe row or tile shows for its favourite mark. */
 export type Heart = 'filled' | 'outline' | 'none';
@@ -18,13 +21,6 @@ export function favouriteFromCount(favCnt: unknown): 'true' | 'false' {
   return favCnt === 0 ? 'false' : 'true';
 }
 
-export interface FavouriteBody {
-  recipe_id: Id;
-  user_id: string | null;
-  fav: 'fav' | 'notfav';
-  isFavorite?: 'true' | 'false';
-}
-
 /**
  * The body of `Favourite`, keys in the order the server reads them. Only the detail screen
  * adds the fourth key.
@@ -34,6 +30,10 @@ export function favouriteBody(recipeId: Id, userId: string | null, mark: boolean
   if (withState) body.isFavorite = mark ? 'true' : 'false';
   return body;
 }
+
+/** One step after a successful change: the server's message, or a reload the screen does. */
+export type FavouriteStep = 'toast' | 'reload' | 'popular' | 'latest';
+export type ReloadStep = Exclude<FavouriteStep, 'toast'>;
 
 /** One step after a successful change on the home screen. */
 export type HomeStep = 'popular' | 'toast' | 'latest';
@@ -50,3 +50,19 @@ export type ListStep = 'toast' | 'reload';
 export function listReloadOrder(mark: boolean): ListStep[] {
   return mark ? ['toast', 'reload'] : ['reload', 'toast'];
 }
+
+/** The detail screen reloads the recipe, then shows the message. */
+export function detailReloadOrder(): ('reload' | 'toast')[] {
+  return ['reload', 'toast'];
+}
+
+/** How a screen's heart sends a change: behind the overlay or not, with the fourth key or not, and what follows. */
+export interface FavouriteRule {
+  overlay: boolean;
+  withState: boolean;
+  order(mark: boolean): FavouriteStep[];
+}
+
+export const HOME_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: homeReloadOrder };
+export const LIST_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: listReloadOrder };
+export const DETAIL_FAVOURITES: FavouriteRule = { overlay: false, withState: true, order: detailReloadOrder };

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PushRegistration } from './push-registration';
-import { AccountDoubles, accountDoubles, settle } from '../login/account-test-doubles';
+import { AccountDoubles, accountDoubles, settle } from '../../testing/account-world';
 import { PushMessage } from '../../platform/push-messaging';
 import { DeviceDetails } from '../../platform/device-info';
 

@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { LocalStore } from '../../platform/local-store';
 import { PushMessage, PushMessaging } from '../../platform/push-messaging';
 import { DeviceInfo } from '../../platform/device-info';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';
 
 function trace(what: string): void {
@@ -22,7 +22,7 @@ export class PushRegistration {
   private readonly push = inject(PushMessaging);
   private readonly store = inject(LocalStore);
   private readonly device = inject(DeviceInfo);
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private started = false;
@@ -38,7 +38,7 @@ export class PushRegistration {
       return;
     }
     this.store.set('token', token);
-    await this.webservices.postData('tokenupdate', { token, userid: String(userId) }).catch(() => trace('tokenupdate failed'));
+    await this.api.pushToken(token, String(userId)).catch(() => trace('tokenupdate failed'));
   }
 
   /** Runs once per start, from the root component's ready steps. */

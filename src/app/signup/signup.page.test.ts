@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { SignupPage } from './signup.page';
-import { AccountDoubles, accountDoubles, settle } from '../login/account-test-doubles';
+import { AccountDoubles, accountDoubles, settle } from '../../testing/account-world';
 import { EMPTY_SIGNUP_FORM } from './signup.rules';
 
 function open(doubles: AccountDoubles): SignupPage {

@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
-import { AccountFieldComponent } from '../login/account-field.component';
-import { SocialSignInComponent } from '../login/social-sign-in.component';
-import { SocialSignInScreen } from '../login/social-sign-in-screen';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { AccountFieldComponent } from '../shared/account/account-field.component';
+import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
+import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
+import { sendWithOverlay } from '../shared/calls';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 
 /** Registration by name, email and password; the member signs in afterwards on the login screen. */
@@ -19,7 +19,7 @@ import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupPage extends SocialSignInScreen implements OnInit {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
@@ -43,7 +43,7 @@ export class SignupPage extends SocialSignInScreen implements OnInit {
       return;
     }
     const answer = await sendWithOverlay(this.common, () => {
-      const pending = this.webservices.postData('registeruser', {
+      const pending = this.api.register({
         web_name: form.web_name,
         web_email: form.web_email,
         web_mobileno: form.web_mobileno,

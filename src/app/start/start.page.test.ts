@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StartPage } from './start.page';
-import { AccountDoubles, accountDoubles, settle } from '../login/account-test-doubles';
+import { AccountDoubles, accountDoubles, settle } from '../../testing/account-world';
 import { DeviceDetails } from '../../platform/device-info';
 
 function open(doubles: AccountDoubles): StartPage {

@@ -1,16 +1,12 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton, IonCard, IonCardContent, IonCardHeader, IonCardTitle, IonContent } from '@ionic/angular';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { qv } from '../../providers/webservices/query';
+import { AccountsApi } from '../../providers/api/accounts-api';
+import { sendWithOverlay } from '../shared/calls';
 import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { DeviceInfo } from '../../platform/device-info';
-import { platformName } from '../login/apple-login';
-
-interface WelcomeText {
-  content?: string;
-}
+import { platformName } from '../shared/account/apple-login';
 
 /** The welcome screen: the introduction kept on the server and the ways on. */
 @Component({
@@ -21,7 +17,7 @@ interface WelcomeText {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class StartPage implements OnInit {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
   private readonly device = inject(DeviceInfo);
@@ -39,23 +35,20 @@ export class StartPage implements OnInit {
 
   /** Loads the introduction again on every showing, also on the way back from the policy pages. */
   async getcontent(): Promise<void> {
-    void this.common.presentLoading();
-    let platform = '';
+    // The overlay shows while the platform is read too.
+    const answer = await sendWithOverlay(this.common, async () => this.api.welcome(await this.platform()));
+    const data = answer?.data;
+    if (data !== undefined && data !== null) {
+      this.introduction.set(typeof data.content === 'string' ? data.content : '');
+    }
+  }
+
+  private async platform(): Promise<string> {
     try {
-      platform = platformName(await this.device.details());
+      return platformName(await this.device.details());
     } catch {
       // an unknown platform asks for the general text
-    }
-    try {
-      const answer = await this.webservices.getData<WelcomeText | null>('viewcontent/?page=intro&platform=' + qv(platform));
-      this.common.closeLoading();
-      const data = answer?.data;
-      if (data !== undefined && data !== null) {
-        this.introduction.set(typeof data.content === 'string' ? data.content : '');
-      }
-    } catch {
-      this.common.closeLoading();
-      void this.common.presentToast('Connection error');
+      return '';
     }
   }
 

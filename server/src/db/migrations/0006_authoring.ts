@@ -20,8 +20,12 @@ export async function up(db: AnyDb): Promise<void> {
   await sql`drop index if exists recipes_category`.execute(db);
   await sql`drop index if exists recipes_popularity`.execute(db);
   await sql`create index recipes_created on recipes (created_at desc, id desc) where pending = 0`.execute(db);
-  await sql`create index recipes_category on recipes (category_id, created_at desc, id desc) where pending = 0`.execute(db);
-  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc) where pending = 0`.execute(db);
+  await sql`create index recipes_category on recipes (category_id, created_at desc, id desc) where pending = 0`.execute(
+    db,
+  );
+  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc) where pending = 0`.execute(
+    db,
+  );
 
   await sql`drop trigger if exists recipes_search_insert`.execute(db);
   await sql`drop trigger if exists recipes_search_update`.execute(db);
@@ -55,9 +59,12 @@ export async function down(db: AnyDb): Promise<void> {
     delete from recipe_search where rowid = old.id;
     insert into recipe_search (rowid, name, ingredients, directions, category_name) values (${SEARCH_ROW});
   end`.execute(db);
-  for (const name of ['recipes_created', 'recipes_category', 'recipes_popularity']) await sql`drop index if exists ${sql.id(name)}`.execute(db);
+  for (const name of ['recipes_created', 'recipes_category', 'recipes_popularity'])
+    await sql`drop index if exists ${sql.id(name)}`.execute(db);
   await sql`create index recipes_created on recipes (created_at desc, id desc)`.execute(db);
   await sql`create index recipes_category on recipes (category_id, created_at desc, id desc)`.execute(db);
-  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc)`.execute(db);
+  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc)`.execute(
+    db,
+  );
   await sql`alter table recipes drop column pending`.execute(db);
 }

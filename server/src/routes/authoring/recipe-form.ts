@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import { isMediaFileName } from '../../media/folders.js';
 import { Refusal } from '../../protocol/envelope.js';
 import type { FieldReader } from '../../protocol/fields.js';
+import { categoryExists } from './queries.js';
 
 /** Room for a real recipe; the form fields themselves set no limit. */
 export const LONG_TEXT_MAX = 10_000;
@@ -28,14 +29,17 @@ export interface RecipeForm {
 function longText(fields: FieldReader, key: string, label: string): string {
   const text = fields.optionalText(key, { label });
   if (text.length > LONG_TEXT_MAX) {
-    throw new Refusal(`${label} can be at most ${LONG_TEXT_MAX.toLocaleString('en')} characters long (this one has ${text.length.toLocaleString('en')}).`);
+    throw new Refusal(
+      `${label} can be at most ${LONG_TEXT_MAX.toLocaleString('en')} characters long (this one has ${text.length.toLocaleString('en')}).`,
+    );
   }
   return text;
 }
 
 function pictureList(text: string): string[] {
   const names = [...new Set(text.split(',').filter((name) => name !== ''))];
-  if (names.some((name) => !isMediaFileName(name))) throw new Refusal('The list of pictures is not valid. Please upload the pictures again.');
+  if (names.some((name) => !isMediaFileName(name)))
+    throw new Refusal('The list of pictures is not valid. Please upload the pictures again.');
   if (names.length > MAX_PICTURES) throw new Refusal(`A recipe can have at most ${MAX_PICTURES} pictures.`);
   return names;
 }
@@ -65,7 +69,7 @@ export async function readRecipeForm(fields: FieldReader, db: Kysely<Database>):
     images,
     banner,
   };
-  const category = await db.selectFrom('categories').select('id').where('id', '=', categoryId).executeTakeFirst();
-  if (!category) throw new Refusal('This category does not exist (any more). Please choose another one.');
+  if (!(await categoryExists(db, categoryId)))
+    throw new Refusal('This category does not exist (any more). Please choose another one.');
   return form;
 }

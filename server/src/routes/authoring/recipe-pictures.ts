@@ -33,7 +33,12 @@ export async function assertPicturesStored(ctx: AppContext, form: RecipeForm, ke
 }
 
 /** Every new picture was uploaded by the author; run inside the write's transaction, so the sweep cannot take one meanwhile. */
-export async function assertPicturesOwned(db: Kysely<Database>, authorId: number, form: RecipeForm, kept: KeptPictures): Promise<void> {
+export async function assertPicturesOwned(
+  db: Kysely<Database>,
+  authorId: number,
+  form: RecipeForm,
+  kept: KeptPictures,
+): Promise<void> {
   const added = newPictures(form, kept);
   const images = await uploadedBy(db, authorId, 'recipe_img', added.images);
   if (added.images.some((name) => !images.has(name))) throw new Refusal(NOT_YOURS);

@@ -1,5 +1,6 @@
 import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
 import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/upload.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';
@@ -8,7 +9,6 @@ import { parseQueryText } from '../../protocol/query.js';
 /** A batch of the app uploads every picked picture again, so a member may send a good many in a while. */
 const UPLOADS_PER_WINDOW = 60;
 const WINDOW_MS = 10 * 60 * 1000;
-const SIGN_IN_AGAIN = 'Please sign in again to continue.';
 const MEGABYTES = MAX_UPLOAD_BYTES / (1024 * 1024);
 
 /** Counted per member (their session), or per address for requests without one. */
@@ -32,8 +32,10 @@ async function readPicture(request: FastifyRequest, fileName: string): Promise<B
   } catch (error) {
     if (error instanceof Refusal) throw error;
     const code = (error as { code?: unknown }).code;
-    if (code === 'FST_REQ_FILE_TOO_LARGE') throw new Refusal(`The picture is too large (at most ${MEGABYTES} MB).`, 413);
-    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT') throw new Refusal('The form holds too many parts.', 413);
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(`The picture is too large (at most ${MEGABYTES} MB).`, 413);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      throw new Refusal('The form holds too many parts.', 413);
     throw new Refusal('The upload could not be read. Please try again.', 400);
   }
   if (picture === null) throw new Refusal('The form holds no picture.', 400);
@@ -58,7 +60,10 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
           timeWindow: WINDOW_MS,
           keyGenerator: (request: FastifyRequest) => uploaderKey(ctx, request),
           errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
-            new Refusal(`You have uploaded many pictures in a short time. Please wait ${context.after} and try again.`, 429),
+            new Refusal(
+              `You have uploaded many pictures in a short time. Please wait ${context.after} and try again.`,
+              429,
+            ),
         },
       },
       handler: async (request, reply) => {

@@ -17,5 +17,5 @@ export function emailChangedNotice(newEmail: string): { subject: string; text: s
       `<p>Hello,</p><p>the email address of your Cookmere account was changed to <strong>${safe}</strong>.` +
       ' From now on, sign in and password recovery use the new address.</p>' +
       '<p>If you did not make this change, write to us through the contact form of the app, so we can help you get your account back.</p><p>Cookmere</p>',
-    };
+  };
 }

@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
+import { actingMember } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
+import { isUniqueViolation } from '../../db/errors.js';
 import type { UserUpdate } from '../../db/schema.js';
 import { uploadedBy } from '../../media/uploads.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService, requireSessionOf } from '../../protocol/service.js';
-import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts-rules.js';
-import { readably } from '../recipes-records.js';
+import { defineService } from '../../protocol/service.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
 import { emailChangedNotice } from './email-notice.js';
 import { profilePictureName } from './profile-picture.js';
+import { emailTakenByOther, updateProfile, userById } from './queries.js';
 
 export const PROFILE_SAVED = 'Your profile has been updated.';
 export const EMAIL_IN_USE = 'This email address is already used by another member.';
 const PICTURE_NOT_YOURS = 'This profile picture is not one you uploaded, or it is gone. Please upload it again.';
 const DETAIL_MAX = 500;
-
-/** Unique constraint on users.email, hit when two members take the same address at once. */
-function isUniqueViolation(error: unknown): boolean {
-  return typeof error === 'object' && error !== null && 'code' in error && String(error.code).startsWith('SQLITE_CONSTRAINT');
-}
 
 /** viewuser and edituserdetails: a member sees and changes their own profile only. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -28,25 +25,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'Webadmin',
     name: 'viewuser',
     method: 'GET',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const id = req.queryFields.id('id', { label: 'id' });
       const table = req.query.table;
       if (table !== undefined && table !== 'receipe_users') return refuse('Only member profiles can be read here.');
-      requireSessionOf(req, id);
-      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
+      actingMember(req, id);
+      const user = await userById(db, id);
       if (!user) return refuse('This member does not exist (any more).', 200, '404');
       return ok(userRecord(user), '', 'success');
-    }),
+    },
   });
 
   defineService(app, {
     family: 'webservices',
     name: 'edituserdetails',
     method: 'POST',
-    handler: readably(async (req) => {
+    handler: async (req) => {
       const fields = req.bodyFields;
       const id = fields.id('id', { label: 'id' });
-      requireSessionOf(req, id);
+      actingMember(req, id);
       const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name' });
       const email = fields.optionalText('web_email', { max: EMAIL_MAX, label: 'email' });
       if (email === '') return refuse('Enter your email.');
@@ -63,7 +60,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (bdate !== '') kept.bdate = bdate;
       if (address !== '') kept.address = address;
 
-      const before = await db.selectFrom('users').select(['email', 'profile_image']).where('id', '=', id).executeTakeFirst();
+      const before = await userById(db, id);
       if (!before) return refuse('This member does not exist (any more).', 200, '404');
       const newPicture = picture !== '' && picture !== before.profile_image;
       if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
@@ -71,14 +68,15 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       let outcome: 'saved' | 'taken' | 'not-yours';
       try {
         outcome = await db.transaction().execute(async (trx) => {
-          const other = await trx.selectFrom('users').select('id').where('email', '=', email).where('id', '<>', id).executeTakeFirst();
-          if (other) return 'taken';
+          if (await emailTakenByOther(trx, email, id)) return 'taken';
           if (newPicture && !(await uploadedBy(trx, id, 'user_profile', [picture])).has(picture)) return 'not-yours';
-          await trx
-            .updateTable('users')
-            .set({ ...kept, name, email, profile_image: picture, updated_at: ctx.clock().toISOString() })
-            .where('id', '=', id)
-            .execute();
+          await updateProfile(trx, id, {
+            ...kept,
+            name,
+            email,
+            profile_image: picture,
+            updated_at: ctx.clock().toISOString(),
+          });
           return 'saved';
         });
       } catch (error) {
@@ -92,11 +90,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         try {
           await ctx.mail.sendMail({ to: before.email, ...emailChangedNotice(email) });
         } catch (error) {
-          req.request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the email change notice could not be sent');
+          req.request.log.warn(
+            { err: { message: error instanceof Error ? error.message : String(error) } },
+            'the email change notice could not be sent',
+          );
         }
       }
-      const user = await db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-      return ok(userRecord(user), PROFILE_SAVED, 'success');
-    }),
+      const user = await userById(db, id);
+      return ok(user ? userRecord(user) : [], PROFILE_SAVED, 'success');
+    },
   });
 }

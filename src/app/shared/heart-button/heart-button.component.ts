@@ -1,24 +1,26 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
-import { heartOf } from '../favourites';
+import { Id } from '../../../providers/webservices/records';
+import { FavouriteRule, ReloadStep, heartOf } from '../favourites';
+import { FavouriteChange } from './favourite-change';
 
 /**
  * A recipe's favourite mark: filled for "true", an outline for "false", nothing for any other
- * value. Tapping it asks to mark or unmark; the screen sends the change.
+ * value. Tapping it sends the change itself; the screen gives its rule and does the reloads asked for.
  */
 @Component({
   selector: 'app-heart-button',
   template: `
     @switch (heart()) {
       @case ('filled') {
-        <button type="button" class="heart filled" aria-label="Remove from favourites" (click)="unmark.emit()">
+        <button type="button" class="heart filled" aria-label="Remove from favourites" (click)="change(false)">
           <ion-icon name="heart" aria-hidden="true"></ion-icon>
         </button>
       }
       @case ('outline') {
-        <button type="button" class="heart" aria-label="Add to favourites" (click)="mark.emit()">
+        <button type="button" class="heart" aria-label="Add to favourites" (click)="change(true)">
           <ion-icon name="heart-outline" aria-hidden="true"></ion-icon>
         </button>
       }
@@ -36,12 +38,18 @@ import { heartOf } from '../favourites';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HeartButtonComponent {
+  private readonly favourites = inject(FavouriteChange);
+  readonly recipeId = input.required<Id>();
   readonly isFavorite = input<unknown>();
-  readonly mark = output<void>();
-  readonly unmark = output<void>();
+  readonly rule = input.required<FavouriteRule>();
+  readonly reload = output<ReloadStep>();
   protected readonly heart = computed(() => heartOf(this.isFavorite()));
 
   constructor() {
     addIcons({ heart, heartOutline });
+  }
+
+  protected change(mark: boolean): Promise<void> {
+    return this.favourites.change(this.recipeId(), mark, this.rule(), (step) => this.reload.emit(step));
   }
 }

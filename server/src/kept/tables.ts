@@ -1,0 +1,21 @@
+/**
+ * Every table of the schema, by whether a kept answer reads it. A change to a table read by
+ * kept answers must move the change number (recipe_changes): through triggers of its own
+ * ("own"), or by changing the recipes, whose triggers move it ("recipes": counters kept by
+ * triggers, the search index written only from the recipes' triggers). A new table goes in
+ * one of the two lists; the tests check both against the schema.
+ */
+export const KEPT_READS = {
+  recipes: 'own',
+  categories: 'own',
+  users: 'own',
+  ratings: 'recipes',
+  favourites: 'recipes',
+  recipe_search: 'recipes',
+} as const satisfies Record<string, 'own' | 'recipes'>;
+
+/** Tables no kept answer reads. */
+export const NOT_KEPT = [
+  'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'password_resets', 'recipe_changes',
+  'sessions', 'settings', 'uploads', 'web_push_outbox', 'welcome_texts',
+] as const;

@@ -1,0 +1,86 @@
+import type { Kysely } from 'kysely';
+import type { Database, User } from '../../db/schema.js';
+
+export async function memberByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
+  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+}
+
+export async function memberIdByEmail(db: Kysely<Database>, email: string): Promise<number | null> {
+  return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id ?? null;
+}
+
+/** A new member; a taken email fails on the unique index (see isUniqueViolation). */
+export async function insertMember(
+  db: Kysely<Database>,
+  member: { name: string; email: string; mobile: string; passwordHash: string },
+  now: string,
+): Promise<void> {
+  await db
+    .insertInto('users')
+    .values({ name: member.name, email: member.email, mobile: member.mobile, password_hash: member.passwordHash, created_at: now, updated_at: now })
+    .execute();
+}
+
+/** The member's stored password hash (null without a password), or undefined when there is no such member. */
+export async function passwordOf(db: Kysely<Database>, userId: number): Promise<{ password_hash: string | null } | undefined> {
+  return db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
+}
+
+export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string, now: string): Promise<void> {
+  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute();
+}
+
+/** One row per device: a token registered again belongs to the member who registered it last. */
+export async function saveDeviceToken(db: Kysely<Database>, token: string, userId: number, transport: 'web' | 'fcm', now: string): Promise<void> {
+  await db
+    .insertInto('device_tokens')
+    .values({ token, user_id: userId, transport, updated_at: now })
+    .onConflict((oc) => oc.column('token').doUpdateSet({ user_id: userId, transport, updated_at: now }))
+    .execute();
+}
+
+/** How many reset links the member was sent since the time given. */
+export async function resetsSince(db: Kysely<Database>, userId: number, since: string): Promise<number> {
+  const row = await db
+    .selectFrom('password_resets')
+    .select((eb) => eb.fn.countAll<number>().as('count'))
+    .where('user_id', '=', userId)
+    .where('created_at', '>', since)
+    .executeTakeFirst();
+  return Number(row?.count ?? 0);
+}
+
+export async function insertReset(db: Kysely<Database>, reset: { tokenHash: string; userId: number; createdAt: string; expiresAt: string }): Promise<void> {
+  await db
+    .insertInto('password_resets')
+    .values({ token_hash: reset.tokenHash, user_id: reset.userId, created_at: reset.createdAt, expires_at: reset.expiresAt })
+    .execute();
+}
+
+export async function deleteReset(db: Kysely<Database>, tokenHash: string): Promise<void> {
+  await db.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
+}
+
+export async function resetByTokenHash(db: Kysely<Database>, tokenHash: string) {
+  return db.selectFrom('password_resets').select(['id', 'user_id', 'expires_at', 'used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+}
+
+/**
+ * Sets the new password through a reset link, or false when the link was used meanwhile.
+ * Marking it used first makes a second submission of the same link lose the race; every other
+ * link of the member stops working too.
+ */
+export async function useReset(db: Kysely<Database>, reset: { id: number; userId: number }, passwordHash: string, now: string): Promise<boolean> {
+  return db.transaction().execute(async (trx) => {
+    const marked = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('id', '=', reset.id)
+      .where('used_at', 'is', null)
+      .executeTakeFirst();
+    if (Number(marked.numUpdatedRows) !== 1) return false;
+    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', reset.userId).execute();
+    await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.userId).where('used_at', 'is', null).execute();
+    return true;
+  });
+}

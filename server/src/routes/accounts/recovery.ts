@@ -1,0 +1,155 @@
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { hashPassword } from '../../auth/password.js';
+import { hashToken } from '../../auth/sessions.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import type { Settings } from '../../settings.js';
+import { deleteReset, insertReset, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
+import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
+import { resetPage, type ResetPageState } from './reset-page.js';
+
+export const RESET_PATH = '/account/reset-password';
+export const RESET_LIFETIME_MS = 60 * 60 * 1000;
+/** At most this many reset mails per member and hour, whoever asks. */
+const MAILS_PER_HOUR = 3;
+/** Answered whether or not the address belongs to a member, so the answer tells nobody who is registered. */
+export const RECOVERY_SENT = 'If this email address is registered, a link to set a new password is on its way.';
+
+/**
+ * The address the mail's link starts with. Never taken from the request's Host header, which
+ * the asker controls: the public URL when set, otherwise the address this server listens on.
+ */
+export function linkBase(settings: Settings): string {
+  if (settings.publicUrl !== '') return settings.publicUrl;
+  const host = settings.host === '0.0.0.0' || settings.host === '::' || settings.host === '' ? '127.0.0.1' : settings.host;
+  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
+}
+
+function recoveryMail(link: string): { subject: string; text: string; html: string } {
+  const minutes = RESET_LIFETIME_MS / 60000;
+  return {
+    subject: 'Set a new Cookmere password',
+    text: [
+      'Hello,',
+      '',
+      'someone asked to set a new password for the Cookmere account of this email address.',
+      `Open this link within ${minutes} minutes to choose a new password (it works once):`,
+      '',
+      link,
+      '',
+      'If you did not ask for this, ignore this mail: your password stays as it is.',
+      '',
+      'Cookmere',
+    ].join('\n'),
+    html:
+      '<p>Hello,</p><p>someone asked to set a new password for the Cookmere account of this email address.</p>' +
+      `<p><a href="${link}">Choose a new password</a> within ${minutes} minutes (the link works once).</p>` +
+      '<p>If you did not ask for this, ignore this mail: your password stays as it is.</p><p>Cookmere</p>',
+  };
+}
+
+interface ValidReset {
+  id: number;
+  userId: number;
+}
+
+async function findReset(ctx: AppContext, token: string): Promise<ValidReset | null> {
+  if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
+  const row = await resetByTokenHash(ctx.db, hashToken(token));
+  if (!row || row.used_at !== null || row.expires_at <= ctx.clock().toISOString()) return null;
+  return { id: row.id, userId: row.user_id };
+}
+
+function sendPage(reply: FastifyReply, state: ResetPageState, code = 200): FastifyReply {
+  return reply
+    .code(code)
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    // the token is in this page's address: it must not travel on as a referrer
+    .header('referrer-policy', 'no-referrer')
+    .header('x-frame-options', 'DENY')
+    .header('x-content-type-options', 'nosniff')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .send(resetPage(state));
+}
+
+function formField(body: unknown, key: string): string {
+  if (typeof body !== 'object' || body === null) return '';
+  const value = (body as Record<string, unknown>)[key];
+  return typeof value === 'string' ? value : '';
+}
+
+export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext): void {
+  defineService(app, {
+    family: 'webservices',
+    name: 'forgetpassword',
+    method: 'POST',
+    rateLimit: { max: 10, timeWindow: 15 * 60 * 1000 },
+    handler: async (req) => {
+      const email = req.bodyFields.optionalText('email', { max: EMAIL_MAX });
+      if (email === '') return refuse('Enter your email.');
+      if (!isEmailAddress(email)) return refuse('Enter valid email.');
+      const userId = await memberIdByEmail(ctx.db, email);
+      if (userId === null) return ok([], RECOVERY_SENT);
+
+      const now = ctx.clock();
+      const hourAgo = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
+      if ((await resetsSince(ctx.db, userId, hourAgo)) >= MAILS_PER_HOUR) return ok([], RECOVERY_SENT);
+
+      const token = randomBytes(32).toString('base64url');
+      await insertReset(ctx.db, {
+        tokenHash: hashToken(token),
+        userId,
+        createdAt: now.toISOString(),
+        expiresAt: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
+      });
+      const link = `${linkBase(ctx.settings)}${RESET_PATH}?token=${token}`;
+      try {
+        await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
+      } catch {
+        req.request.log.warn('the password reset mail could not be sent');
+        await deleteReset(ctx.db, hashToken(token));
+        return refuse('The mail could not be sent just now. Please try again later.', 200, '503');
+      }
+      return ok([], RECOVERY_SENT);
+    },
+  });
+
+  // A page of its own, outside the service families: its form is posted as an ordinary HTML form.
+  void app.register(async (page) => {
+    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    });
+
+    page.get(RESET_PATH, async (request, reply) => {
+      const token = typeof (request.query as Record<string, unknown>).token === 'string' ? ((request.query as Record<string, string>).token ?? '') : '';
+      const reset = await findReset(ctx, token);
+      if (!reset) return sendPage(reply, { kind: 'invalid' }, 410);
+      return sendPage(reply, { kind: 'form', token });
+    });
+
+    page.post(RESET_PATH, { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } }, async (request, reply) => {
+      const token = formField(request.body, 'token');
+      const password = formField(request.body, 'password');
+      const confirm = formField(request.body, 'confirm');
+      const reset = await findReset(ctx, token);
+      if (!reset) return sendPage(reply, { kind: 'invalid' }, 410);
+      const problem =
+        password.length > PASSWORD_INPUT_MAX
+          ? 'Password maximum length should be 15.'
+          : passwordRefusal(password) ?? (confirm === '' ? 'Enter your confirm password.' : password !== confirm ? 'Password and confirm password should be same.' : null);
+      if (problem) return sendPage(reply, { kind: 'form', token, problem }, 400);
+
+      const now = ctx.clock().toISOString();
+      const hash = await hashPassword(password);
+      const used = await useReset(ctx.db, reset, hash, now);
+      if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
+      // Whoever knew the old password is signed out everywhere.
+      await ctx.sessions.endAllFor(reset.userId);
+      return sendPage(reply, { kind: 'done' });
+    });
+  });
+}

@@ -1,0 +1,40 @@
+import type { User } from '../../db/schema.js';
+
+/** The sign-up form's password rules, shared by registration, the reset page and the change. */
+export function passwordRefusal(password: string): string | null {
+  if (password === '') return 'Enter your password.';
+  if (password.length < 6) return 'Password minimum length should be 6.';
+  if (password.length > 15) return 'Password maximum length should be 15.';
+  return null;
+}
+
+export const NAME_MAX = 100;
+export const EMAIL_MAX = 254;
+export const MOBILE_MAX = 30;
+/** Long enough for any password the rules allow; longer input is not hashed at all. */
+export const PASSWORD_INPUT_MAX = 1024;
+
+/** A member as the sign-in answers carry it. */
+export interface UserRecord {
+  web_id: string;
+  web_name: string;
+  web_email: string;
+  web_mobileno: string;
+  web_bdate: string;
+  web_address: string;
+  web_gender: string;
+  web_profileimg: string;
+}
+
+export function userRecord(user: User): UserRecord {
+  return {
+    web_id: String(user.id),
+    web_name: user.name,
+    web_email: user.email,
+    web_mobileno: user.mobile,
+    web_bdate: user.bdate,
+    web_address: user.address,
+    web_gender: user.gender,
+    web_profileimg: user.profile_image,
+  };
+}

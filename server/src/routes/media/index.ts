@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { isMediaFileName, isMediaFolder, isMediaVariant } from '../../media/folders.js';
+import { refuse } from '../../protocol/envelope.js';
+
+const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
+
+/** GET /uploads/<folder>/<variant>/<file>: the stored pictures. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.get<{ Params: { folder: string; variant: string; file: string } }>(
+    '/uploads/:folder/:variant/:file',
+    async (request, reply) => {
+      const { folder, variant, file } = request.params;
+      // The router has already decoded the parts, so "%2e%2e%2f" arrives as "../" and is refused here.
+      if (!isMediaFolder(folder) || !isMediaVariant(variant) || !isMediaFileName(file)) {
+        return reply.code(404).send(refuse('There is no such picture.', 404));
+      }
+      return reply.sendFile(`${folder}/${variant}/${file}`, ctx.media.root, { maxAge: THIRTY_DAYS_MS, cacheControl: true, dotfiles: 'deny' });
+    },
+  );
+}

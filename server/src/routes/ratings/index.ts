@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { EnvelopeText, ok, refuse } from '../../protocol/envelope.js';
+import { defineService, type ServiceRequest } from '../../protocol/service.js';
+import { siteUrlOf } from '../../protocol/site-url.js';
+import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { keptKeys } from '../../kept/keys.js';
+import { recipeExists } from '../recipes/queries.js';
+import {
+  insertReview, ratingById, ratingIdOf, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
+} from './queries.js';
+
+export type { RatingRecord } from './queries.js';
+
+export const MAX_REVIEW_LENGTH = 5000;
+/** Host names a review list is kept written for; requests under other names are written each time. */
+const MAX_KEPT_SITE_ADDRESSES = 4;
+export const SAVED = 'Thank you! Your review has been saved.';
+export const UPDATED = 'Your review has been updated.';
+
+/** Stars from 0.5 to 5 in half steps, sent as a number or numeric text; anything else is null. */
+export function starsOf(value: unknown): number | null {
+  const stars = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  if (!Number.isFinite(stars) || stars < 0.5 || stars > 5 || !Number.isInteger(stars * 2)) return null;
+  return stars;
+}
+
+/** The checks shared by saving and updating; a refusal text, or the input to write. */
+async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewInput | string> {
+  const fields = req.bodyFields;
+  const recipeId = fields.id('recipe_id');
+  const member = actingMember(req, fields.optionalId('user_id')).userId;
+  const stars = starsOf(req.body.web_rating);
+  if (stars === null) return 'Please give between half a star and five stars, in half stars.';
+  const review = fields.optionalText('web_review');
+  if (review.trim() === '') return 'Enter your review.';
+  if (review.length > MAX_REVIEW_LENGTH) return `Please keep your review to ${MAX_REVIEW_LENGTH} characters.`;
+  if (!(await recipeExists(ctx.db, recipeId))) return 'This recipe does not exist (any more).';
+  return { member, recipeId, stars, review };
+}
+
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'viewrating',
+    method: 'GET',
+    handler: async (req) => {
+      const recipeId = req.queryFields.id('id', { label: 'id' });
+      // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
+      const kept = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
+        (await recipeExists(db, recipeId)) ? { rows: await recipeReviews(db, recipeId), texts: new Map<string, EnvelopeText>() } : null,
+      );
+      if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
+      const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);
+      // Pictures' addresses start with the site's address, so the text is kept per address (a few at most).
+      const known = kept.texts.get(siteUrl);
+      if (known) return known;
+      // No review yet is a list without rows, not a refusal: the screen shows its own note.
+      const text = new EnvelopeText(JSON.stringify(ok(kept.rows.map((row) => ratingRecordOf(row, siteUrl)))));
+      if (kept.texts.size < MAX_KEPT_SITE_ADDRESSES) kept.texts.set(siteUrl, text);
+      return text;
+    },
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'chkuserrating',
+    method: 'GET',
+    handler: async (req) => {
+      const recipeId = req.queryFields.id('recipeid', { label: 'recipeid' });
+      const viewer = viewerOf(req, req.query.userid ?? '');
+      if (viewer === null) return refuse('You have not rated this recipe yet.', 200, '404');
+      const ratingId = await ratingIdOf(db, viewer, recipeId);
+      return ratingId !== null ? ok([{ web_id: ratingId }], 'You have rated this recipe.') : refuse('You have not rated this recipe yet.', 200, '404');
+    },
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'getsinglerating',
+    method: 'GET',
+    handler: async (req) => {
+      const ratingId = req.queryFields.id('ratingid', { label: 'ratingid' });
+      const row = await ratingById(db, ratingId);
+      if (!row) return refuse('This review does not exist (any more).', 200, '404');
+      return ok([ratingRecordOf(row, siteUrlOf(req, ctx.settings.publicUrl))]);
+    },
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'savereview',
+    method: 'POST',
+    handler: async (req) => {
+      const input = await readReview(req, ctx);
+      if (typeof input === 'string') return refuse(input);
+      const now = ctx.clock().toISOString();
+      try {
+        await insertReview(db, input, now);
+      } catch (error) {
+        if (isUniqueViolation(error)) return refuse('You have rated this recipe already. Edit your review instead.', 200, '409');
+        throw error;
+      }
+      return ok([], SAVED);
+    },
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'updatereview',
+    method: 'POST',
+    handler: async (req) => {
+      const input = await readReview(req, ctx);
+      if (typeof input === 'string') return refuse(input);
+      const ratingId = req.bodyFields.id('rateid');
+      const stored = await ratingOwnerOf(db, ratingId);
+      if (!stored) return refuse('This review does not exist (any more).', 200, '404');
+      if (stored.user_id !== input.member) return refuse('Only the author of a review can change it.', 200, '403');
+      if (stored.recipe_id !== input.recipeId) return refuse('This review belongs to another recipe.');
+      await updateReview(db, ratingId, input, ctx.clock().toISOString());
+      return ok([], UPDATED);
+    },
+  });
+}

@@ -1,0 +1,89 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import type { EnvelopeText } from '../../protocol/envelope.js';
+
+/** One member's rating and review of a recipe. */
+export interface RatingRecord {
+  web_id: number;
+  user_id: number;
+  recipe_id: number;
+  web_name: string;
+  /** The complete address of the member's picture, or "". */
+  profile_img: string;
+  web_rating: number;
+  web_review: string;
+  created_at: string;
+  updated_at: string;
+}
+
+function ratingQuery(db: Kysely<Database>) {
+  return db
+    .selectFrom('ratings as g')
+    .leftJoin('users as u', 'u.id', 'g.user_id')
+    .select(['g.id', 'g.user_id', 'g.recipe_id', 'g.rating', 'g.review', 'g.created_at', 'g.updated_at', 'u.name', 'u.profile_image']);
+}
+
+export type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingQuery>['executeTakeFirstOrThrow']>>;
+
+/** A recipe's reviews as kept for everyone, with their answer texts written per site address. */
+export interface KeptReviews {
+  rows: RatingRow[];
+  texts: Map<string, EnvelopeText>;
+}
+
+export function ratingRecordOf(row: RatingRow, siteUrl: string): RatingRecord {
+  return {
+    web_id: row.id,
+    user_id: row.user_id,
+    recipe_id: row.recipe_id,
+    web_name: row.name ?? '',
+    profile_img: row.profile_image ? `${siteUrl}/uploads/user_profile/thumb/${encodeURIComponent(row.profile_image)}` : '',
+    web_rating: row.rating,
+    web_review: row.review,
+    created_at: row.created_at,
+    updated_at: row.updated_at,
+  };
+}
+
+/** A recipe's reviews, the latest change first. */
+export async function recipeReviews(db: Kysely<Database>, recipeId: number): Promise<RatingRow[]> {
+  return ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute();
+}
+
+export async function ratingById(db: Kysely<Database>, ratingId: number): Promise<RatingRow | undefined> {
+  return ratingQuery(db).where('g.id', '=', ratingId).executeTakeFirst();
+}
+
+/** The id of the member's rating of the recipe, if any. */
+export async function ratingIdOf(db: Kysely<Database>, userId: number, recipeId: number): Promise<number | null> {
+  const row = await db.selectFrom('ratings').select('id').where('user_id', '=', userId).where('recipe_id', '=', recipeId).executeTakeFirst();
+  return row?.id ?? null;
+}
+
+export async function ratingOwnerOf(db: Kysely<Database>, ratingId: number): Promise<{ user_id: number; recipe_id: number } | undefined> {
+  return db.selectFrom('ratings').select(['user_id', 'recipe_id']).where('id', '=', ratingId).executeTakeFirst();
+}
+
+export interface ReviewInput {
+  member: number;
+  recipeId: number;
+  stars: number;
+  review: string;
+}
+
+/** Saves a first review; the ratings triggers keep the recipe's count and total in the same statement. */
+export async function insertReview(db: Kysely<Database>, input: ReviewInput, now: string): Promise<void> {
+  await db
+    .insertInto('ratings')
+    .values({ user_id: input.member, recipe_id: input.recipeId, rating: input.stars, review: input.review, created_at: now, updated_at: now })
+    .execute();
+}
+
+export async function updateReview(db: Kysely<Database>, ratingId: number, input: ReviewInput, now: string): Promise<void> {
+  await db
+    .updateTable('ratings')
+    .set({ rating: input.stars, review: input.review, updated_at: now })
+    .where('id', '=', ratingId)
+    .where('user_id', '=', input.member)
+    .execute();
+}

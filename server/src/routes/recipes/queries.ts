@@ -1,0 +1,305 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import {
+  averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
+} from './records.js';
+import { rowsOf } from '../../db/rows.js';
+import type { DerivedAnswers } from '../../kept/derived-answers.js';
+import { JoinedReads } from '../../kept/joined-reads.js';
+import { keptKeys } from '../../kept/keys.js';
+
+/**
+ * The popular order: each star a member gives counts 1, each member who keeps the recipe
+ * as a favourite counts 3 (a favourite says more than a rating), newer recipes first on a tie.
+ * Downloads are left out: one member could raise them at will. The expression is written
+ * exactly as the index recipes_popularity has it, so SQLite reads the order from the index.
+ */
+export const POPULARITY = sql`rating_total + 3 * favourite_count`;
+
+export type ListOrder = 'latest' | 'popular';
+
+export interface ListFilter {
+  order: ListOrder;
+  categoryId: number | null;
+}
+
+/** Beyond this offset a page is read from whichever end of the order is nearer. */
+export const NEAR_END_OFFSET = 2000;
+
+/** The fixed SQL of one page's ids in an order, with or without a category, forwards or from the end. */
+function pageIdsText(filter: ListFilter, fromEnd: boolean): string {
+  // pending = 0 keeps recipes that wait for an operator out, and lets SQLite use the partial indexes.
+  const where = filter.categoryId === null ? 'where pending = 0 ' : 'where pending = 0 and category_id = ? ';
+  const direction = fromEnd ? 'asc' : 'desc';
+  // Written exactly as the indexes have them (POPULARITY, created_at with id), so no sort is needed.
+  const order =
+    filter.order === 'popular'
+      ? `order by rating_total + 3 * favourite_count ${direction}, id ${direction}`
+      : `order by created_at ${direction}, id ${direction}`;
+  return `select id from recipes ${where}${order} limit ? offset ?`;
+}
+
+async function idsFrom(db: Kysely<Database>, filter: ListFilter, fromEnd: boolean, limit: number, offset: number): Promise<number[]> {
+  const parameters = filter.categoryId === null ? [limit, offset] : [filter.categoryId, limit, offset];
+  return (await rowsOf<{ id: number }>(db, pageIdsText(filter, fromEnd), parameters)).map((row) => row.id);
+}
+
+/**
+ * The page's ids alone, read from an index in order. An offset steps over index entries one
+ * by one, so a page in the second half is read backwards from the end instead.
+ */
+async function pageIds(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+  nearEnd: number,
+): Promise<number[]> {
+  if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
+  const total = await derived.remember(keptKeys.count(filter.categoryId), async () => {
+    const text =
+      filter.categoryId === null
+        ? 'select count(*) as n from recipes where pending = 0'
+        : 'select count(*) as n from recipes where pending = 0 and category_id = ?';
+    const [row] = await rowsOf<{ n: number }>(db, text, filter.categoryId === null ? [] : [filter.categoryId]);
+    return row?.n ?? 0;
+  });
+  if (offset >= total) return [];
+  if (offset < total / 2) return idsFrom(db, filter, false, limit, offset);
+  const last = Math.min(offset + limit, total);
+  const fromEnd = await idsFrom(db, filter, true, last - offset, total - last);
+  return fromEnd.reverse();
+}
+
+const LIST_COLUMNS_TEXT = `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
+  r.rating_count, r.rating_total, r.status, r.user_id, f.id as favourite
+  from recipes r
+  left join categories c on c.id = r.category_id
+  left join favourites f on f.recipe_id = r.id and f.user_id = ?
+  where r.id in (select value from json_each(?))`;
+
+const VIEWER_MARKS_TEXT = 'select recipe_id from favourites where user_id = ? and recipe_id in (select value from json_each(?))';
+
+/** The list rows of these recipes, in the order of the ids, marked for the viewer (0: nobody). */
+async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): Promise<RecipeListRow[]> {
+  if (ids.length === 0) return [];
+  const rows = await rowsOf<RecipeListRow>(db, LIST_COLUMNS_TEXT, [viewerId, JSON.stringify(ids)]);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+/**
+ * A list's rows as kept for everyone (no heart marked), with each record's JSON text for both
+ * states of the heart, written on first use: a kept page is not serialised again per request.
+ */
+export class KeptRows {
+  private texts: { plain: string[]; marked: string[] } | undefined;
+
+  constructor(readonly rows: RecipeListRow[]) {}
+
+  private recordOf(row: RecipeListRow, marked: ReadonlySet<number>): RecipeListRecord {
+    return listRecordOf({ ...row, favourite: marked.has(row.id) ? row.id : null });
+  }
+
+  recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
+    return this.rows.map((row) => this.recordOf(row, marked));
+  }
+
+  /** The same records as recordsFor, as the text of a JSON array. */
+  jsonFor(marked: ReadonlySet<number>): string {
+    const noMarks = new Set<number>();
+    const texts = (this.texts ??= {
+      plain: this.rows.map((row) => JSON.stringify(this.recordOf(row, noMarks))),
+      marked: this.rows.map((row) => JSON.stringify(this.recordOf(row, new Set([row.id])))),
+    });
+    return `[${this.rows.map((row, n) => (marked.has(row.id) ? texts.marked[n] : texts.plain[n])).join(',')}]`;
+  }
+}
+
+/** A kept list as one viewer sees it: the recipes among it that the viewer keeps as favourites. */
+export interface MarkedRows {
+  kept: KeptRows;
+  marked: ReadonlySet<number>;
+}
+
+const NOTHING_MARKED: ReadonlySet<number> = new Set();
+
+/** Reads of marks per database, keyed "<viewer>|<ids as JSON>"; requests that arrive together share one. */
+const markReads = new WeakMap<Kysely<Database>, JoinedReads<string, ReadonlySet<number>>>();
+
+function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<number>> {
+  let reads = markReads.get(db);
+  if (!reads) {
+    reads = new JoinedReads(async (key) => {
+      const bar = key.indexOf('|');
+      const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [Number(key.slice(0, bar)), key.slice(bar + 1)]);
+      return new Set(found.map((row) => row.recipe_id));
+    });
+    markReads.set(db, reads);
+  }
+  return reads;
+}
+
+/** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
+function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
+  if (viewerId === null || rows.length === 0) return Promise.resolve(NOTHING_MARKED);
+  return markReadsOf(db).of(`${viewerId}|${JSON.stringify(rows.map((row) => row.id))}`);
+}
+
+/**
+ * One page of recipes in the filter's order: the ids from the index, then their columns.
+ * The page's rows are the same for everyone and kept until the recipes change.
+ */
+export async function recipePageRows(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+  viewerId: number | null,
+  nearEnd = NEAR_END_OFFSET,
+): Promise<MarkedRows> {
+  const kept = await derived.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
+  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
+}
+
+export async function recipePage(
+  db: Kysely<Database>,
+  derived: DerivedAnswers,
+  filter: ListFilter,
+  limit: number,
+  offset: number,
+  viewerId: number | null,
+  nearEnd = NEAR_END_OFFSET,
+): Promise<RecipeListRecord[]> {
+  const page = await recipePageRows(db, derived, filter, limit, offset, viewerId, nearEnd);
+  return page.kept.recordsFor(page.marked);
+}
+
+/** Recipes by id in the order of the ids given, kept for everyone. */
+export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, derived: DerivedAnswers): Promise<MarkedRows> {
+  const kept = await derived.remember(keptKeys.rows(ids), async () => new KeptRows(await listRows(db, ids, 0)));
+  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
+}
+
+/** Recipes by id, handed back in the order of the ids given; kept for everyone when `derived` is given. */
+export async function recipesByIds(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number | null,
+  derived?: DerivedAnswers,
+): Promise<RecipeListRecord[]> {
+  if (!derived) return (await listRows(db, ids, viewerId ?? 0)).map(listRecordOf);
+  const page = await recipesByIdsRows(db, ids, viewerId, derived);
+  return page.kept.recordsFor(page.marked);
+}
+
+/** How many banners the home slider gets at most. */
+export const FEATURED_LIMIT = 20;
+
+/** The featured recipes, newest first (partial index recipes_featured). */
+export async function featuredRecipes(db: Kysely<Database>, viewerId: number | null): Promise<RecipeListRecord[]> {
+  const rows = await db
+    .selectFrom('recipes')
+    .select('id')
+    .where(sql<boolean>`featured <> 0`)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(FEATURED_LIMIT)
+    .execute();
+  return recipesByIds(db, rows.map((row) => row.id), viewerId);
+}
+
+/** Every recipe the member published, newest first. */
+export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
+  const rows = await db
+    .selectFrom('recipes')
+    .select('id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return recipesByIds(db, rows.map((row) => row.id), userId);
+}
+
+/** Every recipe the member keeps as a favourite, the latest mark first. */
+export async function favouriteRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
+  const rows = await db
+    .selectFrom('favourites')
+    .select('recipe_id')
+    .where('user_id', '=', userId)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return recipesByIds(db, rows.map((row) => row.recipe_id), userId);
+}
+
+export interface RecipeDetail {
+  record: RecipeDetailRecord;
+  rating: RatingSummary;
+  /** Waits for an operator: only its author may see it. */
+  pending: boolean;
+}
+
+/** A recipe in its detail form with its rating summary, or null when there is none by this id. */
+export async function recipeDetail(db: Kysely<Database>, recipeId: number): Promise<RecipeDetail | null> {
+  const row = await db
+    .selectFrom('recipes as r')
+    .leftJoin('categories as c', 'c.id', 'r.category_id')
+    .leftJoin('users as u', 'u.id', 'r.user_id')
+    .select([
+      'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
+      'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
+      'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
+    ])
+    .where('r.id', '=', recipeId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    record: {
+      web_id: row.id,
+      recipe_name: row.name,
+      category_id: row.category_id,
+      category_name: row.category_name ?? '',
+      chef_id: row.chef_id,
+      // The owner as typed in the recipe form; the publishing member when nothing was typed.
+      chef_name: row.chef_id.trim() !== '' ? row.chef_id : (row.member_name ?? ''),
+      time_mins: row.time_mins,
+      ingredients: row.ingredients,
+      tips_direction: row.tips_direction,
+      other: row.other,
+      image: row.image,
+      banner_image: row.banner_image,
+      user_id: row.user_id,
+      status: row.status,
+      download_count: row.download_count,
+      created_at: row.created_at,
+    },
+    rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
+    pending: row.pending !== 0,
+  };
+}
+
+/** A published recipe by this id (one waiting for an operator cannot be marked, rated or reviewed yet). */
+export async function recipeExists(db: Kysely<Database>, recipeId: number): Promise<boolean> {
+  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst()) !== undefined;
+}
+
+export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('name').orderBy('id').execute();
+  return rows.map((row) => ({ web_id: row.id, category_name: row.name, category_image: row.image }));
+}
+
+/** The name and address a printable copy is mailed to. */
+export async function memberMailOf(db: Kysely<Database>, userId: number): Promise<{ name: string; email: string } | undefined> {
+  return db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
+}
+
+/** One download of the recipe by the member, with the recipe's counter in the same transaction. */
+export async function countDownload(db: Kysely<Database>, recipeId: number, userId: number, now: string): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    await trx.insertInto('downloads').values({ recipe_id: recipeId, user_id: userId, created_at: now }).execute();
+    await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
+  });
+}

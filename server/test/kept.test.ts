@@ -1,0 +1,87 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { JoinedReads } from '../src/kept/joined-reads.js';
+import { KEPT_READS, NOT_KEPT } from '../src/kept/tables.js';
+
+describe('JoinedReads', () => {
+  it('lets requests that arrive together share one read per key', async () => {
+    const reads: string[] = [];
+    const joined = new JoinedReads<string, string>(async (key) => {
+      reads.push(key);
+      return `${key}!`;
+    });
+    const answers = await Promise.all([joined.of('a'), joined.of('a'), joined.of('b'), joined.of('a')]);
+    expect(answers).toEqual(['a!', 'a!', 'b!', 'a!']);
+    expect(reads).toEqual(['a', 'b']);
+  });
+
+  it('makes the read after all of them arrived, and a new one for requests that come once it is on its way', async () => {
+    let value = 1;
+    const reads: number[] = [];
+    const joined = new JoinedReads<null, number>(async () => {
+      reads.push(value);
+      return value;
+    });
+    const first = joined.of(null);
+    value = 2; // a write between the first request and the read: the read must see it
+    expect(await first).toBe(2);
+    value = 3;
+    expect(await joined.of(null)).toBe(3);
+    expect(reads).toEqual([2, 3]);
+  });
+
+  it('hands a failed read to every request that joined it, and reads again afterwards', async () => {
+    let fail = true;
+    const joined = new JoinedReads<null, string>(async () => {
+      if (fail) throw new Error('locked');
+      return 'ok';
+    });
+    const both = await Promise.allSettled([joined.of(null), joined.of(null)]);
+    expect(both.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    fail = false;
+    expect(await joined.of(null)).toBe('ok');
+  });
+});
+
+/** A table the kept answers read must move the change number, or kept answers go stale after a write. */
+describe('the tables the change number covers', () => {
+  let handle: DatabaseHandle;
+  let tables: string[];
+  let triggers: { table: string; sql: string }[];
+
+  beforeAll(async () => {
+    handle = openDatabase(':memory:');
+    await migrateToLatest(handle.db);
+    const rows = handle.sqlite.prepare("select type, name, tbl_name as tbl, sql from sqlite_master where type in ('table', 'trigger')").all() as {
+      type: string; name: string; tbl: string; sql: string | null;
+    }[];
+    const virtual = rows.filter((row) => row.type === 'table' && /^create virtual table/i.test(row.sql ?? '')).map((row) => row.name);
+    tables = rows
+      .filter((row) => row.type === 'table')
+      .map((row) => row.name)
+      .filter((name) => !/^sqlite_|^kysely_migration/.test(name))
+      // The shadow tables of a full-text index belong to their index.
+      .filter((name) => !virtual.some((index) => name.startsWith(`${index}_`)));
+    triggers = rows.filter((row) => row.type === 'trigger').map((row) => ({ table: row.tbl, sql: (row.sql ?? '').replace(/\s+/g, ' ').toLowerCase() }));
+  });
+  afterAll(() => handle.close());
+
+  it('knows every table of the schema: read by kept answers or not', () => {
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].sort();
+    expect(tables.sort()).toEqual(listed);
+  });
+
+  it.each(Object.entries(KEPT_READS))('%s moves the change number (%s)', (table, how) => {
+    const moves = (sql: string) => sql.includes('update recipe_changes set version = version + 1');
+    if (how === 'own') {
+      expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
+      return;
+    }
+    // Through the recipes: its triggers change the recipes, or it is written only from theirs.
+    expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.sql))).toBe(true);
+    const changesRecipes = triggers.some((trigger) => trigger.table === table && / update recipes set /.test(trigger.sql));
+    const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.sql));
+    expect(changesRecipes || writtenFromRecipes).toBe(true);
+  });
+});

@@ -1,0 +1,33 @@
+import { Injectable, inject } from '@angular/core';
+import { CommonProvider } from '../../../providers/common/common';
+import { RecipesApi } from '../../../providers/api/recipes-api';
+import { Id } from '../../../providers/webservices/records';
+import { LocalStore } from '../../../platform/local-store';
+import { sendQuietly, sendWithOverlay } from '../calls';
+import { FavouriteRule, ReloadStep, favouriteBody } from '../favourites';
+
+/**
+ * The favourite change behind every heart: sends it for whoever is signed in at the tap,
+ * shows a refusal's text, and after a success walks the screen's order of message and reloads.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavouriteChange {
+  private readonly api = inject(RecipesApi);
+  private readonly common = inject(CommonProvider);
+  private readonly store = inject(LocalStore);
+
+  async change(recipeId: Id, mark: boolean, rule: FavouriteRule, reload: (step: ReloadStep) => void): Promise<void> {
+    const body = favouriteBody(recipeId, this.store.get('receiloginid'), mark, rule.withState);
+    const send = rule.overlay ? sendWithOverlay : sendQuietly;
+    const answer = await send(this.common, () => this.api.changeFavourite(body));
+    if (!answer) return;
+    if (answer.status !== '200') {
+      void this.common.presentToast(answer.error);
+      return;
+    }
+    for (const step of rule.order(mark)) {
+      if (step === 'toast') void this.common.presentToast(answer.error);
+      else reload(step);
+    }
+  }
+}

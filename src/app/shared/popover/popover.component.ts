@@ -1,0 +1,55 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
+import { LocalStore } from '../../../platform/local-store';
+
+/** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
+@Component({
+  selector: 'app-popover',
+  template: `
+    <ion-list lines="none" aria-label="Menu">
+      <ion-item button (click)="GotoSettings('addrecipe')"><ion-label>Upload your Recipe</ion-label></ion-item>
+      <ion-item button (click)="Gotomyrecipes()"><ion-label>My Recipes</ion-label></ion-item>
+      <ion-item button (click)="GotoSettings('aboutus')"><ion-label>About Us</ion-label></ion-item>
+      <ion-item button (click)="GotoSettings('contactus')"><ion-label>Contact Us</ion-label></ion-item>
+      <ion-item button (click)="Gototermsprivacy('terms', 'no')"><ion-label>Terms &amp; Conditions</ion-label></ion-item>
+      <ion-item button (click)="Gototermsprivacy('privacypolicy', 'no')"><ion-label>Privacy Policy</ion-label></ion-item>
+      <ion-item button (click)="GotoSettings('change-password')"><ion-label>Change Password</ion-label></ion-item>
+      <ion-item button (click)="GotoSettings('login')"><ion-label>Logout</ion-label></ion-item>
+    </ion-list>
+  `,
+  imports: [IonList, IonItem, IonLabel],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PopoverComponent {
+  private readonly router = inject(Router);
+  private readonly store = inject(LocalStore);
+  private readonly popover = inject(PopoverController);
+
+  GotoSettings(route: string): void {
+    if (route === 'login') {
+      // Logout forgets only the member id: the push token and other keys stay.
+      this.store.remove('receiloginid');
+      if (!this.store.get('receiloginid')) void this.router.navigate(['/login']);
+    } else {
+      void this.router.navigate(['/' + route]);
+    }
+    void this.popover.dismiss();
+  }
+
+  Gototermsprivacy(route: string, fromisstartpage: string): void {
+    void this.router.navigate(['/' + route], { queryParams: { fromisstartpage } });
+    void this.popover.dismiss();
+  }
+
+  Gotomyrecipes(): void {
+    void this.router.navigate(['/latestrecipe'], { queryParams: { myworks: 'myrecipes' } });
+    void this.popover.dismiss();
+  }
+}
+
+/** Opens the overflow menu anchored at the tapped button. */
+export async function presentPopover(popovers: PopoverController, event: Event): Promise<void> {
+  const popover = await popovers.create({ component: PopoverComponent, event, translucent: true });
+  await popover.present();
+}
