@@ -17,7 +17,13 @@ interface Picture {
 }
 
 /** A real picture of one colour, as a phone or a camera would give it. */
-async function picture(name: string, width: number, height: number, colour: string, format: 'jpeg' | 'png' = 'jpeg'): Promise<Picture> {
+async function picture(
+  name: string,
+  width: number,
+  height: number,
+  colour: string,
+  format: 'jpeg' | 'png' = 'jpeg',
+): Promise<Picture> {
   const image = sharp({ create: { width, height, channels: 3, background: colour } });
   const buffer = format === 'jpeg' ? await image.jpeg({ quality: 90 }).toBuffer() : await image.png().toBuffer();
   return { name, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png', buffer };
@@ -56,7 +62,8 @@ async function chooseCategory(page: Page, form: Locator, name: string): Promise<
 /** Every picture shown has loaded from the server. */
 async function expectLoaded(images: Locator, count: number): Promise<void> {
   await expect(images).toHaveCount(count);
-  for (const image of await images.all()) await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  for (const image of await images.all())
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
 }
 
 async function openFromFooter(page: Page, name: string): Promise<void> {
@@ -67,7 +74,10 @@ function rowNamed(list: Locator, name: string): Locator {
   return list.locator('li.row').filter({ has: list.page().getByRole('button', { name, exact: true }) });
 }
 
-test('a member publishes a recipe with pictures and a banner, finds it everywhere, and edits its pictures', async ({ page, signIn }) => {
+test('a member publishes a recipe with pictures and a banner, finds it everywhere, and edits its pictures', async ({
+  page,
+  signIn,
+}) => {
   // The longest walk of the suite: publish, three lists, the detail, the edit and the detail again.
   test.setTimeout(150_000);
   await signIn();
@@ -96,7 +106,12 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await expect(form.getByRole('button', { name: 'Upload all Images' })).toHaveCount(0);
 
   const banner = form.locator('section[aria-label="Banner of the recipe"]');
-  await pick(page, banner.getByRole('button', { name: 'Upload banner with size of 600 x 250' }), 'Gallery', await picture('banner.jpg', 1200, 500, '#fdcc0d'));
+  await pick(
+    page,
+    banner.getByRole('button', { name: 'Upload banner with size of 600 x 250' }),
+    'Gallery',
+    await picture('banner.jpg', 1200, 500, '#fdcc0d'),
+  );
   await form.getByRole('button', { name: 'Upload Banner', exact: true }).click();
   await expectToast(page, 'Recipe Banner uploaded successfully!!!');
   await expectLoaded(banner.locator('img'), 1);
@@ -104,7 +119,22 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   const added = page.waitForRequest((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
   await form.getByRole('button', { name: 'Add Recipe' }).click();
   const body = JSON.parse((await added).postData() ?? '{}');
-  expect(Object.keys(body)).toEqual(['web_id', 'user_id', 'category_id', 'chef_id', 'name', 'time_mins', 'ingredients', 'tips_direction', 'other', 'image', 'banner_image', 'method', 'status', 'featured_recipe']);
+  expect(Object.keys(body)).toEqual([
+    'web_id',
+    'user_id',
+    'category_id',
+    'chef_id',
+    'name',
+    'time_mins',
+    'ingredients',
+    'tips_direction',
+    'other',
+    'image',
+    'banner_image',
+    'method',
+    'status',
+    'featured_recipe',
+  ]);
   expect(body.image).toMatch(/^Recipe_img_\d+\.jpg,Recipe_img_\d+\.jpg$/);
   expect(body.banner_image).toMatch(/^Recipe_banner_\d+\.jpg$/);
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
@@ -153,7 +183,12 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await expect(alert.getByText('Are you sure to remove this image')).toBeVisible();
   await alert.getByRole('button', { name: 'Yes' }).click();
   await expect(editPictures.locator('img')).toHaveCount(1);
-  await pick(page, editPictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Gallery', await picture('bowl.jpg', 640, 480, '#8a7767'));
+  await pick(
+    page,
+    editPictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Gallery',
+    await picture('bowl.jpg', 640, 480, '#8a7767'),
+  );
   await edit.getByRole('button', { name: 'Upload all Images' }).click();
   await expectToast(page, 'Recipe pictures uploaded successfully!!!');
   await expectLoaded(editPictures.locator('img'), 2);
@@ -168,16 +203,23 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   const changed = screen(page, 'app-details');
   await expect(changed.getByRole('heading', { name: title })).toBeVisible();
   await expectLoaded(changed.locator('ul.pictures img'), 2);
-  const sources = await changed.locator('ul.pictures img').evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split('/').pop()));
+  const sources = await changed
+    .locator('ul.pictures img')
+    .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split('/').pop()));
   expect(sources).toEqual(change.image.split(','));
 });
 
-test('picks survive a reload and still upload, and a picture whose data is gone fails on its own', async ({ page, signIn }) => {
+test('picks survive a reload and still upload, and a picture whose data is gone fails on its own', async ({
+  page,
+  signIn,
+}) => {
   await signIn();
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
   // A pick of an earlier visit whose picture the browser has since lost.
-  await page.evaluate(() => localStorage.setItem('cookmere.photos', JSON.stringify(['idb://cookmere-pictures/long-gone'])));
+  await page.evaluate(() =>
+    localStorage.setItem('cookmere.photos', JSON.stringify(['idb://cookmere-pictures/long-gone'])),
+  );
   await openFromFooter(page, 'Upload your recipe');
   const form = screen(page, 'app-addrecipe');
   const addPicture = form.getByRole('button', { name: 'Upload Images with size of 500 x 500' });
@@ -188,7 +230,12 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
   await expect(page).toHaveURL(/\/home$/);
   await openFromFooter(page, 'Upload your recipe');
   const again = screen(page, 'app-addrecipe');
-  await pick(page, again.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Camera', await picture('second.jpg', 2600, 1600, '#c2410c'));
+  await pick(
+    page,
+    again.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Camera',
+    await picture('second.jpg', 2600, 1600, '#c2410c'),
+  );
   const uploads: string[] = [];
   page.on('request', (r) => {
     if (r.url().includes('/uploads/recipe_img/upload.php')) uploads.push(r.url());
@@ -220,7 +267,12 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
 
   const edit = screen(page, 'app-editprofile');
   await expect(edit.locator('ion-input[placeholder="Enter Email"] input')).toHaveValue(member.email);
-  await pick(page, edit.getByRole('button', { name: 'Upload profile picture' }), 'Gallery', await picture('me.jpg', 600, 600, '#528a69'));
+  await pick(
+    page,
+    edit.getByRole('button', { name: 'Upload profile picture' }),
+    'Gallery',
+    await picture('me.jpg', 600, 600, '#528a69'),
+  );
   await edit.getByRole('button', { name: 'Upload', exact: true }).click();
   await expectToast(page, 'Profile picture uploaded successfully!!!');
   await expectLoaded(edit.locator('img.preview'), 1);
@@ -228,12 +280,20 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
   await edit.locator('ion-input[placeholder="Enter Name"] input').fill(newName);
   const saved = page.waitForRequest((r) => r.url().includes('/webservices/edituserdetails'));
   await edit.getByRole('button', { name: 'SUBMIT' }).click();
-  expect(JSON.parse((await saved).postData() ?? '{}').web_profileimg).toMatch(/\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/);
-  await expect(edit.locator('.portrait img')).toHaveAttribute('src', /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/);
+  expect(JSON.parse((await saved).postData() ?? '{}').web_profileimg).toMatch(
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
+  await expect(edit.locator('.portrait img')).toHaveAttribute(
+    'src',
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
 
   await openFromFooter(page, 'My account');
   const shown = screen(page, 'app-myaccount');
   await expect(shown.getByText(newName, { exact: true })).toBeVisible();
   await expectLoaded(shown.locator('.portrait img'), 1);
-  await expect(shown.locator('.portrait img')).toHaveAttribute('src', /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/);
+  await expect(shown.locator('.portrait img')).toHaveAttribute(
+    'src',
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
 });

@@ -39,7 +39,12 @@ export class FakeFileUploader extends FileUploader {
 
   upload(path: string, form: UploadForm): Promise<void> {
     return new Promise((resolve, reject) => {
-      this.uploads.push({ path, form, succeed: () => resolve(), fail: (message) => reject(new UploadFailure(message)) });
+      this.uploads.push({
+        path,
+        form,
+        succeed: () => resolve(),
+        fail: (message) => reject(new UploadFailure(message)),
+      });
     });
   }
 

@@ -1,5 +1,11 @@
 import { Capacitor, registerPlugin } from '@capacitor/core';
-import type { CameraPlugin, ChooseFromGalleryOptions, EncodingType, MediaResult, TakePhotoOptions } from '@capacitor/camera';
+import type {
+  CameraPlugin,
+  ChooseFromGalleryOptions,
+  EncodingType,
+  MediaResult,
+  TakePhotoOptions,
+} from '@capacitor/camera';
 import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm } from './pictures';
 import { Fetch, MISSING_PICTURE, sendUploadForm } from './pictures-form';
 

@@ -8,7 +8,11 @@ export const CAMERA_FIT = { width: 1300, height: 760, quality: 0.8 } as const;
 const PATH_PREFIX = 'idb://cookmere-pictures/';
 
 /** The size that fits within the box keeping the proportions; never larger than the picture. */
-export function fitWithin(width: number, height: number, box: { width: number; height: number } = CAMERA_FIT): { width: number; height: number } {
+export function fitWithin(
+  width: number,
+  height: number,
+  box: { width: number; height: number } = CAMERA_FIT,
+): { width: number; height: number } {
   const scale = Math.min(1, box.width / width, box.height / height);
   return { width: Math.max(1, Math.round(width * scale)), height: Math.max(1, Math.round(height * scale)) };
 }
@@ -122,20 +126,24 @@ export class IndexedDbPictureBlobs implements PictureBlobs {
       const request = indexedDB.open(DB_NAME, 1);
       request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
       request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error);
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
     });
     this.db.catch(() => (this.db = null));
     return this.db;
   }
 
-  private async run<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T> | void): Promise<T | undefined> {
+  private async run<T>(
+    mode: IDBTransactionMode,
+    work: (store: IDBObjectStore) => IDBRequest<T> | void,
+  ): Promise<T | undefined> {
     const db = await this.open();
     return new Promise<T | undefined>((resolve, reject) => {
       const transaction = db.transaction(STORE_NAME, mode);
       const request = work(transaction.objectStore(STORE_NAME));
       transaction.oncomplete = () => resolve(request ? request.result : undefined);
-      transaction.onerror = () => reject(transaction.error);
-      transaction.onabort = () => reject(transaction.error);
+      const failed = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
+      transaction.onerror = failed;
+      transaction.onabort = failed;
     });
   }
 
@@ -188,7 +196,11 @@ export const htmlPictureBrowser: PictureBrowser = {
       if (!context) throw new Error('no canvas');
       context.drawImage(bitmap, 0, 0, size.width, size.height);
       return await new Promise<Blob>((resolve, reject) =>
-        canvas.toBlob((blob) => (blob ? resolve(blob) : reject(new Error('not encoded'))), 'image/jpeg', CAMERA_FIT.quality),
+        canvas.toBlob(
+          (blob) => (blob ? resolve(blob) : reject(new Error('not encoded'))),
+          'image/jpeg',
+          CAMERA_FIT.quality,
+        ),
       );
     } finally {
       bitmap.close();

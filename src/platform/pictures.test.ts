@@ -43,12 +43,18 @@ function fetcher(answer: () => Promise<Response>) {
   return { calls, fetch: (url: string, init: RequestInit) => (calls.push({ url, init }), answer()) };
 }
 
-const json = (body: unknown, status = 200) => async () => new Response(JSON.stringify(body), { status });
+const json =
+  (body: unknown, status = 200) =>
+  async () =>
+    new Response(JSON.stringify(body), { status });
 
 describe('the multipart upload', () => {
   it('puts the file first under its key and name, then "directory" and "fileName", in that order', () => {
     const body = uploadBody(new Blob(['x'], { type: 'image/jpeg' }), form);
-    const parts = [...body.entries()].map(([name, value]) => [name, typeof value === 'string' ? value : (value as File).name]);
+    const parts = [...body.entries()].map(([name, value]) => [
+      name,
+      typeof value === 'string' ? value : (value as File).name,
+    ]);
     expect(parts).toEqual([
       ['image', 'Recipe_img_5.jpg'],
       ['directory', 'thumb'],
@@ -70,9 +76,21 @@ describe('the multipart upload', () => {
   it.each<[string, () => Promise<Response>, string | null]>([
     ['a success envelope', json({ status: '200', data: [], error: '' }), null],
     ['an answer that is no envelope', async () => new Response('ok'), null],
-    ['a refusal in the envelope, worded by the server', json({ status: '400', data: [], error: 'That is not a picture.' }), 'That is not a picture.'],
-    ['a refusal sent with an HTTP error', json({ status: '413', data: [], error: 'The picture is larger than 15 MB.' }, 413), 'The picture is larger than 15 MB.'],
-    ['an HTTP error page', async () => new Response('<h1>Bad gateway</h1>', { status: 502 }), 'The picture could not be uploaded (HTTP 502).'],
+    [
+      'a refusal in the envelope, worded by the server',
+      json({ status: '400', data: [], error: 'That is not a picture.' }),
+      'That is not a picture.',
+    ],
+    [
+      'a refusal sent with an HTTP error',
+      json({ status: '413', data: [], error: 'The picture is larger than 15 MB.' }, 413),
+      'The picture is larger than 15 MB.',
+    ],
+    [
+      'an HTTP error page',
+      async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      'The picture could not be uploaded (HTTP 502).',
+    ],
     ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'Connection error'],
   ])('reports %s', async (_case, answer, failure) => {
     const sent = sendUploadForm(fetcher(answer).fetch, new Blob(['x']), form);
@@ -144,7 +162,9 @@ describe('WebFileUploader', () => {
     await blobs.put('k1', new Blob(['jpeg']));
     await uploader.upload('idb://cookmere-pictures/k1', form);
     expect((f.calls[0].init.body as FormData).get('image')).toBeInstanceOf(Blob);
-    await expect(uploader.upload('idb://cookmere-pictures/gone', form)).rejects.toEqual(new UploadFailure(MISSING_PICTURE));
+    await expect(uploader.upload('idb://cookmere-pictures/gone', form)).rejects.toEqual(
+      new UploadFailure(MISSING_PICTURE),
+    );
     await expect(uploader.upload('file:///elsewhere.jpg', form)).rejects.toEqual(new UploadFailure(MISSING_PICTURE));
     expect(f.calls).toHaveLength(1);
   });
@@ -154,8 +174,14 @@ describe('the native camera', () => {
   it('asks the camera for exactly its options and the gallery for editing only, and gives the file path', async () => {
     const asked: unknown[] = [];
     const camera = {
-      takePhoto: async (options: unknown) => (asked.push(['camera', options]), { type: 0, uri: 'file:///cache/1.jpg', saved: false }),
-      chooseFromGallery: async (options: unknown) => (asked.push(['gallery', options]), { results: [{ type: 0, uri: 'content://media/2', saved: false }] }),
+      takePhoto: async (options: unknown) => (
+        asked.push(['camera', options]),
+        { type: 0, uri: 'file:///cache/1.jpg', saved: false }
+      ),
+      chooseFromGallery: async (options: unknown) => (
+        asked.push(['gallery', options]),
+        { results: [{ type: 0, uri: 'content://media/2', saved: false }] }
+      ),
     } as unknown as Pick<CameraPlugin, 'takePhoto' | 'chooseFromGallery'>;
     const p = new NativePicturePicker(camera);
     expect(await p.pick('camera')).toBe('file:///cache/1.jpg');
@@ -177,7 +203,10 @@ describe('the native camera', () => {
       if (init.method === 'GET') return { ok: true, blob: async () => new Blob(['jpeg']) } as Response;
       return new Response(JSON.stringify({ status: '200', data: [], error: '' }));
     };
-    const uploader = new NativeFileUploader(fetch, (path) => 'http://localhost/_capacitor_file_' + path.replace('file://', ''));
+    const uploader = new NativeFileUploader(
+      fetch,
+      (path) => 'http://localhost/_capacitor_file_' + path.replace('file://', ''),
+    );
     await uploader.upload('file:///cache/1.jpg', form);
     expect(calls.map((c) => [c.init.method, c.url])).toEqual([
       ['GET', 'http://localhost/_capacitor_file_/cache/1.jpg'],

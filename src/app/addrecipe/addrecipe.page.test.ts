@@ -1,7 +1,7 @@
-import { ok, refused, settle } from '../home/browsing-test-doubles';
-import { PictureWorld } from '../shared/pictures/picture-test-doubles';
+import { ok, refused, settle } from '../../testing/browsing-world';
+import { PictureWorld } from '../../testing/picture-world';
 import { AddrecipePage } from './addrecipe.page';
-import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from './recipe-rules';
+import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '../shared/recipe-form/recipe-rules';
 
 const categories = ok([
   { web_id: 3, category_name: 'Soups', category_image: 's.jpg' },
@@ -44,7 +44,16 @@ describe('recipe form rules', () => {
   });
 
   it('builds the add body in its key order, with the numbers 0 and the pictures joined by a comma', () => {
-    const form = { ...emptyRecipeForm(), category_id: '3', chef_id: 'Gran', name: 'Soup', time_mins: 'ten', ingredients: 'Leek\nSalt', tips_direction: 'Boil', other: '' };
+    const form = {
+      ...emptyRecipeForm(),
+      category_id: '3',
+      chef_id: 'Gran',
+      name: 'Soup',
+      time_mins: 'ten',
+      ingredients: 'Leek\nSalt',
+      tips_direction: 'Boil',
+      other: '',
+    };
     const body = addRecipeBody(form, '7', ['Recipe_img_1.jpg', 'Recipe_img_2.jpg'], '');
     expect(JSON.stringify(body)).toBe(
       JSON.stringify({
@@ -78,13 +87,16 @@ describe('AddrecipePage', () => {
   it.each([
     ['refused', refused('Categories are resting'), 'Categories are resting'],
     ['lost', 'transport-failure' as const, 'Connection error'],
-  ])('shows why when the categories are %s, and every submission then stops at the category', async (_case, answer, toast) => {
-    const { w, page } = screen((world) => world.answer('categorylist', answer));
-    await settle();
-    expect(w.toasts).toEqual([toast]);
-    await page.submit();
-    expect(w.toasts).toEqual([toast, 'Name of Category is required']);
-  });
+  ])(
+    'shows why when the categories are %s, and every submission then stops at the category',
+    async (_case, answer, toast) => {
+      const { w, page } = screen((world) => world.answer('categorylist', answer));
+      await settle();
+      expect(w.toasts).toEqual([toast]);
+      await page.submit();
+      expect(w.toasts).toEqual([toast, 'Name of Category is required']);
+    },
+  );
 
   it('on an untouched form shows the overlay and then "Name of Category is required", sending nothing', async () => {
     const { w, page } = screen();
@@ -104,23 +116,41 @@ describe('AddrecipePage', () => {
   });
 
   it('publishes with the uploaded names and the member of the moment, then opens the own recipes; the form stays', async () => {
-    const { w, page } = screen((world) => world.answer('categorylist', categories).answer('/addrecipesfromapp', ok([], 'Recipe added')));
+    const { w, page } = screen((world) =>
+      world.answer('categorylist', categories).answer('/addrecipesfromapp', ok([], 'Recipe added')),
+    );
     await settle();
     fill(page, { category_id: '3', name: 'Leek soup', time_mins: 'about 20' });
     await uploadPictures(w, page, 'p1', 'p2');
     w.store.set('receiloginid', '12');
     const before = w.log.length;
     await page.submit();
-    expect(w.log.slice(before)).toEqual(['loading', 'loading', 'POST /addrecipesfromapp', 'toast: Recipe added', 'navigate /latestrecipe {"myworks":"myrecipes"}']);
+    expect(w.log.slice(before)).toEqual([
+      'loading',
+      'loading',
+      'POST /addrecipesfromapp',
+      'toast: Recipe added',
+      'navigate /latestrecipe {"myworks":"myrecipes"}',
+    ]);
     expect(w.sent.at(-1)).toMatchObject({ base: 'serviceBase1', path: '/addrecipesfromapp' });
-    expect(w.sent.at(-1)!.body).toMatchObject({ user_id: '12', category_id: '3', time_mins: 'about 20', image: 'Recipe_img_1700000000000.jpg,Recipe_img_1700000000001.jpg', banner_image: '' });
+    expect(w.sent.at(-1)!.body).toMatchObject({
+      user_id: '12',
+      category_id: '3',
+      time_mins: 'about 20',
+      image: 'Recipe_img_1700000000000.jpg,Recipe_img_1700000000001.jpg',
+      banner_image: '',
+    });
     expect(w.store.get('photos')).toBeNull();
     expect(page.formData().name).toBe('Leek soup');
     expect(page.pictures.recipeimg()).toHaveLength(2);
   });
 
   it('after a refusal stays with the uploads, and a new pick then uploads only the new picture', async () => {
-    const { w, page } = screen((world) => world.answer('categorylist', categories).answer('/addrecipesfromapp', refused('Slow down', '429'), ok([], 'Recipe added')));
+    const { w, page } = screen((world) =>
+      world
+        .answer('categorylist', categories)
+        .answer('/addrecipesfromapp', refused('Slow down', '429'), ok([], 'Recipe added')),
+    );
     fill(page, { category_id: '4', name: 'Cake' });
     w.picker.willGive('banner');
     await page.banner.bannercaptureGallery();
@@ -129,7 +159,10 @@ describe('AddrecipePage', () => {
     await page.submit();
     expect(w.toasts.at(-1)).toBe('Slow down');
     expect(w.log.some((e) => e.startsWith('navigate'))).toBe(false);
-    expect(w.sent.at(-1)!.body).toMatchObject({ banner_image: 'Recipe_banner_1700000000000.jpg', image: 'Recipe_img_1700000000001.jpg' });
+    expect(w.sent.at(-1)!.body).toMatchObject({
+      banner_image: 'Recipe_banner_1700000000000.jpg',
+      image: 'Recipe_img_1700000000001.jpg',
+    });
     await page.submit(); // the same pictures go again
     expect(w.sent.at(-1)!.body).toMatchObject({ image: 'Recipe_img_1700000000001.jpg' });
     await uploadPictures(w, page, 'p2');
@@ -138,7 +171,9 @@ describe('AddrecipePage', () => {
   });
 
   it('stays on a lost submission, and the back arrow leads to the own recipes', async () => {
-    const { w, page } = screen((world) => world.answer('categorylist', categories).answer('/addrecipesfromapp', 'transport-failure'));
+    const { w, page } = screen((world) =>
+      world.answer('categorylist', categories).answer('/addrecipesfromapp', 'transport-failure'),
+    );
     fill(page, { category_id: '3', name: 'Soup' });
     await uploadPictures(w, page, 'p1');
     await page.submit();

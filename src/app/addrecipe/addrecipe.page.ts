@@ -1,20 +1,20 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
 import { CategoryRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
+import { RecipesApi } from '../../providers/api/recipes-api';
 import { PictureUploads } from '../shared/pictures/picture-uploads';
 import { PictureList } from '../shared/pictures/picture-list';
 import { SinglePicture } from '../shared/pictures/picture-single';
 import { RECIPE_BANNER, RECIPE_PICTURES } from '../shared/pictures/upload-target';
-import { getcategories } from './categories';
-import { RecipeFieldChange, RecipeFormComponent } from './recipe-form.component';
-import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from './recipe-rules';
+import { getcategories } from '../shared/recipe-form/recipe-categories';
+import { RecipeFieldChange, RecipeFormComponent } from '../shared/recipe-form/recipe-form.component';
+import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '../shared/recipe-form/recipe-rules';
 
 /** Publishes a recipe: pictures and banner are uploaded first, then the recipe names them. */
 @Component({
@@ -25,7 +25,7 @@ import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '.
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class AddrecipePage implements OnInit {
-  private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
@@ -42,7 +42,7 @@ export class AddrecipePage implements OnInit {
   }
 
   async getcategories(): Promise<void> {
-    const categories = await getcategories(this.webservices, this.common);
+    const categories = await getcategories(this.api, this.common);
     if (categories) this.allcats.set(categories);
   }
 
@@ -69,7 +69,7 @@ export class AddrecipePage implements OnInit {
     this.pictures.drop();
     this.banner.drop();
     const body = addRecipeBody(form, this.store.get('receiloginid'), recipeimg, banner);
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postadminData('/addrecipesfromapp', body));
+    const answer = await sendWithOverlay(this.common, () => this.api.addRecipe(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);
     if (answer.status === '200') this.gotomyrecipes();

@@ -14,6 +14,11 @@ describe('recipe texts on the detail screen', () => {
   });
 
   it('numbers steps itself, so numbers the member typed are not doubled', () => {
-    expect(typedSteps('1. Chop the leeks\n2) Boil\nStep 3: Season\n10 minutes on low heat')).toEqual(['Chop the leeks', 'Boil', 'Season', '10 minutes on low heat']);
+    expect(typedSteps('1. Chop the leeks\n2) Boil\nStep 3: Season\n10 minutes on low heat')).toEqual([
+      'Chop the leeks',
+      'Boil',
+      'Season',
+      '10 minutes on low heat',
+    ]);
   });
 });

@@ -8,12 +8,13 @@ import { UserRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
-import { presentPopover } from '../popover/popover.component';
+import { sendWithOverlay } from '../shared/calls';
+import { AccountsApi } from '../../providers/api/accounts-api';
+import { presentPopover } from '../shared/popover/popover.component';
 import { PictureUploads } from '../shared/pictures/picture-uploads';
 import { SinglePicture } from '../shared/pictures/picture-single';
 import { PROFILE_PICTURE } from '../shared/pictures/upload-target';
-import { profileBody, profileRefusal, viewUserPath } from './profile-rules';
+import { profileBody, profileRefusal } from './profile-rules';
 
 /** Changes the member's name, email and picture. */
 @Component({
@@ -26,6 +27,7 @@ import { profileBody, profileRefusal, viewUserPath } from './profile-rules';
 export class EditprofilePage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
   private readonly common = inject(CommonProvider);
+  private readonly accounts = inject(AccountsApi);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(PopoverController);
 
@@ -48,7 +50,7 @@ export class EditprofilePage implements OnInit, ViewWillEnter {
 
   /** The server's record replaces any unsaved edits. */
   async userprofile(): Promise<void> {
-    const answer = await sendWithOverlay(this.common, () => this.webservices.getDataadmin<UserRecord>(viewUserPath(this.userId)));
+    const answer = await sendWithOverlay(this.common, () => this.accounts.viewUser(this.userId));
     if (!answer) return;
     if (answer.status !== 'success') {
       void this.common.presentToast(answer.error);
@@ -92,7 +94,7 @@ export class EditprofilePage implements OnInit, ViewWillEnter {
       return;
     }
     const body = profileBody(this.userId, record, pictureUrl);
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postData('edituserdetails', body));
+    const answer = await sendWithOverlay(this.common, () => this.accounts.editUser(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);
     if (answer.status === 'success') void this.userprofile();

@@ -1,11 +1,6 @@
 import { validateEmail } from '../../providers/common/common';
 import { UserRecord } from '../../providers/webservices/records';
-import { qv } from '../../providers/webservices/query';
-
-/** The member's full record: "/?" after the path, one "&" between the pairs. */
-export function viewUserPath(userId: string | null): string {
-  return 'viewuser/?id=' + qv(userId ?? '') + '&table=receipe_users';
-}
+import { ProfileBody } from '../../providers/api/accounts-api';
 
 /** The save's checks in their order; the name is not checked. */
 export function profileRefusal(email: string | null | undefined): string | null {
@@ -15,7 +10,11 @@ export function profileRefusal(email: string | null | undefined): string | null 
 }
 
 /** The body of "edituserdetails": the fields the screen has no control for go as empty texts. */
-export function profileBody(userId: string | null, record: Pick<UserRecord, 'web_name' | 'web_email'>, pictureUrl: string | null | undefined) {
+export function profileBody(
+  userId: string | null,
+  record: Pick<UserRecord, 'web_name' | 'web_email'>,
+  pictureUrl: string | null | undefined,
+): ProfileBody {
   return {
     id: userId,
     web_name: record.web_name,

@@ -1,10 +1,10 @@
-import { ok, refused, settle } from '../home/browsing-test-doubles';
-import { PictureWorld } from '../shared/pictures/picture-test-doubles';
+import { refused, settle } from '../../testing/browsing-world';
+import { PictureWorld } from '../../testing/picture-world';
 import { PopoverController } from '@ionic/angular';
 import { UserRecord } from '../../providers/webservices/records';
 import { MyaccountPage } from '../myaccount/myaccount.page';
 import { EditprofilePage } from './editprofile.page';
-import { profileBody, profileRefusal, viewUserPath } from './profile-rules';
+import { profileBody, profileRefusal } from './profile-rules';
 
 const user: UserRecord = {
   web_id: 15,
@@ -23,11 +23,17 @@ const saved = (w: ProfileWorld) => w.sent.filter((s) => s.path === 'edituserdeta
 
 class ProfileWorld extends PictureWorld {
   override providers() {
-    return [...super.providers(), { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } }];
+    return [
+      ...super.providers(),
+      { provide: PopoverController, useValue: { create: async () => ({ present: async () => undefined }) } },
+    ];
   }
 }
 
-function world(viewuser: unknown[] = [found()], edit: unknown = { status: 'success', data: [], error: 'Profile updated' }) {
+function world(
+  viewuser: unknown[] = [found()],
+  edit: unknown = { status: 'success', data: [], error: 'Profile updated' },
+) {
   const w = new ProfileWorld();
   w.store.set('receiloginid', '15');
   w.answer('viewuser', ...(viewuser as never[])).answer('edituserdetails', edit as never);
@@ -43,10 +49,6 @@ async function editScreen(w: ProfileWorld) {
 }
 
 describe('profile rules', () => {
-  it('asks for the member with "/?" and a single "&"', () => {
-    expect(viewUserPath('15')).toBe('viewuser/?id=15&table=receipe_users');
-  });
-
   it.each<[string | null | undefined, string | null]>([
     [undefined, 'Enter your email.'],
     ['', 'Enter your email.'],
@@ -57,7 +59,16 @@ describe('profile rules', () => {
 
   it('sends the fields without controls as empty texts, in their order', () => {
     expect(JSON.stringify(profileBody('15', user, 'media/user_profile/thumb/x.jpg'))).toBe(
-      JSON.stringify({ id: '15', web_name: 'Ada', web_email: 'ada@example.com', web_mobileno: '', web_profileimg: 'media/user_profile/thumb/x.jpg', web_gender: '', web_bdate: '', web_address: '' }),
+      JSON.stringify({
+        id: '15',
+        web_name: 'Ada',
+        web_email: 'ada@example.com',
+        web_mobileno: '',
+        web_profileimg: 'media/user_profile/thumb/x.jpg',
+        web_gender: '',
+        web_bdate: '',
+        web_address: '',
+      }),
     );
   });
 });
@@ -111,8 +122,23 @@ describe('EditprofilePage', () => {
     await page.submit();
     await settle();
     expect(w.sent[1]).toMatchObject({ base: 'serviceBase', path: 'edituserdetails' });
-    expect(w.sent[1].body).toEqual({ id: '15', web_name: '', web_email: 'ada@cookmere.org', web_mobileno: '', web_profileimg: 'media/user_profile/thumb/Recipe_profile_1.jpg', web_gender: '', web_bdate: '', web_address: '' });
-    expect(w.log.slice(2)).toEqual(['loading', 'POST edituserdetails', 'toast: Profile updated', 'loading', 'GET1 viewuser/?id=15&table=receipe_users']);
+    expect(w.sent[1].body).toEqual({
+      id: '15',
+      web_name: '',
+      web_email: 'ada@cookmere.org',
+      web_mobileno: '',
+      web_profileimg: 'media/user_profile/thumb/Recipe_profile_1.jpg',
+      web_gender: '',
+      web_bdate: '',
+      web_address: '',
+    });
+    expect(w.log.slice(2)).toEqual([
+      'loading',
+      'POST edituserdetails',
+      'toast: Profile updated',
+      'loading',
+      'GET1 viewuser/?id=15&table=receipe_users',
+    ]);
     expect(page.userinfoedit()?.web_name).toBe('Ada');
   });
 
@@ -125,7 +151,11 @@ describe('EditprofilePage', () => {
     await settle();
     expect(page.picture.uploadShown()).toBe(true);
     page.banupload_all();
-    expect([page.picture.recipebanner1(), page.picture.addShown(), page.picture.uploadShown()]).toEqual(['', false, false]);
+    expect([page.picture.recipebanner1(), page.picture.addShown(), page.picture.uploadShown()]).toEqual([
+      '',
+      false,
+      false,
+    ]);
     expect(w.uploader.uploads[0].form).toEqual({
       url: 'media/user_profile/upload.php?filename=Recipe_profile_1700000000000.jpg',
       fileKey: 'web_image',

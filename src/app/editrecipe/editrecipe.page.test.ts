@@ -1,7 +1,7 @@
-import { ok, refused, settle } from '../home/browsing-test-doubles';
-import { PictureWorld } from '../shared/pictures/picture-test-doubles';
+import { ok, refused, settle } from '../../testing/browsing-world';
+import { PictureWorld } from '../../testing/picture-world';
 import { RecipeDetailRecord } from '../../providers/webservices/records';
-import { updateRecipeBody } from '../addrecipe/recipe-rules';
+import { updateRecipeBody } from '../shared/recipe-form/recipe-rules';
 import { EditrecipePage } from './editrecipe.page';
 
 const record: RecipeDetailRecord = {
@@ -21,10 +21,16 @@ const record: RecipeDetailRecord = {
 
 const categories = ok([{ web_id: 3, category_name: 'Soups', category_image: '' }]);
 
-async function screen(keys: Record<string, string>, detail: unknown = ok([record], '', { ratingdata: [] }), update: unknown = ok([], 'Recipe updated')) {
+async function screen(
+  keys: Record<string, string>,
+  detail: unknown = ok([record], '', { ratingdata: [] }),
+  update: unknown = ok([], 'Recipe updated'),
+) {
   const w = new PictureWorld();
   w.keys = keys;
-  w.answer('categorylist', categories).answer('recipedetailpage', detail as never).answer('/updaterecipesfromapp', update as never);
+  w.answer('categorylist', categories)
+    .answer('recipedetailpage', detail as never)
+    .answer('/updaterecipesfromapp', update as never);
   const page = w.create(EditrecipePage);
   page.ngOnInit();
   page.ionViewWillEnter();
@@ -49,7 +55,10 @@ describe('EditrecipePage', () => {
     expect(page.values()).toMatchObject({ category_id: '3', name: 'Leek soup', chef_id: 'Gran' });
     expect(page.pictures.existeventimg()).toEqual(['a.jpg', 'b.jpg']);
     expect(w.store.get('exist_photos')).toBe('["a.jpg","b.jpg"]');
-    expect([page.banner.recipebanner(), page.banner.recipebanner1()]).toEqual(['ban.jpg', 'media/recipe_banner/thumb/ban.jpg']);
+    expect([page.banner.recipebanner(), page.banner.recipebanner1()]).toEqual([
+      'ban.jpg',
+      'media/recipe_banner/thumb/ban.jpg',
+    ]);
     expect(page.submitLabel()).toBe('Update Recipe');
   });
 
@@ -122,11 +131,14 @@ describe('EditrecipePage', () => {
     expect(page.pictures.recipeimg()).toEqual(['Recipe_img_1700000000000.jpg']);
   });
 
-  it.each<Record<string, string>>([{ rid: '9' }, { rid: '9', action: 'view' }])('shows the recipe but offers no button that sends when opened with %j', async (keys) => {
-    const { page } = await screen(keys);
-    expect(page.values().name).toBe('Leek soup');
-    expect(page.submitLabel()).toBeNull();
-  });
+  it.each<Record<string, string>>([{ rid: '9' }, { rid: '9', action: 'view' }])(
+    'shows the recipe but offers no button that sends when opened with %j',
+    async (keys) => {
+      const { page } = await screen(keys);
+      expect(page.values().name).toBe('Leek soup');
+      expect(page.submitLabel()).toBeNull();
+    },
+  );
 
   it('without a recipe id loads nothing, and "Update Recipe" stops at the category', async () => {
     const { w, page } = await screen({ action: 'edit' });
@@ -155,6 +167,18 @@ describe('EditrecipePage', () => {
 describe('the update body', () => {
   it('carries no member, status or featured mark', () => {
     const body = updateRecipeBody('9', record, [], 'ban.jpg', ['a.jpg']);
-    expect(Object.keys(body)).toEqual(['web_id', 'category_id', 'chef_id', 'name', 'time_mins', 'ingredients', 'tips_direction', 'other', 'image', 'banner_image', 'method']);
+    expect(Object.keys(body)).toEqual([
+      'web_id',
+      'category_id',
+      'chef_id',
+      'name',
+      'time_mins',
+      'ingredients',
+      'tips_direction',
+      'other',
+      'image',
+      'banner_image',
+      'method',
+    ]);
   });
 });

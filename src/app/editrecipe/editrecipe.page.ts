@@ -3,18 +3,18 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
-import { qv } from '../../providers/webservices/query';
 import { CategoryRecord, RecipeDetailRecord } from '../../providers/webservices/records';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
+import { sendWithOverlay } from '../shared/calls';
+import { RecipesApi } from '../../providers/api/recipes-api';
 import { PictureUploads } from '../shared/pictures/picture-uploads';
 import { PictureList } from '../shared/pictures/picture-list';
 import { SinglePicture } from '../shared/pictures/picture-single';
 import { RECIPE_BANNER, RECIPE_PICTURES } from '../shared/pictures/upload-target';
-import { getcategories } from '../addrecipe/categories';
-import { RecipeFieldChange, RecipeFieldValues, RecipeFormComponent } from '../addrecipe/recipe-form.component';
-import { recipeRefusal, updateRecipeBody } from '../addrecipe/recipe-rules';
+import { getcategories } from '../shared/recipe-form/recipe-categories';
+import { RecipeFieldChange, RecipeFieldValues, RecipeFormComponent } from '../shared/recipe-form/recipe-form.component';
+import { recipeRefusal, updateRecipeBody } from '../shared/recipe-form/recipe-rules';
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
@@ -41,6 +41,7 @@ export function recipeValues(record: RecipeDetailRecord | null): RecipeFieldValu
 })
 export class EditrecipePage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
+  private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
@@ -69,7 +70,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
   }
 
   async getcategories(): Promise<void> {
-    const categories = await getcategories(this.webservices, this.common);
+    const categories = await getcategories(this.api, this.common);
     if (categories) this.allcats.set(categories);
   }
 
@@ -78,7 +79,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
       void this.common.presentLoading();
       return;
     }
-    const answer = await sendWithOverlay(this.common, () => this.webservices.getDataadmin<RecipeDetailRecord[]>('recipedetailpage/?id=' + qv(this.resid)));
+    const answer = await sendWithOverlay(this.common, () => this.api.recipe(this.resid ?? ''));
     if (!answer || answer.status !== '200') return;
     const record = Array.isArray(answer.data) ? answer.data[0] : undefined;
     if (!record) return;
@@ -98,10 +99,20 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
   }
 
   submit(): Promise<void> {
-    return this.updaterecipe(this.allrecipes(), this.pictures.recipeimg(), this.banner.recipebanner(), this.pictures.existeventimg());
+    return this.updaterecipe(
+      this.allrecipes(),
+      this.pictures.recipeimg(),
+      this.banner.recipebanner(),
+      this.pictures.existeventimg(),
+    );
   }
 
-  async updaterecipe(record: RecipeDetailRecord | null, recipeimg: readonly string[], banner: string, kept: readonly string[]): Promise<void> {
+  async updaterecipe(
+    record: RecipeDetailRecord | null,
+    recipeimg: readonly string[],
+    banner: string,
+    kept: readonly string[],
+  ): Promise<void> {
     void this.common.presentLoading();
     const refusal = recipeRefusal(record?.category_id, record?.recipe_name, recipeimg.length + kept.length > 0);
     if (refusal !== null || !record) {
@@ -111,7 +122,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
     this.pictures.drop();
     this.banner.drop();
     const body = updateRecipeBody(this.resid, record, recipeimg, banner, kept);
-    const answer = await sendWithOverlay(this.common, () => this.webservices.postadminData('/updaterecipesfromapp', body));
+    const answer = await sendWithOverlay(this.common, () => this.api.updateRecipe(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);
     if (answer.status === '200') this.gotomyrecipes();

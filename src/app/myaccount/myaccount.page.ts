@@ -9,9 +9,9 @@ import { UserRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { sendWithOverlay } from '../shared/send-with-overlay';
-import { presentPopover } from '../popover/popover.component';
-import { viewUserPath } from '../editprofile/profile-rules';
+import { sendWithOverlay } from '../shared/calls';
+import { AccountsApi } from '../../providers/api/accounts-api';
+import { presentPopover } from '../shared/popover/popover.component';
 
 /** The member's profile: picture and details, and the way to change them. */
 @Component({
@@ -24,6 +24,7 @@ import { viewUserPath } from '../editprofile/profile-rules';
 export class MyaccountPage implements OnInit, ViewWillEnter {
   private readonly webservices = inject(WebservicesProvider);
   private readonly common = inject(CommonProvider);
+  private readonly accounts = inject(AccountsApi);
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
   private readonly popovers = inject(PopoverController);
@@ -45,7 +46,7 @@ export class MyaccountPage implements OnInit, ViewWillEnter {
   }
 
   async getdetails(): Promise<void> {
-    const answer = await sendWithOverlay(this.common, () => this.webservices.getDataadmin<UserRecord>(viewUserPath(this.userId)));
+    const answer = await sendWithOverlay(this.common, () => this.accounts.viewUser(this.userId));
     if (!answer) return;
     if (answer.status === 'success') this.record.set(answer.data ?? {});
     else void this.common.presentToast(answer.error);

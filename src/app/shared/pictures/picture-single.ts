@@ -52,7 +52,9 @@ export class SinglePicture {
   }
 
   banuploadServer(path: string): Promise<void> {
-    return this.uploads.uploadServer(this.target, path, this.banuploadingStatus, (fileName, thumb) => this.hold(fileName, thumb));
+    return this.uploads.uploadServer(this.target, path, this.banuploadingStatus, (fileName, thumb) =>
+      this.hold(fileName, thumb),
+    );
   }
 
   hold(fileName: string, thumb: string): void {

@@ -72,7 +72,12 @@ export class PictureUploads {
    * One upload behind its own overlay, with the mode's uploading flag raised meanwhile. On
    * success `stored` gets the file name and its thumbnail address before the toast.
    */
-  async uploadServer(target: UploadTarget, path: string, uploading: WritableSignal<boolean>, stored: (fileName: string, thumb: string) => void): Promise<void> {
+  async uploadServer(
+    target: UploadTarget,
+    path: string,
+    uploading: WritableSignal<boolean>,
+    stored: (fileName: string, thumb: string) => void,
+  ): Promise<void> {
     void this.common.presentLoading();
     uploading.set(true);
     const fileName = this.names.next(target.prefix);

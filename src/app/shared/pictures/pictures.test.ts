@@ -1,9 +1,9 @@
-import { settle } from '../../home/browsing-test-doubles';
+import { settle } from '../../../testing/browsing-world';
 import { UploadNames } from './file-names';
 import { PictureList } from './picture-list';
 import { SinglePicture } from './picture-single';
 import { PictureUploads, uploadForm } from './picture-uploads';
-import { PictureWorld } from './picture-test-doubles';
+import { PictureWorld } from '../../../testing/picture-world';
 import { PROFILE_PICTURE, RECIPE_BANNER, RECIPE_PICTURES, UploadTarget } from './upload-target';
 
 function world() {
@@ -24,7 +24,11 @@ describe('upload file names', () => {
     const names = new UploadNames();
     let now = 1000;
     names.now = () => now;
-    expect([names.next('Recipe_img_'), names.next('Recipe_img_'), names.next('Recipe_banner_')]).toEqual(['Recipe_img_1000.jpg', 'Recipe_img_1001.jpg', 'Recipe_banner_1002.jpg']);
+    expect([names.next('Recipe_img_'), names.next('Recipe_img_'), names.next('Recipe_banner_')]).toEqual([
+      'Recipe_img_1000.jpg',
+      'Recipe_img_1001.jpg',
+      'Recipe_banner_1002.jpg',
+    ]);
     now = 1001; // the clock has not caught up with the counts given
     expect(names.next('Recipe_img_')).toBe('Recipe_img_1003.jpg');
     now = 5000;
@@ -108,9 +112,16 @@ describe('list mode', () => {
     w.uploader.uploads[1].fail('Too big');
     await settle();
     expect(list.recipeimg()).toEqual(['Recipe_img_1700000000002.jpg', 'Recipe_img_1700000000000.jpg']);
-    expect(list.recipeimg1()).toEqual(['media/recipe_img/thumb/Recipe_img_1700000000002.jpg', 'media/recipe_img/thumb/Recipe_img_1700000000000.jpg']);
+    expect(list.recipeimg1()).toEqual([
+      'media/recipe_img/thumb/Recipe_img_1700000000002.jpg',
+      'media/recipe_img/thumb/Recipe_img_1700000000000.jpg',
+    ]);
     expect(w.log.filter((e) => e === 'loading')).toHaveLength(3);
-    expect(w.toasts).toEqual(['Recipe pictures uploaded successfully!!!', 'Recipe pictures uploaded successfully!!!', 'Too big']);
+    expect(w.toasts).toEqual([
+      'Recipe pictures uploaded successfully!!!',
+      'Recipe pictures uploaded successfully!!!',
+      'Too big',
+    ]);
     // The failed path stays picked and goes again with the next batch, under new names.
     await pickList(list, w, 'p4');
     list.upload_all();
@@ -197,10 +208,16 @@ describe('single mode', () => {
     single.banupload_all();
     expect([single.recipebanner(), single.recipebanner1(), single.thumbShown()]).toEqual(['', '', false]);
     expect([single.uploadShown(), single.addShown()]).toEqual([false, false]);
-    expect(w.uploader.uploads.map((u) => [u.path, u.form.fileKey, u.form.url])).toEqual([['b2', 'banner_image', 'media/recipe_banner/upload.php?filename=Recipe_banner_1700000000000.jpg']]);
+    expect(w.uploader.uploads.map((u) => [u.path, u.form.fileKey, u.form.url])).toEqual([
+      ['b2', 'banner_image', 'media/recipe_banner/upload.php?filename=Recipe_banner_1700000000000.jpg'],
+    ]);
     w.uploader.uploads[0].succeed();
     await settle();
-    expect([single.recipebanner(), single.recipebanner1(), single.addShown()]).toEqual(['Recipe_banner_1700000000000.jpg', 'media/recipe_banner/thumb/Recipe_banner_1700000000000.jpg', true]);
+    expect([single.recipebanner(), single.recipebanner1(), single.addShown()]).toEqual([
+      'Recipe_banner_1700000000000.jpg',
+      'media/recipe_banner/thumb/Recipe_banner_1700000000000.jpg',
+      true,
+    ]);
     expect(w.toasts).toEqual(['Recipe Banner uploaded successfully!!!']);
     expect(single.pending()).toBe('b2');
   });

@@ -1,10 +1,10 @@
 import { Provider } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular';
-import { WebservicesProvider } from '../../../providers/webservices/webservices';
-import { FileUploader, PicturePicker } from '../../../platform/pictures';
-import { FakeFileUploader, FakePicturePicker } from '../../../platform/pictures-fake';
-import { BrowsingWorld } from '../../home/browsing-test-doubles';
-import { UploadNames } from './file-names';
+import { WebservicesProvider } from '../providers/webservices/webservices';
+import { FileUploader, PicturePicker } from '../platform/pictures';
+import { FakeFileUploader, FakePicturePicker } from '../platform/pictures-fake';
+import { UploadNames } from '../app/shared/pictures/file-names';
+import { BrowsingWorld } from './browsing-world';
 
 interface OverlayButton {
   text: string;
@@ -22,7 +22,10 @@ export interface OverlayShown {
 /** Records the action sheets or alerts a screen opens; a test taps their buttons by text. */
 export class FakeOverlays {
   readonly shown: OverlayShown[] = [];
-  constructor(private readonly log: string[], private readonly kind: string) {}
+  constructor(
+    private readonly log: string[],
+    private readonly kind: string,
+  ) {}
   create = async (options: OverlayShown) => {
     this.shown.push(options);
     this.log.push(`${this.kind}: ${options.header}`);

@@ -2,10 +2,10 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, cloudUploadOutline, imageOutline } from 'ionicons/icons';
-import { WebservicesProvider } from '../../providers/webservices/webservices';
-import { CategoryRecord, Id } from '../../providers/webservices/records';
-import { PictureList } from '../shared/pictures/picture-list';
-import { SinglePicture } from '../shared/pictures/picture-single';
+import { WebservicesProvider } from '../../../providers/webservices/webservices';
+import { CategoryRecord, Id } from '../../../providers/webservices/records';
+import { PictureList } from '../pictures/picture-list';
+import { SinglePicture } from '../pictures/picture-single';
 import { RecipeField } from './recipe-rules';
 
 /** The values the form shows. */

@@ -1,4 +1,5 @@
-import { Id, RecipeDetailRecord } from '../../providers/webservices/records';
+import { Id, RecipeDetailRecord } from '../../../providers/webservices/records';
+import { AddRecipeBody, UpdateRecipeBody } from '../../../providers/api/recipes-api';
 
 /** The add form, all texts as typed. */
 export interface RecipeFormData {
@@ -13,7 +14,16 @@ export interface RecipeFormData {
 }
 
 export function emptyRecipeForm(): RecipeFormData {
-  return { web_id: '', category_id: '', chef_id: '', name: '', time_mins: '', ingredients: '', tips_direction: '', other: '' };
+  return {
+    web_id: '',
+    category_id: '',
+    chef_id: '',
+    name: '',
+    time_mins: '',
+    ingredients: '',
+    tips_direction: '',
+    other: '',
+  };
 }
 
 /** The fields the recipe form shows, whichever record they edit. */
@@ -22,7 +32,11 @@ export type RecipeField = 'category_id' | 'chef_id' | 'name' | 'time_mins' | 'in
 const blank = (value: Id | null | undefined) => value === undefined || value === null || value === '';
 
 /** The checks of both recipe forms, in their order; the toast of the first that fails, or null. */
-export function recipeRefusal(categoryId: Id | null | undefined, title: string | null | undefined, hasPicture: boolean): string | null {
+export function recipeRefusal(
+  categoryId: Id | null | undefined,
+  title: string | null | undefined,
+  hasPicture: boolean,
+): string | null {
   if (blank(categoryId)) return 'Name of Category is required';
   if (blank(title)) return 'Name/Title of the recipe is required';
   if (!hasPicture) return 'Upload the recipe image';
@@ -30,7 +44,12 @@ export function recipeRefusal(categoryId: Id | null | undefined, title: string |
 }
 
 /** The body of "/addrecipesfromapp", keys in the order the server reads them. */
-export function addRecipeBody(form: RecipeFormData, userId: string | null, recipeimg: readonly string[], banner: string | null | undefined) {
+export function addRecipeBody(
+  form: RecipeFormData,
+  userId: string | null,
+  recipeimg: readonly string[],
+  banner: string | null | undefined,
+): AddRecipeBody {
   return {
     web_id: '',
     user_id: userId,
@@ -55,7 +74,13 @@ export function editedPictures(recipeimg: readonly string[], kept: readonly stri
 }
 
 /** The body of "/updaterecipesfromapp": no member, status or featured mark goes with a change. */
-export function updateRecipeBody(resid: string | null, record: RecipeDetailRecord, recipeimg: readonly string[], banner: string | null | undefined, kept: readonly string[]) {
+export function updateRecipeBody(
+  resid: string | null,
+  record: RecipeDetailRecord,
+  recipeimg: readonly string[],
+  banner: string | null | undefined,
+  kept: readonly string[],
+): UpdateRecipeBody {
   return {
     web_id: resid,
     category_id: record.category_id,
