@@ -182,3 +182,19 @@ describe('the update body', () => {
     ]);
   });
 });
+
+describe('EditrecipePage loading', () => {
+  it('loads when created and at every later showing, once for the showing that follows its creation', async () => {
+    const w = new PictureWorld();
+    w.keys = { rid: '9', action: 'edit' };
+    w.answer('categorylist', categories).answer('recipedetailpage', ok([record]));
+    const page = w.create(EditrecipePage);
+    page.ngOnInit();
+    expect(w.requests).toEqual(['GET1 recipedetailpage/?id=9', 'GET1 categorylist']);
+    page.ionViewWillEnter();
+    expect(w.requests).toHaveLength(2);
+    page.ionViewWillEnter();
+    expect(w.requests).toHaveLength(4);
+    await settle();
+  });
+});

@@ -56,15 +56,24 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
   readonly values = computed(() => recipeValues(this.allrecipes()));
   readonly submitLabel = computed(() => (this.raction() === 'edit' ? 'Update Recipe' : null));
 
-  /** The query keys stay with the instance. */
+  /** Shown for the first time right after it is created: that showing needs no second load. */
+  private shownBefore = false;
+
+  /** The query keys stay with the instance; the recipe and the categories load at once. */
   ngOnInit(): void {
     const keys = this.route.snapshot.queryParamMap;
     this.resid = keys.get('rid');
     this.raction.set(keys.get('action'));
+    this.load();
   }
 
-  /** Every showing, the first included, brings the server's copy back. */
+  /** Every later showing brings the server's copy back. */
   ionViewWillEnter(): void {
+    if (this.shownBefore) this.load();
+    this.shownBefore = true;
+  }
+
+  private load(): void {
     void this.getrecipe();
     void this.getcategories();
   }
