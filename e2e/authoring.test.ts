@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { FileChooser, Locator, Page } from '@playwright/test';
+import type { FileChooser, Locator, Page, Request } from '@playwright/test';
 import sharp from 'sharp';
 import { test, expect, expectToast } from './fixtures';
 
@@ -236,14 +236,30 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
     'Camera',
     await picture('second.jpg', 2600, 1600, '#c2410c'),
   );
-  const uploads: string[] = [];
+  const uploads: Request[] = [];
   page.on('request', (r) => {
-    if (r.url().includes('/uploads/recipe_img/upload.php')) uploads.push(r.url());
+    if (r.url().includes('/uploads/recipe_img/upload.php')) uploads.push(r);
   });
   await again.getByRole('button', { name: 'Upload all Images' }).click();
   await expectToast(page, 'This picture is no longer on this device. Pick it again.');
   await expectLoaded(again.locator('section[aria-label="*Picture of the recipe"] img'), 2);
   expect(uploads).toHaveLength(2);
+  // The form: the file under "image" with its name, then "directory" and "fileName"; sent whole, no header of ours.
+  for (const upload of uploads) {
+    const fileName = new URL(upload.url()).searchParams.get('filename') ?? '';
+    expect(fileName).toMatch(/^Recipe_img_\d+\.jpg$/);
+    const headers = await upload.allHeaders();
+    expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(headers['transfer-encoding']).toBeUndefined();
+    const parts = (upload.postDataBuffer() ?? Buffer.alloc(0)).toString('latin1');
+    const order = [
+      `name="image"; filename="${fileName}"`,
+      'name="directory"\r\n\r\nthumb\r\n',
+      `name="fileName"\r\n\r\n${fileName}\r\n`,
+    ].map((part) => parts.indexOf(part));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+  }
 
   await chooseCategory(page, again, 'Salads');
   const title = `Reloaded stew ${randomUUID().slice(0, 6)}`;
