@@ -7,6 +7,8 @@ import * as media from './media/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as authoring from './authoring/index.js';
+import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
 
 export interface FeatureModule {
@@ -23,4 +25,6 @@ export const featureModules: FeatureModule[] = [
   recipes,
   favourites,
   ratings,
+  authoring,
+  profiles,
 ];

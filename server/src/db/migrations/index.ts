@@ -7,6 +7,7 @@ import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 import * as signInFailures from './0006_sign_in_failures.js';
 import * as socialSignups from './0007_social_signups.js';
+import * as authoring from './0008_authoring.js';
 import * as keptChanges from './0010_kept_changes.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
@@ -18,6 +19,7 @@ const migrations: Record<string, Migration> = {
   '0005_recipe_changes_members': recipeChangesMembers,
   '0006_sign_in_failures': signInFailures,
   '0007_social_signups': socialSignups,
+  '0008_authoring': authoring,
   '0010_kept_changes': keptChanges,
 };
 

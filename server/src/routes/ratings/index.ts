@@ -49,7 +49,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
-      // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
+      // Kept until the recipe, its ratings or a member's name or picture change (kept_changes).
       const kept = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
         (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
       );
