@@ -1,7 +1,7 @@
 // Compiles the reference server into server/dist/ (one esbuild bundle, packages left to
 // node_modules) unless the bundle is newer than every source file, so `npm start` runs
 // JavaScript instead of loading TypeScript at run time.
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -24,6 +24,27 @@ export function serverBuildIsCurrent() {
   return sources.every((source) => !existsSync(source) || newestMtime(source) <= built);
 }
 
+/** Files the sources read beside themselves (new URL('./x.txt', import.meta.url)): every file under src that is not code. */
+function dataFiles(folder, found = []) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) dataFiles(file, found);
+    else if (!/\.(ts|mjs|md)$/.test(entry.name)) found.push(file);
+  }
+  return found;
+}
+
+/** The data files go next to the bundle, where the compiled code looks for them; two of one name would be ambiguous. */
+function copyDataFiles() {
+  const names = new Map();
+  for (const file of dataFiles(path.join(server, 'src'))) {
+    const name = path.basename(file);
+    if (names.has(name)) throw new Error(`two data files named ${name}: ${names.get(name)} and ${file}`);
+    names.set(name, file);
+    copyFileSync(file, path.join(server, 'dist', name));
+  }
+}
+
 export async function buildServer({ force = false } = {}) {
   if (!force && serverBuildIsCurrent()) return serverEntry;
   const { build } = await import('esbuild');
@@ -39,6 +60,7 @@ export async function buildServer({ force = false } = {}) {
     packages: 'external',
     logLevel: 'warning',
   });
+  copyDataFiles();
   return serverEntry;
 }
 
