@@ -6,7 +6,7 @@ import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
 
 /** About how many bytes of answers a server keeps; the least recently used go first. */
-export const MAX_KEPT_BYTES = 32 * 1024 * 1024;
+export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 /** How many changes are remembered to tell whether an answer computed meanwhile is still right. */
 const RECENT_CHANGES = 4096;
 /** A server this far behind the log forgets everything instead of reading it all. */
