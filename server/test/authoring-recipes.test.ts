@@ -94,6 +94,26 @@ describe('/addrecipesfromapp', () => {
     expect(idsOf(await town.get('Webadmin/featuredrecipes?userid='))).not.toContain(id);
   });
 
+  it('drops control and direction characters from what members type for others, keeping the lines of long texts', async () => {
+    const { anna } = town.members;
+    const picture = await uploaded(town, 'recipe_img', anna.cookie);
+    const answer = await town.post(
+      ADD,
+      addBody(anna.id, town.categories.cakes, [picture], {
+        name: 'Plum\u202E cake',
+        chef_id: 'Gran\nma',
+        ingredients: 'plums\r\nsugar\u0007',
+      }),
+      anna.cookie,
+    );
+    const id = (answer.data as { web_id: number }[])[0]!.web_id;
+    expect(firstDetail(await detailOf(id))).toMatchObject({
+      recipe_name: 'Plum cake',
+      chef_id: 'Gran ma',
+      ingredients: 'plums\nsugar',
+    });
+  });
+
   it('takes ingredients, directions and a note of 10,000 characters each, in any script', async () => {
     const { anna } = town.members;
     const picture = await uploaded(town, 'recipe_img', anna.cookie);

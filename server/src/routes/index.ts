@@ -7,6 +7,7 @@ import * as media from './media/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as social from './social/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
 
@@ -19,6 +20,7 @@ export const featureModules: FeatureModule[] = [
   content,
   media,
   accounts,
+  social,
   push,
   recipes,
   favourites,
