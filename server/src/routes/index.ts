@@ -7,9 +7,9 @@ import * as media from './media/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
-import * as social from './social/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
+import * as social from './social/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
