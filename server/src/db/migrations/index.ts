@@ -5,6 +5,7 @@ import * as recipeBrowsing from './0002_recipe_browsing.js';
 import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
+import * as forgivingSearch from './0006_forgiving_search.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ const migrations: Record<string, Migration> = {
   '0003_web_push_outbox': webPushOutbox,
   '0004_recipe_change_version': recipeChangeVersion,
   '0005_recipe_changes_members': recipeChangesMembers,
+  '0006_forgiving_search': forgivingSearch,
 };
 
 const provider: MigrationProvider = {
