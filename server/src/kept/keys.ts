@@ -23,6 +23,8 @@ export const keptKeys = {
   vocabulary: (first: string) => `vocabulary|${first}` as KeptKey<VocabularyTerm[]>,
   /** A recipe's detail answer, or null when there is no such recipe. */
   detail: (recipeId: number) => `detail|${recipeId}` as KeptKey<EnvelopeText | null>,
+  /** A recipe's public page (HTML), or null when there is no such recipe to show. */
+  publicPage: (recipeId: number) => `publicpage|${recipeId}` as KeptKey<string | null>,
   /** A recipe's reviews, or null when there is no such recipe. */
   reviews: (recipeId: number) => `ratings|${recipeId}` as KeptKey<KeptReviews | null>,
 };

@@ -1,0 +1,12 @@
+/** Where a recipe's public page lives; links that leave the server (mails, shares) point here. */
+export function recipePagePath(recipeId: number): string {
+  return `/r/${recipeId}`;
+}
+
+/** The recipe in the web app. */
+export function appRecipePath(recipeId: number): string {
+  return `/details?id=${recipeId}`;
+}
+
+/** The public pages' one stylesheet (no inline styles, so a strict content security policy holds). */
+export const PAGE_STYLESHEET = '/r/recipe-page.css';
