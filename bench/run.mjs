@@ -18,6 +18,7 @@ import { summariseProfile } from './lib/profile-summary.mjs';
 import { statementsWithPlans } from './lib/query-plans.mjs';
 import { missing, printTable, row } from './lib/report.mjs';
 import { measureEndpoints, profileEndpoints } from './lib/server-bench.mjs';
+import { measureRealistic, profileRealistic } from './lib/realistic.mjs';
 import { startServer } from './lib/server-process.mjs';
 import { serveFolder } from './lib/static-server.mjs';
 import { analyseBuild, buildProject, chunkContents, transferRows } from './lib/transfer.mjs';
@@ -26,7 +27,7 @@ import { measureUploads } from './lib/uploads.mjs';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench', 'results');
 const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads'];
-const RSS_LIMIT_MB = 200;
+const RSS_LIMIT_MB = 150;
 const TOTAL_LIMIT_MS = 10 * 60 * 1000;
 
 const { values: args } = parseArgs({
@@ -190,9 +191,14 @@ async function serverPart() {
     return;
   }
   log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
+  // The server at its default settings (log level included), as it would run for the community.
   const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
   const stopServer = stopLater(() => server.stop());
   const memoryAtStart = server.memory();
+  const load = { connections: Number(args.connections), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), workers: 4 };
+  log(`realistic traffic at ${server.url}: ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per run ...`);
+  const traffic = await measureRealistic({ server, sample: seeded.sample, scratchDir: scratch, load, onProgress: log });
+  addTable('traffic', `3a. Server on realistic traffic (${seeded.counts.recipes} recipes, ${load.connections} members on their own connections, ${load.durationSeconds} s each)`, traffic.rows, { raw: traffic.raw });
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
   let favourites = 0;
@@ -204,7 +210,6 @@ async function serverPart() {
     log(`sign-in not available (${signedIn.error}); loading as a visitor with the id of member ${seeded.sample.memberId}`);
   }
   log(`loading ${server.url} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`);
-  const load = { connections: Number(args.connections), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), workers: 4 };
   const measured = await measureEndpoints({ server, member, sample: seeded.sample, scratchDir: scratch, load, onProgress: log });
   const memory = server.memory();
   await stopServer();
@@ -219,7 +224,7 @@ async function serverPart() {
       unit: 'MB',
       target: `<= ${RSS_LIMIT_MB} MB`,
       met: peakMb <= RSS_LIMIT_MB,
-      note: `baseline = the bare node:http process; server RSS when up, before load: ${memoryAtStart ? (memoryAtStart.currentKb / 1024).toFixed(0) : '?'} MB`,
+      note: `after realistic traffic and every endpoint; baseline = the bare node:http process; server RSS when up, before load: ${memoryAtStart ? (memoryAtStart.currentKb / 1024).toFixed(0) : '?'} MB`,
     }));
   } else {
     rows.push(missing('server peak RSS', '/proc is not available on this system'));
@@ -242,25 +247,30 @@ async function serverPart() {
         nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', path.join(root, 'bench', 'lib', 'sql-trace.mjs')],
       });
       const stop = stopLater(() => profiled.stop());
+      const upAt = Date.now();
       return {
-        server: { url: profiled.url, stop, startMs: profiled.startMs },
-        collect: () => {
+        server: { url: profiled.url, stop, startMs: profiled.startMs, upAt },
+        collect: (skipMoreMs = 0) => {
           const file = readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
           if (!file) return null;
           const relative = keepProfile(`server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`, null, path.join(dir, file));
           return {
             relative,
             absolute: path.join(root, relative),
-            skipFirstMs: profiled.startMs + 200,
+            skipFirstMs: profiled.startMs + 200 + skipMoreMs,
             statements: statementsWithPlans(root, sqlTrace, path.join(dataDir, 'cookmere.db')),
           };
         },
       };
     };
+    log('profiling the realistic traffic (read mix with and without writes, uncached searches) ...');
+    const realisticProfiles = await profileRealistic({ startProfiledServer, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
+    results.parts.traffic.profiles = realisticProfiles;
     profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
   }
-  addTable('server', `3. Server under load (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
-    seed: seeded,
+  const { commonWords, tailWords, popularRecipeIds, ...sampleFigures } = seeded.sample;
+  addTable('server', `3b. Server, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
+    seed: { ...seeded, sample: { ...sampleFigures, commonWords: commonWords?.slice(0, 40), tailWords: tailWords?.slice(0, 40), popularRecipeIds: popularRecipeIds?.slice(0, 40) } },
     member: member ? { favourites } : null,
     raw: measured.raw,
     profiles,
@@ -290,6 +300,7 @@ async function finish(code = 0) {
   }
   const profiled = [
     ['Home load (browser main thread)', results.parts.screens?.profile],
+    ...(results.parts.traffic?.profiles ?? []).map((p) => [`Server on realistic traffic, ${p.endpoint}`, p]),
     ...(results.parts.server?.profiles ?? []).map((p) => [`Server under load, ${p.endpoint} alone`, p]),
   ];
   for (const [label, profile] of profiled) {
@@ -305,7 +316,7 @@ async function finish(code = 0) {
       console.log(`    functions: ${phase.functions.slice(0, 6).map((f) => `${f.what} ${f.ms} ms`).join(', ')}`);
     }
     for (const statement of (profile.statements ?? []).slice(0, 4)) {
-      console.log(`  SQL ${statement.runs} runs, ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
+      console.log(`  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
       for (const step of statement.plan) console.log(`      plan: ${step}`);
     }
     if (profile.timeline) {

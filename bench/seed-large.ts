@@ -48,6 +48,19 @@ async function main(): Promise<void> {
   const preferred = ['chicken', ...[...frequency.entries()].sort((a, b) => b[1] - a[1]).map(([word]) => word)];
   const searchWord = preferred.find((word) => frequency.has(word)) ?? 'chicken';
   const total = sqlite.prepare('select count(*) as n from recipes').get() as { n: number };
+  // The words members search for, as the community writes them: the commonest words of names and
+  // ingredients, and a sample of the long tail that matches a handful of recipes each.
+  const texts = sqlite.prepare('select name, ingredients from recipes where id % 7 = 0 limit 12000').all() as { name: string; ingredients: string }[];
+  const words = new Map<string, number>();
+  for (const { name, ingredients } of texts) {
+    for (const word of `${name} ${ingredients.replace(/<[^>]+>/g, ' ')}`.toLowerCase().match(/[a-z]{4,}/g) ?? []) words.set(word, (words.get(word) ?? 0) + 1);
+  }
+  const byCount = [...words.entries()].sort((a, b) => b[1] - a[1]);
+  const commonWords = byCount.slice(0, 400).map(([word]) => word);
+  const tail = byCount.slice(400);
+  const tailWords = Array.from({ length: Math.min(1200, tail.length) }, (_, k) => tail[Math.floor((k * tail.length) / Math.min(1200, tail.length))]![0]);
+  const popularRecipeIds = (sqlite.prepare('select id from recipes order by rating_count desc limit 300').all() as { id: number }[]).map((r) => r.id);
+  const categoryIds = (sqlite.prepare('select id from categories order by id').all() as { id: number }[]).map((r) => r.id);
   const sample = {
     recipes: total.n,
     ratedRecipeId: rated?.id ?? 1,
@@ -55,6 +68,11 @@ async function main(): Promise<void> {
     memberId: fan?.id ?? 1,
     searchWord,
     searchMatchesInFirst5000: frequency.get(searchWord) ?? 0,
+    vocabulary: words.size,
+    commonWords,
+    tailWords,
+    popularRecipeIds,
+    categoryIds,
   };
   sqlite.pragma('wal_checkpoint(TRUNCATE)');
   await handle.close();

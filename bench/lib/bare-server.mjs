@@ -1,16 +1,28 @@
-// The throughput baseline: a bare node:http server answering one fixed answer, captured from the
-// reference server, byte for byte. Run as its own process: node bare-server.mjs <answer.json>
-// where the file holds { status, contentType, bodyBase64 }. Prints the port it listens on.
+// The throughput baseline: a bare node:http server answering answers captured from the reference
+// server, byte for byte. Run as its own process: node bare-server.mjs <answer.json> where the
+// file holds { status, contentType, bodyBase64 }, or { answers: [those] } for a mix of requests
+// (each address always gets the same one of them, chosen by a hash of the address). Prints the
+// port it listens on.
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 
-const answer = JSON.parse(readFileSync(process.argv[2], 'utf8'));
-const body = Buffer.from(answer.bodyBase64, 'base64');
-const headers = { 'content-type': answer.contentType, 'content-length': body.length };
+const file = JSON.parse(readFileSync(process.argv[2], 'utf8'));
+const answers = (file.answers ?? [file]).map((answer) => {
+  const body = Buffer.from(answer.bodyBase64, 'base64');
+  return { status: answer.status, body, headers: { 'content-type': answer.contentType, 'content-length': body.length } };
+});
+
+function pick(url) {
+  if (answers.length === 1) return answers[0];
+  let hash = 0;
+  for (let i = 0; i < url.length; i++) hash = (hash * 31 + url.charCodeAt(i)) | 0;
+  return answers[(hash >>> 0) % answers.length];
+}
 
 const server = createServer((request, response) => {
-  response.writeHead(answer.status, headers);
-  response.end(body);
+  const answer = pick(request.url);
+  response.writeHead(answer.status, answer.headers);
+  response.end(answer.body);
 });
 server.keepAliveTimeout = 72_000;
 server.listen(0, '127.0.0.1', () => {

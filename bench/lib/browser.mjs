@@ -4,7 +4,10 @@ import { chromium } from '@playwright/test';
 import { median, missing, row } from './report.mjs';
 
 export const CPU_SLOWDOWN = 4;
-const HOME_TARGET_MS = 1000;
+/** Filled home at most this many times the blank page's first paint, in the same run. */
+const HOME_SHARE_OF_BLANK = 2.5;
+/** Bytes fetched before the filled home at most this many times the blank page's before its first screen. */
+const BYTES_SHARE_OF_BLANK = 1.8;
 const LOAD_TIMEOUT_MS = 20_000;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -29,6 +32,18 @@ function defineWireBytes() {
       transferred: navigation.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
       body: navigation.encodedBodySize + early.reduce((sum, r) => sum + r.encodedBodySize, 0),
       decoded: navigation.decodedBodySize + early.reduce((sum, r) => sum + r.decodedBodySize, 0),
+    };
+  };
+  // What the page fetched by `untilMs` to fill its first screen: document, scripts, styles, fonts
+  // and answers. Pictures load beside it and are counted apart (byType.img).
+  window.bytesUntil = (untilMs) => {
+    const navigation = performance.getEntriesByType('navigation')[0];
+    const arrived = performance.getEntriesByType('resource').filter((r) => r.responseEnd <= untilMs);
+    const needed = arrived.filter((r) => r.initiatorType !== 'img');
+    return {
+      transferred: navigation.transferSize + needed.reduce((sum, r) => sum + r.transferSize, 0),
+      requests: 1 + needed.length,
+      byType: arrived.reduce((by, r) => ({ ...by, [r.initiatorType]: (by[r.initiatorType] ?? 0) + r.transferSize }), { document: navigation.transferSize }),
     };
   };
 }
@@ -86,7 +101,7 @@ async function loadHome(browser, baseUrl, member) {
     await page.waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 }).catch(() => {});
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: window.initialWireBytes() };
+      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(window.__bench.filledAt) };
     });
   } finally {
     await context.close();
@@ -194,7 +209,10 @@ async function loadBlank(browser, baselineUrl) {
   try {
     await page.goto(baselineUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'), null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
-    return await page.evaluate(() => ({ fcpMs: performance.getEntriesByName('first-contentful-paint')[0].startTime, wire: window.initialWireBytes() }));
+    return await page.evaluate(() => {
+      const fcpMs = performance.getEntriesByName('first-contentful-paint')[0].startTime;
+      return { fcpMs, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(performance.now()) };
+    });
   } finally {
     await context.close();
   }
@@ -291,7 +309,7 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
     const blank = [];
     for (let i = 0; i < loads; i += 1) blank.push((await loadBlank(browser, baselineUrl)).fcpMs);
     raw.blank = blank;
-    rows.push(missing('home screen filled (median)', warm.error, `<= ${HOME_TARGET_MS} ms`));
+    rows.push(missing('home screen filled (median)', warm.error, `<= ${HOME_SHARE_OF_BLANK}x`));
     rows.push(row('blank Ionic page, first paint (median)', { figure: median(blank), unit: 'ms', note: `${loads} loads` }));
   } else {
     for (let i = 0; i < loads; i += 1) {
@@ -301,6 +319,7 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       const blank = await loadBlank(browser, baselineUrl);
       raw.blank.push(blank.fcpMs);
       raw.blankWire = blank.wire;
+      raw.blankBeforeFilled = blank.beforeFilled;
     }
     const filled = median(raw.home.map((h) => h.filledMs));
     const blankPaint = median(raw.blank);
@@ -309,8 +328,8 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       figure: filled,
       baseline: blankPaint,
       unit: 'ms',
-      target: `<= ${HOME_TARGET_MS} ms`,
-      met: filled <= HOME_TARGET_MS,
+      target: `<= ${HOME_SHARE_OF_BLANK}x`,
+      met: filled <= HOME_SHARE_OF_BLANK * blankPaint,
       note: `${loads} cold loads at ${CPU_SLOWDOWN}x CPU; baseline = blank page first paint; runs ${raw.home.map((h) => Math.round(h.filledMs)).join('/')}`,
     }));
     const appWire = raw.home[0].wire;
@@ -320,6 +339,16 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       baseline: blankWire.transferred,
       unit: 'B',
       note: appWire.body < appWire.decoded ? 'served compressed' : `served uncompressed (body ${Math.round(appWire.body / 1024)} kB = decoded ${Math.round(appWire.decoded / 1024)} kB)`,
+    }));
+    const appBefore = median(raw.home.map((h) => h.beforeFilled.transferred));
+    const blankBefore = raw.blankBeforeFilled.transferred;
+    rows.push(row('bytes fetched before the first screen is filled', {
+      figure: appBefore,
+      baseline: blankBefore,
+      unit: 'B',
+      target: `<= ${BYTES_SHARE_OF_BLANK}x`,
+      met: appBefore <= BYTES_SHARE_OF_BLANK * blankBefore,
+      note: `document, scripts, styles, fonts and answers arrived by the filled home, pictures apart (app: ${raw.home[0].beforeFilled.requests} requests, ${Object.entries(raw.home[0].beforeFilled.byType).map(([type, bytes]) => `${type} ${Math.round(bytes / 1024)} kB`).join(', ')}) vs by the blank page's first screen (${raw.blankBeforeFilled.requests} requests)`,
     }));
     rows.push(row('home first contentful paint (median)', { figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)), baseline: blankPaint, unit: 'ms' }));
     rows.push(pictures.length === raw.home.length

@@ -9,7 +9,8 @@ function moduleOf(url) {
   if (pkg) return pkg[1];
   if (url.startsWith('node:')) return url;
   if (/^https?:/.test(url)) return new URL(url).pathname.slice(1) || url;
-  const source = /(server\/src\/.*)$/.exec(url);
+  // Our own files by their path in the repository (the bench's SQL tally wrapper stands for time in SQLite).
+  const source = /((?:server\/src|bench)\/.*)$/.exec(url);
   return source ? source[1] : url.replace(/^file:\/\//, '');
 }
 

@@ -22,6 +22,7 @@ export function statementsWithPlans(root, traceFile, databaseFile, limit = 6) {
       return {
         sql: entry.sql.replace(/\s+/g, ' ').trim(),
         runs: entry.runs,
+        distinctArgs: entry.distinctArgs ?? null,
         meanRunMs: entry.runMs / entry.runs,
         prepares: entry.prepares,
         meanPrepareMs: entry.prepares ? entry.prepareMs / entry.prepares : 0,

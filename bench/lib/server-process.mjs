@@ -33,14 +33,16 @@ export function memoryOf(pid) {
 export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags = [], startTimeoutMs = 120_000 }) {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
+  // Every other setting at its default, the log level included: the server as it runs for members.
+  const inherited = { ...process.env };
+  delete inherited.COOKMERE_LOG_LEVEL;
   const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
     env: {
-      ...process.env,
+      ...inherited,
       PORT: String(port),
       HOST: '127.0.0.1',
       COOKMERE_DATA_DIR: dataDir,
-      COOKMERE_LOG_LEVEL: 'warn',
       ...(webDir ? { COOKMERE_WEB_DIR: webDir } : {}),
       ...env,
     },

@@ -7,7 +7,6 @@ import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 
-const INITIAL_LIMIT = 1.25;
 
 /** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
@@ -96,7 +95,6 @@ export function analyseBuild({ browserDir, statsFile }) {
 }
 
 export function transferRows(app, blank) {
-  const ratio = app.initial.gzip / blank.initial.gzip;
   const rows = [
     row('initial JS, raw', { figure: app.js.raw, baseline: blank.js.raw, unit: 'B', note: `${app.js.files} vs ${blank.js.files} files` }),
     row('initial JS, gzip', { figure: app.js.gzip, baseline: blank.js.gzip, unit: 'B' }),
@@ -104,13 +102,8 @@ export function transferRows(app, blank) {
     row('initial CSS, gzip', { figure: app.css.gzip, baseline: blank.css.gzip, unit: 'B' }),
     row('index.html (inlined critical CSS), gzip', { figure: app.html.gzip, baseline: blank.html.gzip, unit: 'B' }),
     row('initial total, raw', { figure: app.initial.raw, baseline: blank.initial.raw, unit: 'B' }),
-    row('initial total, gzip', {
-      figure: app.initial.gzip,
-      baseline: blank.initial.gzip,
-      unit: 'B',
-      target: `<= ${INITIAL_LIMIT}x`,
-      met: ratio <= INITIAL_LIMIT,
-    }),
+    // No target of its own: what members wait for is the bytes before the filled home (part 2).
+    row('initial total, gzip', { figure: app.initial.gzip, baseline: blank.initial.gzip, unit: 'B' }),
   ];
   if (app.largestScreen && blank.largestScreen) {
     rows.push(row(`largest lazy screen (${app.largestScreen.screen}), raw`, { figure: app.largestScreen.raw, baseline: blank.largestScreen.raw, unit: 'B', note: `baseline: ${blank.largestScreen.screen}` }));
@@ -126,7 +119,8 @@ export function hasBuild(dir) {
 function packageOf(input) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
   if (pkg) return pkg[1];
-  const own = /^(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input);
+  // Component styles are named after their component's absolute path; only the part from src/ counts.
+  const own = /(?:^|\/)(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input.replace(/^angular:styles\/component:scss;[0-9a-f]+;/, ''));
   return own ? own[1] : input;
 }
 
