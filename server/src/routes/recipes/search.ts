@@ -29,6 +29,7 @@ const RANKED_IN_CATEGORY_TEXT = `select recipe_search.rowid as id from recipe_se
   where recipe_search match ? and r.category_id = ? order by recipe_search.rank, recipe_search.rowid desc limit ? offset ?`;
 const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match ? limit 1';
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
+const LONGER_TERM_TEXT = 'select term from recipe_search_vocab where term > ? and term < ? limit 1';
 
 async function rankedIds(db: Kysely<Database>, match: string, categoryId: number | null, limit: number, offset: number): Promise<number[]> {
   const rows =
@@ -40,6 +41,11 @@ async function rankedIds(db: Kysely<Database>, match: string, categoryId: number
 
 async function hasHits(db: Kysely<Database>, match: string): Promise<boolean> {
   return (await rowsOf(db, ANY_HIT_TEXT, [match])).length > 0;
+}
+
+/** Whether the index holds a longer word that the term begins ("chicken" for "chick"). */
+async function hasLongerTerm(db: Kysely<Database>, term: string): Promise<boolean> {
+  return (await rowsOf(db, LONGER_TERM_TEXT, [term, `${term}\u{10FFFF}`])).length > 0;
 }
 
 /** Indexed terms that begin with the word's first letter: a typo seldom falls on the first letter. */
@@ -98,7 +104,12 @@ async function tiersOf(db: Kysely<Database>, derived: DerivedAnswers, text: stri
   const termOf = (word: string, index: number) => (index === last && asPrefix ? `${quoted(word)}*` : quoted(word));
   const exact = words.map((word) => quoted(word)).join(' ');
   const widest = words.map(termOf).join(' ');
-  if (await hasHits(db, widest)) return asPrefix ? [exact, widest] : [exact];
+  if (await hasHits(db, widest)) {
+    // A prefix that only the word itself begins finds what the word finds: one ranking less.
+    const stems = indexTermsOf(words[last]!);
+    const prefixAdds = asPrefix && (stems.length === 0 || (await hasLongerTerm(db, stems[stems.length - 1]!)));
+    return prefixAdds ? [exact, widest] : [exact];
+  }
 
   const corrected: string[] = [];
   for (const [index, word] of words.entries()) {
