@@ -84,6 +84,14 @@ describe('searching the demo community', () => {
     expect(names.slice(exact.length).sort()).toEqual(prefixed);
   });
 
+  it('forgives within a category too', async () => {
+    const soups = await server.ctx.db.selectFrom('categories').select('id').where('name', '=', 'Soups & Stews').executeTakeFirstOrThrow();
+    const answer = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=chiken&&limit=0&&userid=&&catid=${soups.id}` }));
+    expect((answer.data as { name: string }[]).map((record) => record.name)).toEqual(['Chicken Noodle Soup']);
+    const none = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=tiramisu&&limit=0&&userid=&&catid=${soups.id}` }));
+    expect(none.status).toBe('404');
+  });
+
   it('pages a forgiven search like any other', async () => {
     const second = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=eggs&&limit=20&&userid=&&catid=` }));
     expect(second.status).toBe('404');
