@@ -212,6 +212,10 @@ describe('a search deeper than its kept ranking', () => {
       const derived = new DerivedAnswers(handle.db);
       const pages: number[] = [];
       for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, derived, 'pea', null, 20, offset)));
+      // Within the (only) category the order is the same.
+      const inCategory: number[] = [];
+      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', 1, 20, offset)));
+      expect(inCategory).toEqual(pages);
       expect(new Set(pages).size).toBe(pages.length);
       expect(pages).toHaveLength(soups + 30);
       const names = new Map((sqlite.prepare('select id, name from recipes').all() as { id: number; name: string }[]).map((row) => [row.id, row.name]));

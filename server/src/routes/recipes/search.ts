@@ -25,8 +25,10 @@ function isQuerySyntaxError(error: unknown): boolean {
 // rank is bm25 with the column weights set in the migrations (name 10, ingredients 4, category 2, directions 1).
 const RANKED_TEXT = `select rowid as id from recipe_search where recipe_search match ?
   order by rank, rowid desc limit ? offset ?`;
-const RANKED_IN_CATEGORY_TEXT = `select recipe_search.rowid as id from recipe_search join recipes r on r.id = recipe_search.rowid
-  where recipe_search match ? and r.category_id = ? order by recipe_search.rank, recipe_search.rowid desc limit ? offset ?`;
+// The matches with their rank first, then the category: joined directly, SQLite looks up every
+// match in recipes while FTS5 sorts, twice the work for a common word.
+const RANKED_IN_CATEGORY_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
+  select m.id from m join recipes r on r.id = m.id where r.category_id = ? order by m.score, m.id desc limit ? offset ?`;
 const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match ? limit 1';
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
 const LONGER_TERM_TEXT = 'select term from recipe_search_vocab where term > ? and term < ? limit 1';
@@ -143,17 +145,16 @@ async function tieredIds(db: Kysely<Database>, tiers: string[], categoryId: numb
 /** A page beyond the kept ranking, in the same order, read in one statement. */
 async function deepPage(db: Kysely<Database>, tiers: string[], categoryId: number | null, limit: number, offset: number): Promise<number[]> {
   if (tiers.length <= 1) return tiers.length === 0 ? [] : rankedIds(db, tiers[0]!, categoryId, limit, offset);
-  const inCategory = categoryId === null ? '' : ' and rowid in (select id from recipes where category_id = ?)';
-  const earlier = (tier: number) =>
-    Array.from({ length: tier }, () => ' and rowid not in (select rowid from recipe_search where recipe_search match ?)').join('');
-  const parts: string[] = [];
-  const parameters: unknown[] = [];
-  tiers.forEach((tier, index) => {
-    parts.push(`select rowid as id, ${index} as tier, rank as score from recipe_search where recipe_search match ?${inCategory}${earlier(index)}`);
-    parameters.push(tier, ...(categoryId === null ? [] : [categoryId]), ...tiers.slice(0, index));
+  const matches = tiers.map((_, index) => `t${index} as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)`);
+  const ranked = tiers.map((_, index) => {
+    const earlier = Array.from({ length: index }, (__, before) => ` and id not in (select id from t${before})`).join('');
+    return `select id, ${index} as tier, score from t${index} where 1${earlier}`;
   });
-  const text = `select id from (${parts.join(' union all ')}) order by tier, score, id desc limit ? offset ?`;
-  return (await rowsOf<{ id: number }>(db, text, [...parameters, limit, offset])).map((row) => row.id);
+  const inCategory = categoryId === null ? '' : ' join recipes r on r.id = x.id where r.category_id = ?';
+  const text = `with ${matches.join(', ')} select x.id from (${ranked.join(' union all ')}) x${inCategory}
+    order by x.tier, x.score, x.id desc limit ? offset ?`;
+  const parameters = [...tiers, ...(categoryId === null ? [] : [categoryId]), limit, offset];
+  return (await rowsOf<{ id: number }>(db, text, parameters)).map((row) => row.id);
 }
 
 /** How deep a kept ranking goes; pages beyond it are asked of the index each time. */
