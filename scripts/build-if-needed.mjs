@@ -18,6 +18,8 @@ function newestMtime(target) {
 export function buildIsCurrent() {
   const index = path.join(root, 'www', 'index.html');
   if (!existsSync(index)) return false;
+  // A build for the phones (npm run build:native) talks to a fixed server, not to the one serving it.
+  if (existsSync(path.join(root, 'www', 'cookmere-native.json'))) return false;
   const built = statSync(index).mtimeMs;
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
   return sources.every((source) => !existsSync(path.join(root, source)) || newestMtime(path.join(root, source)) <= built);

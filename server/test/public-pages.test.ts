@@ -53,6 +53,7 @@ describe('a recipe\'s public page', () => {
     expect(html).toContain('<ol><li>Mix.</li><li>Bake for 40 minutes.</li></ol>');
     expect(html).toContain('<p>Keeps for 3 days.</p>');
     expect(html).toContain(`<a class="open" href="/details?id=${plain}">Open in the Cookmere app</a>`);
+    expect(html).toContain(`<a class="phone" href="cookmere://details?id=${plain}">Open in the phone app</a>`);
     expect(html).toContain('<link rel="stylesheet" href="/r/recipe-page.css">');
     // A strict content security policy holds: no inline script or style.
     expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="application/ld+json">']);

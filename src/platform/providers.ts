@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { HttpBackend } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { LocalStore, NativeLocalStore, WebLocalStore } from './local-store';
 import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
@@ -7,6 +8,7 @@ import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
+import { NativeHttpBackend } from './native-http';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
 // The provider sign-ins come later; until then both builds refuse them.
@@ -16,15 +18,23 @@ const socialSignIn: Provider[] = [
   { provide: AppleSignIn, useClass: UnavailableSignIn },
 ];
 
-/** Web implementations in a browser, Capacitor's on a device. */
+declare const COOKMERE_NATIVE: boolean | undefined;
+
+/**
+ * Web implementations in a browser, Capacitor's on a device. COOKMERE_NATIVE is false in the web
+ * build (angular.json), true in `npm run build:native` and unset in tests: written out here, the
+ * web build's minifier drops every native implementation from the browser's download.
+ */
 export function platformProviders(native: boolean = Capacitor.isNativePlatform()): Provider[] {
-  return native
+  return (typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && native
     ? [
         { provide: LocalStore, useClass: NativeLocalStore },
         { provide: DeviceInfo, useClass: NativeDeviceInfo },
-        { provide: AppControl, useClass: NativeAppControl },
+        { provide: AppControl, useFactory: () => new NativeAppControl() },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
+        // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
+        { provide: HttpBackend, useClass: NativeHttpBackend },
         ...socialSignIn,
       ]
     : [

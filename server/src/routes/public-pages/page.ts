@@ -1,7 +1,7 @@
 import { escapeHtml } from '../accounts/reset-page.js';
 import { markupItems, recipeJsonLd, scriptSafeJson } from '../recipes/print.js';
 import type { RecipeDetail } from '../recipes/queries.js';
-import { appRecipePath, PAGE_STYLESHEET, recipePagePath } from './address.js';
+import { appRecipePath, PAGE_STYLESHEET, phoneAppRecipeAddress, recipePagePath } from './address.js';
 
 /** How long a description for link previews may run. */
 const DESCRIPTION_MAX = 200;
@@ -74,7 +74,8 @@ ${pictureUrl ? `<img class="picture" src="${escapeHtml(pictureUrl)}" alt="${esca
 <article class="card">
 <h1>${escapeHtml(recipe.recipe_name)}</h1>
 <p class="facts">${facts.map((fact) => `<span>${escapeHtml(fact)}</span>`).join('')}</p>
-<a class="open" href="${escapeHtml(appRecipePath(recipe.web_id))}">Open in the Cookmere app</a>
+<p class="ways"><a class="open" href="${escapeHtml(appRecipePath(recipe.web_id))}">Open in the Cookmere app</a>
+<a class="phone" href="${escapeHtml(phoneAppRecipeAddress(recipe.web_id))}">Open in the phone app</a></p>
 </article>
 <section class="card" aria-labelledby="ingredients"><h2 id="ingredients">Ingredients</h2>${list(ld.recipeIngredient, 'ul')}</section>
 <section class="card" aria-labelledby="directions"><h2 id="directions">Directions</h2>${list(ld.recipeInstructions.map((step) => step.text), 'ol')}</section>

@@ -15,9 +15,11 @@ ul, ol { margin: 0; padding-left: 1.3em; }
 li { margin: 0 0 6px; }
 .open { display: inline-block; padding: 12px 20px; border-radius: 14px; background: #c2410c; color: #fff; font-weight: 700; text-decoration: none; }
 .open:focus-visible { outline: 3px solid #2f241c; outline-offset: 2px; }
-header .open { padding: 8px 14px; font-size: .95rem; }
+.ways { display: flex; flex-wrap: wrap; align-items: center; gap: 10px 18px; margin: 0; }
+.phone { color: #9a3412; font-weight: 600; }
+.phone:focus-visible { outline: 3px solid #2f241c; outline-offset: 2px; }
 .missing { text-align: center; padding: 48px 22px; }
 footer { text-align: center; color: #5f4b3b; font-size: .9rem; padding: 0 22px; }
 @media (min-width: 760px) { .card { border-radius: 18px; margin: 16px 0; } .picture { border-radius: 0 0 18px 18px; } }
-@media print { header.bar .open, .open { display: none; } body { background: #fff; } }
+@media print { .ways, .open { display: none; } body { background: #fff; } }
 `;
