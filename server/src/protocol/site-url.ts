@@ -17,3 +17,8 @@ export function linkBase(settings: Settings): string {
   const host = settings.host === '0.0.0.0' || settings.host === '::' || settings.host === '' ? '127.0.0.1' : settings.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
+
+/** Where a recipe's public page lives; links that leave the server (mails, shares, push messages) point here. */
+export function recipePagePath(recipeId: number): string {
+  return `/r/${recipeId}`;
+}

@@ -1,7 +1,4 @@
-/** Where a recipe's public page lives; links that leave the server (mails, shares) point here. */
-export function recipePagePath(recipeId: number): string {
-  return `/r/${recipeId}`;
-}
+export { recipePagePath } from '../../protocol/site-url.js';
 
 /** The recipe in the web app. */
 export function appRecipePath(recipeId: number): string {
