@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, expectToast, newMember, type Member } from './fixtures';
+import { answerOf, test, expect, expectToast, newMember, type Member } from './fixtures';
 
 const API = 'newrestapi/index.php/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -198,19 +198,19 @@ test.describe('push messages', () => {
     await openLoginFromWelcome(page);
     await streamOpened;
     expect(bodies).toEqual([]);
-    const answered = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    const answered = answerOf(page, 'tokenupdate');
     await login(page, member.email, member.password);
-    expect((await (await answered).json()).status).toBe('200');
+    expect((await answered).status).toBe('200');
     expect(bodies.length).toBe(1);
   });
 
   test('an announcement shows "New Recipe added" on an open app', async ({ page, signIn, server, baseURL }) => {
     await signIn();
-    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    const registeredToken = answerOf(page, 'tokenupdate');
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    expect((await (await registeredToken).json()).status).toBe('200');
+    expect((await registeredToken).status).toBe('200');
     expect((await streamOpened).status()).toBe(200);
 
     const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');

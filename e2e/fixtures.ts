@@ -21,6 +21,8 @@ export function newMember(): Omit<Member, 'id'> {
 
 type Fixtures = {
   server: RunningServer;
+  /** Fails any test whose pages broke the server's Content-Security-Policy (reported on the console). */
+  contentSecurityPolicy: void;
   /** Registers a new member through the real endpoints and signs this browser in as them. */
   signIn: (page?: Page) => Promise<Member>;
   /** Stores values in the app's local store before the app starts. */
@@ -39,6 +41,17 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the pages broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   storeBeforeStart: async ({ page }, use) => {
     await use(async (values) => {
       await page.addInitScript((entries: Record<string, string>) => {
@@ -73,6 +86,20 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
 });
 
 export { expect };
+
+/**
+ * The envelope of the next answer of a service, read on its way to the page: a member's answers
+ * are "no-store", so the browser keeps no copy that could be read after the page had it.
+ */
+export function answerOf(page: Page, service: string): Promise<{ status: string }> {
+  return new Promise((resolve) => {
+    void page.route(`**/webservices/${service}`, async (route) => {
+      const response = await route.fetch();
+      resolve((await response.json()) as { status: string });
+      await route.fulfill({ response });
+    });
+  });
+}
 
 /** The message parts of the toasts on screen (Playwright's CSS reaches into their shadow roots). */
 export function toastMessages(page: Page) {

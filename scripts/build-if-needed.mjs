@@ -4,6 +4,7 @@ import { readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
+import { defineArgs } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -29,7 +30,7 @@ export function buildApp({ force = false } = {}) {
   if (!force && buildIsCurrent()) return;
   console.log('Building the Cookmere app into www/ ...');
   const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs()], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The app build failed.');
     process.exit(result.status ?? 1);

@@ -5,6 +5,7 @@ import { spawnSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defineArgs } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = process.env.COOKMERE_SERVER_ROOT ?? '';
@@ -21,7 +22,7 @@ if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !serverRo
 }
 
 const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`, '--define', 'COOKMERE_NATIVE=true'], {
+const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`, '--define', 'COOKMERE_NATIVE=true', ...defineArgs()], {
   cwd: root,
   stdio: 'inherit',
 });

@@ -9,14 +9,9 @@ import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
 import { NativeHttpBackend } from './native-http';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
-// The provider sign-ins come later; until then both builds refuse them.
-const socialSignIn: Provider[] = [
-  { provide: FacebookSignIn, useClass: UnavailableSignIn },
-  { provide: GoogleSignIn, useClass: UnavailableSignIn },
-  { provide: AppleSignIn, useClass: UnavailableSignIn },
-];
+// The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
+// itself when a provider button is first tapped, so none of their code is in the first download.
 
 declare const COOKMERE_NATIVE: boolean | undefined;
 
@@ -35,7 +30,6 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: PushMessaging, useClass: NativePushMessaging },
         // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
         { provide: HttpBackend, useClass: NativeHttpBackend },
-        ...socialSignIn,
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -43,6 +37,5 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: IonicAppControl },
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
-        ...socialSignIn,
       ];
 }

@@ -47,6 +47,23 @@ export interface PasswordResetsTable {
   used_at: Defaulted<Moment | null>;
 }
 
+export type SocialProvider = 'facebook' | 'google' | 'apple';
+
+/** A provider account verified moments ago, waiting for the same client's registration request. */
+export interface SocialSignupsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the token in the client's cookie. */
+  token_hash: string;
+  provider: SocialProvider;
+  /** The provider's user id. */
+  subject: string;
+  /** The email the provider vouched for; "" when none. */
+  email: Defaulted<string>;
+  email_verified: Defaulted<number>;
+  created_at: Moment;
+  expires_at: Moment;
+}
+
 export type PushTransport = 'fcm' | 'web';
 
 export interface DeviceTokensTable {
@@ -167,6 +184,14 @@ export interface SettingsTable {
   email: string;
 }
 
+/** Failed sign-ins under a hashed key (per account, per address and account); times in ms since 1970. */
+export interface SignInFailuresTable {
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+}
+
 /** Full-text index over recipes (rowid = recipe id), kept in step by triggers. */
 export interface RecipeSearchTable {
   rowid: number;
@@ -181,6 +206,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   device_tokens: DeviceTokensTable;
+  social_signups: SocialSignupsTable;
   categories: CategoriesTable;
   recipes: RecipesTable;
   favourites: FavouritesTable;
@@ -191,6 +217,7 @@ export interface Database {
   welcome_texts: WelcomeTextsTable;
   settings: SettingsTable;
   recipe_search: RecipeSearchTable;
+  sign_in_failures: SignInFailuresTable;
 }
 
 export type User = Selectable<UsersTable>;

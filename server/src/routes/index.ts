@@ -8,6 +8,7 @@ import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as social from './social/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -18,6 +19,7 @@ export const featureModules: FeatureModule[] = [
   content,
   media,
   accounts,
+  social,
   push,
   recipes,
   favourites,

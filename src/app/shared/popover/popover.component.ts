@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { LocalStore } from '../../../platform/local-store';
+import { WebservicesProvider } from '../../../providers/webservices/webservices';
 
 /** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
 @Component({
@@ -25,11 +26,14 @@ export class PopoverComponent {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
   private readonly popover = inject(PopoverController);
+  private readonly webservices = inject(WebservicesProvider);
 
   GotoSettings(route: string): void {
     if (route === 'login') {
       // Logout forgets only the member id: the push token and other keys stay.
       this.store.remove('receiloginid');
+      // The server ends the session in the background; the member is signed out here either way.
+      this.webservices.postData('logout', {}).catch(() => undefined);
       if (!this.store.get('receiloginid')) void this.router.navigate(['/login']);
     } else {
       void this.router.navigate(['/' + route]);
