@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { startServer, type RunningServer } from './server';
+import { ScreenAudit } from './a11y';
 
 export interface Member {
   id: string;
@@ -27,6 +28,12 @@ type Fixtures = {
   signIn: (page?: Page) => Promise<Member>;
   /** Stores values in the app's local store before the app starts. */
   storeBeforeStart: (values: Record<string, string>) => Promise<void>;
+  /**
+   * Runs by itself in every test: axe scans each screen the test's pages show, and the test fails on a
+   * critical or serious finding or an `[Ionic Error]` in the console. `a11y.check(page, label)` scans a
+   * change that keeps the address (an opened menu, a list switched in place).
+   */
+  a11y: ScreenAudit;
 };
 
 export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServer }>({
@@ -41,6 +48,16 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  a11y: [
+    // `page` first, so the last screen is still there to scan when the test ends.
+    async ({ context, page: _page }, use) => {
+      const audit = new ScreenAudit(context);
+      await use(audit);
+      const problems = await audit.verdict(context.pages(), process.env.COOKMERE_A11Y_RECORD);
+      expect(problems, 'accessibility findings and Ionic errors:\n' + problems.join('\n')).toEqual([]);
+    },
+    { auto: true },
+  ],
   contentSecurityPolicy: [
     async ({ page }, use) => {
       const violations: string[] = [];

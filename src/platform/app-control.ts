@@ -35,10 +35,14 @@ export class IonicAppControl extends AppControl {
     // A browser tab cannot always close itself; when it stays, show that the app has ended.
     window.close();
     document.dispatchEvent(new CustomEvent('cookmere:exit'));
-    document.body.replaceChildren(Object.assign(document.createElement('p'), {
+    // The note is the page's main content now, so it sits in the main landmark.
+    const note = Object.assign(document.createElement('p'), {
       className: 'app-closed',
       textContent: 'Cookmere has closed. Reload the page to open it again.',
-    }));
+    });
+    const main = document.createElement('main');
+    main.append(note);
+    document.body.replaceChildren(main);
   }
 }
 

@@ -100,12 +100,23 @@ describe('PopoverComponent', () => {
 });
 
 describe('presentPopover', () => {
-  it('opens the menu translucent, anchored at the tapped element', async () => {
+  it('opens the menu translucent, anchored at the tapped element, as a dialog named "Menu"', async () => {
     const present = vi.fn(async () => undefined);
     const create = vi.fn(async () => ({ present }));
     const event = new MouseEvent('click');
     await presentPopover({ create } as unknown as PopoverController, event);
-    expect(create).toHaveBeenCalledWith({ component: PopoverComponent, event, translucent: true });
+    expect(create).toHaveBeenCalledWith({
+      component: PopoverComponent,
+      event,
+      translucent: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+    });
     expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the name `popover` free: Ionic sets its own element there and reports a clash', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: new FakeLocalStore() }, { provide: PopoverController, useValue: {} }] });
+    const menu = TestBed.createComponent(PopoverComponent).componentInstance;
+    expect('popover' in menu).toBe(false);
   });
 });

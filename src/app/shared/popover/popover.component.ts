@@ -25,7 +25,8 @@ import { WebservicesProvider } from '../../../providers/webservices/webservices'
 export class PopoverComponent {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
-  private readonly popover = inject(PopoverController);
+  // Not named `popover`: Ionic hands the component its own element under that name.
+  private readonly menu = inject(PopoverController);
   private readonly webservices = inject(WebservicesProvider);
 
   GotoSettings(route: string): void {
@@ -38,22 +39,28 @@ export class PopoverComponent {
     } else {
       void this.router.navigate(['/' + route]);
     }
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 
   Gototermsprivacy(route: string, fromisstartpage: string): void {
     void this.router.navigate(['/' + route], { queryParams: { fromisstartpage } });
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 
   Gotomyrecipes(): void {
     void this.router.navigate(['/latestrecipe'], { queryParams: { myworks: 'myrecipes' } });
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 }
 
 /** Opens the overflow menu anchored at the tapped button. */
 export async function presentPopover(popovers: PopoverController, event: Event): Promise<void> {
-  const popover = await popovers.create({ component: PopoverComponent, event, translucent: true });
+  // Ionic marks the popover aria-modal; a dialog role is what allows that attribute.
+  const popover = await popovers.create({
+    component: PopoverComponent,
+    event,
+    translucent: true,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+  });
   await popover.present();
 }
