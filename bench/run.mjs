@@ -161,7 +161,7 @@ async function screensAndUploadsParts() {
   if (parts.has('uploads')) {
     log('measuring picture uploads ...');
     const measured = await measureUploads({ root, baseUrl: server.url, member, scratchDir: scratch });
-    addTable('uploads', '4. Picture uploads (12-megapixel JPEG)', measured.rows, { raw: measured.raw });
+    addTable('uploads', '4. Picture uploads (4 MB camera picture, 12 megapixels)', measured.rows, { raw: measured.raw });
   }
   await stopServer();
 }

@@ -55,6 +55,8 @@ export interface Settings {
   social: SocialSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
+  /** New recipes from members wait for an operator (npm run publish) instead of showing at once. */
+  moderation: boolean;
   logLevel: LogLevel;
 }
 
@@ -211,6 +213,7 @@ export function loadSettings(env: Env = process.env): Settings {
       },
     },
     seed: flag(env, 'COOKMERE_SEED', true),
+    moderation: flag(env, 'COOKMERE_MODERATION', false),
     logLevel: level,
   };
 }

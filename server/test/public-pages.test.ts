@@ -117,3 +117,15 @@ describe('a recipe\'s public page', () => {
     expect(answer.body).toContain('.open');
   });
 });
+
+describe('a recipe that waits for an operator', () => {
+  it('has no public page until it is published', async () => {
+    const waiting = await addRecipe({ name: 'Secret stew' });
+    await server.ctx.db.updateTable('recipes').set({ pending: 1 }).where('id', '=', waiting).execute();
+    const answer = await get(`/r/${waiting}`);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('Secret stew');
+    await server.ctx.db.updateTable('recipes').set({ pending: 0 }).where('id', '=', waiting).execute();
+    expect((await get(`/r/${waiting}`)).body).toContain('<h1>Secret stew</h1>');
+  });
+});

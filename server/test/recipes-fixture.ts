@@ -41,13 +41,14 @@ const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 0, minute)).toISOSt
  * recipes spread over them (every third a soup, every fifth a salad, the rest cakes),
  * published a minute apart, oldest first. No ratings or favourites yet.
  */
-export async function makeCommunity(recipeCount = 45): Promise<Community> {
+export async function makeCommunity(recipeCount = 45, env: Record<string, string> = {}): Promise<Community> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-recipes-'));
   const settings = loadSettings({
     COOKMERE_DATA_DIR: dataDir,
     COOKMERE_WEB_DIR: path.join(dataDir, 'www'),
     COOKMERE_SEED: 'off',
     COOKMERE_LOG_LEVEL: 'silent',
+    ...env,
   });
   const app = await buildApp(settings);
   const ctx = app.cookmere;

@@ -291,9 +291,9 @@ describe('list queries read indexes', () => {
   };
 
   it.each([
-    ['latest', 'select id from recipes order by created_at desc, id desc limit 20 offset 40', 'recipes_created'],
-    ['category', 'select id from recipes where category_id = 2 order by created_at desc, id desc limit 20', 'recipes_category'],
-    ['popular', 'select id from recipes order by rating_total + 3 * favourite_count desc, id desc limit 20', 'recipes_popularity'],
+    ['latest', 'select id from recipes where pending = 0 order by created_at desc, id desc limit 20 offset 40', 'recipes_created'],
+    ['category', 'select id from recipes where pending = 0 and category_id = 2 order by created_at desc, id desc limit 20', 'recipes_category'],
+    ['popular', 'select id from recipes where pending = 0 order by rating_total + 3 * favourite_count desc, id desc limit 20', 'recipes_popularity'],
     ['featured', 'select id from recipes where featured <> 0 order by created_at desc, id desc limit 20', 'recipes_featured'],
     ['own recipes', 'select id from recipes where user_id = 1 order by created_at desc, id desc', 'recipes_user'],
   ])('%s', async (_name, query, index) => {

@@ -1,20 +1,31 @@
 /** Where a picture comes from. */
 export type PictureSource = 'camera' | 'gallery';
 
-/** A picture taken or picked on the device, ready to upload. */
-export interface PickedPicture {
-  /** A local address the app can show (a blob: or file address). */
-  localUrl: string;
-  /** The picture's bytes, for the upload. */
-  blob: Blob;
+/** The multipart form of one picture upload, its parts in this order: the file, then `fields`. */
+export interface UploadForm {
+  url: string;
+  /** The form field name of the file part. */
+  fileKey: string;
+  /** The file name sent with the file. */
+  fileName: string;
+  /** Further form fields, sent after the file in this order. */
+  fields: readonly (readonly [string, string])[];
 }
 
-/** The camera and photo-library picker. */
+/** A failed upload, worded for the member: the screens show `message` as it stands. */
+export class UploadFailure extends Error {}
+
+/**
+ * The camera and photo-library picker. A pick gives the path (address) of the picture on the
+ * device, or null when the member cancelled; it fails when the picker could not be used.
+ */
 export abstract class PicturePicker {
-  abstract pick(source: PictureSource): Promise<PickedPicture>;
+  abstract pick(source: PictureSource): Promise<string | null>;
+  /** Lets go of picked pictures that will not be uploaded any more. */
+  abstract discard(paths: readonly string[]): Promise<void>;
 }
 
-/** Sends a file as a multipart form to an upload address. */
+/** Sends the picture behind a path as a multipart form, with the member's session. */
 export abstract class FileUploader {
-  abstract upload(url: string, fieldName: string, fileName: string, file: Blob): Promise<string>;
+  abstract upload(path: string, form: UploadForm): Promise<void>;
 }

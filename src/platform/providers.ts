@@ -8,12 +8,33 @@ import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
-import { NativeHttpBackend } from './native-http';
+import { NativeHttpBackend, nativeFetch } from './native-http';
+import { FileUploader, PicturePicker } from './pictures';
+import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
 
 // The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
 // itself when a provider button is first tapped, so none of their code is in the first download.
 
 declare const COOKMERE_NATIVE: boolean | undefined;
+
+/** The picture facilities load with the first screen that takes pictures; on the web both share the pictures kept in IndexedDB. */
+function pictureProviders(native: boolean): Provider[] {
+  const lazy = (store: LocalStore) =>
+    new LazyPictures(async () => {
+      if (native) {
+        const { NativePicturePicker, NativeFileUploader } = await import('./pictures-native');
+        return { picker: new NativePicturePicker(), uploader: new NativeFileUploader(nativeFetch()) };
+      }
+      const { IndexedDbPictureBlobs, WebPicturePicker, WebFileUploader } = await import('./pictures-web');
+      const blobs = new IndexedDbPictureBlobs();
+      return { picker: new WebPicturePicker(blobs, store), uploader: new WebFileUploader(blobs) };
+    });
+  return [
+    { provide: LazyPictures, useFactory: lazy, deps: [LocalStore] },
+    { provide: PicturePicker, useFactory: (pictures: LazyPictures) => new LazyPicturePicker(pictures), deps: [LazyPictures] },
+    { provide: FileUploader, useFactory: (pictures: LazyPictures) => new LazyFileUploader(pictures), deps: [LazyPictures] },
+  ];
+}
 
 /**
  * Web implementations in a browser, Capacitor's on a device. COOKMERE_NATIVE is false in the web
@@ -30,6 +51,7 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: PushMessaging, useClass: NativePushMessaging },
         // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
         { provide: HttpBackend, useClass: NativeHttpBackend },
+        ...pictureProviders(true),
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -37,5 +59,6 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: AppControl, useClass: IonicAppControl },
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
+        ...pictureProviders(false),
       ];
 }

@@ -102,9 +102,11 @@ export interface RecipesTable {
   image: Defaulted<string>;
   /** File name in recipe_banner; "" when none. */
   banner_image: Defaulted<string>;
-  /** As the app sends it (0 for recipes published from the app). */
+  /** 0 for recipes published from the app, whatever the app sends (publishing is `pending`). */
   status: Defaulted<number>;
   featured: Defaulted<number>;
+  /** 1 while the recipe waits for an operator to publish it: only its author sees it. */
+  pending: Defaulted<number>;
   download_count: Defaulted<number>;
   /** Number and sum of the recipe's ratings, kept by triggers on ratings (read-only for queries). */
   rating_count: Defaulted<number>;

@@ -10,7 +10,8 @@ import type { Envelope } from './envelope.js';
  *   "503" try again later. This is the default of refuse() and Refusal alike.
  * - What the app never sends gets a real 4xx with the same envelope: a body that is not JSON
  *   or not an object, a broken percent-encoding, an unknown address, an oversize or unreadable
- *   upload, a request from a foreign page. Such a refusal names its HTTP code.
+ *   upload, a request from a foreign page. Such a refusal names its HTTP code. Every refusal of a
+ *   picture upload is one of these: the app's upload service tells success from failure by the code.
  *
  * defineService answers every Refusal a handler throws by this rule, for every area alike.
  */

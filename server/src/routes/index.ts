@@ -8,6 +8,8 @@ import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as authoring from './authoring/index.js';
+import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
 
 export interface FeatureModule {
@@ -24,5 +26,7 @@ export const featureModules: FeatureModule[] = [
   recipes,
   favourites,
   ratings,
+  authoring,
+  profiles,
   publicPages,
 ];

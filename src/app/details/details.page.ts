@@ -15,6 +15,7 @@ import { HeartButtonComponent } from '../shared/heart-button/heart-button.compon
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
+import { isMarkup, typedLines, typedSteps } from './recipe-text';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -50,6 +51,10 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly isFavorite = signal<'true' | 'false' | null>(null);
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
+  /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
+  protected readonly isMarkup = isMarkup;
+  protected readonly typedLines = typedLines;
+  protected readonly typedSteps = typedSteps;
 
   constructor() {
     addIcons({ downloadOutline });

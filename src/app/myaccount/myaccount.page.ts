@@ -1,16 +1,67 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonContent } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonContent, IonFab, IonFabButton, IonIcon, PopoverController, ViewWillEnter } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { calendarOutline, callOutline, locationOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
+import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { CommonProvider } from '../../providers/common/common';
+import { UserRecord } from '../../providers/webservices/records';
+import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { ProfilePlaceholderPage } from '../shared/profile-placeholder-page';
+import { sendWithOverlay } from '../shared/calls';
+import { AccountsApi } from '../../providers/api/accounts-api';
+import { presentPopover } from '../shared/popover/popover.component';
 
-/** My account: the profile itself is still being built; the menu and tab bar already work. */
+/** The member's profile: picture and details, and the way to change them. */
 @Component({
   selector: 'app-myaccount',
-  templateUrl: '../shared/profile-placeholder.page.html',
-  imports: [IonContent, HeaderComponent, FooterComponent],
+  templateUrl: './myaccount.page.html',
+  styleUrl: './myaccount.page.scss',
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MyaccountPage extends ProfilePlaceholderPage {
-  protected readonly heading = 'My account';
+export class MyaccountPage implements OnInit, ViewWillEnter {
+  private readonly webservices = inject(WebservicesProvider);
+  private readonly common = inject(CommonProvider);
+  private readonly accounts = inject(AccountsApi);
+  private readonly router = inject(Router);
+  private readonly store = inject(LocalStore);
+  private readonly popovers = inject(PopoverController);
+
+  userId: string | null = null;
+  readonly record = signal<Partial<UserRecord>>({});
+
+  constructor() {
+    addIcons({ personOutline, mailOutline, callOutline, calendarOutline, locationOutline, pencil });
+  }
+
+  ngOnInit(): void {
+    this.userId = this.store.get('receiloginid');
+    this.store.set('currentpage', 'Account Page');
+  }
+
+  ionViewWillEnter(): void {
+    void this.getdetails();
+  }
+
+  async getdetails(): Promise<void> {
+    const answer = await sendWithOverlay(this.common, () => this.accounts.viewUser(this.userId));
+    if (!answer) return;
+    if (answer.status === 'success') this.record.set(answer.data ?? {});
+    else void this.common.presentToast(answer.error);
+  }
+
+  pictureUrl(record: Partial<UserRecord>): string | null {
+    const file = record.web_profileimg ?? '';
+    return file === '' ? null : this.webservices.media('user_profile', 'thumb', file);
+  }
+
+  presentPopover(event: Event): Promise<void> {
+    return presentPopover(this.popovers, event);
+  }
+
+  editProfile(): void {
+    void this.router.navigate(['/editprofile']);
+  }
 }

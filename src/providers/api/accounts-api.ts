@@ -75,6 +75,18 @@ export interface AppleRegistrationBody {
   appletoken: string;
 }
 
+/** The body of `edituserdetails`, keys in the order sent. */
+export interface ProfileBody {
+  id: string | null;
+  web_name: string;
+  web_email: string;
+  web_mobileno: '';
+  web_profileimg: string;
+  web_gender: '';
+  web_bdate: '';
+  web_address: '';
+}
+
 /** The welcome text kept on the server. */
 export interface WelcomeText {
   content?: string;
@@ -125,6 +137,15 @@ export class AccountsApi {
 
   changePassword(body: PasswordChangeBody): Promise<ServiceResponse> {
     return this.webservices.postData('/changepass', body);
+  }
+
+  /** The member's full record: "/?" after the path, one "&" between the pairs, and `status` "success" when found. */
+  viewUser(userId: string | null): Promise<ServiceResponse<UserRecord>> {
+    return this.webservices.getDataadmin('viewuser/?id=' + qv(userId ?? '') + '&table=receipe_users');
+  }
+
+  editUser(body: ProfileBody): Promise<ServiceResponse> {
+    return this.webservices.postData('edituserdetails', body);
   }
 
   welcome(platform: string): Promise<ServiceResponse<WelcomeText | null>> {

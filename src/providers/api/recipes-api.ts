@@ -25,7 +25,40 @@ export interface ReviewBody {
   rateid?: string | null;
 }
 
-/** The browsing area's endpoints: recipes, categories, favourites, downloads and reviews. One method each. */
+/** The body of `/addrecipesfromapp`, keys in the order sent. */
+export interface AddRecipeBody {
+  web_id: '';
+  user_id: string | null;
+  category_id: string;
+  chef_id: string;
+  name: string;
+  time_mins: string;
+  ingredients: string;
+  tips_direction: string;
+  other: string;
+  image: string;
+  banner_image: string;
+  method: 'add';
+  status: 0;
+  featured_recipe: 0;
+}
+
+/** The body of `/updaterecipesfromapp`, keys in the order sent: no member, status or featured mark. */
+export interface UpdateRecipeBody {
+  web_id: string | null;
+  category_id: Id;
+  chef_id: string;
+  name: string;
+  time_mins: string;
+  ingredients: string;
+  tips_direction: string;
+  other: string;
+  image: string;
+  banner_image: string;
+  method: 'edit';
+}
+
+/** The recipe area's endpoints: recipes, categories, favourites, downloads, reviews and the member's own recipes. One method each. */
 @Injectable({ providedIn: 'root' })
 export class RecipesApi {
   private readonly webservices = inject(WebservicesProvider);
@@ -40,6 +73,20 @@ export class RecipesApi {
 
   categories(): Promise<ServiceResponse<CategoryRecord[]>> {
     return this.webservices.getData('categorylistapp');
+  }
+
+  /** The categories a recipe can be published in. */
+  recipeCategories(): Promise<ServiceResponse<CategoryRecord[]>> {
+    return this.webservices.getDataadmin('categorylist');
+  }
+
+  /** The paths keep their leading slash, so the address has two slashes after "Webadmin". */
+  addRecipe(body: AddRecipeBody): Promise<ServiceResponse> {
+    return this.webservices.postadminData('/addrecipesfromapp', body);
+  }
+
+  updateRecipe(body: UpdateRecipeBody): Promise<ServiceResponse> {
+    return this.webservices.postadminData('/updaterecipesfromapp', body);
   }
 
   /** A page of the list screen as `list-modes` chose it. */

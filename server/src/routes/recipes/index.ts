@@ -5,6 +5,7 @@ import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
   allCategories, countDownload, featuredRecipes, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
+  type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
@@ -124,12 +125,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
+      const detailText = (detail: RecipeDetail) => new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
       const answer = await derived.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
-        return detail ? new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] })) : null;
+        return detail && !detail.pending ? detailText(detail) : null;
       });
-      return answer ?? refuse('This recipe does not exist (any more).', 200, '404');
+      if (answer) return answer;
+      // A recipe that waits for an operator shows to its author alone (the edit screen reads it here).
+      const waiting = req.session ? await recipeDetail(db, recipeId) : null;
+      if (waiting?.pending && waiting.record.user_id === req.session?.userId) return detailText(waiting);
+      return refuse('This recipe does not exist (any more).', 200, '404');
     },
   });
 
@@ -143,7 +149,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = fields.id('recipe_id');
       const member = actingMember(req, fields.optionalId('user_id')).userId;
       const detail = await recipeDetail(db, recipeId);
-      if (!detail) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (!detail || (detail.pending && detail.record.user_id !== member)) return refuse('This recipe does not exist (any more).', 200, '404');
       const user = await memberMailOf(db, member);
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
       const copy = printableRecipe(detail.record, detail.rating, linkBase(ctx.settings), user.name);

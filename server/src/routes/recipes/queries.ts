@@ -28,7 +28,8 @@ export const NEAR_END_OFFSET = 2000;
 
 /** The fixed SQL of one page's ids in an order, with or without a category, forwards or from the end. */
 function pageIdsText(filter: ListFilter, fromEnd: boolean): string {
-  const where = filter.categoryId === null ? '' : 'where category_id = ? ';
+  // pending = 0 keeps recipes that wait for an operator out, and lets SQLite use the partial indexes.
+  const where = filter.categoryId === null ? 'where pending = 0 ' : 'where pending = 0 and category_id = ? ';
   const direction = fromEnd ? 'asc' : 'desc';
   // Written exactly as the indexes have them (POPULARITY, created_at with id), so no sort is needed.
   const order =
@@ -57,7 +58,10 @@ async function pageIds(
 ): Promise<number[]> {
   if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
   const total = await derived.remember(keptKeys.count(filter.categoryId), async () => {
-    const text = filter.categoryId === null ? 'select count(*) as n from recipes' : 'select count(*) as n from recipes where category_id = ?';
+    const text =
+      filter.categoryId === null
+        ? 'select count(*) as n from recipes where pending = 0'
+        : 'select count(*) as n from recipes where pending = 0 and category_id = ?';
     const [row] = await rowsOf<{ n: number }>(db, text, filter.categoryId === null ? [] : [filter.categoryId]);
     return row?.n ?? 0;
   });
@@ -234,6 +238,8 @@ export async function favouriteRecipes(db: Kysely<Database>, userId: number): Pr
 export interface RecipeDetail {
   record: RecipeDetailRecord;
   rating: RatingSummary;
+  /** Waits for an operator: only its author may see it. */
+  pending: boolean;
 }
 
 /** A recipe in its detail form with its rating summary, or null when there is none by this id. */
@@ -245,7 +251,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
     .select([
       'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
       'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
-      'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total',
+      'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
     ])
     .where('r.id', '=', recipeId)
     .executeTakeFirst();
@@ -271,11 +277,13 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       created_at: row.created_at,
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
+    pending: row.pending !== 0,
   };
 }
 
+/** A published recipe by this id (one waiting for an operator cannot be marked, rated or reviewed yet). */
 export async function recipeExists(db: Kysely<Database>, recipeId: number): Promise<boolean> {
-  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).executeTakeFirst()) !== undefined;
+  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst()) !== undefined;
 }
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {

@@ -1,0 +1,315 @@
+import { randomUUID } from 'node:crypto';
+import type { FileChooser, Locator, Page, Request } from '@playwright/test';
+import sharp from 'sharp';
+import { test, expect, expectToast } from './fixtures';
+
+// Every test signs in a member of its own, so they can spread over the workers.
+test.describe.configure({ mode: 'parallel' });
+
+test.beforeEach(async ({ page }) => {
+  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
+});
+
+interface Picture {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A real picture of one colour, as a phone or a camera would give it. */
+async function picture(
+  name: string,
+  width: number,
+  height: number,
+  colour: string,
+  format: 'jpeg' | 'png' = 'jpeg',
+): Promise<Picture> {
+  const image = sharp({ create: { width, height, channels: 3, background: colour } });
+  const buffer = format === 'jpeg' ? await image.jpeg({ quality: 90 }).toBuffer() : await image.png().toBuffer();
+  return { name, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png', buffer };
+}
+
+/** The shown instance of a screen (Ionic keeps earlier screens in the page, hidden). */
+function screen(page: Page, tag: string): Locator {
+  return page.locator(`${tag}:not(.ion-page-hidden)`);
+}
+
+/** Opens the source sheet with the control, chooses "Camera" or "Gallery" and hands the file to the browser's chooser. */
+async function pick(page: Page, control: Locator, source: 'Camera' | 'Gallery', file: Picture): Promise<FileChooser> {
+  await control.click();
+  const sheet = page.locator('ion-action-sheet');
+  await expect(sheet.getByText('Choose Images From')).toBeVisible();
+  const chooser = page.waitForEvent('filechooser');
+  await sheet.getByRole('button', { name: source }).click();
+  const opened = await chooser;
+  await opened.setFiles(file);
+  await expect(sheet).toHaveCount(0);
+  return opened;
+}
+
+function field(form: Locator, label: string): Locator {
+  return form.locator(`ion-input[label="${label}"] input, ion-textarea[label="${label}"] textarea`);
+}
+
+async function chooseCategory(page: Page, form: Locator, name: string): Promise<void> {
+  await form.locator('ion-select').click();
+  const alert = page.locator('ion-alert');
+  await alert.getByRole('radio', { name }).click();
+  await alert.getByRole('button', { name: 'Okay' }).click();
+  await expect(alert).toHaveCount(0);
+}
+
+/** Every picture shown has loaded from the server. */
+async function expectLoaded(images: Locator, count: number): Promise<void> {
+  await expect(images).toHaveCount(count);
+  for (const image of await images.all())
+    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+}
+
+async function openFromFooter(page: Page, name: string): Promise<void> {
+  await page.locator('app-footer:visible').last().getByRole('button', { name }).click();
+}
+
+function rowNamed(list: Locator, name: string): Locator {
+  return list.locator('li.row').filter({ has: list.page().getByRole('button', { name, exact: true }) });
+}
+
+test('a member publishes a recipe with pictures and a banner, finds it everywhere, and edits its pictures', async ({
+  page,
+  signIn,
+}) => {
+  // The longest walk of the suite: publish, three lists, the detail, the edit and the detail again.
+  test.setTimeout(150_000);
+  await signIn();
+  const title = `Leek soup ${randomUUID().slice(0, 6)}`;
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  await openFromFooter(page, 'Upload your recipe');
+  await expect(page).toHaveURL(/\/addrecipe$/);
+  const form = screen(page, 'app-addrecipe');
+
+  await chooseCategory(page, form, 'Salads');
+  await field(form, 'Recipe Owner').fill('Gran');
+  await field(form, '*Name/Title of the recipe').fill(title);
+  await field(form, 'Recipe time in Mins').fill('25');
+  await field(form, 'Recipe Ingredients').fill('2 leeks\n1 litre of stock\nSalt & pepper');
+  await field(form, 'Tips & Directions').fill('1. Chop the leeks\n2. Simmer them in the stock\n3. Season');
+
+  const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
+  const addPicture = pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' });
+  await pick(page, addPicture, 'Gallery', await picture('leeks.jpg', 900, 900, '#3f7d58'));
+  const camera = await pick(page, addPicture, 'Camera', await picture('pot.png', 3000, 2000, '#c2410c', 'png'));
+  expect(await camera.element().getAttribute('capture')).toBe('environment');
+  await form.getByRole('button', { name: 'Upload all Images' }).click();
+  await expectToast(page, 'Recipe pictures uploaded successfully!!!');
+  await expectLoaded(pictures.locator('img'), 2);
+  await expect(form.getByRole('button', { name: 'Upload all Images' })).toHaveCount(0);
+
+  const banner = form.locator('section[aria-label="Banner of the recipe"]');
+  await pick(
+    page,
+    banner.getByRole('button', { name: 'Upload banner with size of 600 x 250' }),
+    'Gallery',
+    await picture('banner.jpg', 1200, 500, '#fdcc0d'),
+  );
+  await form.getByRole('button', { name: 'Upload Banner', exact: true }).click();
+  await expectToast(page, 'Recipe Banner uploaded successfully!!!');
+  await expectLoaded(banner.locator('img'), 1);
+
+  const added = page.waitForRequest((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
+  await form.getByRole('button', { name: 'Add Recipe' }).click();
+  const body = JSON.parse((await added).postData() ?? '{}');
+  expect(Object.keys(body)).toEqual([
+    'web_id',
+    'user_id',
+    'category_id',
+    'chef_id',
+    'name',
+    'time_mins',
+    'ingredients',
+    'tips_direction',
+    'other',
+    'image',
+    'banner_image',
+    'method',
+    'status',
+    'featured_recipe',
+  ]);
+  expect(body.image).toMatch(/^Recipe_img_\d+\.jpg,Recipe_img_\d+\.jpg$/);
+  expect(body.banner_image).toMatch(/^Recipe_banner_\d+\.jpg$/);
+  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
+  const own = screen(page, 'app-latestrecipe');
+  await expect(rowNamed(own, title)).toBeVisible();
+
+  // The latest list, the category and a search show it at once.
+  await openFromFooter(page, 'Home');
+  const home = screen(page, 'app-home');
+  await home.getByRole('button', { name: /Latest Recipes/ }).click();
+  await expect(screen(page, 'app-latestrecipe').locator('li.row').first().locator('.name')).toHaveText(title);
+  await openFromFooter(page, 'Home');
+  await home.getByRole('button', { name: /Categories/ }).click();
+  await screen(page, 'app-categorydetail').getByRole('button', { name: 'Salads', exact: true }).click();
+  await expect(rowNamed(screen(page, 'app-latestrecipe'), title)).toBeVisible();
+  await openFromFooter(page, 'Home');
+  await home.locator('ion-input.search-box input').fill(title);
+  await home.getByRole('button', { name: 'Search', exact: true }).click();
+  const found = screen(page, 'app-latestrecipe');
+  await expect(found.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
+  await expectLoaded(rowNamed(found, title).locator('img.picture'), 1);
+
+  // The detail: banner, pictures, and the typed texts line by line.
+  await rowNamed(found, title).getByRole('button', { name: title }).click();
+  const detail = screen(page, 'app-details');
+  await expect(detail.getByRole('heading', { name: title })).toBeVisible();
+  await expectLoaded(detail.locator('img.banner'), 1);
+  await expectLoaded(detail.locator('ul.pictures img'), 2);
+  await expect(detail.locator('ul.typed li')).toHaveText(['2 leeks', '1 litre of stock', 'Salt & pepper']);
+  await expect(detail.locator('ol.typed li')).toHaveText(['Chop the leeks', 'Simmer them in the stock', 'Season']);
+  const [, keptName] = body.image.split(',');
+
+  // Edit: remove the first picture, add one; the new one leads.
+  await openFromFooter(page, 'My account');
+  await screen(page, 'app-myaccount').getByRole('button', { name: 'Menu' }).click();
+  await page.locator('ion-popover').getByText('My Recipes', { exact: true }).click();
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: 'Edit Recipe' }).click();
+  await expect(page).toHaveURL(/\/editrecipe\?rid=\d+&action=edit$/);
+  const edit = screen(page, 'app-editrecipe');
+  await expect(field(edit, '*Name/Title of the recipe')).toHaveValue(title);
+  const editPictures = edit.locator('section[aria-label="*Picture of the recipe"]');
+  await expectLoaded(editPictures.locator('img'), 2);
+  await expectLoaded(edit.locator('section[aria-label="Banner of the recipe"] img'), 1);
+  await editPictures.getByRole('button', { name: 'Remove this picture' }).first().click();
+  const alert = page.locator('ion-alert');
+  await expect(alert.getByText('Are you sure to remove this image')).toBeVisible();
+  await alert.getByRole('button', { name: 'Yes' }).click();
+  await expect(editPictures.locator('img')).toHaveCount(1);
+  await pick(
+    page,
+    editPictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Gallery',
+    await picture('bowl.jpg', 640, 480, '#8a7767'),
+  );
+  await edit.getByRole('button', { name: 'Upload all Images' }).click();
+  await expectToast(page, 'Recipe pictures uploaded successfully!!!');
+  await expectLoaded(editPictures.locator('img'), 2);
+  const updated = page.waitForRequest((r) => r.url().includes('/Webadmin//updaterecipesfromapp'));
+  await edit.getByRole('button', { name: 'Update Recipe' }).click();
+  const change = JSON.parse((await updated).postData() ?? '{}');
+  expect(change.image).toMatch(new RegExp(`^Recipe_img_\\d+\\.jpg,${keptName.replace('.', '\\.')}$`));
+  expect(change.banner_image).toBe(body.banner_image);
+  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
+
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  const changed = screen(page, 'app-details');
+  await expect(changed.getByRole('heading', { name: title })).toBeVisible();
+  await expectLoaded(changed.locator('ul.pictures img'), 2);
+  const sources = await changed
+    .locator('ul.pictures img')
+    .evaluateAll((images) => images.map((img) => (img as HTMLImageElement).src.split('/').pop()));
+  expect(sources).toEqual(change.image.split(','));
+});
+
+test('picks survive a reload and still upload, and a picture whose data is gone fails on its own', async ({
+  page,
+  signIn,
+}) => {
+  await signIn();
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  // A pick of an earlier visit whose picture the browser has since lost.
+  await page.evaluate(() =>
+    localStorage.setItem('cookmere.photos', JSON.stringify(['idb://cookmere-pictures/long-gone'])),
+  );
+  await openFromFooter(page, 'Upload your recipe');
+  const form = screen(page, 'app-addrecipe');
+  const addPicture = form.getByRole('button', { name: 'Upload Images with size of 500 x 500' });
+  await pick(page, addPicture, 'Gallery', await picture('first.jpg', 800, 600, '#3f7d58'));
+  await expect(form.getByRole('button', { name: 'Upload all Images' })).toBeVisible();
+
+  await page.reload();
+  await expect(page).toHaveURL(/\/home$/);
+  await openFromFooter(page, 'Upload your recipe');
+  const again = screen(page, 'app-addrecipe');
+  await pick(
+    page,
+    again.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Camera',
+    await picture('second.jpg', 2600, 1600, '#c2410c'),
+  );
+  const uploads: Request[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('/uploads/recipe_img/upload.php')) uploads.push(r);
+  });
+  await again.getByRole('button', { name: 'Upload all Images' }).click();
+  await expectToast(page, 'This picture is no longer on this device. Pick it again.');
+  await expectLoaded(again.locator('section[aria-label="*Picture of the recipe"] img'), 2);
+  expect(uploads).toHaveLength(2);
+  // The form: the file under "image" with its name, then "directory" and "fileName"; sent whole, no header of ours.
+  for (const upload of uploads) {
+    const fileName = new URL(upload.url()).searchParams.get('filename') ?? '';
+    expect(fileName).toMatch(/^Recipe_img_\d+\.jpg$/);
+    const headers = await upload.allHeaders();
+    expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(headers['transfer-encoding']).toBeUndefined();
+    const parts = (upload.postDataBuffer() ?? Buffer.alloc(0)).toString('latin1');
+    const order = [
+      `name="image"; filename="${fileName}"`,
+      'name="directory"\r\n\r\nthumb\r\n',
+      `name="fileName"\r\n\r\n${fileName}\r\n`,
+    ].map((part) => parts.indexOf(part));
+    expect(order.every((at) => at >= 0)).toBe(true);
+    expect([...order].sort((x, y) => x - y)).toEqual(order);
+  }
+
+  await chooseCategory(page, again, 'Salads');
+  const title = `Reloaded stew ${randomUUID().slice(0, 6)}`;
+  await field(again, '*Name/Title of the recipe').fill(title);
+  await again.getByRole('button', { name: 'Add Recipe' }).click();
+  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  await expectLoaded(screen(page, 'app-details').locator('ul.pictures img'), 2);
+  // Published: the picks are gone with their data.
+  expect(await page.evaluate(() => localStorage.getItem('cookmere.photos'))).toBeNull();
+});
+
+test('a member sets a profile picture and a new name', async ({ page, signIn }) => {
+  const member = await signIn();
+  await page.goto('/');
+  await openFromFooter(page, 'My account');
+  const account = screen(page, 'app-myaccount');
+  await expect(account.getByText(member.email)).toBeVisible();
+  await expect(account.locator('.portrait img')).toHaveAttribute('src', /portrait-placeholder\.svg$/);
+  await account.getByRole('button', { name: 'Edit profile' }).click();
+
+  const edit = screen(page, 'app-editprofile');
+  await expect(edit.locator('ion-input[placeholder="Enter Email"] input')).toHaveValue(member.email);
+  await pick(
+    page,
+    edit.getByRole('button', { name: 'Upload profile picture' }),
+    'Gallery',
+    await picture('me.jpg', 600, 600, '#528a69'),
+  );
+  await edit.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expectToast(page, 'Profile picture uploaded successfully!!!');
+  await expectLoaded(edit.locator('img.preview'), 1);
+  const newName = `${member.name} Jr`;
+  await edit.locator('ion-input[placeholder="Enter Name"] input').fill(newName);
+  const saved = page.waitForRequest((r) => r.url().includes('/webservices/edituserdetails'));
+  await edit.getByRole('button', { name: 'SUBMIT' }).click();
+  expect(JSON.parse((await saved).postData() ?? '{}').web_profileimg).toMatch(
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
+  await expect(edit.locator('.portrait img')).toHaveAttribute(
+    'src',
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
+
+  await openFromFooter(page, 'My account');
+  const shown = screen(page, 'app-myaccount');
+  await expect(shown.getByText(newName, { exact: true })).toBeVisible();
+  await expectLoaded(shown.locator('.portrait img'), 1);
+  await expect(shown.locator('.portrait img')).toHaveAttribute(
+    'src',
+    /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
+  );
+});

@@ -1,0 +1,90 @@
+import type { AppContext } from '../context.js';
+import { Refusal } from '../protocol/envelope.js';
+import type { MediaFolder } from './folders.js';
+import { uploaderOf, uploadsDb } from './uploads.js';
+
+/** The folders members upload into, with the prefix the app gives each upload's name. */
+export const UPLOAD_PREFIXES = {
+  recipe_img: 'Recipe_img_',
+  recipe_banner: 'Recipe_banner_',
+  user_profile: 'Recipe_profile_',
+} as const satisfies Partial<Record<MediaFolder, string>>;
+
+export type UploadFolder = keyof typeof UPLOAD_PREFIXES;
+
+/** Phone cameras write 3-8 MB; this leaves room for large gallery pictures and stops anything else early. */
+export const MAX_UPLOAD_BYTES = 15 * 1024 * 1024;
+
+export function isUploadFolder(value: string): value is UploadFolder {
+  return Object.hasOwn(UPLOAD_PREFIXES, value);
+}
+
+/** The app's names: the folder's prefix, a millisecond count (digits) and ".jpg". */
+export function isUploadName(folder: UploadFolder, fileName: string): boolean {
+  const prefix = UPLOAD_PREFIXES[folder];
+  return fileName.startsWith(prefix) && /^\d{1,20}\.jpg$/.test(fileName.slice(prefix.length));
+}
+
+/** Refuses a name that is not of the app's form, before anything is read or stored. */
+export function assertUploadName(folder: UploadFolder, fileName: string): void {
+  if (!isUploadName(folder, fileName)) {
+    throw new Refusal(`The file name must look like ${UPLOAD_PREFIXES[folder]}1700000000000.jpg.`, 400);
+  }
+}
+
+export interface IncomingPicture {
+  userId: number;
+  folder: UploadFolder;
+  fileName: string;
+  bytes: Buffer;
+}
+
+/**
+ * Stores a member's picture under the name the app chose, in every variant, and records it as
+ * theirs. A name that is someone else's (or a picture of the seed) is refused, and so is a file
+ * that is no picture: in both cases whatever was stored under the name stays as it was.
+ */
+export async function receivePicture(ctx: AppContext, picture: IncomingPicture): Promise<void> {
+  const { userId, folder, fileName, bytes } = picture;
+  assertUploadName(folder, fileName);
+  const uploads = uploadsDb(ctx.db);
+  const taken = () => new Refusal('This file name is already in use. Please upload the picture again.', 409);
+  let owner = await uploaderOf(ctx.db, folder, fileName);
+  if (owner !== null && owner !== userId) throw taken();
+  let reserved = false;
+  if (owner === null) {
+    if (await ctx.media.has(folder, fileName)) throw taken();
+    const now = ctx.clock().toISOString();
+    const inserted = await uploads
+      .insertInto('uploads')
+      .values({ user_id: userId, folder, file_name: fileName, created_at: now })
+      .onConflict((conflict) => conflict.columns(['folder', 'file_name']).doNothing())
+      .executeTakeFirst();
+    reserved = Number(inserted.numInsertedOrUpdatedRows ?? 0) > 0;
+    if (!reserved) {
+      // Someone uploaded the same name a moment ago.
+      owner = await uploaderOf(ctx.db, folder, fileName);
+      if (owner !== userId) throw taken();
+    }
+  }
+  try {
+    await ctx.media.storePicture(folder, fileName, bytes);
+  } catch (error) {
+    if (reserved) {
+      await uploads
+        .deleteFrom('uploads')
+        .where('folder', '=', folder)
+        .where('file_name', '=', fileName)
+        .where('user_id', '=', userId)
+        .execute();
+    }
+    throw error;
+  }
+  // A day counts from the last arrival, so a picture uploaded again is not swept under the member.
+  await uploads
+    .updateTable('uploads')
+    .set({ created_at: ctx.clock().toISOString() })
+    .where('folder', '=', folder)
+    .where('file_name', '=', fileName)
+    .execute();
+}

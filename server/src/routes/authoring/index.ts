@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify';
+import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
+import type { AppContext } from '../../context.js';
+import { startSweeping } from '../../media/sweep.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import { announceRecipe, pushDeps } from '../../push/index.js';
+import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
+import { readRecipeForm, type RecipeForm } from './recipe-form.js';
+import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
+import { registerUploads } from './uploads.js';
+
+export const RECIPE_ADDED = 'Your recipe has been published.';
+export const RECIPE_WAITS = 'Thank you! Your recipe shows to other members once it has been approved.';
+export const RECIPE_UPDATED = 'Your recipe has been updated.';
+export const NOT_YOUR_RECIPE = 'You can only change recipes you published yourself.';
+const NO_SUCH_RECIPE = 'This recipe does not exist (any more).';
+
+function columnsOf(form: RecipeForm): RecipeColumns {
+  return {
+    category_id: form.categoryId,
+    chef_id: form.chefId,
+    name: form.name,
+    time_mins: form.timeMins,
+    ingredients: form.ingredients,
+    tips_direction: form.tipsDirection,
+    other: form.other,
+    image: form.images.join(','),
+    banner_image: form.banner,
+  };
+}
+
+const keptOf = (recipe: RecipeAuthorship): KeptPictures => ({
+  images: recipe.image.split(','),
+  banner: recipe.banner_image,
+});
+
+/**
+ * Members publish and change recipes with their pictures (/addrecipesfromapp,
+ * /updaterecipesfromapp, the uploads); pictures nobody took up are swept. A write changes the
+ * recipe row alone: the search index and the change number that retires kept pages and details
+ * follow by triggers in the same transaction, and the rating and favourite counters (averages,
+ * popular order) are never written here, so they stay exact.
+ */
+export async function register(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  const { db } = ctx;
+  await registerUploads(app, ctx);
+  const stopSweeping = startSweeping(ctx, (message) => app.log.warn(message));
+  app.addHook('onClose', async () => stopSweeping());
+
+  const announce = (recipeId: number) => {
+    const warn = (message: string) => app.log.warn(message);
+    announceRecipe(pushDeps(ctx, warn), recipeId).catch((error: unknown) =>
+      warn(`announcing recipe ${recipeId} failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
+  };
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: '/addrecipesfromapp',
+    method: 'POST',
+    handler: async (req) => {
+      const author = actingMember(req, req.bodyFields.optionalId('user_id')).userId;
+      const form = await readRecipeForm(req.bodyFields, db);
+      await assertPicturesStored(ctx, form, NOTHING_KEPT);
+      // What the app sends as status and featured_recipe decides nothing.
+      const pending = ctx.settings.moderation ? 1 : 0;
+      const now = ctx.clock().toISOString();
+      const id = await db.transaction().execute(async (trx) => {
+        await assertPicturesOwned(trx, author, form, NOTHING_KEPT);
+        return insertRecipe(trx, {
+          ...columnsOf(form),
+          user_id: author,
+          status: 0,
+          featured: 0,
+          pending,
+          created_at: now,
+          updated_at: now,
+        });
+      });
+      if (pending === 0) announce(id);
+      return ok([{ web_id: id }], pending === 0 ? RECIPE_ADDED : RECIPE_WAITS);
+    },
+  });
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: '/updaterecipesfromapp',
+    method: 'POST',
+    handler: async (req) => {
+      if (req.session === null) return refuse(SIGN_IN_AGAIN, 200, '401');
+      const member = req.session.userId;
+      const recipeId = req.bodyFields.id('web_id', { label: 'web_id' });
+      const current = await recipeAuthorship(db, recipeId);
+      if (!current) return refuse(NO_SUCH_RECIPE, 200, '404');
+      if (current.user_id !== member) return refuse(NOT_YOUR_RECIPE, 200, '403');
+      const form = await readRecipeForm(req.bodyFields, db);
+      await assertPicturesStored(ctx, form, keptOf(current));
+      const updated = await db.transaction().execute(async (trx) => {
+        // Read again inside the transaction: the pictures allowed are those of the recipe as it is now.
+        const latest = await recipeAuthorship(trx, recipeId);
+        if (!latest || latest.user_id !== member) return false;
+        await assertPicturesOwned(trx, member, form, keptOf(latest));
+        await updateRecipe(trx, recipeId, columnsOf(form), ctx.clock().toISOString());
+        return true;
+      });
+      if (!updated) return refuse(NO_SUCH_RECIPE, 200, '404');
+      return ok([{ web_id: recipeId }], RECIPE_UPDATED);
+    },
+  });
+}

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { announceRecipe, type Announcement, type PushDeps } from '../../push/index.js';
+import { publishWaiting, recipeAuthorship } from './queries.js';
+
+export type PublishOutcome =
+  { kind: 'published'; announcement: Announcement | null } | { kind: 'already-published' } | { kind: 'missing' };
+
+/**
+ * Publishes a recipe that waits for an operator: it joins the lists as the newest recipe (its
+ * time becomes the moment of publishing) and every device gets the "New Recipe added" message.
+ */
+export async function publishRecipe(
+  deps: PushDeps & { db: Kysely<Database> },
+  recipeId: number,
+): Promise<PublishOutcome> {
+  if (!(await publishWaiting(deps.db, recipeId, deps.clock().toISOString()))) {
+    return (await recipeAuthorship(deps.db, recipeId)) ? { kind: 'already-published' } : { kind: 'missing' };
+  }
+  return { kind: 'published', announcement: await announceRecipe(deps, recipeId) };
+}

@@ -1,0 +1,82 @@
+import fastifyMultipart from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
+import type { AppContext } from '../../context.js';
+import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/upload.js';
+import { ok, refuse, Refusal } from '../../protocol/envelope.js';
+import { parseQueryText } from '../../protocol/query.js';
+
+/** A batch of the app uploads every picked picture again, so a member may send a good many in a while. */
+const UPLOADS_PER_WINDOW = 60;
+const WINDOW_MS = 10 * 60 * 1000;
+const MEGABYTES = MAX_UPLOAD_BYTES / (1024 * 1024);
+
+/** Counted per member (their session), or per address for requests without one. */
+async function uploaderKey(ctx: AppContext, request: FastifyRequest): Promise<string> {
+  const session = await ctx.sessions.resolve(request);
+  return session ? `member:${session.userId}` : `address:${request.ip}`;
+}
+
+async function readPicture(request: FastifyRequest, fileName: string): Promise<Buffer> {
+  if (!request.isMultipart()) throw new Refusal('Send the picture as a multipart form.', 415);
+  let picture: Buffer | null = null;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (picture !== null) throw new Refusal('Send one picture per upload.', 400);
+        picture = await part.toBuffer();
+      } else if (part.fieldname === 'fileName' && typeof part.value === 'string' && part.value !== fileName) {
+        throw new Refusal('The form names another file than the address.', 400);
+      }
+    }
+  } catch (error) {
+    if (error instanceof Refusal) throw error;
+    const code = (error as { code?: unknown }).code;
+    if (code === 'FST_REQ_FILE_TOO_LARGE')
+      throw new Refusal(`The picture is too large (at most ${MEGABYTES} MB).`, 413);
+    if (code === 'FST_FILES_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_FIELDS_LIMIT')
+      throw new Refusal('The form holds too many parts.', 413);
+    throw new Refusal('The upload could not be read. Please try again.', 400);
+  }
+  if (picture === null) throw new Refusal('The form holds no picture.', 400);
+  return picture;
+}
+
+/**
+ * POST /uploads/<folder>/upload.php?filename=<name>: a member's picture, as the app's multipart
+ * form (the file, then "directory" and "fileName"). Refusals leave the HTTP code outside 2xx, so
+ * the app's upload reports a failure, with the reason in the envelope.
+ */
+export async function registerUploads(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await app.register(async (scope) => {
+    await scope.register(fastifyMultipart, {
+      limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 8, parts: 10, fieldSize: 1024 },
+    });
+    scope.post<{ Params: { folder: string } }>('/uploads/:folder/upload.php', {
+      bodyLimit: MAX_UPLOAD_BYTES + 64 * 1024,
+      config: {
+        rateLimit: {
+          max: UPLOADS_PER_WINDOW,
+          timeWindow: WINDOW_MS,
+          keyGenerator: (request: FastifyRequest) => uploaderKey(ctx, request),
+          errorResponseBuilder: (_request: FastifyRequest, context: { after: string }) =>
+            new Refusal(
+              `You have uploaded many pictures in a short time. Please wait ${context.after} and try again.`,
+              429,
+            ),
+        },
+      },
+      handler: async (request, reply) => {
+        const folder = request.params.folder;
+        if (!isUploadFolder(folder)) return reply.code(404).send(refuse('Pictures cannot be uploaded here.', 404));
+        const session = await ctx.sessions.resolve(request);
+        if (session === null) return reply.code(401).send(refuse(SIGN_IN_AGAIN, 401));
+        const fileName = parseQueryText(request.url).filename ?? '';
+        assertUploadName(folder, fileName);
+        const bytes = await readPicture(request, fileName);
+        await receivePicture(ctx, { userId: session.userId, folder, fileName, bytes });
+        return ok([{ file_name: fileName }], 'The picture has been uploaded.');
+      },
+    });
+  });
+}

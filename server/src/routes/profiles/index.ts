@@ -1,0 +1,103 @@
+import type { FastifyInstance } from 'fastify';
+import { actingMember } from '../../auth/acting-member.js';
+import type { AppContext } from '../../context.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import type { UserUpdate } from '../../db/schema.js';
+import { uploadedBy } from '../../media/uploads.js';
+import { isEmailAddress } from '../../protocol/email.js';
+import { ok, refuse } from '../../protocol/envelope.js';
+import { defineService } from '../../protocol/service.js';
+import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
+import { emailChangedNotice } from './email-notice.js';
+import { profilePictureName } from './profile-picture.js';
+import { emailTakenByOther, updateProfile, userById } from './queries.js';
+
+export const PROFILE_SAVED = 'Your profile has been updated.';
+export const EMAIL_IN_USE = 'This email address is already used by another member.';
+const PICTURE_NOT_YOURS = 'This profile picture is not one you uploaded, or it is gone. Please upload it again.';
+const DETAIL_MAX = 500;
+
+/** viewuser and edituserdetails: a member sees and changes their own profile only. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  const { db } = ctx;
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: 'viewuser',
+    method: 'GET',
+    handler: async (req) => {
+      const id = req.queryFields.id('id', { label: 'id' });
+      const table = req.query.table;
+      if (table !== undefined && table !== 'receipe_users') return refuse('Only member profiles can be read here.');
+      actingMember(req, id);
+      const user = await userById(db, id);
+      if (!user) return refuse('This member does not exist (any more).', 200, '404');
+      return ok(userRecord(user), '', 'success');
+    },
+  });
+
+  defineService(app, {
+    family: 'webservices',
+    name: 'edituserdetails',
+    method: 'POST',
+    handler: async (req) => {
+      const fields = req.bodyFields;
+      const id = fields.id('id', { label: 'id' });
+      actingMember(req, id);
+      const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name' });
+      const email = fields.optionalText('web_email', { max: EMAIL_MAX, label: 'email' });
+      if (email === '') return refuse('Enter your email.');
+      if (!isEmailAddress(email)) return refuse('Enter valid email.');
+      const picture = profilePictureName(fields.optionalText('web_profileimg', { max: 2048, label: 'web_profileimg' }));
+      // The app has no fields for these and sends them empty: an empty text keeps what is stored.
+      const kept: UserUpdate = {};
+      const mobile = fields.optionalText('web_mobileno', { max: MOBILE_MAX, label: 'mobile number' });
+      const gender = fields.optionalText('web_gender', { max: 50, label: 'gender' });
+      const bdate = fields.optionalText('web_bdate', { max: 50, label: 'birth date' });
+      const address = fields.optionalText('web_address', { max: DETAIL_MAX, label: 'address' });
+      if (mobile !== '') kept.mobile = mobile;
+      if (gender !== '') kept.gender = gender;
+      if (bdate !== '') kept.bdate = bdate;
+      if (address !== '') kept.address = address;
+
+      const before = await userById(db, id);
+      if (!before) return refuse('This member does not exist (any more).', 200, '404');
+      const newPicture = picture !== '' && picture !== before.profile_image;
+      if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
+
+      let outcome: 'saved' | 'taken' | 'not-yours';
+      try {
+        outcome = await db.transaction().execute(async (trx) => {
+          if (await emailTakenByOther(trx, email, id)) return 'taken';
+          if (newPicture && !(await uploadedBy(trx, id, 'user_profile', [picture])).has(picture)) return 'not-yours';
+          await updateProfile(trx, id, {
+            ...kept,
+            name,
+            email,
+            profile_image: picture,
+            updated_at: ctx.clock().toISOString(),
+          });
+          return 'saved';
+        });
+      } catch (error) {
+        if (!isUniqueViolation(error)) throw error;
+        outcome = 'taken';
+      }
+      if (outcome === 'taken') return refuse(EMAIL_IN_USE);
+      if (outcome === 'not-yours') return refuse(PICTURE_NOT_YOURS);
+
+      if (before.email !== '' && before.email.toLowerCase() !== email.toLowerCase()) {
+        try {
+          await ctx.mail.sendMail({ to: before.email, ...emailChangedNotice(email) });
+        } catch (error) {
+          req.request.log.warn(
+            { err: { message: error instanceof Error ? error.message : String(error) } },
+            'the email change notice could not be sent',
+          );
+        }
+      }
+      const user = await userById(db, id);
+      return ok(user ? userRecord(user) : [], PROFILE_SAVED, 'success');
+    },
+  });
+}

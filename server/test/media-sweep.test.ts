@@ -1,0 +1,99 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/media/sweep.js';
+import { uploadsDb } from '../src/media/uploads.js';
+import { addBody, uploaded } from './authoring-fixture.js';
+import { makeCommunity, type Community } from './recipes-fixture.js';
+
+let town: Community;
+beforeAll(async () => {
+  town = await makeCommunity(1);
+});
+afterAll(() => town.close());
+
+describe('the sweep of unused uploads', () => {
+  it('removes, a day after they arrived, the pictures no recipe or profile names, and keeps the others', async () => {
+    const { anna } = town.members;
+    const onRecipe = await uploaded(town, 'recipe_img', anna.cookie);
+    const banner = await uploaded(town, 'recipe_banner', anna.cookie);
+    const portrait = await uploaded(town, 'user_profile', anna.cookie);
+    const abandoned = [
+      await uploaded(town, 'recipe_img', anna.cookie),
+      await uploaded(town, 'recipe_banner', anna.cookie),
+      await uploaded(town, 'user_profile', anna.cookie),
+    ];
+    expect(
+      (
+        await town.post(
+          'Webadmin//addrecipesfromapp',
+          addBody(anna.id, town.categories.cakes, [onRecipe], { banner_image: banner }),
+          anna.cookie,
+        )
+      ).status,
+    ).toBe('200');
+    expect(
+      (
+        await town.post(
+          'webservices/edituserdetails',
+          {
+            id: String(anna.id),
+            web_name: 'Anna',
+            web_email: 'anna@example.com',
+            web_mobileno: '',
+            web_profileimg: `http://localhost/uploads/user_profile/thumb/${portrait}`,
+            web_gender: '',
+            web_bdate: '',
+            web_address: '',
+          },
+          anna.cookie,
+        )
+      ).status,
+    ).toBe('success');
+
+    const realClock = town.ctx.clock;
+    try {
+      town.ctx.clock = () => new Date(realClock().getTime() + UNUSED_UPLOAD_MS - 60_000);
+      expect(await sweepUnusedUploads(town.ctx)).toBe(0);
+      const late = await uploaded(town, 'recipe_img', anna.cookie); // arrives late: a day has not passed for it
+      town.ctx.clock = () => new Date(realClock().getTime() + UNUSED_UPLOAD_MS + 60_000);
+      expect(await sweepUnusedUploads(town.ctx)).toBe(3);
+
+      for (const [folder, name] of [
+        ['recipe_img', onRecipe],
+        ['recipe_banner', banner],
+        ['user_profile', portrait],
+        ['recipe_img', late],
+      ] as const) {
+        expect(await town.ctx.media.has(folder, name)).toBe(true);
+      }
+      for (const [folder, name] of [
+        ['recipe_img', abandoned[0]],
+        ['recipe_banner', abandoned[1]],
+        ['user_profile', abandoned[2]],
+      ] as const) {
+        expect(await town.ctx.media.has(folder, name!)).toBe(false);
+      }
+      const left = await uploadsDb(town.ctx.db).selectFrom('uploads').select('file_name').execute();
+      expect(left.map((row) => row.file_name).sort()).toEqual([onRecipe, banner, portrait, late].sort());
+    } finally {
+      town.ctx.clock = realClock;
+    }
+  });
+
+  it('leaves a recipe naming a swept picture refused, not pointing at nothing', async () => {
+    const { anna } = town.members;
+    const picture = await uploaded(town, 'recipe_img', anna.cookie);
+    const realClock = town.ctx.clock;
+    try {
+      town.ctx.clock = () => new Date(realClock().getTime() + 2 * UNUSED_UPLOAD_MS);
+      await sweepUnusedUploads(town.ctx);
+    } finally {
+      town.ctx.clock = realClock;
+    }
+    const answer = await town.post(
+      'Webadmin//addrecipesfromapp',
+      addBody(anna.id, town.categories.cakes, [picture]),
+      anna.cookie,
+    );
+    expect(answer.error).toMatch(/Please upload it again/);
+  });
+});

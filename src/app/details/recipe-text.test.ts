@@ -1,0 +1,24 @@
+import { isMarkup, typedLines, typedSteps } from './recipe-text';
+
+describe('recipe texts on the detail screen', () => {
+  it.each([
+    ['<ul><li>Leeks</li></ul>', true],
+    ['<p>Boil</p>', true],
+    ['Salt & pepper\n2 < 3 leeks', false],
+    ['Leeks\nSalt', false],
+    ['', false],
+  ])('%j is markup: %s', (text, markup) => expect(isMarkup(text)).toBe(markup));
+
+  it('reads a typed text line by line, leaving blank lines out', () => {
+    expect(typedLines('2 leeks\r\n\n1 l water\rSalt  \n  ')).toEqual(['2 leeks', '1 l water', 'Salt  ']);
+  });
+
+  it('numbers steps itself, so numbers the member typed are not doubled', () => {
+    expect(typedSteps('1. Chop the leeks\n2) Boil\nStep 3: Season\n10 minutes on low heat')).toEqual([
+      'Chop the leeks',
+      'Boil',
+      'Season',
+      '10 minutes on low heat',
+    ]);
+  });
+});
