@@ -77,21 +77,6 @@ describe('kept answers follow the change log', () => {
     expect(runs).toBe(2);
   });
 
-  it('shares a computation begun before a change that does not touch it', async () => {
-    let release!: () => void;
-    let runs = 0;
-    const key: KeptKey<number> = { text: 'untouched', reads: () => [scopes.recipe(8)], bytes: () => 64 };
-    const slow = () => new Promise<number>((resolve) => (release = () => resolve(++runs)));
-    const first = derived.remember(key, slow);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    log(scopes.recipe(9), scopes.popular);
-    const second = derived.remember(key, slow);
-    await new Promise((resolve) => setTimeout(resolve, 5));
-    release();
-    expect([await first, await second]).toEqual([1, 1]);
-    expect(await derived.remember(key, slow)).toBe(1);
-  });
-
   it('forgets everything when the log was pruned past what it saw', async () => {
     const answer = countingKey('behind', [scopes.recipe(3)]);
     await derived.remember(answer.key, answer.compute);

@@ -140,11 +140,8 @@ export class DerivedAnswers {
     }
     const seen = this.seen ?? 0;
     const flight = this.flights.get(key.text);
-    if (flight !== undefined) {
-      const value = (await flight.value) as T;
-      // A computation that began before a change this request saw serves it only when the change did not touch it.
-      if (!this.changedBetween(flight.since, seen, key.reads(value))) return value;
-    }
+    // A computation begun before a change this request saw is not waited for: it may be older than the change.
+    if (flight !== undefined && flight.since === seen) return (await flight.value) as T;
     return this.compute(key, compute, seen);
   }
 

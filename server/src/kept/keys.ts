@@ -1,6 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptReviews } from '../routes/ratings/queries.js';
 import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
+import type { VocabularyTerm } from '../routes/recipes/search-words.js';
 import { scopes } from './scopes.js';
 
 /**
@@ -36,6 +37,9 @@ export const keptKeys = {
   /** A search text's best ranked recipe ids. */
   search: (categoryId: number | null, text: string) =>
     key<number[]>(`search|${categoryId ?? ''}|${text}`, () => [scopes.search], (ids) => SMALL + 8 * ids.length + 2 * text.length),
+  /** The search index's words that begin with a letter, for correcting typos. */
+  vocabulary: (first: string) =>
+    key<VocabularyTerm[]>(`vocabulary|${first}`, () => [scopes.search], (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0)),
   /** A recipe's detail answer, or null when there is no such recipe. */
   detail: (recipeId: number) =>
     key<EnvelopeText | null>(
@@ -43,6 +47,9 @@ export const keptKeys = {
       () => [scopes.recipe(recipeId), scopes.categories, scopes.members],
       (answer) => SMALL + (answer?.bytes ?? 0),
     ),
+  /** A recipe's public page (HTML), or null when there is no such recipe to show. */
+  publicPage: (recipeId: number) =>
+    key<string | null>(`publicpage|${recipeId}`, () => [scopes.recipe(recipeId), scopes.categories, scopes.members], (page) => SMALL + 2 * (page?.length ?? 0)),
   /** A recipe's reviews, or null when there is no such recipe. */
   reviews: (recipeId: number) =>
     key<KeptReviews | null>(`ratings|${recipeId}`, () => [scopes.recipe(recipeId), scopes.members], (kept) => SMALL + (kept?.bytes ?? 0)),

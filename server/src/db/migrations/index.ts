@@ -8,6 +8,7 @@ import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 import * as signInFailures from './0006_sign_in_failures.js';
 import * as socialSignups from './0007_social_signups.js';
 import * as authoring from './0008_authoring.js';
+import * as forgivingSearch from './0009_forgiving_search.js';
 import * as keptChanges from './0010_kept_changes.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
@@ -20,6 +21,7 @@ const migrations: Record<string, Migration> = {
   '0006_sign_in_failures': signInFailures,
   '0007_social_signups': socialSignups,
   '0008_authoring': authoring,
+  '0009_forgiving_search': forgivingSearch,
   '0010_kept_changes': keptChanges,
 };
 
