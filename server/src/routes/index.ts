@@ -9,6 +9,7 @@ import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
+import * as operatorsConsole from '../console/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -25,4 +26,5 @@ export const featureModules: FeatureModule[] = [
   ratings,
   authoring,
   profiles,
+  operatorsConsole,
 ];

@@ -6,6 +6,7 @@ import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 import * as authoring from './0006_authoring.js';
+import * as operatorsConsole from './0007_console.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ const migrations: Record<string, Migration> = {
   '0004_recipe_change_version': recipeChangeVersion,
   '0005_recipe_changes_members': recipeChangesMembers,
   '0006_authoring': authoring,
+  '0007_console': operatorsConsole,
 };
 
 const provider: MigrationProvider = {

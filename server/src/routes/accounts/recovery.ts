@@ -51,6 +51,27 @@ function recoveryMail(link: string): { subject: string; text: string; html: stri
   };
 }
 
+/**
+ * A one-time link to set a password for the member, valid for `lifetimeMs`; only its hash is
+ * stored. The operator command uses it too, for a new operator without a password.
+ */
+export async function createResetLink(
+  deps: { db: AppContext['db']; settings: Settings; clock: () => Date },
+  userId: number,
+  lifetimeMs = RESET_LIFETIME_MS,
+): Promise<{ link: string; tokenHash: string }> {
+  const now = deps.clock();
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
+  await insertReset(deps.db, {
+    tokenHash,
+    userId,
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + lifetimeMs).toISOString(),
+  });
+  return { link: `${linkBase(deps.settings)}${RESET_PATH}?token=${token}`, tokenHash };
+}
+
 interface ValidReset {
   id: number;
   userId: number;
@@ -99,19 +120,12 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext):
       const hourAgo = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
       if ((await resetsSince(ctx.db, userId, hourAgo)) >= MAILS_PER_HOUR) return ok([], RECOVERY_SENT);
 
-      const token = randomBytes(32).toString('base64url');
-      await insertReset(ctx.db, {
-        tokenHash: hashToken(token),
-        userId,
-        createdAt: now.toISOString(),
-        expiresAt: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
-      });
-      const link = `${linkBase(ctx.settings)}${RESET_PATH}?token=${token}`;
+      const { link, tokenHash } = await createResetLink(ctx, userId);
       try {
         await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
       } catch {
         req.request.log.warn('the password reset mail could not be sent');
-        await deleteReset(ctx.db, hashToken(token));
+        await deleteReset(ctx.db, tokenHash);
         return refuse('The mail could not be sent just now. Please try again later.', 200, '503');
       }
       return ok([], RECOVERY_SENT);

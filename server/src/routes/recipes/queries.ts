@@ -204,6 +204,7 @@ export async function featuredRecipes(db: Kysely<Database>, viewerId: number | n
     .selectFrom('recipes')
     .select('id')
     .where(sql<boolean>`featured <> 0`)
+    .where('pending', '=', 0)
     .orderBy('created_at', 'desc')
     .orderBy('id', 'desc')
     .limit(FEATURED_LIMIT)
@@ -287,7 +288,7 @@ export async function recipeExists(db: Kysely<Database>, recipeId: number): Prom
 }
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('name').orderBy('id').execute();
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('name').orderBy('id').execute();
   return rows.map((row) => ({ web_id: row.id, category_name: row.name, category_image: row.image }));
 }
 
