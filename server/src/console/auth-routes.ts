@@ -8,12 +8,13 @@ import { CONSOLE_ABSOLUTE_MS, CONSOLE_IDLE_MS, type Operator } from './sessions.
 
 export const CONSOLE_LOGIN_REFUSED = 'The email or password is not correct, or this account may not use the console.';
 
-function whoAmI(operator: Operator) {
+function whoAmI(operator: Operator, moderation: boolean) {
   return {
     operator: { id: operator.id, name: operator.name, email: operator.email },
     csrfToken: operator.csrfToken,
     idleMinutes: CONSOLE_IDLE_MS / 60000,
     absoluteHours: CONSOLE_ABSOLUTE_MS / 3600000,
+    moderation,
   };
 }
 
@@ -52,11 +53,11 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
       throttle.succeeded(request.ip, email);
       const operator = await sessions.start(user, reply);
       reply.header('cache-control', 'no-store');
-      return ok(whoAmI(operator));
+      return ok(whoAmI(operator, ctx.settings.moderation));
     },
   );
 
-  routes.route({ method: 'GET', url: '/session', schema: {}, handler: async ({ operator }) => whoAmI(operator) });
+  routes.route({ method: 'GET', url: '/session', schema: {}, handler: async ({ operator }) => whoAmI(operator, ctx.settings.moderation) });
 
   api.delete('/session', { schema: {} }, async (request, reply) => {
     routes.assertOwnOrigin(request);
