@@ -44,7 +44,7 @@ export function consoleApi(api: FastifyInstance, deps: ConsoleDeps) {
   api.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(error.toEnvelope());
     if (error.validation) {
-      return reply.code(400).send(refuse(`The request is not valid: ${error.message.replace(/^(body|params|querystring)\/?/, '$1 ')}.`, 400));
+      return reply.code(400).send(refuse(`The request is not valid: ${error.message.replace(/^(body|params|querystring)\//, '$1 ')}.`, 400));
     }
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(refuse('The request could not be read.', code));
