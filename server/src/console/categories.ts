@@ -13,8 +13,8 @@ const nameBody = {
   properties: { name: { type: 'string', minLength: 1, maxLength: 80 } },
 } as const;
 
-/** Pictures the console accepts (the picture pipeline decodes and re-encodes them). */
-export const PICTURE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif'];
+/** Pictures the console accepts (the picture pipeline decodes and re-encodes them; a file of unknown type is tried too). */
+export const PICTURE_TYPES = ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif'];
 
 function cleanName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
