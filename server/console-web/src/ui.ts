@@ -58,7 +58,7 @@ export function table(caption: string, headers: string[], rows: Child[][]): HTML
       {},
       h('caption', {}, caption),
       h('thead', {}, h('tr', {}, headers.map((text) => h('th', { scope: 'col' }, text)))),
-      h('tbody', {}, rows.length === 0 ? h('tr', {}, h('td', { colspan: headers.length }, 'Nothing to show.')) : rows.map((cells) => h('tr', {}, cells.map((cell) => h('td', {}, cell))))),
+      h('tbody', {}, rows.length === 0 ? h('tr', {}, h('td', { colspan: headers.length }, 'Nothing to show.')) : rows.map((cells) => h('tr', {}, cells.map((cell, n) => h('td', { 'data-label': headers[n] }, cell))))),
     ),
   );
 }
