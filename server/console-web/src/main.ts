@@ -49,6 +49,8 @@ function drawNav(): void {
     nav,
     h('ul', {}, SECTIONS.map((item) => h('li', {}, h('a', { href: `#/${item.path}`, 'aria-current': item.path === section ? 'page' : null }, item.label)))),
   );
+  // On a phone the menu scrolls sideways: keep the current section in sight.
+  nav.querySelector('[aria-current="page"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
 }
 
 async function route(): Promise<void> {
