@@ -32,7 +32,11 @@ function runOperatorCommand(dataDir: string, port: string): Promise<string> {
 function setPasswordLink(dataDir: string): string {
   const folder = path.join(dataDir, 'outbox');
   const mail = readdirSync(folder)
-    .map((name) => readFileSync(path.join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+    .map((name) =>
+      readFileSync(path.join(folder, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
     .find((text) => text.includes(`To: ${OPERATOR.email}`));
   return /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail ?? '')![0];
 }
@@ -47,7 +51,13 @@ async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
   return page;
 }
 
-test('an operator runs the community from the console and the member app shows each change', async ({ page, signIn, browser, server, baseURL }) => {
+test('an operator runs the community from the console and the member app shows each change', async ({
+  page,
+  signIn,
+  browser,
+  server,
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
   expect(await runOperatorCommand(server.dataDir, port)).toContain(`Created the operator ${OPERATOR.email}`);
@@ -55,11 +65,16 @@ test('an operator runs the community from the console and the member app shows e
   // The member, in their own browser context (the phone-sized default).
   await signIn();
   const api = page.request;
-  const latest = (await (await api.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()).data as ListRecord[];
-  const featuredIds = ((await (await api.get(`${baseURL}${API}Webadmin/featuredrecipes`)).json()).data as ListRecord[]).map((r) => r.web_id);
+  const latest = (
+    await (await api.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()
+  ).data as ListRecord[];
+  const featuredIds = (
+    (await (await api.get(`${baseURL}${API}Webadmin/featuredrecipes`)).json()).data as ListRecord[]
+  ).map((r) => r.web_id);
   const toFeature = latest.find((r) => r.banner_image !== '' && !featuredIds.includes(r.web_id))!;
   const reviewed = latest.find((r) => r.ratecount > 0)!;
-  const reviews = (await (await api.get(`${baseURL}${API}webservices/viewrating?id=${reviewed.web_id}`)).json()).data as { web_id: number; web_name: string; web_review: string }[];
+  const reviews = (await (await api.get(`${baseURL}${API}webservices/viewrating?id=${reviewed.web_id}`)).json())
+    .data as { web_id: number; web_name: string; web_review: string }[];
   const review = reviews[0]!;
 
   // The operator sets the password from the mailed link, then signs in to the console.
@@ -81,8 +96,18 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByLabel('New category').fill('Tagines');
   await ops.getByRole('button', { name: 'Add category' }).click();
   await expect(ops.getByRole('status')).toHaveText('Added the category "Tagines".');
-  const picture = readFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'full', readdirSync(path.join(server.dataDir, 'media', 'recipe_img', 'full'))[0]!));
-  await ops.getByLabel('Add picture of Tagines').setInputFiles({ name: 'tagine.jpg', mimeType: 'image/jpeg', buffer: picture });
+  const picture = readFileSync(
+    path.join(
+      server.dataDir,
+      'media',
+      'recipe_img',
+      'full',
+      readdirSync(path.join(server.dataDir, 'media', 'recipe_img', 'full'))[0]!,
+    ),
+  );
+  await ops
+    .getByLabel('Add picture of Tagines')
+    .setInputFiles({ name: 'tagine.jpg', mimeType: 'image/jpeg', buffer: picture });
   await expect(ops.getByRole('status')).toHaveText('The picture of "Tagines" is saved.');
   const categoryPicture = ops.locator('li.category', { has: ops.getByLabel('Name of Tagines') }).locator('img');
   const pictureFile = decodeURIComponent((await categoryPicture.getAttribute('src'))!.split('/').pop()!);
@@ -97,14 +122,19 @@ test('an operator runs the community from the console and the member app shows e
 
   // A hidden review.
   await ops.getByRole('link', { name: 'Reviews' }).click();
-  await ops.getByRole('button', { name: `Hide the review by ${review.web_name} of ${reviewed.name}` }).first().click();
+  await ops
+    .getByRole('button', { name: `Hide the review by ${review.web_name} of ${reviewed.name}` })
+    .first()
+    .click();
   await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
 
   // The about page, with a preview cleaned as the app cleans it.
   await ops.getByRole('link', { name: 'Pages' }).click();
   const about = ops.locator('form', { has: ops.getByRole('heading', { name: 'About us' }) });
   await about.getByLabel('Title').fill('About our kitchen');
-  await about.getByLabel('Content').fill('<p>We cook <b>together</b>.<img src="x" onerror="document.title=1"><script>document.title=2</script></p>');
+  await about
+    .getByLabel('Content')
+    .fill('<p>We cook <b>together</b>.<img src="x" onerror="document.title=1"><script>document.title=2</script></p>');
   const preview = about.locator('.preview').first();
   await expect(preview.locator('b')).toHaveText('together');
   await expect(preview.locator('script')).toHaveCount(0);
@@ -124,7 +154,10 @@ test('an operator runs the community from the console and the member app shows e
   await expect(page.locator('.category-name', { hasText: 'Tagines' }).first()).toBeAttached();
   await expect(page.locator(`img.banner[src$="/recipe_banner/thumb/${toFeature.banner_image}"]`)).toBeAttached();
 
-  await page.locator('app-home').getByRole('button', { name: /Latest Recipes/ }).click();
+  await page
+    .locator('app-home')
+    .getByRole('button', { name: /Latest Recipes/ })
+    .click();
   const list = page.locator('app-latestrecipe:not(.ion-page-hidden)');
   await list.locator('li.row .name', { hasText: reviewed.name }).first().click();
   const detail = page.locator('app-details:not(.ion-page-hidden)');
@@ -152,7 +185,9 @@ test('a member who is not an operator gets nothing from the console', async ({ p
   await page.getByLabel('Email').fill(member.email);
   await page.getByLabel('Password').fill(member.password);
   await page.getByRole('button', { name: 'Sign in' }).click();
-  await expect(page.getByRole('alert')).toHaveText('The email or password is not correct, or this account may not use the console.');
+  await expect(page.getByRole('alert')).toHaveText(
+    'The email or password is not correct, or this account may not use the console.',
+  );
   const answer = await page.request.get('/console/api/dashboard');
   expect(answer.status()).toBe(401);
 });

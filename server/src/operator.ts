@@ -20,13 +20,18 @@ async function main(args: string[]): Promise<number> {
   const settings = loadSettings();
   const file = path.join(settings.dataDir, DATABASE_FILE);
   if (!existsSync(file)) {
-    console.error(`There is no Cookmere database at ${file}. Start the server once (npm start), or set COOKMERE_DATA_DIR to its data folder.`);
+    console.error(
+      `There is no Cookmere database at ${file}. Start the server once (npm start), or set COOKMERE_DATA_DIR to its data folder.`,
+    );
     return 1;
   }
   const database = openDatabase(file);
   try {
     await migrateToLatest(database.db);
-    const outcome = await addOperator({ db: database.db, settings, mail: createMailer(settings), clock: () => new Date() }, email);
+    const outcome = await addOperator(
+      { db: database.db, settings, mail: createMailer(settings), clock: () => new Date() },
+      email,
+    );
     switch (outcome.kind) {
       case 'invalid-email':
         console.error(`"${email}" is not an email address.`);
@@ -38,11 +43,15 @@ async function main(args: string[]): Promise<number> {
         console.error(`${email} is blocked; unblock the member in the console first.`);
         return 1;
       case 'promoted':
-        console.log(`${email} (member ${outcome.id}) is now an operator. They sign in at /console with their app password.`);
+        console.log(
+          `${email} (member ${outcome.id}) is now an operator. They sign in at /console with their app password.`,
+        );
         return 0;
       case 'created': {
         const where = settings.smtp ? 'by SMTP' : `into the outbox folder ${path.join(settings.dataDir, 'outbox')}`;
-        console.log(`Created the operator ${email} (member ${outcome.id}); a link to set the password was mailed ${where}.`);
+        console.log(
+          `Created the operator ${email} (member ${outcome.id}); a link to set the password was mailed ${where}.`,
+        );
         return 0;
       }
     }

@@ -18,7 +18,11 @@ const ROUTES: [string, string, unknown?][] = [
   ['PUT', '/recipes/1/featured', { featured: true }],
   ['POST', '/recipes/1/publish', {}],
   ['POST', '/recipes/1/unpublish', { reason: 'Spam' }],
-  ['PUT', '/recipes/1', { name: 'X', category_id: 1, chef_id: '', time_mins: '', ingredients: '', tips_direction: '', other: '' }],
+  [
+    'PUT',
+    '/recipes/1',
+    { name: 'X', category_id: 1, chef_id: '', time_mins: '', ingredients: '', tips_direction: '', other: '' },
+  ],
   ['DELETE', '/recipes/1'],
   ['GET', '/reviews'],
   ['PUT', '/reviews/1/hidden', { hidden: true }],
@@ -44,7 +48,11 @@ describe('who may use the console', () => {
   beforeAll(async () => {
     world = await makeConsoleWorld(6);
     // Anna has an app password but no role.
-    await world.ctx.db.updateTable('users').set({ password_hash: await hashPassword('anna-pass-1') }).where('id', '=', world.members.anna.id).execute();
+    await world.ctx.db
+      .updateTable('users')
+      .set({ password_hash: await hashPassword('anna-pass-1') })
+      .where('id', '=', world.members.anna.id)
+      .execute();
   });
   afterAll(() => world.close());
 
@@ -66,7 +74,10 @@ describe('who may use the console', () => {
       ['nobody@example.com', 'whatever1'],
     ] as const) {
       const answer = await world.signIn(email, password);
-      expect(answer).toMatchObject({ httpStatus: 401, error: 'The email or password is not correct, or this account may not use the console.' });
+      expect(answer).toMatchObject({
+        httpStatus: 401,
+        error: 'The email or password is not correct, or this account may not use the console.',
+      });
       expect(answer.cookie).toBeUndefined();
     }
   });
@@ -74,14 +85,22 @@ describe('who may use the console', () => {
   it('signs an operator in with a cookie of its own: HttpOnly, SameSite=Strict, Path=/console', async () => {
     const answer = await world.signIn(OPERATOR.email, OPERATOR.password);
     expect(answer.httpStatus).toBe(200);
-    expect(answer.data).toMatchObject({ operator: { id: world.operatorId, email: OPERATOR.email }, idleMinutes: 30, absoluteHours: 12 });
+    expect(answer.data).toMatchObject({
+      operator: { id: world.operatorId, email: OPERATOR.email },
+      idleMinutes: 30,
+      absoluteHours: 12,
+    });
     expect(answer.cookie).toMatch(/^cookmere_console=[\w-]{43};/);
     expect(answer.cookie).toMatch(/HttpOnly/);
     expect(answer.cookie).toMatch(/SameSite=Strict/);
     expect(answer.cookie).toMatch(/Path=\/console(;|$)/);
     // The console session is not a member session: the app's endpoints do not know it.
     const token = /^cookmere_console=([^;]+)/.exec(answer.cookie!)![1]!;
-    const memberSession = await world.ctx.db.selectFrom('sessions').select('id').where('token_hash', '=', hashToken(token)).executeTakeFirst();
+    const memberSession = await world.ctx.db
+      .selectFrom('sessions')
+      .select('id')
+      .where('token_hash', '=', hashToken(token))
+      .executeTakeFirst();
     expect(memberSession).toBeUndefined();
   });
 
@@ -96,11 +115,18 @@ describe('who may use the console', () => {
     it.each(changes)('%s %s without the CSRF token is refused', async (method, url, body) => {
       for (const csrf of [null, 'wrong-token']) {
         const answer = await world.call(method, url, { body, csrf });
-        expect(answer).toMatchObject({ httpStatus: 403, error: 'The console page is out of date. Please reload it and try again.' });
+        expect(answer).toMatchObject({
+          httpStatus: 403,
+          error: 'The console page is out of date. Please reload it and try again.',
+        });
       }
     });
     it('refuses a sign-in posted from another page', async () => {
-      const answer = await world.call('POST', '/session', { body: { email: OPERATOR.email, password: OPERATOR.password }, session: null, origin: 'https://evil.example' });
+      const answer = await world.call('POST', '/session', {
+        body: { email: OPERATOR.email, password: OPERATOR.password },
+        session: null,
+        origin: 'https://evil.example',
+      });
       expect(answer.httpStatus).toBe(403);
       expect(answer.cookie).toBeUndefined();
     });
@@ -121,15 +147,27 @@ describe('who may use the console', () => {
 
     it('ends a session left idle for 30 minutes', async () => {
       const session = await freshSession();
-      await world.ctx.db.updateTable('console_sessions').set({ last_seen_at: ago(CONSOLE_IDLE_MS - 60_000) }).where('token_hash', '=', session.hash).execute();
+      await world.ctx.db
+        .updateTable('console_sessions')
+        .set({ last_seen_at: ago(CONSOLE_IDLE_MS - 60_000) })
+        .where('token_hash', '=', session.hash)
+        .execute();
       expect((await world.call('GET', '/session', { session })).httpStatus).toBe(200);
-      await world.ctx.db.updateTable('console_sessions').set({ last_seen_at: ago(CONSOLE_IDLE_MS + 1000) }).where('token_hash', '=', session.hash).execute();
+      await world.ctx.db
+        .updateTable('console_sessions')
+        .set({ last_seen_at: ago(CONSOLE_IDLE_MS + 1000) })
+        .where('token_hash', '=', session.hash)
+        .execute();
       expect((await world.call('GET', '/session', { session })).httpStatus).toBe(401);
     });
 
     it('ends a busy session 12 hours after sign-in', async () => {
       const session = await freshSession();
-      await world.ctx.db.updateTable('console_sessions').set({ created_at: ago(CONSOLE_ABSOLUTE_MS + 1000) }).where('token_hash', '=', session.hash).execute();
+      await world.ctx.db
+        .updateTable('console_sessions')
+        .set({ created_at: ago(CONSOLE_ABSOLUTE_MS + 1000) })
+        .where('token_hash', '=', session.hash)
+        .execute();
       expect((await world.call('GET', '/dashboard', { session })).httpStatus).toBe(401);
     });
 
@@ -159,7 +197,12 @@ describe('who may use the console', () => {
       ['PUT', '/recipes/abc/featured', { featured: true }, /params id must be integer/],
       ['PUT', '/recipes/1/featured', { featured: 'yes' }, /must be boolean/],
       ['PUT', '/pages/welcome/windows', { content: '' }, /must be equal to one of the allowed values/],
-      ['PUT', '/pages/content/secrets', { title: 'x', content: '', vision: '', mission: '' }, /must be equal to one of the allowed values/],
+      [
+        'PUT',
+        '/pages/content/secrets',
+        { title: 'x', content: '', vision: '', mission: '' },
+        /must be equal to one of the allowed values/,
+      ],
       ['GET', '/recipes?limit=5000', undefined, /must be <= 100/],
       ['GET', '/reviews?state=deleted', undefined, /must be equal to one of the allowed values/],
     ])('%s %s %j', async (method, url, body, message) => {
@@ -174,7 +217,12 @@ describe('who may use the console', () => {
       const reply = await world.app.inject({
         method: 'POST',
         url: '/console/api/categories',
-        headers: { cookie: world.session.cookie, origin: 'http://localhost', 'x-console-token': world.session.csrf, 'content-type': 'application/json' },
+        headers: {
+          cookie: world.session.cookie,
+          origin: 'http://localhost',
+          'x-console-token': world.session.csrf,
+          'content-type': 'application/json',
+        },
         payload: '{"name":',
       });
       expect(reply.statusCode).toBe(400);

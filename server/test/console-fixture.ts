@@ -40,7 +40,14 @@ export async function makeConsoleWorld(recipeCount = 12, env: Record<string, str
   const { db } = community.ctx;
   const operator = await db
     .insertInto('users')
-    .values({ name: 'Olga', email: OPERATOR.email, password_hash: await hashPassword(OPERATOR.password), operator: 1, created_at: at, updated_at: at })
+    .values({
+      name: 'Olga',
+      email: OPERATOR.email,
+      password_hash: await hashPassword(OPERATOR.password),
+      operator: 1,
+      created_at: at,
+      updated_at: at,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
 
@@ -59,7 +66,11 @@ export async function makeConsoleWorld(recipeCount = 12, env: Record<string, str
       method: method as 'GET',
       url: `/console/api${url}`,
       headers,
-      ...(options.raw ? { payload: options.raw } : options.body !== undefined ? { payload: JSON.stringify(options.body) } : {}),
+      ...(options.raw
+        ? { payload: options.raw }
+        : options.body !== undefined
+          ? { payload: JSON.stringify(options.body) }
+          : {}),
     });
     const envelope = reply.json() as { status: string; data: unknown; error: string };
     const setCookie = reply.headers['set-cookie'];
@@ -68,7 +79,8 @@ export async function makeConsoleWorld(recipeCount = 12, env: Record<string, str
   };
   world.signIn = (email, password) => world.call('POST', '/session', { body: { email, password }, session: null });
   const signedIn = await world.signIn(OPERATOR.email, OPERATOR.password);
-  if (signedIn.httpStatus !== 200 || !signedIn.cookie) throw new Error(`the operator could not sign in: ${signedIn.error}`);
+  if (signedIn.httpStatus !== 200 || !signedIn.cookie)
+    throw new Error(`the operator could not sign in: ${signedIn.error}`);
   world.session = { cookie: signedIn.cookie.split(';')[0]!, csrf: (signedIn.data as { csrfToken: string }).csrfToken };
   return world;
 }

@@ -1,6 +1,9 @@
 /** The console's calls to /console/api: the envelope unwrapped, the CSRF token sent with every change. */
 export class ApiError extends Error {
-  constructor(message: string, readonly httpStatus: number) {
+  constructor(
+    message: string,
+    readonly httpStatus: number,
+  ) {
     super(message);
   }
 }
@@ -63,5 +66,7 @@ export const api = {
 
 export function query(params: Record<string, string | number>): string {
   const pairs = Object.entries(params).filter(([, value]) => value !== '' && value !== 0);
-  return pairs.length === 0 ? '' : `?${new URLSearchParams(pairs.map(([key, value]) => [key, String(value)])).toString()}`;
+  return pairs.length === 0
+    ? ''
+    : `?${new URLSearchParams(pairs.map(([key, value]) => [key, String(value)])).toString()}`;
 }

@@ -39,7 +39,10 @@ const who = document.getElementById('who')!;
 let session: Session | null = null;
 
 function currentRoute(): { section: string; params: string[] } {
-  const [section = 'dashboard', ...params] = location.hash.replace(/^#\/?/, '').split('/').filter((part) => part !== '');
+  const [section = 'dashboard', ...params] = location.hash
+    .replace(/^#\/?/, '')
+    .split('/')
+    .filter((part) => part !== '');
   return { section, params };
 }
 
@@ -47,7 +50,17 @@ function drawNav(): void {
   const { section } = currentRoute();
   replace(
     nav,
-    h('ul', {}, SECTIONS.map((item) => h('li', {}, h('a', { href: `#/${item.path}`, 'aria-current': item.path === section ? 'page' : null }, item.label)))),
+    h(
+      'ul',
+      {},
+      SECTIONS.map((item) =>
+        h(
+          'li',
+          {},
+          h('a', { href: `#/${item.path}`, 'aria-current': item.path === section ? 'page' : null }, item.label),
+        ),
+      ),
+    ),
   );
   // On a phone the menu scrolls sideways: keep the current section in sight.
   nav.querySelector('[aria-current="page"]')?.scrollIntoView({ block: 'nearest', inline: 'nearest' });
@@ -63,7 +76,11 @@ async function route(): Promise<void> {
     await render(view, params);
   } catch (error) {
     if (error instanceof ApiError && error.httpStatus === 401) return;
-    show(view, ...heading('This section could not be loaded'), h('p', {}, error instanceof Error ? error.message : String(error)));
+    show(
+      view,
+      ...heading('This section could not be loaded'),
+      h('p', {}, error instanceof Error ? error.message : String(error)),
+    );
   }
   // Focus moves to the new section's heading, so keyboard and screen-reader users land there.
   view.querySelector<HTMLElement>('h1')?.focus();
@@ -91,8 +108,20 @@ function showSignIn(message?: string): void {
   session = null;
   nav.hidden = true;
   replace(who);
-  const email = h('input', { type: 'email', name: 'email', id: 'signin-email', autocomplete: 'username', required: true });
-  const password = h('input', { type: 'password', name: 'password', id: 'signin-password', autocomplete: 'current-password', required: true });
+  const email = h('input', {
+    type: 'email',
+    name: 'email',
+    id: 'signin-email',
+    autocomplete: 'username',
+    required: true,
+  });
+  const password = h('input', {
+    type: 'password',
+    name: 'password',
+    id: 'signin-password',
+    autocomplete: 'current-password',
+    required: true,
+  });
   const form = h(
     'form',
     { class: 'card signin' },
@@ -102,9 +131,18 @@ function showSignIn(message?: string): void {
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
-    void attempt(async () => signedIn(await api.post<Session>('/session', { email: email.value, password: password.value })));
+    void attempt(async () =>
+      signedIn(await api.post<Session>('/session', { email: email.value, password: password.value })),
+    );
   });
-  show(view, ...heading('Sign in to the console', 'For the operators of this Cookmere community. Sessions end after 30 idle minutes.'), form);
+  show(
+    view,
+    ...heading(
+      'Sign in to the console',
+      'For the operators of this Cookmere community. Sessions end after 30 idle minutes.',
+    ),
+    form,
+  );
   if (message) announce(message);
   email.focus();
 }

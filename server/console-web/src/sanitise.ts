@@ -12,7 +12,29 @@ const SAFE_ELEMENTS = new Set(
 );
 
 /** Elements whose content goes with them. */
-const DROPPED_WITH_CONTENT = new Set(['script', 'style', 'template', 'iframe', 'object', 'embed', 'noscript', 'svg', 'math', 'frame', 'frameset', 'title', 'head', 'link', 'meta', 'base', 'form', 'input', 'button', 'select', 'textarea']);
+const DROPPED_WITH_CONTENT = new Set([
+  'script',
+  'style',
+  'template',
+  'iframe',
+  'object',
+  'embed',
+  'noscript',
+  'svg',
+  'math',
+  'frame',
+  'frameset',
+  'title',
+  'head',
+  'link',
+  'meta',
+  'base',
+  'form',
+  'input',
+  'button',
+  'select',
+  'textarea',
+]);
 
 const SAFE_ATTRIBUTES = new Set(
   (
@@ -46,7 +68,8 @@ function cleanInto(source: Node, target: Node): void {
     const copy = document.createElement(tag);
     for (const attribute of Array.from(child.attributes)) {
       const name = attribute.name.toLowerCase();
-      if (SAFE_ATTRIBUTES.has(name) || (URL_ATTRIBUTES.has(name) && isSafeUrl(attribute.value))) copy.setAttribute(name, attribute.value);
+      if (SAFE_ATTRIBUTES.has(name) || (URL_ATTRIBUTES.has(name) && isSafeUrl(attribute.value)))
+        copy.setAttribute(name, attribute.value);
     }
     cleanInto(child, copy);
     target.appendChild(copy);

@@ -57,8 +57,28 @@ export function table(caption: string, headers: string[], rows: Child[][]): HTML
       'table',
       {},
       h('caption', {}, caption),
-      h('thead', {}, h('tr', {}, headers.map((text) => h('th', { scope: 'col' }, text)))),
-      h('tbody', {}, rows.length === 0 ? h('tr', {}, h('td', { colspan: headers.length }, 'Nothing to show.')) : rows.map((cells) => h('tr', {}, cells.map((cell, n) => h('td', { 'data-label': headers[n] }, cell))))),
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          headers.map((text) => h('th', { scope: 'col' }, text)),
+        ),
+      ),
+      h(
+        'tbody',
+        {},
+        rows.length === 0
+          ? h('tr', {}, h('td', { colspan: headers.length }, 'Nothing to show.'))
+          : rows.map((cells) =>
+              h(
+                'tr',
+                {},
+                cells.map((cell, n) => h('td', { 'data-label': headers[n] }, cell)),
+              ),
+            ),
+      ),
     ),
   );
 }
@@ -70,8 +90,16 @@ export function pager(total: number, offset: number, limit: number, go: (offset:
     'nav',
     { class: 'pager', 'aria-label': 'Pages' },
     h('span', {}, total === 0 ? 'None' : `${offset + 1}–${last} of ${total}`),
-    h('button', { type: 'button', class: 'secondary', disabled: offset === 0, onclick: () => go(Math.max(0, offset - limit)) }, 'Previous'),
-    h('button', { type: 'button', class: 'secondary', disabled: last >= total, onclick: () => go(offset + limit) }, 'Next'),
+    h(
+      'button',
+      { type: 'button', class: 'secondary', disabled: offset === 0, onclick: () => go(Math.max(0, offset - limit)) },
+      'Previous',
+    ),
+    h(
+      'button',
+      { type: 'button', class: 'secondary', disabled: last >= total, onclick: () => go(offset + limit) },
+      'Next',
+    ),
   );
 }
 

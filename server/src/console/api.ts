@@ -44,11 +44,18 @@ export function consoleApi(api: FastifyInstance, deps: ConsoleDeps) {
   api.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
     if (error instanceof Refusal) return reply.code(error.statusCode).send(error.toEnvelope());
     if (error.validation) {
-      return reply.code(400).send(refuse(`The request is not valid: ${error.message.replace(/^(body|params|querystring)\//, '$1 ')}.`, 400));
+      return reply
+        .code(400)
+        .send(
+          refuse(`The request is not valid: ${error.message.replace(/^(body|params|querystring)\//, '$1 ')}.`, 400),
+        );
     }
     const code = error.statusCode ?? 500;
     if (code >= 400 && code < 500) return reply.code(code).send(refuse('The request could not be read.', code));
-    request.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'console request failed');
+    request.log.error(
+      { err: { type: error.name, message: error.message, code: error.code, stack: error.stack } },
+      'console request failed',
+    );
     return reply.code(500).send(refuse('Something went wrong on our side. Please try again later.', 500));
   });
 
@@ -63,7 +70,10 @@ export function consoleApi(api: FastifyInstance, deps: ConsoleDeps) {
   async function operatorOf(request: FastifyRequest): Promise<Operator> {
     const operator = await deps.sessions.resolve(request);
     if (!operator) throw new Refusal(SIGN_IN_FIRST, 401);
-    if (!READS.has(request.method) && !deps.sessions.csrfMatches(operator, request.headers[CSRF_HEADER] as string | undefined)) {
+    if (
+      !READS.has(request.method) &&
+      !deps.sessions.csrfMatches(operator, request.headers[CSRF_HEADER] as string | undefined)
+    ) {
       throw new Refusal('The console page is out of date. Please reload it and try again.', 403);
     }
     return operator;
@@ -72,7 +82,9 @@ export function consoleApi(api: FastifyInstance, deps: ConsoleDeps) {
   return {
     assertOwnOrigin,
     /** A route for signed-in operators. */
-    route<B = Record<string, unknown>, P = Record<string, string>, Q = Record<string, unknown>>(options: RouteOptions<B, P, Q>): void {
+    route<B = Record<string, unknown>, P = Record<string, string>, Q = Record<string, unknown>>(
+      options: RouteOptions<B, P, Q>,
+    ): void {
       api.route({
         method: options.method,
         url: options.url,

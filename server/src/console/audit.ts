@@ -35,11 +35,29 @@ export async function recordChange(
 }
 
 /** The latest entries first. */
-export async function auditPage(db: Kysely<Database>, limit: number, offset: number): Promise<{ total: number; entries: AuditEntry[] }> {
-  const rows = await db.selectFrom('audit_log').selectAll().orderBy('at', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute();
-  const total = await db.selectFrom('audit_log').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+export async function auditPage(
+  db: Kysely<Database>,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; entries: AuditEntry[] }> {
+  const rows = await db
+    .selectFrom('audit_log')
+    .selectAll()
+    .orderBy('at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  const total = await db
+    .selectFrom('audit_log')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
   return {
     total: Number(total.n),
-    entries: rows.map((row) => ({ ...row, before: JSON.parse(row.before) as unknown, after: JSON.parse(row.after) as unknown })),
+    entries: rows.map((row) => ({
+      ...row,
+      before: JSON.parse(row.before) as unknown,
+      after: JSON.parse(row.after) as unknown,
+    })),
   };
 }

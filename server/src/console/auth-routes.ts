@@ -33,7 +33,10 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
           type: 'object',
           required: ['email', 'password'],
           additionalProperties: false,
-          properties: { email: { type: 'string', minLength: 1, maxLength: 254 }, password: { type: 'string', minLength: 1, maxLength: 1024 } },
+          properties: {
+            email: { type: 'string', minLength: 1, maxLength: 254 },
+            password: { type: 'string', minLength: 1, maxLength: 1024 },
+          },
         },
       },
     },
@@ -57,7 +60,12 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
     },
   );
 
-  routes.route({ method: 'GET', url: '/session', schema: {}, handler: async ({ operator }) => whoAmI(operator, ctx.settings.moderation) });
+  routes.route({
+    method: 'GET',
+    url: '/session',
+    schema: {},
+    handler: async ({ operator }) => whoAmI(operator, ctx.settings.moderation),
+  });
 
   api.delete('/session', { schema: {} }, async (request, reply) => {
     routes.assertOwnOrigin(request);

@@ -2,8 +2,15 @@ import { Refusal } from '../protocol/envelope.js';
 import { recordChange } from './audit.js';
 import { idParams, notFound, type ConsoleApi, type ConsoleDeps } from './api.js';
 import {
-  categoryById, categoryNamed, consoleCategories, deleteUnusedCategory, insertCategory, pictureInUseByCategory,
-  renameCategory, reorderCategories, setCategoryImage,
+  categoryById,
+  categoryNamed,
+  consoleCategories,
+  deleteUnusedCategory,
+  insertCategory,
+  pictureInUseByCategory,
+  renameCategory,
+  reorderCategories,
+  setCategoryImage,
 } from './queries/categories.js';
 
 const nameBody = {
@@ -14,7 +21,16 @@ const nameBody = {
 } as const;
 
 /** Pictures the console accepts (the picture pipeline decodes and re-encodes them; a file of unknown type is tried too). */
-export const PICTURE_TYPES = ['application/octet-stream', 'image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/avif', 'image/heic', 'image/heif'];
+export const PICTURE_TYPES = [
+  'application/octet-stream',
+  'image/jpeg',
+  'image/png',
+  'image/webp',
+  'image/gif',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+];
 
 function cleanName(raw: string): string {
   const name = raw.trim().replace(/\s+/g, ' ');
@@ -37,7 +53,12 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         if (await categoryNamed(trx, name)) throw new Refusal(`There is a category "${name}" already.`, 409);
         const id = await insertCategory(trx, name, now);
         const after = await categoryById(trx, id);
-        await recordChange(trx, operator, now, { action: 'category.add', subject: `category ${id}`, before: null, after });
+        await recordChange(trx, operator, now, {
+          action: 'category.add',
+          subject: `category ${id}`,
+          before: null,
+          after,
+        });
         return after;
       });
     },
@@ -56,7 +77,12 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         // The rename trigger keeps the search index and the change number in step.
         await renameCategory(trx, params.id, name);
         const after = await categoryById(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'category.rename', subject: `category ${params.id}`, before, after });
+        await recordChange(trx, operator, now, {
+          action: 'category.rename',
+          subject: `category ${params.id}`,
+          before,
+          after,
+        });
         return after;
       });
     },
@@ -70,7 +96,9 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         type: 'object',
         required: ['ids'],
         additionalProperties: false,
-        properties: { ids: { type: 'array', uniqueItems: true, maxItems: 1000, items: { type: 'integer', minimum: 1 } } },
+        properties: {
+          ids: { type: 'array', uniqueItems: true, maxItems: 1000, items: { type: 'integer', minimum: 1 } },
+        },
       },
     },
     handler: async ({ operator, body, now }) =>
@@ -110,7 +138,12 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         if (!before) return null;
         await setCategoryImage(trx, params.id, fileName);
         const changed = await categoryById(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'category.picture', subject: `category ${params.id}`, before, after: changed });
+        await recordChange(trx, operator, now, {
+          action: 'category.picture',
+          subject: `category ${params.id}`,
+          before,
+          after: changed,
+        });
         return changed;
       });
       if (!after) {
@@ -138,10 +171,16 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
             409,
           );
         }
-        await recordChange(trx, operator, now, { action: 'category.remove', subject: `category ${params.id}`, before, after: null });
+        await recordChange(trx, operator, now, {
+          action: 'category.remove',
+          subject: `category ${params.id}`,
+          before,
+          after: null,
+        });
         return before;
       });
-      if (removed.image !== '' && !(await pictureInUseByCategory(db, removed.image))) await ctx.media.remove('category_img', removed.image);
+      if (removed.image !== '' && !(await pictureInUseByCategory(db, removed.image)))
+        await ctx.media.remove('category_img', removed.image);
       return [];
     },
   });

@@ -22,7 +22,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   await app.register(
     async (api) => {
       // Pictures arrive as the file itself; the picture pipeline decodes and re-encodes them.
-      api.addContentTypeParser(PICTURE_TYPES, { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES }, (_request, body, done) => done(null, body));
+      api.addContentTypeParser(
+        PICTURE_TYPES,
+        { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
+        (_request, body, done) => done(null, body),
+      );
       const routes = consoleApi(api, deps);
       registerAuthRoutes(api, routes, deps);
       registerDashboard(routes, deps);
@@ -32,7 +36,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       registerMembers(routes, deps);
       registerPages(routes, deps);
       registerPush(routes, deps);
-      api.setNotFoundHandler((_request, reply) => reply.code(404).send(refuse('The console has nothing at this address.', 404)));
+      api.setNotFoundHandler((_request, reply) =>
+        reply.code(404).send(refuse('The console has nothing at this address.', 404)),
+      );
     },
     { prefix: API_PREFIX },
   );

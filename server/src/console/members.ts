@@ -9,7 +9,11 @@ import { consoleReviews } from './queries/reviews.js';
 export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
 
-  routes.route<unknown, Record<string, string>, { q: string; filter: '' | 'blocked' | 'operators'; limit: number; offset: number }>({
+  routes.route<
+    unknown,
+    Record<string, string>,
+    { q: string; filter: '' | 'blocked' | 'operators'; limit: number; offset: number }
+  >({
     method: 'GET',
     url: '/members',
     schema: {
@@ -44,7 +48,12 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     url: '/members/:id/block',
     schema: {
       params: idParams,
-      body: { type: 'object', required: ['hideContent'], additionalProperties: false, properties: { hideContent: { type: 'boolean' } } },
+      body: {
+        type: 'object',
+        required: ['hideContent'],
+        additionalProperties: false,
+        properties: { hideContent: { type: 'boolean' } },
+      },
     },
     handler: async ({ operator, params, body, now }) =>
       db.transaction().execute(async (trx) => {
@@ -55,7 +64,12 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         if (before.blocked_at !== null) throw new Refusal('This member is blocked already.', 409);
         const hidden = await blockMember(trx, params.id, body.hideContent, now);
         const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'member.block', subject: `member ${params.id}`, before, after: { ...after, hideContent: body.hideContent, hidden } });
+        await recordChange(trx, operator, now, {
+          action: 'member.block',
+          subject: `member ${params.id}`,
+          before,
+          after: { ...after, hideContent: body.hideContent, hidden },
+        });
         return { member: after, hidden };
       }),
   });
@@ -71,7 +85,12 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         if (before.blocked_at === null) throw new Refusal('This member is not blocked.', 409);
         const shown = await unblockMember(trx, params.id, now);
         const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'member.unblock', subject: `member ${params.id}`, before, after: { ...after, shown } });
+        await recordChange(trx, operator, now, {
+          action: 'member.unblock',
+          subject: `member ${params.id}`,
+          before,
+          after: { ...after, shown },
+        });
         return { member: after, shown };
       }),
   });
@@ -82,12 +101,21 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     method: 'POST',
     url: '/operators',
     schema: {
-      body: { type: 'object', required: ['email'], additionalProperties: false, properties: { email: { type: 'string', minLength: 1, maxLength: 254 } } },
+      body: {
+        type: 'object',
+        required: ['email'],
+        additionalProperties: false,
+        properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+      },
     },
     handler: async ({ operator, body, now }) =>
       db.transaction().execute(async (trx) => {
         const id = await memberIdByEmail(trx, body.email.trim());
-        if (id === null) throw new Refusal('No member has this email address. They register in the app first (or use npm run operator).', 404);
+        if (id === null)
+          throw new Refusal(
+            'No member has this email address. They register in the app first (or use npm run operator).',
+            404,
+          );
         const before = await consoleMember(trx, id);
         if (before!.operator) throw new Refusal('This member is an operator already.', 409);
         if (before!.blocked_at !== null) throw new Refusal('A blocked member cannot become an operator.', 409);
@@ -106,10 +134,16 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
       db.transaction().execute(async (trx) => {
         const before = await consoleMember(trx, params.id);
         if (!before?.operator) throw notFound('operator');
-        if (before.id === operator.id) throw new Refusal('You cannot take your own role away; another operator can.', 409);
+        if (before.id === operator.id)
+          throw new Refusal('You cannot take your own role away; another operator can.', 409);
         await setOperator(trx, params.id, false, now);
         const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'operator.remove', subject: `member ${params.id}`, before, after });
+        await recordChange(trx, operator, now, {
+          action: 'operator.remove',
+          subject: `member ${params.id}`,
+          before,
+          after,
+        });
         return after;
       }),
   });

@@ -14,7 +14,11 @@ export const SET_PASSWORD_LIFETIME_MS = 24 * 60 * 60 * 1000;
 export const COMMAND_LINE = { id: null, email: 'npm run operator' };
 
 export type AddOperatorOutcome =
-  { kind: 'invalid-email' } | { kind: 'already' } | { kind: 'blocked' } | { kind: 'promoted'; id: number } | { kind: 'created'; id: number };
+  | { kind: 'invalid-email' }
+  | { kind: 'already' }
+  | { kind: 'blocked' }
+  | { kind: 'promoted'; id: number }
+  | { kind: 'created'; id: number };
 
 export interface CommandDeps {
   db: Kysely<Database>;
@@ -56,7 +60,12 @@ export async function addOperator(deps: CommandDeps, rawEmail: string): Promise<
     if (before?.blocked_at) return { kind: 'blocked' };
     await deps.db.transaction().execute(async (trx) => {
       await setOperator(trx, existing, true, now);
-      await recordChange(trx, COMMAND_LINE, now, { action: 'operator.add', subject: `member ${existing}`, before, after: await consoleMember(trx, existing) });
+      await recordChange(trx, COMMAND_LINE, now, {
+        action: 'operator.add',
+        subject: `member ${existing}`,
+        before,
+        after: await consoleMember(trx, existing),
+      });
     });
     return { kind: 'promoted', id: existing };
   }
@@ -67,7 +76,12 @@ export async function addOperator(deps: CommandDeps, rawEmail: string): Promise<
       .values({ name, email, operator: 1, created_at: now, updated_at: now })
       .returning('id')
       .executeTakeFirstOrThrow();
-    await recordChange(trx, COMMAND_LINE, now, { action: 'operator.create', subject: `member ${created.id}`, before: null, after: await consoleMember(trx, created.id) });
+    await recordChange(trx, COMMAND_LINE, now, {
+      action: 'operator.create',
+      subject: `member ${created.id}`,
+      before: null,
+      after: await consoleMember(trx, created.id),
+    });
     return created.id;
   });
   const { link } = await createResetLink(deps, id, SET_PASSWORD_LIFETIME_MS);

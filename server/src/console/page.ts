@@ -60,5 +60,7 @@ export function registerConsolePage(app: FastifyInstance): void {
   app.get('/console/console.css', async (_request, reply) =>
     secured(reply, 'text/css; charset=utf-8').send(await readFile(path.join(CONSOLE_WEB_DIR, 'console.css'), 'utf8')),
   );
-  app.get('/console/console.js', async (_request, reply) => secured(reply, 'text/javascript; charset=utf-8').send(await consoleBundle()));
+  app.get('/console/console.js', async (_request, reply) =>
+    secured(reply, 'text/javascript; charset=utf-8').send(await consoleBundle()),
+  );
 }

@@ -3,8 +3,16 @@ import { Refusal } from '../protocol/envelope.js';
 import type { ConsoleApi, ConsoleDeps } from './api.js';
 import { recordChange } from './audit.js';
 import {
-  contactSettingsOf, contentPageOf, PAGE_NAMES, saveContactSettings, saveContentPage, saveWelcomeText, WELCOME_KEYS, welcomeText,
-  type PageTexts, type WelcomeKey,
+  contactSettingsOf,
+  contentPageOf,
+  PAGE_NAMES,
+  saveContactSettings,
+  saveContentPage,
+  saveWelcomeText,
+  WELCOME_KEYS,
+  welcomeText,
+  type PageTexts,
+  type WelcomeKey,
 } from './queries/pages.js';
 import type { ContentPageName } from '../db/schema.js';
 
@@ -32,7 +40,11 @@ export function registerPages(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
     method: 'PUT',
     url: '/pages/welcome/:platform',
     schema: {
-      params: { type: 'object', required: ['platform'], properties: { platform: { type: 'string', enum: Object.keys(WELCOME_KEYS) } } },
+      params: {
+        type: 'object',
+        required: ['platform'],
+        properties: { platform: { type: 'string', enum: Object.keys(WELCOME_KEYS) } },
+      },
       body: { type: 'object', required: ['content'], additionalProperties: false, properties: { content: markup } },
     },
     handler: async ({ operator, params, body, now }) =>
@@ -40,7 +52,12 @@ export function registerPages(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
         const platform = WELCOME_KEYS[params.platform];
         const before = await welcomeText(trx, platform);
         await saveWelcomeText(trx, platform, body.content, now);
-        await recordChange(trx, operator, now, { action: 'page.welcome', subject: `welcome text ${params.platform}`, before, after: body.content });
+        await recordChange(trx, operator, now, {
+          action: 'page.welcome',
+          subject: `welcome text ${params.platform}`,
+          before,
+          after: body.content,
+        });
         return { content: body.content };
       }),
   });
@@ -54,7 +71,12 @@ export function registerPages(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
         type: 'object',
         required: ['title', 'content', 'vision', 'mission'],
         additionalProperties: false,
-        properties: { title: { type: 'string', minLength: 1, maxLength: 200 }, content: markup, vision: markup, mission: markup },
+        properties: {
+          title: { type: 'string', minLength: 1, maxLength: 200 },
+          content: markup,
+          vision: markup,
+          mission: markup,
+        },
       },
     },
     handler: async ({ operator, params, body, now }) => {
@@ -77,16 +99,26 @@ export function registerPages(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
         type: 'object',
         required: ['title', 'address', 'email'],
         additionalProperties: false,
-        properties: { title: { type: 'string', maxLength: 200 }, address: { type: 'string', maxLength: 1000 }, email: { type: 'string', maxLength: 254 } },
+        properties: {
+          title: { type: 'string', maxLength: 200 },
+          address: { type: 'string', maxLength: 1000 },
+          email: { type: 'string', maxLength: 254 },
+        },
       },
     },
     handler: async ({ operator, body, now }) => {
       const settings = { title: body.title.trim(), address: body.address.trim(), email: body.email.trim() };
-      if (settings.email !== '' && !isEmailAddress(settings.email)) throw new Refusal('The contact email is not a valid address.', 400);
+      if (settings.email !== '' && !isEmailAddress(settings.email))
+        throw new Refusal('The contact email is not a valid address.', 400);
       return db.transaction().execute(async (trx) => {
         const before = (await contactSettingsOf(trx)) ?? null;
         await saveContactSettings(trx, settings);
-        await recordChange(trx, operator, now, { action: 'page.contact', subject: 'contact settings', before, after: settings });
+        await recordChange(trx, operator, now, {
+          action: 'page.contact',
+          subject: 'contact settings',
+          before,
+          after: settings,
+        });
         return settings;
       });
     },

@@ -20,7 +20,10 @@ export function registerPush(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
         type: 'object',
         required: ['title', 'body'],
         additionalProperties: false,
-        properties: { title: { type: 'string', minLength: 1, maxLength: 100 }, body: { type: 'string', minLength: 1, maxLength: 500 } },
+        properties: {
+          title: { type: 'string', minLength: 1, maxLength: 100 },
+          body: { type: 'string', minLength: 1, maxLength: 500 },
+        },
       },
     },
     handler: async ({ operator, body, now, request }) => {
@@ -28,8 +31,16 @@ export function registerPush(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
       const text = body.body.trim();
       if (title === '' || text === '') throw new Refusal('Write a title and a text for the message.', 400);
       // No deals_id: a tapped message opens the app where it was.
-      const summary = await sendToAllDevices(pushDeps(ctx, (message) => request.log.warn(message)), { title, body: text, data: {} });
-      await recordChange(db, operator, now, { action: 'push.message', subject: 'all members', before: null, after: { title, body: text, summary } });
+      const summary = await sendToAllDevices(
+        pushDeps(ctx, (message) => request.log.warn(message)),
+        { title, body: text, data: {} },
+      );
+      await recordChange(db, operator, now, {
+        action: 'push.message',
+        subject: 'all members',
+        before: null,
+        after: { title, body: text, summary },
+      });
       return { summary, reached: reached(summary) };
     },
   });
@@ -38,17 +49,30 @@ export function registerPush(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
     method: 'POST',
     url: '/push/announce',
     schema: {
-      body: { type: 'object', required: ['recipeId'], additionalProperties: false, properties: { recipeId: { type: 'integer', minimum: 1 } } },
+      body: {
+        type: 'object',
+        required: ['recipeId'],
+        additionalProperties: false,
+        properties: { recipeId: { type: 'integer', minimum: 1 } },
+      },
     },
     handler: async ({ operator, body, now, request }) => {
       const recipe = await consoleRecipe(db, body.recipeId);
       if (!recipe) throw new Refusal('There is no recipe with this id.', 404);
       if (recipe.state !== 'published') throw new Refusal('Only a published recipe can be announced.', 409);
       // What `npm run announce` does.
-      const announcement = await announceRecipe(pushDeps(ctx, (message) => request.log.warn(message)), body.recipeId);
+      const announcement = await announceRecipe(
+        pushDeps(ctx, (message) => request.log.warn(message)),
+        body.recipeId,
+      );
       if (!announcement) throw new Refusal('There is no recipe with this id.', 404);
       const { summary } = announcement;
-      await recordChange(db, operator, now, { action: 'push.announce', subject: `recipe ${recipe.id}`, before: null, after: { recipe: announcement.recipe, summary } });
+      await recordChange(db, operator, now, {
+        action: 'push.announce',
+        subject: `recipe ${recipe.id}`,
+        before: null,
+        after: { recipe: announcement.recipe, summary },
+      });
       return { summary, reached: reached(summary) };
     },
   });

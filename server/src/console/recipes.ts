@@ -6,8 +6,19 @@ import { pushDeps } from '../push/index.js';
 import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
 import { recordChange } from './audit.js';
 import {
-  consoleRecipe, consoleRecipes, deleteRecipe, forgetUploads, PENDING_OF, RECIPE_STATES, recipeTexts, setFeatured, setPending,
-  unusedRecipePictures, updateRecipeTexts, type RecipeState, type RecipeTexts,
+  consoleRecipe,
+  consoleRecipes,
+  deleteRecipe,
+  forgetUploads,
+  PENDING_OF,
+  RECIPE_STATES,
+  recipeTexts,
+  setFeatured,
+  setPending,
+  unusedRecipePictures,
+  updateRecipeTexts,
+  type RecipeState,
+  type RecipeTexts,
 } from './queries/recipes.js';
 
 const longText = { type: 'string', maxLength: LONG_TEXT_MAX } as const;
@@ -15,7 +26,11 @@ const longText = { type: 'string', maxLength: LONG_TEXT_MAX } as const;
 export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
 
-  routes.route<unknown, Record<string, string>, { q: string; state: RecipeState | ''; featured: '' | 'yes' | 'no'; author: number; limit: number; offset: number }>({
+  routes.route<
+    unknown,
+    Record<string, string>,
+    { q: string; state: RecipeState | ''; featured: '' | 'yes' | 'no'; author: number; limit: number; offset: number }
+  >({
     method: 'GET',
     url: '/recipes',
     schema: {
@@ -34,7 +49,12 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     handler: async ({ query }) =>
       consoleRecipes(
         db,
-        { q: query.q.trim(), state: query.state, featured: query.featured === '' ? null : query.featured === 'yes', authorId: query.author || null },
+        {
+          q: query.q.trim(),
+          state: query.state,
+          featured: query.featured === '' ? null : query.featured === 'yes',
+          authorId: query.author || null,
+        },
         query.limit,
         query.offset,
       ),
@@ -57,18 +77,30 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     url: '/recipes/:id/featured',
     schema: {
       params: idParams,
-      body: { type: 'object', required: ['featured'], additionalProperties: false, properties: { featured: { type: 'boolean' } } },
+      body: {
+        type: 'object',
+        required: ['featured'],
+        additionalProperties: false,
+        properties: { featured: { type: 'boolean' } },
+      },
     },
     // One statement on recipes: its trigger moves the change number, so the featured slider follows at once.
     handler: async ({ operator, params, body, now }) =>
       db.transaction().execute(async (trx) => {
         const before = await consoleRecipe(trx, params.id);
         if (!before) throw notFound('recipe');
-        if (body.featured && before.state !== 'published') throw new Refusal('Only a published recipe can be featured.', 409);
-        if (body.featured && before.banner_image === '') throw new Refusal('This recipe has no banner picture, which the featured slider shows.', 409);
+        if (body.featured && before.state !== 'published')
+          throw new Refusal('Only a published recipe can be featured.', 409);
+        if (body.featured && before.banner_image === '')
+          throw new Refusal('This recipe has no banner picture, which the featured slider shows.', 409);
         await setFeatured(trx, params.id, body.featured);
         const after = await consoleRecipe(trx, params.id);
-        await recordChange(trx, operator, now, { action: body.featured ? 'recipe.feature' : 'recipe.unfeature', subject: `recipe ${params.id}`, before, after });
+        await recordChange(trx, operator, now, {
+          action: body.featured ? 'recipe.feature' : 'recipe.unfeature',
+          subject: `recipe ${params.id}`,
+          before,
+          after,
+        });
         return after;
       }),
   });
@@ -81,18 +113,27 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
       const before = await consoleRecipe(db, params.id);
       if (!before) throw notFound('recipe');
       if (before.state === 'published') throw new Refusal('This recipe is published already.', 409);
-      if (before.state === 'hidden') throw new Refusal("This recipe is hidden with its blocked author; unblock the author to show it again.", 409);
+      if (before.state === 'hidden')
+        throw new Refusal('This recipe is hidden with its blocked author; unblock the author to show it again.', 409);
       let devices: number | null = null;
       if (before.state === 'waiting') {
         // What `npm run publish` does: the recipe joins the lists as the newest one and is announced.
-        const outcome = await publishRecipe(pushDeps(ctx, (message) => request.log.warn(message)), params.id);
+        const outcome = await publishRecipe(
+          pushDeps(ctx, (message) => request.log.warn(message)),
+          params.id,
+        );
         if (outcome.kind === 'missing') throw notFound('recipe');
         devices = outcome.kind === 'published' ? (outcome.announcement?.summary.devices ?? 0) : null;
       } else {
         await setPending(db, params.id, PENDING_OF.published, now);
       }
       const after = await consoleRecipe(db, params.id);
-      await recordChange(db, operator, now, { action: 'recipe.publish', subject: `recipe ${params.id}`, before, after });
+      await recordChange(db, operator, now, {
+        action: 'recipe.publish',
+        subject: `recipe ${params.id}`,
+        before,
+        after,
+      });
       return { recipe: after, devices };
     },
   });
@@ -102,7 +143,12 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     url: '/recipes/:id/unpublish',
     schema: {
       params: idParams,
-      body: { type: 'object', required: ['reason'], additionalProperties: false, properties: { reason: { type: 'string', minLength: 1, maxLength: 2000 } } },
+      body: {
+        type: 'object',
+        required: ['reason'],
+        additionalProperties: false,
+        properties: { reason: { type: 'string', minLength: 1, maxLength: 2000 } },
+      },
     },
     handler: async ({ operator, params, body, now, request }) => {
       const reason = body.reason.trim();
@@ -113,7 +159,12 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         if (before.state !== 'published') throw new Refusal('Only a published recipe can be taken down.', 409);
         await setPending(trx, params.id, PENDING_OF.unpublished, now);
         const after = await consoleRecipe(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'recipe.unpublish', subject: `recipe ${params.id}`, before, after: { ...after, reason } });
+        await recordChange(trx, operator, now, {
+          action: 'recipe.unpublish',
+          subject: `recipe ${params.id}`,
+          before,
+          after: { ...after, reason },
+        });
         return after!;
       });
       let mailed = false;
@@ -161,7 +212,12 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         if (!(await categoryExists(trx, body.category_id))) throw new Refusal('There is no such category.', 400);
         await updateRecipeTexts(trx, params.id, body, now);
         const after = await recipeTexts(trx, params.id);
-        await recordChange(trx, operator, now, { action: 'recipe.edit', subject: `recipe ${params.id}`, before, after });
+        await recordChange(trx, operator, now, {
+          action: 'recipe.edit',
+          subject: `recipe ${params.id}`,
+          before,
+          after,
+        });
         return after;
       });
     },
@@ -181,7 +237,12 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         const banners = await unusedRecipePictures(trx, 'recipe_banner', [before.banner_image]);
         await forgetUploads(trx, 'recipe_img', images);
         await forgetUploads(trx, 'recipe_banner', banners);
-        await recordChange(trx, operator, now, { action: 'recipe.delete', subject: `recipe ${params.id}`, before: { ...before, texts }, after: null });
+        await recordChange(trx, operator, now, {
+          action: 'recipe.delete',
+          subject: `recipe ${params.id}`,
+          before: { ...before, texts },
+          after: null,
+        });
         return { images, banners };
       });
       // Files go once the rows are gone; a picture another recipe names stays.

@@ -51,14 +51,19 @@ export function createConsoleSessions(db: Kysely<Database>, settings: Settings, 
       .executeTakeFirst();
     if (!row) return null;
     const now = clock().getTime();
-    const expired = now - Date.parse(row.last_seen_at) >= CONSOLE_IDLE_MS || now - Date.parse(row.created_at) >= CONSOLE_ABSOLUTE_MS;
+    const expired =
+      now - Date.parse(row.last_seen_at) >= CONSOLE_IDLE_MS || now - Date.parse(row.created_at) >= CONSOLE_ABSOLUTE_MS;
     // A member who lost the role (or was blocked) keeps no console session.
     if (expired || row.operator !== 1 || row.blocked_at !== null) {
       await db.deleteFrom('console_sessions').where('token_hash', '=', tokenHash).execute();
       return null;
     }
     if (now - Date.parse(row.last_seen_at) >= TOUCH_EVERY_MS) {
-      await db.updateTable('console_sessions').set({ last_seen_at: new Date(now).toISOString() }).where('token_hash', '=', tokenHash).execute();
+      await db
+        .updateTable('console_sessions')
+        .set({ last_seen_at: new Date(now).toISOString() })
+        .where('token_hash', '=', tokenHash)
+        .execute();
     }
     return { id: row.id, name: row.name, email: row.email, tokenHash, csrfToken: csrfOf(token) };
   }
@@ -69,10 +74,19 @@ export function createConsoleSessions(db: Kysely<Database>, settings: Settings, 
       const tokenHash = hashToken(token);
       const now = clock();
       const idleCutoff = new Date(now.getTime() - CONSOLE_IDLE_MS).toISOString();
-      await db.deleteFrom('console_sessions').where('user_id', '=', user.id).where('last_seen_at', '<=', idleCutoff).execute();
+      await db
+        .deleteFrom('console_sessions')
+        .where('user_id', '=', user.id)
+        .where('last_seen_at', '<=', idleCutoff)
+        .execute();
       await db
         .insertInto('console_sessions')
-        .values({ token_hash: tokenHash, user_id: user.id, created_at: now.toISOString(), last_seen_at: now.toISOString() })
+        .values({
+          token_hash: tokenHash,
+          user_id: user.id,
+          created_at: now.toISOString(),
+          last_seen_at: now.toISOString(),
+        })
         .execute();
       reply.setCookie(CONSOLE_COOKIE, token, { ...cookieOptions(reply.request), maxAge: CONSOLE_ABSOLUTE_MS / 1000 });
       const operator = { ...user, tokenHash, csrfToken: csrfOf(token) };

@@ -29,7 +29,17 @@ export async function renderAudit(view: HTMLElement): Promise<void> {
         new Date(entry.at).toLocaleString(),
         entry.operator_email,
         h('span', {}, h('code', {}, entry.action), ' ', entry.subject),
-        h('details', {}, h('summary', {}, 'Show'), h('div', { class: 'diff' }, h('div', {}, h('h3', {}, 'Before'), json(entry.before)), h('div', {}, h('h3', {}, 'After'), json(entry.after)))),
+        h(
+          'details',
+          {},
+          h('summary', {}, 'Show'),
+          h(
+            'div',
+            { class: 'diff' },
+            h('div', {}, h('h3', {}, 'Before'), json(entry.before)),
+            h('div', {}, h('h3', {}, 'After'), json(entry.after)),
+          ),
+        ),
       ]),
     ),
     pager(data.total, offset, LIMIT, (next) => {

@@ -17,7 +17,12 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
   const reload = () => renderCategories(view).then(() => view.querySelector<HTMLElement>('h1')?.focus());
 
   const newName = h('input', { type: 'text', name: 'name', required: true, maxlength: 80, autocomplete: 'off' });
-  const addForm = h('form', { class: 'card inline-form' }, field('New category', newName), h('button', { type: 'submit' }, 'Add category'));
+  const addForm = h(
+    'form',
+    { class: 'card inline-form' },
+    field('New category', newName),
+    h('button', { type: 'submit' }, 'Add category'),
+  );
   addForm.addEventListener('submit', (event) => {
     event.preventDefault();
     void attempt(async () => {
@@ -37,7 +42,12 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
   };
 
   const rows = categories.map((category, index) => {
-    const name = h('input', { type: 'text', value: category.name, maxlength: 80, 'aria-label': `Name of ${category.name}` });
+    const name = h('input', {
+      type: 'text',
+      value: category.name,
+      maxlength: 80,
+      'aria-label': `Name of ${category.name}`,
+    });
     const picture = h('input', { type: 'file', accept: 'image/*', class: 'file', id: `picture-${category.id}` });
     picture.addEventListener('change', () => {
       const file = picture.files?.[0];
@@ -50,7 +60,9 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
     return h(
       'li',
       { class: 'card category' },
-      category.image ? h('img', { src: pictureUrl(category.image), alt: '', width: 64, height: 64 }) : h('span', { class: 'no-picture', 'aria-hidden': 'true' }),
+      category.image
+        ? h('img', { src: pictureUrl(category.image), alt: '', width: 64, height: 64 })
+        : h('span', { class: 'no-picture', 'aria-hidden': 'true' }),
       h(
         'div',
         { class: 'grow' },
@@ -74,10 +86,35 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
       h(
         'div',
         { class: 'actions' },
-        h('label', { for: picture.id, class: 'button secondary' }, category.image ? 'Change picture' : 'Add picture', h('span', { class: 'visually-hidden' }, ` of ${category.name}`)),
+        h(
+          'label',
+          { for: picture.id, class: 'button secondary' },
+          category.image ? 'Change picture' : 'Add picture',
+          h('span', { class: 'visually-hidden' }, ` of ${category.name}`),
+        ),
         picture,
-        h('button', { type: 'button', class: 'secondary', disabled: index === 0, onclick: () => move(index, -1), 'aria-label': `Move ${category.name} up` }, '↑'),
-        h('button', { type: 'button', class: 'secondary', disabled: index === categories.length - 1, onclick: () => move(index, 1), 'aria-label': `Move ${category.name} down` }, '↓'),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'secondary',
+            disabled: index === 0,
+            onclick: () => move(index, -1),
+            'aria-label': `Move ${category.name} up`,
+          },
+          '↑',
+        ),
+        h(
+          'button',
+          {
+            type: 'button',
+            class: 'secondary',
+            disabled: index === categories.length - 1,
+            onclick: () => move(index, 1),
+            'aria-label': `Move ${category.name} down`,
+          },
+          '↓',
+        ),
         h(
           'button',
           {
@@ -98,5 +135,13 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
     );
   });
 
-  show(view, ...heading('Categories', 'The app shows them in this order. A picture goes through the same picture pipeline as members\' uploads.'), addForm, h('ul', { class: 'list' }, rows));
+  show(
+    view,
+    ...heading(
+      'Categories',
+      "The app shows them in this order. A picture goes through the same picture pipeline as members' uploads.",
+    ),
+    addForm,
+    h('ul', { class: 'list' }, rows),
+  );
 }

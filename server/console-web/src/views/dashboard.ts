@@ -11,7 +11,15 @@ interface Week {
 }
 
 interface Dashboard {
-  totals: { members: number; recipes: number; reviews: number; uploads: number; waiting: number; blocked: number; hiddenReviews: number };
+  totals: {
+    members: number;
+    recipes: number;
+    reviews: number;
+    uploads: number;
+    waiting: number;
+    blocked: number;
+    hiddenReviews: number;
+  };
   growth: Week[];
   health: Record<string, string | number | boolean | null>;
 }
@@ -39,18 +47,40 @@ function chart(weeks: Week[]): SVGElement {
     SERIES.forEach((key, n) => {
       const barHeight = scale(week[key]);
       parts.push(
-        svg('rect', { x: x + n * bar, y: height - bottom - barHeight, width: Math.max(1, bar - 1), height: barHeight, class: `bar ${key}` }, svg('title', {}, `${key} in the week of ${week.week}: ${week[key]}`)),
+        svg(
+          'rect',
+          {
+            x: x + n * bar,
+            y: height - bottom - barHeight,
+            width: Math.max(1, bar - 1),
+            height: barHeight,
+            class: `bar ${key}`,
+          },
+          svg('title', {}, `${key} in the week of ${week.week}: ${week[key]}`),
+        ),
       );
     });
     if (index % 2 === 0) parts.push(svg('text', { x, y: height - 8, class: 'tick' }, week.week.slice(5)));
   });
-  return svg('svg', { viewBox: `0 0 ${width} ${height}`, role: 'img', 'aria-labelledby': 'growth-title', class: 'chart' }, svg('title', { id: 'growth-title' }, 'New members, recipes, reviews and uploads per week'), ...parts);
+  return svg(
+    'svg',
+    { viewBox: `0 0 ${width} ${height}`, role: 'img', 'aria-labelledby': 'growth-title', class: 'chart' },
+    svg('title', { id: 'growth-title' }, 'New members, recipes, reviews and uploads per week'),
+    ...parts,
+  );
 }
 
 export async function renderDashboard(view: HTMLElement): Promise<void> {
   const data = await api.get<Dashboard>('/dashboard');
   const { totals } = data;
-  const card = (label: string, value: number, note?: string) => h('div', { class: 'card stat' }, h('p', { class: 'value' }, value), h('p', {}, label), note ? h('p', { class: 'hint' }, note) : null);
+  const card = (label: string, value: number, note?: string) =>
+    h(
+      'div',
+      { class: 'card stat' },
+      h('p', { class: 'value' }, value),
+      h('p', {}, label),
+      note ? h('p', { class: 'hint' }, note) : null,
+    );
   show(
     view,
     ...heading('Dashboard'),
@@ -66,20 +96,35 @@ export async function renderDashboard(view: HTMLElement): Promise<void> {
       'section',
       { class: 'card' },
       h('h2', {}, 'Growth per week'),
-      h('ul', { class: 'legend' }, SERIES.map((key) => h('li', {}, h('span', { class: `swatch ${key}`, 'aria-hidden': 'true' }), key))),
+      h(
+        'ul',
+        { class: 'legend' },
+        SERIES.map((key) => h('li', {}, h('span', { class: `swatch ${key}`, 'aria-hidden': 'true' }), key)),
+      ),
       chart(data.growth),
       h(
         'details',
         {},
         h('summary', {}, 'The figures as a table'),
-        table('New per week', ['Week of', ...SERIES], data.growth.map((week) => [week.week, ...SERIES.map((key) => String(week[key]))])),
+        table(
+          'New per week',
+          ['Week of', ...SERIES],
+          data.growth.map((week) => [week.week, ...SERIES.map((key) => String(week[key]))]),
+        ),
       ),
     ),
     h(
       'section',
       { class: 'card' },
       h('h2', {}, "Server's health"),
-      h('dl', { class: 'health' }, Object.entries(data.health).flatMap(([key, value]) => [h('dt', {}, key), h('dd', {}, formatHealth(key, value))])),
+      h(
+        'dl',
+        { class: 'health' },
+        Object.entries(data.health).flatMap(([key, value]) => [
+          h('dt', {}, key),
+          h('dd', {}, formatHealth(key, value)),
+        ]),
+      ),
     ),
   );
 }
@@ -87,7 +132,8 @@ export async function renderDashboard(view: HTMLElement): Promise<void> {
 function formatHealth(key: string, value: string | number | boolean | null): string {
   if (value === null) return 'unknown';
   if (key === 'freeDiskBytes' && typeof value === 'number') return `${(value / 1024 ** 3).toFixed(1)} GB`;
-  if (key === 'uptimeSeconds' && typeof value === 'number') return `${Math.floor(value / 3600)} h ${Math.floor((value % 3600) / 60)} min`;
+  if (key === 'uptimeSeconds' && typeof value === 'number')
+    return `${Math.floor(value / 3600)} h ${Math.floor((value % 3600) / 60)} min`;
   if (typeof value === 'boolean') return value ? 'on' : 'off';
   return String(value);
 }

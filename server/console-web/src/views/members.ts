@@ -19,7 +19,11 @@ const filters = { q: '', filter: '', offset: 0 };
 const LIMIT = 50;
 
 function statusOf(member: Member): string {
-  return [member.operator ? 'Operator' : null, member.blocked_at ? `Blocked since ${formatDate(member.blocked_at)}` : null].filter(Boolean).join(' · ') || 'Member';
+  return (
+    [member.operator ? 'Operator' : null, member.blocked_at ? `Blocked since ${formatDate(member.blocked_at)}` : null]
+      .filter(Boolean)
+      .join(' · ') || 'Member'
+  );
 }
 
 async function block(member: Member, done: () => Promise<void>): Promise<void> {
@@ -31,15 +35,24 @@ async function block(member: Member, done: () => Promise<void>): Promise<void> {
     `Block ${member.name || member.email}`,
     [
       h('p', {}, 'Their sessions end at once and signing in is refused.'),
-      h('fieldset', {}, h('legend', {}, 'Their recipes and reviews'), choice('hide', 'Hide them until the member is unblocked', true), choice('keep', 'Keep them shown', false)),
+      h(
+        'fieldset',
+        {},
+        h('legend', {}, 'Their recipes and reviews'),
+        choice('hide', 'Hide them until the member is unblocked', true),
+        choice('keep', 'Keep them shown', false),
+      ),
     ],
     'Block',
   );
   if (!form) return;
-  await attempt(async () => {
-    await api.post(`/members/${member.id}/block`, { hideContent: form.get('content') === 'hide' });
-    await done();
-  }, `${member.name || member.email} is blocked.`);
+  await attempt(
+    async () => {
+      await api.post(`/members/${member.id}/block`, { hideContent: form.get('content') === 'hide' });
+      await done();
+    },
+    `${member.name || member.email} is blocked.`,
+  );
 }
 
 function memberActions(member: Member, done: () => Promise<void>): HTMLElement {
@@ -47,12 +60,34 @@ function memberActions(member: Member, done: () => Promise<void>): HTMLElement {
   return h(
     'div',
     { class: 'actions' },
-    h('a', { href: `#/members/${member.id}`, class: 'button secondary' }, 'Open', h('span', { class: 'visually-hidden' }, ` ${label}`)),
+    h(
+      'a',
+      { href: `#/members/${member.id}`, class: 'button secondary' },
+      'Open',
+      h('span', { class: 'visually-hidden' }, ` ${label}`),
+    ),
     member.blocked_at
-      ? h('button', { type: 'button', onclick: () => void attempt(async () => { await api.post(`/members/${member.id}/unblock`); await done(); }, `${label} is unblocked.`) }, 'Unblock', h('span', { class: 'visually-hidden' }, ` ${label}`))
+      ? h(
+          'button',
+          {
+            type: 'button',
+            onclick: () =>
+              void attempt(async () => {
+                await api.post(`/members/${member.id}/unblock`);
+                await done();
+              }, `${label} is unblocked.`),
+          },
+          'Unblock',
+          h('span', { class: 'visually-hidden' }, ` ${label}`),
+        )
       : member.operator
         ? null
-        : h('button', { type: 'button', class: 'danger', onclick: () => void block(member, done) }, 'Block', h('span', { class: 'visually-hidden' }, ` ${label}`)),
+        : h(
+            'button',
+            { type: 'button', class: 'danger', onclick: () => void block(member, done) },
+            'Block',
+            h('span', { class: 'visually-hidden' }, ` ${label}`),
+          ),
   );
 }
 
@@ -60,8 +95,22 @@ export async function renderMembers(view: HTMLElement): Promise<void> {
   const data = await api.get<{ total: number; members: Member[] }>(`/members${query({ ...filters, limit: LIMIT })}`);
   const redraw = () => renderMembers(view);
   const q = h('input', { type: 'search', value: filters.q, maxlength: 200 });
-  const which = h('select', {}, [['', 'Everyone'], ['blocked', 'Blocked'], ['operators', 'Operators']].map(([value, label]) => h('option', { value, selected: filters.filter === value }, label)));
-  const search = h('form', { class: 'card inline-form', role: 'search' }, field('Search name, email or id', q), field('Show', which), h('button', { type: 'submit' }, 'Search'));
+  const which = h(
+    'select',
+    {},
+    [
+      ['', 'Everyone'],
+      ['blocked', 'Blocked'],
+      ['operators', 'Operators'],
+    ].map(([value, label]) => h('option', { value, selected: filters.filter === value }, label)),
+  );
+  const search = h(
+    'form',
+    { class: 'card inline-form', role: 'search' },
+    field('Search name, email or id', q),
+    field('Show', which),
+    h('button', { type: 'submit' }, 'Search'),
+  );
   search.addEventListener('submit', (event) => {
     event.preventDefault();
     Object.assign(filters, { q: q.value, filter: which.value, offset: 0 });
@@ -74,7 +123,15 @@ export async function renderMembers(view: HTMLElement): Promise<void> {
     table(
       'Members, newest first',
       ['Name', 'Email', 'Joined', 'Recipes', 'Reviews', 'Status', 'Actions'],
-      data.members.map((member) => [member.name, member.email, formatDate(member.created_at), String(member.recipes), String(member.reviews), statusOf(member), memberActions(member, redraw)]),
+      data.members.map((member) => [
+        member.name,
+        member.email,
+        formatDate(member.created_at),
+        String(member.recipes),
+        String(member.reviews),
+        statusOf(member),
+        memberActions(member, redraw),
+      ]),
     ),
     pager(data.total, filters.offset, LIMIT, (offset) => {
       filters.offset = offset;
@@ -92,7 +149,16 @@ export async function renderMember(view: HTMLElement, params: string[]): Promise
     view,
     h('p', {}, h('a', { href: '#/members' }, '← All members')),
     ...heading(member.name || member.email),
-    h('dl', { class: 'card facts' }, h('dt', {}, 'Email'), h('dd', {}, member.email), h('dt', {}, 'Joined'), h('dd', {}, formatDate(member.created_at)), h('dt', {}, 'Status'), h('dd', {}, statusOf(member))),
+    h(
+      'dl',
+      { class: 'card facts' },
+      h('dt', {}, 'Email'),
+      h('dd', {}, member.email),
+      h('dt', {}, 'Joined'),
+      h('dd', {}, formatDate(member.created_at)),
+      h('dt', {}, 'Status'),
+      h('dd', {}, statusOf(member)),
+    ),
     memberActions(member, redraw),
     h('h2', {}, 'Recipes'),
     table(`Recipes by ${member.name}`, RECIPE_HEADERS, recipeRows(data.recipes, redraw)),

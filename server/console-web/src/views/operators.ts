@@ -16,7 +16,12 @@ export async function renderOperators(view: HTMLElement): Promise<void> {
     view.querySelector<HTMLElement>('h1')?.focus();
   };
   const email = h('input', { type: 'email', required: true, maxlength: 254, autocomplete: 'off' });
-  const form = h('form', { class: 'card inline-form' }, field("A member's email", email, 'They sign in here with their app password.'), h('button', { type: 'submit' }, 'Make operator'));
+  const form = h(
+    'form',
+    { class: 'card inline-form' },
+    field("A member's email", email, 'They sign in here with their app password.'),
+    h('button', { type: 'submit' }, 'Make operator'),
+  );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void attempt(async () => {
@@ -41,7 +46,11 @@ export async function renderOperators(view: HTMLElement): Promise<void> {
             type: 'button',
             class: 'danger',
             onclick: () => {
-              if (confirm(`Take the operator role from ${operator.email}?`)) void attempt(async () => { await api.delete(`/operators/${operator.id}`); await redraw(); }, `${operator.email} is no longer an operator.`);
+              if (confirm(`Take the operator role from ${operator.email}?`))
+                void attempt(async () => {
+                  await api.delete(`/operators/${operator.id}`);
+                  await redraw();
+                }, `${operator.email} is no longer an operator.`);
             },
           },
           'Remove role',

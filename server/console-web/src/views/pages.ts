@@ -26,11 +26,32 @@ function markupField(label: string, name: string, value: string): HTMLElement {
   const draw = () => replace(preview, sanitise(area.value));
   area.addEventListener('input', draw);
   draw();
-  return h('div', { class: 'markup' }, field(label, area), h('div', { class: 'preview-wrap' }, h('p', { class: 'hint' }, `Preview of ${label.toLowerCase()}, as the app shows it`), preview));
+  return h(
+    'div',
+    { class: 'markup' },
+    field(label, area),
+    h(
+      'div',
+      { class: 'preview-wrap' },
+      h('p', { class: 'hint' }, `Preview of ${label.toLowerCase()}, as the app shows it`),
+      preview,
+    ),
+  );
 }
 
-function formOf(title: string, fields: HTMLElement[], save: (form: FormData) => Promise<unknown>, saved: string): HTMLElement {
-  const form = h('form', { class: 'card' }, h('h3', {}, title), fields, h('button', { type: 'submit' }, `Save ${title.toLowerCase()}`));
+function formOf(
+  title: string,
+  fields: HTMLElement[],
+  save: (form: FormData) => Promise<unknown>,
+  saved: string,
+): HTMLElement {
+  const form = h(
+    'form',
+    { class: 'card' },
+    h('h3', {}, title),
+    fields,
+    h('button', { type: 'submit' }, `Save ${title.toLowerCase()}`),
+  );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void attempt(() => save(new FormData(form)), saved);
@@ -58,7 +79,9 @@ export async function renderPages(view: HTMLElement): Promise<void> {
       [
         field('Title', title),
         markupField('Content', 'content', page.content),
-        ...(name === 'about' ? [markupField('Vision', 'vision', page.vision), markupField('Mission', 'mission', page.mission)] : []),
+        ...(name === 'about'
+          ? [markupField('Vision', 'vision', page.vision), markupField('Mission', 'mission', page.mission)]
+          : []),
       ],
       (form) =>
         api.put(`/pages/content/${name}`, {
@@ -70,16 +93,29 @@ export async function renderPages(view: HTMLElement): Promise<void> {
       `${PAGE_LABELS[name]} is saved.`,
     );
   });
-  const input = (name: 'title' | 'email', type = 'text') => h('input', { type, name, value: data.contact[name], maxlength: 254 });
+  const input = (name: 'title' | 'email', type = 'text') =>
+    h('input', { type, name, value: data.contact[name], maxlength: 254 });
   const contact = formOf(
     'Contact settings',
-    [field('Name', input('title')), field('Postal address', h('textarea', { name: 'address', rows: 3 }, data.contact.address)), field('Email', input('email', 'email'))],
-    (form) => api.put('/pages/contact', { title: text(form, 'title'), address: text(form, 'address'), email: text(form, 'email') }),
+    [
+      field('Name', input('title')),
+      field('Postal address', h('textarea', { name: 'address', rows: 3 }, data.contact.address)),
+      field('Email', input('email', 'email')),
+    ],
+    (form) =>
+      api.put('/pages/contact', {
+        title: text(form, 'title'),
+        address: text(form, 'address'),
+        email: text(form, 'email'),
+      }),
     'The contact settings are saved.',
   );
   show(
     view,
-    ...heading('Pages', 'Markup is shown in the app with scripts, styles and event attributes removed; the previews show it the same way.'),
+    ...heading(
+      'Pages',
+      'Markup is shown in the app with scripts, styles and event attributes removed; the previews show it the same way.',
+    ),
     h('section', {}, h('h2', {}, 'Welcome text'), welcome),
     h('section', {}, h('h2', {}, 'Information pages'), pages),
     h('section', {}, h('h2', {}, 'Contact'), contact),

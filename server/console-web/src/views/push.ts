@@ -16,7 +16,14 @@ const outcome = (sent: Sent) =>
 export async function renderPush(view: HTMLElement): Promise<void> {
   const title = h('input', { type: 'text', name: 'title', required: true, maxlength: 100 });
   const body = h('textarea', { name: 'body', required: true, rows: 3, maxlength: 500 });
-  const message = h('form', { class: 'card' }, h('h2', {}, 'A message to all members'), field('Title', title), field('Text', body), h('button', { type: 'submit' }, 'Send to all members'));
+  const message = h(
+    'form',
+    { class: 'card' },
+    h('h2', {}, 'A message to all members'),
+    field('Title', title),
+    field('Text', body),
+    h('button', { type: 'submit' }, 'Send to all members'),
+  );
   message.addEventListener('submit', (event) => {
     event.preventDefault();
     if (!confirm('Send this message to every registered device?')) return;
@@ -28,10 +35,18 @@ export async function renderPush(view: HTMLElement): Promise<void> {
   });
 
   const recipe = h('input', { type: 'number', name: 'recipe', required: true, min: 1, inputmode: 'numeric' });
-  const announceForm = h('form', { class: 'card' }, h('h2', {}, 'Announce a recipe'), field('Recipe id', recipe, 'The "New Recipe added" message; a tap opens the recipe list.'), h('button', { type: 'submit' }, 'Announce'));
+  const announceForm = h(
+    'form',
+    { class: 'card' },
+    h('h2', {}, 'Announce a recipe'),
+    field('Recipe id', recipe, 'The "New Recipe added" message; a tap opens the recipe list.'),
+    h('button', { type: 'submit' }, 'Announce'),
+  );
   announceForm.addEventListener('submit', (event) => {
     event.preventDefault();
-    void attempt(() => api.post<Sent>('/push/announce', { recipeId: Number(recipe.value) })).then((sent) => sent && announceSent(sent));
+    void attempt(() => api.post<Sent>('/push/announce', { recipeId: Number(recipe.value) })).then(
+      (sent) => sent && announceSent(sent),
+    );
   });
 
   const result = h('p', { class: 'card result', id: 'push-result', role: 'status' });

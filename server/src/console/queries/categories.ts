@@ -38,9 +38,18 @@ export async function categoryNamed(db: Db, name: string, exceptId = 0): Promise
 }
 
 export async function insertCategory(db: Db, name: string, now: string): Promise<number> {
-  const last = await db.selectFrom('categories').select((eb) => eb.fn.max('position').as('p')).executeTakeFirst();
+  const last = await db
+    .selectFrom('categories')
+    .select((eb) => eb.fn.max('position').as('p'))
+    .executeTakeFirst();
   const position = Number(last?.p ?? -1) + 1;
-  return (await db.insertInto('categories').values({ name, position, created_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+  return (
+    await db
+      .insertInto('categories')
+      .values({ name, position, created_at: now })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+  ).id;
 }
 
 export async function renameCategory(db: Db, id: number, name: string): Promise<void> {
@@ -53,7 +62,8 @@ export async function setCategoryImage(db: Db, id: number, image: string): Promi
 
 /** Gives the categories positions 0, 1, 2 ... in the order of the ids. */
 export async function reorderCategories(db: Db, ids: readonly number[]): Promise<void> {
-  for (const [position, id] of ids.entries()) await db.updateTable('categories').set({ position }).where('id', '=', id).execute();
+  for (const [position, id] of ids.entries())
+    await db.updateTable('categories').set({ position }).where('id', '=', id).execute();
 }
 
 /** Deletes the category when no recipe uses it; false otherwise. */
@@ -61,7 +71,9 @@ export async function deleteUnusedCategory(db: Db, id: number): Promise<boolean>
   const result = await db
     .deleteFrom('categories')
     .where('id', '=', id)
-    .where(({ not, exists, selectFrom }) => not(exists(selectFrom('recipes').select('id').where('category_id', '=', id))))
+    .where(({ not, exists, selectFrom }) =>
+      not(exists(selectFrom('recipes').select('id').where('category_id', '=', id))),
+    )
     .executeTakeFirst();
   return Number(result.numDeletedRows) > 0;
 }

@@ -24,7 +24,8 @@ export interface WeekGrowth {
   uploads: number;
 }
 
-const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) => Number((await query.executeTakeFirstOrThrow()).n);
+const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
+  Number((await query.executeTakeFirstOrThrow()).n);
 
 export async function totals(db: Kysely<Database>): Promise<Totals> {
   const n = sql<number>`count(*)`.as('n');
@@ -64,7 +65,9 @@ export async function growth(db: Kysely<Database>, now: Date): Promise<WeekGrowt
     ['uploads', 'uploads'],
   ] as const;
   for (const [key, table] of tables) {
-    const { rows } = await sql<{ created_at: string }>`select created_at from ${sql.table(table)} where created_at >= ${since}`.execute(db);
+    const { rows } = await sql<{
+      created_at: string;
+    }>`select created_at from ${sql.table(table)} where created_at >= ${since}`.execute(db);
     for (const row of rows) {
       const index = Math.floor((Date.parse(row.created_at) - first.getTime()) / WEEK_MS);
       const week = weeks[index];

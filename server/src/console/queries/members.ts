@@ -32,7 +32,13 @@ const recordOf = (row: MemberRow): ConsoleMember => ({
   reviews: Number(row.reviews),
 });
 
-export async function consoleMembers(db: Db, q: string, filter: '' | 'blocked' | 'operators', limit: number, offset: number) {
+export async function consoleMembers(
+  db: Db,
+  q: string,
+  filter: '' | 'blocked' | 'operators',
+  limit: number,
+  offset: number,
+) {
   let query = memberQuery(db);
   if (q !== '') {
     const pattern = likePattern(q);
@@ -50,7 +56,12 @@ export async function consoleMembers(db: Db, q: string, filter: '' | 'blocked' |
     .selectFrom(query.as('m'))
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .executeTakeFirstOrThrow();
-  const rows = await query.orderBy('u.created_at', 'desc').orderBy('u.id', 'desc').limit(limit).offset(offset).execute();
+  const rows = await query
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { total: Number(total.n), members: rows.map(recordOf) };
 }
 
@@ -63,7 +74,12 @@ export async function consoleMember(db: Db, id: number): Promise<ConsoleMember |
  * Blocks the member: their member and console sessions end, and with `hide` their shown
  * recipes and reviews leave the app (pending 2, hidden 2) until they are unblocked.
  */
-export async function blockMember(db: Db, id: number, hide: boolean, now: string): Promise<{ recipes: number; reviews: number }> {
+export async function blockMember(
+  db: Db,
+  id: number,
+  hide: boolean,
+  now: string,
+): Promise<{ recipes: number; reviews: number }> {
   await db.updateTable('users').set({ blocked_at: now, updated_at: now }).where('id', '=', id).execute();
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('console_sessions').where('user_id', '=', id).execute();
@@ -74,7 +90,12 @@ export async function blockMember(db: Db, id: number, hide: boolean, now: string
     .where('user_id', '=', id)
     .where('pending', '=', PENDING_OF.published)
     .executeTakeFirst();
-  const reviews = await db.updateTable('ratings').set({ hidden: 2 }).where('user_id', '=', id).where('hidden', '=', 0).executeTakeFirst();
+  const reviews = await db
+    .updateTable('ratings')
+    .set({ hidden: 2 })
+    .where('user_id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
   return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
 }
 
@@ -87,7 +108,12 @@ export async function unblockMember(db: Db, id: number, now: string): Promise<{ 
     .where('user_id', '=', id)
     .where('pending', '=', PENDING_OF.hidden)
     .executeTakeFirst();
-  const reviews = await db.updateTable('ratings').set({ hidden: 0 }).where('user_id', '=', id).where('hidden', '=', 2).executeTakeFirst();
+  const reviews = await db
+    .updateTable('ratings')
+    .set({ hidden: 0 })
+    .where('user_id', '=', id)
+    .where('hidden', '=', 2)
+    .executeTakeFirst();
   return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
 }
 

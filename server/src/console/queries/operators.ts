@@ -12,14 +12,28 @@ export async function operatorByEmail(db: Db, email: string) {
 }
 
 export async function listOperators(db: Db) {
-  return db.selectFrom('users').select(['id', 'name', 'email', 'created_at']).where('operator', '=', 1).orderBy('name').orderBy('id').execute();
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'created_at'])
+    .where('operator', '=', 1)
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
 }
 
 export async function setOperator(db: Db, userId: number, operator: boolean, now: string): Promise<void> {
-  await db.updateTable('users').set({ operator: operator ? 1 : 0, updated_at: now }).where('id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ operator: operator ? 1 : 0, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
   if (!operator) await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
 }
 
 export async function memberBrief(db: Db, userId: number) {
-  return db.selectFrom('users').select(['id', 'name', 'email', 'operator', 'blocked_at']).where('id', '=', userId).executeTakeFirst();
+  return db
+    .selectFrom('users')
+    .select(['id', 'name', 'email', 'operator', 'blocked_at'])
+    .where('id', '=', userId)
+    .executeTakeFirst();
 }

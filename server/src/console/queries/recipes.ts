@@ -48,8 +48,20 @@ function recipeQuery(db: Db) {
     .leftJoin('categories as c', 'c.id', 'r.category_id')
     .leftJoin('users as u', 'u.id', 'r.user_id')
     .select([
-      'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.user_id', 'u.name as author_name', 'u.email as author_email',
-      'r.pending', 'r.featured', 'r.rating_count', 'r.rating_total', 'r.created_at', 'r.image', 'r.banner_image',
+      'r.id',
+      'r.name',
+      'r.category_id',
+      'c.name as category_name',
+      'r.user_id',
+      'u.name as author_name',
+      'u.email as author_email',
+      'r.pending',
+      'r.featured',
+      'r.rating_count',
+      'r.rating_total',
+      'r.created_at',
+      'r.image',
+      'r.banner_image',
     ]);
 }
 
@@ -74,7 +86,12 @@ function recordOf(row: RecipeRow): ConsoleRecipe {
   };
 }
 
-export async function consoleRecipes(db: Db, filter: RecipeFilter, limit: number, offset: number): Promise<{ total: number; recipes: ConsoleRecipe[] }> {
+export async function consoleRecipes(
+  db: Db,
+  filter: RecipeFilter,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; recipes: ConsoleRecipe[] }> {
   let query = recipeQuery(db);
   if (filter.q !== '') {
     const pattern = likePattern(filter.q);
@@ -88,10 +105,19 @@ export async function consoleRecipes(db: Db, filter: RecipeFilter, limit: number
     );
   }
   if (filter.state !== '') query = query.where('r.pending', '=', PENDING_OF[filter.state]);
-  if (filter.featured !== null) query = query.where(filter.featured ? sql<boolean>`r.featured <> 0` : sql<boolean>`r.featured = 0`);
+  if (filter.featured !== null)
+    query = query.where(filter.featured ? sql<boolean>`r.featured <> 0` : sql<boolean>`r.featured = 0`);
   if (filter.authorId !== null) query = query.where('r.user_id', '=', filter.authorId);
-  const total = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.orderBy('r.created_at', 'desc').orderBy('r.id', 'desc').limit(limit).offset(offset).execute();
+  const total = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .orderBy('r.created_at', 'desc')
+    .orderBy('r.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { total: Number(total.n), recipes: rows.map(recordOf) };
 }
 
@@ -111,12 +137,25 @@ export async function recipeTexts(db: Db, id: number) {
 
 export type RecipeTexts = NonNullable<Awaited<ReturnType<typeof recipeTexts>>>;
 
-export async function updateRecipeTexts(db: Db, id: number, texts: Omit<RecipeTexts, 'id'>, now: string): Promise<void> {
-  await db.updateTable('recipes').set({ ...texts, updated_at: now }).where('id', '=', id).execute();
+export async function updateRecipeTexts(
+  db: Db,
+  id: number,
+  texts: Omit<RecipeTexts, 'id'>,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('recipes')
+    .set({ ...texts, updated_at: now })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setFeatured(db: Db, id: number, featured: boolean): Promise<void> {
-  await db.updateTable('recipes').set({ featured: featured ? 1 : 0 }).where('id', '=', id).execute();
+  await db
+    .updateTable('recipes')
+    .set({ featured: featured ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }
 
 export async function setPending(db: Db, id: number, pending: number, now: string): Promise<void> {
@@ -129,13 +168,21 @@ export async function deleteRecipe(db: Db, id: number): Promise<void> {
 }
 
 /** Of these picture names, the ones no recipe names any more. */
-export async function unusedRecipePictures(db: Db, folder: 'recipe_img' | 'recipe_banner', names: readonly string[]): Promise<string[]> {
+export async function unusedRecipePictures(
+  db: Db,
+  folder: 'recipe_img' | 'recipe_banner',
+  names: readonly string[],
+): Promise<string[]> {
   const unused: string[] = [];
   for (const name of new Set(names)) {
     if (name === '') continue;
     const used =
       folder === 'recipe_img'
-        ? await db.selectFrom('recipes').select('id').where(sql<boolean>`instr(',' || image || ',', ',' || ${name} || ',') > 0`).executeTakeFirst()
+        ? await db
+            .selectFrom('recipes')
+            .select('id')
+            .where(sql<boolean>`instr(',' || image || ',', ',' || ${name} || ',') > 0`)
+            .executeTakeFirst()
         : await db.selectFrom('recipes').select('id').where('banner_image', '=', name).executeTakeFirst();
     if (!used) unused.push(name);
   }

@@ -29,8 +29,18 @@ function reviewQuery(db: Db) {
     .innerJoin('recipes as r', 'r.id', 'g.recipe_id')
     .leftJoin('users as u', 'u.id', 'g.user_id')
     .select([
-      'g.id', 'g.recipe_id', 'r.name as recipe_name', 'g.user_id', 'u.name as author_name', 'g.rating', 'g.review', 'g.hidden',
-      'g.created_at', 'g.updated_at', 'r.rating_count', 'r.rating_total',
+      'g.id',
+      'g.recipe_id',
+      'r.name as recipe_name',
+      'g.user_id',
+      'u.name as author_name',
+      'g.rating',
+      'g.review',
+      'g.hidden',
+      'g.created_at',
+      'g.updated_at',
+      'r.rating_count',
+      'r.rating_total',
     ]);
 }
 
@@ -60,13 +70,26 @@ export interface ReviewFilter {
 }
 
 /** Newest first. */
-export async function consoleReviews(db: Db, filter: ReviewFilter, limit: number, offset: number): Promise<{ total: number; reviews: ConsoleReview[] }> {
+export async function consoleReviews(
+  db: Db,
+  filter: ReviewFilter,
+  limit: number,
+  offset: number,
+): Promise<{ total: number; reviews: ConsoleReview[] }> {
   let query = reviewQuery(db);
   if (filter.state !== '') query = query.where('g.hidden', '=', REVIEW_STATES.indexOf(filter.state));
   if (filter.authorId !== null) query = query.where('g.user_id', '=', filter.authorId);
   if (filter.recipeId !== null) query = query.where('g.recipe_id', '=', filter.recipeId);
-  const total = await query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  const rows = await query.orderBy('g.created_at', 'desc').orderBy('g.id', 'desc').limit(limit).offset(offset).execute();
+  const total = await query
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .orderBy('g.created_at', 'desc')
+    .orderBy('g.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return { total: Number(total.n), reviews: rows.map(recordOf) };
 }
 
