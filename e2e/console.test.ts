@@ -41,14 +41,15 @@ function setPasswordLink(dataDir: string): string {
   return /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail ?? '')![0];
 }
 
-async function consolePage(browser: Browser, baseURL: string): Promise<Page> {
+/** The operator's own browser context, desktop-sized, with the page's CSP violations collected. */
+async function consolePage(browser: Browser, baseURL: string): Promise<{ page: Page; violations: string[] }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL });
   const page = await context.newPage();
-  // The console runs under a CSP that forbids inline scripts; any violation shows up here.
+  const violations: string[] = [];
   page.on('console', (message) => {
-    if (message.type() === 'error' && /Content Security Policy/i.test(message.text())) throw new Error(message.text());
+    if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  return page;
+  return { page, violations };
 }
 
 test('an operator runs the community from the console and the member app shows each change', async ({
@@ -78,7 +79,7 @@ test('an operator runs the community from the console and the member app shows e
   const review = reviews[0]!;
 
   // The operator sets the password from the mailed link, then signs in to the console.
-  const ops = await consolePage(browser, baseURL!);
+  const { page: ops, violations } = await consolePage(browser, baseURL!);
   await ops.goto(setPasswordLink(server.dataDir).replace(/^http:\/\/[^/]+\//, server.url));
   await ops.getByLabel('New password', { exact: true }).fill(OPERATOR.password);
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
@@ -176,6 +177,8 @@ test('an operator runs the community from the console and the member app shows e
   await expect(page.locator('app-aboutus').locator('b', { hasText: 'together' })).toBeVisible();
   expect(await page.title()).not.toMatch(/^[12]$/);
 
+  // Everything above ran under the console's policy: scripts and styles from our files only.
+  expect(violations).toEqual([]);
   await ops.context().close();
 });
 
