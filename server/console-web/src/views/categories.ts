@@ -86,13 +86,14 @@ export async function renderCategories(view: HTMLElement): Promise<void> {
       h(
         'div',
         { class: 'actions' },
+        // The file input comes first, so its focus ring can show on the label that stands for it.
+        picture,
         h(
           'label',
           { for: picture.id, class: 'button secondary' },
           category.image ? 'Change picture' : 'Add picture',
           h('span', { class: 'visually-hidden' }, ` of ${category.name}`),
         ),
-        picture,
         h(
           'button',
           {
