@@ -2,7 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
-import { test, expect, expectToast, newMember, type Member } from './fixtures';
+import { answerOf, test, expect, expectToast, newMember, type Member } from './fixtures';
 
 const API = 'newrestapi/index.php/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -72,12 +72,13 @@ function announce(recipeId: string, dataDir: string): Promise<{ code: number | n
 const isTokenUpdate = (request: Request) => request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
 
 test.describe('accounts by email', () => {
-  test('register, sign in, log out from the menu and sign in again', async ({ page }) => {
+  test('register, sign in, log out from the menu and sign in again', async ({ page, a11y }) => {
     const member = newMember();
     const { password } = member;
     await page.goto('/');
     await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
     await expect(page).toHaveURL(/\/signup$/);
+    await a11y.check(page);
     await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: password, 'Confirm Password': password });
     await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
     await expectToast(page, 'Your account has been created. Please log in.');
@@ -91,7 +92,10 @@ test.describe('accounts by email', () => {
 
     await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
     await expect(page).toHaveURL(/\/myaccount$/);
+    await a11y.check(page);
     await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await expect(page.getByRole('dialog', { name: 'Menu' })).toBeVisible();
+    await a11y.check(page, 'menu open');
     await page.locator('ion-popover').getByText('Logout', { exact: true }).click();
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedId(page)).toBeNull();
@@ -111,11 +115,12 @@ test.describe('accounts by email', () => {
     expect(await storedId(page)).toBeNull();
   });
 
-  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, baseURL, server }) => {
+  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, a11y, baseURL, server }) => {
     const member = await registered(page, baseURL!);
     await openLoginFromWelcome(page);
     await page.locator('app-login').getByText('Forgot Password? Click here').click();
     await expect(page).toHaveURL(/\/forgotpassword$/);
+    await a11y.check(page);
     await fill(page, 'app-forgotpassword', { Email: member.email });
     await page.locator('app-forgotpassword').getByRole('button', { name: 'Submit' }).click();
     await expectToast(page, 'Password sent to your registered email address!');
@@ -126,10 +131,12 @@ test.describe('accounts by email', () => {
     const link = /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail)![0];
     const resetPage = await page.context().newPage();
     await resetPage.goto(link);
+    await a11y.check(resetPage);
     await resetPage.getByLabel('New password', { exact: true }).fill('Fresh-pass1');
     await resetPage.getByLabel('Confirm new password').fill('Fresh-pass1');
     await resetPage.getByRole('button', { name: 'Save new password' }).click();
     await expect(resetPage.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
+    await a11y.check(resetPage, 'password set');
     await resetPage.close();
 
     await login(page, member.email, member.password);
@@ -138,7 +145,7 @@ test.describe('accounts by email', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a password change signs the member out on this device', async ({ page, signIn }) => {
+  test('a password change signs the member out on this device', async ({ page, a11y, signIn }) => {
     const member = await signIn();
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -146,6 +153,7 @@ test.describe('accounts by email', () => {
     await page.locator('app-myaccount').getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-popover').getByText('Change Password', { exact: true }).click();
     await expect(page).toHaveURL(/\/change-password$/);
+    await a11y.check(page);
 
     await fill(page, 'app-change-password', { 'Old Password': member.password, 'New Password': 'Other-pass1', 'Confirm New Password': 'Other-pass1' });
     await page.locator('app-change-password').getByRole('button', { name: 'Save' }).click();
@@ -156,6 +164,46 @@ test.describe('accounts by email', () => {
     await page.reload();
     await expect(page).toHaveURL(/\/start$/);
   });
+});
+
+test.describe('email fields take the address as typed', () => {
+  // An email input would trim the value in the browser, so a stray space would pass and sign in.
+  const forms = [
+    { route: 'login', link: null, button: 'Login', fields: (email: string, password: string) => ({ Email: email, Password: password }) },
+    {
+      route: 'signup',
+      link: 'Click here to register',
+      button: 'Sign Up',
+      fields: (email: string, password: string) => ({ Name: 'Spacey Cook', Email: email, Password: password, 'Confirm Password': password }),
+    },
+    { route: 'forgotpassword', link: 'Forgot Password? Click here', button: 'Submit', fields: (email: string) => ({ Email: email }) },
+  ];
+  for (const form of forms) {
+    test(`${form.route}: a space before or after the address is refused with "Enter valid email."`, async ({ page, baseURL }) => {
+      const member = await registered(page, baseURL!);
+      const sent: string[] = [];
+      page.on('request', (request) => {
+        if (request.method() === 'POST' && request.url().includes('/webservices/')) sent.push(request.url());
+      });
+      await openLoginFromWelcome(page);
+      if (form.link) await page.locator('app-login').getByText(form.link).click();
+      await expect(page).toHaveURL(new RegExp(`/${form.route}$`));
+      const screen = page.locator('app-' + form.route);
+      const email = screen.locator('input[placeholder="Email"]');
+      await expect(email).toHaveAttribute('type', 'text');
+      await expect(email).toHaveAttribute('inputmode', 'email');
+      await expect(email).toHaveAttribute('autocomplete', 'email');
+      for (const typed of [' ' + member.email, member.email + ' ']) {
+        await fill(page, 'app-' + form.route, form.fields(typed, member.password));
+        await expect(email).toHaveValue(typed);
+        await screen.getByRole('button', { name: form.button, exact: true }).click();
+        await expectToast(page, 'Enter valid email.');
+      }
+      await expect(page).toHaveURL(new RegExp(`/${form.route}$`));
+      expect(sent).toEqual([]);
+      expect(await storedId(page)).toBeNull();
+    });
+  }
 });
 
 test.describe('push messages', () => {
@@ -198,19 +246,19 @@ test.describe('push messages', () => {
     await openLoginFromWelcome(page);
     await streamOpened;
     expect(bodies).toEqual([]);
-    const answered = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    const answered = answerOf(page, 'tokenupdate');
     await login(page, member.email, member.password);
-    expect((await (await answered).json()).status).toBe('200');
+    expect((await answered).status).toBe('200');
     expect(bodies.length).toBe(1);
   });
 
   test('an announcement shows "New Recipe added" on an open app', async ({ page, signIn, server, baseURL }) => {
     await signIn();
-    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    const registeredToken = answerOf(page, 'tokenupdate');
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
-    expect((await (await registeredToken).json()).status).toBe('200');
+    expect((await registeredToken).status).toBe('200');
     expect((await streamOpened).status()).toBe(200);
 
     const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');

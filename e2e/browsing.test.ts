@@ -53,12 +53,13 @@ async function recipeCount(page: Page, baseURL: string): Promise<number> {
   }
 }
 
-test('a category opens from the category browser with its own recipes', async ({ page, signIn }) => {
+test('a category opens from the category browser with its own recipes', async ({ page, a11y, signIn }) => {
   await signIn();
   const home = await openHome(page);
   await home.getByRole('button', { name: /Categories/ }).click();
   const browser = screen(page, 'app-categorydetail');
   await expect(browser.getByRole('heading', { name: 'Salads' })).toBeVisible();
+  await a11y.check(page);
   await browser.getByRole('button', { name: 'Salads', exact: true }).click();
   await expect(page).toHaveURL(/\/latestrecipe\?catid=\d+$/);
   const list = screen(page, 'app-latestrecipe');
@@ -69,7 +70,7 @@ test('a category opens from the category browser with its own recipes', async ({
   expect(new Set(categories)).toEqual(new Set(['Salads']));
 });
 
-test('the latest list pages to its end', async ({ page, signIn, baseURL }) => {
+test('the latest list pages to its end', async ({ page, a11y, signIn, baseURL }) => {
   const member = await signIn();
   const requests: string[] = [];
   page.on('request', (request) => {
@@ -80,6 +81,7 @@ test('the latest list pages to its end', async ({ page, signIn, baseURL }) => {
   const list = screen(page, 'app-latestrecipe');
   await expect(list.getByRole('heading', { name: 'latest Recipes' })).toBeVisible();
   await expect(rows(list)).toHaveCount(20);
+  await a11y.check(page);
 
   const total = await recipeCount(page, baseURL!);
   const loadMore = list.getByRole('button', { name: 'Load More Recipes' });
@@ -114,6 +116,20 @@ test.describe('search', () => {
     });
   }
 
+  test("the keyboard's search key searches as the button does", async ({ page, signIn }) => {
+    const member = await signIn();
+    const home = await openHome(page);
+    const box = home.locator('ion-input.search-box input');
+    await expect(box).toHaveAttribute('enterkeyhint', 'search');
+    await box.fill('tiramisu');
+    const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
+    await box.press('Enter');
+    expect((await request).url()).toContain(`/webservices/searchrecipes?string=tiramisu&&limit=0&&userid=${member.id}&&catid=`);
+    const list = screen(page, 'app-latestrecipe');
+    await expect(list.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
+    await expect(rows(list).first().locator('.name')).toHaveText('Tiramisu');
+  });
+
   test('an empty search lists all recipes', async ({ page, signIn }) => {
     await signIn();
     const home = await openHome(page);
@@ -122,7 +138,7 @@ test.describe('search', () => {
   });
 });
 
-test('favourites follow the server on home, list and detail', async ({ page, signIn }) => {
+test('favourites follow the server on home, list and detail', async ({ page, a11y, signIn }) => {
   await signIn();
   const home = await openHome(page);
   const tile = home.locator('.latest-strip swiper-slide').nth(1).locator('article');
@@ -136,6 +152,7 @@ test('favourites follow the server on home, list and detail', async ({ page, sig
   const list = screen(page, 'app-latestrecipe');
   await expect(list.getByRole('heading', { name: 'My Favorite Recipes' })).toBeVisible();
   await expect(rows(list)).toHaveCount(1);
+  await a11y.check(page);
   await expect(rows(list).first()).toHaveAttribute('data-recipe-id', recipeId!);
   await expect(list.getByRole('button', { name: 'Load More Recipes' })).toHaveCount(0);
 
@@ -171,7 +188,7 @@ test('favourites follow the server on home, list and detail', async ({ page, sig
   await expect(screen(page, 'app-latestrecipe').getByText('No Recipes Found!!!')).toBeVisible();
 });
 
-test('a member reviews a recipe, edits the review and sees the summary follow', async ({ page, signIn }) => {
+test('a member reviews a recipe, edits the review and sees the summary follow', async ({ page, a11y, signIn }) => {
   const member = await signIn();
   const home = await openHome(page);
   await home.getByRole('button', { name: /Latest Recipes/ }).click();
@@ -182,15 +199,18 @@ test('a member reviews a recipe, edits the review and sees the summary follow', 
   // The name and the summary come with the same answer.
   await expect(detail.locator('h1.name')).toBeVisible();
   await expect(summary).toHaveText(/^Reviews \(\d+\)$/);
+  await a11y.check(page);
   const before = Number((await summary.textContent())!.match(/\d+/)![0]);
 
   await detail.locator('.summary').click();
   const reviews = screen(page, 'app-review');
   await expect(reviews.getByRole('heading', { name: 'Reviews' })).toBeVisible();
+  await a11y.check(page);
   await reviews.getByRole('button', { name: 'Add your review' }).click();
 
   const form = screen(page, 'app-addreview');
   await expect(form.getByText('LEAVE A REPLY')).toBeVisible();
+  await a11y.check(page);
   await form.getByRole('button', { name: 'Submit' }).click();
   await expectToast(page, 'Enter your review.');
   const stars = form.getByRole('slider', { name: 'Recipe Rating' });
@@ -299,6 +319,12 @@ test("the list screen's footer heart switches it to the favourites in place", as
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myfavorites$/);
   await expect(page.locator('app-latestrecipe')).toHaveCount(1);
   await expect(list.getByText('No Recipes Found!!!')).toBeVisible();
+
+  // The switch added no step to the history: the first back arrow returns home.
+  await list.locator('app-header').getByRole('button', { name: 'Back' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(screen(page, 'app-home').locator('.latest-strip article').first()).toBeVisible();
+  await expect(page.locator('app-latestrecipe')).toHaveCount(0);
 });
 
 test('"Download Recipe" mails the member a printable copy', async ({ page, signIn, server }) => {

@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { randomUUID } from 'node:crypto';
 import { startServer, type RunningServer } from './server';
+import { ScreenAudit } from './a11y';
 
 export interface Member {
   id: string;
@@ -21,10 +22,18 @@ export function newMember(): Omit<Member, 'id'> {
 
 type Fixtures = {
   server: RunningServer;
+  /** Fails any test whose pages broke the server's Content-Security-Policy (reported on the console). */
+  contentSecurityPolicy: void;
   /** Registers a new member through the real endpoints and signs this browser in as them. */
   signIn: (page?: Page) => Promise<Member>;
   /** Stores values in the app's local store before the app starts. */
   storeBeforeStart: (values: Record<string, string>) => Promise<void>;
+  /**
+   * Runs by itself in every test: axe scans each screen the test's pages show, and the test fails on a
+   * critical or serious finding or an `[Ionic Error]` in the console. `a11y.check(page, label)` scans a
+   * change that keeps the address (an opened menu, a list switched in place).
+   */
+  a11y: ScreenAudit;
 };
 
 export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServer }>({
@@ -39,6 +48,27 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
     { scope: 'worker' },
   ],
   baseURL: async ({ server }, use) => use(server.url),
+  a11y: [
+    // `page` first, so the last screen is still there to scan when the test ends.
+    async ({ context, page: _page }, use) => {
+      const audit = new ScreenAudit(context);
+      await use(audit);
+      const problems = await audit.verdict(context.pages(), process.env.COOKMERE_A11Y_RECORD);
+      expect(problems, 'accessibility findings and Ionic errors:\n' + problems.join('\n')).toEqual([]);
+    },
+    { auto: true },
+  ],
+  contentSecurityPolicy: [
+    async ({ page }, use) => {
+      const violations: string[] = [];
+      page.on('console', (message) => {
+        if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
+      });
+      await use();
+      expect(violations, 'the pages broke the Content-Security-Policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   storeBeforeStart: async ({ page }, use) => {
     await use(async (values) => {
       await page.addInitScript((entries: Record<string, string>) => {
@@ -73,6 +103,20 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
 });
 
 export { expect };
+
+/**
+ * The envelope of the next answer of a service, read on its way to the page: a member's answers
+ * are "no-store", so the browser keeps no copy that could be read after the page had it.
+ */
+export function answerOf(page: Page, service: string): Promise<{ status: string }> {
+  return new Promise((resolve) => {
+    void page.route(`**/webservices/${service}`, async (route) => {
+      const response = await route.fetch();
+      resolve((await response.json()) as { status: string });
+      await route.fulfill({ response });
+    });
+  });
+}
 
 /** The message parts of the toasts on screen (Playwright's CSS reaches into their shadow roots). */
 export function toastMessages(page: Page) {

@@ -65,7 +65,7 @@ test.describe('the navigation history', () => {
     await expect.poll(() => introductions.length).toBe(2);
   });
 
-  test('an information page loads once per instance, also when shown again', async ({ page, signIn }) => {
+  test('an information page loads once per instance, also when shown again', async ({ page, a11y, signIn }) => {
     let aboutLoads = 0;
     page.on('request', (request) => {
       if (request.url().includes('aboutlist/?page_name=about')) aboutLoads++;
@@ -76,8 +76,10 @@ test.describe('the navigation history', () => {
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('About Us').click();
     await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
+    await a11y.check(page);
     await page.locator('app-aboutus').getByRole('button', { name: 'Upload your recipe' }).click();
     await expect(page).toHaveURL(/\/addrecipe$/);
+    await a11y.check(page);
     await pressBack(page);
     await expect(page).toHaveURL(/\/aboutus$/);
     await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
@@ -86,7 +88,7 @@ test.describe('the navigation history', () => {
 });
 
 test.describe('the back button', () => {
-  test('not signed in at start-up: nothing on the first screen, the exit alert on login', async ({ page }) => {
+  test('not signed in at start-up: nothing on the first screen, the exit alert on login', async ({ page, a11y }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/\/start$/);
     await pressBack(page);
@@ -98,6 +100,7 @@ test.describe('the back button', () => {
     await pressBack(page);
     await expect(exitAlert(page)).toBeVisible();
     await expect(exitAlert(page)).toContainText('Do you want to exit the app?');
+    await a11y.check(page, 'exit alert');
 
     // Tapping outside leaves it open; "Stay" closes it and the app stays where it is.
     await page.mouse.click(10, 10);
@@ -131,7 +134,7 @@ test.describe('the back button', () => {
 });
 
 test.describe('privacy and terms framing', () => {
-  test('from the welcome screen: a back arrow to it, no logo and no tab bar', async ({ page }) => {
+  test('from the welcome screen: a back arrow to it, no logo and no tab bar', async ({ page, a11y }) => {
     await page.goto('/');
     await page.getByRole('link', { name: 'Terms of use' }).click();
     const terms = page.locator('app-terms');
@@ -139,6 +142,7 @@ test.describe('privacy and terms framing', () => {
     await expect(terms.locator('app-footer')).toHaveCount(0);
     await expect(terms.locator('ion-content img.app-logo')).toHaveCount(0);
     await expect(terms.locator('.content-title, ion-card').first()).toBeVisible();
+    await a11y.check(page);
   });
 
   for (const [entry, route] of [
@@ -167,7 +171,7 @@ test.describe('server markup', () => {
     try {
       db.prepare("UPDATE content_pages SET content = ? WHERE page_name = 'about'").run(
         '<p>Cook <b class="bold-word">boldly</b>.</p><script>window.__markupRan = 1</script>' +
-          '<img src="nowhere.png" onerror="window.__markupRan = 2">',
+          '<img src="nowhere.png" alt="" onerror="window.__markupRan = 2">',
       );
     } finally {
       db.close();
@@ -187,7 +191,7 @@ test.describe('server markup', () => {
 });
 
 test.describe('the contact form', () => {
-  test('sends the message, which lands in the database and the outbox', async ({ page, server, signIn }) => {
+  test('sends the message, which lands in the database and the outbox', async ({ page, a11y, server, signIn }) => {
     const member = await signIn();
     await page.goto('/');
     await page.getByRole('button', { name: 'My account' }).click();
@@ -195,6 +199,7 @@ test.describe('the contact form', () => {
     await page.getByText('Contact Us').click();
     const contact = page.locator('app-contactus');
     await expect(contact.getByText('27 Larder Lane', { exact: false })).toBeVisible();
+    await a11y.check(page);
 
     await contact.getByRole('button', { name: 'Submit' }).click();
     await expectToast(page, 'Enter your name.');
@@ -228,9 +233,26 @@ test.describe('the contact form', () => {
 });
 
 test.describe('an unreachable server', () => {
-  test('shows "Connection error"', async ({ page }) => {
+  test('shows "Connection error"', async ({ page, a11y }) => {
     await page.route('**/newrestapi/**', (route) => route.abort('connectionrefused'));
     await page.goto('/');
     await expectToast(page, 'Connection error');
+    // The toast and the busy overlay, which the screen scans leave out, read well too: the same
+    // overlays as the app's, kept open long enough for a scan, once the screen's own scan is done.
+    await a11y.check(page);
+    await page.evaluate(async () => {
+      type Overlay = HTMLElement & { message: string; duration: number; position?: string; present(): Promise<void> };
+      const make = (tag: string, options: Partial<Overlay>) => {
+        const overlay = Object.assign(document.createElement(tag) as Overlay, options);
+        document.body.append(overlay);
+        return overlay.present();
+      };
+      await make('ion-toast', { message: 'Connection error', duration: 0, position: 'bottom' });
+      await make('ion-loading', { message: 'Please wait...', duration: 0 });
+    });
+    await a11y.check(page, 'toast and busy overlay', { overlays: true });
+    await page.evaluate(() => {
+      document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+    });
   });
 });

@@ -4,6 +4,7 @@ import { readdirSync, statSync, existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
+import { defineArgs } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,6 +19,8 @@ function newestMtime(target) {
 export function buildIsCurrent() {
   const index = path.join(root, 'www', 'index.html');
   if (!existsSync(index)) return false;
+  // A build for the phones (npm run build:native) talks to a fixed server, not to the one serving it.
+  if (existsSync(path.join(root, 'www', 'cookmere-native.json'))) return false;
   const built = statSync(index).mtimeMs;
   const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
   return sources.every((source) => !existsSync(path.join(root, source)) || newestMtime(path.join(root, source)) <= built);
@@ -27,7 +30,7 @@ export function buildApp({ force = false } = {}) {
   if (!force && buildIsCurrent()) return;
   console.log('Building the Cookmere app into www/ ...');
   const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build'], { cwd: root, stdio: 'inherit' });
+  const result = spawnSync(process.execPath, [ng, 'build', ...defineArgs()], { cwd: root, stdio: 'inherit' });
   if (result.status !== 0) {
     console.error('The app build failed.');
     process.exit(result.status ?? 1);

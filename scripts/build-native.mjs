@@ -2,8 +2,10 @@
 // native app is not served by the server it talks to.
 //   COOKMERE_SERVER_ROOT=https://cookmere.example/ npm run build:native
 import { spawnSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defineArgs } from './build-settings.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = process.env.COOKMERE_SERVER_ROOT ?? '';
@@ -20,9 +22,11 @@ if (!url || (url.protocol !== 'https:' && url.protocol !== 'http:') || !serverRo
 }
 
 const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`], {
+const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_SERVER_ROOT=${JSON.stringify(serverRoot)}`, '--define', 'COOKMERE_NATIVE=true', ...defineArgs()], {
   cwd: root,
   stdio: 'inherit',
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
-console.log('\nBuilt www/ for ' + serverRoot + '. Copy it into the phone projects with `npx cap sync` (Capacitor CLI, Node 22 or later).');
+// Read by `npm run cap -- sync` and capacitor.config.ts: the app-link host and the server the web view may open.
+writeFileSync(path.join(root, 'www', 'cookmere-native.json'), JSON.stringify({ serverRoot }) + '\n');
+console.log('\nBuilt www/ for ' + serverRoot + '. Copy it into the phone projects with `npm run cap -- sync`.');

@@ -27,6 +27,7 @@ results.push(run('type checks', [path.join(root, 'scripts', 'typecheck.mjs')]));
 results.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
 results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false']));
 results.push(run('server tests', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
+results.push(run('native project checks', ['--test', path.join('scripts', 'native-projects.test.mjs')]));
 buildApp();
 results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));
 

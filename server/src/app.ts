@@ -1,7 +1,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import fastifyCookie from '@fastify/cookie';
-import fastifyRateLimit from '@fastify/rate-limit';
+import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installOriginGuard } from './auth/guard.js';
 import { createOriginPolicy } from './auth/origins.js';
@@ -19,32 +19,43 @@ import { featureModules } from './routes/index.js';
 import { loadOrCreateSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
 import { installAppShell } from './web/app-shell.js';
+import { HTTP_LIMITS, httpServerOptions, type HttpLimits } from './web/http-limits.js';
+import { installSecurityHeaders } from './web/security-headers.js';
 
 export const DATABASE_FILE = 'cookmere.db';
 
 export interface BuildOptions {
   /** An already open database (tests, benchmarks); otherwise <dataDir>/cookmere.db is opened and closed with the app. */
   database?: DatabaseHandle;
+  /** Replaces some of the HTTP timeouts and keep-alive limits (tests). */
+  httpLimits?: Partial<HttpLimits>;
   /** Captures log lines (tests). */
   logStream?: LogStream;
   clock?: () => Date;
 }
 
+function trustHops(hops: number): (address: string, hop: number) => boolean {
+  return (_address, hop) => hop < hops;
+}
+
 export async function buildApp(settings: Settings, options: BuildOptions = {}): Promise<FastifyInstance> {
-  mkdirSync(settings.dataDir, { recursive: true });
+  // Readable by the server's user only: the database, the pictures and the secrets live here.
+  mkdirSync(settings.dataDir, { recursive: true, mode: 0o700 });
   const mediaRoot = path.join(settings.dataDir, 'media');
-  mkdirSync(mediaRoot, { recursive: true });
+  mkdirSync(mediaRoot, { recursive: true, mode: 0o700 });
 
   const database = options.database ?? openDatabase(path.join(settings.dataDir, DATABASE_FILE));
   await migrateToLatest(database.db);
   const clock = options.clock ?? (() => new Date());
 
-  const app = Fastify({
+  const app: FastifyInstance = Fastify({
+    ...httpServerOptions({ ...HTTP_LIMITS, ...options.httpLimits }, () => app.log),
     logger: loggerOptions(settings.logLevel, options.logStream),
     // installRequestLog writes one line per request instead, without query values
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MAX_BODY_BYTES,
-    trustProxy: settings.trustProxy,
+    // A number of hops becomes "the last n hops", which is what Fastify's numeric form means too.
+    trustProxy: typeof settings.trustProxy === 'number' ? trustHops(settings.trustProxy) : settings.trustProxy,
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true },
     frameworkErrors,
   });
@@ -69,9 +80,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
   installOriginGuard(app, createOriginPolicy(settings));
-  app.addHook('onSend', async (request, reply) => sessions.refreshCookie(request, reply));
+  app.addHook('onSend', async (request, reply) => sessions.beforeSend(request, reply));
+  await installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
     global: false,
+    // A request whose connection is already gone has no address; it is counted, not failed.
+    keyGenerator: (request) => (request.ip ? normalizeIP(request.ip) : 'no-address'),
     // Sent as HTTP 200 with status "429": the app shows a non-2xx answer as "Connection error",
     // and the member should read why and for how long.
     errorResponseBuilder: (_request, context) =>

@@ -19,6 +19,13 @@ export interface FcmSettings {
   tokenEndpoint: string;
 }
 
+/** Social sign-in: a provider is on only when its ids (and Facebook's secret) are set. */
+export interface SocialSettings {
+  facebook: { appId: string; appSecret: string; graphUrl: string };
+  google: { clientIds: string[]; tokeninfoUrl: string };
+  apple: { clientIds: string[]; jwksUrl: string };
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -35,9 +42,17 @@ export interface Settings {
   operatorEmail: string;
   /** Origins allowed besides our own and the native app's. */
   allowedOrigins: string[];
-  /** Honour X-Forwarded-* headers (behind a proxy or load balancer). */
-  trustProxy: boolean;
+  /**
+   * Which X-Forwarded-* hops to believe: false (none), the number of proxies in front of us, or
+   * the proxies' addresses (CIDR ranges allowed). Never "every hop": the client writes the first ones.
+   */
+  trustProxy: false | number | string[];
+  /** Origins of the sign-in providers' scripts, frames and requests, added to the pages' CSP. */
+  signInOrigins: string[];
+  /** Origins the app's pages may frame (the contact screen's map). */
+  frameOrigins: string[];
   fcm: FcmSettings;
+  social: SocialSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
   /** New recipes from members wait for an operator (npm run publish) instead of showing at once. */
@@ -75,8 +90,8 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new SettingsError(`${name} must be "on" or "off", got "${raw}"`);
 }
 
-function origins(env: Env, name: string): string[] {
-  return text(env, name)
+function origins(env: Env, name: string, fallback = ''): string[] {
+  return text(env, name, fallback)
     .split(/[\s,]+/)
     .filter((entry) => entry !== '')
     .map((entry) => {
@@ -91,6 +106,49 @@ function origins(env: Env, name: string): string[] {
       if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) return entry.toLowerCase();
       throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
     });
+}
+
+const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}(?:\/\d{1,2})?$/;
+const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*(?:\/\d{1,3})?$/i;
+
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = text(env, 'COOKMERE_TRUST_PROXY').toLowerCase();
+  if (raw === '' || ['0', 'off', 'false', 'no'].includes(raw)) return false;
+  // "on" meant one proxy in front of us in every deployment we know of; it no longer means every hop.
+  if (['on', 'true', 'yes'].includes(raw)) return 1;
+  if (/^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > 10) throw new SettingsError(`COOKMERE_TRUST_PROXY takes at most 10 proxy hops, got "${raw}"`);
+    return hops;
+  }
+  const addresses = raw.split(/[\s,]+/).filter((entry) => entry !== '');
+  const wrong = addresses.find((entry) => !IPV4.test(entry) && !IPV6.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry));
+  if (wrong !== undefined) {
+    throw new SettingsError(`COOKMERE_TRUST_PROXY takes "off", a number of proxy hops or the proxies' addresses, got "${wrong}"`);
+  }
+  return addresses;
+}
+
+/** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
+const MAP_FRAME_ORIGIN = 'https://www.google.com';
+
+function list(env: Env, name: string): string[] {
+  return text(env, name)
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter((entry) => entry !== '');
+}
+
+function address(env: Env, name: string, fallback: string): string {
+  const raw = text(env, name, fallback);
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must start with http:// or https://`);
+  return raw.replace(/\/+$/, '');
 }
 
 function publicUrl(env: Env): string {
@@ -131,11 +189,28 @@ export function loadSettings(env: Env = process.env): Settings {
     mailFrom: text(env, 'SMTP_FROM', 'Cookmere <no-reply@cookmere.local>'),
     operatorEmail: text(env, 'COOKMERE_OPERATOR_EMAIL'),
     allowedOrigins: origins(env, 'COOKMERE_ALLOWED_ORIGINS'),
-    trustProxy: flag(env, 'COOKMERE_TRUST_PROXY', false),
+    trustProxy: trustedProxies(env),
+    signInOrigins: origins(env, 'COOKMERE_SIGN_IN_ORIGINS'),
+    frameOrigins: origins(env, 'COOKMERE_FRAME_ORIGINS', MAP_FRAME_ORIGIN),
     fcm: {
       serviceAccountFile: text(env, 'COOKMERE_FCM_SERVICE_ACCOUNT'),
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
       tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
+    },
+    social: {
+      facebook: {
+        appId: text(env, 'COOKMERE_FACEBOOK_APP_ID'),
+        appSecret: env.COOKMERE_FACEBOOK_APP_SECRET?.trim() ?? '',
+        graphUrl: address(env, 'COOKMERE_FACEBOOK_GRAPH_URL', 'https://graph.facebook.com'),
+      },
+      google: {
+        clientIds: list(env, 'COOKMERE_GOOGLE_CLIENT_IDS'),
+        tokeninfoUrl: address(env, 'COOKMERE_GOOGLE_TOKENINFO_URL', 'https://oauth2.googleapis.com/tokeninfo'),
+      },
+      apple: {
+        clientIds: list(env, 'COOKMERE_APPLE_CLIENT_IDS'),
+        jwksUrl: address(env, 'COOKMERE_APPLE_JWKS_URL', 'https://appleid.apple.com/auth/keys'),
+      },
     },
     seed: flag(env, 'COOKMERE_SEED', true),
     moderation: flag(env, 'COOKMERE_MODERATION', false),

@@ -32,13 +32,13 @@ export async function post(app: FastifyInstance, name: string, body: unknown, se
   };
 }
 
-export async function registerMember(app: FastifyInstance, email: string, password = 'secret1', name = 'Anna Berg'): Promise<void> {
+export async function registerMember(app: FastifyInstance, email: string, password = 'Secret-41', name = 'Anna Berg'): Promise<void> {
   const answer = await post(app, 'registeruser', { web_name: name, web_email: email, web_mobileno: '', web_password: password });
   if (answer.envelope.status !== '200') throw new Error(`registration refused: ${String(answer.envelope.error)}`);
 }
 
 /** Registers and signs in; the member's id and session. */
-export async function signedIn(app: FastifyInstance, email: string, password = 'secret1'): Promise<{ id: number; session: string }> {
+export async function signedIn(app: FastifyInstance, email: string, password = 'Secret-41'): Promise<{ id: number; session: string }> {
   await registerMember(app, email, password);
   const answer = await post(app, 'userlogin', { email, password });
   const id = Number((answer.envelope.data as { web_id: string }[])[0]!.web_id);
@@ -66,4 +66,9 @@ export function resetLinkIn(mail: string): URL {
   const match = /https?:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail);
   if (!match) throw new Error('no reset link in the mail');
   return new URL(match[0]);
+}
+
+/** A device token of the form FCM issues, told apart by its tag. */
+export function fcmToken(tag: string): string {
+  return `${tag.replace(/[^A-Za-z0-9]/g, '').padEnd(11, 'x')}:APA91b${'Q'.repeat(134)}`;
 }

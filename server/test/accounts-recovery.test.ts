@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECOVERY_SENT, RESET_LIFETIME_MS } from '../src/routes/accounts/recovery.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { outbox, post, registerMember, resetLinkIn, signedIn } from './accounts-helpers.js';
+import { fcmToken, outbox, post, registerMember, resetLinkIn, signedIn } from './accounts-helpers.js';
 
 let server: TestServer;
 let now: Date;
@@ -14,7 +14,7 @@ beforeEach(async () => {
     { COOKMERE_PUBLIC_URL: 'https://cookmere.example', COOKMERE_LOG_LEVEL: 'info' },
     { clock: () => now, logStream: { write: (line) => void logLines.push(line) } },
   );
-  await registerMember(server.app, 'anna@example.com', 'secret1');
+  await registerMember(server.app, 'anna@example.com', 'Secret-41');
 });
 afterEach(async () => server.close());
 
@@ -58,15 +58,20 @@ describe('forgetpassword', () => {
     const link = resetLinkIn(mail!);
     expect(link.origin).toBe('https://cookmere.example');
     expect(mail).toContain('To: anna@example.com');
-    expect(mail).not.toContain('secret1');
+    expect(mail).not.toContain('Secret-41');
     const logs = logLines.join('\n');
     expect(logs).toContain('forgetpassword');
     expect(logs).not.toContain(link.searchParams.get('token'));
     expect(logs).not.toContain('anna@example.com');
   });
 
-  it('sends at most three mails an hour to one member', async () => {
+  it('mails one member at most once in five minutes, and one client at most three times an hour for them', async () => {
     for (let i = 0; i < 5; i++) expect((await askForLink()).envelope.status).toBe('200');
+    expect(outbox(server.dataDir).length).toBe(1);
+    for (let i = 0; i < 4; i++) {
+      now = new Date(now.getTime() + 6 * 60 * 1000);
+      expect((await askForLink()).envelope).toEqual({ status: '200', data: [], error: RECOVERY_SENT });
+    }
     expect(outbox(server.dataDir).length).toBe(3);
     now = new Date(now.getTime() + 61 * 60 * 1000);
     await askForLink();
@@ -76,7 +81,7 @@ describe('forgetpassword', () => {
 
 describe('the reset page', () => {
   it('shows a form, sets the new password once, and signs the member out everywhere', async () => {
-    const member = await signedIn(server.app, 'ben@example.com', 'secret1');
+    const member = await signedIn(server.app, 'ben@example.com', 'Secret-41');
     await askForLink('ben@example.com');
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
 
@@ -90,8 +95,8 @@ describe('the reset page', () => {
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your new password is set');
     expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'fresh12' })).envelope.status).toBe('200');
-    expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'secret1' })).envelope.status).toBe('400');
-    const oldSession = await post(server.app, 'tokenupdate', { token: 'fcm-1', userid: member.id }, member.session);
+    expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'Secret-41' })).envelope.status).toBe('400');
+    const oldSession = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-1'), userid: member.id }, member.session);
     expect(oldSession.envelope.status).toBe('401');
 
     const again = await submitReset(link, 'other12');
@@ -106,7 +111,7 @@ describe('the reset page', () => {
     now = new Date(now.getTime() + RESET_LIFETIME_MS + 1000);
     expect((await server.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
     expect((await submitReset(link, 'fresh12')).statusCode).toBe(410);
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' })).envelope.status).toBe('200');
+    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('200');
   });
 
   it.each([
@@ -132,6 +137,7 @@ describe('the reset page', () => {
 
   it('an earlier link stops working once a later one was used', async () => {
     await askForLink();
+    now = new Date(now.getTime() + 6 * 60 * 1000);
     await askForLink();
     const [first, second] = outbox(server.dataDir).map(resetLinkIn);
     expect((await submitReset(second!, 'fresh12')).statusCode).toBe(200);

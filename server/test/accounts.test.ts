@@ -3,7 +3,7 @@ import { verifyPassword } from '../src/auth/password.js';
 import { isWebToken } from '../src/push/web-token.js';
 import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED } from '../src/routes/accounts/index.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
-import { post, registerMember, signedIn } from './accounts-helpers.js';
+import { fcmToken, post, registerMember, signedIn } from './accounts-helpers.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -41,7 +41,7 @@ describe('viewcontent', () => {
 });
 
 describe('registeruser', () => {
-  const good = { web_name: 'Anna Berg', web_email: 'anna@example.com', web_mobileno: '', web_password: 'secret1' };
+  const good = { web_name: 'Anna Berg', web_email: 'anna@example.com', web_mobileno: '', web_password: 'Secret-41' };
 
   it.each([
     ['no name', { web_name: '' }, 'Enter your name.'],
@@ -67,8 +67,8 @@ describe('registeruser', () => {
     expect(answer.session).toBeNull();
     const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
     expect([user.name, user.email, user.mobile]).toEqual(['Anna Berg', 'anna@example.com', '']);
-    expect(user.password_hash).not.toContain('secret1');
-    expect(await verifyPassword('secret1', user.password_hash)).toBe(true);
+    expect(user.password_hash).not.toContain('Secret-41');
+    expect(await verifyPassword('Secret-41', user.password_hash)).toBe(true);
   });
 
   it.each(['anna@example.com', 'ANNA@Example.com'])('says %s is taken once the address is registered', async (email) => {
@@ -94,10 +94,10 @@ describe('registeruser', () => {
 });
 
 describe('userlogin', () => {
-  beforeEach(async () => registerMember(server.app, 'anna@example.com', 'secret1'));
+  beforeEach(async () => registerMember(server.app, 'anna@example.com', 'Secret-41'));
 
   it('signs in with the right password: the member record and an HttpOnly session cookie', async () => {
-    const answer = await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' });
+    const answer = await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' });
     expect(answer.envelope.status).toBe('200');
     const [record] = answer.envelope.data as Record<string, string>[];
     const user = await server.ctx.db.selectFrom('users').select('id').executeTakeFirstOrThrow();
@@ -111,7 +111,7 @@ describe('userlogin', () => {
 
   it.each([
     ['a wrong password', { email: 'anna@example.com', password: 'Secret1' }],
-    ['an unknown email', { email: 'nobody@example.com', password: 'secret1' }],
+    ['an unknown email', { email: 'nobody@example.com', password: 'Secret-41' }],
   ])('refuses %s with the same text and no cookie', async (_case, body) => {
     const answer = await post(server.app, 'userlogin', body);
     expect(answer.envelope).toEqual({ status: '400', data: [], error: LOGIN_REFUSED });
@@ -124,14 +124,6 @@ describe('userlogin', () => {
   ])('refuses %j with %j', async (body, message) => {
     expect((await post(server.app, 'userlogin', body)).envelope.error).toBe(message);
   });
-
-  it('pauses an email after ten failed guesses from one address, even for the right password', async () => {
-    for (let i = 0; i < 10; i++) await post(server.app, 'userlogin', { email: 'anna@example.com', password: `guess${i}` });
-    const answer = await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' });
-    expect(answer.envelope.status).toBe('429');
-    expect(answer.envelope.error).toMatch(/^Too many failed sign-ins\. Please wait 1[45] minutes and try again\.$/);
-    expect(answer.session).toBeNull();
-  });
 });
 
 describe('tokenupdate', () => {
@@ -142,7 +134,7 @@ describe('tokenupdate', () => {
     const anna = await signedIn(server.app, 'anna@example.com');
     const other = await signedIn(server.app, 'ben@example.com');
     const session = withSession ? other.session : null;
-    const answer = await post(server.app, 'tokenupdate', { token: 'fcm-token-1', userid: String(anna.id) }, session);
+    const answer = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-token-1'), userid: String(anna.id) }, session);
     expect(answer.envelope.status).toBe('401');
     expect(answer.envelope.error).toBe('Please sign in again to continue.');
     expect(await server.ctx.db.selectFrom('device_tokens').select('id').execute()).toEqual([]);
@@ -151,11 +143,11 @@ describe('tokenupdate', () => {
   it('keeps one row per token, with the member who registered it last', async () => {
     const anna = await signedIn(server.app, 'anna@example.com');
     const ben = await signedIn(server.app, 'ben@example.com');
-    expect((await post(server.app, 'tokenupdate', { token: 'fcm:abc-1', userid: String(anna.id) }, anna.session)).envelope.status).toBe('200');
-    await post(server.app, 'tokenupdate', { token: 'fcm:abc-1', userid: String(anna.id) }, anna.session);
-    await post(server.app, 'tokenupdate', { token: 'fcm:abc-1', userid: String(ben.id) }, ben.session);
+    expect((await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(anna.id) }, anna.session)).envelope.status).toBe('200');
+    await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(anna.id) }, anna.session);
+    await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(ben.id) }, ben.session);
     const rows = await server.ctx.db.selectFrom('device_tokens').select(['token', 'user_id', 'transport']).execute();
-    expect(rows).toEqual([{ token: 'fcm:abc-1', user_id: ben.id, transport: 'fcm' }]);
+    expect(rows).toEqual([{ token: fcmToken('fcmabc-1'), user_id: ben.id, transport: 'fcm' }]);
   });
 
   it('marks a token of our web channel as web', async () => {
@@ -177,16 +169,16 @@ describe('tokenupdate', () => {
 
 describe('/changepass', () => {
   it('changes the password, answers "success", and ends the other sessions only', async () => {
-    const anna = await signedIn(server.app, 'anna@example.com', 'secret1');
-    const otherDevice = (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' })).session!;
-    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'secret1', id: String(anna.id) }, anna.session);
+    const anna = await signedIn(server.app, 'anna@example.com', 'Secret-41');
+    const otherDevice = (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).session!;
+    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'Secret-41', id: String(anna.id) }, anna.session);
     expect(answer.envelope).toEqual({ status: 'success', data: [], error: PASSWORD_CHANGED });
 
-    const stillHere = await post(server.app, 'tokenupdate', { token: 'fcm-1', userid: anna.id }, anna.session);
-    const signedOut = await post(server.app, 'tokenupdate', { token: 'fcm-2', userid: anna.id }, otherDevice);
+    const stillHere = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-1'), userid: anna.id }, anna.session);
+    const signedOut = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-2'), userid: anna.id }, otherDevice);
     expect([stillHere.envelope.status, signedOut.envelope.status]).toEqual(['200', '401']);
 
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' })).envelope.status).toBe('400');
+    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('400');
     expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'better1' })).envelope.status).toBe('200');
   });
 
@@ -195,31 +187,31 @@ describe('/changepass', () => {
     const response = await server.app.inject({
       method: 'POST',
       url: `${WEBSERVICES}//changepass`,
-      payload: JSON.stringify({ password: 'better1', oldpassword: 'secret1', id: String(anna.id) }),
+      payload: JSON.stringify({ password: 'better1', oldpassword: 'Secret-41', id: String(anna.id) }),
       cookies: { cookmere_session: anna.session },
     });
     expect(envelopeOf(response).status).toBe('success');
   });
 
   it.each([
-    ['no session', 'none', { oldpassword: 'secret1', password: 'better1' }, '401', 'Please sign in again to continue.'],
-    ["another member's session", 'other', { oldpassword: 'secret1', password: 'better1' }, '401', 'Please sign in again to continue.'],
+    ['no session', 'none', { oldpassword: 'Secret-41', password: 'better1' }, '401', 'Please sign in again to continue.'],
+    ["another member's session", 'other', { oldpassword: 'Secret-41', password: 'better1' }, '401', 'Please sign in again to continue.'],
     ['a wrong old password', 'own', { oldpassword: 'secret2', password: 'better1' }, '400', OLD_PASSWORD_WRONG],
     ['no old password', 'own', { oldpassword: '', password: 'better1' }, '400', 'Enter your old password.'],
-    ['a one-character new password', 'own', { oldpassword: 'secret1', password: 'b' }, '400', 'Password minimum length should be 6.'],
-    ['no new password', 'own', { oldpassword: 'secret1', password: '' }, '400', 'Enter your new password.'],
+    ['a one-character new password', 'own', { oldpassword: 'Secret-41', password: 'b' }, '400', 'Password minimum length should be 6.'],
+    ['no new password', 'own', { oldpassword: 'Secret-41', password: '' }, '400', 'Enter your new password.'],
   ])('refuses %s and keeps the password', async (_case, who, body, status, message) => {
     const anna = await signedIn(server.app, 'anna@example.com');
     const ben = await signedIn(server.app, 'ben@example.com');
     const session = who === 'own' ? anna.session : who === 'other' ? ben.session : null;
     const answer = await post(server.app, '/changepass', { ...body, id: String(anna.id) }, session);
     expect(answer.envelope).toEqual({ status, data: [], error: message });
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'secret1' })).envelope.status).toBe('200');
+    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('200');
   });
 
   it('refuses a body without an id as not signed in', async () => {
     const anna = await signedIn(server.app, 'anna@example.com');
-    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'secret1', id: null }, anna.session);
+    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'Secret-41', id: null }, anna.session);
     expect(answer.envelope.status).toBe('401');
   });
 });

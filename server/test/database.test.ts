@@ -1,3 +1,4 @@
+import { chmodSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -42,6 +43,27 @@ describe('the database', () => {
     expect(Number(handle.sqlite.pragma('busy_timeout', { simple: true }))).toBeGreaterThan(0);
     await migrateToLatest(handle.db);
     await expect(handle.db.insertInto('recipes').values({ user_id: 999, category_id: 999, name: 'Orphan' }).execute()).rejects.toThrow(/FOREIGN KEY/);
+  });
+
+  it('syncs every commit to disk, so an acknowledged write survives a power loss', () => {
+    // 2 = FULL: in WAL mode NORMAL would leave the last commits to the operating system's cache.
+    expect(handle.sqlite.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('creates the database and its WAL files readable by the server\'s user only', async () => {
+    await member('wal@example.com');
+    for (const suffix of ['', '-wal', '-shm']) {
+      expect((statSync(path.join(folder.dir, 'test.db' + suffix)).mode & 0o777).toString(8), suffix).toBe('600');
+    }
+  });
+
+  it('narrows a database file left readable by others at an older start', async () => {
+    const file = path.join(folder.dir, 'older.db');
+    writeFileSync(file, '');
+    chmodSync(file, 0o644);
+    const older = openDatabase(file);
+    await older.close();
+    expect((statSync(file).mode & 0o777).toString(8)).toBe('600');
   });
 
   it('keeps emails unique whatever their letter case, but allows many empty ones', async () => {

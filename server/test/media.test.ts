@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -61,6 +61,17 @@ describe('picture storage', () => {
     await expect(server.ctx.media.storePicture('recipe_img', name, await sidewaysPhoto())).rejects.toBeInstanceOf(Refusal);
   });
 
+  it('keeps the data folder, the media folders and the pictures to the server\'s user', async () => {
+    await server.ctx.media.storePicture('recipe_banner', 'Banner_1700000000000.jpg', await sidewaysPhoto());
+    const mode = (file: string) => (statSync(file).mode & 0o777).toString(8);
+    expect(mode(server.dataDir)).toBe('700');
+    expect(mode(server.ctx.media.root)).toBe('700');
+    const picture = server.ctx.media.pathOf('recipe_banner', 'thumb', 'Banner_1700000000000.jpg');
+    expect(mode(path.dirname(picture))).toBe('700');
+    expect(mode(path.dirname(path.dirname(picture)))).toBe('700');
+    expect(mode(picture)).toBe('600');
+  });
+
   it('removes every variant', async () => {
     await server.ctx.media.storePicture('category_img', 'Cat_1.jpg', await sidewaysPhoto());
     await server.ctx.media.remove('category_img', 'Cat_1.jpg');
@@ -108,6 +119,23 @@ describe('serving pictures', () => {
     expect(envelopeOf(response)).toEqual({ status: '404', data: [], error: expect.any(String) });
     expect(response.body).not.toContain('not for you');
     expect(response.body).not.toContain('SQLite');
+  });
+
+  it.each(['Recipe_42.html', 'Recipe_42.svg', 'Recipe_42.png', 'Recipe_42.jpeg', 'Recipe_42', 'Recipe_42.jpg.html'])(
+    'serves no file that is not named .jpg, even when it is on disk: %s',
+    async (name) => {
+      writeFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'thumb', name), '<script>alert(document.cookie)</script>');
+      const response = await server.app.inject({ method: 'GET', url: `/uploads/recipe_img/thumb/${name}` });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('<script>');
+    },
+  );
+
+  it('sends a .jpg as image/jpeg, whatever is inside, and the browser may not guess', async () => {
+    writeFileSync(path.join(server.dataDir, 'media', 'recipe_img', 'thumb', 'Recipe_99.jpg'), '<html><script>alert(1)</script>');
+    const response = await server.app.inject({ method: 'GET', url: '/uploads/recipe_img/thumb/Recipe_99.jpg' });
+    expect(response.headers['content-type']).toBe('image/jpeg');
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
   });
 
   it('never hands out the database, whatever the address', async () => {

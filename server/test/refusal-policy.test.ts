@@ -34,7 +34,7 @@ describe('field refusals on every area', () => {
 
   const long = 'a'.repeat(300);
   it.each([
-    ['userlogin with a 300-character email', 'userlogin', { email: `${long}@example.com`, password: 'secret1' }, /"email" is too long/],
+    ['userlogin with a 300-character email', 'userlogin', { email: `${long}@example.com`, password: 'Secret-41' }, /"email" is too long/],
     ['userlogin with a password that is a list', 'userlogin', { email: 'anna@example.com', password: ['x'] }, /"password" must be text/],
     ['forgetpassword with a 300-character email', 'forgetpassword', { email: `${long}@example.com` }, /"email" is too long/],
     ['sendContactForm with a message that is an object', 'sendContactForm', { name: 'A', email: 'a@b.co', subject: 'S', message: { a: 1 } }, /"message" must be text/],
@@ -48,7 +48,7 @@ describe('field refusals on every area', () => {
   });
 
   it.each([
-    ['changepass', { id: 'me', password: 'fresh12', oldpassword: 'secret1' }],
+    ['changepass', { id: 'me', password: 'fresh12', oldpassword: 'Secret-41' }],
     ['tokenupdate', { userid: { id: 1 }, token: 'abc' }],
   ])('%s refuses a member id that is not an id as text', async (name, body) => {
     const answer = await post(server.app, name, body, session);
@@ -60,7 +60,7 @@ describe('field refusals on every area', () => {
   it('answers the session rule alike on every area: a member id of someone else is "401"', async () => {
     const other = member + 1;
     for (const [name, body] of [
-      ['changepass', { id: other, password: 'fresh12', oldpassword: 'secret1' }],
+      ['changepass', { id: other, password: 'fresh12', oldpassword: 'Secret-41' }],
       ['tokenupdate', { userid: other, token: 'abc' }],
       ['Favourite', { recipe_id: 1, user_id: other, fav: 'fav' }],
       ['savereview', { recipe_id: 1, user_id: other, web_rating: 4, web_review: 'Good' }],

@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword, verifyPassword } from '../src/auth/password.js';
-import { hashToken, SESSION_COOKIE, SESSION_LIFETIME_MS, SESSION_REFRESH_MS } from '../src/auth/sessions.js';
+import { readFile } from 'node:fs/promises';
+import { fileURLToPath } from 'node:url';
+import { HASHES_AT_ONCE, hashPassword, needsRehash, verifyPassword } from '../src/auth/password.js';
+import { hashToken, SESSION_ABSOLUTE_MS, SESSION_COOKIE, SESSION_IDLE_MS, SESSION_REFRESH_MS } from '../src/auth/sessions.js';
 import { ok } from '../src/protocol/envelope.js';
 import { actingMember } from '../src/auth/acting-member.js';
 import { defineService } from '../src/protocol/service.js';
@@ -66,14 +68,14 @@ describe('member sessions', () => {
   });
   afterEach(() => server.close());
 
-  it('sets a long-lived HttpOnly, SameSite=Lax cookie over http and stores only its hash', async () => {
+  it('sets an HttpOnly, SameSite=Lax cookie for the idle limit over http and stores only its hash', async () => {
     const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
     const header = String(response.headers['set-cookie']);
     expect(header).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
     expect(header).toMatch(/; HttpOnly/);
     expect(header).toMatch(/; SameSite=Lax/);
     expect(header).toMatch(/; Path=\//);
-    expect(header).toMatch(new RegExp(`; Max-Age=${SESSION_LIFETIME_MS / 1000}`));
+    expect(header).toMatch(new RegExp(`; Max-Age=${SESSION_IDLE_MS / 1000}`));
     expect(header).not.toMatch(/Secure/);
 
     const token = response.cookies[0]!.value;
@@ -96,7 +98,17 @@ describe('member sessions', () => {
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
     expect(envelopeOf(await whoami(server, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).data).toEqual({ userId: null });
     expect(envelopeOf(await whoami(server)).data).toEqual({ userId: null });
-    server.now.value += SESSION_LIFETIME_MS;
+    server.now.value += SESSION_IDLE_MS;
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
+  });
+
+  it('ends a session left unused for the idle limit', async () => {
+    const token = await server.signIn();
+    server.now.value += SESSION_IDLE_MS - HOUR;
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
+    server.now.value += SESSION_IDLE_MS - HOUR;
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
+    server.now.value += SESSION_IDLE_MS;
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
   });
 
@@ -121,14 +133,33 @@ describe('member sessions', () => {
 
     server.now.value += SESSION_REFRESH_MS;
     const later = await whoami(server, token);
-    expect(String(later.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=${token};`));
-    expect(await expiry()).toBe(new Date(server.now.value + SESSION_LIFETIME_MS).toISOString());
+    expect(String(later.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=${token};(.*;)? Max-Age=${SESSION_IDLE_MS / 1000};`));
+    expect(await expiry()).toBe(new Date(server.now.value + SESSION_IDLE_MS).toISOString());
+  });
 
-    // Used regularly, a session outlives its first lifetime.
-    for (let day = 0; day < 200; day += 30) {
-      server.now.value += 30 * 24 * HOUR;
-      expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
+  it('ends a session used every day at the absolute limit after its sign-in, and never sends a cookie outliving it', async () => {
+    const signedInAt = server.now.value;
+    const token = await server.signIn();
+    const cookieAges: number[] = [];
+    while (server.now.value + 24 * HOUR < signedInAt + SESSION_ABSOLUTE_MS) {
+      server.now.value += 24 * HOUR;
+      const answer = await whoami(server, token);
+      expect(envelopeOf(answer).data).toEqual({ userId: server.member });
+      const age = /Max-Age=(\d+)/.exec(String(answer.headers['set-cookie'] ?? ''));
+      if (age) cookieAges.push(server.now.value + Number(age[1]) * 1000);
     }
+    expect(cookieAges.length).toBeGreaterThan(0);
+    expect(Math.max(...cookieAges)).toBeLessThanOrEqual(signedInAt + SESSION_ABSOLUTE_MS);
+    server.now.value = signedInAt + SESSION_ABSOLUTE_MS;
+    expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
+  });
+
+  it('keeps answers made for a member out of caches, and leaves visitors\' answers alone', async () => {
+    const token = await server.signIn();
+    expect((await whoami(server, token)).headers['cache-control']).toBe('private, no-store');
+    expect((await whoami(server)).headers['cache-control']).toBeUndefined();
+    const signIn = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    expect(signIn.headers['cache-control']).toBe('private, no-store');
   });
 
   it('ends the current session and clears the cookie', async () => {
@@ -189,10 +220,12 @@ describe('origin check and CORS', () => {
 
   it.each([
     ['another site', 'https://evil.example.net'],
+    ['a page on the developer\'s own machine, not listed', 'http://localhost'],
+    ['a local dev server, not listed', 'http://localhost:4200'],
     ['a look-alike of the app', 'capacitor://localhost.evil.example.net'],
     ['a sandboxed page', 'null'],
   ])('refuses a write with the cookie from %s', async (_label, origin) => {
-    const response = await write({ origin });
+    const response = await write({ origin, host: 'cookmere.test:8100' });
     expect(response.statusCode).toBe(403);
     expect(envelopeOf(response)).toEqual({ status: '403', data: [], error: expect.stringMatching(/may not act for you/) });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
@@ -218,9 +251,9 @@ describe('origin check and CORS', () => {
       method: 'OPTIONS', url: `${WEBSERVICES}/testwrite`,
       headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
     });
-    const allowed = await preflight('http://localhost');
+    const allowed = await preflight('https://localhost');
     expect(allowed.statusCode).toBe(204);
-    expect(allowed.headers['access-control-allow-origin']).toBe('http://localhost');
+    expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
     expect(allowed.headers['access-control-allow-methods']).toMatch(/POST/);
     expect(allowed.headers['access-control-allow-headers']).toMatch(/Content-Type/i);
     const refused = await preflight('https://evil.example.net');
@@ -232,13 +265,39 @@ describe('origin check and CORS', () => {
 describe('passwords', () => {
   it('hashes with a salt of its own and verifies only the right password', async () => {
     const [first, second] = [await hashPassword('correct horse'), await hashPassword('correct horse')];
-    expect(first).toMatch(/^scrypt\$32768\$8\$1\$/);
+    // OWASP's row N=2^14, r=8, p=5
+    expect(first).toMatch(/^scrypt\$16384\$8\$5\$/);
+    expect(needsRehash(first)).toBe(false);
     expect(first).not.toBe(second);
     expect(first).not.toContain('correct horse');
     expect(await verifyPassword('correct horse', first)).toBe(true);
     expect(await verifyPassword('correct horse', second)).toBe(true);
     expect(await verifyPassword('Correct horse', first)).toBe(false);
     expect(await verifyPassword('', first)).toBe(false);
+  });
+
+  it('still verifies a hash made with the older parameters, and marks it for an upgrade', async () => {
+    // scrypt N=2^15 r=8 p=1 of "correct horse", as stored before the parameters rose
+    const older = await (async () => {
+      const { scryptSync } = await import('node:crypto');
+      const salt = Buffer.from('c2FsdHNhbHRzYWx0c2FsdA==', 'base64');
+      const key = scryptSync('correct horse', salt, 32, { N: 1 << 15, r: 8, p: 1, maxmem: 64 * 1024 * 1024 });
+      return ['scrypt', 1 << 15, 8, 1, salt.toString('base64'), key.toString('base64')].join('$');
+    })();
+    expect(await verifyPassword('correct horse', older)).toBe(true);
+    expect(await verifyPassword('wrong horse', older)).toBe(false);
+    expect(needsRehash(older)).toBe(true);
+  });
+
+  it('runs a burst of hashes beside file reads, not in front of them', async () => {
+    const done: string[] = [];
+    const hashes = Array.from({ length: 12 }, (_, index) => hashPassword(`burst ${index}`).then(() => done.push('hash')));
+    await readFile(fileURLToPath(import.meta.url));
+    done.push('read');
+    await Promise.all(hashes);
+    // libuv's four threads: with every hash in the pool, the read would wait behind eight of them.
+    expect(HASHES_AT_ONCE).toBeLessThan(4);
+    expect(done.indexOf('read')).toBeLessThanOrEqual(HASHES_AT_ONCE);
   });
 
   it.each([null, undefined, '', 'plain-text-password', 'scrypt$1$2', 'scrypt$x$8$1$c2FsdA==$a2V5'])('refuses a stored value of %j', async (stored) => {

@@ -18,6 +18,8 @@ describe('settings', () => {
       operatorEmail: '',
       allowedOrigins: [],
       trustProxy: false,
+      signInOrigins: [],
+      frameOrigins: ['https://www.google.com'],
       seed: true,
       logLevel: 'info',
       fcm: { serviceAccountFile: '', endpoint: '' },
@@ -29,15 +31,28 @@ describe('settings', () => {
       PORT: '9000', HOST: '0.0.0.0', COOKMERE_DATA_DIR: '/srv/cookmere', COOKMERE_PUBLIC_URL: 'https://cookmere.example.com/',
       COOKMERE_WEB_DIR: '/srv/www', SMTP_HOST: 'smtp.example.com', SMTP_PORT: '465', SMTP_USER: 'mailer', SMTP_PASS: ' p a s s ',
       SMTP_FROM: 'Cookmere <hi@example.com>', COOKMERE_OPERATOR_EMAIL: 'ops@example.com',
-      COOKMERE_ALLOWED_ORIGINS: 'https://staging.example.com, ionic://localhost', COOKMERE_TRUST_PROXY: 'on',
+      COOKMERE_ALLOWED_ORIGINS: 'https://staging.example.com, ionic://localhost', COOKMERE_TRUST_PROXY: '2',
+      COOKMERE_SIGN_IN_ORIGINS: 'https://accounts.example.com', COOKMERE_FRAME_ORIGINS: 'https://maps.example.com',
       COOKMERE_FCM_SERVICE_ACCOUNT: '/srv/fcm.json', COOKMERE_FCM_ENDPOINT: 'http://127.0.0.1:9999', COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'warn',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: path.resolve('/srv/cookmere'), publicUrl: 'https://cookmere.example.com', webDir: path.resolve('/srv/www'),
       smtp: { host: 'smtp.example.com', port: 465, user: 'mailer', pass: ' p a s s ' }, mailFrom: 'Cookmere <hi@example.com>',
-      operatorEmail: 'ops@example.com', allowedOrigins: ['https://staging.example.com', 'ionic://localhost'], trustProxy: true,
+      operatorEmail: 'ops@example.com', allowedOrigins: ['https://staging.example.com', 'ionic://localhost'], trustProxy: 2,
+      signInOrigins: ['https://accounts.example.com'], frameOrigins: ['https://maps.example.com'],
       fcm: { serviceAccountFile: '/srv/fcm.json', endpoint: 'http://127.0.0.1:9999' }, seed: false, logLevel: 'warn',
     });
+  });
+
+  it.each([
+    ['off', false],
+    ['on', 1],
+    ['1', 1],
+    ['3', 3],
+    ['10.0.0.1, 10.0.1.0/24', ['10.0.0.1', '10.0.1.0/24']],
+    ['::1 loopback', ['::1', 'loopback']],
+  ])('reads COOKMERE_TRUST_PROXY=%j as the hops or proxies to believe', (raw, expected) => {
+    expect(loadSettings({ COOKMERE_TRUST_PROXY: raw }).trustProxy).toEqual(expected);
   });
 
   it.each([
@@ -48,6 +63,9 @@ describe('settings', () => {
     [{ COOKMERE_PUBLIC_URL: 'ftp://cookmere.example.com' }, /COOKMERE_PUBLIC_URL/],
     [{ COOKMERE_ALLOWED_ORIGINS: 'not an origin' }, /COOKMERE_ALLOWED_ORIGINS/],
     [{ COOKMERE_LOG_LEVEL: 'loud' }, /COOKMERE_LOG_LEVEL/],
+    [{ COOKMERE_TRUST_PROXY: 'every hop' }, /COOKMERE_TRUST_PROXY/],
+    [{ COOKMERE_TRUST_PROXY: '99' }, /COOKMERE_TRUST_PROXY/],
+    [{ COOKMERE_SIGN_IN_ORIGINS: 'accounts' }, /COOKMERE_SIGN_IN_ORIGINS/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

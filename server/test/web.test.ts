@@ -107,3 +107,40 @@ describe('without a build', () => {
     }
   });
 });
+
+describe('the installable app', () => {
+  const folder = temporaryFolder();
+  let server: TestServer;
+  beforeAll(async () => {
+    const webDir = path.join(folder.dir, 'www');
+    writeFakeBuild(webDir);
+    writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Cookmere"}');
+    writeFileSync(path.join(webDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(webDir, 'ngsw.json'), '{"configVersion":1}');
+    writeFileSync(path.join(webDir, 'safety-worker.js'), 'self.registration.unregister();');
+    server = await startTestServer({ COOKMERE_WEB_DIR: webDir });
+  });
+  afterAll(async () => {
+    await server.close();
+    folder.remove();
+  });
+
+  it('sends the manifest as a web app manifest that is checked on every start', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/ngsw-worker.js', '/ngsw.json', '/safety-worker.js'])('never lets %s be cached stale, so an update reaches the next start', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/ngsw-worker.js', '/ngsw.json'])('answers %s with the file even when HTML is accepted', async (url) => {
+    const response = await server.app.inject({ method: 'GET', url, headers: HTML });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).not.toContain('<app-root>');
+  });
+});

@@ -7,12 +7,14 @@ import { LocalStore } from '../platform/local-store';
 import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
 import { PushRegistration } from './shared/push-registration';
+import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
 
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
 @Component({
   selector: 'app-root',
-  template: '<ion-app><ion-router-outlet></ion-router-outlet></ion-app>',
-  imports: [IonApp, IonRouterOutlet],
+  // The offline note loads apart from the first download, once the browser is idle.
+  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-offline-note /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, OfflineNoteComponent],
 })
 export class AppComponent {
   private readonly store = inject(LocalStore);

@@ -1,7 +1,8 @@
-import { NgModule, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationRef, NgModule, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 // Deep imports: the package's index reaches every Ionic component any screen uses, and all of
 // them would then load before the first screen.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
@@ -9,9 +10,14 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { AppComponent } from './app.component';
 import { AppRoutingModule } from './app-routing.module';
 import { platformProviders } from '../platform/providers';
+import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
+import { registerAppWorker } from '../platform/service-worker';
+import { watchConnection } from '../platform/connection';
 import { PUSH_SERVER_ROOT } from '../platform/push-web';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
+
+declare const COOKMERE_NATIVE: boolean | undefined;
 
 @NgModule({
   imports: [BrowserModule, AppRoutingModule, AppComponent],
@@ -20,12 +26,19 @@ import { SERVER_ROOT } from '../providers/webservices/server-root';
     // The hardware back button is dispatched on the web too, so it behaves the same in a browser.
     provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideHttpClient(withFetch()),
+    provideHttpClient(withFetch(), withInterceptors([watchConnection])),
     ...platformProviders(),
     // The platform layer knows no providers: the push channel gets the server root handed in.
     { provide: PUSH_SERVER_ROOT, useFactory: () => inject(SERVER_ROOT) },
     // Every stored key is loaded before the first screen, so screens read it synchronously.
     provideAppInitializer(() => inject(LocalStore).load()),
+    provideAppInitializer(() => {
+      // Only phones are opened by links; the web build leaves this out (see platformProviders).
+      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks(inject(SERVER_ROOT)).start();
+      const appRef = inject(ApplicationRef);
+      const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable(), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
+      void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());
+    }),
   ],
   bootstrap: [AppComponent],
 })

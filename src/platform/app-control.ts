@@ -1,6 +1,7 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Platform } from '@ionic/angular/platform';
 import { App } from '@capacitor/app';
+import type { AppPlugin } from '@capacitor/app';
 
 export type BackButtonHandler = (processNext: () => void) => void;
 
@@ -10,6 +11,10 @@ export abstract class AppControl {
   /** Handlers run from the highest priority down; each hands on by calling `processNext`. */
   abstract onBackButton(priority: number, handler: BackButtonHandler): void;
   abstract exit(): void;
+  /** Addresses that open the app (its URL scheme, app links); a browser has none. */
+  onOpenUrl(handler: (url: string) => void): void {
+    void handler;
+  }
 }
 
 /**
@@ -30,17 +35,45 @@ export class IonicAppControl extends AppControl {
     // A browser tab cannot always close itself; when it stays, show that the app has ended.
     window.close();
     document.dispatchEvent(new CustomEvent('cookmere:exit'));
-    document.body.replaceChildren(Object.assign(document.createElement('p'), {
+    // The note is the page's main content now, so it sits in the main landmark.
+    const note = Object.assign(document.createElement('p'), {
       className: 'app-closed',
       textContent: 'Cookmere has closed. Reload the page to open it again.',
-    }));
+    });
+    const main = document.createElement('main');
+    main.append(note);
+    document.body.replaceChildren(main);
   }
 }
 
-@Injectable()
+export type AppPluginCalls = Pick<AppPlugin, 'addListener' | 'exitApp'>;
+export const APP_PLUGIN = /* @__PURE__ */ new InjectionToken<AppPluginCalls>('APP_PLUGIN', { providedIn: 'root', factory: () => App });
+
+/**
+ * Capacitor's App plugin: the hardware back button, closing the app, the addresses that open it.
+ * Undecorated and made by a factory (`new NativeAppControl()`), so the web build can drop it.
+ */
 export class NativeAppControl extends IonicAppControl {
+  private readonly app = inject(APP_PLUGIN);
+  private listening = false;
+
+  override onBackButton(priority: number, handler: BackButtonHandler): void {
+    // Android hands the back button to the page (the "backbutton" event Ionic dispatches by
+    // priority) only while the App plugin has a listener; without one it just steps back in
+    // the web view's history, past every handler of ours.
+    if (!this.listening) {
+      this.listening = true;
+      void this.app.addListener('backButton', () => undefined);
+    }
+    super.onBackButton(priority, handler);
+  }
+
   override exit(): void {
-    void App.exitApp();
+    void this.app.exitApp();
+  }
+
+  override onOpenUrl(handler: (url: string) => void): void {
+    void this.app.addListener('appUrlOpen', (event) => handler(event.url));
   }
 }
 
@@ -53,6 +86,10 @@ export class FakeAppControl extends AppControl {
   }
   exit(): void {
     this.exits++;
+  }
+  readonly urlHandlers: ((url: string) => void)[] = [];
+  override onOpenUrl(handler: (url: string) => void): void {
+    this.urlHandlers.push(handler);
   }
   /** Presses the back button: runs the handlers by priority as the platform does. */
   pressBack(): void {

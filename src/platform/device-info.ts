@@ -1,4 +1,5 @@
 import { Device } from '@capacitor/device';
+import type { DevicePlugin } from '@capacitor/device';
 
 export type DevicePlatform = 'ios' | 'android' | 'web';
 
@@ -28,8 +29,11 @@ export class WebDeviceInfo extends DeviceInfo {
 }
 
 export class NativeDeviceInfo extends DeviceInfo {
+  constructor(private readonly device: Pick<DevicePlugin, 'getInfo'> = Device) {
+    super();
+  }
   async details(): Promise<DeviceDetails> {
-    const info = await Device.getInfo();
+    const info = await this.device.getInfo();
     const platform: DevicePlatform = info.platform === 'ios' || info.platform === 'android' ? info.platform : 'web';
     return { platform, osVersion: info.osVersion ?? '' };
   }

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import type { PreferencesPlugin } from '@capacitor/preferences';
 
 /**
  * The device's persistent text store. Reads are synchronous: every key is loaded once
@@ -29,26 +30,33 @@ export class WebLocalStore extends LocalStore {
   }
 }
 
+export type PreferencesCalls = Pick<PreferencesPlugin, 'keys' | 'get' | 'set' | 'remove'>;
+
 export class NativeLocalStore extends LocalStore {
   private readonly values = new Map<string, string>();
 
+  constructor(private readonly preferences: PreferencesCalls = Preferences) {
+    super();
+  }
+
   async load(): Promise<void> {
-    const { keys } = await Preferences.keys();
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    const { keys } = await this.preferences.keys();
+    const values = await Promise.all(keys.map((key) => this.preferences.get({ key })));
+    keys.forEach((key, i) => {
+      const { value } = values[i];
       if (value !== null) this.values.set(key, value);
-    }
+    });
   }
   get(key: string): string | null {
     return this.values.get(key) ?? null;
   }
   set(key: string, value: string): void {
     this.values.set(key, value);
-    void Preferences.set({ key, value });
+    void this.preferences.set({ key, value });
   }
   remove(key: string): void {
     this.values.delete(key);
-    void Preferences.remove({ key });
+    void this.preferences.remove({ key });
   }
 }
 

@@ -1,4 +1,5 @@
 import { Provider } from '@angular/core';
+import { HttpBackend } from '@angular/common/http';
 import { Capacitor } from '@capacitor/core';
 import { LocalStore, NativeLocalStore, WebLocalStore } from './local-store';
 import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
@@ -7,16 +8,14 @@ import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
 import { PushMessaging } from './push-messaging';
 import { WebPushMessaging } from './push-web';
 import { NativePushMessaging } from './push-native';
+import { NativeHttpBackend, nativeFetch } from './native-http';
 import { FileUploader, PicturePicker } from './pictures';
 import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, UnavailableSignIn } from './social-sign-in';
 
-// The provider sign-ins come later; until then both builds refuse them.
-const socialSignIn: Provider[] = [
-  { provide: FacebookSignIn, useClass: UnavailableSignIn },
-  { provide: GoogleSignIn, useClass: UnavailableSignIn },
-  { provide: AppleSignIn, useClass: UnavailableSignIn },
-];
+// The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
+// itself when a provider button is first tapped, so none of their code is in the first download.
+
+declare const COOKMERE_NATIVE: boolean | undefined;
 
 /** The picture facilities load with the first screen that takes pictures; on the web both share the pictures kept in IndexedDB. */
 function pictureProviders(native: boolean): Provider[] {
@@ -24,7 +23,7 @@ function pictureProviders(native: boolean): Provider[] {
     new LazyPictures(async () => {
       if (native) {
         const { NativePicturePicker, NativeFileUploader } = await import('./pictures-native');
-        return { picker: new NativePicturePicker(), uploader: new NativeFileUploader() };
+        return { picker: new NativePicturePicker(), uploader: new NativeFileUploader(nativeFetch()) };
       }
       const { IndexedDbPictureBlobs, WebPicturePicker, WebFileUploader } = await import('./pictures-web');
       const blobs = new IndexedDbPictureBlobs();
@@ -37,17 +36,22 @@ function pictureProviders(native: boolean): Provider[] {
   ];
 }
 
-/** Web implementations in a browser, Capacitor's on a device. */
+/**
+ * Web implementations in a browser, Capacitor's on a device. COOKMERE_NATIVE is false in the web
+ * build (angular.json), true in `npm run build:native` and unset in tests: written out here, the
+ * web build's minifier drops every native implementation from the browser's download.
+ */
 export function platformProviders(native: boolean = Capacitor.isNativePlatform()): Provider[] {
-  return native
+  return (typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && native
     ? [
         { provide: LocalStore, useClass: NativeLocalStore },
         { provide: DeviceInfo, useClass: NativeDeviceInfo },
-        { provide: AppControl, useClass: NativeAppControl },
+        { provide: AppControl, useFactory: () => new NativeAppControl() },
         { provide: SystemBars, useClass: NativeSystemBars },
         { provide: PushMessaging, useClass: NativePushMessaging },
+        // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
+        { provide: HttpBackend, useClass: NativeHttpBackend },
         ...pictureProviders(true),
-        ...socialSignIn,
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -56,6 +60,5 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
         ...pictureProviders(false),
-        ...socialSignIn,
       ];
 }

@@ -57,3 +57,33 @@ describe('NativePushMessaging', () => {
     expect(await new NativePushMessaging(fakePlugin('granted', 'fcm:abc') as never).getToken()).toBe('fcm:abc');
   });
 });
+
+describe('NativePushMessaging on FirebaseMessaging', () => {
+  it('asks for permission, reads it and gets the token without options, and listens to exactly the two message events', async () => {
+    const calls: [string, unknown[]][] = [];
+    const record =
+      (name: string, answer: unknown) =>
+      async (...args: unknown[]) => {
+        calls.push([name, args.filter((arg) => typeof arg !== 'function')]);
+        return answer;
+      };
+    const plugin = {
+      requestPermissions: record('requestPermissions', { receive: 'granted' }),
+      checkPermissions: record('checkPermissions', { receive: 'granted' }),
+      getToken: record('getToken', { token: 'fcm:1' }),
+      addListener: record('addListener', { remove: async () => undefined }),
+    };
+    const push = new NativePushMessaging(plugin as never);
+    await push.requestPermission();
+    await push.hasPermission();
+    await push.getToken();
+    push.onMessage(() => undefined);
+    expect(calls).toEqual([
+      ['requestPermissions', []],
+      ['checkPermissions', []],
+      ['getToken', []],
+      ['addListener', ['notificationReceived']],
+      ['addListener', ['notificationActionPerformed']],
+    ]);
+  });
+});

@@ -1,5 +1,7 @@
 import { StatusBar, Style } from '@capacitor/status-bar';
+import type { StatusBarPlugin } from '@capacitor/status-bar';
 import { SplashScreen } from '@capacitor/splash-screen';
+import type { SplashScreenPlugin } from '@capacitor/splash-screen';
 
 /** Status bar style and the splash screen. */
 export abstract class SystemBars {
@@ -19,11 +21,18 @@ export class WebSystemBars extends SystemBars {
 }
 
 export class NativeSystemBars extends SystemBars {
+  constructor(
+    private readonly statusBar: Pick<StatusBarPlugin, 'setStyle'> = StatusBar,
+    private readonly splashScreen: Pick<SplashScreenPlugin, 'hide'> = SplashScreen,
+  ) {
+    super();
+  }
+  /** Style.Light is the plugin's "dark text for light backgrounds". */
   async setDefaultStyle(): Promise<void> {
-    await StatusBar.setStyle({ style: Style.Light });
+    await this.statusBar.setStyle({ style: Style.Light });
   }
   async hideSplash(): Promise<void> {
-    await SplashScreen.hide();
+    await this.splashScreen.hide();
   }
 }
 

@@ -6,7 +6,8 @@ import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
 import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
 import { FakePushMessaging, PushMessaging } from '../platform/push-messaging';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn, SocialAccount } from '../platform/social-sign-in';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../platform/social-sign-in';
+import { FakeAppleSignIn, FakeFacebookSignIn, FakeGoogleSignIn } from '../platform/social-sign-in-fakes';
 import { Feedback, NavigationByUrl, ServiceClient } from './stand-ins';
 
 export interface SentRequest {
@@ -93,15 +94,6 @@ export class FakeRouter implements NavigationByUrl {
   }
 }
 
-/** A social sign-in that always refuses, like the placeholder web implementation. */
-export class RefusingSignIn implements FacebookSignIn, GoogleSignIn, AppleSignIn {
-  calls = 0;
-  async signIn(): Promise<SocialAccount> {
-    this.calls++;
-    throw new Error('not available');
-  }
-}
-
 export interface AccountDoubles {
   webservices: FakeWebservices;
   common: FakeCommon;
@@ -109,9 +101,9 @@ export interface AccountDoubles {
   store: FakeLocalStore;
   device: FakeDeviceInfo;
   push: FakePushMessaging;
-  facebook: RefusingSignIn;
-  google: RefusingSignIn;
-  apple: RefusingSignIn;
+  facebook: FakeFacebookSignIn;
+  google: FakeGoogleSignIn;
+  apple: FakeAppleSignIn;
   providers: Provider[];
 }
 
@@ -123,9 +115,9 @@ export function accountDoubles(stored: Record<string, string> = {}, device: Devi
     store: new FakeLocalStore(stored),
     device: new FakeDeviceInfo(device),
     push: new FakePushMessaging(),
-    facebook: new RefusingSignIn(),
-    google: new RefusingSignIn(),
-    apple: new RefusingSignIn(),
+    facebook: new FakeFacebookSignIn(),
+    google: new FakeGoogleSignIn(),
+    apple: new FakeAppleSignIn(),
   };
   return {
     ...doubles,

@@ -23,7 +23,8 @@ export interface Sent {
 /**
  * The browsing screens' world in one log: requests ("GET1 path" on serviceBase1, "GET path"
  * on serviceBase, "POST path"), toasts ("toast: text"), busy overlays ("loading") and
- * navigations ("navigate /route {keys}"), in the order they happened.
+ * navigations ("navigate /route {keys}", or "replace /route {keys}" when the address is replaced
+ * in place without a new history entry), in the order they happened.
  */
 export class BrowsingWorld {
   readonly log: string[] = [];
@@ -53,8 +54,9 @@ export class BrowsingWorld {
   };
 
   readonly router: Navigation = {
-    navigate: async (commands: string[], extras?: { queryParams?: Record<string, unknown> }) => {
-      this.log.push('navigate ' + commands.join('/') + (extras?.queryParams ? ' ' + JSON.stringify(extras.queryParams) : ''));
+    navigate: async (commands: string[], extras?: { queryParams?: Record<string, unknown>; replaceUrl?: boolean }) => {
+      const keys = extras?.queryParams ? ' ' + JSON.stringify(extras.queryParams) : '';
+      this.log.push((extras?.replaceUrl ? 'replace ' : 'navigate ') + commands.join('/') + keys);
       return true;
     },
   };

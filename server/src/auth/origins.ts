@@ -1,8 +1,13 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 
-/** Where the native builds' web views load the app from. */
-export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+/**
+ * Where the native builds' web views load the app from: iOS serves it as capacitor://localhost,
+ * Android (androidScheme "https" in capacitor.config.ts) as https://localhost. http://localhost is
+ * not among them: our Android build never uses the "http" scheme, and any page a developer runs
+ * on http://localhost must not act for a member unless COOKMERE_ALLOWED_ORIGINS lists it.
+ */
+export const NATIVE_APP_ORIGINS = ['capacitor://localhost', 'https://localhost'];
 
 /** The origin the request was addressed to: the public URL's, or scheme + Host header. */
 export function ownOrigin(request: FastifyRequest, settings: Settings): string | null {

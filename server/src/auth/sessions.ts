@@ -4,20 +4,36 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import { isHttps } from '../web/security-headers.js';
 
 export const SESSION_COOKIE = 'cookmere_session';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
-export const SESSION_LIFETIME_MS = 180 * DAY_MS;
+/**
+ * A session unused for 30 days ends: members open a recipe app every few weeks rather than every
+ * day, and a phone left signed in somewhere is closed within a month of its last use.
+ */
+export const SESSION_IDLE_MS = 30 * DAY_MS;
+/**
+ * However much it is used, a session ends 90 days after its sign-in, so a stolen cookie cannot be
+ * kept alive by use: a member types their password about once a quarter.
+ */
+export const SESSION_ABSOLUTE_MS = 90 * DAY_MS;
 /** A session in use is extended at most this often, so reads do not turn into writes. */
 export const SESSION_REFRESH_MS = 60 * 60 * 1000;
 
-const SESSION_OF_TOKEN = 'select token_hash, user_id, last_seen_at, expires_at from sessions where token_hash = ?';
-const SESSIONS_OF_TOKENS = 'select token_hash, user_id, last_seen_at, expires_at from sessions where token_hash in (select value from json_each(?))';
+const SESSION_OF_TOKEN = 'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash = ?';
+const SESSIONS_OF_TOKENS = 'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash in (select value from json_each(?))';
+
+/** Idle limit from now, capped by the absolute limit from the sign-in. */
+export function sessionExpiry(createdAt: Date, now: Date): Date {
+  return new Date(Math.min(now.getTime() + SESSION_IDLE_MS, createdAt.getTime() + SESSION_ABSOLUTE_MS));
+}
 
 interface SessionRow {
   token_hash: string;
   user_id: number;
+  created_at: string;
   last_seen_at: string;
   expires_at: string;
 }
@@ -26,20 +42,20 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
-function isHttps(request: FastifyRequest, settings: Settings): boolean {
-  return request.protocol === 'https' || settings.publicUrl.startsWith('https:');
-}
-
 export interface SessionStore extends Sessions {
-  /** Re-sends the cookie of a session that was just extended (an onSend hook). */
-  refreshCookie(request: FastifyRequest, reply: FastifyReply): void;
+  /**
+   * An onSend hook: re-sends the cookie of a session that was just extended, and keeps answers
+   * made for a member (or that open or end a session) out of every cache.
+   */
+  beforeSend(request: FastifyRequest, reply: FastifyReply): void;
 }
 
 export function createSessions(db: Kysely<Database>, settings: Settings, clock: () => Date): SessionStore {
   const resolved = new WeakMap<FastifyRequest, Promise<MemberSession | null>>();
-  const extended = new WeakMap<FastifyRequest, string>();
+  const extended = new WeakMap<FastifyRequest, { token: string; expiresAt: Date }>();
+  const personal = new WeakSet<FastifyRequest>();
 
-  function setCookie(reply: FastifyReply, token: string, maxAgeMs: number): void {
+  function setCookie(reply: FastifyReply, token: string, expiresAt: Date): void {
     const secure = isHttps(reply.request, settings);
     reply.setCookie(SESSION_COOKIE, token, {
       httpOnly: true,
@@ -49,7 +65,7 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
       sameSite: secure ? 'none' : 'lax',
       secure,
       path: '/',
-      maxAge: Math.floor(maxAgeMs / 1000),
+      maxAge: Math.max(0, Math.floor((expiresAt.getTime() - clock().getTime()) / 1000)),
     });
   }
 
@@ -89,26 +105,32 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     const row = await sessionRowOf(tokenHash);
     const now = clock();
     if (!row || row.expires_at <= now.toISOString()) return null;
+    personal.add(request);
     if (now.getTime() - Date.parse(row.last_seen_at) >= SESSION_REFRESH_MS) {
-      await db
-        .updateTable('sessions')
-        .set({ last_seen_at: now.toISOString(), expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString() })
-        .where('token_hash', '=', tokenHash)
-        .execute();
-      extended.set(request, token);
+      const expiresAt = sessionExpiry(new Date(row.created_at), now);
+      if (expiresAt.toISOString() > row.expires_at) {
+        await db
+          .updateTable('sessions')
+          .set({ last_seen_at: now.toISOString(), expires_at: expiresAt.toISOString() })
+          .where('token_hash', '=', tokenHash)
+          .execute();
+        extended.set(request, { token, expiresAt });
+      }
     }
     return { userId: row.user_id, tokenHash };
   }
 
   return {
-    refreshCookie(request, reply) {
-      const token = extended.get(request);
-      if (token) setCookie(reply, token, SESSION_LIFETIME_MS);
+    beforeSend(request, reply) {
+      const renewal = extended.get(request);
+      if (renewal) setCookie(reply, renewal.token, renewal.expiresAt);
+      if (personal.has(request)) reply.header('cache-control', 'private, no-store');
     },
     async start(userId, reply) {
       const token = randomBytes(32).toString('base64url');
       const tokenHash = hashToken(token);
       const now = clock();
+      const expiresAt = sessionExpiry(now, now);
       await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
       await db
         .insertInto('sessions')
@@ -117,10 +139,11 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
           user_id: userId,
           created_at: now.toISOString(),
           last_seen_at: now.toISOString(),
-          expires_at: new Date(now.getTime() + SESSION_LIFETIME_MS).toISOString(),
+          expires_at: expiresAt.toISOString(),
         })
         .execute();
-      setCookie(reply, token, SESSION_LIFETIME_MS);
+      setCookie(reply, token, expiresAt);
+      personal.add(reply.request);
       const session = { userId, tokenHash };
       resolved.set(reply.request, Promise.resolve(session));
       return session;
@@ -137,6 +160,7 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
       const token = reply.request.cookies[SESSION_COOKIE];
       if (token) await db.deleteFrom('sessions').where('token_hash', '=', hashToken(token)).execute();
       resolved.set(reply.request, Promise.resolve(null));
+      personal.add(reply.request);
       reply.clearCookie(SESSION_COOKIE, { path: '/' });
     },
     async endAllFor(userId, exceptTokenHash) {

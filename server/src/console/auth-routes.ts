@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { verifyPassword, hashPassword } from '../auth/password.js';
 import { ok, Refusal } from '../protocol/envelope.js';
-import { LoginThrottle } from '../routes/accounts/throttle.js';
+import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import type { ConsoleApi, ConsoleDeps } from './api.js';
 import { operatorByEmail } from './queries/operators.js';
 import { CONSOLE_ABSOLUTE_MS, CONSOLE_IDLE_MS, type Operator } from './sessions.js';
@@ -21,7 +21,8 @@ function whoAmI(operator: Operator, moderation: boolean) {
 /** Sign-in, the current session (the page asks it at start) and sign-out. */
 export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, deps: ConsoleDeps): void {
   const { ctx, sessions } = deps;
-  const throttle = new LoginThrottle(ctx.clock);
+  // The same guessing brake as the app's sign-in: one account, one count of failures.
+  const throttle = new SignInThrottle(ctx.db, ctx.clock);
   const nobodysHash = hashPassword('no operator has this password');
 
   api.post(
@@ -43,17 +44,17 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
     async (request, reply) => {
       routes.assertOwnOrigin(request);
       const { email, password } = request.body as { email: string; password: string };
-      const wait = throttle.blocked(request.ip, email);
-      if (wait) throw new Refusal(`Too many failed sign-ins. Please wait ${wait} and try again.`, 429);
+      const wait = await throttle.refusal(request.ip, email);
+      if (wait) throw new Refusal(wait, 429);
       const user = await operatorByEmail(ctx.db, email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await nobodysHash));
       // A member without the role hears the same as a wrong password: the console tells nobody who operates it.
       if (!user || !matches || user.operator !== 1) {
-        throttle.failed(request.ip, email);
+        await throttle.failed(request.ip, email);
         throw new Refusal(CONSOLE_LOGIN_REFUSED, 401);
       }
       if (user.blocked_at !== null) throw new Refusal('This account is blocked.', 403);
-      throttle.succeeded(request.ip, email);
+      await throttle.succeeded(request.ip, email);
       const operator = await sessions.start(user, reply);
       reply.header('cache-control', 'no-store');
       return ok(whoAmI(operator, ctx.settings.moderation));

@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { hashToken } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
+import { isHttps } from '../web/security-headers.js';
 
 export const CONSOLE_COOKIE = 'cookmere_console';
 export const CONSOLE_PATH = '/console';
@@ -35,8 +36,7 @@ export function createConsoleSessions(db: Kysely<Database>, settings: Settings, 
   const csrfOf = (token: string) => createHmac('sha256', tokenKey).update(`console-csrf|${token}`).digest('base64url');
 
   function cookieOptions(request: FastifyRequest) {
-    const secure = request.protocol === 'https' || settings.publicUrl.startsWith('https:');
-    return { httpOnly: true, sameSite: 'strict' as const, secure, path: CONSOLE_PATH };
+    return { httpOnly: true, sameSite: 'strict' as const, secure: isHttps(request, settings), path: CONSOLE_PATH };
   }
 
   async function lookUp(request: FastifyRequest): Promise<Operator | null> {

@@ -51,6 +51,23 @@ export interface PasswordResetsTable {
   used_at: Defaulted<Moment | null>;
 }
 
+export type SocialProvider = 'facebook' | 'google' | 'apple';
+
+/** A provider account verified moments ago, waiting for the same client's registration request. */
+export interface SocialSignupsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the token in the client's cookie. */
+  token_hash: string;
+  provider: SocialProvider;
+  /** The provider's user id. */
+  subject: string;
+  /** The email the provider vouched for; "" when none. */
+  email: Defaulted<string>;
+  email_verified: Defaulted<number>;
+  created_at: Moment;
+  expires_at: Moment;
+}
+
 export type PushTransport = 'fcm' | 'web';
 
 export interface DeviceTokensTable {
@@ -204,6 +221,14 @@ export interface SettingsTable {
   email: string;
 }
 
+/** Failed sign-ins under a hashed key (per account, per address and account); times in ms since 1970. */
+export interface SignInFailuresTable {
+  key: string;
+  count: number;
+  first_at: number;
+  last_at: number;
+}
+
 /** Full-text index over recipes (rowid = recipe id), kept in step by triggers. */
 export interface RecipeSearchTable {
   rowid: number;
@@ -218,6 +243,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   device_tokens: DeviceTokensTable;
+  social_signups: SocialSignupsTable;
   categories: CategoriesTable;
   recipes: RecipesTable;
   favourites: FavouritesTable;
@@ -228,6 +254,7 @@ export interface Database {
   welcome_texts: WelcomeTextsTable;
   settings: SettingsTable;
   recipe_search: RecipeSearchTable;
+  sign_in_failures: SignInFailuresTable;
   console_sessions: ConsoleSessionsTable;
   audit_log: AuditLogTable;
 }

@@ -17,5 +17,5 @@ export const KEPT_READS = {
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [
   'audit_log', 'console_sessions', 'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'password_resets', 'recipe_changes',
-  'sessions', 'settings', 'uploads', 'web_push_outbox', 'welcome_texts',
+  'sessions', 'settings', 'sign_in_failures', 'social_signups', 'uploads', 'web_push_outbox', 'welcome_texts',
 ] as const;

@@ -46,11 +46,11 @@ export function createMediaStore(root: string): MediaStore {
   }
 
   async function writeAtomically(target: string, content: Buffer): Promise<void> {
-    await mkdir(path.dirname(target), { recursive: true });
+    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
     // Readers never see half a file: write beside it, then rename over it.
     const temporary = `${target}.${randomBytes(6).toString('hex')}-partial`;
     try {
-      await writeFile(temporary, content);
+      await writeFile(temporary, content, { mode: 0o600 });
       await rename(temporary, target);
     } catch (error) {
       await rm(temporary, { force: true });

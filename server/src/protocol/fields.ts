@@ -1,10 +1,16 @@
 import { Refusal } from './refusals.js';
+import { typedLine, typedLines } from './typed-text.js';
 
 export interface TextOptions {
   /** Longest accepted text, in UTF-16 code units as the app counts them. */
   max?: number;
   /** Name used in messages instead of the key. */
   label?: string;
+  /**
+   * A text a member typed for others to read: control and direction characters are removed
+   * ("line": newlines too; "lines": newlines and tabs kept). Passwords, ids and keys are read as sent.
+   */
+  typed?: 'line' | 'lines';
 }
 
 export interface FieldReader {
@@ -34,6 +40,8 @@ function asText(key: string, value: unknown, options: TextOptions): string {
   if (typeof value === 'string') result = value;
   else if (typeof value === 'number' && Number.isFinite(value)) result = String(value);
   else throw new Refusal(`The field ${nameOf(key, options.label)} must be text, not ${describe(value)}.`);
+  if (options.typed === 'line') result = typedLine(result);
+  else if (options.typed === 'lines') result = typedLines(result);
   if (options.max !== undefined && result.length > options.max) {
     throw new Refusal(`The field ${nameOf(key, options.label)} is too long (at most ${options.max} characters).`);
   }

@@ -45,7 +45,14 @@ export interface ServiceDefinition {
   method: ServiceMethod;
   handler: ServiceHandler;
   rateLimit?: RateLimit;
+  /** Largest body accepted, in bytes (larger: "413" before any of it is parsed); SERVICE_BODY_LIMIT when unset. */
+  bodyLimit?: number;
 }
+
+/** What a form of the app sends, with room to spare; routes that take more say so. */
+export const SERVICE_BODY_LIMIT = 64 * 1024;
+/** For the sign-in and account forms: an email, a password and a few short fields. */
+export const ACCOUNT_BODY_LIMIT = 8 * 1024;
 
 export function servicePath(family: Family, name: string): string {
   return `${SERVICE_ROOT}/${family}/${name.replace(/^\/+|\/+$/g, '')}`;
@@ -60,11 +67,12 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
  * ".../webservices//changepass" and ".../Webadmin/viewrating/?id=7" reach the same route.
  */
 export function defineService(app: FastifyInstance, definition: ServiceDefinition): void {
-  const { family, name, method, handler, rateLimit } = definition;
+  const { family, name, method, handler, rateLimit, bodyLimit = SERVICE_BODY_LIMIT } = definition;
   const ctx = app.cookmere;
   app.route({
     method,
     url: servicePath(family, name),
+    bodyLimit,
     config: rateLimit ? { rateLimit } : {},
     handler: async (request, reply) => {
       let body: Record<string, unknown> = {};

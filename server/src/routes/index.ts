@@ -9,6 +9,7 @@ import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
+import * as social from './social/index.js';
 import * as operatorsConsole from '../console/index.js';
 
 export interface FeatureModule {
@@ -20,6 +21,7 @@ export const featureModules: FeatureModule[] = [
   content,
   media,
   accounts,
+  social,
   push,
   recipes,
   favourites,

@@ -15,6 +15,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Angular names its bundles with a content hash, so they can be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+/**
+ * The service worker's own files: browsers and the worker must always see the newest, or an
+ * installed app keeps running an old version.
+ */
+const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
 /** The build's compressed copies (scripts/compress-build.mjs) are named after their file. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
@@ -42,10 +47,8 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
     cacheControl: false,
     setHeaders(response: HeaderTarget, file: string) {
       const name = path.basename(file).replace(COMPRESSED_COPY, '');
-      response.setHeader(
-        'cache-control',
-        name.endsWith('.html') ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
-      );
+      const fresh = name.endsWith('.html') || name.endsWith('.webmanifest') || WORKER_FILES.has(name);
+      response.setHeader('cache-control', fresh ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   };
   // reply.sendFile, also used for media, sends files as they are.

@@ -144,7 +144,9 @@ describe('LatestrecipePage own lists', () => {
     await show(page);
     page.showFavouritesInPlace();
     await settle();
-    expect(world.log).toContain('navigate /latestrecipe {"myworks":"myfavorites"}');
+    // The address follows in place: no history entry, so back leads to the screen before the list.
+    expect(world.log).toContain('replace /latestrecipe {"myworks":"myfavorites"}');
+    expect(world.log.filter((entry) => entry.startsWith('navigate '))).toEqual([]);
     expect(world.requests.at(-1)).toBe('GET1 favlist/?user_id=7');
     expect(page.titlerecipe()).toBe('My Favorite Recipes');
     expect(page.allrecipes().map((r) => r.web_id)).toEqual([5, 6]);

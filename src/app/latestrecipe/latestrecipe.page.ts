@@ -145,10 +145,14 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
     void this.getlatestrecipes();
   }
 
-  /** The footer heart switches this screen to the favourites in place, as if opened with that key. */
+  /**
+   * The footer heart switches this screen to the favourites in place, as if opened with that key.
+   * The address follows by replacing the current entry, so no step is added to the history: the
+   * back arrow leads to the screen before this one.
+   */
   showFavouritesInPlace(): void {
     const keys = { myworks: 'myfavorites' };
-    void this.router.navigate(['/latestrecipe'], { queryParams: keys });
+    void this.router.navigate(['/latestrecipe'], { queryParams: keys, replaceUrl: true });
     this.receiveKeys(keysFrom({ get: (name) => (name === 'myworks' ? keys.myworks : null) }));
     void this.getlatestrecipes();
   }

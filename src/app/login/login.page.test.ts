@@ -123,14 +123,4 @@ describe('LoginPage', () => {
     expect(doubles.common.toasts).toEqual(['Login Successfully!']);
     expect(doubles.webservices.sent.map((r) => r.path)).toEqual(['userlogin']);
   });
-
-  it.each(['signupwithFB', 'signupwithgoogle', 'openapplelogin'] as const)('%s ends quietly while the provider refuses', async (operation) => {
-    const doubles = accountDoubles();
-    const page = open(doubles);
-    await page[operation]();
-    const called = { signupwithFB: doubles.facebook, signupwithgoogle: doubles.google, openapplelogin: doubles.apple }[operation];
-    expect(called.calls).toBe(1);
-    expect(doubles.common.toasts).toEqual([]);
-    expect(doubles.webservices.sent).toEqual([]);
-  });
 });

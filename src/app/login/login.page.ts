@@ -1,14 +1,10 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { AccountsApi } from '../../providers/api/accounts-api';
-import { CommonProvider } from '../../providers/common/common';
-import { LocalStore } from '../../platform/local-store';
 import { PushRegistration } from '../shared/push-registration';
 import { sendWithOverlay } from '../shared/calls';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
-import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
+import { SocialAnswer, SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { loginRefusal } from './login.rules';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
@@ -20,10 +16,7 @@ import { loginRefusal } from './login.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LoginPage extends SocialSignInScreen implements OnInit {
-  private readonly api = inject(AccountsApi);
-  private readonly common = inject(CommonProvider);
-  private readonly store = inject(LocalStore);
-  private readonly router = inject(Router);
+  protected readonly socialScreen = 'login';
   private readonly pushRegistration = inject(PushRegistration);
 
   readonly email = signal('');
@@ -54,15 +47,37 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
     const answer = await sendWithOverlay(this.common, () => this.api.login(email, password));
     if (!answer) return;
     if (answer.status === '200') {
-      void this.common.presentToast('Login Successfully!');
       const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
-      const id = first?.web_id === undefined || first.web_id === null ? '' : String(first.web_id);
-      this.store.set('receiloginid', id);
-      this.getupdatetoken(id);
-      void this.router.navigateByUrl('/home');
+      this.signInWithId(first?.web_id === undefined || first.web_id === null ? '' : String(first.web_id));
     } else {
       this.store.remove('receiloginid');
       void this.common.presentToast(answer.error);
+    }
+  }
+
+  /** A member found: the toast, the stored id, the push token, home. The navigation does not wait for the token. */
+  private signInWithId(id: string): void {
+    void this.common.presentToast('Login Successfully!');
+    this.store.set('receiloginid', id);
+    this.getupdatetoken(id);
+    void this.router.navigateByUrl('/home');
+  }
+
+  /** No member: on to registration. A member: signed in. A refusal that names no member: its message, and the screen stays. */
+  protected socialAnswer({ provider, answer, memberId }: SocialAnswer): void {
+    if (answer.status === '200') {
+      if (provider === 'apple') {
+        void this.common.presentToast(answer.error);
+        this.store.remove('receiloginid');
+      } else {
+        this.store.remove('receiloginid');
+        void this.common.presentToast(answer.error);
+      }
+      void this.router.navigateByUrl('/signup');
+    } else if (memberId === null) {
+      void this.common.presentToast(answer.error);
+    } else {
+      this.signInWithId(memberId);
     }
   }
 

@@ -1,13 +1,9 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, OnInit, signal } from '@angular/core';
 import { IonButton, IonContent, IonList } from '@ionic/angular';
-import { AccountsApi } from '../../providers/api/accounts-api';
-import { CommonProvider } from '../../providers/common/common';
-import { LocalStore } from '../../platform/local-store';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
-import { SocialSignInScreen } from '../shared/account/social-sign-in-screen';
-import { sendWithOverlay } from '../shared/calls';
+import { SocialAnswer, SocialSignInScreen } from '../shared/account/social-sign-in-screen';
+import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
 
 /** Registration by name, email and password; the member signs in afterwards on the login screen. */
@@ -19,10 +15,7 @@ import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class SignupPage extends SocialSignInScreen implements OnInit {
-  private readonly api = inject(AccountsApi);
-  private readonly common = inject(CommonProvider);
-  private readonly store = inject(LocalStore);
-  private readonly router = inject(Router);
+  protected readonly socialScreen = 'signup';
 
   readonly form = signal<SignupForm>({ ...EMPTY_SIGNUP_FORM });
 
@@ -56,6 +49,42 @@ export class SignupPage extends SocialSignInScreen implements OnInit {
     if (!answer) return;
     if (answer.status === '200') void this.router.navigateByUrl('/login');
     void this.common.presentToast(answer.error);
+  }
+
+  /**
+   * No member: the provider's registration, then the login screen. A member: the message, and
+   * for Apple the login screen, when the answer names the member.
+   */
+  protected async socialAnswer({ provider, answer, memberId, register }: SocialAnswer): Promise<void> {
+    void this.common.presentToast(answer.error);
+    if (answer.status !== '200') {
+      if (provider === 'apple' && memberId !== null) void this.router.navigateByUrl('/login');
+      return;
+    }
+    if (provider === 'apple') {
+      // The form is kept for Apple.
+      const registered = await sendWithOverlay(this.common, register);
+      if (!registered) return;
+      void this.common.presentToast(registered.error);
+      if (registered.status === '200') void this.router.navigateByUrl('/login');
+      return;
+    }
+    const sendAndEmpty = () => {
+      const pending = register();
+      this.form.set({ ...EMPTY_SIGNUP_FORM });
+      return pending;
+    };
+    let registered;
+    if (provider === 'facebook') {
+      // Facebook's registration shows the overlay and leaves it to close by itself.
+      void this.common.presentLoading();
+      registered = await sendQuietly(this.common, sendAndEmpty);
+    } else {
+      registered = await sendWithOverlay(this.common, sendAndEmpty);
+    }
+    if (!registered) return;
+    if (registered.status === '200') void this.router.navigateByUrl('/login');
+    void this.common.presentToast(registered.error);
   }
 
   openLogin(): void {

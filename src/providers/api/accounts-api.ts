@@ -18,6 +18,63 @@ export interface PasswordChangeBody {
   id: string | null;
 }
 
+/** `fbidalreadyexist`: the name goes under `fbname` from the login screen, `fbnames` from registration; absent keys are left out. */
+export interface FacebookExistenceBody {
+  fbemail?: string;
+  fbname?: string;
+  fbnames?: string;
+  fb_userid: string;
+  fb_token: string;
+  type: 'facebook';
+}
+
+export interface GoogleExistenceBody {
+  googlename?: string;
+  googleemail?: string;
+  googleuserid: string;
+  googletoken?: string;
+  googleimage?: string;
+  type: 'gmail';
+}
+
+export interface AppleExistenceBody {
+  identityToken: string;
+  email?: string;
+  authorizationCode: string;
+  phone: '';
+  /** Travels as its JSON text: ISO 8601 in UTC with milliseconds. */
+  date: Date;
+  password: '';
+  addedby: 'user';
+  type: 'apple';
+}
+
+export interface FacebookRegistrationBody {
+  web_name?: string;
+  web_email?: string;
+  web_mobileno: '';
+  web_password: '';
+  fb_id: string;
+}
+
+export interface GoogleRegistrationBody {
+  web_name?: string;
+  web_email?: string;
+  web_mobileno: '';
+  web_password: '';
+  gmail_id: string;
+  type: 'gmail';
+}
+
+export interface AppleRegistrationBody {
+  web_name: '';
+  web_email?: string;
+  web_mobileno: '';
+  web_password: '';
+  apple_id: string;
+  appletoken: string;
+}
+
 /** The body of `edituserdetails`, keys in the order sent. */
 export interface ProfileBody {
   id: string | null;
@@ -46,6 +103,32 @@ export class AccountsApi {
 
   register(body: RegistrationBody): Promise<ServiceResponse> {
     return this.webservices.postData('registeruser', body);
+  }
+
+  /** "200": no member has the account; otherwise `data` is the member's record. */
+  facebookExists(body: FacebookExistenceBody): Promise<ServiceResponse<UserRecord | unknown>> {
+    return this.webservices.postData('fbidalreadyexist', body);
+  }
+
+  googleExists(body: GoogleExistenceBody): Promise<ServiceResponse<UserRecord | unknown>> {
+    return this.webservices.postData('gmailidalreadyexist', body);
+  }
+
+  /** "200": no member has the email; otherwise `data` is a list of user records. */
+  appleExists(body: AppleExistenceBody): Promise<ServiceResponse<UserRecord[] | unknown>> {
+    return this.webservices.postData('Emailalreadyexist', body);
+  }
+
+  facebookRegister(body: FacebookRegistrationBody): Promise<ServiceResponse> {
+    return this.webservices.postData('fbregisteruser', body);
+  }
+
+  googleRegister(body: GoogleRegistrationBody): Promise<ServiceResponse> {
+    return this.webservices.postData('gmailregisteruser', body);
+  }
+
+  appleRegister(body: AppleRegistrationBody): Promise<ServiceResponse> {
+    return this.webservices.postData('appleregisteruser', body);
   }
 
   forgotPassword(email: string): Promise<ServiceResponse> {

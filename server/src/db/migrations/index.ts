@@ -5,8 +5,10 @@ import * as recipeBrowsing from './0002_recipe_browsing.js';
 import * as webPushOutbox from './0003_web_push_outbox.js';
 import * as recipeChangeVersion from './0004_recipe_change_version.js';
 import * as recipeChangesMembers from './0005_recipe_changes_members.js';
-import * as authoring from './0006_authoring.js';
-import * as operatorsConsole from './0007_console.js';
+import * as signInFailures from './0006_sign_in_failures.js';
+import * as socialSignups from './0007_social_signups.js';
+import * as authoring from './0008_authoring.js';
+import * as operatorsConsole from './0009_console.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -15,8 +17,10 @@ const migrations: Record<string, Migration> = {
   '0003_web_push_outbox': webPushOutbox,
   '0004_recipe_change_version': recipeChangeVersion,
   '0005_recipe_changes_members': recipeChangesMembers,
-  '0006_authoring': authoring,
-  '0007_console': operatorsConsole,
+  '0006_sign_in_failures': signInFailures,
+  '0007_social_signups': socialSignups,
+  '0008_authoring': authoring,
+  '0009_console': operatorsConsole,
 };
 
 const provider: MigrationProvider = {

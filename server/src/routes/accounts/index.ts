@@ -1,17 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { hashPassword, verifyPassword } from '../../auth/password.js';
+import { hashPassword, needsRehash, verifyPassword } from '../../auth/password.js';
+import { SignInThrottle } from '../../auth/sign-in-throttle.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService } from '../../protocol/service.js';
+import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import { isUniqueViolation } from '../../db/errors.js';
-import { isWebToken } from '../../push/web-token.js';
+import { deviceTransportOf } from '../../push/device-token.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
 import {
   insertMember, memberByEmail, memberIdByEmail, passwordOf, saveDeviceToken, setPasswordHash,
 } from './queries.js';
-import { LoginThrottle } from './throttle.js';
 import { registerPasswordRecovery } from './recovery.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
@@ -20,13 +20,12 @@ export const EMAIL_TAKEN = 'This email address is already registered. Please log
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
 export const ACCOUNT_BLOCKED = "This account has been blocked by the community's operators. Please write to them if you think this is a mistake.";
+export const SIGNED_OUT = 'You are signed out.';
 
 const MINUTE = 60 * 1000;
-/** FCM registration tokens and our web tokens: URL-safe characters, a few hundred of them. */
-const DEVICE_TOKEN = /^[A-Za-z0-9_.:-]{1,4096}$/;
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const throttle = new LoginThrottle(ctx.clock);
+  const throttle = new SignInThrottle(ctx.db, ctx.clock);
   // Compared against when the email is unknown, so both refusals take the same time.
   const unknownMemberHash = hashPassword('no member has this password');
 
@@ -36,22 +35,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     // Guessing is slowed per email by the throttle; this bounds one address across many emails.
     rateLimit: { max: 120, timeWindow: MINUTE },
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
       const email = req.bodyFields.optionalText('email', { max: EMAIL_MAX });
       const password = req.bodyFields.optionalText('password', { max: PASSWORD_INPUT_MAX });
       if (email === '') return refuse('Enter your email.');
       if (password === '') return refuse('Enter your password.');
-      const wait = throttle.blocked(req.ip, email);
-      if (wait) return refuse(`Too many failed sign-ins. Please wait ${wait} and try again.`, 200, '429');
+      const wait = await throttle.refusal(req.ip, email);
+      if (wait) return refuse(wait, 200, '429');
 
       const user = await memberByEmail(ctx.db, email);
       const matches = await verifyPassword(password, user?.password_hash ?? (await unknownMemberHash));
       if (!user || !user.password_hash || !matches) {
-        throttle.failed(req.ip, email);
+        await throttle.failed(req.ip, email);
         return refuse(LOGIN_REFUSED);
       }
-      throttle.succeeded(req.ip, email);
+      await throttle.succeeded(req.ip, email);
       if (user.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
+      // A hash made with older scrypt parameters is made again now that the password is at hand.
+      if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password), ctx.clock().toISOString());
       await ctx.sessions.start(user.id, req.reply);
       return ok([userRecord(user)], 'Login Successfully!');
     },
@@ -62,10 +64,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'registeruser',
     method: 'POST',
     rateLimit: { max: 120, timeWindow: 10 * MINUTE },
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
-      const name = req.bodyFields.optionalText('web_name');
+      const name = req.bodyFields.optionalText('web_name', { typed: 'line' });
       const email = req.bodyFields.optionalText('web_email');
-      const mobile = req.bodyFields.optionalText('web_mobileno');
+      const mobile = req.bodyFields.optionalText('web_mobileno', { typed: 'line' });
       const password = req.bodyFields.optionalText('web_password', { max: PASSWORD_INPUT_MAX });
       if (name.trim() === '') return refuse('Enter your name.');
       if (name.length > NAME_MAX) return refuse(`The name is too long (at most ${NAME_MAX} characters).`);
@@ -92,6 +95,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'changepass',
     method: 'POST',
     rateLimit: { max: 20, timeWindow: 15 * MINUTE },
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
       const session = actingMember(req, req.bodyFields.optionalId('id'));
       const userId = session.userId;
@@ -116,16 +120,29 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'tokenupdate',
     method: 'POST',
     rateLimit: { max: 120, timeWindow: MINUTE },
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
       const userId = actingMember(req, req.bodyFields.optionalId('userid')).userId;
       const token = req.bodyFields.optionalText('token', { max: 4096 });
-      if (!DEVICE_TOKEN.test(token)) return refuse('This is not a device token.');
-      const transport = isWebToken(ctx.secrets.tokenKey, token) ? 'web' : 'fcm';
+      const transport = deviceTransportOf(ctx.secrets.tokenKey, token);
+      if (transport === null) return refuse('This is not a device token.');
       const now = ctx.clock().toISOString();
       await saveDeviceToken(ctx.db, token, userId, transport, now);
       return ok([], 'The device token has been saved.');
     },
   });
 
-  registerPasswordRecovery(app, ctx);
+  // Logout: the session of the request ends and its cookie is cleared; without one, nothing changes.
+  defineService(app, {
+    family: 'webservices',
+    name: 'logout',
+    method: 'POST',
+    bodyLimit: ACCOUNT_BODY_LIMIT,
+    handler: async (req) => {
+      await ctx.sessions.end(req.reply);
+      return ok([], SIGNED_OUT);
+    },
+  });
+
+  registerPasswordRecovery(app, ctx, throttle);
 }

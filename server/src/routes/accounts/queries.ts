@@ -5,6 +5,10 @@ export async function memberByEmail(db: Kysely<Database>, email: string): Promis
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 }
 
+export async function memberEmailOf(db: Kysely<Database>, userId: number): Promise<string | null> {
+  return (await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst())?.email ?? null;
+}
+
 export async function memberIdByEmail(db: Kysely<Database>, email: string): Promise<number | null> {
   return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id ?? null;
 }

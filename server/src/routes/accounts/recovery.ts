@@ -1,20 +1,36 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { setTimeout as delay } from 'node:timers/promises';
 import { hashPassword } from '../../auth/password.js';
 import { hashToken } from '../../auth/sessions.js';
+import type { SignInThrottle } from '../../auth/sign-in-throttle.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService } from '../../protocol/service.js';
+import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import type { Settings } from '../../settings.js';
-import { deleteReset, insertReset, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
+import { deleteReset, insertReset, memberEmailOf, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
 import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
 import { resetPage, type ResetPageState } from './reset-page.js';
 
 export const RESET_PATH = '/account/reset-password';
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
-/** At most this many reset mails per member and hour, whoever asks. */
-const MAILS_PER_HOUR = 3;
+const HOUR_MS = 60 * 60 * 1000;
+/** A member is mailed at most once in this time, whoever asks: nobody can flood their inbox. */
+export const RESET_MAIL_PAUSE_MS = 5 * 60 * 1000;
+/**
+ * One client (address) gets at most this many mails an hour for one member. Others asking for
+ * the member use up their own share, never the member's: after the pause above, the member's
+ * own request is mailed.
+ */
+export const MAILS_PER_CLIENT_AND_HOUR = 3;
+/**
+ * Every answer, for a member's address or an unknown one, leaves this long after the request
+ * came: the mail goes out meanwhile (or on after it, when the mail server is slow), so the
+ * time tells nobody who is registered.
+ */
+export const RECOVERY_ANSWER_MS = 250;
+const MAX_CLIENTS_REMEMBERED = 50_000;
 /** Answered whether or not the address belongs to a member, so the answer tells nobody who is registered. */
 export const RECOVERY_SENT = 'If this email address is registered, a link to set a new password is on its way.';
 
@@ -103,31 +119,67 @@ function formField(body: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext): void {
+/** Mails sent per client and member within the last hour (kept in memory by each instance). */
+class ClientQuota {
+  private readonly sent = new Map<string, number[]>();
+
+  constructor(private readonly clock: () => Date) {}
+
+  allows(client: string, userId: number): boolean {
+    return this.recent(`${client}\u0000${userId}`).length < MAILS_PER_CLIENT_AND_HOUR;
+  }
+
+  record(client: string, userId: number): void {
+    const key = `${client}\u0000${userId}`;
+    const times = [...this.recent(key), this.clock().getTime()];
+    this.sent.delete(key);
+    this.sent.set(key, times);
+    if (this.sent.size > MAX_CLIENTS_REMEMBERED) this.sent.delete(this.sent.keys().next().value!);
+  }
+
+  private recent(key: string): number[] {
+    const since = this.clock().getTime() - HOUR_MS;
+    return (this.sent.get(key) ?? []).filter((time) => time > since);
+  }
+}
+
+export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, throttle: SignInThrottle): void {
+  const quota = new ClientQuota(ctx.clock);
+
+  /** Whether a mail goes out now; the link is written first and dropped again when the mail fails. */
+  async function mailLink(userId: number, email: string, client: string, log: FastifyInstance['log']): Promise<void> {
+    const now = ctx.clock();
+    if (!quota.allows(client, userId)) return;
+    if ((await resetsSince(ctx.db, userId, new Date(now.getTime() - RESET_MAIL_PAUSE_MS).toISOString())) > 0) return;
+    quota.record(client, userId);
+    const { link, tokenHash } = await createResetLink(ctx, userId);
+    try {
+      await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
+    } catch {
+      log.warn('the password reset mail could not be sent');
+      await deleteReset(ctx.db, tokenHash);
+    }
+  }
+
   defineService(app, {
     family: 'webservices',
     name: 'forgetpassword',
     method: 'POST',
     rateLimit: { max: 10, timeWindow: 15 * 60 * 1000 },
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
+      const answerAt = delay(RECOVERY_ANSWER_MS);
       const email = req.bodyFields.optionalText('email', { max: EMAIL_MAX });
       if (email === '') return refuse('Enter your email.');
       if (!isEmailAddress(email)) return refuse('Enter valid email.');
       const userId = await memberIdByEmail(ctx.db, email);
-      if (userId === null) return ok([], RECOVERY_SENT);
-
-      const now = ctx.clock();
-      const hourAgo = new Date(now.getTime() - 60 * 60 * 1000).toISOString();
-      if ((await resetsSince(ctx.db, userId, hourAgo)) >= MAILS_PER_HOUR) return ok([], RECOVERY_SENT);
-
-      const { link, tokenHash } = await createResetLink(ctx, userId);
-      try {
-        await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
-      } catch {
-        req.request.log.warn('the password reset mail could not be sent');
-        await deleteReset(ctx.db, tokenHash);
-        return refuse('The mail could not be sent just now. Please try again later.', 200, '503');
+      if (userId !== null) {
+        const log = req.request.log;
+        const mailing = mailLink(userId, email, req.ip, log).catch(() => log.warn('the password reset link could not be made'));
+        // A quick mail is out before the answer; a slow one goes on after it.
+        await Promise.race([mailing, answerAt]);
       }
+      await answerAt;
       return ok([], RECOVERY_SENT);
     },
   });
@@ -161,8 +213,11 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext):
       const hash = await hashPassword(password);
       const used = await useReset(ctx.db, reset, hash, now);
       if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
-      // Whoever knew the old password is signed out everywhere.
+      // Whoever knew the old password is signed out everywhere, and the account's failed
+      // sign-ins are forgotten: the member signs in with the new password at once.
       await ctx.sessions.endAllFor(reset.userId);
+      const member = await memberEmailOf(ctx.db, reset.userId);
+      if (member) await throttle.passwordChanged(member);
       return sendPage(reply, { kind: 'done' });
     });
   });

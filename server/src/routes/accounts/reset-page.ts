@@ -23,7 +23,7 @@ const STYLE = `
   input:focus { outline: 2px solid #c2410c; border-color: #c2410c; }
   button { width: 100%; margin-top: 20px; padding: 13px; font: inherit; font-weight: 700; color: #fff; background: #c2410c; border: 0; border-radius: 14px; cursor: pointer; }
   .problem { color: #9a2c06; background: #fde3cc; border-radius: 10px; padding: 10px 12px; margin: 0 0 8px; }
-  .hint { color: #8a7767; font-size: .9rem; }
+  .hint { color: #7d6b5c; font-size: .9rem; }
 `;
 
 function layout(title: string, body: string): string {

@@ -1,3 +1,4 @@
+import { COMMON_PASSWORD, isCommonPassword } from '../../auth/common-passwords.js';
 import type { User } from '../../db/schema.js';
 
 /** The sign-up form's password rules, shared by registration, the reset page and the change. */
@@ -5,6 +6,7 @@ export function passwordRefusal(password: string): string | null {
   if (password === '') return 'Enter your password.';
   if (password.length < 6) return 'Password minimum length should be 6.';
   if (password.length > 15) return 'Password maximum length should be 15.';
+  if (isCommonPassword(password)) return COMMON_PASSWORD;
   return null;
 }
 

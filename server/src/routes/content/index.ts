@@ -95,10 +95,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const fields = req.bodyFields;
       const form = {
-        name: fields.optionalText('name'),
+        name: fields.optionalText('name', { typed: 'line' }),
         email: fields.optionalText('email'),
-        subject: fields.optionalText('subject'),
-        message: fields.optionalText('message'),
+        subject: fields.optionalText('subject', { typed: 'line' }),
+        message: fields.optionalText('message', { typed: 'lines' }),
       };
       // Same order and texts as the form's own checks.
       if (form.name === '') return refuse('Enter your name.');

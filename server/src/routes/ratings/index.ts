@@ -33,7 +33,7 @@ async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewI
   const member = actingMember(req, fields.optionalId('user_id')).userId;
   const stars = starsOf(req.body.web_rating);
   if (stars === null) return 'Please give between half a star and five stars, in half stars.';
-  const review = fields.optionalText('web_review');
+  const review = fields.optionalText('web_review', { typed: 'lines' });
   if (review.trim() === '') return 'Enter your review.';
   if (review.length > MAX_REVIEW_LENGTH) return `Please keep your review to ${MAX_REVIEW_LENGTH} characters.`;
   if (!(await recipeExists(ctx.db, recipeId))) return 'This recipe does not exist (any more).';

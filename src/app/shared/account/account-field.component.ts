@@ -3,7 +3,11 @@ import { IonButton, IonIcon, IonInput, IonItem } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { eyeOffOutline, eyeOutline } from 'ionicons/icons';
 
-/** What a field of the account forms takes: plain text, an email address or a password. */
+/**
+ * What a field of the account forms takes: plain text, an email address or a password. An email
+ * address is a text entry with the email keyboard: the browser trims the value of an email input,
+ * and these forms use what was typed, spaces included.
+ */
 export type AccountFieldKind = 'text' | 'email' | 'password';
 type Autocomplete = IonInput['autocomplete'];
 
@@ -17,7 +21,7 @@ type Autocomplete = IonInput['autocomplete'];
   template: `
     <ion-item class="account-field">
       <ion-input
-        [type]="kind() === 'password' && revealed() ? 'text' : kind()"
+        [type]="kind() === 'password' && !revealed() ? 'password' : 'text'"
         [inputmode]="kind() === 'email' ? 'email' : undefined"
         [autocomplete]="autocomplete()"
         [placeholder]="label()"

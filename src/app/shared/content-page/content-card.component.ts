@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, ViewEncapsulation, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ViewEncapsulation, computed, input } from '@angular/core';
 import { IonCard, IonCardContent } from '@ionic/angular';
 import { ContentRecord } from '../../../providers/webservices/records';
+import { nestHeadings } from './nest-headings';
 
 /**
  * The card of a content page: the title as text, the page's illustration and its markup,
@@ -14,7 +15,7 @@ import { ContentRecord } from '../../../providers/webservices/records';
       <ion-card-content>
         <h1 class="content-title">{{ record().web_title }}</h1>
         <img class="card-illustration" [src]="illustration()" alt="" />
-        <div class="server-markup" [innerHTML]="record().web_content ?? ''"></div>
+        <div class="server-markup" [innerHTML]="content()"></div>
         <ng-content />
       </ion-card-content>
     </ion-card>
@@ -30,4 +31,6 @@ export class ContentCardComponent {
   readonly record = input.required<ContentRecord>();
   /** One of the app's own illustrations, decorative. */
   readonly illustration = input.required<string>();
+  /** The page's markup with its headings under the card's h1 title. */
+  readonly content = computed(() => nestHeadings(this.record().web_content ?? '', 1));
 }

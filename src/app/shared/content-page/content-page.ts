@@ -1,4 +1,5 @@
-import { Directive, OnInit, inject, signal } from '@angular/core';
+import { AfterViewInit, Directive, OnInit, inject, signal, viewChild } from '@angular/core';
+import { IonContent } from '@ionic/angular';
 import { ActivatedRoute, Router } from '@angular/router';
 import { LocalStore } from '../../../platform/local-store';
 import { CommonProvider } from '../../../providers/common/common';
@@ -14,8 +15,9 @@ export type ContentPageName = 'about' | 'privacy' | 'terms';
  * screen is created, and a return to the screen shows what it already has.
  */
 @Directive()
-export abstract class ContentPage implements OnInit {
+export abstract class ContentPage implements OnInit, AfterViewInit {
   protected readonly store = inject(LocalStore);
+  private readonly content = viewChild(IonContent);
   private readonly api = inject(ContentApi);
   private readonly common = inject(CommonProvider);
 
@@ -30,6 +32,17 @@ export abstract class ContentPage implements OnInit {
     this.store.set('currentpage', this.currentpageValue);
     this.readQueryKeys();
     void this.getdetails();
+  }
+
+  /**
+   * The page is text alone, so nothing in its scrolling area takes focus: the area itself does, and a
+   * keyboard scrolls it with the arrow keys.
+   */
+  ngAfterViewInit(): void {
+    void this.content()
+      ?.getScrollElement()
+      .then((area) => (area.tabIndex = 0))
+      .catch(() => undefined);
   }
 
   /** Screens framed by their query keys read them here, before the page loads. */

@@ -3,11 +3,18 @@ import { Router } from '@angular/router';
 import { PopoverController } from '@ionic/angular';
 import { PopoverComponent, presentPopover } from './popover.component';
 import { FakeLocalStore, LocalStore } from '../../../platform/local-store';
+import { WebservicesProvider } from '../../../providers/webservices/webservices';
 
 /** One log for navigations and the menu's closing, so their order shows. */
-function setup(stored: Record<string, string> = {}) {
+function setup(stored: Record<string, string> = {}, logoutAnswer: () => Promise<unknown> = async () => ({ status: '200', data: [], error: '' })) {
   const log: string[] = [];
   const store = new FakeLocalStore(stored);
+  const webservices = {
+    postData: (path: string, body: object) => {
+      log.push(`post ${path} ${JSON.stringify(body)} (stored id: ${store.get('receiloginid')})`);
+      return logoutAnswer();
+    },
+  };
   const router = {
     navigate: async (commands: string[], extras?: { queryParams?: Record<string, string> }) => {
       const query = new URLSearchParams(extras?.queryParams ?? {}).toString();
@@ -25,6 +32,7 @@ function setup(stored: Record<string, string> = {}) {
       { provide: LocalStore, useValue: store },
       { provide: Router, useValue: router },
       { provide: PopoverController, useValue: popovers },
+      { provide: WebservicesProvider, useValue: webservices },
     ],
   });
   const fixture = TestBed.createComponent(PopoverComponent);
@@ -60,11 +68,24 @@ describe('PopoverComponent', () => {
     ['Terms & Conditions', 'open /terms?fromisstartpage=no'],
     ['Privacy Policy', 'open /privacypolicy?fromisstartpage=no'],
     ['Change Password', 'open /change-password'],
-    ['Logout', 'open /login'],
   ])('"%s" does %s, then closes the menu', (label, navigation) => {
     const { log, tap } = setup({ receiloginid: '7' });
     tap(label);
     expect(log).toEqual([navigation, 'close menu']);
+  });
+
+  it('"Logout" forgets the id, then asks the server to end the session, opens /login and closes the menu', () => {
+    const { log, tap } = setup({ receiloginid: '7' });
+    tap('Logout');
+    expect(log).toEqual(['post logout {} (stored id: null)', 'open /login', 'close menu']);
+  });
+
+  it('a failed logout request changes nothing on screen', async () => {
+    const { log, store, tap } = setup({ receiloginid: '7' }, () => Promise.reject(new Error('offline')));
+    tap('Logout');
+    await new Promise((settle) => setTimeout(settle));
+    expect(log).toEqual(['post logout {} (stored id: null)', 'open /login', 'close menu']);
+    expect(store.get('receiloginid')).toBeNull();
   });
 
   it('only "Logout" forgets the member id, and it keeps every other key', () => {
@@ -79,12 +100,23 @@ describe('PopoverComponent', () => {
 });
 
 describe('presentPopover', () => {
-  it('opens the menu translucent, anchored at the tapped element', async () => {
+  it('opens the menu translucent, anchored at the tapped element, as a dialog named "Menu"', async () => {
     const present = vi.fn(async () => undefined);
     const create = vi.fn(async () => ({ present }));
     const event = new MouseEvent('click');
     await presentPopover({ create } as unknown as PopoverController, event);
-    expect(create).toHaveBeenCalledWith({ component: PopoverComponent, event, translucent: true });
+    expect(create).toHaveBeenCalledWith({
+      component: PopoverComponent,
+      event,
+      translucent: true,
+      htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+    });
     expect(present).toHaveBeenCalledTimes(1);
+  });
+
+  it('leaves the name `popover` free: Ionic sets its own element there and reports a clash', () => {
+    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: new FakeLocalStore() }, { provide: PopoverController, useValue: {} }] });
+    const menu = TestBed.createComponent(PopoverComponent).componentInstance;
+    expect('popover' in menu).toBe(false);
   });
 });

@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { LocalStore } from '../../../platform/local-store';
+import { WebservicesProvider } from '../../../providers/webservices/webservices';
 
 /** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
 @Component({
@@ -24,32 +25,42 @@ import { LocalStore } from '../../../platform/local-store';
 export class PopoverComponent {
   private readonly router = inject(Router);
   private readonly store = inject(LocalStore);
-  private readonly popover = inject(PopoverController);
+  // Not named `popover`: Ionic hands the component its own element under that name.
+  private readonly menu = inject(PopoverController);
+  private readonly webservices = inject(WebservicesProvider);
 
   GotoSettings(route: string): void {
     if (route === 'login') {
       // Logout forgets only the member id: the push token and other keys stay.
       this.store.remove('receiloginid');
+      // The server ends the session in the background; the member is signed out here either way.
+      this.webservices.postData('logout', {}).catch(() => undefined);
       if (!this.store.get('receiloginid')) void this.router.navigate(['/login']);
     } else {
       void this.router.navigate(['/' + route]);
     }
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 
   Gototermsprivacy(route: string, fromisstartpage: string): void {
     void this.router.navigate(['/' + route], { queryParams: { fromisstartpage } });
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 
   Gotomyrecipes(): void {
     void this.router.navigate(['/latestrecipe'], { queryParams: { myworks: 'myrecipes' } });
-    void this.popover.dismiss();
+    void this.menu.dismiss();
   }
 }
 
 /** Opens the overflow menu anchored at the tapped button. */
 export async function presentPopover(popovers: PopoverController, event: Event): Promise<void> {
-  const popover = await popovers.create({ component: PopoverComponent, event, translucent: true });
+  // Ionic marks the popover aria-modal; a dialog role is what allows that attribute.
+  const popover = await popovers.create({
+    component: PopoverComponent,
+    event,
+    translucent: true,
+    htmlAttributes: { role: 'dialog', 'aria-label': 'Menu' },
+  });
   await popover.present();
 }

@@ -1,0 +1,5 @@
+package app.cookmere;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}

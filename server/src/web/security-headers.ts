@@ -1,0 +1,72 @@
+import fastifyHelmet from '@fastify/helmet';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { Settings } from '../settings.js';
+import { SOCIAL_SIGN_IN_ORIGINS } from '../auth/providers/web-origins.js';
+
+/**
+ * The one inline handler of the built index.html: Angular loads the full stylesheet after the
+ * inlined critical styles with <link media="print" onload="this.media='all'">. Allowed by its
+ * hash alone, as an attribute ('unsafe-hashes'), so no other inline script can run.
+ */
+const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+
+/** A year, as browsers' preload lists expect. */
+const HSTS = 'max-age=31536000; includeSubDomains';
+
+export function isHttps(request: FastifyRequest, settings: Settings): boolean {
+  return request.protocol === 'https' || settings.publicUrl.startsWith('https:');
+}
+
+/**
+ * What the built app may load: its own scripts only (no inline script, no eval); inline styles,
+ * which Ionic's components and Angular's component styles are; pictures from us, and the data:
+ * and blob: addresses of a photo being picked; the contact screen's map in a frame; and the
+ * sign-in providers' scripts, frames and requests once a provider is set up on this server (and
+ * any more origins COOKMERE_SIGN_IN_ORIGINS names).
+ */
+export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
+  const extra = settings.signInOrigins;
+  const { facebook, google, apple } = settings.social;
+  const providers = facebook.appId !== '' || google.clientIds.length > 0 || apple.clientIds.length > 0;
+  const signIn = (kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS): string[] =>
+    [...new Set([...(providers ? SOCIAL_SIGN_IN_ORIGINS[kind] : []), ...extra])];
+  return {
+    'default-src': ["'self'"],
+    'script-src': ["'self'", ...signIn('script')],
+    'script-src-attr': ["'unsafe-hashes'", STYLESHEET_SWAP],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:'],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': ["'self'", ...signIn('connect')],
+    'frame-src': [...settings.frameOrigins, ...signIn('frame')],
+    'media-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'worker-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+}
+
+/**
+ * Security headers on every answer (helmet): the policy above, nosniff, frame options and a
+ * referrer policy that never sends a path or query to another site. HSTS only when served over
+ * https, where it cannot lock a plain-http local run out of its own address.
+ */
+export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
+    // The native apps show our pictures and read our answers from their own origin.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Sign-in providers answer a popup window by message to its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    crossOriginEmbedderPolicy: false,
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    strictTransportSecurity: false,
+  });
+  app.addHook('onRequest', async (request, reply) => {
+    if (isHttps(request, settings)) reply.header('strict-transport-security', HSTS);
+  });
+}

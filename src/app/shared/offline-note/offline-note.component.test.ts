@@ -1,0 +1,68 @@
+import { TestBed } from '@angular/core/testing';
+import { provideZonelessChangeDetection } from '@angular/core';
+import { HttpClient, provideHttpClient, withInterceptors } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
+import { watchConnection } from '../../../platform/connection';
+import { OfflineNoteComponent } from './offline-note.component';
+
+describe('OfflineNoteComponent', () => {
+  let online = true;
+  beforeEach(() => {
+    online = true;
+    vi.spyOn(navigator, 'onLine', 'get').mockImplementation(() => online);
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(withInterceptors([watchConnection])),
+        provideHttpClientTesting(),
+      ],
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const note = (fixture: { nativeElement: HTMLElement }) => fixture.nativeElement.querySelector('[role=status]');
+
+  it('shows the note while the device is offline and takes it away when it is back', async () => {
+    const fixture = TestBed.createComponent(OfflineNoteComponent);
+    await fixture.whenStable();
+    expect(note(fixture)).toBeNull();
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('You are offline.');
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await fixture.whenStable();
+    expect(note(fixture)).toBeNull();
+  });
+
+  it('shows the note when a request gets no answer, and takes it away with the next answer, a refusal too', async () => {
+    const fixture = TestBed.createComponent(OfflineNoteComponent);
+    const http = TestBed.inject(HttpClient);
+    const server = TestBed.inject(HttpTestingController);
+    const lost = firstValueFrom(http.get('/a', { responseType: 'text' })).catch(() => 'failed');
+    server.expectOne('/a').error(new ProgressEvent('error'));
+    expect(await lost).toBe('failed');
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('You are offline.');
+    const refused = firstValueFrom(http.get('/b', { responseType: 'text' })).catch(() => 'refused');
+    server.expectOne('/b').flush('busy', { status: 503, statusText: 'Service Unavailable' });
+    expect(await refused).toBe('refused');
+    await fixture.whenStable();
+    expect(note(fixture)).toBeNull();
+    // What the service worker answers for a request it could not send.
+    const gateway = firstValueFrom(http.get('/c', { responseType: 'text' })).catch(() => 'failed');
+    server.expectOne('/c').flush('', { status: 504, statusText: 'Gateway Timeout' });
+    expect(await gateway).toBe('failed');
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('You are offline.');
+  });
+
+  it('starts with the note when the app opens offline', async () => {
+    online = false;
+    const fixture = TestBed.createComponent(OfflineNoteComponent);
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('You are offline.');
+  });
+});
