@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import { ScreenAudit } from './a11y';
 import { expect, test } from './fixtures';
 
 const API = 'newrestapi/index.php/';
@@ -41,15 +42,19 @@ function setPasswordLink(dataDir: string): string {
   return /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(mail ?? '')![0];
 }
 
-/** The operator's own browser context, desktop-sized, with the page's CSP violations collected. */
-async function consolePage(browser: Browser, baseURL: string): Promise<{ page: Page; violations: string[] }> {
+/** The operator's own browser context, desktop-sized, with the page's CSP violations collected and axe's audit. */
+async function consolePage(
+  browser: Browser,
+  baseURL: string,
+): Promise<{ page: Page; violations: string[]; audit: ScreenAudit }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL });
   const page = await context.newPage();
+  const audit = new ScreenAudit(context);
   const violations: string[] = [];
   page.on('console', (message) => {
     if (/Content Security Policy/i.test(message.text())) violations.push(message.text());
   });
-  return { page, violations };
+  return { page, violations, audit };
 }
 
 test('an operator runs the community from the console and the member app shows each change', async ({
@@ -79,7 +84,7 @@ test('an operator runs the community from the console and the member app shows e
   const review = reviews[0]!;
 
   // The operator sets the password from the mailed link, then signs in to the console.
-  const { page: ops, violations } = await consolePage(browser, baseURL!);
+  const { page: ops, violations, audit } = await consolePage(browser, baseURL!);
   await ops.goto(setPasswordLink(server.dataDir).replace(/^http:\/\/[^/]+\//, server.url));
   await ops.getByLabel('New password', { exact: true }).fill(OPERATOR.password);
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
@@ -91,6 +96,7 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeFocused();
   await expect(ops.locator('svg.chart rect.bar').first()).toBeAttached();
+  await audit.check(ops, 'dashboard');
 
   // A category with a picture.
   await ops.getByRole('link', { name: 'Categories' }).click();
@@ -113,6 +119,7 @@ test('an operator runs the community from the console and the member app shows e
   const categoryPicture = ops.locator('li.category', { has: ops.getByLabel('Name of Tagines') }).locator('img');
   const pictureFile = decodeURIComponent((await categoryPicture.getAttribute('src'))!.split('/').pop()!);
   expect(pictureFile).toMatch(/^Category_img_\d+_\d+\.jpg$/);
+  await audit.check(ops, 'categories');
 
   // A featured recipe.
   await ops.getByRole('link', { name: 'Recipes' }).click();
@@ -120,6 +127,7 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByRole('button', { name: 'Search' }).click();
   await ops.getByRole('button', { name: `Feature ${toFeature.name}`, exact: true }).click();
   await expect(ops.getByRole('status')).toHaveText(`"${toFeature.name}" is featured.`);
+  await audit.check(ops, 'recipes');
 
   // A hidden review.
   await ops.getByRole('link', { name: 'Reviews' }).click();
@@ -128,6 +136,7 @@ test('an operator runs the community from the console and the member app shows e
     .first()
     .click();
   await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
+  await audit.check(ops, 'reviews');
 
   // The about page, with a preview cleaned as the app cleans it.
   await ops.getByRole('link', { name: 'Pages' }).click();
@@ -135,13 +144,19 @@ test('an operator runs the community from the console and the member app shows e
   await about.getByLabel('Title').fill('About our kitchen');
   await about
     .getByLabel('Content')
-    .fill('<p>We cook <b>together</b>.<img src="x" onerror="document.title=1"><script>document.title=2</script></p>');
+    .fill('<p>We cook <b>together</b>, <a href="https://example.org/kitchen">in our kitchen</a>.<img src="x" alt="" onerror="document.title=1"><script>document.title=2</script></p>');
   const preview = about.locator('.preview').first();
   await expect(preview.locator('b')).toHaveText('together');
   await expect(preview.locator('script')).toHaveCount(0);
   expect(await preview.locator('img').getAttribute('onerror')).toBeNull();
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
+  await audit.check(ops, 'pages');
+  for (const section of ['Members', 'Push', 'Operators']) {
+    await ops.getByRole('link', { name: section }).click();
+    await expect(ops.getByRole('heading', { level: 1 })).toBeFocused();
+    await audit.check(ops, section);
+  }
 
   // Every change is in the audit log.
   await ops.getByRole('link', { name: 'Audit log' }).click();
@@ -179,6 +194,8 @@ test('an operator runs the community from the console and the member app shows e
 
   // Everything above ran under the console's policy: scripts and styles from our files only.
   expect(violations).toEqual([]);
+  await audit.check(ops, 'audit log');
+  expect(await audit.verdict([ops], process.env.COOKMERE_A11Y_RECORD)).toEqual([]);
   await ops.context().close();
 });
 
