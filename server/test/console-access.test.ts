@@ -137,6 +137,15 @@ describe('who may use the console', () => {
     });
   });
 
+  it('lets no other origin read an answer, not even the native app', async () => {
+    for (const origin of ['http://localhost', 'capacitor://localhost']) {
+      const answer = await world.call('GET', '/dashboard', { headers: { origin } });
+      expect(answer.httpStatus).toBe(200);
+      expect(answer.headers['access-control-allow-origin']).toBeUndefined();
+      expect(answer.headers['access-control-allow-credentials']).toBeUndefined();
+    }
+  });
+
   describe('timeouts and sign-out', () => {
     async function freshSession() {
       const answer = await world.signIn(OPERATOR.email, OPERATOR.password);

@@ -27,6 +27,11 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         { parseAs: 'buffer', bodyLimit: MAX_UPLOAD_BYTES },
         (_request, body, done) => done(null, body),
       );
+      // The console is read by its own page only: no other origin (not even the native app's) gets CORS access.
+      api.addHook('onSend', async (_request, reply) => {
+        reply.removeHeader('access-control-allow-origin');
+        reply.removeHeader('access-control-allow-credentials');
+      });
       const routes = consoleApi(api, deps);
       registerAuthRoutes(api, routes, deps);
       registerDashboard(routes, deps);
