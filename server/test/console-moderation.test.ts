@@ -368,6 +368,15 @@ describe('members from the console', () => {
 
   it('blocks a member hiding their content: sessions end, sign-in is refused, recipes and reviews leave the app, averages follow', async () => {
     const anna = world.members.anna;
+    const cara = world.members.cara;
+    for (const [n, recipe] of [world.recipes[0]!, world.recipes[1]!].entries()) {
+      await world.ctx.db
+        .insertInto('favourites')
+        .values({ user_id: cara.id, recipe_id: recipe, created_at: `2025-04-0${n + 2}T00:00:00.000Z` })
+        .execute();
+    }
+    const favourites = async () => idsOf(await world.get(`Webadmin/favlist/?user_id=${cara.id}`, cara.cookie));
+    expect(await favourites()).toEqual([world.recipes[1], world.recipes[0]]);
     expect((await login('anna@example.com', 'anna-pass-1')).status).toBe('200');
     const answer = await world.call('POST', `/members/${anna.id}/block`, { body: { hideContent: true } });
     expect(answer.data).toMatchObject({
@@ -383,6 +392,8 @@ describe('members from the console', () => {
     expect(shown).not.toContain(world.recipes[0]);
     expect(shown).not.toContain(world.recipes[2]);
     expect(await averageOf(world, world.recipes[1]!)).toEqual({ avgrating: 5, ratecount: 1 });
+    // Another member's favourites lose the hidden recipe too.
+    expect(await favourites()).toEqual([world.recipes[1]]);
     expect(await lastAudit(world)).toMatchObject({
       action: 'member.block',
       before: { blocked_at: null },

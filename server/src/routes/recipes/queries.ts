@@ -226,12 +226,15 @@ export async function memberRecipes(db: Kysely<Database>, userId: number): Promi
 
 /** Every recipe the member keeps as a favourite, the latest mark first. */
 export async function favouriteRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
+  // A recipe taken down or hidden since it was marked leaves the list with the other lists.
   const rows = await db
-    .selectFrom('favourites')
-    .select('recipe_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('favourites as f')
+    .innerJoin('recipes as r', 'r.id', 'f.recipe_id')
+    .select('f.recipe_id')
+    .where('f.user_id', '=', userId)
+    .where('r.pending', '=', 0)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
     .execute();
   return recipesByIds(db, rows.map((row) => row.recipe_id), userId);
 }
