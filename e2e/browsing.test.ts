@@ -342,4 +342,15 @@ test('"Download Recipe" mails the member a printable copy', async ({ page, signI
   const html = mailParts(mine[0]).find((part) => part.includes('<html'));
   expect(html).toContain('<script type="application/ld+json">');
   expect(html).toContain('"@type": "Recipe"');
+
+  // The mail's link opens the recipe's public page, which shows it without the app and leads into the app.
+  const link = /href="(http:\/\/[^"]+\/r\/(\d+))"/.exec(html!);
+  expect(link?.[1]!.startsWith(server.url)).toBe(true);
+  await page.goto(link![1]!);
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Ingredients' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Directions' })).toBeVisible();
+  await expect(page.locator('img.picture')).toHaveJSProperty('complete', true);
+  expect(await page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
+  await expect(page.getByRole('link', { name: 'Open in the Cookmere app' })).toHaveAttribute('href', `/details?id=${link![2]}`);
 });

@@ -94,6 +94,10 @@ test('the worker leaves the server pages and the services to the server', async 
   await page.goto('/account/reset-password?token=not-a-real-token-0000000000');
   await expect(page.locator('h1')).toHaveText('This link no longer works');
   await expect(page.locator('app-root')).toHaveCount(0);
+  // A recipe's public page is the server's too.
+  await page.goto('/r/1');
+  await expect(page.getByRole('link', { name: 'Open in the Cookmere app' })).toHaveAttribute('href', '/details?id=1');
+  await expect(page.locator('app-root')).toHaveCount(0);
   const headers = (await request.get('/ngsw-worker.js')).headers();
   expect(headers['cache-control']).toBe('no-cache');
 });

@@ -22,7 +22,7 @@ export function buildIsCurrent() {
   // A build for the phones (npm run build:native) talks to a fixed server, not to the one serving it.
   if (existsSync(path.join(root, 'www', 'cookmere-native.json'))) return false;
   const built = statSync(index).mtimeMs;
-  const sources = ['src', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+  const sources = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
   return sources.every((source) => !existsSync(path.join(root, source)) || newestMtime(path.join(root, source)) <= built);
 }
 

@@ -5,6 +5,7 @@ import { DATABASE_FILE } from './app.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { openDatabase } from './db/open.js';
 import { idOf } from './protocol/fields.js';
+import { linkBase } from './protocol/site-url.js';
 import { announceRecipe } from './push/announce-recipe.js';
 import { createFcmSender } from './push/fcm.js';
 import { loadSettings } from './settings.js';
@@ -27,7 +28,7 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(database.db);
     const fcm = createFcmSender(settings.fcm);
-    const announcement = await announceRecipe({ db: database.db, fcm, clock: () => new Date() }, recipeId);
+    const announcement = await announceRecipe({ db: database.db, fcm, clock: () => new Date(), linkBase: linkBase(settings) }, recipeId);
     if (!announcement) {
       console.error(`There is no recipe with the id ${recipeId}.`);
       return 1;

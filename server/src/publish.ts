@@ -5,6 +5,7 @@ import path from 'node:path';
 import { DATABASE_FILE } from './app.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { openDatabase } from './db/open.js';
+import { linkBase } from './protocol/site-url.js';
 import { createFcmSender } from './push/fcm.js';
 import { publishRecipe } from './routes/authoring/publishing.js';
 import { loadSettings } from './settings.js';
@@ -27,7 +28,7 @@ async function main(args: string[]): Promise<number> {
   try {
     await migrateToLatest(database.db);
     const outcome = await publishRecipe(
-      { db: database.db, fcm: createFcmSender(settings.fcm), clock: () => new Date() },
+      { db: database.db, fcm: createFcmSender(settings.fcm), clock: () => new Date(), linkBase: linkBase(settings) },
       Number(raw),
     );
     if (outcome.kind === 'missing') {

@@ -94,16 +94,48 @@ describe('/addrecipesfromapp', () => {
     expect(idsOf(await town.get('Webadmin/featuredrecipes?userid='))).not.toContain(id);
   });
 
-  it('takes ingredients and directions of up to 10,000 characters', async () => {
+  it('drops control and direction characters from what members type for others, keeping the lines of long texts', async () => {
     const { anna } = town.members;
     const picture = await uploaded(town, 'recipe_img', anna.cookie);
-    const long = 'a'.repeat(10_000);
     const answer = await town.post(
       ADD,
-      addBody(anna.id, town.categories.cakes, [picture], { ingredients: long, tips_direction: long }),
+      addBody(anna.id, town.categories.cakes, [picture], {
+        name: 'Plum\u202E cake',
+        chef_id: 'Gran\nma',
+        ingredients: 'plums\r\nsugar\u0007',
+      }),
       anna.cookie,
     );
-    expect(answer.status).toBe('200');
+    const id = (answer.data as { web_id: number }[])[0]!.web_id;
+    expect(firstDetail(await detailOf(id))).toMatchObject({
+      recipe_name: 'Plum cake',
+      chef_id: 'Gran ma',
+      ingredients: 'plums\nsugar',
+    });
+  });
+
+  it('takes ingredients, directions and a note of 10,000 characters each, in any script', async () => {
+    const { anna } = town.members;
+    const picture = await uploaded(town, 'recipe_img', anna.cookie);
+    // Three bytes each in UTF-8, lines as the app sends them: about 90 kB of body.
+    const long = '豆腐と味噌\n'.repeat(1_666) + '豆腐と';
+    expect(long.length).toBe(9_999);
+    const answer = await town.post(
+      ADD,
+      addBody(anna.id, town.categories.cakes, [picture], {
+        ingredients: long + '!',
+        tips_direction: long + '?',
+        other: long + '.',
+      }),
+      anna.cookie,
+    );
+    expect(answer).toMatchObject({ httpStatus: 200, status: '200' });
+    const id = (answer.data as { web_id: number }[])[0]!.web_id;
+    expect(firstDetail(await detailOf(id))).toMatchObject({
+      ingredients: long + '!',
+      tips_direction: long + '?',
+      other: long + '.',
+    });
   });
 
   describe('refuses, storing nothing', () => {

@@ -116,7 +116,13 @@ describe('uploads', () => {
         /not a picture/,
         async () => {
           const whole = await sharp({
-            create: { width: 800, height: 600, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+            create: {
+              width: 800,
+              height: 600,
+              channels: 3,
+              background: '#808080',
+              noise: { type: 'gaussian', mean: 128, sigma: 50 },
+            },
           })
             .jpeg()
             .toBuffer();

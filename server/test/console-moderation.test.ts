@@ -514,6 +514,7 @@ describe('push messages and the dashboard', () => {
       title: 'New Recipe added',
       body: 'Recipe 1',
       deals_id: String(world.recipes[0]),
+      url: `http://127.0.0.1:8100/r/${world.recipes[0]}`,
     });
     expect((await world.call('POST', '/push/announce', { body: { recipeId: 99999 } })).httpStatus).toBe(404);
   });

@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import type { KeptKey } from '../src/kept/keys.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
 import { KEPT_READS, NOT_KEPT } from '../src/kept/tables.js';
 
@@ -41,6 +43,70 @@ describe('JoinedReads', () => {
     expect(both.map((result) => result.status)).toEqual(['rejected', 'rejected']);
     fail = false;
     expect(await joined.of(null)).toBe('ok');
+  });
+});
+
+describe('DerivedAnswers', () => {
+  let handle: DatabaseHandle;
+  beforeAll(async () => {
+    handle = openDatabase(':memory:');
+    await migrateToLatest(handle.db);
+  });
+  afterAll(() => handle.close());
+
+  const key = 'test|answer' as KeptKey<number>;
+  const bump = () => handle.sqlite.prepare('update recipe_changes set version = version + 1 where id = 1').run();
+
+  it('computes an answer once for the requests that want it while it is being computed', async () => {
+    const derived = new DerivedAnswers(handle.db);
+    let computed = 0;
+    const slow = async () => {
+      computed += 1;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      return computed;
+    };
+    const first = derived.remember(key, slow);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    const answers = await Promise.all([first, derived.remember(key, slow), derived.remember(key, slow)]);
+    expect(answers).toEqual([1, 1, 1]);
+    expect(computed).toBe(1);
+  });
+
+  it('never hands a request an answer being computed before a change it has seen', async () => {
+    const derived = new DerivedAnswers(handle.db);
+    let computed = 0;
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    const before = derived.remember(key, async () => {
+      computed += 1;
+      await gate;
+      return 1;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    bump();
+    const after = derived.remember(key, async () => {
+      computed += 1;
+      return 2;
+    });
+    expect(await after).toBe(2);
+    release();
+    expect(await before).toBe(1);
+    expect(computed).toBe(2);
+    // The answer computed before the change is not kept; the one after it is.
+    expect(await derived.remember(key, async () => 3)).toBe(2);
+  });
+
+  it('lets every waiting request see a failure, then computes again', async () => {
+    const derived = new DerivedAnswers(handle.db);
+    const failing = async (): Promise<number> => {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+      throw new Error('busy');
+    };
+    const first = derived.remember(key, failing);
+    await new Promise((resolve) => setTimeout(resolve, 2));
+    const results = await Promise.allSettled([first, derived.remember(key, failing)]);
+    expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+    expect(await derived.remember(key, async () => 7)).toBe(7);
   });
 });
 

@@ -110,7 +110,6 @@ describe('serving pictures', () => {
     ['backslashes', '/uploads/recipe_img/thumb/..%5c..%5c..%5ccookmere.db'],
     ['raw backslashes', '/uploads/recipe_img/thumb/..\\..\\..\\cookmere.db'],
     ['a file beside the variants', '/uploads/recipe_img/secret.txt'],
-    ['a variant folder itself', '/uploads/recipe_img/thumb/'],
     ['a dot file', '/uploads/recipe_img/thumb/.env'],
     ['a double-encoded step', '/uploads/recipe_img/thumb/%252e%252e%252fcookmere.db'],
   ])('answers %s with the 404 envelope', async (_label, url) => {

@@ -185,4 +185,18 @@ describe('npm run announce', () => {
     const queued = await pushDb(server.ctx.db).selectFrom('web_push_outbox').select('payload').execute();
     expect(queued.map((row) => JSON.parse(row.payload).deals_id)).toEqual([String(recipeId)]);
   });
+
+  it('links the message to the recipe\'s public page at the public address', async () => {
+    server = await startTestServer();
+    const { recipeId, userId } = await addRecipe(server.ctx, 'Plum cake');
+    await addDevice(server.ctx, userId, issueWebToken(server.ctx.secrets.tokenKey), 'web');
+    const result = spawnSync(process.execPath, ['--import', 'tsx', script, String(recipeId)], {
+      env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, COOKMERE_PUBLIC_URL: 'https://cookmere.example', INIT_CWD: '' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(result.status).toBe(0);
+    const [queued] = await pushDb(server.ctx.db).selectFrom('web_push_outbox').select('payload').execute();
+    expect(JSON.parse(queued!.payload)).toEqual({ title: 'New Recipe added', body: 'Plum cake', deals_id: String(recipeId), url: `https://cookmere.example/r/${recipeId}` });
+  });
 });

@@ -252,6 +252,9 @@ describe('downloadrecipe', () => {
     expect(mail).toContain('application/ld+json');
     expect(mail).toContain('"@type": "Recipe"');
     expect(mail).toContain('"name": "Recipe 3"');
+    // The copy links to the recipe's public page, at the server's own address (not the request's Host).
+    expect(mail).toContain(`"url": "http://127.0.0.1:8100/r/${recipe}"`);
+    expect(mail).toContain(`href="http://127.0.0.1:8100/r/${recipe}"`);
     const row = await town.ctx.db.selectFrom('recipes').select('download_count').where('id', '=', recipe).executeTakeFirstOrThrow();
     expect(row.download_count).toBe(1);
     const downloads = await town.ctx.db.selectFrom('downloads').selectAll().where('recipe_id', '=', recipe).execute();

@@ -36,6 +36,18 @@ describe('the demo community', () => {
     expect(counts.ratings).toBeGreaterThan(counts.recipes);
   });
 
+  it('says in its welcome texts only what the seed holds', async () => {
+    const numbers: Record<string, number> = { six: 6, seven: 7, eight: 8, nine: 9, ten: 10, forty: 40 };
+    const texts = await server.ctx.db.selectFrom('welcome_texts').select('content').execute();
+    expect(texts).toHaveLength(3);
+    for (const { content } of texts) {
+      expect(content).not.toMatch(/thousands|millions|hundreds/i);
+      const claimed = /(\w+) categories/.exec(content);
+      expect(claimed).not.toBeNull();
+      expect(numbers[claimed![1]!]).toBe(counts.categories);
+    }
+  });
+
   it('draws every picture variant that the records name', async () => {
     const { media, db } = server.ctx;
     const missing: string[] = [];

@@ -16,6 +16,8 @@ const MAX_KEPT = 2000;
 export class DerivedAnswers {
   private version: number | null = null;
   private readonly kept = new Map<string, unknown>();
+  /** Answers being computed for the current change number: a request that wants one waits for it. */
+  private readonly computing = new Map<string, Promise<unknown>>();
   /** Every use reads the change number first; requests that arrive together share that read. */
   private readonly versionReads = new JoinedReads<null, void>(() => this.readVersion());
 
@@ -27,6 +29,7 @@ export class DerivedAnswers {
     if (version !== this.version) {
       this.version = version;
       this.kept.clear();
+      this.computing.clear();
     }
   }
 
@@ -40,12 +43,21 @@ export class DerivedAnswers {
       this.kept.set(key, value);
       return value;
     }
+    // Computed at the same change number, so as fresh as a kept answer would be.
+    const running = this.computing.get(key);
+    if (running !== undefined) return running as Promise<T>;
     const version = this.version;
-    const value = await compute();
-    if (version === this.version) {
-      if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
-      this.kept.set(key, value);
+    const work = compute();
+    this.computing.set(key, work);
+    try {
+      const value = await work;
+      if (version === this.version) {
+        if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
+        this.kept.set(key, value);
+      }
+      return value;
+    } finally {
+      if (this.computing.get(key) === work) this.computing.delete(key);
     }
-    return value;
   }
 }

@@ -1,6 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptReviews } from '../routes/ratings/queries.js';
 import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
+import type { VocabularyTerm } from '../routes/recipes/search-words.js';
 
 declare const answer: unique symbol;
 
@@ -18,8 +19,12 @@ export const keptKeys = {
   rows: (ids: readonly number[]) => `rows|${ids.join(',')}` as KeptKey<KeptRows>,
   /** A search text's best ranked recipe ids. */
   search: (categoryId: number | null, text: string) => `search|${categoryId ?? ''}|${text}` as KeptKey<number[]>,
+  /** The search index's words that begin with a letter, for correcting typos. */
+  vocabulary: (first: string) => `vocabulary|${first}` as KeptKey<VocabularyTerm[]>,
   /** A recipe's detail answer, or null when there is no such recipe. */
   detail: (recipeId: number) => `detail|${recipeId}` as KeptKey<EnvelopeText | null>,
+  /** A recipe's public page (HTML), or null when there is no such recipe to show. */
+  publicPage: (recipeId: number) => `publicpage|${recipeId}` as KeptKey<string | null>,
   /** A recipe's reviews, or null when there is no such recipe. */
   reviews: (recipeId: number) => `ratings|${recipeId}` as KeptKey<KeptReviews | null>,
 };

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { recipePagePath } from '../protocol/site-url.js';
 import { newRecipeMessage, type PushSummary } from './message.js';
 import { sendToAllDevices, type PushDeps } from './sender.js';
 
@@ -12,6 +13,7 @@ export interface Announcement {
 export async function announceRecipe(deps: PushDeps & { db: Kysely<Database> }, recipeId: number): Promise<Announcement | null> {
   const recipe = await deps.db.selectFrom('recipes').select(['id', 'name']).where('id', '=', recipeId).executeTakeFirst();
   if (!recipe) return null;
-  const summary = await sendToAllDevices(deps, newRecipeMessage(recipe));
+  const pageUrl = deps.linkBase === undefined ? undefined : `${deps.linkBase}${recipePagePath(recipe.id)}`;
+  const summary = await sendToAllDevices(deps, newRecipeMessage(recipe, pageUrl));
   return { recipe, summary };
 }

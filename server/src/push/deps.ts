@@ -1,4 +1,5 @@
 import type { AppContext } from '../context.js';
+import { linkBase } from '../protocol/site-url.js';
 import { createFcmSender, FcmConfigError, type FcmSender } from './fcm.js';
 import type { PushDeps } from './sender.js';
 
@@ -16,5 +17,5 @@ export function pushDeps(ctx: AppContext, warn: (message: string) => void = () =
     }
     senders.set(ctx, sender);
   }
-  return { db: ctx.db, fcm: senders.get(ctx) ?? null, clock: ctx.clock };
+  return { db: ctx.db, fcm: senders.get(ctx) ?? null, clock: ctx.clock, linkBase: linkBase(ctx.settings) };
 }

@@ -13,11 +13,14 @@ export interface PushSummary {
   fcm: { sent: number; failed: number; removed: number; skipped: number };
 }
 
-/** The new-recipe announcement: `deals_id` is the recipe's id. */
-export function newRecipeMessage(recipe: { id: number; name: string }): PushContent {
+/**
+ * The new-recipe announcement: `deals_id` is the recipe's id; `url`, when the sender knows the
+ * server's address, the recipe's public page (the app reads only `deals_id`).
+ */
+export function newRecipeMessage(recipe: { id: number; name: string }, pageUrl?: string): PushContent {
   return {
     title: 'New Recipe added',
     body: recipe.name,
-    data: { deals_id: String(recipe.id) },
+    data: pageUrl === undefined ? { deals_id: String(recipe.id) } : { deals_id: String(recipe.id), url: pageUrl },
   };
 }

@@ -9,6 +9,8 @@ export interface PushDeps {
   /** Null when no FCM credentials are configured: FCM devices are then skipped. */
   fcm: FcmSender | null;
   clock: () => Date;
+  /** The address links in messages start with (linkBase); without it, messages carry no link. */
+  linkBase?: string;
 }
 
 const BATCH = 200;

@@ -4,6 +4,7 @@ import * as accounts from './accounts/index.js';
 import * as content from './content/index.js';
 import * as favourites from './favourites/index.js';
 import * as media from './media/index.js';
+import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
@@ -28,5 +29,6 @@ export const featureModules: FeatureModule[] = [
   ratings,
   authoring,
   profiles,
+  publicPages,
   operatorsConsole,
 ];

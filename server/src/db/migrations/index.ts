@@ -8,7 +8,8 @@ import * as recipeChangesMembers from './0005_recipe_changes_members.js';
 import * as signInFailures from './0006_sign_in_failures.js';
 import * as socialSignups from './0007_social_signups.js';
 import * as authoring from './0008_authoring.js';
-import * as operatorsConsole from './0009_console.js';
+import * as forgivingSearch from './0009_forgiving_search.js';
+import * as operatorsConsole from './0010_console.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -20,7 +21,8 @@ const migrations: Record<string, Migration> = {
   '0006_sign_in_failures': signInFailures,
   '0007_social_signups': socialSignups,
   '0008_authoring': authoring,
-  '0009_console': operatorsConsole,
+  '0009_forgiving_search': forgivingSearch,
+  '0010_console': operatorsConsole,
 };
 
 const provider: MigrationProvider = {

@@ -8,6 +8,7 @@ import type { SignInThrottle } from '../../auth/sign-in-throttle.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
+import { linkBase } from '../../protocol/site-url.js';
 import type { Settings } from '../../settings.js';
 import { deleteReset, insertReset, memberEmailOf, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
 import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
@@ -33,16 +34,6 @@ export const RECOVERY_ANSWER_MS = 250;
 const MAX_CLIENTS_REMEMBERED = 50_000;
 /** Answered whether or not the address belongs to a member, so the answer tells nobody who is registered. */
 export const RECOVERY_SENT = 'If this email address is registered, a link to set a new password is on its way.';
-
-/**
- * The address the mail's link starts with. Never taken from the request's Host header, which
- * the asker controls: the public URL when set, otherwise the address this server listens on.
- */
-export function linkBase(settings: Settings): string {
-  if (settings.publicUrl !== '') return settings.publicUrl;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' || settings.host === '' ? '127.0.0.1' : settings.host;
-  return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
-}
 
 function recoveryMail(link: string): { subject: string; text: string; html: string } {
   const minutes = RESET_LIFETIME_MS / 60000;

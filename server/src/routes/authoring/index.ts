@@ -6,7 +6,7 @@ import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, pushDeps } from '../../push/index.js';
 import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
-import { readRecipeForm, type RecipeForm } from './recipe-form.js';
+import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
 
@@ -59,6 +59,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     family: 'Webadmin',
     name: '/addrecipesfromapp',
     method: 'POST',
+    bodyLimit: RECIPE_BODY_LIMIT,
     handler: async (req) => {
       const author = actingMember(req, req.bodyFields.optionalId('user_id')).userId;
       const form = await readRecipeForm(req.bodyFields, db);
@@ -87,6 +88,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     family: 'Webadmin',
     name: '/updaterecipesfromapp',
     method: 'POST',
+    bodyLimit: RECIPE_BODY_LIMIT,
     handler: async (req) => {
       if (req.session === null) return refuse(SIGN_IN_AGAIN, 200, '401');
       const member = req.session.userId;

@@ -10,6 +10,8 @@ export const LONG_TEXT_MAX = 10_000;
 export const RECIPE_NAME_MAX = 200;
 export const SHORT_TEXT_MAX = 200;
 export const MAX_PICTURES = 30;
+/** Three long texts of 10,000 characters, each up to three bytes in UTF-8 and more when escaped in JSON. */
+export const RECIPE_BODY_LIMIT = 256 * 1024;
 
 /** A recipe as the add and edit screens send it, checked. */
 export interface RecipeForm {
@@ -27,7 +29,7 @@ export interface RecipeForm {
 }
 
 function longText(fields: FieldReader, key: string, label: string): string {
-  const text = fields.optionalText(key, { label });
+  const text = fields.optionalText(key, { label, typed: 'lines' });
   if (text.length > LONG_TEXT_MAX) {
     throw new Refusal(
       `${label} can be at most ${LONG_TEXT_MAX.toLocaleString('en')} characters long (this one has ${text.length.toLocaleString('en')}).`,
@@ -52,7 +54,7 @@ function pictureList(text: string): string[] {
 export async function readRecipeForm(fields: FieldReader, db: Kysely<Database>): Promise<RecipeForm> {
   if (fields.optionalText('category_id') === '') throw new Refusal('Name of Category is required');
   const categoryId = fields.id('category_id', { label: 'Name of Category' });
-  const name = fields.optionalText('name', { max: RECIPE_NAME_MAX, label: 'Name/Title of the recipe' });
+  const name = fields.optionalText('name', { max: RECIPE_NAME_MAX, label: 'Name/Title of the recipe', typed: 'line' });
   if (name === '') throw new Refusal('Name/Title of the recipe is required');
   const images = pictureList(fields.optionalText('image', { max: 10_000, label: 'image' }));
   if (images.length === 0) throw new Refusal('Upload the recipe image');
@@ -60,9 +62,9 @@ export async function readRecipeForm(fields: FieldReader, db: Kysely<Database>):
   if (banner !== '' && !isMediaFileName(banner)) throw new Refusal('The banner is not valid. Please upload it again.');
   const form: RecipeForm = {
     categoryId,
-    chefId: fields.optionalText('chef_id', { max: SHORT_TEXT_MAX, label: 'Recipe Owner' }),
+    chefId: fields.optionalText('chef_id', { max: SHORT_TEXT_MAX, label: 'Recipe Owner', typed: 'line' }),
     name,
-    timeMins: fields.optionalText('time_mins', { max: SHORT_TEXT_MAX, label: 'Recipe time in Mins' }),
+    timeMins: fields.optionalText('time_mins', { max: SHORT_TEXT_MAX, label: 'Recipe time in Mins', typed: 'line' }),
     ingredients: longText(fields, 'ingredients', 'Recipe Ingredients'),
     tipsDirection: longText(fields, 'tips_direction', 'Tips & Directions'),
     other: longText(fields, 'other', 'Other'),

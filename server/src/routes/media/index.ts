@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { isMediaFileName, isMediaFolder, isMediaVariant } from '../../media/folders.js';
+import { placeholderSvg } from '../../media/placeholder.js';
 import { refuse } from '../../protocol/envelope.js';
 
 const THIRTY_DAYS_MS = 30 * 24 * 60 * 60 * 1000;
@@ -27,4 +28,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return reply.sendFile(`${folder}/${variant}/${file}`, ctx.media.root, { maxAge: THIRTY_DAYS_MS, cacheControl: true, dotfiles: 'deny' });
     },
   );
+  // A record without a picture makes the address of the folder alone.
+  app.get<{ Params: { folder: string; variant: string } }>('/uploads/:folder/:variant', async (request, reply) => {
+    const { folder, variant } = request.params;
+    if (!isMediaFolder(folder) || !isMediaVariant(variant)) return reply.code(404).send(refuse('There is no such picture.', 404));
+    return reply
+      .type('image/svg+xml')
+      .header('cache-control', `public, max-age=${THIRTY_DAYS_MS / 1000}`)
+      .send(placeholderSvg(folder, variant));
+  });
 }

@@ -6,7 +6,7 @@ import type { UserUpdate } from '../../db/schema.js';
 import { uploadedBy } from '../../media/uploads.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
-import { defineService } from '../../protocol/service.js';
+import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
 import { emailChangedNotice } from './email-notice.js';
 import { profilePictureName } from './profile-picture.js';
@@ -40,21 +40,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     family: 'webservices',
     name: 'edituserdetails',
     method: 'POST',
+    bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
       const fields = req.bodyFields;
       const id = fields.id('id', { label: 'id' });
       actingMember(req, id);
-      const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name' });
+      const name = fields.optionalText('web_name', { max: NAME_MAX, label: 'name', typed: 'line' });
       const email = fields.optionalText('web_email', { max: EMAIL_MAX, label: 'email' });
       if (email === '') return refuse('Enter your email.');
       if (!isEmailAddress(email)) return refuse('Enter valid email.');
       const picture = profilePictureName(fields.optionalText('web_profileimg', { max: 2048, label: 'web_profileimg' }));
       // The app has no fields for these and sends them empty: an empty text keeps what is stored.
       const kept: UserUpdate = {};
-      const mobile = fields.optionalText('web_mobileno', { max: MOBILE_MAX, label: 'mobile number' });
-      const gender = fields.optionalText('web_gender', { max: 50, label: 'gender' });
-      const bdate = fields.optionalText('web_bdate', { max: 50, label: 'birth date' });
-      const address = fields.optionalText('web_address', { max: DETAIL_MAX, label: 'address' });
+      const mobile = fields.optionalText('web_mobileno', { max: MOBILE_MAX, label: 'mobile number', typed: 'line' });
+      const gender = fields.optionalText('web_gender', { max: 50, label: 'gender', typed: 'line' });
+      const bdate = fields.optionalText('web_bdate', { max: 50, label: 'birth date', typed: 'line' });
+      const address = fields.optionalText('web_address', { max: DETAIL_MAX, label: 'address', typed: 'line' });
       if (mobile !== '') kept.mobile = mobile;
       if (gender !== '') kept.gender = gender;
       if (bdate !== '') kept.bdate = bdate;

@@ -8,7 +8,7 @@ import {
   type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
-import { siteUrlOf } from '../../protocol/site-url.js';
+import { linkBase } from '../../protocol/site-url.js';
 import type { RecipeListRecord } from './records.js';
 import { searchRecipeIds } from './search.js';
 import { keptKeys } from '../../kept/keys.js';
@@ -152,7 +152,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (!detail || (detail.pending && detail.record.user_id !== member)) return refuse('This recipe does not exist (any more).', 200, '404');
       const user = await memberMailOf(db, member);
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
-      const copy = printableRecipe(detail.record, detail.rating, siteUrlOf(req, ctx.settings.publicUrl), user.name);
+      const copy = printableRecipe(detail.record, detail.rating, linkBase(ctx.settings), user.name);
       try {
         await ctx.mail.sendMail({ to: user.email, subject: copy.subject, text: copy.text, html: copy.html });
       } catch {

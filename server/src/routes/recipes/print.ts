@@ -1,4 +1,6 @@
 import { plainText } from '../../db/plain-text.js';
+import { escapeHtml } from '../accounts/reset-page.js';
+import { recipePagePath } from '../public-pages/address.js';
 import type { RatingSummary, RecipeDetailRecord } from './records.js';
 
 /** The pieces of a markup section: list items, paragraphs and lines, as plain text. */
@@ -9,12 +11,8 @@ export function markupItems(markup: string): string[] {
     .filter((piece) => piece !== '');
 }
 
-function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c] as string);
-}
-
 /** JSON text that cannot end the script element it sits in. */
-function scriptSafeJson(value: unknown): string {
+export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
 }
 
@@ -33,7 +31,7 @@ export interface RecipeJsonLd {
   aggregateRating?: { '@type': 'AggregateRating'; ratingValue: number; ratingCount: number; bestRating: 5; worstRating: 0.5 };
 }
 
-/** The schema.org description of a recipe; `siteUrl` is the server's address without a trailing slash. */
+/** The schema.org description of a recipe; `siteUrl` is the server's address without a trailing slash, `url` its public page. */
 export function recipeJsonLd(recipe: RecipeDetailRecord, rating: RatingSummary, siteUrl: string): RecipeJsonLd {
   const pictures = recipe.image === '' ? [] : recipe.image.split(',');
   const description: RecipeJsonLd = {
@@ -46,7 +44,7 @@ export function recipeJsonLd(recipe: RecipeDetailRecord, rating: RatingSummary, 
     image: pictures.map((file) => `${siteUrl}/uploads/recipe_img/thumb/${encodeURIComponent(file)}`),
     recipeIngredient: markupItems(recipe.ingredients),
     recipeInstructions: markupItems(recipe.tips_direction).map((text) => ({ '@type': 'HowToStep', text })),
-    url: `${siteUrl}/details?id=${recipe.web_id}`,
+    url: `${siteUrl}${recipePagePath(recipe.web_id)}`,
   };
   if (/^\d{1,5}$/.test(recipe.time_mins.trim())) description.totalTime = `PT${Number(recipe.time_mins.trim())}M`;
   if (rating.avgrating !== null && rating.ratecount > 0) {
@@ -88,7 +86,7 @@ export function printableRecipe(recipe: RecipeDetailRecord, rating: RatingSummar
     ...steps.map((step, index) => `${index + 1}. ${step}`),
     ...(other.length ? ['', 'Other', ...other] : []),
     '',
-    ld.url,
+    `See it with its picture, or open it in the Cookmere app: ${ld.url}`,
   ];
 
   const list = (items: string[], tag: 'ul' | 'ol') =>
@@ -117,7 +115,7 @@ ${list(ingredients, 'ul')}
 <h2>Directions</h2>
 ${list(steps, 'ol')}
 ${other.length ? `<h2>Other</h2>\n${other.map((item) => `<p>${escapeHtml(item)}</p>`).join('\n')}` : ''}
-<p><a href="${escapeHtml(ld.url)}">${escapeHtml(ld.url)}</a></p>
+<p>See it with its picture, or open it in the Cookmere app: <a href="${escapeHtml(ld.url)}">${escapeHtml(ld.url)}</a></p>
 </body>
 </html>
 `;

@@ -70,7 +70,7 @@ export const SEED_PAGES: SeedPage[] = [
 
 const WELCOME_BODY = `<p>Home cooks sharing the dishes they love: browse recipes by category, save your favourites, and rate what you cook.</p>
 <ul>
-<li>Thousands of members' recipes, with photos</li>
+<li>Members' recipes in eight categories, every one with photos</li>
 <li>Honest ratings and reviews</li>
 <li>Publish your own recipes in minutes</li>
 </ul>`;

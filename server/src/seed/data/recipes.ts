@@ -222,7 +222,7 @@ export const SEED_CATEGORIES: SeedCategory[] = [
       },
       {
         name: 'Lemon Tart', minutes: '120', pictures: 3,
-        ingredients: ['1 sweet shortcrust pastry case, blind baked', '5 eggs', '150 g caster sugar', 'zest and juice of 4 lemons', '150 ml double cream', 'icing sugar to finish'],
+        ingredients: ['1 sweet shortcrust pastry case, blind baked', '5 eggs', '150 g caster sugar', 'zest and juice of 4 lemons', '150 ml double cream', 'icing sugar to finish', 'crème fraîche, to serve'],
         steps: ['Whisk the eggs and sugar, then add the zest, juice and cream.', 'Skim off the foam and pour into the pastry case.', 'Bake at 140°C for 30 to 35 minutes, until just set with a slight wobble.', 'Cool completely and dust with icing sugar.'],
       },
       {

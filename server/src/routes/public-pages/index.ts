@@ -1,0 +1,39 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { AppContext } from '../../context.js';
+import { keptKeys } from '../../kept/keys.js';
+import { idOf } from '../../protocol/fields.js';
+import { linkBase } from '../../protocol/site-url.js';
+import { recipeDetail, type RecipeDetail } from '../recipes/queries.js';
+import { PAGE_STYLESHEET } from './address.js';
+import { missingRecipePage, recipePage } from './page.js';
+import { PAGE_CSS } from './style.js';
+
+const HTML = 'text/html; charset=utf-8';
+
+/** A recipe that waits for an operator (where recipes can wait) is nobody's to share yet. */
+function isPublished(detail: RecipeDetail): boolean {
+  return !('pending' in detail && detail.pending);
+}
+
+function sendMissing(reply: FastifyReply): FastifyReply {
+  return reply.code(404).type(HTML).header('cache-control', 'no-cache').send(missingRecipePage());
+}
+
+/** GET /r/<recipe id>: a recipe's public page, the address that mails and shares link to. */
+export function register(app: FastifyInstance, ctx: AppContext): void {
+  app.get(PAGE_STYLESHEET, async (_request, reply) =>
+    reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=86400').send(PAGE_CSS),
+  );
+
+  app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
+    const recipeId = idOf(request.params.id);
+    if (recipeId === null) return sendMissing(reply);
+    // The same page for everyone, so it is kept until the recipes change.
+    const page = await ctx.kept.remember(keptKeys.publicPage(recipeId), async () => {
+      const detail = await recipeDetail(ctx.db, recipeId);
+      return detail && isPublished(detail) ? recipePage(detail, linkBase(ctx.settings)) : null;
+    });
+    if (page === null) return sendMissing(reply);
+    return reply.type(HTML).header('cache-control', 'public, max-age=300').send(page);
+  });
+}

@@ -1,0 +1,131 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addMember, startTestServer, type TestServer } from './helpers.js';
+
+const PUBLIC = 'https://cookmere.example';
+const HOSTILE_NAME = 'Pie </script><script>alert(1)</script> & "friends"';
+
+let server: TestServer;
+let plain: number;
+let hostile: number;
+let bare: number;
+
+async function addRecipe(values: { name: string; ingredients?: string; tips_direction?: string; other?: string; image?: string; chef_id?: string; time_mins?: string }): Promise<number> {
+  const { db } = server.ctx;
+  const member = await addMember(server.ctx, `Cook ${values.name.length}`, `cook${Math.random().toString(36).slice(2)}@example.com`);
+  const category = await db.insertInto('categories').values({ name: 'Cakes & <Bakes>' }).returning('id').executeTakeFirstOrThrow();
+  return (await db.insertInto('recipes').values({ user_id: member, category_id: category.id, ...values }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+beforeAll(async () => {
+  server = await startTestServer({ COOKMERE_PUBLIC_URL: PUBLIC });
+  plain = await addRecipe({
+    name: 'Lemon Drizzle Cake', chef_id: 'Ann', time_mins: '55', image: 'lemon_1.jpg,lemon_2.jpg',
+    ingredients: '<ul><li>200 g flour</li><li>2 lemons</li></ul>', tips_direction: '<ol><li>Mix.</li><li>Bake for 40 minutes.</li></ol>', other: '<p>Keeps for 3 days.</p>',
+  });
+  hostile = await addRecipe({
+    name: HOSTILE_NAME,
+    ingredients: '<li><img src=x onerror="alert(2)">sugar</li><li><script>alert(3)</script>butter</li>',
+    tips_direction: '<p onclick="alert(4)"><a href="javascript:alert(5)">Bake</a> it</p>',
+  });
+  bare = await addRecipe({ name: 'Plain toast' });
+});
+afterAll(() => server.close());
+
+const get = (url: string, headers: Record<string, string> = {}) => server.app.inject({ method: 'GET', url, headers });
+
+function jsonLdOf(html: string): Record<string, unknown> {
+  const match = /<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(html);
+  expect(match).not.toBeNull();
+  return JSON.parse(match![1]!) as Record<string, unknown>;
+}
+
+describe('a recipe\'s public page', () => {
+  it('shows the recipe without any script: picture, facts, ingredients, directions, notes and the way into the app', async () => {
+    const answer = await get(`/r/${plain}`);
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
+    const html = answer.body;
+    expect(html).toContain('<h1>Lemon Drizzle Cake</h1>');
+    expect(html).toContain('src="/uploads/recipe_img/thumb/lemon_1.jpg"');
+    expect(html).toContain('<span>by Ann</span><span>55 minutes</span>');
+    expect(html).toContain('<ul><li>200 g flour</li><li>2 lemons</li></ul>');
+    expect(html).toContain('<ol><li>Mix.</li><li>Bake for 40 minutes.</li></ol>');
+    expect(html).toContain('<p>Keeps for 3 days.</p>');
+    expect(html).toContain(`<a class="open" href="/details?id=${plain}">Open in the Cookmere app</a>`);
+    expect(html).toContain(`<a class="phone" href="cookmere://details?id=${plain}">Open in the phone app</a>`);
+    expect(html).toContain('<link rel="stylesheet" href="/r/recipe-page.css">');
+    // A strict content security policy holds: no inline script or style.
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="application/ld+json">']);
+    expect(html).not.toMatch(/<style|\sstyle=|\son\w+=/i);
+  });
+
+  it('describes the recipe for search engines and link previews with the public address', async () => {
+    const html = (await get(`/r/${plain}`, { host: 'evil.example' })).body;
+    const ld = jsonLdOf(html);
+    expect(ld).toMatchObject({
+      '@context': 'https://schema.org', '@type': 'Recipe', name: 'Lemon Drizzle Cake', url: `${PUBLIC}/r/${plain}`, totalTime: 'PT55M',
+      recipeIngredient: ['200 g flour', '2 lemons'], image: [`${PUBLIC}/uploads/recipe_img/thumb/lemon_1.jpg`, `${PUBLIC}/uploads/recipe_img/thumb/lemon_2.jpg`],
+    });
+    expect(html).toContain('<meta property="og:title" content="Lemon Drizzle Cake">');
+    expect(html).toContain(`<meta property="og:url" content="${PUBLIC}/r/${plain}">`);
+    expect(html).toContain(`<meta property="og:image" content="${PUBLIC}/uploads/recipe_img/thumb/lemon_1.jpg">`);
+    expect(html).toMatch(/<meta property="og:description" content="Cakes &amp; &lt;Bakes&gt;, by Ann, 55 minutes\. Ingredients: 200 g flour; 2 lemons">/);
+    expect(html).toContain(`<link rel="canonical" href="${PUBLIC}/r/${plain}">`);
+    expect(html).not.toContain('evil.example');
+  });
+
+  it('shows what members typed as text, and its markup never as markup', async () => {
+    const html = (await get(`/r/${hostile}`)).body;
+    expect(html).not.toMatch(/<script>|<img src=x|onerror|onclick|javascript:/i);
+    expect(html).toContain('<h1>Pie &lt;/script&gt;&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;friends&quot;</h1>');
+    expect(html).toContain('<li>sugar</li><li>butter</li>');
+    expect(html).toContain('<li>Bake it</li>');
+    // Inside the JSON-LD, "<" is escaped so the text cannot end the script element.
+    expect(jsonLdOf(html).name).toBe(HOSTILE_NAME);
+    expect(html).toContain('\\u003c/script\\u003e');
+  });
+
+  it('leaves out what a recipe does not have', async () => {
+    const html = (await get(`/r/${bare}`)).body;
+    expect(html).toContain('<h1>Plain toast</h1>');
+    expect(html).not.toContain('class="picture"');
+    expect(html).not.toContain('og:image');
+    expect(html).not.toContain('id="other"');
+    expect(jsonLdOf(html)).not.toHaveProperty('totalTime');
+  });
+
+  it('follows a change to the recipe at once', async () => {
+    expect((await get(`/r/${bare}`)).body).toContain('<h1>Plain toast</h1>');
+    await server.ctx.db.updateTable('recipes').set({ name: 'Buttered toast' }).where('id', '=', bare).execute();
+    expect((await get(`/r/${bare}`)).body).toContain('<h1>Buttered toast</h1>');
+  });
+
+  it.each(['/r/999999', '/r/0', '/r/abc', '/r/1.5', '/r/%3Cscript%3E'])('%s answers a 404 page', async (url) => {
+    const answer = await get(url);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.headers['content-type']).toBe('text/html; charset=utf-8');
+    expect(answer.body).toContain('<h1>This recipe is not here</h1>');
+    expect(answer.body).not.toContain('<script');
+  });
+
+  it('serves its stylesheet, cacheable', async () => {
+    const answer = await get('/r/recipe-page.css');
+    expect(answer.statusCode).toBe(200);
+    expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
+    expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
+    expect(answer.body).toContain('.open');
+  });
+});
+
+describe('a recipe that waits for an operator', () => {
+  it('has no public page until it is published', async () => {
+    const waiting = await addRecipe({ name: 'Secret stew' });
+    await server.ctx.db.updateTable('recipes').set({ pending: 1 }).where('id', '=', waiting).execute();
+    const answer = await get(`/r/${waiting}`);
+    expect(answer.statusCode).toBe(404);
+    expect(answer.body).not.toContain('Secret stew');
+    await server.ctx.db.updateTable('recipes').set({ pending: 0 }).where('id', '=', waiting).execute();
+    expect((await get(`/r/${waiting}`)).body).toContain('<h1>Secret stew</h1>');
+  });
+});
