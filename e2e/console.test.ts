@@ -144,7 +144,9 @@ test('an operator runs the community from the console and the member app shows e
   await about.getByLabel('Title').fill('About our kitchen');
   await about
     .getByLabel('Content')
-    .fill('<p>We cook <b>together</b>, <a href="https://example.org/kitchen">in our kitchen</a>.<img src="x" alt="" onerror="document.title=1"><script>document.title=2</script></p>');
+    .fill(
+      '<p>We cook <b>together</b>, <a href="https://example.org/kitchen">in our kitchen</a>.<img src="x" alt="" onerror="document.title=1"><script>document.title=2</script></p>',
+    );
   const preview = about.locator('.preview').first();
   await expect(preview.locator('b')).toHaveText('together');
   await expect(preview.locator('script')).toHaveCount(0);
