@@ -151,6 +151,17 @@ test('an operator runs the community from the console and the member app shows e
   await expect(preview.locator('b')).toHaveText('together');
   await expect(preview.locator('script')).toHaveCount(0);
   expect(await preview.locator('img').getAttribute('onerror')).toBeNull();
+  await expect(preview.getByRole('link', { name: 'in our kitchen' })).toHaveAttribute(
+    'href',
+    'https://example.org/kitchen',
+  );
+  // A link that would run code keeps its text and loses its address.
+  const vision = about.getByLabel('Vision');
+  await vision.fill('<p><a href="javascript:document.title=3">Our vision</a></p>');
+  const visionPreview = about.locator('.preview').nth(1);
+  await expect(visionPreview.locator('a')).toHaveText('Our vision');
+  expect(await visionPreview.locator('a').getAttribute('href')).toBeNull();
+  await vision.fill('<p>Good food for everyone</p>');
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');
