@@ -353,4 +353,10 @@ test('"Download Recipe" mails the member a printable copy', async ({ page, signI
   await expect(page.locator('img.picture')).toHaveJSProperty('complete', true);
   expect(await page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
   await expect(page.getByRole('link', { name: 'Open in the Cookmere app' })).toHaveAttribute('href', `/details?id=${link![2]}`);
+
+  // The app opens that recipe over its first screen.
+  await page.getByRole('link', { name: 'Open in the Cookmere app' }).click();
+  await expect(page).toHaveURL(new RegExp(`/details\\?id=${link![2]}$`));
+  await expect(screen(page, 'app-details').locator('h1.name')).toHaveText(name);
+  await expect(page.locator('app-home')).toHaveCount(1);
 });

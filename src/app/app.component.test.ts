@@ -11,6 +11,8 @@ import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-in
 import { WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeCommon, FakeRouter, FakeWebservices } from '../testing/info-world';
+import { OPENING_ADDRESS } from './shared/recipe-links';
+import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 /** The screen stack as far as the back button sees it. */
 @Directive({ selector: '[fakeOutlet]', providers: [{ provide: IonRouterOutlet, useExisting: FakeOutlet }] })
@@ -107,6 +109,7 @@ interface StartOptions {
   token?: string | null;
   failStyle?: boolean;
   appControl?: FakeAppControl;
+  openedAt?: string;
 }
 
 async function start(options: StartOptions = {}) {
@@ -131,6 +134,9 @@ async function start(options: StartOptions = {}) {
       { provide: Router, useValue: router },
       { provide: WebservicesProvider, useValue: webservices },
       { provide: CommonProvider, useValue: common },
+      // The app's own addresses are given from its base (the page's address in a browser).
+      { provide: OPENING_ADDRESS, useValue: new URL(options.openedAt ?? '', document.baseURI).href },
+      { provide: SERVER_ROOT, useValue: 'https://cookmere.example/' },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '<div fakeOutlet></div>', imports: [FakeOutlet] } });
@@ -157,6 +163,29 @@ describe('AppComponent', () => {
     ])('%s opens %s', async (_case, storedId, route) => {
       const { router } = await start({ storedId });
       expect(router.urls[0]).toBe(route);
+    });
+  });
+
+  describe('recipe links', () => {
+    it.each<[string, string | undefined, string, string[]]>([
+      ['a visitor', undefined, 'details?id=21', ['/start', '/details?id=21']],
+      ['a member', '7', 'details?id=21', ['/home', '/details?id=21']],
+      ['a member, at the server page', '7', 'https://cookmere.example/r/9', ['/home', '/details?id=9']],
+      ['a plain start', '7', '', ['/home']],
+      ['another screen', '7', 'latestrecipe?myworks=myfavorites', ['/home']],
+    ])('%s opening %s sees %j', async (_case, storedId, openedAt, urls) => {
+      const { router } = await start({ storedId, openedAt });
+      expect(router.urls).toEqual(urls);
+    });
+
+    it('a link that reaches the running phone app opens its recipe; others change nothing', async () => {
+      const { router, appControl } = await start({ storedId: '7' });
+      for (const handler of appControl.urlHandlers) {
+        handler('cookmere://details?id=4');
+        handler('cookmere://reset-password?token=abcdefghijklmnopqrstu');
+        handler('https://elsewhere.example/r/5');
+      }
+      expect(router.urls).toEqual(['/home', '/details?id=4']);
     });
   });
 

@@ -8,6 +8,8 @@ import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
+import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
+import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
 @Component({
@@ -31,7 +33,19 @@ export class AppComponent {
   private readonly signedInAtStartup = !!this.startupUserId;
 
   constructor() {
-    void this.router.navigateByUrl(this.signedInAtStartup ? '/home' : '/start');
+    const serverRoot = inject(SERVER_ROOT);
+    const appBase = typeof document === 'undefined' ? '' : document.baseURI;
+    // A recipe link that opened the app (a mailed link, a shared page) opens that recipe over the
+    // first screen, so the back arrow leads on into the app.
+    const linked = recipeIdOf(inject(OPENING_ADDRESS), appBase, serverRoot);
+    void this.router.navigateByUrl(this.signedInAtStartup ? '/home' : '/start').then(() => {
+      if (linked) void this.router.navigateByUrl('/details?id=' + linked);
+    });
+    // On a phone such links arrive while the app runs too.
+    this.appControl.onOpenUrl((address) => {
+      const id = recipeIdOf(address, serverRoot);
+      if (id) void this.router.navigateByUrl('/details?id=' + id);
+    });
     void this.initializeApp();
     this.appControl.onBackButton(10, (processNext) => this.onBackPriority10(processNext));
     this.appControl.onBackButton(5, () => void this.onBackPriority5());
