@@ -1,5 +1,5 @@
 /**
- * What a change touches, as the triggers of migration 0010 write it into kept_changes, and
+ * What a change touches, as the triggers of migration 0011 write it into kept_changes, and
  * what a kept answer reads. An answer is discarded when a change touches one of its scopes.
  */
 export const scopes = {

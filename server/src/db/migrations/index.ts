@@ -9,7 +9,8 @@ import * as signInFailures from './0006_sign_in_failures.js';
 import * as socialSignups from './0007_social_signups.js';
 import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
-import * as keptChanges from './0010_kept_changes.js';
+import * as operatorsConsole from './0010_console.js';
+import * as keptChanges from './0011_kept_changes.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -22,7 +23,8 @@ const migrations: Record<string, Migration> = {
   '0007_social_signups': socialSignups,
   '0008_authoring': authoring,
   '0009_forgiving_search': forgivingSearch,
-  '0010_kept_changes': keptChanges,
+  '0010_console': operatorsConsole,
+  '0011_kept_changes': keptChanges,
 };
 
 const provider: MigrationProvider = {
