@@ -48,4 +48,12 @@ describe('the compiled server', () => {
     expect(list.status).toBe('200');
     expect(list.data.length).toBeGreaterThan(0);
   });
+
+  it('serves the operators\' console page and its script', async () => {
+    const page = await fetch(`${base}/console`);
+    expect(page.status).toBe(200);
+    const script = /src="([^"]+\.js)"/.exec(await page.text())?.[1];
+    expect(script).toBeDefined();
+    expect((await fetch(new URL(script!, `${base}/console/`))).status).toBe(200);
+  });
 });
