@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -115,6 +117,20 @@ describe('a recipe\'s public page', () => {
     expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
     expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
     expect(answer.body).toContain('.open');
+  });
+});
+
+describe('the server\'s own pages', () => {
+  // Without an icon of their own a browser asks /favicon.ico, which answers 404 on the console of every visit.
+  it.each([
+    ['a recipe page', () => `/r/${plain}`],
+    ['the not-found page', () => '/r/999999'],
+    ['the password-reset page', () => '/account/reset-password?token=unknown'],
+  ])('%s shows the app\'s icon, which the app ships', async (_label, url) => {
+    const html = (await get(url())).body;
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="\/assets\/([^"]+)">/.exec(html);
+    expect(icon, html.slice(0, 400)).not.toBeNull();
+    expect(existsSync(fileURLToPath(new URL(`../../src/assets/${icon![1]}`, import.meta.url)))).toBe(true);
   });
 });
 
