@@ -10,6 +10,7 @@ let server: TestServer;
 let plain: number;
 let hostile: number;
 let bare: number;
+let typed: number;
 
 async function addRecipe(values: { name: string; ingredients?: string; tips_direction?: string; other?: string; image?: string; chef_id?: string; time_mins?: string }): Promise<number> {
   const { db } = server.ctx;
@@ -30,6 +31,8 @@ beforeAll(async () => {
     tips_direction: '<p onclick="alert(4)"><a href="javascript:alert(5)">Bake</a> it</p>',
   });
   bare = await addRecipe({ name: 'Plain toast' });
+  // As a member types directions in the app: one step a line, often numbered by hand.
+  typed = await addRecipe({ name: 'Pumpkin soup', tips_direction: '1. Roast the pumpkin\n2) Blend for 2-3 minutes\nStep 3: Serve\n4.5 kg feeds a crowd' });
 });
 afterAll(() => server.close());
 
@@ -86,6 +89,14 @@ describe('a recipe\'s public page', () => {
     // Inside the JSON-LD, "<" is escaped so the text cannot end the script element.
     expect(jsonLdOf(html).name).toBe(HOSTILE_NAME);
     expect(html).toContain('\\u003c/script\\u003e');
+  });
+
+  it('numbers typed directions once: a number the member typed gives way to the list\'s own', async () => {
+    const html = (await get(`/r/${typed}`)).body;
+    expect(html).toContain('<ol><li>Roast the pumpkin</li><li>Blend for 2-3 minutes</li><li>Serve</li><li>4.5 kg feeds a crowd</li></ol>');
+    expect(jsonLdOf(html).recipeInstructions).toEqual(
+      ['Roast the pumpkin', 'Blend for 2-3 minutes', 'Serve', '4.5 kg feeds a crowd'].map((text) => ({ '@type': 'HowToStep', text })),
+    );
   });
 
   it('leaves out what a recipe does not have', async () => {
