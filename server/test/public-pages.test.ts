@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addMember, startTestServer, type TestServer } from './helpers.js';
 
@@ -8,6 +10,7 @@ let server: TestServer;
 let plain: number;
 let hostile: number;
 let bare: number;
+let typed: number;
 
 async function addRecipe(values: { name: string; ingredients?: string; tips_direction?: string; other?: string; image?: string; chef_id?: string; time_mins?: string }): Promise<number> {
   const { db } = server.ctx;
@@ -28,6 +31,8 @@ beforeAll(async () => {
     tips_direction: '<p onclick="alert(4)"><a href="javascript:alert(5)">Bake</a> it</p>',
   });
   bare = await addRecipe({ name: 'Plain toast' });
+  // As a member types directions in the app: one step a line, often numbered by hand.
+  typed = await addRecipe({ name: 'Pumpkin soup', tips_direction: '1. Roast the pumpkin\n2) Blend for 2-3 minutes\nStep 3: Serve\n4.5 kg feeds a crowd' });
 });
 afterAll(() => server.close());
 
@@ -86,6 +91,14 @@ describe('a recipe\'s public page', () => {
     expect(html).toContain('\\u003c/script\\u003e');
   });
 
+  it('numbers typed directions once: a number the member typed gives way to the list\'s own', async () => {
+    const html = (await get(`/r/${typed}`)).body;
+    expect(html).toContain('<ol><li>Roast the pumpkin</li><li>Blend for 2-3 minutes</li><li>Serve</li><li>4.5 kg feeds a crowd</li></ol>');
+    expect(jsonLdOf(html).recipeInstructions).toEqual(
+      ['Roast the pumpkin', 'Blend for 2-3 minutes', 'Serve', '4.5 kg feeds a crowd'].map((text) => ({ '@type': 'HowToStep', text })),
+    );
+  });
+
   it('leaves out what a recipe does not have', async () => {
     const html = (await get(`/r/${bare}`)).body;
     expect(html).toContain('<h1>Plain toast</h1>');
@@ -115,6 +128,20 @@ describe('a recipe\'s public page', () => {
     expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
     expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
     expect(answer.body).toContain('.open');
+  });
+});
+
+describe('the server\'s own pages', () => {
+  // Without an icon of their own a browser asks /favicon.ico, which answers 404 on the console of every visit.
+  it.each([
+    ['a recipe page', () => `/r/${plain}`],
+    ['the not-found page', () => '/r/999999'],
+    ['the password-reset page', () => '/account/reset-password?token=unknown'],
+  ])('%s shows the app\'s icon, which the app ships', async (_label, url) => {
+    const html = (await get(url())).body;
+    const icon = /<link rel="icon" type="image\/svg\+xml" href="\/assets\/([^"]+)">/.exec(html);
+    expect(icon, html.slice(0, 400)).not.toBeNull();
+    expect(existsSync(fileURLToPath(new URL(`../../src/assets/${icon![1]}`, import.meta.url)))).toBe(true);
   });
 });
 

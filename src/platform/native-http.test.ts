@@ -162,3 +162,17 @@ describe('nativeFetch', () => {
     await expect(nativeFetch(native, vi.fn(), OWN)(ROOT + 'x', { method: 'GET' })).rejects.toThrow(TypeError);
   });
 });
+
+describe('loading the native HTTP layer', () => {
+  it('uses the CapacitorHttp that Capacitor registers itself, without a second registration that warns on every start', async () => {
+    vi.resetModules();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    try {
+      await import('@capacitor/core');
+      await import('./native-http');
+      expect(warn.mock.calls.flat().join('\n')).not.toMatch(/already registered/);
+    } finally {
+      warn.mockRestore();
+    }
+  });
+});

@@ -8,7 +8,7 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { Observable } from 'rxjs';
-import { registerPlugin } from '@capacitor/core';
+import { CapacitorHttp } from '@capacitor/core';
 import type { HttpOptions, HttpResponse as NativeResponse } from '@capacitor/core';
 
 /**
@@ -24,13 +24,12 @@ export interface NativeHttpPlugin {
   request(options: HttpOptions): Promise<NativeResponse>;
 }
 
-// Registered by name so that only the native bridge is bundled, not the plugin's web fallback.
-const CapacitorHttp = registerPlugin<NativeHttpPlugin>('CapacitorHttp');
-
+// Capacitor registers CapacitorHttp itself when it loads; a second registration by name only warns
+// ("Cannot register plugins twice") on every start and returns the same plugin.
 /** The native HTTP layer the backend sends through (a fake in tests). */
 export const NATIVE_HTTP = /* @__PURE__ */ new InjectionToken<NativeHttpPlugin>('NATIVE_HTTP', {
   providedIn: 'root',
-  factory: () => CapacitorHttp,
+  factory: (): NativeHttpPlugin => CapacitorHttp,
 });
 
 /** One part of a multipart form as the native layer takes it. */

@@ -21,4 +21,12 @@ describe('recipe texts on the detail screen', () => {
       '10 minutes on low heat',
     ]);
   });
+
+  it('keeps a figure that starts a step', () => {
+    expect(typedSteps('2-3 minutes on each side\n4.5 kg of flour\n1.Fold')).toEqual([
+      '2-3 minutes on each side',
+      '4.5 kg of flour',
+      'Fold',
+    ]);
+  });
 });

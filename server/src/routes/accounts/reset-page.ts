@@ -5,6 +5,9 @@ export type ResetPageState =
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
+/** The server's own pages show the app's icon; without it a browser asks /favicon.ico, which is not there. */
+export const PAGE_ICON_LINK = '<link rel="icon" type="image/svg+xml" href="/assets/images/icon.svg">';
+
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (char) => ESCAPES[char]!);
 }
@@ -29,7 +32,7 @@ const STYLE = `
 function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="referrer" content="no-referrer"><title>${escapeHtml(title)} · Cookmere</title><style>${STYLE}</style></head>
+<meta name="referrer" content="no-referrer">${PAGE_ICON_LINK}<title>${escapeHtml(title)} · Cookmere</title><style>${STYLE}</style></head>
 <body><main><p class="brand"><img src="/assets/images/logo.svg" alt="Cookmere"></p><div class="card">${body}</div></main></body></html>
 `;
 }

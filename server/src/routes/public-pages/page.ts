@@ -1,4 +1,4 @@
-import { escapeHtml } from '../accounts/reset-page.js';
+import { escapeHtml, PAGE_ICON_LINK } from '../accounts/reset-page.js';
 import { markupItems, recipeJsonLd, scriptSafeJson } from '../recipes/print.js';
 import type { RecipeDetail } from '../recipes/queries.js';
 import { appRecipePath, PAGE_STYLESHEET, phoneAppRecipeAddress, recipePagePath } from './address.js';
@@ -18,6 +18,7 @@ function layout(head: string, body: string): string {
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 ${head}
+${PAGE_ICON_LINK}
 <link rel="stylesheet" href="${PAGE_STYLESHEET}">
 </head>
 <body>

@@ -11,6 +11,16 @@ export function markupItems(markup: string): string[] {
     .filter((piece) => piece !== '');
 }
 
+/**
+ * Directions as steps. A number the member typed before a step ("1.", "2)", "Step 3:") gives way to the
+ * list's own, as the app shows them; a figure that starts the text ("4.5 kg", "2-3 minutes") stays.
+ */
+export function markupSteps(markup: string): string[] {
+  return markupItems(markup)
+    .map((step) => step.replace(/^(?:step\s*)?\d+\s*[.):-](?!\d)\s*/i, ''))
+    .filter((step) => step !== '');
+}
+
 /** JSON text that cannot end the script element it sits in. */
 export function scriptSafeJson(value: unknown): string {
   return JSON.stringify(value, null, 2).replace(/</g, '\\u003c').replace(/>/g, '\\u003e').replace(/&/g, '\\u0026');
@@ -43,7 +53,7 @@ export function recipeJsonLd(recipe: RecipeDetailRecord, rating: RatingSummary, 
     datePublished: recipe.created_at.slice(0, 10),
     image: pictures.map((file) => `${siteUrl}/uploads/recipe_img/thumb/${encodeURIComponent(file)}`),
     recipeIngredient: markupItems(recipe.ingredients),
-    recipeInstructions: markupItems(recipe.tips_direction).map((text) => ({ '@type': 'HowToStep', text })),
+    recipeInstructions: markupSteps(recipe.tips_direction).map((text) => ({ '@type': 'HowToStep', text })),
     url: `${siteUrl}${recipePagePath(recipe.web_id)}`,
   };
   if (/^\d{1,5}$/.test(recipe.time_mins.trim())) description.totalTime = `PT${Number(recipe.time_mins.trim())}M`;
