@@ -81,8 +81,11 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
   installOriginGuard(app, createOriginPolicy(settings));
-  app.addHook('onSend', async (request, reply) => sessions.beforeSend(request, reply));
-  await installSecurityHeaders(app, settings);
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    sessions.beforeSend(request, reply);
+    done();
+  });
+  installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
     global: false,
     // A request whose connection is already gone has no address; it is counted, not failed.

@@ -1,4 +1,5 @@
-import fastifyHelmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import { SOCIAL_SIGN_IN_ORIGINS } from '../auth/providers/web-origins.js';
@@ -49,13 +50,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   };
 }
 
-/**
- * Security headers on every answer (helmet): the policy above, nosniff, frame options and a
- * referrer policy that never sends a path or query to another site. HSTS only when served over
- * https, where it cannot lock a plain-http local run out of its own address.
- */
-export async function installSecurityHeaders(app: FastifyInstance, settings: Settings): Promise<void> {
-  await app.register(fastifyHelmet, {
+/** Helmet's options: the policy above, and the other headers set the way the app needs them. */
+function helmetOptions(settings: Settings): HelmetOptions {
+  return {
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(settings) },
     // The native apps show our pictures and read our answers from their own origin.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
@@ -65,8 +62,43 @@ export async function installSecurityHeaders(app: FastifyInstance, settings: Set
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
     strictTransportSecurity: false,
+  };
+}
+
+type HeaderSet = Readonly<Record<string, string>>;
+
+/**
+ * The headers helmet sets, captured once: they depend on the settings alone, and building the
+ * policy text again for every request cost a fifth of a kept answer.
+ */
+export function securityHeaders(settings: Settings): HeaderSet {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader(name: string, value: string | number | readonly string[]): void {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string): void {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  helmet(helmetOptions(settings))({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
   });
-  app.addHook('onRequest', async (request, reply) => {
-    if (isHttps(request, settings)) reply.header('strict-transport-security', HSTS);
+  return Object.freeze(headers);
+}
+
+/**
+ * Security headers on every answer: the policy above, nosniff, frame options and a referrer
+ * policy that never sends a path or query to another site. HSTS only when served over https,
+ * where it cannot lock a plain-http local run out of its own address. Routes that need a
+ * stricter header set their own afterwards.
+ */
+export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
+  const plain = securityHeaders(settings);
+  const secure: HeaderSet = Object.freeze({ ...plain, 'strict-transport-security': HSTS });
+  const alwaysHttps = settings.publicUrl.startsWith('https:');
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.headers(alwaysHttps || request.protocol === 'https' ? secure : plain);
+    done();
   });
 }
