@@ -34,6 +34,11 @@ export default tseslint.config(
     },
   },
   {
+    // The operators' console page runs in the browser.
+    files: ['server/console-web/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
+  {
     // Browser-side helpers of the benchmark run inside the page.
     files: ['bench/lib/browser.mjs'],
     languageOptions: { globals: { ...globals.browser } },
@@ -54,7 +59,7 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['tsconfig.test.json', 'server/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],
+        project: ['tsconfig.test.json', 'server/tsconfig.json', 'server/console-web/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],
         tsconfigRootDir: import.meta.dirname,
       },
     },

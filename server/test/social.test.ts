@@ -10,6 +10,7 @@ import {
   type TestServer,
 } from './helpers.js';
 import { SESSION } from './accounts-helpers.js';
+import { ACCOUNT_BLOCKED } from '../src/routes/accounts/index.js';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { FACEBOOK_APP, GOOGLE_CLIENT, ProviderStandIns } from './social-providers.js';
 
@@ -193,6 +194,17 @@ describe('Facebook', () => {
     const check = standIns.asked.find((url) => url.pathname === '/graph/debug_token')!;
     expect(check.searchParams.get('access_token')).toBe(`${FACEBOOK_APP.id}|${FACEBOOK_APP.secret}`);
     expect(check.searchParams.get('input_token')).toBe('fb-token-1');
+  });
+
+  it('refuses a blocked member with the blocking text, and starts no session', async () => {
+    const send = client();
+    facebookToken('fb-blocked', '5550010');
+    await send('fbidalreadyexist', fbExists('5550010', 'fb-blocked', 'blocked.fern@example.com'));
+    await send('fbregisteruser', fbRegister('5550010', 'blocked.fern@example.com'));
+    await server.ctx.db.updateTable('users').set({ blocked_at: now.toISOString() }).where('facebook_id', '=', '5550010').execute();
+    const answer = await send('fbidalreadyexist', fbExists('5550010', 'fb-blocked', 'blocked.fern@example.com'));
+    expect(answer.envelope).toMatchObject({ status: '403', error: ACCOUNT_BLOCKED });
+    expect(answer.session).toBeNull();
   });
 
   it('registers an account that granted no email, without one', async () => {

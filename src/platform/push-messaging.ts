@@ -7,6 +7,8 @@ export interface PushMessage {
 
 /** Push messaging: permission (iOS), the device token, incoming messages. */
 export abstract class PushMessaging {
+  /** Messages land in the phone's own notification tray (the native build), not a browser's. */
+  readonly inDeviceTray: boolean = false;
   abstract requestPermission(): Promise<void>;
   abstract hasPermission(): Promise<boolean>;
   abstract getToken(): Promise<string>;
@@ -15,6 +17,7 @@ export abstract class PushMessaging {
 }
 
 export class FakePushMessaging extends PushMessaging {
+  override inDeviceTray = false;
   permission = false;
   permissionRequests = 0;
   token: string | null = 'fake-device-token';

@@ -14,6 +14,7 @@ export function messageFrom(notification: FcmNotification | undefined, wasTapped
 
 /** Firebase Cloud Messaging through its Capacitor plugin. */
 export class NativePushMessaging extends PushMessaging {
+  override readonly inDeviceTray = true;
   constructor(private readonly plugin: Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'checkPermissions' | 'getToken' | 'addListener'> = FirebaseMessaging) {
     super();
   }

@@ -26,6 +26,10 @@ export interface UsersTable {
   created_at: Defaulted<Moment>;
   /** Filled by the database when not given. */
   updated_at: Defaulted<Moment>;
+  /** 1 for members who may use the operators' console. */
+  operator: Defaulted<number>;
+  /** Set while the member is blocked: sign-in is refused. */
+  blocked_at: Defaulted<Moment | null>;
 }
 
 export interface SessionsTable {
@@ -79,6 +83,8 @@ export interface CategoriesTable {
   name: string;
   /** File name in the category_img media folder. */
   image: Defaulted<string>;
+  /** The order operators gave the categories (then by name). */
+  position: Defaulted<number>;
   /** Filled by the database when not given. */
   created_at: Defaulted<Moment>;
 }
@@ -105,7 +111,10 @@ export interface RecipesTable {
   /** 0 for recipes published from the app, whatever the app sends (publishing is `pending`). */
   status: Defaulted<number>;
   featured: Defaulted<number>;
-  /** 1 while the recipe waits for an operator to publish it: only its author sees it. */
+  /**
+   * 0 shown; 1 waits for an operator to publish it (only its author sees it); 2 hidden with its
+   * blocked author; 3 taken down by an operator. The lists show pending = 0 only.
+   */
   pending: Defaulted<number>;
   download_count: Defaulted<number>;
   /** Number and sum of the recipe's ratings, kept by triggers on ratings (read-only for queries). */
@@ -135,6 +144,32 @@ export interface RatingsTable {
   review: Defaulted<string>;
   created_at: Moment;
   updated_at: Moment;
+  /** 0 shown; 1 hidden by an operator; 2 hidden with its blocked author. Hidden ones count in no average. */
+  hidden: Defaulted<number>;
+}
+
+export interface ConsoleSessionsTable {
+  id: Generated<number>;
+  /** SHA-256 (hex) of the console cookie's token. */
+  token_hash: string;
+  user_id: number;
+  created_at: Moment;
+  last_seen_at: Moment;
+}
+
+export interface AuditLogTable {
+  id: Generated<number>;
+  operator_id: number | null;
+  /** Kept as it was at the time, so the entry still says who after the member is gone. */
+  operator_email: string;
+  at: Moment;
+  /** What was done, e.g. "category.rename". */
+  action: string;
+  /** What it was done to, e.g. "category 4". */
+  subject: string;
+  /** JSON texts of the record before and after ("null" for none). */
+  before: string;
+  after: string;
 }
 
 export interface DownloadsTable {
@@ -220,6 +255,8 @@ export interface Database {
   settings: SettingsTable;
   recipe_search: RecipeSearchTable;
   sign_in_failures: SignInFailuresTable;
+  console_sessions: ConsoleSessionsTable;
+  audit_log: AuditLogTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -16,6 +16,6 @@ export const KEPT_READS = {
 
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [
-  'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'password_resets', 'recipe_changes',
+  'audit_log', 'console_sessions', 'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'password_resets', 'recipe_changes',
   'sessions', 'settings', 'sign_in_failures', 'social_signups', 'uploads', 'web_push_outbox', 'welcome_texts',
 ] as const;

@@ -11,6 +11,7 @@ import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
+import * as operatorsConsole from '../console/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -29,4 +30,5 @@ export const featureModules: FeatureModule[] = [
   authoring,
   profiles,
   publicPages,
+  operatorsConsole,
 ];

@@ -53,13 +53,19 @@ describe('PushRegistration: start-up', () => {
     expect(doubles.common.toasts).toEqual(['New Recipe added']);
   });
 
-  it.each<[string, DeviceDetails, boolean, number]>([
+  it.each<[string, DeviceDetails, boolean, number, boolean?]>([
     ['iOS without permission asks twice', { platform: 'ios', osVersion: '17' }, false, 2],
     ['iOS with permission asks once', { platform: 'ios', osVersion: '17' }, true, 1],
-    ['Android asks nothing', { platform: 'android', osVersion: '14' }, false, 0],
-  ])('%s', async (_case, device, granted, requests) => {
+    ['Android asks nothing in a browser', { platform: 'android', osVersion: '14' }, false, 0],
+    ['the Android 12 app asks nothing', { platform: 'android', osVersion: '12' }, false, 0, true],
+    // from 13 on, Android's tray shows no notification the member has not allowed
+    ['the Android 14 app without permission asks once', { platform: 'android', osVersion: '14' }, false, 1, true],
+    ['the Android 14 app with permission asks nothing', { platform: 'android', osVersion: '14' }, true, 0, true],
+    ['a desktop browser asks nothing', { platform: 'web', osVersion: '' }, false, 0],
+  ])('%s', async (_case, device, granted, requests, inDeviceTray = false) => {
     const doubles = accountDoubles({}, device);
     doubles.push.permission = granted;
+    doubles.push.inDeviceTray = inDeviceTray;
     await registration(doubles).start(null);
     await settle();
     expect(doubles.push.permissionRequests).toBe(requests);

@@ -47,7 +47,7 @@ export class PushRegistration {
     this.started = true;
     const signedInAtStartup = startupUserId !== null && startupUserId !== '';
     // The permission answers are only traced; nothing after this waits for them.
-    void this.requestPermissionOnIos();
+    void this.requestPermission();
     if (signedInAtStartup) void this.registerToken(startupUserId);
     this.push.onMessage((message) => this.handle(message, signedInAtStartup));
   }
@@ -60,24 +60,39 @@ export class PushRegistration {
     void this.common.presentToast('New Recipe added');
   }
 
-  private async requestPermissionOnIos(): Promise<void> {
+  private async requestPermission(): Promise<void> {
     try {
-      const { platform } = await this.device.details();
-      if (platform !== 'ios') return;
-      void this.push.requestPermission().then(
-        () => trace('permission requested'),
-        () => trace('permission request failed'),
-      );
-      const granted = await this.push.hasPermission();
-      trace(granted ? 'permission granted' : 'permission not granted');
-      if (!granted) {
-        void this.push.requestPermission().then(
-          () => trace('permission requested again'),
-          () => trace('permission request failed'),
-        );
+      const { platform, osVersion } = await this.device.details();
+      if (platform === 'ios') return await this.requestPermissionOnIos();
+      // Android 13 and later show no notification in the tray until the member allows them, and
+      // only the app can ask; earlier versions allow them without asking.
+      const tray = platform === 'android' && this.push.inDeviceTray && majorVersion(osVersion) >= 13;
+      if (tray && !(await this.push.hasPermission())) {
+        await this.push.requestPermission();
+        trace('permission requested');
       }
     } catch {
       trace('permission check failed');
     }
   }
+
+  private async requestPermissionOnIos(): Promise<void> {
+    void this.push.requestPermission().then(
+      () => trace('permission requested'),
+      () => trace('permission request failed'),
+    );
+    const granted = await this.push.hasPermission();
+    trace(granted ? 'permission granted' : 'permission not granted');
+    if (!granted) {
+      void this.push.requestPermission().then(
+        () => trace('permission requested again'),
+        () => trace('permission request failed'),
+      );
+    }
+  }
+}
+
+function majorVersion(version: string): number {
+  const major = parseInt(version, 10);
+  return Number.isNaN(major) ? 0 : major;
 }

@@ -9,6 +9,7 @@ import * as signInFailures from './0006_sign_in_failures.js';
 import * as socialSignups from './0007_social_signups.js';
 import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
+import * as operatorsConsole from './0010_console.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -21,6 +22,7 @@ const migrations: Record<string, Migration> = {
   '0007_social_signups': socialSignups,
   '0008_authoring': authoring,
   '0009_forgiving_search': forgivingSearch,
+  '0010_console': operatorsConsole,
 };
 
 const provider: MigrationProvider = {

@@ -19,6 +19,7 @@ export const REGISTERED = 'Your account has been created. Please log in.';
 export const EMAIL_TAKEN = 'This email address is already registered. Please log in.';
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
+export const ACCOUNT_BLOCKED = "This account has been blocked by the community's operators. Please write to them if you think this is a mistake.";
 export const SIGNED_OUT = 'You are signed out.';
 
 const MINUTE = 60 * 1000;
@@ -50,6 +51,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         return refuse(LOGIN_REFUSED);
       }
       await throttle.succeeded(req.ip, email);
+      if (user.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
       // A hash made with older scrypt parameters is made again now that the password is at hand.
       if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password), ctx.clock().toISOString());
       await ctx.sessions.start(user.id, req.reply);

@@ -9,6 +9,7 @@ import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { linkBase } from '../../protocol/site-url.js';
+import type { Settings } from '../../settings.js';
 import { deleteReset, insertReset, memberEmailOf, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
 import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
 import { resetPage, type ResetPageState } from './reset-page.js';
@@ -55,6 +56,27 @@ function recoveryMail(link: string): { subject: string; text: string; html: stri
       `<p><a href="${link}">Choose a new password</a> within ${minutes} minutes (the link works once).</p>` +
       '<p>If you did not ask for this, ignore this mail: your password stays as it is.</p><p>Cookmere</p>',
   };
+}
+
+/**
+ * A one-time link to set a password for the member, valid for `lifetimeMs`; only its hash is
+ * stored. The operator command uses it too, for a new operator without a password.
+ */
+export async function createResetLink(
+  deps: { db: AppContext['db']; settings: Settings; clock: () => Date },
+  userId: number,
+  lifetimeMs = RESET_LIFETIME_MS,
+): Promise<{ link: string; tokenHash: string }> {
+  const now = deps.clock();
+  const token = randomBytes(32).toString('base64url');
+  const tokenHash = hashToken(token);
+  await insertReset(deps.db, {
+    tokenHash,
+    userId,
+    createdAt: now.toISOString(),
+    expiresAt: new Date(now.getTime() + lifetimeMs).toISOString(),
+  });
+  return { link: `${linkBase(deps.settings)}${RESET_PATH}?token=${token}`, tokenHash };
 }
 
 interface ValidReset {
@@ -121,18 +143,12 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
     if (!quota.allows(client, userId)) return;
     if ((await resetsSince(ctx.db, userId, new Date(now.getTime() - RESET_MAIL_PAUSE_MS).toISOString())) > 0) return;
     quota.record(client, userId);
-    const token = randomBytes(32).toString('base64url');
-    await insertReset(ctx.db, {
-      tokenHash: hashToken(token),
-      userId,
-      createdAt: now.toISOString(),
-      expiresAt: new Date(now.getTime() + RESET_LIFETIME_MS).toISOString(),
-    });
+    const { link, tokenHash } = await createResetLink(ctx, userId);
     try {
-      await ctx.mail.sendMail({ to: email, ...recoveryMail(`${linkBase(ctx.settings)}${RESET_PATH}?token=${token}`) });
+      await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
     } catch {
       log.warn('the password reset mail could not be sent');
-      await deleteReset(ctx.db, hashToken(token));
+      await deleteReset(ctx.db, tokenHash);
     }
   }
 

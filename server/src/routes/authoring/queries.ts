@@ -54,13 +54,13 @@ export async function updateRecipe(
     .execute();
 }
 
-/** Publishes a waiting recipe as the newest one; false when it does not wait (or does not exist). */
+/** Publishes a waiting recipe as the newest one; false when it does not wait (or does not exist; hidden or taken down ones are the console's). */
 export async function publishWaiting(db: Kysely<Database>, recipeId: number, now: string): Promise<boolean> {
   const changed = await db
     .updateTable('recipes')
     .set({ pending: 0, created_at: now, updated_at: now })
     .where('id', '=', recipeId)
-    .where('pending', '<>', 0)
+    .where('pending', '=', 1)
     .executeTakeFirst();
   return Number(changed.numUpdatedRows) > 0;
 }

@@ -47,7 +47,8 @@ export function ratingRecordOf(row: RatingRow, siteUrl: string): RatingRecord {
 
 /** A recipe's reviews, the latest change first. */
 export async function recipeReviews(db: Kysely<Database>, recipeId: number): Promise<RatingRow[]> {
-  return ratingQuery(db).where('g.recipe_id', '=', recipeId).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute();
+  // Reviews an operator hid (or whose author is blocked) leave the list as they leave the average.
+  return ratingQuery(db).where('g.recipe_id', '=', recipeId).where('g.hidden', '=', 0).orderBy('g.updated_at', 'desc').orderBy('g.id', 'desc').execute();
 }
 
 export async function ratingById(db: Kysely<Database>, ratingId: number): Promise<RatingRow | undefined> {

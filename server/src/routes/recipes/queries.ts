@@ -205,7 +205,11 @@ function newestRecipeIds(db: Kysely<Database>) {
 
 /** The featured recipes, newest first (partial index recipes_featured). */
 export async function featuredRecipes(db: Kysely<Database>, viewerId: number | null): Promise<RecipeListRecord[]> {
-  const rows = await newestRecipeIds(db).where(sql<boolean>`featured <> 0`).limit(FEATURED_LIMIT).execute();
+  const rows = await newestRecipeIds(db)
+    .where(sql<boolean>`featured <> 0`)
+    .where('pending', '=', 0)
+    .limit(FEATURED_LIMIT)
+    .execute();
   return recipesByIds(db, rows.map((row) => row.id), viewerId);
 }
 
@@ -217,12 +221,15 @@ export async function memberRecipes(db: Kysely<Database>, userId: number): Promi
 
 /** Every recipe the member keeps as a favourite, the latest mark first. */
 export async function favouriteRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
+  // A recipe taken down or hidden since it was marked leaves the list with the other lists.
   const rows = await db
-    .selectFrom('favourites')
-    .select('recipe_id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .selectFrom('favourites as f')
+    .innerJoin('recipes as r', 'r.id', 'f.recipe_id')
+    .select('f.recipe_id')
+    .where('f.user_id', '=', userId)
+    .where('r.pending', '=', 0)
+    .orderBy('f.created_at', 'desc')
+    .orderBy('f.id', 'desc')
     .execute();
   return recipesByIds(db, rows.map((row) => row.recipe_id), userId);
 }
@@ -279,7 +286,7 @@ export async function recipeExists(db: Kysely<Database>, recipeId: number): Prom
 }
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('name').orderBy('id').execute();
+  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('name').orderBy('id').execute();
   return rows.map((row) => ({ web_id: row.id, category_name: row.name, category_image: row.image }));
 }
 

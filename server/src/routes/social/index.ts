@@ -11,7 +11,7 @@ import { ok, refuse, Refusal, type Envelope } from '../../protocol/envelope.js';
 import type { FieldReader } from '../../protocol/fields.js';
 import { defineService, type RateLimit, type ServiceRequest } from '../../protocol/service.js';
 import { EMAIL_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
-import { REGISTERED } from '../accounts/index.js';
+import { ACCOUNT_BLOCKED, REGISTERED } from '../accounts/index.js';
 import { memberIdByEmail, memberByEmail } from '../accounts/queries.js';
 import { insertSocialMember, linkProvider, memberByProvider } from './queries.js';
 import { PendingSignups } from './pending-signups.js';
@@ -89,6 +89,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   ): Promise<Envelope> {
     const member = await memberOf(account, email);
     if (member) {
+      if (member.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
       await ctx.sessions.start(member.id, req.reply);
       return ok(asList ? [userRecord(member)] : userRecord(member), text.memberExists(account.provider), MEMBER_EXISTS);
     }

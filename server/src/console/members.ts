@@ -1,0 +1,150 @@
+import { Refusal } from '../protocol/envelope.js';
+import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import { recordChange } from './audit.js';
+import { blockMember, consoleMember, consoleMembers, memberIdByEmail, unblockMember } from './queries/members.js';
+import { listOperators, setOperator } from './queries/operators.js';
+import { consoleRecipes } from './queries/recipes.js';
+import { consoleReviews } from './queries/reviews.js';
+
+export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
+  const { db } = ctx;
+
+  routes.route<
+    unknown,
+    Record<string, string>,
+    { q: string; filter: '' | 'blocked' | 'operators'; limit: number; offset: number }
+  >({
+    method: 'GET',
+    url: '/members',
+    schema: {
+      querystring: {
+        type: 'object',
+        additionalProperties: false,
+        properties: {
+          q: { type: 'string', maxLength: 200, default: '' },
+          filter: { type: 'string', enum: ['', 'blocked', 'operators'], default: '' },
+          ...paging,
+        },
+      },
+    },
+    handler: async ({ query }) => consoleMembers(db, query.q.trim(), query.filter, query.limit, query.offset),
+  });
+
+  routes.route<unknown, { id: number }>({
+    method: 'GET',
+    url: '/members/:id',
+    schema: { params: idParams },
+    handler: async ({ params }) => {
+      const member = await consoleMember(db, params.id);
+      if (!member) throw notFound('member');
+      const { recipes } = await consoleRecipes(db, { q: '', state: '', featured: null, authorId: params.id }, 100, 0);
+      const { reviews } = await consoleReviews(db, { state: '', authorId: params.id, recipeId: null }, 100, 0);
+      return { member, recipes, reviews };
+    },
+  });
+
+  routes.route<{ hideContent: boolean }, { id: number }>({
+    method: 'POST',
+    url: '/members/:id/block',
+    schema: {
+      params: idParams,
+      body: {
+        type: 'object',
+        required: ['hideContent'],
+        additionalProperties: false,
+        properties: { hideContent: { type: 'boolean' } },
+      },
+    },
+    handler: async ({ operator, params, body, now }) =>
+      db.transaction().execute(async (trx) => {
+        const before = await consoleMember(trx, params.id);
+        if (!before) throw notFound('member');
+        if (before.id === operator.id) throw new Refusal('You cannot block yourself.', 409);
+        if (before.operator) throw new Refusal('Operators cannot be blocked. Take the operator role away first.', 409);
+        if (before.blocked_at !== null) throw new Refusal('This member is blocked already.', 409);
+        const hidden = await blockMember(trx, params.id, body.hideContent, now);
+        const after = await consoleMember(trx, params.id);
+        await recordChange(trx, operator, now, {
+          action: 'member.block',
+          subject: `member ${params.id}`,
+          before,
+          after: { ...after, hideContent: body.hideContent, hidden },
+        });
+        return { member: after, hidden };
+      }),
+  });
+
+  routes.route<unknown, { id: number }>({
+    method: 'POST',
+    url: '/members/:id/unblock',
+    schema: { params: idParams },
+    handler: async ({ operator, params, now }) =>
+      db.transaction().execute(async (trx) => {
+        const before = await consoleMember(trx, params.id);
+        if (!before) throw notFound('member');
+        if (before.blocked_at === null) throw new Refusal('This member is not blocked.', 409);
+        const shown = await unblockMember(trx, params.id, now);
+        const after = await consoleMember(trx, params.id);
+        await recordChange(trx, operator, now, {
+          action: 'member.unblock',
+          subject: `member ${params.id}`,
+          before,
+          after: { ...after, shown },
+        });
+        return { member: after, shown };
+      }),
+  });
+
+  routes.route({ method: 'GET', url: '/operators', schema: {}, handler: async () => listOperators(db) });
+
+  routes.route<{ email: string }>({
+    method: 'POST',
+    url: '/operators',
+    schema: {
+      body: {
+        type: 'object',
+        required: ['email'],
+        additionalProperties: false,
+        properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+      },
+    },
+    handler: async ({ operator, body, now }) =>
+      db.transaction().execute(async (trx) => {
+        const id = await memberIdByEmail(trx, body.email.trim());
+        if (id === null)
+          throw new Refusal(
+            'No member has this email address. They register in the app first (or use npm run operator).',
+            404,
+          );
+        const before = await consoleMember(trx, id);
+        if (before!.operator) throw new Refusal('This member is an operator already.', 409);
+        if (before!.blocked_at !== null) throw new Refusal('A blocked member cannot become an operator.', 409);
+        await setOperator(trx, id, true, now);
+        const after = await consoleMember(trx, id);
+        await recordChange(trx, operator, now, { action: 'operator.add', subject: `member ${id}`, before, after });
+        return after;
+      }),
+  });
+
+  routes.route<unknown, { id: number }>({
+    method: 'DELETE',
+    url: '/operators/:id',
+    schema: { params: idParams },
+    handler: async ({ operator, params, now }) =>
+      db.transaction().execute(async (trx) => {
+        const before = await consoleMember(trx, params.id);
+        if (!before?.operator) throw notFound('operator');
+        if (before.id === operator.id)
+          throw new Refusal('You cannot take your own role away; another operator can.', 409);
+        await setOperator(trx, params.id, false, now);
+        const after = await consoleMember(trx, params.id);
+        await recordChange(trx, operator, now, {
+          action: 'operator.remove',
+          subject: `member ${params.id}`,
+          before,
+          after,
+        });
+        return after;
+      }),
+  });
+}

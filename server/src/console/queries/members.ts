@@ -1,0 +1,122 @@
+import { sql, type Kysely, type Transaction } from 'kysely';
+import type { Database } from '../../db/schema.js';
+import { likePattern, PENDING_OF } from './recipes.js';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface ConsoleMember {
+  id: number;
+  name: string;
+  email: string;
+  created_at: string;
+  operator: boolean;
+  blocked_at: string | null;
+  recipes: number;
+  reviews: number;
+}
+
+function memberQuery(db: Db) {
+  return db
+    .selectFrom('users as u')
+    .select(['u.id', 'u.name', 'u.email', 'u.created_at', 'u.operator', 'u.blocked_at'])
+    .select(sql<number>`(select count(*) from recipes r where r.user_id = u.id)`.as('recipes'))
+    .select(sql<number>`(select count(*) from ratings g where g.user_id = u.id)`.as('reviews'));
+}
+
+type MemberRow = Awaited<ReturnType<ReturnType<typeof memberQuery>['executeTakeFirstOrThrow']>>;
+
+const recordOf = (row: MemberRow): ConsoleMember => ({
+  ...row,
+  operator: row.operator === 1,
+  recipes: Number(row.recipes),
+  reviews: Number(row.reviews),
+});
+
+export async function consoleMembers(
+  db: Db,
+  q: string,
+  filter: '' | 'blocked' | 'operators',
+  limit: number,
+  offset: number,
+) {
+  let query = memberQuery(db);
+  if (q !== '') {
+    const pattern = likePattern(q);
+    query = query.where((eb) =>
+      eb.or([
+        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
+        eb(sql`u.email`, 'like', sql`${pattern} escape '\\'`),
+        ...(/^\d{1,15}$/.test(q) ? [eb('u.id', '=', Number(q))] : []),
+      ]),
+    );
+  }
+  if (filter === 'blocked') query = query.where('u.blocked_at', 'is not', null);
+  if (filter === 'operators') query = query.where('u.operator', '=', 1);
+  const total = await db
+    .selectFrom(query.as('m'))
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirstOrThrow();
+  const rows = await query
+    .orderBy('u.created_at', 'desc')
+    .orderBy('u.id', 'desc')
+    .limit(limit)
+    .offset(offset)
+    .execute();
+  return { total: Number(total.n), members: rows.map(recordOf) };
+}
+
+export async function consoleMember(db: Db, id: number): Promise<ConsoleMember | undefined> {
+  const row = await memberQuery(db).where('u.id', '=', id).executeTakeFirst();
+  return row ? recordOf(row) : undefined;
+}
+
+/**
+ * Blocks the member: their member and console sessions end, and with `hide` their shown
+ * recipes and reviews leave the app (pending 2, hidden 2) until they are unblocked.
+ */
+export async function blockMember(
+  db: Db,
+  id: number,
+  hide: boolean,
+  now: string,
+): Promise<{ recipes: number; reviews: number }> {
+  await db.updateTable('users').set({ blocked_at: now, updated_at: now }).where('id', '=', id).execute();
+  await db.deleteFrom('sessions').where('user_id', '=', id).execute();
+  await db.deleteFrom('console_sessions').where('user_id', '=', id).execute();
+  if (!hide) return { recipes: 0, reviews: 0 };
+  const recipes = await db
+    .updateTable('recipes')
+    .set({ pending: PENDING_OF.hidden })
+    .where('user_id', '=', id)
+    .where('pending', '=', PENDING_OF.published)
+    .executeTakeFirst();
+  const reviews = await db
+    .updateTable('ratings')
+    .set({ hidden: 2 })
+    .where('user_id', '=', id)
+    .where('hidden', '=', 0)
+    .executeTakeFirst();
+  return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
+}
+
+/** Unblocks the member and shows again what their blocking hid. */
+export async function unblockMember(db: Db, id: number, now: string): Promise<{ recipes: number; reviews: number }> {
+  await db.updateTable('users').set({ blocked_at: null, updated_at: now }).where('id', '=', id).execute();
+  const recipes = await db
+    .updateTable('recipes')
+    .set({ pending: PENDING_OF.published })
+    .where('user_id', '=', id)
+    .where('pending', '=', PENDING_OF.hidden)
+    .executeTakeFirst();
+  const reviews = await db
+    .updateTable('ratings')
+    .set({ hidden: 0 })
+    .where('user_id', '=', id)
+    .where('hidden', '=', 2)
+    .executeTakeFirst();
+  return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
+}
+
+export async function memberIdByEmail(db: Db, email: string): Promise<number | null> {
+  return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id ?? null;
+}

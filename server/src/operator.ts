@@ -1,0 +1,69 @@
+// `npm run operator -- add <email>`: makes a member an operator of the console; a new address
+// gets an account without a password and a mail with a link to set one.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { DATABASE_FILE } from './app.js';
+import { addOperator } from './console/operator-command.js';
+import { migrateToLatest } from './db/migrations/index.js';
+import { openDatabase } from './db/open.js';
+import { createMailer } from './mail/mailer.js';
+import { loadSettings } from './settings.js';
+
+async function main(args: string[]): Promise<number> {
+  const [command, email] = args;
+  if (command !== 'add' || !email) {
+    console.error('Usage: npm run operator -- add <email>');
+    return 2;
+  }
+  // npm runs workspace scripts inside server/; relative settings mean the folder the operator was in.
+  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
+  const settings = loadSettings();
+  const file = path.join(settings.dataDir, DATABASE_FILE);
+  if (!existsSync(file)) {
+    console.error(
+      `There is no Cookmere database at ${file}. Start the server once (npm start), or set COOKMERE_DATA_DIR to its data folder.`,
+    );
+    return 1;
+  }
+  const database = openDatabase(file);
+  try {
+    await migrateToLatest(database.db);
+    const outcome = await addOperator(
+      { db: database.db, settings, mail: createMailer(settings), clock: () => new Date() },
+      email,
+    );
+    switch (outcome.kind) {
+      case 'invalid-email':
+        console.error(`"${email}" is not an email address.`);
+        return 2;
+      case 'already':
+        console.log(`${email} is an operator already; nothing changed.`);
+        return 0;
+      case 'blocked':
+        console.error(`${email} is blocked; unblock the member in the console first.`);
+        return 1;
+      case 'promoted':
+        console.log(
+          `${email} (member ${outcome.id}) is now an operator. They sign in at /console with their app password.`,
+        );
+        return 0;
+      case 'created': {
+        const where = settings.smtp ? 'by SMTP' : `into the outbox folder ${path.join(settings.dataDir, 'outbox')}`;
+        console.log(
+          `Created the operator ${email} (member ${outcome.id}); a link to set the password was mailed ${where}.`,
+        );
+        return 0;
+      }
+    }
+  } finally {
+    await database.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  },
+);
