@@ -1,4 +1,4 @@
-// What every operator command (`npm run announce`, `publish`, `demo-member`) does around its own work:
+// What every operator command (`npm run announce`, `publish`, `demo-member`, `operator`) does around its own work:
 // find the server's database from the same settings the server reads, bring it up to date, close it after,
 // and turn the outcome into the process's exit code.
 import { existsSync } from 'node:fs';
