@@ -6,7 +6,7 @@
 // Options: --parts=transfer,screens,server,uploads  --loads=5  --recipes=100000  --duration=5
 //          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -251,9 +251,15 @@ async function serverPart() {
       return {
         server: { url: profiled.url, stop, startMs: profiled.startMs, upAt },
         collect: (skipMoreMs = 0) => {
-          const file = readdirSync(dir).find((entry) => entry.endsWith('.cpuprofile'));
+          // Node writes one profile per thread (CPU.<date>.<time>.<pid>.<thread>.<n>): the main thread is 0, the read workers follow.
+          const files = readdirSync(dir).filter((entry) => entry.endsWith('.cpuprofile'));
+          const file = files.find((entry) => /\.\d+\.0\.\d+\.cpuprofile$/.test(entry)) ?? files[0];
           if (!file) return null;
-          const relative = keepProfile(`server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`, null, path.join(dir, file));
+          const label = `server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`;
+          const relative = keepProfile(label, null, path.join(dir, file));
+          // The busiest read worker's profile is kept beside it (searches rank there).
+          const worker = files.filter((entry) => entry !== file).sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)[0];
+          if (worker) keepProfile(`${label}-worker`, null, path.join(dir, worker));
           return {
             relative,
             absolute: path.join(root, relative),

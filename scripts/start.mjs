@@ -1,13 +1,15 @@
-// `npm start`: builds the web app when needed, then runs the reference server, which serves it.
+// `npm start`: builds the web app and the server when needed, then runs the compiled server, which serves the app.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-if-needed.mjs';
+import { buildServer } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 buildApp();
+const entry = await buildServer();
 
-const server = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [entry], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

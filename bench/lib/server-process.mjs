@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import path from 'node:path';
+import { buildServer } from '../../scripts/build-server.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -27,7 +27,8 @@ export function memoryOf(pid) {
 }
 
 /**
- * Starts `node --import tsx server/src/main.ts` from the repository root.
+ * Starts the compiled server (`node server/dist/main.mjs`, built first when its sources are
+ * newer, as `npm start` runs it) from the repository root.
  * nodeFlags go before the script (e.g. --cpu-prof); env adds settings.
  */
 export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags = [], startTimeoutMs = 120_000 }) {
@@ -36,7 +37,8 @@ export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags =
   // Every other setting at its default, the log level included: the server as it runs for members.
   const inherited = { ...process.env };
   delete inherited.COOKMERE_LOG_LEVEL;
-  const child = spawn(process.execPath, [...nodeFlags, '--import', 'tsx', path.join('server', 'src', 'main.ts')], {
+  const entry = await buildServer();
+  const child = spawn(process.execPath, [...nodeFlags, entry], {
     cwd: root,
     env: {
       ...inherited,

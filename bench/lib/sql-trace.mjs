@@ -5,6 +5,7 @@ import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isMainThread } from 'node:worker_threads';
 
 const target = process.env.COOKMERE_BENCH_SQL_TRACE;
 const serverPackage = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'server', 'package.json');
@@ -55,7 +56,8 @@ Database.prototype.prepare = function tracedPrepare(source, ...rest) {
 };
 
 process.on('exit', () => {
-  if (!target) return;
+  // The read workers inherit the flags; the tally is the main thread's (searches show in the workers' own CPU profiles).
+  if (!target || !isMainThread) return;
   const entries = [...tally.values()].sort((a, b) => b.runMs + b.prepareMs - (a.runMs + a.prepareMs));
   const stored = entries.map(({ argSets, ...entry }) => ({ ...entry, distinctArgs: argSets.size }));
   writeFileSync(target, JSON.stringify(stored, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));

@@ -66,6 +66,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const ctx: AppContext = {
     settings,
     db: database.db,
+    reads: database.reads,
     media: createMediaStore(mediaRoot),
     mail: createMailer(settings),
     sessions,

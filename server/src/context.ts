@@ -29,11 +29,13 @@ export interface Sessions {
 export interface AppContext {
   settings: Settings;
   db: Kysely<Database>;
+  /** Reads that may take long (search), on worker threads, so they never block the event loop. */
+  reads: Kysely<Database>;
   media: MediaStore;
   mail: Mailer;
   sessions: Sessions;
   secrets: Secrets;
-  /** The answers kept between requests while the change number stays the same (kept/). */
+  /** The answers kept between requests until a change touches what they read (kept/). */
   kept: DerivedAnswers;
   /** The current time; tests replace it. */
   clock: () => Date;

@@ -9,9 +9,9 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { makeConsoleWorld, type ConsoleWorld } from './console-fixture.js';
 import { idsOf } from './recipes-fixture.js';
 
+/** The last change logged for the kept answers (kept_changes). */
 const changeNumber = async (world: ConsoleWorld) =>
-  (await sql<{ version: number }>`select version from recipe_changes where id = 1`.execute(world.ctx.db)).rows[0]!
-    .version;
+  (await sql<{ seq: number }>`select coalesce(max(seq), 0) as seq from kept_changes`.execute(world.ctx.db)).rows[0]!.seq;
 const latest = (world: ConsoleWorld) => world.get('Webadmin/homerecipelist?type=latest&&limit=10&&userid=&&catid=');
 const featured = async (world: ConsoleWorld) => idsOf(await world.get('Webadmin/featuredrecipes'));
 const detail = async (world: ConsoleWorld, id: number) => world.get(`Webadmin/recipedetailpage?id=${id}`);

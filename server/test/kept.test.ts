@@ -4,7 +4,8 @@ import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
-import { KEPT_READS, NOT_KEPT } from '../src/kept/tables.js';
+import { scopes } from '../src/kept/scopes.js';
+import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS } from '../src/kept/tables.js';
 
 describe('JoinedReads', () => {
   it('lets requests that arrive together share one read per key', async () => {
@@ -54,8 +55,8 @@ describe('DerivedAnswers', () => {
   });
   afterAll(() => handle.close());
 
-  const key = 'test|answer' as KeptKey<number>;
-  const bump = () => handle.sqlite.prepare('update recipe_changes set version = version + 1 where id = 1').run();
+  const key: KeptKey<number> = { text: 'test|answer', reads: () => [scopes.lists], bytes: () => 64 };
+  const bump = () => handle.sqlite.prepare("insert into kept_changes (scope) values ('lists')").run();
 
   it('computes an answer once for the requests that want it while it is being computed', async () => {
     const derived = new DerivedAnswers(handle.db);
@@ -110,8 +111,8 @@ describe('DerivedAnswers', () => {
   });
 });
 
-/** A table the kept answers read must move the change number, or kept answers go stale after a write. */
-describe('the tables the change number covers', () => {
+/** A table the kept answers read must log its changes, or kept answers go stale after a write. */
+describe('the tables the change log covers', () => {
   let handle: DatabaseHandle;
   let tables: string[];
   let triggers: { table: string; sql: string }[];
@@ -138,8 +139,8 @@ describe('the tables the change number covers', () => {
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS))('%s moves the change number (%s)', (table, how) => {
-    const moves = (sql: string) => sql.includes('update recipe_changes set version = version + 1');
+  it.each(Object.entries(KEPT_READS))('%s logs its changes (%s)', (table, how) => {
+    const moves = (sql: string) => sql.includes('insert into kept_changes (scope)');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
       return;
@@ -149,5 +150,14 @@ describe('the tables the change number covers', () => {
     const changesRecipes = triggers.some((trigger) => trigger.table === table && / update recipes set /.test(trigger.sql));
     const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.sql));
     expect(changesRecipes || writtenFromRecipes).toBe(true);
+  });
+
+  it('compares every column of recipes but the counters when it tells a content change', () => {
+    const columns = (handle.sqlite.prepare("select name from pragma_table_info('recipes')").all() as { name: string }[]).map((row) => row.name);
+    const content = triggers.find((trigger) => trigger.sql.includes('create trigger kept_changes_recipe_content'))?.sql ?? '';
+    for (const column of columns) {
+      const compared = content.includes(`new.${column} is not old.${column}`);
+      expect({ column, compared }).toEqual({ column, compared: !(RECIPE_COUNTERS as readonly string[]).includes(column) });
+    }
   });
 });

@@ -9,6 +9,11 @@ export function limitto(text: string, limit?: string | number): string {
   return text.length > count ? text.substring(0, count) + '...' : text;
 }
 
+/** Whether a name holds nothing markup would read differently (no tag, no character reference), so it can be bound as text. */
+export function isPlainText(text: string | null | undefined): boolean {
+  return !/[<&]/.test(text ?? '');
+}
+
 @Pipe({ name: 'limitto' })
 export class LimittoPipe implements PipeTransform {
   transform(text: string, limit?: string | number): string {

@@ -1,10 +1,17 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-/** The console's front end: framework-free TypeScript in server/console-web, bundled by esbuild. */
-export const CONSOLE_WEB_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'console-web');
+const here = path.dirname(fileURLToPath(import.meta.url));
+/**
+ * The console's front end: framework-free TypeScript in server/console-web, bundled by esbuild.
+ * Found from src/console/ when the sources run, from dist/ when the compiled server runs.
+ */
+export const CONSOLE_WEB_DIR =
+  [path.resolve(here, '..', '..', 'console-web'), path.resolve(here, '..', 'console-web')].find((dir) => existsSync(dir)) ??
+  path.resolve(here, '..', '..', 'console-web');
 
 /** Scripts and styles from our own files only: no inline script, no inline style, no frames. */
 export const CONSOLE_CSP = [

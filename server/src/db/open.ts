@@ -6,6 +6,7 @@ import type { Database } from './schema.js';
 import { plainText } from './plain-text.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
+import { ReadPool, readsOver } from './read-pool.js';
 
 export type SqliteConnection = BetterSqlite3.Database;
 
@@ -13,6 +14,8 @@ export interface DatabaseHandle {
   db: Kysely<Database>;
   /** The same connection without Kysely, for bulk work (the large seed) and pragmas. */
   sqlite: SqliteConnection;
+  /** Reads that may take long (search), on worker threads with read-only connections; the main connection for ":memory:". */
+  reads: Kysely<Database>;
   close(): Promise<void>;
 }
 
@@ -43,13 +46,16 @@ export function openDatabase(file: string): DatabaseHandle {
     typeof value === 'string' ? plainText(value) : '',
   );
   const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const reads = file === ':memory:' ? db : readsOver(new ReadPool(file));
   let closed = false;
   return {
     db,
     sqlite,
+    reads,
     async close() {
       if (closed) return;
       closed = true;
+      if (reads !== db) await reads.destroy();
       await db.destroy(); // closes the better-sqlite3 connection too
     },
   };

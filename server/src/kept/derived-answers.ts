@@ -3,61 +3,159 @@ import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import { JoinedReads } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
+import { scopes } from './scopes.js';
 
-/** How many answers a server keeps; the least recently used goes first. */
-const MAX_KEPT = 2000;
+/** About how many bytes of answers a server keeps; the least recently used go first. */
+export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
+/** How many changes are remembered to tell whether an answer computed meanwhile is still right. */
+const RECENT_CHANGES = 4096;
+/** A server this far behind the log forgets everything instead of reading it all. */
+const MAX_CHANGES_READ = 2000;
+
+interface Kept {
+  value: unknown;
+  bytes: number;
+  reads: readonly string[];
+}
+
+interface Flight {
+  /** The last change seen when the computation began. */
+  since: number;
+  value: Promise<unknown>;
+}
+
+const CHANGES_TEXT = 'select seq, scope from kept_changes where seq > ? order by seq limit ?';
+const LAST_CHANGE_TEXT = 'select coalesce(max(seq), 0) as seq from kept_changes';
 
 /**
  * Answers derived from the recipes (counts, search rankings, the rows of a page) kept in
- * memory while the database's change number (table recipe_changes, kept by triggers) stays
- * the same. Every use reads that number first, so an answer is never older than the last
- * change, also when another server instance made it. Nothing member-specific is kept.
+ * memory until a change touches what they read. Triggers log every change with its scopes
+ * (kept_changes, kept/scopes.ts); every use reads the log since the last change seen first,
+ * so an answer is never older than the last change, also when another server instance made
+ * it. Requests that miss the same key together share one computation. Nothing member-specific
+ * is kept.
  */
 export class DerivedAnswers {
-  private version: number | null = null;
-  private readonly kept = new Map<string, unknown>();
-  /** Answers being computed for the current change number: a request that wants one waits for it. */
-  private readonly computing = new Map<string, Promise<unknown>>();
-  /** Every use reads the change number first; requests that arrive together share that read. */
-  private readonly versionReads = new JoinedReads<null, void>(() => this.readVersion());
+  /** The last change read from the log; null before the first read. */
+  private seen: number | null = null;
+  private readonly kept = new Map<string, Kept>();
+  private keptBytes = 0;
+  /** The keys kept per scope they read. */
+  private readonly readers = new Map<string, Set<string>>();
+  private readonly flights = new Map<string, Flight>();
+  /** The latest changes read, oldest first; they cover every change after `recentFrom`. */
+  private recent: { seq: number; scope: string }[] = [];
+  private recentFrom = 0;
+  /** Every use reads the log first; requests that arrive together share that read. */
+  private readonly changeReads = new JoinedReads<null, void>(() => this.readChanges());
 
-  constructor(private readonly db: Kysely<Database>) {}
+  constructor(
+    private readonly db: Kysely<Database>,
+    private readonly maxBytes = MAX_KEPT_BYTES,
+  ) {}
 
-  private async readVersion(): Promise<void> {
-    const [row] = await rowsOf<{ version: number }>(this.db, 'select version from recipe_changes where id = 1', []);
-    const version = row?.version ?? -1;
-    if (version !== this.version) {
-      this.version = version;
-      this.kept.clear();
-      this.computing.clear();
+  private async readChanges(): Promise<void> {
+    if (this.seen === null) {
+      const [row] = await rowsOf<{ seq: number }>(this.db, LAST_CHANGE_TEXT, []);
+      this.forgetAll(row?.seq ?? 0);
+      return;
     }
+    const since = this.seen;
+    const changes = await rowsOf<{ seq: number; scope: string }>(this.db, CHANGES_TEXT, [since, MAX_CHANGES_READ]);
+    if (changes.length === 0 || this.seen !== since) return;
+    const last = changes[changes.length - 1]!.seq;
+    // A gap means the log was pruned past what this server saw: it cannot tell what changed.
+    if (changes[0]!.seq !== since + 1 || changes.length === MAX_CHANGES_READ || changes.some((change) => change.scope === scopes.all)) {
+      this.forgetAll(last);
+      return;
+    }
+    for (const change of changes) this.discardReaders(change.scope);
+    this.recent.push(...changes);
+    if (this.recent.length > RECENT_CHANGES) {
+      const dropped = this.recent.length - RECENT_CHANGES;
+      this.recentFrom = this.recent[dropped - 1]!.seq;
+      this.recent = this.recent.slice(dropped);
+    }
+    this.seen = last;
   }
 
-  /** The kept answer for the key, or the computed one (then kept). */
-  async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
-    await this.versionReads.of(null);
-    if (this.kept.has(key)) {
-      const value = this.kept.get(key) as T;
-      // Most recently used last.
-      this.kept.delete(key);
-      this.kept.set(key, value);
-      return value;
+  private forgetAll(seq: number): void {
+    this.kept.clear();
+    this.readers.clear();
+    this.keptBytes = 0;
+    this.recent = [];
+    this.recentFrom = seq;
+    this.seen = seq;
+  }
+
+  private discardReaders(scope: string): void {
+    const keys = this.readers.get(scope);
+    if (keys === undefined) return;
+    this.readers.delete(scope);
+    for (const key of keys) this.discard(key);
+  }
+
+  private discard(key: string): void {
+    const entry = this.kept.get(key);
+    if (entry === undefined) return;
+    this.kept.delete(key);
+    this.keptBytes -= entry.bytes;
+    for (const scope of entry.reads) this.readers.get(scope)?.delete(key);
+  }
+
+  /** Whether a change in (from, to] touched any of the scopes; true when those changes are no longer known. */
+  private changedBetween(from: number, to: number, reads: readonly string[]): boolean {
+    if (from >= to) return false;
+    if (from < this.recentFrom) return true;
+    const wanted = new Set(reads);
+    for (let n = this.recent.length - 1; n >= 0 && this.recent[n]!.seq > from; n--) {
+      const change = this.recent[n]!;
+      if (change.seq <= to && wanted.has(change.scope)) return true;
     }
-    // Computed at the same change number, so as fresh as a kept answer would be.
-    const running = this.computing.get(key);
-    if (running !== undefined) return running as Promise<T>;
-    const version = this.version;
-    const work = compute();
-    this.computing.set(key, work);
+    return false;
+  }
+
+  private keep(text: string, value: unknown, reads: readonly string[], bytes: number): void {
+    if (bytes > this.maxBytes / 8) return;
+    this.discard(text);
+    this.kept.set(text, { value, bytes, reads });
+    this.keptBytes += bytes;
+    for (const scope of reads) {
+      let keys = this.readers.get(scope);
+      if (keys === undefined) this.readers.set(scope, (keys = new Set()));
+      keys.add(text);
+    }
+    while (this.keptBytes > this.maxBytes) this.discard(this.kept.keys().next().value as string);
+  }
+
+  /** The kept answer for the key, or the computed one (then kept while nothing it reads changes). */
+  async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
+    await this.changeReads.of(null);
+    const found = this.kept.get(key.text);
+    if (found !== undefined) {
+      // Most recently used last.
+      this.kept.delete(key.text);
+      this.kept.set(key.text, found);
+      return found.value as T;
+    }
+    const seen = this.seen ?? 0;
+    const flight = this.flights.get(key.text);
+    // A computation begun before a change this request saw is not waited for: it may be older than the change.
+    if (flight !== undefined && flight.since === seen) return (await flight.value) as T;
+    return this.compute(key, compute, seen);
+  }
+
+  private async compute<T>(key: KeptKey<T>, compute: () => Promise<T>, since: number): Promise<T> {
+    const value = compute();
+    const flight: Flight = { since, value };
+    this.flights.set(key.text, flight);
     try {
-      const value = await work;
-      if (version === this.version) {
-        if (this.kept.size >= MAX_KEPT) this.kept.delete(this.kept.keys().next().value as string);
-        this.kept.set(key, value);
-      }
-      return value;
+      const result = await value;
+      const reads = key.reads(result);
+      if (!this.changedBetween(since, this.seen ?? since, reads)) this.keep(key.text, result, reads, key.bytes(result));
+      return result;
     } finally {
-      if (this.computing.get(key) === work) this.computing.delete(key);
+      if (this.flights.get(key.text) === flight) this.flights.delete(key.text);
     }
   }
 }

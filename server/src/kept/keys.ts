@@ -2,29 +2,55 @@ import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptReviews } from '../routes/ratings/queries.js';
 import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
 import type { VocabularyTerm } from '../routes/recipes/search-words.js';
+import { scopes } from './scopes.js';
 
-declare const answer: unique symbol;
+/**
+ * The key of a kept answer; T is what is kept under it, so remember() hands back that type.
+ * `reads` names the scopes (kept/scopes.ts) the answer depends on, `bytes` about what it holds.
+ */
+export interface KeptKey<T> {
+  readonly text: string;
+  reads(value: T): readonly string[];
+  bytes(value: T): number;
+}
 
-/** The key of a kept answer; T is what is kept under it, so remember() hands back that type. */
-export type KeptKey<T> = string & { readonly [answer]: T };
+function key<T>(text: string, reads: (value: T) => readonly string[], bytes: (value: T) => number): KeptKey<T> {
+  return { text, reads, bytes };
+}
+
+const SMALL = 64;
+const rowsScopes = (rows: KeptRows) => [scopes.categories, ...rows.rows.map((row) => scopes.recipe(row.id))];
 
 /** Every kind of kept answer, one key maker each: a new kind is one more line here. */
 export const keptKeys = {
   /** How many recipes a category (or all) holds. */
-  count: (categoryId: number | null) => `count|${categoryId ?? 'all'}` as KeptKey<number>,
+  count: (categoryId: number | null) => key<number>(`count|${categoryId ?? 'all'}`, () => [scopes.lists], () => SMALL),
   /** One page of a list in an order. */
   page: (filter: ListFilter, limit: number, offset: number, nearEnd: number) =>
-    `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}` as KeptKey<KeptRows>,
+    key<KeptRows>(
+      `page|${filter.order}|${filter.categoryId ?? ''}|${limit}|${offset}|${nearEnd}`,
+      (rows) => [scopes.lists, ...(filter.order === 'popular' ? [scopes.popular] : []), ...rowsScopes(rows)],
+      (rows) => rows.bytes,
+    ),
   /** The list rows of recipes by id, in the order given. */
-  rows: (ids: readonly number[]) => `rows|${ids.join(',')}` as KeptKey<KeptRows>,
+  rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids. */
-  search: (categoryId: number | null, text: string) => `search|${categoryId ?? ''}|${text}` as KeptKey<number[]>,
+  search: (categoryId: number | null, text: string) =>
+    key<number[]>(`search|${categoryId ?? ''}|${text}`, () => [scopes.search], (ids) => SMALL + 8 * ids.length + 2 * text.length),
   /** The search index's words that begin with a letter, for correcting typos. */
-  vocabulary: (first: string) => `vocabulary|${first}` as KeptKey<VocabularyTerm[]>,
+  vocabulary: (first: string) =>
+    key<VocabularyTerm[]>(`vocabulary|${first}`, () => [scopes.search], (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0)),
   /** A recipe's detail answer, or null when there is no such recipe. */
-  detail: (recipeId: number) => `detail|${recipeId}` as KeptKey<EnvelopeText | null>,
+  detail: (recipeId: number) =>
+    key<EnvelopeText | null>(
+      `detail|${recipeId}`,
+      () => [scopes.recipe(recipeId), scopes.categories, scopes.members],
+      (answer) => SMALL + (answer?.bytes ?? 0),
+    ),
   /** A recipe's public page (HTML), or null when there is no such recipe to show. */
-  publicPage: (recipeId: number) => `publicpage|${recipeId}` as KeptKey<string | null>,
+  publicPage: (recipeId: number) =>
+    key<string | null>(`publicpage|${recipeId}`, () => [scopes.recipe(recipeId), scopes.categories, scopes.members], (page) => SMALL + 2 * (page?.length ?? 0)),
   /** A recipe's reviews, or null when there is no such recipe. */
-  reviews: (recipeId: number) => `ratings|${recipeId}` as KeptKey<KeptReviews | null>,
+  reviews: (recipeId: number) =>
+    key<KeptReviews | null>(`ratings|${recipeId}`, () => [scopes.recipe(recipeId), scopes.members], (kept) => SMALL + (kept?.bytes ?? 0)),
 };

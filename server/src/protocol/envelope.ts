@@ -15,11 +15,24 @@ export function ok<T>(data: T, error = '', status = '200'): Envelope<T> {
 }
 
 /**
- * An envelope already written as JSON text, for answers kept between requests: they are
- * serialised once, not on every request. Always HTTP 200.
+ * An envelope already written as JSON, for answers kept between requests: they are
+ * serialised and encoded once, not on every request. Always HTTP 200.
  */
 export class EnvelopeText {
-  constructor(readonly text: string) {}
+  /** The UTF-8 bytes that go out. */
+  readonly body: Buffer;
+
+  constructor(text: string | Buffer) {
+    this.body = typeof text === 'string' ? Buffer.from(text) : text;
+  }
+
+  get text(): string {
+    return this.body.toString();
+  }
+
+  get bytes(): number {
+    return this.body.length;
+  }
 }
 
 /** The text of ok(data) for data already written as JSON text. */

@@ -102,7 +102,7 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
         envelope = error.toEnvelope();
       }
       if (envelope instanceof EnvelopeText) {
-        return reply.code(200).header('content-type', JSON_TYPE).send(envelope.text);
+        return reply.code(200).header('content-type', JSON_TYPE).send(envelope.body);
       }
       reply.code(httpCodeOf(envelope));
       return envelope;

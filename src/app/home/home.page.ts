@@ -8,7 +8,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element/bundle';
+import { register as registerSwiper } from 'swiper/element';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -20,7 +20,7 @@ import { HeartButtonComponent } from '../shared/heart-button/heart-button.compon
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
-import { LimittoPipe } from '../limitto.pipe';
+import { isPlainText, LimittoPipe } from '../limitto.pipe';
 import { CarouselDirective } from './carousel.directive';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
 
@@ -50,6 +50,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly member = new MemberId(inject(LocalStore));
 
+  /** Plain names are bound as text; a name with markup or a character reference goes through the sanitiser. */
+  readonly isPlainText = isPlainText;
   readonly searchQuery = signal<string | null>(null);
   catid = '';
   readonly allfeatured = signal<RecipeListRecord[]>([]);

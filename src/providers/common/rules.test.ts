@@ -1,5 +1,5 @@
 import { array_converter, validateEmail } from './common';
-import { limitto } from '../../app/limitto.pipe';
+import { isPlainText, limitto } from '../../app/limitto.pipe';
 
 describe('validateEmail', () => {
   it.each([
@@ -49,6 +49,18 @@ describe('limitto', () => {
   it('counts UTF-16 code units', () => {
     expect(limitto('🍰🍰🍰🍰🍰🍰', 10)).toBe('🍰🍰🍰🍰🍰...');
   });
+});
+
+describe('isPlainText (names bound as text rather than as sanitised markup)', () => {
+  it.each<[string | null, boolean]>([
+    ['Lemon drizzle cake', true],
+    ['Crème brûlée > custard', true],
+    ['', true],
+    [null, true],
+    ['Mac &amp; cheese', false],
+    ['Fish &#38; chips', false],
+    ['<b>Bold</b> soup', false],
+  ])('%j is plain: %j', (text, plain) => expect(isPlainText(text)).toBe(plain));
 });
 
 describe('array_converter', () => {

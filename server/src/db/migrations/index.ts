@@ -10,6 +10,7 @@ import * as socialSignups from './0007_social_signups.js';
 import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
+import * as keptChanges from './0011_kept_changes.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -23,6 +24,7 @@ const migrations: Record<string, Migration> = {
   '0008_authoring': authoring,
   '0009_forgiving_search': forgivingSearch,
   '0010_console': operatorsConsole,
+  '0011_kept_changes': keptChanges,
 };
 
 const provider: MigrationProvider = {

@@ -38,7 +38,7 @@ const keptOf = (recipe: RecipeAuthorship): KeptPictures => ({
 /**
  * Members publish and change recipes with their pictures (/addrecipesfromapp,
  * /updaterecipesfromapp, the uploads); pictures nobody took up are swept. A write changes the
- * recipe row alone: the search index and the change number that retires kept pages and details
+ * recipe row alone: the search index and the change log that retires kept pages and details
  * follow by triggers in the same transaction, and the rating and favourite counters (averages,
  * popular order) are never written here, so they stay exact.
  */

@@ -9,7 +9,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { keptKeys } from '../../kept/keys.js';
 import { recipeExists } from '../recipes/queries.js';
 import {
-  insertReview, ratingById, ratingIdOf, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
+  insertReview, keptReviewsOf, ratingById, ratingIdOf, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
 } from './queries.js';
 
 export type { RatingRecord } from './queries.js';
@@ -51,9 +51,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
-      // Kept until a recipe, a rating or a member's name or picture changes (recipe_changes).
+      // Kept until the recipe, its ratings or a member's name or picture change (kept_changes).
       const kept = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
-        (await recipeExists(db, recipeId)) ? { rows: await recipeReviews(db, recipeId), texts: new Map<string, EnvelopeText>() } : null,
+        (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
       );
       if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
       const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);

@@ -29,6 +29,14 @@ export type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingQuery>['execu
 export interface KeptReviews {
   rows: RatingRow[];
   texts: Map<string, EnvelopeText>;
+  /** About what the rows and one written text hold in memory. */
+  bytes: number;
+}
+
+/** A recipe's reviews to keep, before any text is written. */
+export function keptReviewsOf(rows: RatingRow[]): KeptReviews {
+  const bytes = 256 + 3 * rows.reduce((sum, row) => sum + 160 + row.review.length + (row.name?.length ?? 0) + (row.profile_image?.length ?? 0), 0);
+  return { rows, texts: new Map(), bytes };
 }
 
 export function ratingRecordOf(row: RatingRow, siteUrl: string): RatingRecord {

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { EnvelopeText, ok, okText, refuse, type Envelope } from '../../protocol/envelope.js';
+import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
@@ -39,7 +39,7 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 /** pageAnswer for a kept page, its records written from their kept texts. */
 function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | EnvelopeText {
-  return page.kept.rows.length > 0 ? okText(page.kept.jsonFor(page.marked)) : refuse(empty, 200, '404');
+  return page.kept.rows.length > 0 ? page.kept.envelopeFor(page.marked) : refuse(empty, 200, '404');
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
@@ -103,7 +103,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (text.length > MAX_SEARCH_TEXT) return refuse(`Please search for at most ${MAX_SEARCH_TEXT} characters.`);
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const ids = await searchRecipeIds(db, derived, text, categoryId, PAGE_SIZE, offset);
+      const ids = await searchRecipeIds(ctx.reads, derived, text, categoryId, PAGE_SIZE, offset);
       const page = await recipesByIdsRows(db, ids, viewer, derived);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     },

@@ -4,6 +4,7 @@ import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
+import { EnvelopeText, okText } from '../../protocol/envelope.js';
 import type { DerivedAnswers } from '../../kept/derived-answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
 import { keptKeys } from '../../kept/keys.js';
@@ -90,30 +91,44 @@ async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): 
 }
 
 /**
- * A list's rows as kept for everyone (no heart marked), with each record's JSON text for both
- * states of the heart, written on first use: a kept page is not serialised again per request.
+ * A list's rows as kept for everyone (no heart marked), with each record's JSON text written
+ * on first use (a kept page is not serialised again per request), and the whole list for a
+ * viewer who marked none of them as the bytes that go out.
  */
 export class KeptRows {
-  private texts: { plain: string[]; marked: string[] } | undefined;
+  private plain: string[] | undefined;
+  private readonly marked: (string | undefined)[] = [];
+  private unmarked: Buffer | undefined;
+  /** About what the rows and their texts hold in memory. */
+  readonly bytes: number;
 
-  constructor(readonly rows: RecipeListRow[]) {}
+  constructor(readonly rows: RecipeListRow[]) {
+    this.bytes = 256 + 4 * rows.reduce((sum, row) => sum + 96 + row.name.length + row.image.length + row.banner_image.length + (row.category_name?.length ?? 0), 0);
+  }
 
-  private recordOf(row: RecipeListRow, marked: ReadonlySet<number>): RecipeListRecord {
-    return listRecordOf({ ...row, favourite: marked.has(row.id) ? row.id : null });
+  private recordOf(row: RecipeListRow, marked: boolean): RecipeListRecord {
+    return listRecordOf({ ...row, favourite: marked ? row.id : null });
   }
 
   recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
-    return this.rows.map((row) => this.recordOf(row, marked));
+    return this.rows.map((row) => this.recordOf(row, marked.has(row.id)));
+  }
+
+  private textOf(n: number, marked: boolean): string {
+    const plain = (this.plain ??= this.rows.map((row) => JSON.stringify(this.recordOf(row, false))));
+    if (!marked) return plain[n]!;
+    return (this.marked[n] ??= JSON.stringify(this.recordOf(this.rows[n]!, true)));
   }
 
   /** The same records as recordsFor, as the text of a JSON array. */
   jsonFor(marked: ReadonlySet<number>): string {
-    const noMarks = new Set<number>();
-    const texts = (this.texts ??= {
-      plain: this.rows.map((row) => JSON.stringify(this.recordOf(row, noMarks))),
-      marked: this.rows.map((row) => JSON.stringify(this.recordOf(row, new Set([row.id])))),
-    });
-    return `[${this.rows.map((row, n) => (marked.has(row.id) ? texts.marked[n] : texts.plain[n])).join(',')}]`;
+    return `[${this.rows.map((row, n) => this.textOf(n, marked.has(row.id))).join(',')}]`;
+  }
+
+  /** The answer's envelope for the viewer: the kept bytes when the viewer marked none of the rows. */
+  envelopeFor(marked: ReadonlySet<number>): EnvelopeText {
+    if (this.rows.some((row) => marked.has(row.id))) return okText(this.jsonFor(marked));
+    return new EnvelopeText((this.unmarked ??= okText(this.jsonFor(marked)).body));
   }
 }
 

@@ -1,0 +1,67 @@
+// Compiles the reference server into server/dist/ (one esbuild bundle, packages left to
+// node_modules) unless the bundle is newer than every source file, so `npm start` runs
+// JavaScript instead of loading TypeScript at run time.
+import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const server = path.join(root, 'server');
+export const serverEntry = path.join(server, 'dist', 'main.mjs');
+
+function newestMtime(target) {
+  const stat = statSync(target);
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  return newest;
+}
+
+export function serverBuildIsCurrent() {
+  if (!existsSync(serverEntry)) return false;
+  const built = statSync(serverEntry).mtimeMs;
+  const sources = [path.join(server, 'src'), path.join(server, 'package.json'), path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
+  return sources.every((source) => !existsSync(source) || newestMtime(source) <= built);
+}
+
+/** Files the sources read beside themselves (new URL('./x.txt', import.meta.url)): every file under src that is not code. */
+function dataFiles(folder, found = []) {
+  for (const entry of readdirSync(folder, { withFileTypes: true })) {
+    const file = path.join(folder, entry.name);
+    if (entry.isDirectory()) dataFiles(file, found);
+    else if (!/\.(ts|mjs|md)$/.test(entry.name)) found.push(file);
+  }
+  return found;
+}
+
+/** The data files go next to the bundle, where the compiled code looks for them; two of one name would be ambiguous. */
+function copyDataFiles() {
+  const names = new Map();
+  for (const file of dataFiles(path.join(server, 'src'))) {
+    const name = path.basename(file);
+    if (names.has(name)) throw new Error(`two data files named ${name}: ${names.get(name)} and ${file}`);
+    names.set(name, file);
+    copyFileSync(file, path.join(server, 'dist', name));
+  }
+}
+
+export async function buildServer({ force = false } = {}) {
+  if (!force && serverBuildIsCurrent()) return serverEntry;
+  const { build } = await import('esbuild');
+  await build({
+    absWorkingDir: server,
+    entryPoints: { main: 'src/main.ts', 'read-worker': 'src/db/read-worker.mjs' },
+    outdir: 'dist',
+    outExtension: { '.js': '.mjs' },
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    logLevel: 'warning',
+  });
+  copyDataFiles();
+  return serverEntry;
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer({ force: process.argv.includes('--force') });

@@ -1,0 +1,132 @@
+import { availableParallelism } from 'node:os';
+import { Worker } from 'node:worker_threads';
+import {
+  Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type CompiledQuery, type DatabaseConnection, type Dialect,
+  type Driver, type QueryResult,
+} from 'kysely';
+import type { Database } from './schema.js';
+
+/** Worker threads that read; each holds one read-only connection (and about 15 MB). */
+export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+
+interface Pending {
+  resolve(rows: unknown[]): void;
+  reject(error: Error): void;
+}
+
+interface Answer {
+  id: number;
+  rows?: unknown[];
+  error?: { message: string; code?: string };
+}
+
+class ReadWorker {
+  readonly pending = new Map<number, Pending>();
+  private readonly worker: Worker;
+
+  constructor(file: string) {
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file } });
+    // An idle pool does not keep the process alive.
+    this.worker.unref();
+    this.worker.on('message', (answer: Answer) => {
+      const waiting = this.pending.get(answer.id);
+      if (!waiting) return;
+      this.pending.delete(answer.id);
+      if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+      else waiting.resolve(answer.rows ?? []);
+    });
+    this.worker.on('error', (error) => this.failAll(error));
+    this.worker.on('exit', () => this.failAll(new Error('The read worker stopped.')));
+  }
+
+  private failAll(error: Error): void {
+    for (const waiting of this.pending.values()) waiting.reject(error);
+    this.pending.clear();
+  }
+
+  send(id: number, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      this.worker.postMessage({ id, sql, parameters });
+    });
+  }
+
+  async stop(): Promise<void> {
+    await this.worker.terminate();
+  }
+}
+
+/**
+ * Reads on worker threads, each with a read-only connection to the database file, handed to
+ * the worker with the fewest reads waiting. Every read is one statement, so it sees the
+ * database as committed when it starts (WAL), like a read on the main connection would.
+ * The workers start on first use.
+ */
+export class ReadPool {
+  private workers: ReadWorker[] | null = null;
+  private nextId = 1;
+
+  constructor(
+    private readonly file: string,
+    private readonly size = READ_WORKERS,
+  ) {}
+
+  all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    const workers = (this.workers ??= Array.from({ length: this.size }, () => new ReadWorker(this.file)));
+    let chosen = workers[0]!;
+    for (const worker of workers) if (worker.pending.size < chosen.pending.size) chosen = worker;
+    return chosen.send(this.nextId++, sql, parameters);
+  }
+
+  async close(): Promise<void> {
+    const workers = this.workers ?? [];
+    this.workers = null;
+    await Promise.all(workers.map((worker) => worker.stop()));
+  }
+}
+
+class PoolConnection implements DatabaseConnection {
+  constructor(private readonly pool: ReadPool) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    return { rows: (await this.pool.all(query.sql, query.parameters)) as R[] };
+  }
+
+  // eslint-disable-next-line require-yield
+  async *streamQuery<R>(): AsyncIterableIterator<QueryResult<R>> {
+    throw new Error('The read pool does not stream.');
+  }
+}
+
+class PoolDriver implements Driver {
+  private readonly connection: PoolConnection;
+
+  constructor(private readonly pool: ReadPool) {
+    this.connection = new PoolConnection(pool);
+  }
+
+  async init(): Promise<void> {}
+  async acquireConnection(): Promise<DatabaseConnection> {
+    return this.connection;
+  }
+  async beginTransaction(): Promise<void> {
+    throw new Error('The read pool runs no transactions.');
+  }
+  async commitTransaction(): Promise<void> {}
+  async rollbackTransaction(): Promise<void> {}
+  async releaseConnection(): Promise<void> {}
+  async destroy(): Promise<void> {
+    await this.pool.close();
+  }
+}
+
+/** Kysely over the read pool: reads only, no transactions. */
+export function readsOver(pool: ReadPool): Kysely<Database> {
+  const dialect: Dialect = {
+    createAdapter: () => new SqliteAdapter(),
+    createDriver: () => new PoolDriver(pool),
+    createIntrospector: (db) => new SqliteIntrospector(db),
+    createQueryCompiler: () => new SqliteQueryCompiler(),
+  };
+  return new Kysely<Database>({ dialect });
+}

@@ -1,0 +1,178 @@
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../src/app.js';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import type { KeptKey } from '../src/kept/keys.js';
+import { scopes } from '../src/kept/scopes.js';
+import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
+
+/** A key that reads the given scopes and counts how often its answer is computed. */
+function countingKey(text: string, reads: string[]): { key: KeptKey<number>; computed: () => number; compute: () => Promise<number> } {
+  let runs = 0;
+  return {
+    key: { text, reads: () => reads, bytes: () => 64 },
+    computed: () => runs,
+    compute: async () => ++runs,
+  };
+}
+
+describe('kept answers follow the change log', () => {
+  let handle: DatabaseHandle;
+  let derived: DerivedAnswers;
+
+  beforeAll(async () => {
+    handle = openDatabase(':memory:');
+    await migrateToLatest(handle.db);
+  });
+  afterAll(() => handle.close());
+  beforeEach(() => {
+    derived = new DerivedAnswers(handle.db);
+  });
+
+  const log = (...logged: string[]) => {
+    for (const scope of logged) handle.sqlite.prepare('insert into kept_changes (scope) values (?)').run(scope);
+  };
+
+  it('discards only the answers whose scopes a change touches', async () => {
+    const one = countingKey('one', [scopes.recipe(1), scopes.categories]);
+    const two = countingKey('two', [scopes.recipe(2)]);
+    const search = countingKey('search', [scopes.search]);
+    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    log(scopes.recipe(1), scopes.popular);
+    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    expect([one.computed(), two.computed(), search.computed()]).toEqual([2, 1, 1]);
+    log(scopes.all);
+    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    expect([one.computed(), two.computed(), search.computed()]).toEqual([3, 2, 2]);
+  });
+
+  it('computes once for requests that miss one key together', async () => {
+    const answer = countingKey('together', [scopes.lists]);
+    const answers = await Promise.all(Array.from({ length: 20 }, () => derived.remember(answer.key, answer.compute)));
+    expect(answers).toEqual(Array.from({ length: 20 }, () => 1));
+    expect(answer.computed()).toBe(1);
+  });
+
+  it('does not hand a computation begun before a change to a request that saw the change, nor keep it', async () => {
+    let release!: () => void;
+    let runs = 0;
+    const key: KeptKey<number> = { text: 'slow', reads: () => [scopes.recipe(7)], bytes: () => 64 };
+    const slow = () => {
+      runs++;
+      const run = runs;
+      return run === 1 ? new Promise<number>((resolve) => (release = () => resolve(run))) : Promise.resolve(run);
+    };
+    const first = derived.remember(key, slow);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    log(scopes.recipe(7));
+    const second = derived.remember(key, slow);
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    release();
+    expect(await first).toBe(1);
+    expect(await second).toBe(2);
+    // The older answer was not kept over the newer one.
+    expect(await derived.remember(key, slow)).toBe(2);
+    expect(runs).toBe(2);
+  });
+
+  it('forgets everything when the log was pruned past what it saw', async () => {
+    const answer = countingKey('behind', [scopes.recipe(3)]);
+    await derived.remember(answer.key, answer.compute);
+    const last = (handle.sqlite.prepare('select max(seq) as seq from kept_changes').get() as { seq: number }).seq;
+    log(scopes.popular, scopes.popular);
+    handle.sqlite.prepare('delete from kept_changes where seq = ?').run(last + 1);
+    await derived.remember(answer.key, answer.compute);
+    expect(answer.computed()).toBe(2);
+  });
+
+  it('keeps about as many bytes as it may, the least recently used going first', async () => {
+    const small = new DerivedAnswers(handle.db, 1000);
+    const big = (text: string): KeptKey<string> => ({ text, reads: () => [scopes.lists], bytes: () => 100 });
+    let runs = 0;
+    const compute = async () => String(++runs);
+    for (let n = 0; n < 15; n++) await small.remember(big(`k${n}`), compute);
+    await small.remember(big('k14'), compute);
+    expect(runs).toBe(15);
+    await small.remember(big('k0'), compute);
+    expect(runs).toBe(16);
+  });
+});
+
+describe('writes discard exactly the answers they change', () => {
+  let town: Community;
+  let other: DatabaseHandle;
+  const latest = 'Webadmin/recipelist?type=&&limit=0&&userid=&&catid=';
+  const popular = 'Webadmin/homerecipelist?type=popular&&limit=10&&userid=&&catid=';
+
+  beforeAll(async () => {
+    town = await makeCommunity(25);
+    other = openDatabase(path.join(town.dataDir, DATABASE_FILE));
+  });
+  afterAll(async () => {
+    await other.close();
+    await town.close();
+  });
+
+  const detailOf = async (id: number) => {
+    const answer = await town.get(`Webadmin/recipedetailpage/?id=${id}`);
+    return { record: (answer.data as { recipe_name: string; category_name: string }[])[0], rating: (answer.ratingdata as { ratecount: number }[])[0] };
+  };
+  const rowOf = async (address: string, id: number) =>
+    ((await town.get(address)).data as { web_id: number; category_name: string }[]).find((row) => row.web_id === id);
+
+  it('a review shows at once in the recipe\'s details, reviews, rows and the popular order', async () => {
+    const { anna } = town.members;
+    const target = town.recipes[3]!;
+    await Promise.all([town.get(latest), town.get(popular), detailOf(target), town.get(`webservices/viewrating?id=${target}`)]);
+    const before = await rowOf(latest, town.recipes[24]!);
+    const saved = await town.post('webservices/savereview', { recipe_id: target, user_id: anna.id, web_rating: 5, web_review: 'Lovely.' }, anna.cookie);
+    expect(saved.status).toBe('200');
+    expect((await detailOf(target)).rating?.ratecount).toBe(1);
+    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[]).map((row) => row.web_review)).toEqual(['Lovely.']);
+    expect(idsOf(await town.get(popular))[0]).toBe(target);
+    expect(await rowOf(latest, town.recipes[24]!)).toEqual(before);
+  });
+
+  it('a heart moves the popular order at once, and a second member sees it', async () => {
+    const { ben, cara } = town.members;
+    const target = town.recipes[10]!;
+    await town.get(popular, cara.cookie);
+    // Two hearts (3 each) outweigh the one five-star review above.
+    for (const member of [ben, cara]) await town.post('webservices/Favourite', { recipe_id: target, user_id: member.id, fav: 'fav' }, member.cookie);
+    expect(idsOf(await town.get(popular, cara.cookie))[0]).toBe(target);
+    await town.post('webservices/Favourite', { recipe_id: target, user_id: ben.id, fav: 'notfav' }, ben.cookie);
+    expect(idsOf(await town.get(popular, cara.cookie)).slice(0, 2)).toEqual([town.recipes[3], target]);
+    await town.post('webservices/Favourite', { recipe_id: target, user_id: cara.id, fav: 'notfav' }, cara.cookie);
+  });
+
+  it('shows a review edited alone by another connection at once', async () => {
+    const target = town.recipes[3]!;
+    await town.get(`webservices/viewrating?id=${target}`);
+    other.sqlite.prepare("update ratings set review = 'Edited elsewhere.' where recipe_id = ?").run(target);
+    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[])[0]?.web_review).toBe('Edited elsewhere.');
+  });
+
+  it('shows a category renamed and a member renamed by another connection at once', async () => {
+    const target = town.recipes[3]!;
+    await Promise.all([town.get(latest), detailOf(target), town.get(`webservices/viewrating?id=${target}`)]);
+    other.sqlite.prepare("update categories set name = 'Tarts' where id = ?").run(town.categories.cakes);
+    other.sqlite.prepare("update users set name = 'Annabel' where id = ?").run(town.members.anna.id);
+    const cake = town.recipes[0]!;
+    expect((await rowOf(latest, town.recipes[22]!))?.category_name).toBe('Tarts');
+    expect((await detailOf(cake)).record?.category_name).toBe('Tarts');
+    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_name: string }[])[0]?.web_name).toBe('Annabel');
+    expect(idsOf(await town.get('webservices/searchrecipes?string=tarts&&limit=0&&userid=&&catid='))).toContain(cake);
+  });
+
+  it('shows a recipe renamed by another connection in search and lists at once', async () => {
+    const target = town.recipes[5]!;
+    const search = 'webservices/searchrecipes?string=Pumpernickel&&limit=0&&userid=&&catid=';
+    expect(idsOf(await town.get(search))).toEqual([]);
+    await town.get(latest);
+    other.sqlite.prepare("update recipes set name = 'Pumpernickel' where id = ?").run(target);
+    expect(idsOf(await town.get(search))).toEqual([target]);
+    expect((await detailOf(target)).record?.recipe_name).toBe('Pumpernickel');
+  });
+});
