@@ -1,13 +1,9 @@
 // `npm run operator -- add <email>`: makes a member an operator of the console; a new address
 // gets an account without a password and a mail with a link to set one.
-import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DATABASE_FILE } from './app.js';
+import { runCommand, withServerDatabase } from './command.js';
 import { addOperator } from './console/operator-command.js';
-import { migrateToLatest } from './db/migrations/index.js';
-import { openDatabase } from './db/open.js';
 import { createMailer } from './mail/mailer.js';
-import { loadSettings } from './settings.js';
 
 async function main(args: string[]): Promise<number> {
   const [command, email] = args;
@@ -15,23 +11,8 @@ async function main(args: string[]): Promise<number> {
     console.error('Usage: npm run operator -- add <email>');
     return 2;
   }
-  // npm runs workspace scripts inside server/; relative settings mean the folder the operator was in.
-  if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-  const settings = loadSettings();
-  const file = path.join(settings.dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
-    console.error(
-      `There is no Cookmere database at ${file}. Start the server once (npm start), or set COOKMERE_DATA_DIR to its data folder.`,
-    );
-    return 1;
-  }
-  const database = openDatabase(file);
-  try {
-    await migrateToLatest(database.db);
-    const outcome = await addOperator(
-      { db: database.db, settings, mail: createMailer(settings), clock: () => new Date() },
-      email,
-    );
+  return withServerDatabase(async (db, settings) => {
+    const outcome = await addOperator({ db, settings, mail: createMailer(settings), clock: () => new Date() }, email);
     switch (outcome.kind) {
       case 'invalid-email':
         console.error(`"${email}" is not an email address.`);
@@ -55,15 +36,7 @@ async function main(args: string[]): Promise<number> {
         return 0;
       }
     }
-  } finally {
-    await database.close();
-  }
+  }, 'Start the server once (npm start), or set COOKMERE_DATA_DIR to its data folder.');
 }
 
-main(process.argv.slice(2)).then(
-  (code) => process.exit(code),
-  (error: unknown) => {
-    console.error(error instanceof Error ? error.message : error);
-    process.exit(1);
-  },
-);
+runCommand(main);

@@ -6,7 +6,7 @@ import { hashToken } from '../src/auth/sessions.js';
 import { SIGNED_OUT } from '../src/routes/accounts/index.js';
 import { RECOVERY_ANSWER_MS, RECOVERY_SENT } from '../src/routes/accounts/recovery.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
-import { fcmToken, outbox, post, registerMember, resetLinkIn, signedIn } from './accounts-helpers.js';
+import { fcmToken, outbox, post, registerMember, resetLinkIn, signedIn, submitReset } from './accounts-helpers.js';
 
 let server: TestServer;
 const now = { value: Date.parse('2026-03-01T09:00:00.000Z') };
@@ -71,16 +71,7 @@ describe('sign-in throttles', () => {
     });
     await post(server.app, 'forgetpassword', { email: 'anna@example.com' });
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
-    await server.app.inject({
-      method: 'POST',
-      url: link.pathname,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        token: link.searchParams.get('token')!,
-        password: 'Fresh-pass1',
-        confirm: 'Fresh-pass1',
-      }).toString(),
-    });
+    await submitReset(server.app, link, 'Fresh-pass1');
     expect((await login('Fresh-pass1', { 'x-forwarded-for': '192.0.2.1' })).envelope.status).toBe('200');
   });
 });
@@ -129,16 +120,7 @@ describe('password storage', () => {
 
     await post(server.app, 'forgetpassword', { email: 'anna@example.com' });
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
-    const reset = await server.app.inject({
-      method: 'POST',
-      url: link.pathname,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: new URLSearchParams({
-        token: link.searchParams.get('token')!,
-        password: 'iloveyou',
-        confirm: 'iloveyou',
-      }).toString(),
-    });
+    const reset = await submitReset(server.app, link, 'iloveyou');
     expect(reset.statusCode).toBe(400);
     expect(reset.body).toContain('most common');
   });

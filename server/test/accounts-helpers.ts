@@ -68,6 +68,16 @@ export function resetLinkIn(mail: string): URL {
   return new URL(match[0]);
 }
 
+/** Sends the reset page's form for `link` as a browser does. */
+export function submitReset(app: FastifyInstance, link: URL, password: string, confirm = password) {
+  return app.inject({
+    method: 'POST',
+    url: link.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: link.searchParams.get('token') ?? '', password, confirm }).toString(),
+  });
+}
+
 /** A device token of the form FCM issues, told apart by its tag. */
 export function fcmToken(tag: string): string {
   return `${tag.replace(/[^A-Za-z0-9]/g, '').padEnd(11, 'x')}:APA91b${'Q'.repeat(134)}`;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { RECOVERY_SENT, RESET_LIFETIME_MS } from '../src/routes/accounts/recovery.js';
 import { startTestServer, type TestServer } from './helpers.js';
-import { fcmToken, outbox, post, registerMember, resetLinkIn, signedIn } from './accounts-helpers.js';
+import { fcmToken, outbox, post, registerMember, resetLinkIn, signedIn, submitReset } from './accounts-helpers.js';
 
 let server: TestServer;
 let now: Date;
@@ -24,15 +24,6 @@ async function askForLink(email = 'anna@example.com', headers: Record<string, st
 
 function pathOf(link: URL): string {
   return link.pathname + link.search;
-}
-
-async function submitReset(link: URL, password: string, confirm = password) {
-  return server.app.inject({
-    method: 'POST',
-    url: link.pathname,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams({ token: link.searchParams.get('token') ?? '', password, confirm }).toString(),
-  });
 }
 
 describe('forgetpassword', () => {
@@ -91,7 +82,7 @@ describe('the reset page', () => {
     expect(form.headers['referrer-policy']).toBe('no-referrer');
     expect(form.body).toContain('name="password"');
 
-    const done = await submitReset(link, 'fresh12');
+    const done = await submitReset(server.app, link, 'fresh12');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your new password is set');
     expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'fresh12' })).envelope.status).toBe('200');
@@ -99,7 +90,7 @@ describe('the reset page', () => {
     const oldSession = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-1'), userid: member.id }, member.session);
     expect(oldSession.envelope.status).toBe('401');
 
-    const again = await submitReset(link, 'other12');
+    const again = await submitReset(server.app, link, 'other12');
     expect(again.statusCode).toBe(410);
     expect((await server.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
     expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'other12' })).envelope.status).toBe('400');
@@ -110,7 +101,7 @@ describe('the reset page', () => {
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
     now = new Date(now.getTime() + RESET_LIFETIME_MS + 1000);
     expect((await server.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
-    expect((await submitReset(link, 'fresh12')).statusCode).toBe(410);
+    expect((await submitReset(server.app, link, 'fresh12')).statusCode).toBe(410);
     expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('200');
   });
 
@@ -122,10 +113,10 @@ describe('the reset page', () => {
   ])('keeps the link usable after %s', async (_case, password, confirm, message) => {
     await askForLink();
     const link = resetLinkIn(outbox(server.dataDir)[0]!);
-    const refused = await submitReset(link, password, confirm);
+    const refused = await submitReset(server.app, link, password, confirm);
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain(message);
-    expect((await submitReset(link, 'fresh12')).statusCode).toBe(200);
+    expect((await submitReset(server.app, link, 'fresh12')).statusCode).toBe(200);
   });
 
   it.each(['', 'short', 'A'.repeat(43), '<script>alert(1)</script>'])('answers the token %j with the expired page, escaping nothing back', async (token) => {
@@ -140,7 +131,7 @@ describe('the reset page', () => {
     now = new Date(now.getTime() + 6 * 60 * 1000);
     await askForLink();
     const [first, second] = outbox(server.dataDir).map(resetLinkIn);
-    expect((await submitReset(second!, 'fresh12')).statusCode).toBe(200);
-    expect((await submitReset(first!, 'other12')).statusCode).toBe(410);
+    expect((await submitReset(server.app, second!, 'fresh12')).statusCode).toBe(200);
+    expect((await submitReset(server.app, first!, 'other12')).statusCode).toBe(410);
   });
 });

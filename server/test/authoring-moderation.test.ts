@@ -6,6 +6,7 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { publishRecipe } from '../src/routes/authoring/publishing.js';
 import { loadSettings } from '../src/settings.js';
 import { addBody, uploaded } from './authoring-fixture.js';
+import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 const ADD = 'Webadmin//addrecipesfromapp';
@@ -35,15 +36,7 @@ describe('with moderation on', () => {
   let waiting: number;
   beforeAll(async () => {
     town = await makeCommunity(5, { COOKMERE_MODERATION: 'on' });
-    await town.ctx.db
-      .insertInto('device_tokens')
-      .values({
-        token: issueWebToken(town.ctx.secrets.tokenKey),
-        user_id: town.members.ben.id,
-        transport: 'web',
-        updated_at: new Date().toISOString(),
-      })
-      .execute();
+    await addDevice(town.ctx, town.members.ben.id, issueWebToken(town.ctx.secrets.tokenKey), 'web');
     const { anna } = town.members;
     const picture = await uploaded(town, 'recipe_img', anna.cookie);
     await latest(town);

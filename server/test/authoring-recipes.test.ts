@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pushDb } from '../src/push/outbox.js';
 import { issueWebToken } from '../src/push/web-token.js';
 import { addBody, uploaded } from './authoring-fixture.js';
+import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Answer, type Community } from './recipes-fixture.js';
 
 const ADD = 'Webadmin//addrecipesfromapp';
@@ -31,15 +32,7 @@ const search = (text: string, cookie?: string) =>
 describe('/addrecipesfromapp', () => {
   it('publishes at once: the latest list, the category, the search, the detail and the own list show it, and devices hear of it', async () => {
     const { anna } = town.members;
-    await town.ctx.db
-      .insertInto('device_tokens')
-      .values({
-        token: issueWebToken(town.ctx.secrets.tokenKey),
-        user_id: town.members.ben.id,
-        transport: 'web',
-        updated_at: new Date().toISOString(),
-      })
-      .execute();
+    await addDevice(town.ctx, town.members.ben.id, issueWebToken(town.ctx.secrets.tokenKey), 'web');
     const pictures = [await uploaded(town, 'recipe_img', anna.cookie), await uploaded(town, 'recipe_img', anna.cookie)];
     const banner = await uploaded(town, 'recipe_banner', anna.cookie);
     // The app warms the kept pages before publishing; they must not hide the new recipe.

@@ -1,67 +1,16 @@
 import { Provider } from '@angular/core';
 import { Router } from '@angular/router';
-import { ServiceResponse } from '../providers/webservices/records';
-import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
+import { WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
 import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
 import { FakePushMessaging, PushMessaging } from '../platform/push-messaging';
 import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../platform/social-sign-in';
 import { FakeAppleSignIn, FakeFacebookSignIn, FakeGoogleSignIn } from '../platform/social-sign-in-fakes';
-import { Feedback, NavigationByUrl, ServiceClient } from './stand-ins';
+import { Feedback, NavigationByUrl } from './stand-ins';
+import { FakeWebservices } from './fake-webservices';
 
-export interface SentRequest {
-  method: 'GET' | 'POST';
-  base: 'serviceBase' | 'serviceBase1';
-  path: string;
-  body?: object;
-}
-
-type Answer = ServiceResponse | 'transport-failure';
-
-/**
- * Stands in for the service client: records each request and answers from a queue per path
- * (the last answer of a path repeats). `hold` keeps answers back until `release`.
- */
-export class FakeWebservices implements ServiceClient {
-  readonly sent: SentRequest[] = [];
-  private readonly answers = new Map<string, Answer[]>();
-  private held: (() => void)[] | null = null;
-
-  answer(path: string, ...answers: Answer[]): this {
-    this.answers.set(path, answers);
-    return this;
-  }
-  hold(): void {
-    this.held = [];
-  }
-  release(): void {
-    const waiting = this.held ?? [];
-    this.held = null;
-    for (const go of waiting) go();
-  }
-
-  postData = <T>(path: string, body: object) => this.record<T>({ method: 'POST', base: 'serviceBase', path, body });
-  postadminData = <T>(path: string, body: object) => this.record<T>({ method: 'POST', base: 'serviceBase1', path, body });
-  getData = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase', path });
-  getDataadmin = <T>(path: string) => this.record<T>({ method: 'GET', base: 'serviceBase1', path });
-
-  private record<T>(request: SentRequest): Promise<ServiceResponse<T>> {
-    this.sent.push(request);
-    const key = request.path.split('?')[0];
-    const queue = this.answers.get(key) ?? [];
-    const next = queue.length > 1 ? queue.shift()! : queue[0];
-    return new Promise((resolve, reject) => {
-      const settle = () => {
-        if (next === undefined) reject(new Error(`no answer prepared for ${key}`));
-        else if (next === 'transport-failure') reject(new ServiceFailure(0));
-        else resolve(structuredClone(next) as ServiceResponse<T>);
-      };
-      if (this.held) this.held.push(settle);
-      else settle();
-    });
-  }
-}
+export { FakeWebservices, type SentRequest } from './fake-webservices';
 
 /** Records what the member would see: toasts in order, busy overlays shown and closings. */
 export class FakeCommon implements Feedback {

@@ -4,7 +4,8 @@ import { WebservicesProvider } from '../providers/webservices/webservices';
 import { FileUploader, PicturePicker } from '../platform/pictures';
 import { FakeFileUploader, FakePicturePicker } from '../platform/pictures-fake';
 import { UploadNames } from '../app/shared/pictures/file-names';
-import { BrowsingWorld } from './browsing-world';
+import { PictureList } from '../app/shared/pictures/picture-list';
+import { BrowsingWorld, settle } from './browsing-world';
 
 interface OverlayButton {
   text: string;
@@ -72,6 +73,17 @@ export class PictureWorld extends BrowsingWorld {
   }
 
   /** The picked paths as the store keeps them. */
+  /** Picks the pictures from the gallery one after another, sends them together, and lets every upload end well. */
+  async uploadPictures(list: PictureList, ...paths: string[]): Promise<void> {
+    for (const path of paths) {
+      this.picker.willGive(path);
+      await list.captureGallery();
+    }
+    list.upload_all();
+    this.uploader.succeedAll();
+    await settle();
+  }
+
   get storedPhotos(): unknown {
     const text = this.store.get('photos');
     return text === null ? null : JSON.parse(text);

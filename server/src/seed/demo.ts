@@ -8,14 +8,7 @@ import { SEED_PAGES, SEED_SETTINGS, SEED_WELCOME } from './data/content.js';
 import { categorySvg, dishSvg, PALETTES, randomFrom, type Palette } from './data/pictures.js';
 import { SEED_CATEGORIES, SEED_MEMBERS, SEED_REVIEWS, type SeedRecipe } from './data/recipes.js';
 import type { WelcomePlatform } from '../db/schema.js';
-
-export interface SeedCounts {
-  categories: number;
-  recipes: number;
-  members: number;
-  ratings: number;
-  favourites: number;
-}
+import type { SeedCounts } from './large.js';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** Extra (uncaptioned) pictures drawn per category and shared by its recipes. */
@@ -209,5 +202,5 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
   });
 }
 
-export { seedLarge, type LargeSeedOptions } from './large.js';
+export { seedLarge, type LargeSeedOptions, type SeedCounts } from './large.js';
 export type { DatabaseHandle };

@@ -15,7 +15,8 @@ export interface LargeSeedOptions {
   seed?: number;
 }
 
-export interface LargeSeedCounts {
+/** What a seeded community holds, the demo one as the large one. */
+export interface SeedCounts {
   categories: number;
   recipes: number;
   members: number;
@@ -183,7 +184,7 @@ function textMaker(random: () => number) {
  * and a few popular recipes rated by hundreds of members, favourites, members and categories,
  * and two dozen pictures in every variant. Prepared statements in one transaction.
  */
-export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOptions): Promise<LargeSeedCounts> {
+export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOptions): Promise<SeedCounts> {
   const random = randomFrom(options.seed ?? 42);
   const texts = textMaker(random);
   const recipeCount = Math.max(0, Math.floor(options.recipes));

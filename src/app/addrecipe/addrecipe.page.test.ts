@@ -20,16 +20,6 @@ function fill(page: AddrecipePage, values: Partial<RecipeFormData>) {
   for (const [field, value] of Object.entries(values)) page.onField({ field: field as never, value: value as string });
 }
 
-async function uploadPictures(w: PictureWorld, page: AddrecipePage, ...paths: string[]) {
-  for (const path of paths) {
-    w.picker.willGive(path);
-    await page.pictures.captureGallery();
-  }
-  page.pictures.upload_all();
-  w.uploader.succeedAll();
-  await settle();
-}
-
 describe('recipe form rules', () => {
   it.each<[string, unknown, string | null | undefined, boolean, string | null]>([
     ['no category comes first', '', '', false, 'Name of Category is required'],
@@ -121,7 +111,7 @@ describe('AddrecipePage', () => {
     );
     await settle();
     fill(page, { category_id: '3', name: 'Leek soup', time_mins: 'about 20' });
-    await uploadPictures(w, page, 'p1', 'p2');
+    await w.uploadPictures(page.pictures, 'p1', 'p2');
     w.store.set('receiloginid', '12');
     const before = w.log.length;
     await page.submit();
@@ -155,7 +145,7 @@ describe('AddrecipePage', () => {
     w.picker.willGive('banner');
     await page.banner.bannercaptureGallery();
     page.banner.banupload_all();
-    await uploadPictures(w, page, 'p1');
+    await w.uploadPictures(page.pictures, 'p1');
     await page.submit();
     expect(w.toasts.at(-1)).toBe('Slow down');
     expect(w.log.some((e) => e.startsWith('navigate'))).toBe(false);
@@ -165,7 +155,7 @@ describe('AddrecipePage', () => {
     });
     await page.submit(); // the same pictures go again
     expect(w.sent.at(-1)!.body).toMatchObject({ image: 'Recipe_img_1700000000001.jpg' });
-    await uploadPictures(w, page, 'p2');
+    await w.uploadPictures(page.pictures, 'p2');
     expect(w.uploader.uploads.slice(2).map((u) => u.path)).toEqual(['p2']);
     expect(page.pictures.recipeimg()).toEqual(['Recipe_img_1700000000002.jpg']);
   });
@@ -175,7 +165,7 @@ describe('AddrecipePage', () => {
       world.answer('categorylist', categories).answer('/addrecipesfromapp', 'transport-failure'),
     );
     fill(page, { category_id: '3', name: 'Soup' });
-    await uploadPictures(w, page, 'p1');
+    await w.uploadPictures(page.pictures, 'p1');
     await page.submit();
     expect(w.toasts.at(-1)).toBe('Connection error');
     page.gotomyrecipes();

@@ -38,16 +38,6 @@ async function screen(
   return { w, page };
 }
 
-async function uploadPictures(w: PictureWorld, page: EditrecipePage, ...paths: string[]) {
-  for (const path of paths) {
-    w.picker.willGive(path);
-    await page.pictures.captureGallery();
-  }
-  page.pictures.upload_all();
-  w.uploader.succeedAll();
-  await settle();
-}
-
 describe('EditrecipePage', () => {
   it('loads the recipe with its pictures and banner and mirrors the kept pictures in the store', async () => {
     const { w, page } = await screen({ rid: '9', action: 'edit' });
@@ -65,7 +55,7 @@ describe('EditrecipePage', () => {
   it('sends the new pictures first, then the kept ones, the held banner and long loaded texts whole', async () => {
     const { w, page } = await screen({ rid: '9', action: 'edit' });
     page.pictures.remove_image('a.jpg', 'exist');
-    await uploadPictures(w, page, 'p1');
+    await w.uploadPictures(page.pictures, 'p1');
     await page.submit();
     const body = w.sent.at(-1)!.body;
     expect(JSON.stringify(body)).toBe(
@@ -103,7 +93,7 @@ describe('EditrecipePage', () => {
     expect(w.toasts).toEqual(['Upload the recipe image']);
     const bare = await screen({ rid: '9', action: 'edit' }, ok([{ ...record, image: '' }]));
     expect(bare.w.store.get('exist_photos')).toBe('""');
-    await uploadPictures(bare.w, bare.page, 'p1');
+    await bare.w.uploadPictures(bare.page.pictures, 'p1');
     await bare.page.submit();
     expect(bare.w.sent.at(-1)!.body).toMatchObject({ image: 'Recipe_img_1700000000000.jpg' });
   });
@@ -121,7 +111,7 @@ describe('EditrecipePage', () => {
 
   it('brings the server copy back at every showing, keeping only the pictures uploaded here', async () => {
     const { w, page } = await screen({ rid: '9', action: 'edit' });
-    await uploadPictures(w, page, 'p1');
+    await w.uploadPictures(page.pictures, 'p1');
     page.onField({ field: 'name', value: 'Unsaved' });
     page.pictures.remove_image('a.jpg', 'exist');
     page.ionViewWillEnter();

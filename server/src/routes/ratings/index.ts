@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { EnvelopeText, ok, refuse } from '../../protocol/envelope.js';
+import { Refusal } from '../../protocol/refusals.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { siteUrlOf } from '../../protocol/site-url.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
@@ -18,6 +19,7 @@ export const MAX_REVIEW_LENGTH = 5000;
 const MAX_KEPT_SITE_ADDRESSES = 4;
 export const SAVED = 'Thank you! Your review has been saved.';
 export const UPDATED = 'Your review has been updated.';
+const REVIEW_GONE = 'This review does not exist (any more).';
 
 /** Stars from 0.5 to 5 in half steps, sent as a number or numeric text; anything else is null. */
 export function starsOf(value: unknown): number | null {
@@ -26,17 +28,17 @@ export function starsOf(value: unknown): number | null {
   return stars;
 }
 
-/** The checks shared by saving and updating; a refusal text, or the input to write. */
-async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewInput | string> {
+/** The checks shared by saving and updating: the input to write, or a refusal thrown. */
+async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewInput> {
   const fields = req.bodyFields;
   const recipeId = fields.id('recipe_id');
   const member = actingMember(req, fields.optionalId('user_id')).userId;
   const stars = starsOf(req.body.web_rating);
-  if (stars === null) return 'Please give between half a star and five stars, in half stars.';
+  if (stars === null) throw new Refusal('Please give between half a star and five stars, in half stars.');
   const review = fields.optionalText('web_review', { typed: 'lines' });
-  if (review.trim() === '') return 'Enter your review.';
-  if (review.length > MAX_REVIEW_LENGTH) return `Please keep your review to ${MAX_REVIEW_LENGTH} characters.`;
-  if (!(await recipeExists(ctx.db, recipeId))) return 'This recipe does not exist (any more).';
+  if (review.trim() === '') throw new Refusal('Enter your review.');
+  if (review.length > MAX_REVIEW_LENGTH) throw new Refusal(`Please keep your review to ${MAX_REVIEW_LENGTH} characters.`);
+  if (!(await recipeExists(ctx.db, recipeId))) throw new Refusal('This recipe does not exist (any more).');
   return { member, recipeId, stars, review };
 }
 
@@ -72,8 +74,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const recipeId = req.queryFields.id('recipeid', { label: 'recipeid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      if (viewer === null) return refuse('You have not rated this recipe yet.', 200, '404');
-      const ratingId = await ratingIdOf(db, viewer, recipeId);
+      const ratingId = viewer === null ? null : await ratingIdOf(db, viewer, recipeId);
       return ratingId !== null ? ok([{ web_id: ratingId }], 'You have rated this recipe.') : refuse('You have not rated this recipe yet.', 200, '404');
     },
   });
@@ -85,7 +86,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const ratingId = req.queryFields.id('ratingid', { label: 'ratingid' });
       const row = await ratingById(db, ratingId);
-      if (!row) return refuse('This review does not exist (any more).', 200, '404');
+      if (!row) return refuse(REVIEW_GONE, 200, '404');
       return ok([ratingRecordOf(row, siteUrlOf(req, ctx.settings.publicUrl))]);
     },
   });
@@ -96,7 +97,6 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     handler: async (req) => {
       const input = await readReview(req, ctx);
-      if (typeof input === 'string') return refuse(input);
       const now = ctx.clock().toISOString();
       try {
         await insertReview(db, input, now);
@@ -114,10 +114,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'POST',
     handler: async (req) => {
       const input = await readReview(req, ctx);
-      if (typeof input === 'string') return refuse(input);
       const ratingId = req.bodyFields.id('rateid');
       const stored = await ratingOwnerOf(db, ratingId);
-      if (!stored) return refuse('This review does not exist (any more).', 200, '404');
+      if (!stored) return refuse(REVIEW_GONE, 200, '404');
       if (stored.user_id !== input.member) return refuse('Only the author of a review can change it.', 200, '403');
       if (stored.recipe_id !== input.recipeId) return refuse('This review belongs to another recipe.');
       await updateReview(db, ratingId, input, ctx.clock().toISOString());

@@ -213,15 +213,16 @@ export async function recipesByIds(
 /** How many banners the home slider gets at most. */
 export const FEATURED_LIMIT = 20;
 
+/** Recipe ids newest first, the later id first within one moment; the caller narrows them. */
+function newestRecipeIds(db: Kysely<Database>) {
+  return db.selectFrom('recipes').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc');
+}
+
 /** The featured recipes, newest first (partial index recipes_featured). */
 export async function featuredRecipes(db: Kysely<Database>, viewerId: number | null): Promise<RecipeListRecord[]> {
-  const rows = await db
-    .selectFrom('recipes')
-    .select('id')
+  const rows = await newestRecipeIds(db)
     .where(sql<boolean>`featured <> 0`)
     .where('pending', '=', 0)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
     .limit(FEATURED_LIMIT)
     .execute();
   return recipesByIds(db, rows.map((row) => row.id), viewerId);
@@ -229,13 +230,7 @@ export async function featuredRecipes(db: Kysely<Database>, viewerId: number | n
 
 /** Every recipe the member published, newest first. */
 export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
-  const rows = await db
-    .selectFrom('recipes')
-    .select('id')
-    .where('user_id', '=', userId)
-    .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
+  const rows = await newestRecipeIds(db).where('user_id', '=', userId).execute();
   return recipesByIds(db, rows.map((row) => row.id), userId);
 }
 

@@ -16,6 +16,25 @@ export interface RecipeFieldChange {
   value: string;
 }
 
+/** A text field of the form; with `lines`, a growing area of several lines with that hint. */
+interface TextField {
+  field: Exclude<RecipeField, 'category_id'>;
+  label: string;
+  lines?: string;
+}
+
+/** The fields above the pictures, then those below them, in the order shown. */
+const TITLE_FIELDS: readonly TextField[] = [
+  { field: 'chef_id', label: 'Recipe Owner' },
+  { field: 'name', label: '*Name/Title of the recipe' },
+];
+const DETAIL_FIELDS: readonly TextField[] = [
+  { field: 'time_mins', label: 'Recipe time in Mins' },
+  { field: 'ingredients', label: 'Recipe Ingredients', lines: 'One ingredient per line' },
+  { field: 'tips_direction', label: 'Tips & Directions', lines: 'One step per line' },
+  { field: 'other', label: 'Other' },
+];
+
 /**
  * The recipe form of the add and edit screens: category, owner, title, pictures and banner,
  * time, ingredients, tips and a note, then the screen's button when it has one.
@@ -38,6 +57,9 @@ export class RecipeFormComponent {
   readonly existing = input<string[]>([]);
   /** The sending button's text; none when the screen cannot send. */
   readonly submitLabel = input<string | null>(null);
+
+  readonly titleFields = TITLE_FIELDS;
+  readonly detailFields = DETAIL_FIELDS;
 
   readonly fieldChange = output<RecipeFieldChange>();
   readonly submitted = output<void>();
