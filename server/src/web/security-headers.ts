@@ -82,7 +82,8 @@ export function securityHeaders(settings: Settings): HeaderSet {
     },
   };
   helmet(helmetOptions(settings))({} as IncomingMessage, response as unknown as ServerResponse, (error?: unknown) => {
-    if (error) throw error;
+    // An option helmet refuses: the server must not start without its headers.
+    if (error) throw error instanceof Error ? error : new Error(String(error));
   });
   return Object.freeze(headers);
 }
