@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { likePattern, PENDING_OF } from './recipes.js';
+import { matchesSearch, newestPage } from './listing.js';
+import { PENDING_OF } from './recipes.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -40,29 +41,12 @@ export async function consoleMembers(
   offset: number,
 ) {
   let query = memberQuery(db);
-  if (q !== '') {
-    const pattern = likePattern(q);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.email`, 'like', sql`${pattern} escape '\\'`),
-        ...(/^\d{1,15}$/.test(q) ? [eb('u.id', '=', Number(q))] : []),
-      ]),
-    );
-  }
+  if (q !== '') query = query.where(matchesSearch(q, ['u.name', 'u.email'], 'u.id'));
   if (filter === 'blocked') query = query.where('u.blocked_at', 'is not', null);
   if (filter === 'operators') query = query.where('u.operator', '=', 1);
-  const total = await db
-    .selectFrom(query.as('m'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('u.created_at', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), members: rows.map(recordOf) };
+  const count = db.selectFrom(query.as('m')).select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'u.created_at', id: 'u.id' }, limit, offset);
+  return { total, members: rows.map(recordOf) };
 }
 
 export async function consoleMember(db: Db, id: number): Promise<ConsoleMember | undefined> {

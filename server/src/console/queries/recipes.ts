@@ -1,6 +1,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { matchesSearch, newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -35,11 +36,6 @@ export interface RecipeFilter {
   state: RecipeState | '';
   featured: boolean | null;
   authorId: number | null;
-}
-
-/** A search text as a LIKE pattern that matches it literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function recipeQuery(db: Db) {
@@ -93,32 +89,14 @@ export async function consoleRecipes(
   offset: number,
 ): Promise<{ total: number; recipes: ConsoleRecipe[] }> {
   let query = recipeQuery(db);
-  if (filter.q !== '') {
-    const pattern = likePattern(filter.q);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`r.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.email`, 'like', sql`${pattern} escape '\\'`),
-        ...(/^\d{1,15}$/.test(filter.q) ? [eb('r.id', '=', Number(filter.q))] : []),
-      ]),
-    );
-  }
+  if (filter.q !== '') query = query.where(matchesSearch(filter.q, ['r.name', 'u.name', 'u.email'], 'r.id'));
   if (filter.state !== '') query = query.where('r.pending', '=', PENDING_OF[filter.state]);
   if (filter.featured !== null)
     query = query.where(filter.featured ? sql<boolean>`r.featured <> 0` : sql<boolean>`r.featured = 0`);
   if (filter.authorId !== null) query = query.where('r.user_id', '=', filter.authorId);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), recipes: rows.map(recordOf) };
+  const count = query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'r.created_at', id: 'r.id' }, limit, offset);
+  return { total, recipes: rows.map(recordOf) };
 }
 
 export async function consoleRecipe(db: Db, id: number): Promise<ConsoleRecipe | undefined> {

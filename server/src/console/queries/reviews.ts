@@ -1,6 +1,7 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -80,17 +81,9 @@ export async function consoleReviews(
   if (filter.state !== '') query = query.where('g.hidden', '=', REVIEW_STATES.indexOf(filter.state));
   if (filter.authorId !== null) query = query.where('g.user_id', '=', filter.authorId);
   if (filter.recipeId !== null) query = query.where('g.recipe_id', '=', filter.recipeId);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), reviews: rows.map(recordOf) };
+  const count = query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'g.created_at', id: 'g.id' }, limit, offset);
+  return { total, reviews: rows.map(recordOf) };
 }
 
 export async function consoleReview(db: Db, id: number): Promise<ConsoleReview | undefined> {
