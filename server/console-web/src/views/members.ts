@@ -1,5 +1,5 @@
 import { api, query } from '../api.js';
-import { field, formatDate, h } from '../dom.js';
+import { choice, field, formatDate, h } from '../dom.js';
 import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
 import { RECIPE_HEADERS, recipeRows, type Recipe } from './recipes.js';
 import { REVIEW_HEADERS, reviewRows, type Review } from './reviews.js';
@@ -95,14 +95,14 @@ export async function renderMembers(view: HTMLElement): Promise<void> {
   const data = await api.get<{ total: number; members: Member[] }>(`/members${query({ ...filters, limit: LIMIT })}`);
   const redraw = () => renderMembers(view);
   const q = h('input', { type: 'search', value: filters.q, maxlength: 200 });
-  const which = h(
-    'select',
+  const which = choice(
     {},
     [
       ['', 'Everyone'],
       ['blocked', 'Blocked'],
       ['operators', 'Operators'],
-    ].map(([value, label]) => h('option', { value, selected: filters.filter === value }, label)),
+    ],
+    filters.filter,
   );
   const search = h(
     'form',

@@ -1,5 +1,5 @@
 import { api, query } from '../api.js';
-import { field, formatDate, h, stars } from '../dom.js';
+import { choice, field, formatDate, h, stars } from '../dom.js';
 import { serverState } from '../state.js';
 import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
 
@@ -180,8 +180,7 @@ export async function renderRecipes(view: HTMLElement): Promise<void> {
   const redraw = () => renderRecipes(view);
 
   const q = h('input', { type: 'search', name: 'q', value: filters.q, maxlength: 200 });
-  const state = h(
-    'select',
+  const state = choice(
     { name: 'state' },
     [
       ['', 'Any status'],
@@ -189,16 +188,17 @@ export async function renderRecipes(view: HTMLElement): Promise<void> {
       ['waiting', 'Waiting for approval'],
       ['unpublished', 'Taken down'],
       ['hidden', 'Hidden (author blocked)'],
-    ].map(([value, label]) => h('option', { value, selected: filters.state === value }, label)),
+    ],
+    filters.state,
   );
-  const featured = h(
-    'select',
+  const featured = choice(
     { name: 'featured' },
     [
       ['', 'Featured or not'],
       ['yes', 'Featured'],
       ['no', 'Not featured'],
-    ].map(([value, label]) => h('option', { value, selected: filters.featured === value }, label)),
+    ],
+    filters.featured,
   );
   const search = h(
     'form',
