@@ -68,35 +68,29 @@ export async function blockMember(
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('console_sessions').where('user_id', '=', id).execute();
   if (!hide) return { recipes: 0, reviews: 0 };
-  const recipes = await db
-    .updateTable('recipes')
-    .set({ pending: PENDING_OF.hidden })
-    .where('user_id', '=', id)
-    .where('pending', '=', PENDING_OF.published)
-    .executeTakeFirst();
-  const reviews = await db
-    .updateTable('ratings')
-    .set({ hidden: 2 })
-    .where('user_id', '=', id)
-    .where('hidden', '=', 0)
-    .executeTakeFirst();
-  return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
+  return moveContent(db, id, 'hide');
 }
 
 /** Unblocks the member and shows again what their blocking hid. */
 export async function unblockMember(db: Db, id: number, now: string): Promise<{ recipes: number; reviews: number }> {
   await db.updateTable('users').set({ blocked_at: null, updated_at: now }).where('id', '=', id).execute();
+  return moveContent(db, id, 'show');
+}
+
+/** A blocked author's content: shown recipes and reviews hidden with them (pending 2, hidden 2), or back. */
+async function moveContent(db: Db, id: number, way: 'hide' | 'show'): Promise<{ recipes: number; reviews: number }> {
+  const [shown, hidden] = [PENDING_OF.published, PENDING_OF.hidden];
   const recipes = await db
     .updateTable('recipes')
-    .set({ pending: PENDING_OF.published })
+    .set({ pending: way === 'hide' ? hidden : shown })
     .where('user_id', '=', id)
-    .where('pending', '=', PENDING_OF.hidden)
+    .where('pending', '=', way === 'hide' ? shown : hidden)
     .executeTakeFirst();
   const reviews = await db
     .updateTable('ratings')
-    .set({ hidden: 0 })
+    .set({ hidden: way === 'hide' ? 2 : 0 })
     .where('user_id', '=', id)
-    .where('hidden', '=', 2)
+    .where('hidden', '=', way === 'hide' ? 0 : 2)
     .executeTakeFirst();
   return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
 }
