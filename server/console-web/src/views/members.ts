@@ -1,6 +1,6 @@
 import { api, query } from '../api.js';
 import { choice, field, formatDate, h } from '../dom.js';
-import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
+import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
 import { RECIPE_HEADERS, recipeRows, type Recipe } from './recipes.js';
 import { REVIEW_HEADERS, reviewRows, type Review } from './reviews.js';
 
@@ -104,15 +104,7 @@ export async function renderMembers(view: HTMLElement): Promise<void> {
     ],
     filters.filter,
   );
-  const search = h(
-    'form',
-    { class: 'card inline-form', role: 'search' },
-    field('Search name, email or id', q),
-    field('Show', which),
-    h('button', { type: 'submit' }, 'Search'),
-  );
-  search.addEventListener('submit', (event) => {
-    event.preventDefault();
+  const search = searchForm([field('Search name, email or id', q), field('Show', which)], () => {
     Object.assign(filters, { q: q.value, filter: which.value, offset: 0 });
     void redraw();
   });

@@ -1,7 +1,7 @@
 import { api, query } from '../api.js';
 import { choice, field, formatDate, h, stars } from '../dom.js';
 import { serverState } from '../state.js';
-import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
+import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
 
 export interface Recipe {
   id: number;
@@ -200,19 +200,13 @@ export async function renderRecipes(view: HTMLElement): Promise<void> {
     ],
     filters.featured,
   );
-  const search = h(
-    'form',
-    { class: 'card inline-form', role: 'search' },
-    field('Search name, author or id', q),
-    field('Status', state),
-    field('Featured', featured),
-    h('button', { type: 'submit' }, 'Search'),
+  const search = searchForm(
+    [field('Search name, author or id', q), field('Status', state), field('Featured', featured)],
+    () => {
+      Object.assign(filters, { q: q.value, state: state.value, featured: featured.value, offset: 0 });
+      void redraw();
+    },
   );
-  search.addEventListener('submit', (event) => {
-    event.preventDefault();
-    Object.assign(filters, { q: q.value, state: state.value, featured: featured.value, offset: 0 });
-    void redraw();
-  });
   const queue = h(
     'button',
     {
