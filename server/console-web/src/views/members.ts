@@ -3,17 +3,9 @@ import { choice, field, formatDate, h } from '../dom.js';
 import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
 import { RECIPE_HEADERS, recipeRows, type Recipe } from './recipes.js';
 import { REVIEW_HEADERS, reviewRows, type Review } from './reviews.js';
+import type { ConsoleMember } from '../../../src/console/records.js';
 
-interface Member {
-  id: number;
-  name: string;
-  email: string;
-  created_at: string;
-  operator: boolean;
-  blocked_at: string | null;
-  recipes: number;
-  reviews: number;
-}
+type Member = ConsoleMember;
 
 const filters = { q: '', filter: '', offset: 0 };
 const LIMIT = 50;

@@ -2,22 +2,9 @@ import { api, query } from '../api.js';
 import { choice, field, formatDate, h, stars } from '../dom.js';
 import { serverState } from '../state.js';
 import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
+import type { ConsoleRecipe } from '../../../src/console/records.js';
 
-export interface Recipe {
-  id: number;
-  name: string;
-  category_id: number;
-  category_name: string;
-  author_id: number;
-  author_name: string;
-  author_email: string;
-  state: 'published' | 'waiting' | 'hidden' | 'unpublished';
-  featured: boolean;
-  avgrating: number | null;
-  ratecount: number;
-  created_at: string;
-  banner_image: string;
-}
+export type Recipe = ConsoleRecipe;
 
 interface RecipeTexts {
   name: string;

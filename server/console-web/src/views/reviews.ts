@@ -1,19 +1,9 @@
 import { api, query } from '../api.js';
 import { choice, formatDate, h } from '../dom.js';
 import { attempt, heading, pager, show, table } from '../ui.js';
+import type { ConsoleReview } from '../../../src/console/records.js';
 
-export interface Review {
-  id: number;
-  recipe_id: number;
-  recipe_name: string;
-  author_id: number;
-  author_name: string;
-  rating: number;
-  review: string;
-  state: 'shown' | 'hidden' | 'author-blocked';
-  created_at: string;
-  recipe_avgrating: number | null;
-}
+export type Review = ConsoleReview;
 
 const STATE_LABELS: Record<Review['state'], string> = {
   shown: 'Shown',

@@ -1,20 +1,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
+import type { ConsoleMember } from '../records.js';
 import { matchesSearch, newestPage } from './listing.js';
 import { PENDING_OF } from './recipes.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface ConsoleMember {
-  id: number;
-  name: string;
-  email: string;
-  created_at: string;
-  operator: boolean;
-  blocked_at: string | null;
-  recipes: number;
-  reviews: number;
-}
+export type { ConsoleMember };
 
 function memberQuery(db: Db) {
   return db

@@ -1,34 +1,18 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { RECIPE_STATES, type ConsoleRecipe, type RecipeState } from '../records.js';
 import { matchesSearch, newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const RECIPE_STATES = ['published', 'waiting', 'hidden', 'unpublished'] as const;
-export type RecipeState = (typeof RECIPE_STATES)[number];
+export { RECIPE_STATES, type ConsoleRecipe, type RecipeState };
+
 /** The value of recipes.pending for each state. */
 export const PENDING_OF: Record<RecipeState, number> = { published: 0, waiting: 1, hidden: 2, unpublished: 3 };
 
 export function stateOf(pending: number): RecipeState {
   return RECIPE_STATES.find((state) => PENDING_OF[state] === pending) ?? 'waiting';
-}
-
-export interface ConsoleRecipe {
-  id: number;
-  name: string;
-  category_id: number;
-  category_name: string;
-  author_id: number;
-  author_name: string;
-  author_email: string;
-  state: RecipeState;
-  featured: boolean;
-  avgrating: number | null;
-  ratecount: number;
-  created_at: string;
-  image: string;
-  banner_image: string;
 }
 
 export interface RecipeFilter {

@@ -1,28 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { REVIEW_STATES, type ConsoleReview, type ReviewState } from '../records.js';
 import { newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const REVIEW_STATES = ['shown', 'hidden', 'author-blocked'] as const;
-export type ReviewState = (typeof REVIEW_STATES)[number];
-
-export interface ConsoleReview {
-  id: number;
-  recipe_id: number;
-  recipe_name: string;
-  author_id: number;
-  author_name: string;
-  rating: number;
-  review: string;
-  state: ReviewState;
-  created_at: string;
-  updated_at: string;
-  /** The recipe's average and count as the app shows them now. */
-  recipe_avgrating: number | null;
-  recipe_ratecount: number;
-}
+export { REVIEW_STATES, type ConsoleReview, type ReviewState };
 
 function reviewQuery(db: Db) {
   return db
