@@ -1,5 +1,5 @@
 import { Refusal } from '../protocol/envelope.js';
-import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import { idParams, notFound, paging, searchText, type ConsoleApi, type ConsoleDeps } from './api.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordChange } from './audit.js';
@@ -33,7 +33,7 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         type: 'object',
         additionalProperties: false,
         properties: {
-          q: { type: 'string', maxLength: 200, default: '' },
+          q: searchText,
           filter: { type: 'string', enum: ['', 'blocked', 'operators'], default: '' },
           ...paging,
         },

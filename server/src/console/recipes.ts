@@ -3,7 +3,7 @@ import { LONG_TEXT_MAX, RECIPE_NAME_MAX, SHORT_TEXT_MAX } from '../routes/author
 import { publishRecipe } from '../routes/authoring/publishing.js';
 import { categoryExists } from '../routes/authoring/queries.js';
 import { pushDeps } from '../push/index.js';
-import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import { idParams, notFound, paging, searchText, type ConsoleApi, type ConsoleDeps } from './api.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { recordChange } from './audit.js';
@@ -50,7 +50,7 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         type: 'object',
         additionalProperties: false,
         properties: {
-          q: { type: 'string', maxLength: 200, default: '' },
+          q: searchText,
           state: { type: 'string', enum: ['', ...RECIPE_STATES], default: '' },
           featured: { type: 'string', enum: ['', 'yes', 'no'], default: '' },
           author: { type: 'integer', minimum: 0, default: 0 },
