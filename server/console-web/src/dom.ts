@@ -56,6 +56,19 @@ export function replace(target: Element, ...children: Child[]): void {
   for (const child of children) append(target, child);
 }
 
+/** A select of [value, label] options with the current value chosen. */
+export function choice(
+  attrs: Attrs,
+  options: readonly (readonly [string, string])[],
+  current: string,
+): HTMLSelectElement {
+  return h(
+    'select',
+    attrs,
+    options.map(([value, label]) => h('option', { value, selected: current === value }, label)),
+  );
+}
+
 let fieldCount = 0;
 
 /** A labelled control: the label names the control for every reader. */

@@ -103,6 +103,21 @@ export function pager(total: number, offset: number, limit: number, go: (offset:
   );
 }
 
+/** The search form above a list: on submit the list starts again from its first page with what it says. */
+export function searchForm(fields: Child[], search: () => void): HTMLFormElement {
+  const form = h(
+    'form',
+    { class: 'card inline-form', role: 'search' },
+    fields,
+    h('button', { type: 'submit' }, 'Search'),
+  );
+  form.addEventListener('submit', (event) => {
+    event.preventDefault();
+    search();
+  });
+  return form;
+}
+
 export function show(view: HTMLElement, ...children: Child[]): void {
   replace(view, ...children);
 }

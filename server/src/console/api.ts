@@ -119,6 +119,9 @@ export const idParams = {
   properties: { id: { type: 'integer', minimum: 1, maximum: 2 ** 52 } },
 } as const;
 
+/** The lists' search box. */
+export const searchText = { type: 'string', maxLength: 200, default: '' } as const;
+
 export const paging = {
   limit: { type: 'integer', minimum: 1, maximum: 100, default: 50 },
   offset: { type: 'integer', minimum: 0, maximum: 1_000_000, default: 0 },

@@ -1,17 +1,9 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { AuditEntry } from './records.js';
 import type { Operator } from './sessions.js';
 
-export interface AuditEntry {
-  id: number;
-  operator_id: number | null;
-  operator_email: string;
-  at: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+export type { AuditEntry };
 
 /** Records one change, inside the change's own transaction: no change goes unrecorded. */
 export async function recordChange(

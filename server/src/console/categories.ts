@@ -1,5 +1,8 @@
 import { Refusal } from '../protocol/envelope.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { recordChange } from './audit.js';
+import { recordedChange } from './change.js';
 import { idParams, notFound, type ConsoleApi, type ConsoleDeps } from './api.js';
 import {
   categoryById,
@@ -38,6 +41,15 @@ function cleanName(raw: string): string {
   return name;
 }
 
+/** The category a change is made to, as the audit log keeps it. */
+function categoryChange(id: number) {
+  return {
+    subject: `category ${id}`,
+    load: (trx: Transaction<Database>) => categoryById(trx, id),
+    missing: 'category',
+  };
+}
+
 export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
 
@@ -70,21 +82,19 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
     schema: { params: idParams, body: nameBody },
     handler: async ({ operator, body, params, now }) => {
       const name = cleanName(body.name);
-      return db.transaction().execute(async (trx) => {
-        const before = await categoryById(trx, params.id);
-        if (!before) throw notFound('category');
-        if (await categoryNamed(trx, name, params.id)) throw new Refusal(`There is a category "${name}" already.`, 409);
-        // The rename trigger keeps the search index and the change number in step.
-        await renameCategory(trx, params.id, name);
-        const after = await categoryById(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'category.rename',
-          subject: `category ${params.id}`,
-          before,
-          after,
-        });
-        return after;
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'category.rename',
+        ...categoryChange(params.id),
+        apply: async (trx) => {
+          if (await categoryNamed(trx, name, params.id))
+            throw new Refusal(`There is a category "${name}" already.`, 409);
+          // The rename trigger keeps the search index and the change number in step.
+          await renameCategory(trx, params.id, name);
+        },
       });
+      return after;
     },
   });
 
@@ -162,22 +172,19 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
     url: '/categories/:id',
     schema: { params: idParams },
     handler: async ({ operator, params, now }) => {
-      const removed = await db.transaction().execute(async (trx) => {
-        const before = await categoryById(trx, params.id);
-        if (!before) throw notFound('category');
-        if (!(await deleteUnusedCategory(trx, params.id))) {
-          throw new Refusal(
-            `"${before.name}" cannot be removed: ${before.recipes === 1 ? 'a recipe uses' : `${before.recipes} recipes use`} it. Move ${before.recipes === 1 ? 'it' : 'them'} to another category first.`,
-            409,
-          );
-        }
-        await recordChange(trx, operator, now, {
-          action: 'category.remove',
-          subject: `category ${params.id}`,
-          before,
-          after: null,
-        });
-        return before;
+      const { before: removed } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'category.remove',
+        ...categoryChange(params.id),
+        apply: async (trx, before) => {
+          if (!(await deleteUnusedCategory(trx, params.id))) {
+            throw new Refusal(
+              `"${before.name}" cannot be removed: ${before.recipes === 1 ? 'a recipe uses' : `${before.recipes} recipes use`} it. Move ${before.recipes === 1 ? 'it' : 'them'} to another category first.`,
+              409,
+            );
+          }
+        },
       });
       if (removed.image !== '' && !(await pictureInUseByCategory(db, removed.image)))
         await ctx.media.remove('category_img', removed.image);

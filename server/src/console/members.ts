@@ -1,10 +1,22 @@
 import { Refusal } from '../protocol/envelope.js';
-import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import { idParams, notFound, paging, searchText, type ConsoleApi, type ConsoleDeps } from './api.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { recordChange } from './audit.js';
+import { recordedChange } from './change.js';
 import { blockMember, consoleMember, consoleMembers, memberIdByEmail, unblockMember } from './queries/members.js';
 import { listOperators, setOperator } from './queries/operators.js';
 import { consoleRecipes } from './queries/recipes.js';
 import { consoleReviews } from './queries/reviews.js';
+
+/** The member a change is made to, as the audit log keeps it. */
+function memberChange(id: number) {
+  return {
+    subject: `member ${id}`,
+    load: (trx: Transaction<Database>) => consoleMember(trx, id),
+    missing: 'member',
+  };
+}
 
 export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
@@ -21,7 +33,7 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         type: 'object',
         additionalProperties: false,
         properties: {
-          q: { type: 'string', maxLength: 200, default: '' },
+          q: searchText,
           filter: { type: 'string', enum: ['', 'blocked', 'operators'], default: '' },
           ...paging,
         },
@@ -55,44 +67,43 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         properties: { hideContent: { type: 'boolean' } },
       },
     },
-    handler: async ({ operator, params, body, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleMember(trx, params.id);
-        if (!before) throw notFound('member');
-        if (before.id === operator.id) throw new Refusal('You cannot block yourself.', 409);
-        if (before.operator) throw new Refusal('Operators cannot be blocked. Take the operator role away first.', 409);
-        if (before.blocked_at !== null) throw new Refusal('This member is blocked already.', 409);
-        const hidden = await blockMember(trx, params.id, body.hideContent, now);
-        const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'member.block',
-          subject: `member ${params.id}`,
-          before,
-          after: { ...after, hideContent: body.hideContent, hidden },
-        });
-        return { member: after, hidden };
-      }),
+    handler: async ({ operator, params, body, now }) => {
+      const { after, applied: hidden } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'member.block',
+        ...memberChange(params.id),
+        apply: async (trx, before) => {
+          if (before.id === operator.id) throw new Refusal('You cannot block yourself.', 409);
+          if (before.operator)
+            throw new Refusal('Operators cannot be blocked. Take the operator role away first.', 409);
+          if (before.blocked_at !== null) throw new Refusal('This member is blocked already.', 409);
+          return blockMember(trx, params.id, body.hideContent, now);
+        },
+        audit: (changed, hidden) => ({ ...changed, hideContent: body.hideContent, hidden }),
+      });
+      return { member: after, hidden };
+    },
   });
 
   routes.route<unknown, { id: number }>({
     method: 'POST',
     url: '/members/:id/unblock',
     schema: { params: idParams },
-    handler: async ({ operator, params, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleMember(trx, params.id);
-        if (!before) throw notFound('member');
-        if (before.blocked_at === null) throw new Refusal('This member is not blocked.', 409);
-        const shown = await unblockMember(trx, params.id, now);
-        const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'member.unblock',
-          subject: `member ${params.id}`,
-          before,
-          after: { ...after, shown },
-        });
-        return { member: after, shown };
-      }),
+    handler: async ({ operator, params, now }) => {
+      const { after, applied: shown } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'member.unblock',
+        ...memberChange(params.id),
+        apply: async (trx, before) => {
+          if (before.blocked_at === null) throw new Refusal('This member is not blocked.', 409);
+          return unblockMember(trx, params.id, now);
+        },
+        audit: (changed, shown) => ({ ...changed, shown }),
+      });
+      return { member: after, shown };
+    },
   });
 
   routes.route({ method: 'GET', url: '/operators', schema: {}, handler: async () => listOperators(db) });
@@ -130,21 +141,21 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     method: 'DELETE',
     url: '/operators/:id',
     schema: { params: idParams },
-    handler: async ({ operator, params, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleMember(trx, params.id);
-        if (!before?.operator) throw notFound('operator');
-        if (before.id === operator.id)
-          throw new Refusal('You cannot take your own role away; another operator can.', 409);
-        await setOperator(trx, params.id, false, now);
-        const after = await consoleMember(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'operator.remove',
-          subject: `member ${params.id}`,
-          before,
-          after,
-        });
-        return after;
-      }),
+    handler: async ({ operator, params, now }) => {
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'operator.remove',
+        ...memberChange(params.id),
+        missing: 'operator',
+        apply: async (trx, before) => {
+          if (!before.operator) throw notFound('operator');
+          if (before.id === operator.id)
+            throw new Refusal('You cannot take your own role away; another operator can.', 409);
+          await setOperator(trx, params.id, false, now);
+        },
+      });
+      return after;
+    },
   });
 }

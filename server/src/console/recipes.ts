@@ -3,8 +3,11 @@ import { LONG_TEXT_MAX, RECIPE_NAME_MAX, SHORT_TEXT_MAX } from '../routes/author
 import { publishRecipe } from '../routes/authoring/publishing.js';
 import { categoryExists } from '../routes/authoring/queries.js';
 import { pushDeps } from '../push/index.js';
-import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import { idParams, notFound, paging, searchText, type ConsoleApi, type ConsoleDeps } from './api.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
 import { recordChange } from './audit.js';
+import { recordedChange } from './change.js';
 import {
   consoleRecipe,
   consoleRecipes,
@@ -23,6 +26,15 @@ import {
 
 const longText = { type: 'string', maxLength: LONG_TEXT_MAX } as const;
 
+/** The recipe a change is made to, as the audit log keeps it. */
+function recipeChange(id: number) {
+  return {
+    subject: `recipe ${id}`,
+    load: (trx: Transaction<Database>) => consoleRecipe(trx, id),
+    missing: 'recipe',
+  };
+}
+
 export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
 
@@ -38,7 +50,7 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         type: 'object',
         additionalProperties: false,
         properties: {
-          q: { type: 'string', maxLength: 200, default: '' },
+          q: searchText,
           state: { type: 'string', enum: ['', ...RECIPE_STATES], default: '' },
           featured: { type: 'string', enum: ['', 'yes', 'no'], default: '' },
           author: { type: 'integer', minimum: 0, default: 0 },
@@ -85,24 +97,22 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
       },
     },
     // One statement on recipes: its trigger moves the change number, so the featured slider follows at once.
-    handler: async ({ operator, params, body, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleRecipe(trx, params.id);
-        if (!before) throw notFound('recipe');
-        if (body.featured && before.state !== 'published')
-          throw new Refusal('Only a published recipe can be featured.', 409);
-        if (body.featured && before.banner_image === '')
-          throw new Refusal('This recipe has no banner picture, which the featured slider shows.', 409);
-        await setFeatured(trx, params.id, body.featured);
-        const after = await consoleRecipe(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: body.featured ? 'recipe.feature' : 'recipe.unfeature',
-          subject: `recipe ${params.id}`,
-          before,
-          after,
-        });
-        return after;
-      }),
+    handler: async ({ operator, params, body, now }) => {
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: body.featured ? 'recipe.feature' : 'recipe.unfeature',
+        ...recipeChange(params.id),
+        apply: async (trx, before) => {
+          if (body.featured && before.state !== 'published')
+            throw new Refusal('Only a published recipe can be featured.', 409);
+          if (body.featured && before.banner_image === '')
+            throw new Refusal('This recipe has no banner picture, which the featured slider shows.', 409);
+          await setFeatured(trx, params.id, body.featured);
+        },
+      });
+      return after;
+    },
   });
 
   routes.route<unknown, { id: number }>({
@@ -153,20 +163,18 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     handler: async ({ operator, params, body, now, request }) => {
       const reason = body.reason.trim();
       if (reason === '') throw new Refusal('Say why the recipe is taken down; the author reads it.', 400);
-      const result = await db.transaction().execute(async (trx) => {
-        const before = await consoleRecipe(trx, params.id);
-        if (!before) throw notFound('recipe');
-        if (before.state !== 'published') throw new Refusal('Only a published recipe can be taken down.', 409);
-        await setPending(trx, params.id, PENDING_OF.unpublished, now);
-        const after = await consoleRecipe(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'recipe.unpublish',
-          subject: `recipe ${params.id}`,
-          before,
-          after: { ...after, reason },
-        });
-        return after!;
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'recipe.unpublish',
+        ...recipeChange(params.id),
+        apply: async (trx, before) => {
+          if (before.state !== 'published') throw new Refusal('Only a published recipe can be taken down.', 409);
+          await setPending(trx, params.id, PENDING_OF.unpublished, now);
+        },
+        audit: (changed) => ({ ...changed, reason }),
       });
+      const result = after!;
       let mailed = false;
       if (result.author_email !== '') {
         try {
@@ -206,20 +214,19 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     },
     handler: async ({ operator, params, body, now }) => {
       if (body.name.trim() === '') throw new Refusal('Give the recipe a name.', 400);
-      return db.transaction().execute(async (trx) => {
-        const before = await recipeTexts(trx, params.id);
-        if (!before) throw notFound('recipe');
-        if (!(await categoryExists(trx, body.category_id))) throw new Refusal('There is no such category.', 400);
-        await updateRecipeTexts(trx, params.id, body, now);
-        const after = await recipeTexts(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'recipe.edit',
-          subject: `recipe ${params.id}`,
-          before,
-          after,
-        });
-        return after;
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: 'recipe.edit',
+        subject: `recipe ${params.id}`,
+        load: (trx) => recipeTexts(trx, params.id),
+        missing: 'recipe',
+        apply: async (trx) => {
+          if (!(await categoryExists(trx, body.category_id))) throw new Refusal('There is no such category.', 400);
+          await updateRecipeTexts(trx, params.id, body, now);
+        },
       });
+      return after;
     },
   });
 

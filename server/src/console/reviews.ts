@@ -1,6 +1,8 @@
 import { Refusal } from '../protocol/envelope.js';
-import { idParams, notFound, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
-import { recordChange } from './audit.js';
+import { idParams, paging, type ConsoleApi, type ConsoleDeps } from './api.js';
+import type { Transaction } from 'kysely';
+import type { Database } from '../db/schema.js';
+import { recordedChange } from './change.js';
 import {
   consoleReview,
   consoleReviews,
@@ -9,6 +11,15 @@ import {
   setReviewHidden,
   type ReviewState,
 } from './queries/reviews.js';
+
+/** The review a change is made to, as the audit log keeps it. */
+function reviewChange(id: number) {
+  return {
+    subject: `review ${id}`,
+    load: (trx: Transaction<Database>) => consoleReview(trx, id),
+    missing: 'review',
+  };
+}
 
 export function registerReviews(routes: ConsoleApi, { ctx }: ConsoleDeps): void {
   const { db } = ctx;
@@ -53,40 +64,38 @@ export function registerReviews(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         properties: { hidden: { type: 'boolean' } },
       },
     },
-    handler: async ({ operator, params, body, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleReview(trx, params.id);
-        if (!before) throw notFound('review');
-        if (before.state === 'author-blocked')
-          throw new Refusal('This review is hidden with its blocked author; unblock the author to show it again.', 409);
-        await setReviewHidden(trx, params.id, body.hidden ? 1 : 0);
-        const after = await consoleReview(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: body.hidden ? 'review.hide' : 'review.show',
-          subject: `review ${params.id}`,
-          before,
-          after,
-        });
-        return after;
-      }),
+    handler: async ({ operator, params, body, now }) => {
+      const { after } = await recordedChange(db, {
+        operator,
+        now,
+        action: body.hidden ? 'review.hide' : 'review.show',
+        ...reviewChange(params.id),
+        apply: async (trx, before) => {
+          if (before.state === 'author-blocked')
+            throw new Refusal(
+              'This review is hidden with its blocked author; unblock the author to show it again.',
+              409,
+            );
+          await setReviewHidden(trx, params.id, body.hidden ? 1 : 0);
+        },
+      });
+      return after;
+    },
   });
 
   routes.route<unknown, { id: number }>({
     method: 'DELETE',
     url: '/reviews/:id',
     schema: { params: idParams },
-    handler: async ({ operator, params, now }) =>
-      db.transaction().execute(async (trx) => {
-        const before = await consoleReview(trx, params.id);
-        if (!before) throw notFound('review');
-        await deleteReview(trx, params.id);
-        await recordChange(trx, operator, now, {
-          action: 'review.delete',
-          subject: `review ${params.id}`,
-          before,
-          after: null,
-        });
-        return [];
-      }),
+    handler: async ({ operator, params, now }) => {
+      await recordedChange(db, {
+        operator,
+        now,
+        action: 'review.delete',
+        ...reviewChange(params.id),
+        apply: (trx) => deleteReview(trx, params.id),
+      });
+      return [];
+    },
   });
 }

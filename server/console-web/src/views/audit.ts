@@ -1,16 +1,9 @@
 import { api, query } from '../api.js';
 import { h } from '../dom.js';
 import { heading, pager, show, table } from '../ui.js';
+import type { AuditEntry } from '../../../src/console/records.js';
 
-interface Entry {
-  id: number;
-  operator_email: string;
-  at: string;
-  action: string;
-  subject: string;
-  before: unknown;
-  after: unknown;
-}
+type Entry = AuditEntry;
 
 const LIMIT = 50;
 let offset = 0;

@@ -1,25 +1,12 @@
 import { api } from '../api.js';
 import { h, svg } from '../dom.js';
 import { heading, show, table } from '../ui.js';
+import type { Totals, WeekGrowth } from '../../../src/console/records.js';
 
-interface Week {
-  week: string;
-  members: number;
-  recipes: number;
-  reviews: number;
-  uploads: number;
-}
+type Week = WeekGrowth;
 
 interface Dashboard {
-  totals: {
-    members: number;
-    recipes: number;
-    reviews: number;
-    uploads: number;
-    waiting: number;
-    blocked: number;
-    hiddenReviews: number;
-  };
+  totals: Totals;
   growth: Week[];
   health: Record<string, string | number | boolean | null>;
 }

@@ -1,19 +1,11 @@
 import { api, query } from '../api.js';
-import { field, formatDate, h } from '../dom.js';
-import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
+import { choice, field, formatDate, h } from '../dom.js';
+import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
 import { RECIPE_HEADERS, recipeRows, type Recipe } from './recipes.js';
 import { REVIEW_HEADERS, reviewRows, type Review } from './reviews.js';
+import type { ConsoleMember } from '../../../src/console/records.js';
 
-interface Member {
-  id: number;
-  name: string;
-  email: string;
-  created_at: string;
-  operator: boolean;
-  blocked_at: string | null;
-  recipes: number;
-  reviews: number;
-}
+type Member = ConsoleMember;
 
 const filters = { q: '', filter: '', offset: 0 };
 const LIMIT = 50;
@@ -95,24 +87,16 @@ export async function renderMembers(view: HTMLElement): Promise<void> {
   const data = await api.get<{ total: number; members: Member[] }>(`/members${query({ ...filters, limit: LIMIT })}`);
   const redraw = () => renderMembers(view);
   const q = h('input', { type: 'search', value: filters.q, maxlength: 200 });
-  const which = h(
-    'select',
+  const which = choice(
     {},
     [
       ['', 'Everyone'],
       ['blocked', 'Blocked'],
       ['operators', 'Operators'],
-    ].map(([value, label]) => h('option', { value, selected: filters.filter === value }, label)),
+    ],
+    filters.filter,
   );
-  const search = h(
-    'form',
-    { class: 'card inline-form', role: 'search' },
-    field('Search name, email or id', q),
-    field('Show', which),
-    h('button', { type: 'submit' }, 'Search'),
-  );
-  search.addEventListener('submit', (event) => {
-    event.preventDefault();
+  const search = searchForm([field('Search name, email or id', q), field('Show', which)], () => {
     Object.assign(filters, { q: q.value, filter: which.value, offset: 0 });
     void redraw();
   });

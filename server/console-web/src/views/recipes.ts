@@ -1,23 +1,10 @@
 import { api, query } from '../api.js';
-import { field, formatDate, h, stars } from '../dom.js';
+import { choice, field, formatDate, h, stars } from '../dom.js';
 import { serverState } from '../state.js';
-import { attempt, dialogForm, heading, pager, show, table } from '../ui.js';
+import { attempt, dialogForm, heading, pager, searchForm, show, table } from '../ui.js';
+import type { ConsoleRecipe } from '../../../src/console/records.js';
 
-export interface Recipe {
-  id: number;
-  name: string;
-  category_id: number;
-  category_name: string;
-  author_id: number;
-  author_name: string;
-  author_email: string;
-  state: 'published' | 'waiting' | 'hidden' | 'unpublished';
-  featured: boolean;
-  avgrating: number | null;
-  ratecount: number;
-  created_at: string;
-  banner_image: string;
-}
+export type Recipe = ConsoleRecipe;
 
 interface RecipeTexts {
   name: string;
@@ -180,8 +167,7 @@ export async function renderRecipes(view: HTMLElement): Promise<void> {
   const redraw = () => renderRecipes(view);
 
   const q = h('input', { type: 'search', name: 'q', value: filters.q, maxlength: 200 });
-  const state = h(
-    'select',
+  const state = choice(
     { name: 'state' },
     [
       ['', 'Any status'],
@@ -189,30 +175,25 @@ export async function renderRecipes(view: HTMLElement): Promise<void> {
       ['waiting', 'Waiting for approval'],
       ['unpublished', 'Taken down'],
       ['hidden', 'Hidden (author blocked)'],
-    ].map(([value, label]) => h('option', { value, selected: filters.state === value }, label)),
+    ],
+    filters.state,
   );
-  const featured = h(
-    'select',
+  const featured = choice(
     { name: 'featured' },
     [
       ['', 'Featured or not'],
       ['yes', 'Featured'],
       ['no', 'Not featured'],
-    ].map(([value, label]) => h('option', { value, selected: filters.featured === value }, label)),
+    ],
+    filters.featured,
   );
-  const search = h(
-    'form',
-    { class: 'card inline-form', role: 'search' },
-    field('Search name, author or id', q),
-    field('Status', state),
-    field('Featured', featured),
-    h('button', { type: 'submit' }, 'Search'),
+  const search = searchForm(
+    [field('Search name, author or id', q), field('Status', state), field('Featured', featured)],
+    () => {
+      Object.assign(filters, { q: q.value, state: state.value, featured: featured.value, offset: 0 });
+      void redraw();
+    },
   );
-  search.addEventListener('submit', (event) => {
-    event.preventDefault();
-    Object.assign(filters, { q: q.value, state: state.value, featured: featured.value, offset: 0 });
-    void redraw();
-  });
   const queue = h(
     'button',
     {

@@ -1,19 +1,9 @@
 import { api, query } from '../api.js';
-import { formatDate, h } from '../dom.js';
+import { choice, formatDate, h } from '../dom.js';
 import { attempt, heading, pager, show, table } from '../ui.js';
+import type { ConsoleReview } from '../../../src/console/records.js';
 
-export interface Review {
-  id: number;
-  recipe_id: number;
-  recipe_name: string;
-  author_id: number;
-  author_name: string;
-  rating: number;
-  review: string;
-  state: 'shown' | 'hidden' | 'author-blocked';
-  created_at: string;
-  recipe_avgrating: number | null;
-}
+export type Review = ConsoleReview;
 
 const STATE_LABELS: Record<Review['state'], string> = {
   shown: 'Shown',
@@ -87,15 +77,15 @@ export const REVIEW_HEADERS = ['Recipe and author', 'Stars', 'Review', 'Status',
 export async function renderReviews(view: HTMLElement): Promise<void> {
   const data = await api.get<{ total: number; reviews: Review[] }>(`/reviews${query({ ...filters, limit: LIMIT })}`);
   const redraw = () => renderReviews(view);
-  const state = h(
-    'select',
+  const state = choice(
     { id: 'review-state' },
     [
       ['', 'All reviews'],
       ['shown', 'Shown'],
       ['hidden', 'Hidden'],
       ['author-blocked', 'Hidden with a blocked author'],
-    ].map(([value, label]) => h('option', { value, selected: filters.state === value }, label)),
+    ],
+    filters.state,
   );
   state.addEventListener('change', () => {
     Object.assign(filters, { state: state.value, offset: 0 });

@@ -1,28 +1,11 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { uploadsDb } from '../../media/uploads.js';
+import type { Totals, WeekGrowth } from '../records.js';
 
 export const WEEKS = 12;
+export type { Totals, WeekGrowth };
 const WEEK_MS = 7 * 24 * 60 * 60 * 1000;
-
-export interface Totals {
-  members: number;
-  recipes: number;
-  reviews: number;
-  uploads: number;
-  waiting: number;
-  blocked: number;
-  hiddenReviews: number;
-}
-
-export interface WeekGrowth {
-  /** The Monday (UTC) that starts the week, YYYY-MM-DD. */
-  week: string;
-  members: number;
-  recipes: number;
-  reviews: number;
-  uploads: number;
-}
 
 const count = async (query: { executeTakeFirstOrThrow(): Promise<{ n: number | string | bigint }> }) =>
   Number((await query.executeTakeFirstOrThrow()).n);

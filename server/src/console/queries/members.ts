@@ -1,19 +1,12 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { likePattern, PENDING_OF } from './recipes.js';
+import type { ConsoleMember } from '../records.js';
+import { matchesSearch, newestPage } from './listing.js';
+import { PENDING_OF } from './recipes.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export interface ConsoleMember {
-  id: number;
-  name: string;
-  email: string;
-  created_at: string;
-  operator: boolean;
-  blocked_at: string | null;
-  recipes: number;
-  reviews: number;
-}
+export type { ConsoleMember };
 
 function memberQuery(db: Db) {
   return db
@@ -40,29 +33,12 @@ export async function consoleMembers(
   offset: number,
 ) {
   let query = memberQuery(db);
-  if (q !== '') {
-    const pattern = likePattern(q);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.email`, 'like', sql`${pattern} escape '\\'`),
-        ...(/^\d{1,15}$/.test(q) ? [eb('u.id', '=', Number(q))] : []),
-      ]),
-    );
-  }
+  if (q !== '') query = query.where(matchesSearch(q, ['u.name', 'u.email'], 'u.id'));
   if (filter === 'blocked') query = query.where('u.blocked_at', 'is not', null);
   if (filter === 'operators') query = query.where('u.operator', '=', 1);
-  const total = await db
-    .selectFrom(query.as('m'))
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('u.created_at', 'desc')
-    .orderBy('u.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), members: rows.map(recordOf) };
+  const count = db.selectFrom(query.as('m')).select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'u.created_at', id: 'u.id' }, limit, offset);
+  return { total, members: rows.map(recordOf) };
 }
 
 export async function consoleMember(db: Db, id: number): Promise<ConsoleMember | undefined> {
@@ -84,35 +60,29 @@ export async function blockMember(
   await db.deleteFrom('sessions').where('user_id', '=', id).execute();
   await db.deleteFrom('console_sessions').where('user_id', '=', id).execute();
   if (!hide) return { recipes: 0, reviews: 0 };
-  const recipes = await db
-    .updateTable('recipes')
-    .set({ pending: PENDING_OF.hidden })
-    .where('user_id', '=', id)
-    .where('pending', '=', PENDING_OF.published)
-    .executeTakeFirst();
-  const reviews = await db
-    .updateTable('ratings')
-    .set({ hidden: 2 })
-    .where('user_id', '=', id)
-    .where('hidden', '=', 0)
-    .executeTakeFirst();
-  return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
+  return moveContent(db, id, 'hide');
 }
 
 /** Unblocks the member and shows again what their blocking hid. */
 export async function unblockMember(db: Db, id: number, now: string): Promise<{ recipes: number; reviews: number }> {
   await db.updateTable('users').set({ blocked_at: null, updated_at: now }).where('id', '=', id).execute();
+  return moveContent(db, id, 'show');
+}
+
+/** A blocked author's content: shown recipes and reviews hidden with them (pending 2, hidden 2), or back. */
+async function moveContent(db: Db, id: number, way: 'hide' | 'show'): Promise<{ recipes: number; reviews: number }> {
+  const [shown, hidden] = [PENDING_OF.published, PENDING_OF.hidden];
   const recipes = await db
     .updateTable('recipes')
-    .set({ pending: PENDING_OF.published })
+    .set({ pending: way === 'hide' ? hidden : shown })
     .where('user_id', '=', id)
-    .where('pending', '=', PENDING_OF.hidden)
+    .where('pending', '=', way === 'hide' ? shown : hidden)
     .executeTakeFirst();
   const reviews = await db
     .updateTable('ratings')
-    .set({ hidden: 0 })
+    .set({ hidden: way === 'hide' ? 2 : 0 })
     .where('user_id', '=', id)
-    .where('hidden', '=', 2)
+    .where('hidden', '=', way === 'hide' ? 0 : 2)
     .executeTakeFirst();
   return { recipes: Number(recipes.numUpdatedRows), reviews: Number(reviews.numUpdatedRows) };
 }

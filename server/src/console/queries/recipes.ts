@@ -1,11 +1,13 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { RECIPE_STATES, type ConsoleRecipe, type RecipeState } from '../records.js';
+import { matchesSearch, newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const RECIPE_STATES = ['published', 'waiting', 'hidden', 'unpublished'] as const;
-export type RecipeState = (typeof RECIPE_STATES)[number];
+export { RECIPE_STATES, type ConsoleRecipe, type RecipeState };
+
 /** The value of recipes.pending for each state. */
 export const PENDING_OF: Record<RecipeState, number> = { published: 0, waiting: 1, hidden: 2, unpublished: 3 };
 
@@ -13,33 +15,11 @@ export function stateOf(pending: number): RecipeState {
   return RECIPE_STATES.find((state) => PENDING_OF[state] === pending) ?? 'waiting';
 }
 
-export interface ConsoleRecipe {
-  id: number;
-  name: string;
-  category_id: number;
-  category_name: string;
-  author_id: number;
-  author_name: string;
-  author_email: string;
-  state: RecipeState;
-  featured: boolean;
-  avgrating: number | null;
-  ratecount: number;
-  created_at: string;
-  image: string;
-  banner_image: string;
-}
-
 export interface RecipeFilter {
   q: string;
   state: RecipeState | '';
   featured: boolean | null;
   authorId: number | null;
-}
-
-/** A search text as a LIKE pattern that matches it literally. */
-export function likePattern(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
 function recipeQuery(db: Db) {
@@ -93,32 +73,14 @@ export async function consoleRecipes(
   offset: number,
 ): Promise<{ total: number; recipes: ConsoleRecipe[] }> {
   let query = recipeQuery(db);
-  if (filter.q !== '') {
-    const pattern = likePattern(filter.q);
-    query = query.where((eb) =>
-      eb.or([
-        eb(sql`r.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.name`, 'like', sql`${pattern} escape '\\'`),
-        eb(sql`u.email`, 'like', sql`${pattern} escape '\\'`),
-        ...(/^\d{1,15}$/.test(filter.q) ? [eb('r.id', '=', Number(filter.q))] : []),
-      ]),
-    );
-  }
+  if (filter.q !== '') query = query.where(matchesSearch(filter.q, ['r.name', 'u.name', 'u.email'], 'r.id'));
   if (filter.state !== '') query = query.where('r.pending', '=', PENDING_OF[filter.state]);
   if (filter.featured !== null)
     query = query.where(filter.featured ? sql<boolean>`r.featured <> 0` : sql<boolean>`r.featured = 0`);
   if (filter.authorId !== null) query = query.where('r.user_id', '=', filter.authorId);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('r.created_at', 'desc')
-    .orderBy('r.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), recipes: rows.map(recordOf) };
+  const count = query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'r.created_at', id: 'r.id' }, limit, offset);
+  return { total, recipes: rows.map(recordOf) };
 }
 
 export async function consoleRecipe(db: Db, id: number): Promise<ConsoleRecipe | undefined> {

@@ -1,27 +1,12 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
+import { REVIEW_STATES, type ConsoleReview, type ReviewState } from '../records.js';
+import { newestPage } from './listing.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-export const REVIEW_STATES = ['shown', 'hidden', 'author-blocked'] as const;
-export type ReviewState = (typeof REVIEW_STATES)[number];
-
-export interface ConsoleReview {
-  id: number;
-  recipe_id: number;
-  recipe_name: string;
-  author_id: number;
-  author_name: string;
-  rating: number;
-  review: string;
-  state: ReviewState;
-  created_at: string;
-  updated_at: string;
-  /** The recipe's average and count as the app shows them now. */
-  recipe_avgrating: number | null;
-  recipe_ratecount: number;
-}
+export { REVIEW_STATES, type ConsoleReview, type ReviewState };
 
 function reviewQuery(db: Db) {
   return db
@@ -80,17 +65,9 @@ export async function consoleReviews(
   if (filter.state !== '') query = query.where('g.hidden', '=', REVIEW_STATES.indexOf(filter.state));
   if (filter.authorId !== null) query = query.where('g.user_id', '=', filter.authorId);
   if (filter.recipeId !== null) query = query.where('g.recipe_id', '=', filter.recipeId);
-  const total = await query
-    .clearSelect()
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .executeTakeFirstOrThrow();
-  const rows = await query
-    .orderBy('g.created_at', 'desc')
-    .orderBy('g.id', 'desc')
-    .limit(limit)
-    .offset(offset)
-    .execute();
-  return { total: Number(total.n), reviews: rows.map(recordOf) };
+  const count = query.clearSelect().select((eb) => eb.fn.countAll<number>().as('n'));
+  const { total, rows } = await newestPage(count, query, { created: 'g.created_at', id: 'g.id' }, limit, offset);
+  return { total, reviews: rows.map(recordOf) };
 }
 
 export async function consoleReview(db: Db, id: number): Promise<ConsoleReview | undefined> {

@@ -1,0 +1,82 @@
+// The console's records as its API sends them: the server builds them, the console page reads them.
+// No imports here, so the page can take these types without the server's code.
+
+export const RECIPE_STATES = ['published', 'waiting', 'hidden', 'unpublished'] as const;
+export type RecipeState = (typeof RECIPE_STATES)[number];
+
+export interface ConsoleRecipe {
+  id: number;
+  name: string;
+  category_id: number;
+  category_name: string;
+  author_id: number;
+  author_name: string;
+  author_email: string;
+  state: RecipeState;
+  featured: boolean;
+  avgrating: number | null;
+  ratecount: number;
+  created_at: string;
+  image: string;
+  banner_image: string;
+}
+
+export const REVIEW_STATES = ['shown', 'hidden', 'author-blocked'] as const;
+export type ReviewState = (typeof REVIEW_STATES)[number];
+
+export interface ConsoleReview {
+  id: number;
+  recipe_id: number;
+  recipe_name: string;
+  author_id: number;
+  author_name: string;
+  rating: number;
+  review: string;
+  state: ReviewState;
+  created_at: string;
+  updated_at: string;
+  /** The recipe's average and count as the app shows them now. */
+  recipe_avgrating: number | null;
+  recipe_ratecount: number;
+}
+
+export interface ConsoleMember {
+  id: number;
+  name: string;
+  email: string;
+  created_at: string;
+  operator: boolean;
+  blocked_at: string | null;
+  recipes: number;
+  reviews: number;
+}
+
+export interface AuditEntry {
+  id: number;
+  operator_id: number | null;
+  operator_email: string;
+  at: string;
+  action: string;
+  subject: string;
+  before: unknown;
+  after: unknown;
+}
+
+export interface Totals {
+  members: number;
+  recipes: number;
+  reviews: number;
+  uploads: number;
+  waiting: number;
+  blocked: number;
+  hiddenReviews: number;
+}
+
+export interface WeekGrowth {
+  /** The Monday (UTC) that starts the week, YYYY-MM-DD. */
+  week: string;
+  members: number;
+  recipes: number;
+  reviews: number;
+  uploads: number;
+}
