@@ -6,6 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LocalStore } from '../platform/local-store';
 import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
+import { whenPageQuiet } from '../platform/page-quiet';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
@@ -56,8 +57,8 @@ export class AppComponent {
     await this.systemBars.setDefaultStyle().catch(() => undefined);
     await this.systemBars.hideSplash().catch(() => undefined);
     await this.pushRegistration.start(this.startupUserId).catch(() => undefined);
-    // Fetched once the app has started, so the first back press rarely waits for it.
-    void this.alerts().catch(() => undefined);
+    // Fetched once the first screen has done its work, so the first back press rarely waits for it.
+    void whenPageQuiet().then(() => this.alerts().catch(() => undefined));
   }
 
   /** The alert component loads apart from the first download; a failed load is tried again next time. */
