@@ -13,8 +13,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 /** The four home lists, as the home screen renders them, each once it shows at least one record. */
 export const HOME_LISTS = {
-  featured: '.featured swiper-slide img.banner',
-  categories: 'swiper-container.categories swiper-slide .category',
+  featured: '.featured .slide img.banner',
+  categories: 'app-carousel.categories .slide .category',
   latest: '.latest-strip article.tile',
   popular: '.popular-strip article.tile',
 };

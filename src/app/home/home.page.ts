@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
@@ -8,7 +8,6 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { addIcons } from 'ionicons';
 import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -21,11 +20,8 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
-import { CarouselDirective } from './carousel.directive';
+import { CarouselComponent } from './carousel/carousel.component';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
-
-// Swiper comes with this screen's chunk, not with the first download.
-registerSwiper();
 
 export type HomeStrip = 'latest' | 'popular';
 
@@ -39,8 +35,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselDirective],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {
@@ -70,8 +65,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly categoryOptions = CATEGORY_OPTIONS;
   readonly stripOptions = STRIP_OPTIONS;
 
-  private readonly banner = viewChild('banner', { read: CarouselDirective });
-  private readonly categories = viewChild('categories', { read: CarouselDirective });
+  private readonly banner = viewChild<CarouselComponent>('banner');
+  private readonly categories = viewChild<CarouselComponent>('categories');
 
   constructor() {
     addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward });
