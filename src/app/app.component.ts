@@ -10,6 +10,7 @@ import { whenPageQuiet } from '../platform/page-quiet';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
+import { FirstHomeLoads } from './home/first-home-loads';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
@@ -39,6 +40,8 @@ export class AppComponent {
     // A recipe link that opened the app (a mailed link, a shared page) opens that recipe over the
     // first screen, so the back arrow leads on into the app.
     const linked = recipeIdOf(inject(OPENING_ADDRESS), appBase, serverRoot);
+    // Home's lists are asked for now, while its code loads.
+    if (this.startupUserId) inject(FirstHomeLoads).start(this.startupUserId);
     void this.router.navigateByUrl(this.signedInAtStartup ? '/home' : '/start').then(() => {
       if (linked) void this.router.navigateByUrl('/details?id=' + linked);
     });

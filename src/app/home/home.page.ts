@@ -21,6 +21,7 @@ import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
 import { CarouselComponent } from './carousel/carousel.component';
+import { FirstHomeLoads, HomeAnswers } from './first-home-loads';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
 
 export type HomeStrip = 'latest' | 'popular';
@@ -44,6 +45,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly member = new MemberId(inject(LocalStore));
+  private readonly firstLoads = inject(FirstHomeLoads);
+  /** The first showing's loads were started at creation, from the ones sent at start-up. */
+  private firstShowingLoading = false;
 
   /** Plain names are bound as text; a name with markup or a character reference goes through the sanitiser. */
   readonly isPlainText = isPlainText;
@@ -84,48 +88,59 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.catid = '';
     this.bannerPosition.set(START_POSITION);
     this.categoryPosition.set(START_POSITION);
+    // Sent at start-up for this member: the first showing reads them, and answers already
+    // there fill the screen's first render.
+    const early = this.firstLoads.take(this.userId);
+    if (early) {
+      this.firstShowingLoading = true;
+      this.loadhomecontents(early);
+    }
   }
 
   ionViewWillEnter(): void {
     // A logout and a new sign-in since creation: act for whoever is signed in now.
     this.member.refresh();
+    if (this.firstShowingLoading) {
+      this.firstShowingLoading = false;
+      return;
+    }
     this.loadhomecontents();
   }
 
-  /** The four loads of every showing, started one after the other without waiting. */
-  loadhomecontents(): void {
-    void this.getlatestrecipes();
-    void this.getpopularrecipes();
-    void this.bannerfeaturerecipes();
-    void this.getcategories();
+  /** The four loads of every showing, started one after the other without waiting (or read from those already sent). */
+  loadhomecontents(early?: HomeAnswers): void {
+    void this.getlatestrecipes(early?.latest);
+    void this.getpopularrecipes(early?.popular);
+    void this.bannerfeaturerecipes(early?.featured);
+    void this.getcategories(early?.categories);
   }
 
-  getlatestrecipes(): Promise<void> {
-    return this.loadStrip('latest');
+  getlatestrecipes(early?: HomeAnswers['latest']): Promise<void> {
+    return this.loadStrip('latest', early);
   }
 
-  getpopularrecipes(): Promise<void> {
-    return this.loadStrip('popular');
+  getpopularrecipes(early?: HomeAnswers['popular']): Promise<void> {
+    return this.loadStrip('popular', early);
   }
 
-  private async loadStrip(kind: HomeStrip): Promise<void> {
+  private async loadStrip(kind: HomeStrip, early?: HomeAnswers['latest']): Promise<void> {
     this.searchQuery.set('');
     this.catid = '';
-    const answer = await sendWithOverlay(this.common, () => this.api.homeStrip(kind, this.userId, this.catid));
+    const answer = await sendWithOverlay(this.common, () => early ?? this.api.homeStrip(kind, this.userId, this.catid));
     if (answer?.status !== '200') return;
     const records = Array.isArray(answer.data) ? answer.data : [];
     if (kind === 'latest') this.allrecipes.set(records);
     else this.allpoprecipes.set(records);
   }
 
-  async bannerfeaturerecipes(): Promise<void> {
-    const answer = await sendQuietly(this.common, () => this.api.featured());
+  async bannerfeaturerecipes(early?: HomeAnswers['featured']): Promise<void> {
+    const answer = await sendQuietly(this.common, () => early ?? this.api.featured());
     if (answer?.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
-  async getcategories(): Promise<void> {
+  async getcategories(early?: HomeAnswers['categories']): Promise<void> {
     this.searchQuery.set('');
-    const answer = await sendQuietly(this.common, () => this.api.categories());
+    const answer = await sendQuietly(this.common, () => early ?? this.api.categories());
     if (answer?.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
