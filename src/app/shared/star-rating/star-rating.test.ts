@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ratingAfterKey, starFills, starValue } from './star-rating';
+import { HALF_STAR_PATH, STAR_PATH, ratingAfterKey, starFills, starValue } from './star-rating';
 import { StarRatingComponent } from './star-rating.component';
 
 describe('starValue', () => {
@@ -60,7 +60,10 @@ describe('StarRatingComponent', () => {
     const stars = host.querySelector('[role="img"]')!;
     expect(stars.getAttribute('aria-label')).toBe('Average rating: 3.5 of 5 stars');
     expect(host.querySelector('[role="slider"]')).toBeNull();
-    expect(host.querySelectorAll('ion-icon')).toHaveLength(5);
+    expect(host.querySelectorAll('.star-icon')).toHaveLength(5);
+    // Three full stars, a half and an empty one.
+    const fills = [...host.querySelectorAll('.star-icon')].map((star) => star.querySelector('.fill')?.getAttribute('d') ?? 'empty');
+    expect(fills.map((d) => (d === STAR_PATH ? 'full' : d === HALF_STAR_PATH ? 'half' : d))).toEqual(['full', 'full', 'full', 'half', 'empty']);
     expect(picks).toEqual([]);
   });
 
