@@ -151,7 +151,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await screen(page, 'app-categorydetail').getByRole('button', { name: 'Salads', exact: true }).click();
   await expect(rowNamed(screen(page, 'app-latestrecipe'), title)).toBeVisible();
   await openFromFooter(page, 'Home');
-  await home.locator('ion-input.search-box input').fill(title);
+  await home.locator('input.search-box').fill(title);
   await home.getByRole('button', { name: 'Search', exact: true }).click();
   const found = screen(page, 'app-latestrecipe');
   await expect(found.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();

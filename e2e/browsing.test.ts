@@ -106,7 +106,7 @@ test.describe('search', () => {
     test(`finds ${found} for ${JSON.stringify(typed)}`, async ({ page, signIn }) => {
       const member = await signIn();
       const home = await openHome(page);
-      await home.locator('ion-input.search-box input').fill(typed);
+      await home.locator('input.search-box').fill(typed);
       const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
       await home.getByRole('button', { name: 'Search', exact: true }).click();
       expect((await request).url()).toContain(`/webservices/searchrecipes?string=${sent}&&limit=0&&userid=${member.id}&&catid=`);
@@ -119,7 +119,7 @@ test.describe('search', () => {
   test("the keyboard's search key searches as the button does", async ({ page, signIn }) => {
     const member = await signIn();
     const home = await openHome(page);
-    const box = home.locator('ion-input.search-box input');
+    const box = home.locator('input.search-box');
     await expect(box).toHaveAttribute('enterkeyhint', 'search');
     await box.fill('tiramisu');
     const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
