@@ -6,7 +6,7 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LocalStore } from '../platform/local-store';
 import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
-import { whenPageQuiet } from '../platform/page-quiet';
+import { AFTER_FIRST_SCREEN } from '../platform/page-quiet';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
@@ -29,6 +29,7 @@ export class AppComponent {
   private alertController: Promise<AlertController> | null = null;
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly afterFirstScreen = inject(AFTER_FIRST_SCREEN);
 
   /** Read once at creation; a later sign-in or logout leaves it as it was. */
   readonly startupUserId: string | null = this.store.get('receiloginid');
@@ -59,9 +60,12 @@ export class AppComponent {
     await this.appControl.ready();
     await this.systemBars.setDefaultStyle().catch(() => undefined);
     await this.systemBars.hideSplash().catch(() => undefined);
+    // Push messaging and the exit alert wait until the first screen has done its work: neither
+    // is needed to show it, and both would compete with it for the network and the processor.
+    await this.afterFirstScreen();
     await this.pushRegistration.start(this.startupUserId).catch(() => undefined);
-    // Fetched once the first screen has done its work, so the first back press rarely waits for it.
-    void whenPageQuiet().then(() => this.alerts().catch(() => undefined));
+    // Fetched now, so the first back press rarely waits for it.
+    void this.alerts().catch(() => undefined);
   }
 
   /** The alert component loads apart from the first download; a failed load is tried again next time. */

@@ -1,3 +1,5 @@
+import { InjectionToken } from '@angular/core';
+
 /** An idle period at least this long means the first screen has finished its own work. */
 const QUIET_MS = 40;
 /** Past this the wait ends even if the page never went quiet. */
@@ -24,3 +26,6 @@ export function whenPageQuiet(): Promise<void> {
     else window.addEventListener('load', waitForIdle, { once: true });
   });
 }
+
+/** The wait for the first screen to be done, as the root component's later start-up steps use it (tests hand in their own). */
+export const AFTER_FIRST_SCREEN = new InjectionToken<() => Promise<void>>('AFTER_FIRST_SCREEN', { providedIn: 'root', factory: () => whenPageQuiet });
