@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
-import { HALF_STAR_PATH, RATING_STEP, STAR_PATH, ratingAfterKey, ratingWords, starFills, starValue } from './star-rating';
+import { HALF_STAR_PATH, RATING_STEP, STAR_COUNT, STAR_PATH, STAR_PITCH, ratingAfterKey, ratingWords, starFills, starRow, starValue } from './star-rating';
 
 /**
  * The one star control: read-only with half stars, or (editable) a slider that takes
@@ -30,6 +30,8 @@ export class StarRatingComponent {
   // Drawn in the template: a screen of tiles shows a hundred stars, and an icon component each costs the first screen.
   readonly starPath = STAR_PATH;
   readonly halfStarPath = HALF_STAR_PATH;
+  readonly row = computed(() => starRow(this.fills()));
+  readonly rowBox = `0 0 ${STAR_PITCH * (STAR_COUNT - 1) + 24} 24`;
 
   pick(value: number): void {
     if (!this.editable()) return;

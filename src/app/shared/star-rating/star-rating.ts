@@ -22,6 +22,20 @@ const pathOf = (corners: [number, number][]) => 'M' + corners.map(([x, y]) => `$
 export const STAR_PATH = pathOf(starCorners());
 export const HALF_STAR_PATH = pathOf([starCorners()[0], ...starCorners().slice(5)]);
 
+/** Each star of a row is 24 wide, the next 26 further on (a gap of 2). */
+export const STAR_PITCH = 26;
+
+/** The stars of a row as one drawing: every outline, and the filled stars and half star, shifted into place. */
+export function starRow(fills: StarFill[]): { rims: string; filled: string } {
+  const shifted = (corners: [number, number][], index: number) => pathOf(corners.map(([x, y]) => [x + index * STAR_PITCH, y]));
+  const whole = starCorners();
+  const half = [whole[0], ...whole.slice(5)];
+  return {
+    rims: fills.map((_, index) => shifted(whole, index)).join(''),
+    filled: fills.map((fill, index) => (fill === 'full' ? shifted(whole, index) : fill === 'half' ? shifted(half, index) : '')).join(''),
+  };
+}
+
 /** A rating as the server sends it (number, numeric text or null) as stars; null, absent or not a number is 0. */
 export function starValue(rating: unknown): number {
   const value = typeof rating === 'number' ? rating : typeof rating === 'string' && rating.trim() !== '' ? Number(rating) : NaN;
