@@ -4,9 +4,6 @@ import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -14,6 +11,7 @@ import { CategoryRecord, Id, RecipeListRecord } from '../../providers/webservice
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { IconComponent } from '../shared/icon/icon.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
@@ -35,7 +33,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselComponent],
+  imports: [IonContent, IonButton, IconComponent, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {
@@ -70,10 +68,6 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   private readonly banner = viewChild<CarouselComponent>('banner');
   private readonly categories = viewChild<CarouselComponent>('categories');
-
-  constructor() {
-    addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward });
-  }
 
   get userId(): string | null {
     return this.member.current;

@@ -2,9 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, input, output } f
 import { Id } from '../../../providers/webservices/records';
 import { FavouriteRule, ReloadStep, heartOf } from '../favourites';
 import { FavouriteChange } from './favourite-change';
-
-/** Two round lobes meeting in a point, in a 24 x 24 box. */
-const HEART_PATH = 'M12 20.6L4.3 13A4.9 4.9 0 0 1 12 6.9A4.9 4.9 0 0 1 19.7 13Z';
+import { HEART_PATH } from './heart-path';
 
 /**
  * A recipe's favourite mark: filled for "true", an outline for "false", nothing for any other
