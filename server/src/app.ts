@@ -12,7 +12,8 @@ import { DerivedAnswers } from './kept/derived-answers.js';
 import { openDatabase, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
-import { createMediaStore } from './media/storage.js';
+import { openMediaStore } from './media/open-store.js';
+import { createPictureStore } from './media/storage.js';
 import { Refusal, refuse } from './protocol/envelope.js';
 import { frameworkErrors, installBodyParser, installErrorHandler, MAX_BODY_BYTES } from './protocol/http.js';
 import { featureModules } from './routes/index.js';
@@ -63,11 +64,13 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const sessions = createSessions(database.db, settings, clock);
   const secrets = loadOrCreateSecrets(settings.dataDir);
+  const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
+  app.addHook('onClose', () => mediaStore.close());
   const ctx: AppContext = {
     settings,
     db: database.db,
     reads: database.reads,
-    media: createMediaStore(mediaRoot),
+    media: createPictureStore(mediaStore),
     mail: createMailer(settings),
     sessions,
     secrets,

@@ -6,7 +6,7 @@ import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
-import { createMediaStore } from '../src/media/storage.js';
+import { createFolderPictures } from '../src/media/storage.js';
 import { envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
 describe('the demo community', () => {
@@ -137,7 +137,7 @@ describe('the large community', () => {
     const handle = openDatabase(path.join(folder.dir, 'large.db'));
     try {
       await migrateToLatest(handle.db);
-      const media = createMediaStore(path.join(folder.dir, 'media'));
+      const media = createFolderPictures(path.join(folder.dir, 'media'));
       const counts = await seedLarge(handle, { recipes: 400, media, now: new Date('2025-06-01T00:00:00Z') });
       expect(counts).toMatchObject({ recipes: 400, members: 50, categories: 12 });
 

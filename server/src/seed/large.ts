@@ -1,4 +1,4 @@
-import type { MediaStore } from '../media/storage.js';
+import type { PictureStore } from '../media/storage.js';
 import type { DatabaseHandle } from '../db/open.js';
 import { categorySvg, dishSvg, PALETTES, randomFrom } from './data/pictures.js';
 import { SEED_CATEGORIES, SEED_REVIEWS } from './data/recipes.js';
@@ -8,7 +8,7 @@ export interface LargeSeedOptions {
   /** Default: one member per 50 recipes, at least 50. */
   members?: number;
   /** When given, the handful of pictures the records name are drawn into it. */
-  media?: MediaStore;
+  media?: PictureStore;
   /** The newest recipe's date; default now. */
   now?: Date;
   /** Same seed, same community. */
