@@ -203,7 +203,7 @@ function mediaSettings(env: Env): MediaSettings {
   const shape = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
   const bucket = shape?.[1] ?? '';
   const prefix = (shape?.[2] ?? '').replace(/^\/+|\/+$/g, '');
-  if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_.\/-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+  if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_./-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
     throw new SettingsError(`COOKMERE_MEDIA_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
   }
   const endpoint = text(env, 'COOKMERE_S3_ENDPOINT') === '' ? '' : address(env, 'COOKMERE_S3_ENDPOINT', '');

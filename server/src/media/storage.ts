@@ -31,6 +31,11 @@ export interface PictureStore {
   read(folder: MediaFolder, variant: MediaVariant, fileName: string, conditions?: ReadConditions): Promise<ReadResult>;
   has(folder: MediaFolder, fileName: string): Promise<boolean>;
   remove(folder: MediaFolder, fileName: string): Promise<void>;
+  /**
+   * Removes a picture that a change already committed let go: when the store fails, the change
+   * still stands and the files stay (the store has logged it; the sweep lists uploads it missed).
+   */
+  discard(folder: MediaFolder, fileName: string): Promise<void>;
 }
 
 export interface StoreOptions {
@@ -56,6 +61,10 @@ export function createPictureStore(store: MediaStore): PictureStore {
   function keyOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string {
     if (!isMediaFileName(fileName)) throw new Refusal('This file name is not allowed.', 400);
     return `${folder}/${variant}/${fileName}`;
+  }
+
+  async function remove(folder: MediaFolder, fileName: string): Promise<void> {
+    await store.delete(MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName)));
   }
 
   return {
@@ -119,8 +128,11 @@ export function createPictureStore(store: MediaStore): PictureStore {
     async has(folder, fileName) {
       return (await store.head(keyOf(folder, 'thumb', fileName))) !== null;
     },
-    async remove(folder, fileName) {
-      await store.delete(MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName)));
+    remove,
+    async discard(folder, fileName) {
+      await remove(folder, fileName).catch((error: unknown) => {
+        if (!(error instanceof MediaUnavailable)) throw error;
+      });
     },
   };
 }

@@ -3,7 +3,7 @@ import type { AppContext } from '../../context.js';
 import { isMediaFileName, isMediaFolder, isMediaVariant, type MediaFolder, type MediaVariant } from '../../media/folders.js';
 import { placeholderSvg } from '../../media/placeholder.js';
 import { PICTURE_CACHE_CONTROL } from '../../media/storage.js';
-import { MediaUnavailable, type ReadConditions, type StoredObject } from '../../media/store.js';
+import { MediaUnavailable, type ReadConditions, type ReadResult, type StoredObject } from '../../media/store.js';
 import { refuse } from '../../protocol/envelope.js';
 
 /** We store JPEG alone (every upload is re-encoded), so nothing else is ever served from here. */
@@ -37,18 +37,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         .header('cache-control', PICTURE_CACHE_CONTROL)
         .redirect(`${publicUrl}/${folder}/${variant}/${encodeURIComponent(file)}`, 302);
     }
+    let read: ReadResult;
     try {
-      const read = await ctx.media.read(folder, variant, file, conditionsOf(request));
-      if (read.state === 'missing') return reply.code(404).send(refuse('There is no such picture.', 404));
-      if (read.state === 'not-modified') return describeTo(reply.code(304), read).send();
-      const { body, ...object } = read.object;
-      return describeTo(reply, object).header('content-length', object.size).send(body);
+      read = await ctx.media.read(folder, variant, file, conditionsOf(request));
     } catch (error) {
-      if (error instanceof MediaUnavailable) {
-        return reply.code(503).header('retry-after', '30').send(error.overHttp().toEnvelope());
-      }
-      throw error;
+      if (!(error instanceof MediaUnavailable)) throw error;
+      return reply.code(503).header('retry-after', '30').send(error.overHttp().toEnvelope());
     }
+    if (read.state === 'missing') return reply.code(404).send(refuse('There is no such picture.', 404));
+    if (read.state === 'not-modified') return describeTo(reply.code(304), read).send();
+    const { body, ...object } = read.object;
+    return describeTo(reply, object).header('content-length', object.size).send(body);
   }
 
   app.get<{ Params: { folder: string; variant: string; file: string } }>('/uploads/:folder/:variant/:file', async (request, reply) => {
