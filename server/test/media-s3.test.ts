@@ -106,7 +106,10 @@ describe('pictures in an S3 bucket that stops answering', () => {
   });
 
   it('refuses with 503 when the bucket refuses our keys, and the log names the refusal but never the keys', async () => {
-    const keys = { COOKMERE_S3_ACCESS_KEY_ID: 'UNKNOWNKEYID4711', COOKMERE_S3_SECRET_ACCESS_KEY: 'not-the-right-secret-a1b2c3d4' };
+    const keys = {
+      COOKMERE_S3_ACCESS_KEY_ID: 'UNKNOWNKEYID4711',
+      COOKMERE_S3_SECRET_ACCESS_KEY: 'not-the-right-secret-a1b2c3d4',
+    };
     const server = await startTestServer({ ...standIn.env, ...keys });
     try {
       const warn = vi.spyOn(server.app.log, 'warn');
@@ -234,6 +237,21 @@ describe.each(MEDIA_BACKENDS)('an upload that fails part-way, pictures in the $n
         .where('file_name', '=', name)
         .executeTakeFirst(),
     ).toEqual({ user_id: town.members.anna.id });
+  });
+  it('lets a committed change stand when its old picture cannot be removed (discard), and removes it when it can', async () => {
+    const name = 'Category_img_1_1700000000000.jpg';
+    await working.storePicture('category_img', name, await photo());
+    const down = createPictureStore({
+      ...working.store,
+      delete: async () => {
+        throw new MediaUnavailable();
+      },
+    });
+    await expect(down.remove('category_img', name)).rejects.toBeInstanceOf(MediaUnavailable);
+    await expect(down.discard('category_img', name)).resolves.toBeUndefined();
+    expect(await working.has('category_img', name)).toBe(true);
+    await working.discard('category_img', name);
+    expect(await working.has('category_img', name)).toBe(false);
   });
 });
 

@@ -50,10 +50,7 @@ describe('the settings of where pictures live', () => {
     [{ COOKMERE_MEDIA_URL: 's3://Not_A_Bucket' }, /COOKMERE_MEDIA_URL/],
     [{ COOKMERE_MEDIA_URL: 's3://bucket/../other' }, /COOKMERE_MEDIA_URL/],
     [{ COOKMERE_MEDIA_URL: 's3://bucket/a b' }, /COOKMERE_MEDIA_URL/],
-    [
-      { COOKMERE_MEDIA_URL: 's3://bucket', COOKMERE_S3_ENDPOINT: 'minio:9000' },
-      /COOKMERE_S3_ENDPOINT must /,
-    ],
+    [{ COOKMERE_MEDIA_URL: 's3://bucket', COOKMERE_S3_ENDPOINT: 'minio:9000' }, /COOKMERE_S3_ENDPOINT must /],
     [
       { COOKMERE_MEDIA_URL: 's3://bucket', COOKMERE_S3_PATH_STYLE: 'sometimes' },
       /COOKMERE_S3_PATH_STYLE must be "on" or "off"/,

@@ -35,7 +35,12 @@ export async function storedBytes(
 }
 
 /** Like storedBytes, for a variant the test knows is there. */
-export async function stored(ctx: AppContext, folder: MediaFolder, variant: MediaVariant, fileName: string): Promise<Buffer> {
+export async function stored(
+  ctx: AppContext,
+  folder: MediaFolder,
+  variant: MediaVariant,
+  fileName: string,
+): Promise<Buffer> {
   const bytes = await storedBytes(ctx, folder, variant, fileName);
   if (bytes === null) throw new Error(`${folder}/${variant}/${fileName} is not stored`);
   return bytes;

@@ -35,7 +35,13 @@ export async function startS3StandIn(prefix = 'pictures'): Promise<S3StandIn> {
   let port = 0;
   let server: S3rver | null = null;
   const start = async () => {
-    server = new S3rver({ address: '127.0.0.1', port, silent: true, directory: folder.dir, configureBuckets: [{ name: bucket }] });
+    server = new S3rver({
+      address: '127.0.0.1',
+      port,
+      silent: true,
+      directory: folder.dir,
+      configureBuckets: [{ name: bucket }],
+    });
     port = (await server.run()).port;
   };
   const stop = async () => {

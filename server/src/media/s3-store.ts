@@ -68,7 +68,11 @@ export async function createS3Store(settings: S3Settings, warn: (message: string
   }
 
   function described(object: { ContentLength?: number; ETag?: string; LastModified?: Date }): StoredObject {
-    return { size: object.ContentLength ?? 0, etag: object.ETag ?? '""', lastModified: object.LastModified ?? new Date(0) };
+    return {
+      size: object.ContentLength ?? 0,
+      etag: object.ETag ?? '""',
+      lastModified: object.LastModified ?? new Date(0),
+    };
   }
 
   return {
@@ -146,7 +150,8 @@ export async function createS3Store(settings: S3Settings, warn: (message: string
           throw failed('removing', batch[0]!, error);
         }
         const refused = answer.Errors?.find((entry) => entry.Code !== 'NoSuchKey');
-        if (refused) throw failed('removing', refused.Key ?? batch[0]!, { name: refused.Code, message: refused.Message });
+        if (refused)
+          throw failed('removing', refused.Key ?? batch[0]!, { name: refused.Code, message: refused.Message });
       }
     },
     async *list(prefix) {
@@ -155,7 +160,11 @@ export async function createS3Store(settings: S3Settings, warn: (message: string
         let page;
         try {
           page = await client.send(
-            new sdk.ListObjectsV2Command({ Bucket: bucket, Prefix: settings.prefix + prefix, ContinuationToken: token }),
+            new sdk.ListObjectsV2Command({
+              Bucket: bucket,
+              Prefix: settings.prefix + prefix,
+              ContinuationToken: token,
+            }),
           );
         } catch (error) {
           throw failed('listing', prefix, error);

@@ -1,6 +1,12 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { isMediaFileName, isMediaFolder, isMediaVariant, type MediaFolder, type MediaVariant } from '../../media/folders.js';
+import {
+  isMediaFileName,
+  isMediaFolder,
+  isMediaVariant,
+  type MediaFolder,
+  type MediaVariant,
+} from '../../media/folders.js';
 import { placeholderSvg } from '../../media/placeholder.js';
 import { PICTURE_CACHE_CONTROL } from '../../media/storage.js';
 import { MediaUnavailable, type ReadConditions, type ReadResult, type StoredObject } from '../../media/store.js';
@@ -29,7 +35,13 @@ function describeTo(reply: FastifyReply, object: Partial<StoredObject>): Fastify
 
 /** GET /uploads/<folder>/<variant>/<file>: the stored pictures, always as image/jpeg, from whichever store holds them. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  async function send(request: FastifyRequest, reply: FastifyReply, folder: MediaFolder, variant: MediaVariant, file: string) {
+  async function send(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    folder: MediaFolder,
+    variant: MediaVariant,
+    file: string,
+  ) {
     const publicUrl = ctx.settings.media.publicUrl;
     if (publicUrl !== '') {
       // The bucket (or the CDN before it) serves the bytes; the name was checked above, so this goes nowhere else.
@@ -50,18 +62,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     return describeTo(reply, object).header('content-length', object.size).send(body);
   }
 
-  app.get<{ Params: { folder: string; variant: string; file: string } }>('/uploads/:folder/:variant/:file', async (request, reply) => {
-    const { folder, variant, file } = request.params;
-    // The router has already decoded the parts, so "%2e%2e%2f" arrives as "../" and is refused here.
-    if (!isMediaFolder(folder) || !isMediaVariant(variant) || !isMediaFileName(file) || !JPEG_NAME.test(file)) {
-      return reply.code(404).send(refuse('There is no such picture.', 404));
-    }
-    return send(request, reply, folder, variant, file);
-  });
+  app.get<{ Params: { folder: string; variant: string; file: string } }>(
+    '/uploads/:folder/:variant/:file',
+    async (request, reply) => {
+      const { folder, variant, file } = request.params;
+      // The router has already decoded the parts, so "%2e%2e%2f" arrives as "../" and is refused here.
+      if (!isMediaFolder(folder) || !isMediaVariant(variant) || !isMediaFileName(file) || !JPEG_NAME.test(file)) {
+        return reply.code(404).send(refuse('There is no such picture.', 404));
+      }
+      return send(request, reply, folder, variant, file);
+    },
+  );
   // A record without a picture makes the address of the folder alone.
   app.get<{ Params: { folder: string; variant: string } }>('/uploads/:folder/:variant', async (request, reply) => {
     const { folder, variant } = request.params;
-    if (!isMediaFolder(folder) || !isMediaVariant(variant)) return reply.code(404).send(refuse('There is no such picture.', 404));
+    if (!isMediaFolder(folder) || !isMediaVariant(variant))
+      return reply.code(404).send(refuse('There is no such picture.', 404));
     return reply
       .type('image/svg+xml')
       .header('cache-control', PICTURE_CACHE_CONTROL)
