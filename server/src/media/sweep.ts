@@ -79,7 +79,12 @@ async function sweepLeftovers(ctx: AppContext, cutoff: Date): Promise<number> {
       const known = new Set(recorded.map((row) => row.file_name));
       for (const name of batch.filter((candidate) => !known.has(candidate))) {
         // Nothing can name it meanwhile: a recipe or profile takes only pictures with a record.
-        const { rows } = await sql<{ used: number }>`select case when ${inUse(sql.val(folder), sql.val(name))} then 1 else 0 end as used`.execute(ctx.db);
+        // The casts give the parameters a type on PostgreSQL as well.
+        const { rows } = await sql<{
+          used: number;
+        }>`select case when ${inUse(sql`cast(${folder} as text)`, sql`cast(${name} as text)`)} then 1 else 0 end as used`.execute(
+          ctx.db,
+        );
         if (rows[0]?.used) continue;
         await ctx.media.remove(folder, name);
         swept += 1;
