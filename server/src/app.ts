@@ -62,10 +62,10 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   if (!options.database) app.addHook('onClose', async () => database.close());
 
-  const sessions = createSessions(database.db, settings, clock);
-  const secrets = loadOrCreateSecrets(settings.dataDir);
   const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
   app.addHook('onClose', () => mediaStore.close());
+  const sessions = createSessions(database.db, settings, clock);
+  const secrets = loadOrCreateSecrets(settings.dataDir);
   const ctx: AppContext = {
     settings,
     db: database.db,
