@@ -41,6 +41,8 @@ export function writeFakeBuild(webDir: string): void {
 /** The backend this run of the suite tests: `npm run test:server` runs it on both. */
 export const TEST_BACKEND: DatabaseKind = process.env.COOKMERE_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 export const ON_POSTGRES = TEST_BACKEND === 'postgres';
+/** Search on PostgreSQL is added by its own migration; until then the checks of search results run on SQLite only. */
+export const SEARCH_HERE = !ON_POSTGRES;
 
 let admin: PostgresHandle | undefined;
 let databases = 0;
@@ -79,10 +81,17 @@ export async function openTestDatabase(): Promise<DatabaseHandle> {
 }
 
 /** Another connection to a test server's database, as another server instance would have. */
-export function openSecondInstance(server: TestServer): DatabaseHandle {
+export function openSecondInstance(server: { dataDir: string; settings: Settings }): DatabaseHandle {
   const { database } = server.settings;
   if (database.kind === 'postgres') return openPostgresHandle(database.url, 2);
   return openDatabase(path.join(server.dataDir, DATABASE_FILE));
+}
+
+/** The settings that give a test server a database of its own on the backend under test (none needed on SQLite: the data folder is fresh). */
+export async function testDatabaseEnv(): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (!ON_POSTGRES) return { env: {}, drop: async () => {} };
+  const fresh = await freshPostgresDatabase();
+  return { env: { COOKMERE_DATABASE_URL: fresh.url, COOKMERE_DATABASE_POOL: '4' }, drop: fresh.drop };
 }
 
 /** The server on a fresh data folder (and, on PostgreSQL, a fresh database), without the demo seed and with logging silenced. */
@@ -139,4 +148,10 @@ export async function addMember(ctx: AppContext, name = 'Test Member', email = `
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
+}
+
+/** The settings a command (npm run announce, demo-member, ...) needs to find this test server's database. */
+export function commandEnv(server: { dataDir: string; settings: Settings }): Record<string, string> {
+  const { database } = server.settings;
+  return { COOKMERE_DATA_DIR: server.dataDir, ...(database.kind === 'postgres' ? { COOKMERE_DATABASE_URL: database.url } : {}) };
 }
