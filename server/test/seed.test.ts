@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/open.js';
 import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
 import { createMediaStore } from '../src/media/storage.js';
+import { isFirstStart } from '../src/seed/first-start.js';
 import { ON_POSTGRES, openTestDatabase, envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
 describe('the demo community', () => {
@@ -168,6 +169,26 @@ describe('the large community', () => {
     } finally {
       await handle.close();
       folder.remove();
+    }
+  });
+});
+
+describe('the first start', () => {
+  it('seeds only into a database that holds no community yet', async () => {
+    const folder = temporaryFolder();
+    try {
+      if (!ON_POSTGRES) expect(await isFirstStart({ database: { kind: 'sqlite' }, dataDir: folder.dir })).toBe(true);
+    } finally {
+      folder.remove();
+    }
+    const server = await startTestServer();
+    try {
+      // On PostgreSQL a migrated database without members, categories or recipes is still new; the SQLite file is there now.
+      expect(await isFirstStart(server.settings)).toBe(ON_POSTGRES);
+      await server.ctx.db.insertInto('users').values({ name: 'First', email: 'first@example.com' }).execute();
+      expect(await isFirstStart(server.settings)).toBe(false);
+    } finally {
+      await server.close();
     }
   });
 });
