@@ -1,6 +1,8 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignInThrottle } from '../src/auth/sign-in-throttle.js';
+import { sweepUnusedUploads } from '../src/media/sweep.js';
+import { uploadedBy, uploadsDb } from '../src/media/uploads.js';
 import type { DatabaseHandle } from '../src/db/open.js';
 import { markFavourite, unmarkFavourite } from '../src/routes/favourites/queries.js';
 import { insertReview } from '../src/routes/ratings/queries.js';
@@ -135,5 +137,44 @@ describe.runIf(ON_POSTGRES)('two instances writing at once on PostgreSQL', () =>
     const rows = await server.ctx.db.selectFrom('sign_in_failures').select('count').execute();
     // One per address and account, and one per account: 30 failures in all, none lost.
     expect(rows.map((row) => row.count).sort((a, b) => a - b)).toEqual([10, 10, 10, 30]);
+  });
+});
+
+describe.runIf(ON_POSTGRES)('the sweep of unused uploads against a write in flight on PostgreSQL', () => {
+  it('waits for a recipe that names the picture, then keeps the picture', async () => {
+    const server = await startTestServer();
+    const other = openSecondInstance(server);
+    try {
+      const { db } = server.ctx;
+      const member = (await db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow()).id;
+      const category = (await db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow()).id;
+      const name = 'Recipe_1700000000000.jpg';
+      const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
+      await uploadsDb(db).insertInto('uploads').values({ user_id: member, folder: 'recipe_img', file_name: name, created_at: twoDaysAgo }).execute();
+
+      let checked!: () => void;
+      const ownershipChecked = new Promise<void>((resolve) => (checked = resolve));
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => (release = resolve));
+      const write = other.db.transaction().execute(async (trx) => {
+        expect((await uploadedBy(trx, member, 'recipe_img', [name])).has(name)).toBe(true);
+        checked();
+        await gate;
+        await trx.insertInto('recipes').values({ user_id: member, category_id: category, name: 'Soup', image: name }).execute();
+      });
+      await ownershipChecked;
+      let swept: number | null = null;
+      const sweep = sweepUnusedUploads(server.ctx).then((count) => (swept = count));
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(swept).toBeNull();
+      release();
+      await write;
+      await sweep;
+      expect(swept).toBe(0);
+      expect(await uploadsDb(db).selectFrom('uploads').select('file_name').execute()).toEqual([{ file_name: name }]);
+    } finally {
+      await other.close();
+      await server.close();
+    }
   });
 });
