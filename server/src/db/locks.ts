@@ -6,6 +6,8 @@ import { kindOf } from './backend.js';
 const LOCKS = {
   /** The uploads record: a write that names a picture (shared) against the sweep of unused ones (exclusive). */
   uploads: 0x636b_0001,
+  /** Operators' changes (console/change.ts): one at a time, so each checks and records the record as it stands. */
+  console: 0x636b_0002,
 } as const;
 
 export type LockName = keyof typeof LOCKS;
