@@ -1,5 +1,6 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
+import { holdLock } from '../db/locks.js';
 import type { MediaFolder } from './folders.js';
 import { isUploadName, UPLOAD_PREFIXES, type UploadFolder } from './upload.js';
 import { uploadsDb } from './uploads.js';
@@ -32,6 +33,7 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
   let swept = 0;
   for (;;) {
     const unused = await ctx.db.transaction().execute(async (trx) => {
+      await holdLock(trx, 'uploads', 'exclusive');
       const { rows } = await sql<Unused>`select u.id, u.folder, u.file_name from uploads u
         where u.created_at < ${cutoff} and not ${inUse(sql.ref('u.folder'), sql.ref('u.file_name'))}
         order by u.id limit ${BATCH}`.execute(trx);
