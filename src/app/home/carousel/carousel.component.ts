@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ARROW_MOVE_MS, AUTOPLAY_DELAY_MS, CarouselOptions, CarouselPosition, DEFAULT_SPEED_MS } from '../carousel-options';
 import { CarouselTrack } from './carousel-track';
@@ -69,7 +69,8 @@ export class CarouselComponent<T = unknown> {
   protected readonly perView = computed(() => this.options().slidesPerView);
   protected readonly slots = computed(() => this.track().slots(this.items()));
   protected readonly dots = computed(() => Array.from({ length: this.track().dots }));
-  protected readonly current = signal(0);
+  /** The current slide among the items, for the dots. */
+  protected readonly current = linkedSignal(() => this.track().index);
 
   private moveDone: (() => void) | null = null;
   private autoplayTimer: ReturnType<typeof setTimeout> | undefined;
@@ -78,7 +79,6 @@ export class CarouselComponent<T = unknown> {
 
   constructor() {
     afterNextRender(() => {
-      this.current.set(this.track().index);
       this.viewport().nativeElement.addEventListener('click', this.swallowClickAfterSwipe, true);
       this.armAutoplay();
       document.addEventListener('visibilitychange', this.onVisibility);
