@@ -6,6 +6,8 @@ import type { FastifyInstance } from 'fastify';
  */
 export const SHUTDOWN_GRACE_MS = 10_000;
 
+const IDLE_SWEEP_MS = 50;
+
 export interface ClosedOutcome {
   /** Requests were still open when the grace ran out, and their connections were cut. */
   forced: boolean;
@@ -24,10 +26,15 @@ export async function closeGracefully(app: FastifyInstance, graceMs = SHUTDOWN_G
     app.server.closeAllConnections();
   }, graceMs);
   timer.unref();
+  // A kept-alive connection whose last request just finished would hold the close until its
+  // keep-alive time ran out: such connections are closed as soon as they fall idle.
+  const idle = setInterval(() => app.server.closeIdleConnections(), IDLE_SWEEP_MS);
+  idle.unref();
   try {
     await app.close();
   } finally {
     clearTimeout(timer);
+    clearInterval(idle);
   }
   return { forced };
 }
