@@ -1,0 +1,56 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startRoundRobinProxy } from './round-robin-proxy';
+import { startServer, type RunningServer } from './server';
+
+export interface RunningInstances extends RunningServer {
+  /** Requests each instance answered, by its own address. */
+  served: Map<string, number>;
+}
+
+/**
+ * What the instances share besides the data folder. Today that folder is all (one SQLite file
+ * and the pictures under it); a PostgreSQL database or an object store is named here, from this
+ * process's environment, so the same journey runs on them.
+ */
+function sharedStorageEnv(): Record<string, string> {
+  const env: Record<string, string> = {};
+  for (const name of ['COOKMERE_DATABASE_URL']) {
+    const value = process.env[name];
+    if (value) env[name] = value;
+  }
+  return env;
+}
+
+/**
+ * `count` server processes on one data folder behind a round-robin proxy of ours. The first one
+ * seeds the demo community; the others start once it is up. Every link the server sends out
+ * (reset mails, recipe pages) points at the proxy.
+ */
+export async function startInstances(count: number): Promise<RunningInstances> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-instances-'));
+  const instances: RunningServer[] = [];
+  const proxy = await startRoundRobinProxy(() => instances.map((instance) => instance.url));
+  const env = { ...sharedStorageEnv(), COOKMERE_PUBLIC_URL: proxy.url.replace(/\/$/, '') };
+  try {
+    for (let instance = 1; instance <= count; instance++) {
+      instances.push(await startServer({ ...env, COOKMERE_INSTANCE: String(instance) }, { dataDir }));
+    }
+  } catch (error) {
+    await Promise.all(instances.map((instance) => instance.stop()));
+    await proxy.close();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw error;
+  }
+  return {
+    url: proxy.url,
+    dataDir,
+    served: proxy.served,
+    async stop() {
+      await proxy.close();
+      await Promise.all(instances.map((instance) => instance.stop()));
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
