@@ -5,7 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { sharesCounters } from '../src/instances/sharing.js';
-import { pushDeps } from '../src/push/index.js';
+import { pushDeps, sendToAllDevices } from '../src/push/index.js';
 import { pushDb } from '../src/push/outbox.js';
 import { issueWebToken } from '../src/push/web-token.js';
 import { publishRecipe } from '../src/routes/authoring/publishing.js';
@@ -157,6 +157,26 @@ describe('two instances on one data folder', () => {
     expect(otherTab.messages()).toEqual([]);
     page.end();
     otherTab.end();
+  });
+
+  it('give a page that comes back on the other instance what it missed meanwhile, once', async () => {
+    const { recipeId, userId } = await addRecipe(a.cookmere, 'Missed soup');
+    const token = issueWebToken(a.cookmere.secrets.tokenKey);
+    await addDevice(a.cookmere, userId, token, 'web');
+    const before = new FakePage();
+    b.webPush.attach(token, before as unknown as ServerResponse);
+    await sendToAllDevices(pushDeps(a.cookmere), { title: 'First', body: 'one', data: { deals_id: String(recipeId) } });
+    await b.webPush.poll();
+    const lastSeen = Number(/id: (\d+)/.exec(before.written.find((chunk) => chunk.startsWith('event: push'))!)![1]);
+    before.end(); // instance B stops; the page reconnects to A after a while
+
+    await sendToAllDevices(pushDeps(b.cookmere), { title: 'Second', body: 'two', data: { deals_id: String(recipeId) } });
+    await a.webPush.poll();
+    const after = new FakePage();
+    await a.webPush.attach(token, after as unknown as ServerResponse, lastSeen);
+    await a.webPush.poll();
+    expect(after.messages().map((text) => (JSON.parse(text) as { title: string }).title)).toEqual(['Second']);
+    after.end();
   });
 });
 

@@ -101,9 +101,9 @@ describe('the rate-limit store over the counters', () => {
     const Store = countersRateLimitStore(new DatabaseCounters(first.db, clock), clock);
     const OtherStore = countersRateLimitStore(new DatabaseCounters(second.db, clock), clock);
     const route = (url: string) => ({ routeInfo: { method: 'POST', url } }) as never;
-    const login = new Store().child(route('/login'));
-    const loginElsewhere = new OtherStore().child(route('/login'));
-    const contact = new Store().child(route('/contact'));
+    const login = new Store({}).child(route('/login'));
+    const loginElsewhere = new OtherStore({}).child(route('/login'));
+    const contact = new Store({}).child(route('/contact'));
     expect(await incr(login, '10.0.0.1')).toEqual({ current: 1, ttl: MINUTE });
     now += 1000;
     expect(await incr(loginElsewhere, '10.0.0.1')).toEqual({ current: 2, ttl: MINUTE - 1000 });
@@ -117,6 +117,6 @@ describe('the rate-limit store over the counters', () => {
     await migrateToLatest(closed.db);
     const Store = countersRateLimitStore(new DatabaseCounters(closed.db, clock), clock);
     await closed.close();
-    await expect(incr(new Store().child({ routeInfo: { method: 'GET', url: '/x' } } as never), 'a')).rejects.toThrow();
+    await expect(incr(new Store({}).child({ routeInfo: { method: 'GET', url: '/x' } } as never), 'a')).rejects.toThrow();
   });
 });

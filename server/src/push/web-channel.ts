@@ -12,6 +12,8 @@ const HEARTBEAT_MS = 25_000;
  */
 export const OUTBOX_SETTLE_MS = 10_000;
 const READ_BATCH = 1000;
+/** A page that comes back gets at most this many of the messages it missed. */
+const MAX_REPLAYED = 50;
 
 interface OutboxRow {
   id: number;
@@ -69,13 +71,42 @@ export class WebChannel {
     this.connections.clear();
   }
 
-  /** Keeps an open response for the token until the page goes away. */
-  attach(token: string, response: ServerResponse): void {
+  /**
+   * Keeps an open response for the token until the page goes away. A page that reconnects
+   * (after its instance stopped, or its connection dropped) says the last message it got
+   * (EventSource's Last-Event-ID): what this instance already handed out since then is sent
+   * again, so nothing queued meanwhile is lost; newer rows follow with the next poll.
+   */
+  attach(token: string, response: ServerResponse, lastEventId: number | null = null): Promise<void> {
     const list = this.connections.get(token) ?? [];
     list.push(response);
     while (list.length > MAX_CONNECTIONS_PER_TOKEN) list.shift()?.end();
     this.connections.set(token, list);
     response.on('close', () => this.detach(token, response));
+    return lastEventId === null ? Promise.resolve() : this.replay(token, response, lastEventId);
+  }
+
+  private async replay(token: string, response: ServerResponse, after: number): Promise<void> {
+    const upTo = this.lastId;
+    if (after >= upTo) return;
+    try {
+      const rows = await pushDb(this.db)
+        .selectFrom('web_push_outbox')
+        .select(['id', 'payload'])
+        .where('token', '=', token)
+        .where('id', '>', after)
+        .where('id', '<=', upTo)
+        .orderBy('id')
+        .limit(MAX_REPLAYED)
+        .execute();
+      for (const row of rows) {
+        // Rows this poller has not handed out yet come with the next poll.
+        if (row.id > this.settledId && !this.handedOut.has(row.id)) continue;
+        if (!response.writableEnded) response.write(`event: push\nid: ${row.id}\ndata: ${row.payload}\n\n`);
+      }
+    } catch {
+      // the database was closed under us: the page has what the next polls bring
+    }
   }
 
   connectionCount(): number {

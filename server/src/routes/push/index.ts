@@ -45,6 +45,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 5000\n: connected\n\n');
-    channel.attach(token, reply.raw);
+    // A reconnecting EventSource sends the id of the last message it got.
+    const lastEvent = request.headers['last-event-id'];
+    await channel.attach(token, reply.raw, typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent) ? Number(lastEvent) : null);
   });
 }
