@@ -173,7 +173,8 @@ describe('two instances on one data folder', () => {
     await sendToAllDevices(pushDeps(b.cookmere), { title: 'Second', body: 'two', data: { deals_id: String(recipeId) } });
     await a.webPush.poll();
     const after = new FakePage();
-    await a.webPush.attach(token, after as unknown as ServerResponse, lastSeen);
+    a.webPush.attach(token, after as unknown as ServerResponse);
+    await a.webPush.replay(token, after as unknown as ServerResponse, lastSeen);
     await a.webPush.poll();
     expect(after.messages().map((text) => (JSON.parse(text) as { title: string }).title)).toEqual(['Second']);
     after.end();

@@ -71,22 +71,22 @@ export class WebChannel {
     this.connections.clear();
   }
 
-  /**
-   * Keeps an open response for the token until the page goes away. A page that reconnects
-   * (after its instance stopped, or its connection dropped) says the last message it got
-   * (EventSource's Last-Event-ID): what this instance already handed out since then is sent
-   * again, so nothing queued meanwhile is lost; newer rows follow with the next poll.
-   */
-  attach(token: string, response: ServerResponse, lastEventId: number | null = null): Promise<void> {
+  /** Keeps an open response for the token until the page goes away. */
+  attach(token: string, response: ServerResponse): void {
     const list = this.connections.get(token) ?? [];
     list.push(response);
     while (list.length > MAX_CONNECTIONS_PER_TOKEN) list.shift()?.end();
     this.connections.set(token, list);
     response.on('close', () => this.detach(token, response));
-    return lastEventId === null ? Promise.resolve() : this.replay(token, response, lastEventId);
   }
 
-  private async replay(token: string, response: ServerResponse, after: number): Promise<void> {
+  /**
+   * A page that reconnects (after its instance stopped, or its connection dropped) says the
+   * last message it got (EventSource's Last-Event-ID): what this instance already handed out
+   * for its token since then is sent again, so nothing queued meanwhile is lost; newer rows
+   * follow with the next poll.
+   */
+  async replay(token: string, response: ServerResponse, after: number): Promise<void> {
     const upTo = this.lastId;
     if (after >= upTo) return;
     try {

@@ -47,6 +47,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     reply.raw.write('retry: 5000\n: connected\n\n');
     // A reconnecting EventSource sends the id of the last message it got.
     const lastEvent = request.headers['last-event-id'];
-    await channel.attach(token, reply.raw, typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent) ? Number(lastEvent) : null);
+    channel.attach(token, reply.raw);
+    if (typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent)) await channel.replay(token, reply.raw, Number(lastEvent));
   });
 }
