@@ -281,7 +281,7 @@ async function serverPart() {
   }
   if (args.instances) {
     log('several instances against one (COOKMERE_INSTANCES) ...');
-    const instances = await measureInstances(root, { dataDir, sample: seeded.sample, member, load, backend: args.backend, onProgress: log });
+    const instances = await measureInstances(root, { dataDir, scratchDir: scratch, sample: seeded.sample, member, load, backend: args.backend, onProgress: log });
     addTable('instances', `3c. Server, N instances on one machine against one (recipelist first page, kept; ${args.backend})`, instances.rows, { raw: instances.raw });
   }
   const { commonWords, tailWords, popularRecipeIds, ...sampleFigures } = seeded.sample;

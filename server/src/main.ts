@@ -6,7 +6,10 @@ import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
-  if (settings.instances > 1 && cluster.isPrimary) return runPrimary(settings);
+  if (settings.instances > 1 && cluster.isPrimary) {
+    runPrimary(settings);
+    return;
+  }
 
   const app = await buildSeededApp(settings);
   // Under the cluster, the primary bounds the shutdown and a Ctrl-C reaches every instance at once.

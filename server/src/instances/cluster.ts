@@ -2,7 +2,7 @@ import cluster, { type Worker } from 'node:cluster';
 import type { Settings } from '../settings.js';
 import { logBase } from '../logging.js';
 import { SHUTDOWN_GRACE_MS } from './shutdown.js';
-import { buildSeededApp, shownAddress } from './start.js';
+import { shownAddress } from './start.js';
 
 /** pino's numbers, so the primary's lines read like the instances' ones. */
 const LEVELS = { fatal: 60, error: 50, warn: 40, info: 30, debug: 20, trace: 10, silent: Infinity } as const;
@@ -23,26 +23,39 @@ function primaryLog(settings: Settings) {
 
 /**
  * Runs `settings.instances` server processes on one port with node:cluster (the primary hands
- * each new connection to the next instance in turn). The primary serves nothing itself: it
- * migrates and seeds the database first, so the instances never race on that, then forks them
- * with COOKMERE_INSTANCE=1..N, starts again one that dies, and on SIGTERM or SIGINT passes the
- * signal on, waits for every instance to finish its requests and exits 0.
+ * each new connection to the next instance in turn). The primary serves nothing and never opens
+ * the database: instance 1 starts alone and brings the database up to date (and seeds a new
+ * one), the others start once it listens, so they never race on that. An instance that dies
+ * after it was up is started again; one that cannot start stops them all. On SIGTERM or SIGINT
+ * the primary passes the signal on, waits for every instance to finish its requests, exits 0.
  */
-export async function runPrimary(settings: Settings): Promise<void> {
+export function runPrimary(settings: Settings): void {
   const log = primaryLog(settings);
-  const prepared = await buildSeededApp(settings);
-  await prepared.close();
-
   const workers = new Map<number, Worker>();
   let stopping = false;
   let listening = 0;
   let failed = false;
 
+  const stopAll = (signal: NodeJS.Signals) => {
+    for (const worker of workers.values()) worker.process.kill(signal);
+    setTimeout(() => {
+      log('warn', 'instances still running after the grace; killing them', { left: workers.size });
+      for (const worker of workers.values()) worker.process.kill('SIGKILL');
+    }, KILL_AFTER_MS).unref();
+  };
+
   const fork = (instance: number) => {
     const worker = cluster.fork({ COOKMERE_INSTANCE: String(instance) });
+    let up = false;
     workers.set(instance, worker);
     worker.on('exit', (code, signal) => {
       workers.delete(instance);
+      if (!stopping && !up) {
+        // It never listened (a setting, the database): starting it again would fail the same way.
+        log('error', 'an instance could not start; stopping', { instance, code, signal });
+        stopping = failed = true;
+        stopAll('SIGTERM');
+      }
       if (stopping) {
         if (code !== 0) failed = true;
         if (workers.size === 0) process.exit(failed ? 1 : 0);
@@ -54,14 +67,17 @@ export async function runPrimary(settings: Settings): Promise<void> {
       }, RESTART_DELAY_MS).unref();
     });
     worker.on('listening', (address) => {
+      if (up) return;
+      up = true;
       listening++;
+      if (instance === 1 && listening === 1) for (let next = 2; next <= settings.instances; next++) fork(next);
       if (listening === settings.instances) {
         log('info', 'instances are listening', { instances: settings.instances });
         console.log(`Cookmere is running at ${shownAddress(settings, address.port)}/ (${settings.instances} instances)`);
       }
     });
   };
-  for (let instance = 1; instance <= settings.instances; instance++) fork(instance);
+  fork(1);
 
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
@@ -69,11 +85,7 @@ export async function runPrimary(settings: Settings): Promise<void> {
     log('info', 'shutting down the instances', { signal });
     if (workers.size === 0) process.exit(0);
     // A terminal's Ctrl-C reaches the instances by itself; a SIGTERM to the primary is passed on.
-    for (const worker of workers.values()) worker.process.kill('SIGTERM');
-    setTimeout(() => {
-      log('warn', 'instances still running after the grace; killing them', { left: workers.size });
-      for (const worker of workers.values()) worker.process.kill('SIGKILL');
-    }, KILL_AFTER_MS).unref();
+    stopAll('SIGTERM');
   };
   process.on('SIGTERM', stop);
   process.on('SIGINT', stop);
