@@ -49,7 +49,7 @@ describe('health and readiness', () => {
 
   it('say 503 when the picture store is gone', async () => {
     server = await startTestServer();
-    rmSync(server.ctx.media.root, { recursive: true, force: true });
+    rmSync(path.join(server.dataDir, 'media'), { recursive: true, force: true });
     const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toMatchObject({ database: 'ok', pictures: 'failing' });

@@ -13,11 +13,19 @@ export type Probe = () => Promise<unknown>;
 /** A readiness check that takes longer than this counts as failed: a load balancer should not wait on us. */
 const PROBE_TIMEOUT_MS = 2_000;
 
-/** A picture store that can say by itself whether it works (an object store); the folder store is checked on disk. */
+/**
+ * What the probe can ask of the picture store, whichever it is: a check of its own, a store
+ * under it that answers whether an object is there (an object store is asked for one that is
+ * not: an answer either way means it is reachable), or the folder on disk.
+ */
 interface CheckableStore {
   root?: string;
   check?: () => Promise<unknown>;
+  store?: { head(key: string): Promise<unknown>; localFolder?: string | null };
 }
+
+/** Never written: asking for it costs the store one lookup. */
+const PROBE_KEY = 'health/readiness-probe';
 
 export function databaseProbe(ctx: AppContext): Probe {
   return () => sql`select 1 as up`.execute(ctx.db);
@@ -25,8 +33,11 @@ export function databaseProbe(ctx: AppContext): Probe {
 
 export function picturesProbe(media: CheckableStore): Probe {
   if (typeof media.check === 'function') return () => media.check!();
-  const root = media.root;
-  return () => (root === undefined ? Promise.reject(new Error('the picture store has no folder')) : access(root, constants.R_OK | constants.W_OK));
+  const folder = media.root ?? media.store?.localFolder ?? null;
+  if (folder !== null) return () => access(folder, constants.R_OK | constants.W_OK);
+  const store = media.store;
+  if (store) return () => store.head(PROBE_KEY);
+  return () => Promise.reject(new Error('the picture store can be neither reached nor found'));
 }
 
 function withinTime(probe: Probe): Promise<boolean> {
