@@ -26,10 +26,16 @@ export async function backendFor(name) {
   return { error: `the "${name}" backend is not wired into the benchmark yet` };
 }
 
-/** The pids of the instances behind one port: each answers /healthz with its own, on a fresh connection each time. */
-async function instancePids(url, count) {
+/**
+ * The pids of the instances behind one port, once all of them answer: each answers /healthz with
+ * its own, on a fresh connection each time (instance 1 is up first, the others start after it).
+ */
+async function instancePids(url, count, timeoutMs = 60_000) {
   const pids = new Set();
-  for (let i = 0; i < count * 20 && pids.size < count; i++) {
+  const deadline = Date.now() + timeoutMs;
+  for (let i = 0; pids.size < count; i++) {
+    if (Date.now() > deadline) throw new Error(`only ${pids.size} of ${count} instances answered within ${timeoutMs / 1000} s`);
+    if (i > 0 && i % (count * 4) === 0) await new Promise((resolve) => setTimeout(resolve, 200));
     const body = await new Promise((resolve, reject) => {
       const asked = request(`${url}healthz`, { agent: false }, (answer) => {
         let text = '';
