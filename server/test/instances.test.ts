@@ -181,6 +181,25 @@ describe('two instances on one data folder', () => {
   });
 });
 
+describe('the instance settings', () => {
+  it.each([
+    [{}, 1, null],
+    [{ COOKMERE_INSTANCES: '4' }, 4, null],
+    [{ COOKMERE_INSTANCE: '2' }, 1, 2],
+  ])('read %j', (env, instances, instance) => {
+    expect(loadSettings(env)).toMatchObject({ instances, instance });
+  });
+
+  it.each([
+    [{ COOKMERE_INSTANCES: '0' }, /COOKMERE_INSTANCES/],
+    [{ COOKMERE_INSTANCES: 'many' }, /COOKMERE_INSTANCES/],
+    [{ COOKMERE_INSTANCES: '2.5' }, /COOKMERE_INSTANCES/],
+    [{ COOKMERE_INSTANCE: '0' }, /COOKMERE_INSTANCE/],
+  ])('refuse %j', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
+
 describe('a server alone', () => {
   it('keeps its request limits in memory', async () => {
     const folder = temporaryFolder();
