@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseSettings } from './db/backend.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -31,6 +32,8 @@ export interface Settings {
   host: string;
   /** Holds the database, media, mail outbox and generated secrets. */
   dataDir: string;
+  /** The database: the SQLite file in dataDir (the default), or a PostgreSQL server with a pool of connections. */
+  database: DatabaseSettings;
   /** The address members reach the server at, e.g. https://cookmere.example; empty: taken from each request. */
   publicUrl: string;
   /** The built app served at "/". */
@@ -112,6 +115,16 @@ function origins(env: Env, name: string, fallback = ''): string[] {
     });
 }
 
+function database(env: Env): DatabaseSettings {
+  const url = text(env, 'COOKMERE_DATABASE_URL');
+  if (url === '') return { kind: 'sqlite' };
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('COOKMERE_DATABASE_URL must start with postgres:// (unset, the SQLite file in the data folder is used)');
+  const raw = text(env, 'COOKMERE_DATABASE_POOL', '10');
+  const pool = Number(raw);
+  if (!Number.isInteger(pool) || pool < 1 || pool > 1000) throw new SettingsError(`COOKMERE_DATABASE_POOL must be a whole number from 1 to 1000, got "${raw}"`);
+  return { kind: 'postgres', url, pool };
+}
+
 const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}(?:\/\d{1,2})?$/;
 const IPV6 = /^[0-9a-f:.]*:[0-9a-f:.]*(?:\/\d{1,3})?$/i;
 
@@ -191,6 +204,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: port(env, 'PORT', 8100),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'COOKMERE_DATA_DIR', './data')),
+    database: database(env),
     publicUrl: publicUrl(env),
     webDir: path.resolve(text(env, 'COOKMERE_WEB_DIR', path.join(serverPackageDir, '..', 'www'))),
     smtp: smtpHost === ''

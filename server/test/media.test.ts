@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DATABASE_FILE } from '../src/app.js';
 import { isMediaFileName } from '../src/media/folders.js';
 import { Refusal } from '../src/protocol/envelope.js';
-import { envelopeOf, startTestServer, type TestServer } from './helpers.js';
+import { envelopeOf, ON_POSTGRES, startTestServer, type TestServer } from './helpers.js';
 
 /** A 300x200 photo as a phone would save it: turned sideways by its EXIF orientation, with a GPS-like comment. */
 async function sidewaysPhoto(): Promise<Buffer> {
@@ -138,7 +138,7 @@ describe('serving pictures', () => {
   });
 
   it('never hands out the database, whatever the address', async () => {
-    expect(existsSync(path.join(server.dataDir, DATABASE_FILE))).toBe(true);
+    expect(existsSync(path.join(server.dataDir, DATABASE_FILE))).toBe(!ON_POSTGRES);
     for (const url of ['/cookmere.db', '/data/cookmere.db', '/uploads/../cookmere.db', '/secrets.json', '/uploads/recipe_img/../../secrets.json']) {
       const response = await server.app.inject({ method: 'GET', url });
       expect(response.body).not.toContain('SQLite format');

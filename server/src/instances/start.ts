@@ -1,15 +1,15 @@
-import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DATABASE_FILE } from '../app.js';
 import { seedDemo } from '../seed/demo.js';
+import { isFirstStart } from '../seed/first-start.js';
 import type { Settings } from '../settings.js';
 
-/** Builds the app (migrating the database) and seeds the demo community into a data folder that had no database. */
+/** Builds the app (migrating the database) and seeds the demo community into a database that had none. */
 export async function buildSeededApp(settings: Settings): Promise<FastifyInstance> {
   const databaseFile = path.join(settings.dataDir, DATABASE_FILE);
-  const firstStart = !existsSync(databaseFile);
+  const firstStart = await isFirstStart(settings);
   const app = await buildApp(settings);
   if (firstStart && settings.seed) {
     try {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely';
 import type { AppContext } from '../context.js';
+import { holdLock } from '../db/locks.js';
 import type { MediaFolder } from './folders.js';
 import { uploadsDb } from './uploads.js';
 
@@ -24,6 +25,7 @@ export async function sweepUnusedUploads(ctx: AppContext): Promise<number> {
   let swept = 0;
   for (;;) {
     const unused = await ctx.db.transaction().execute(async (trx) => {
+      await holdLock(trx, 'uploads', 'exclusive');
       const { rows } = await sql<Unused>`select u.id, u.folder, u.file_name from uploads u
         where u.created_at < ${cutoff} and not (
           (u.folder = 'recipe_img' and exists (select 1 from recipes r where instr(',' || r.image || ',', ',' || u.file_name || ',') > 0))
