@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { closeGracefully } from '../src/instances/shutdown.js';
-import { startTestServer, temporaryFolder, type TestServer } from './helpers.js';
+import { startTestServer, temporaryFolder, testDatabaseEnv, type TestServer } from './helpers.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -110,6 +110,7 @@ function getOnce(url: string): Promise<{ code: number; body: string }> {
 describe('COOKMERE_INSTANCES=2', () => {
   it('serves from two processes on one port, names them in every log line, and exits 0 on SIGTERM', async () => {
     const folder = temporaryFolder('cookmere-cluster-');
+    const database = await testDatabaseEnv();
     const child = spawn(process.execPath, ['--import', 'tsx', path.join(serverDir, 'src', 'main.ts')], {
       cwd: serverDir,
       env: {
@@ -121,6 +122,7 @@ describe('COOKMERE_INSTANCES=2', () => {
         COOKMERE_SEED: 'off',
         COOKMERE_LOG_LEVEL: 'info',
         COOKMERE_INSTANCES: '2',
+        ...database.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -155,6 +157,7 @@ describe('COOKMERE_INSTANCES=2', () => {
       expect(entries.filter((entry) => entry.msg === 'stopped').map((entry) => entry.instance).sort()).toEqual([1, 2]);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
+      await database.drop();
       folder.remove();
     }
   }, 60_000);

@@ -11,7 +11,7 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { publishRecipe } from '../src/routes/authoring/publishing.js';
 import { loadSettings } from '../src/settings.js';
 import { outbox, post, registerMember, SESSION } from './accounts-helpers.js';
-import { envelopeOf, temporaryFolder, WEBADMIN, WEBSERVICES, writeFakeBuild } from './helpers.js';
+import { envelopeOf, ON_POSTGRES, temporaryFolder, testDatabaseEnv, WEBADMIN, WEBSERVICES, writeFakeBuild } from './helpers.js';
 import { addDevice, addRecipe } from './push-fixture.js';
 
 class FakePage extends EventEmitter {
@@ -28,9 +28,10 @@ class FakePage extends EventEmitter {
   }
 }
 
-/** Two instances of the server on one data folder, each with its own connections, as COOKMERE_INSTANCES=2 runs them. */
+/** Two instances of the server on one data folder (and, on PostgreSQL, one database), each with its own connections, as COOKMERE_INSTANCES=2 runs them. */
 describe('two instances on one data folder', () => {
   let folder: ReturnType<typeof temporaryFolder>;
+  let database: Awaited<ReturnType<typeof testDatabaseEnv>>;
   let a: FastifyInstance;
   let b: FastifyInstance;
   // One clock for both, moved by the tests that wait.
@@ -39,10 +40,12 @@ describe('two instances on one data folder', () => {
 
   beforeAll(async () => {
     folder = temporaryFolder();
+    database = await testDatabaseEnv();
     const webDir = path.join(folder.dir, 'www');
     writeFakeBuild(webDir);
     const settingsOf = (instance: number) =>
       loadSettings({
+        ...database.env,
         COOKMERE_DATA_DIR: path.join(folder.dir, 'data'),
         COOKMERE_WEB_DIR: webDir,
         COOKMERE_SEED: 'off',
@@ -56,6 +59,7 @@ describe('two instances on one data folder', () => {
   });
   afterAll(async () => {
     await Promise.all([a.close(), b.close()]);
+    await database.drop();
     folder.remove();
   });
 
@@ -200,7 +204,7 @@ describe('the instance settings', () => {
   });
 });
 
-describe('a server alone', () => {
+describe.skipIf(ON_POSTGRES)('a server alone on SQLite', () => {
   it('keeps its request limits in memory', async () => {
     const folder = temporaryFolder();
     const app = await buildApp(loadSettings({ COOKMERE_DATA_DIR: folder.dir, COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'silent' }));

@@ -1,7 +1,7 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { openDatabase, type SqliteHandle } from '../src/db/open.js';
 import { countersRateLimitStore } from '../src/instances/rate-limit-store.js';
 import { DatabaseCounters, MemoryCounters, type Counters } from '../src/instances/shared-counters.js';
 import { temporaryFolder } from './helpers.js';
@@ -11,8 +11,8 @@ let now = Date.parse('2026-03-01T09:00:00.000Z');
 const clock = () => now;
 
 let folder: ReturnType<typeof temporaryFolder>;
-let first: DatabaseHandle;
-let second: DatabaseHandle;
+let first: SqliteHandle;
+let second: SqliteHandle;
 
 beforeAll(async () => {
   folder = temporaryFolder();

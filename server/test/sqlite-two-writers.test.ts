@@ -1,14 +1,14 @@
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
-import { temporaryFolder } from './helpers.js';
+import { openDatabase, type SqliteHandle } from '../src/db/open.js';
+import { ON_POSTGRES, temporaryFolder } from './helpers.js';
 
 /** Two instances on one SQLite file: each has its own connection, and both write. */
-describe('two connections writing one SQLite file', () => {
+describe.skipIf(ON_POSTGRES)('two connections writing one SQLite file', () => {
   let folder: ReturnType<typeof temporaryFolder>;
-  let first: DatabaseHandle;
-  let second: DatabaseHandle;
+  let first: SqliteHandle;
+  let second: SqliteHandle;
 
   beforeAll(async () => {
     folder = temporaryFolder();
