@@ -12,7 +12,8 @@ import { DerivedAnswers } from './kept/derived-answers.js';
 import { openConfigured, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
-import { createMediaStore } from './media/storage.js';
+import { openMediaStore } from './media/open-store.js';
+import { createPictureStore } from './media/storage.js';
 import { Refusal, refuse } from './protocol/envelope.js';
 import { frameworkErrors, installBodyParser, installErrorHandler, MAX_BODY_BYTES } from './protocol/http.js';
 import { featureModules } from './routes/index.js';
@@ -64,6 +65,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   if (!options.database) app.addHook('onClose', async () => database.close());
 
+  const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
+  app.addHook('onClose', () => mediaStore.close());
   const sessions = createSessions(database.db, settings, clock);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const sharedCounters = sharesCounters(settings, database);
@@ -71,7 +74,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     settings,
     db: database.db,
     reads: database.reads,
-    media: createMediaStore(mediaRoot),
+    media: createPictureStore(mediaStore),
     mail: createMailer(settings),
     sessions,
     secrets,

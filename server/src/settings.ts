@@ -20,6 +20,28 @@ export interface FcmSettings {
   tokenEndpoint: string;
 }
 
+/** An S3 bucket (AWS, or a store that speaks its protocol) that holds the pictures. */
+export interface S3Settings {
+  bucket: string;
+  /** Put before every key: empty, or ending in "/". */
+  prefix: string;
+  /** Empty: AWS itself. */
+  endpoint: string;
+  region: string;
+  /** bucket in the path (https://host/bucket/key) rather than the host name; the default with an endpoint. */
+  forcePathStyle: boolean;
+  /** Both empty: the SDK's own chain (AWS_* variables, the instance's role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface MediaSettings {
+  /** null: pictures in <dataDir>/media. */
+  s3: S3Settings | null;
+  /** When set, a picture's address answers a redirect to <publicUrl>/<folder>/<variant>/<file>. */
+  publicUrl: string;
+}
+
 /** Social sign-in: a provider is on only when its ids (and Facebook's secret) are set. */
 export interface SocialSettings {
   facebook: { appId: string; appSecret: string; graphUrl: string };
@@ -55,6 +77,7 @@ export interface Settings {
   /** Origins the app's pages may frame (the contact screen's map). */
   frameOrigins: string[];
   fcm: FcmSettings;
+  media: MediaSettings;
   social: SocialSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
@@ -194,6 +217,43 @@ function publicUrl(env: Env): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function mediaSettings(env: Env): MediaSettings {
+  const raw = text(env, 'COOKMERE_MEDIA_URL');
+  const publicUrl = text(env, 'COOKMERE_MEDIA_PUBLIC_URL') === '' ? '' : address(env, 'COOKMERE_MEDIA_PUBLIC_URL', '');
+  const s3Names = ['COOKMERE_S3_ENDPOINT', 'COOKMERE_S3_REGION', 'COOKMERE_S3_PATH_STYLE', 'COOKMERE_S3_ACCESS_KEY_ID', 'COOKMERE_S3_SECRET_ACCESS_KEY'];
+  if (raw === '') {
+    const stray = s3Names.find((name) => text(env, name) !== '');
+    if (stray) throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address`);
+    return { s3: null, publicUrl };
+  }
+  const shape = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
+  const bucket = shape?.[1] ?? '';
+  const prefix = (shape?.[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_./-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+    throw new SettingsError(`COOKMERE_MEDIA_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
+  }
+  const endpoint = text(env, 'COOKMERE_S3_ENDPOINT') === '' ? '' : address(env, 'COOKMERE_S3_ENDPOINT', '');
+  const accessKeyId = text(env, 'COOKMERE_S3_ACCESS_KEY_ID');
+  const secretAccessKey = env.COOKMERE_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingsError('COOKMERE_S3_ACCESS_KEY_ID and COOKMERE_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials');
+  }
+  return {
+    s3: {
+      bucket,
+      prefix: prefix === '' ? '' : `${prefix}/`,
+      endpoint,
+      region: text(env, 'COOKMERE_S3_REGION', 'us-east-1'),
+      forcePathStyle: flag(env, 'COOKMERE_S3_PATH_STYLE', endpoint !== ''),
+      accessKeyId,
+      secretAccessKey,
+    },
+    publicUrl,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST');
   const level = text(env, 'COOKMERE_LOG_LEVEL', 'info') as LogLevel;
@@ -226,6 +286,7 @@ export function loadSettings(env: Env = process.env): Settings {
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
       tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
     },
+    media: mediaSettings(env),
     social: {
       facebook: {
         appId: text(env, 'COOKMERE_FACEBOOK_APP_ID'),

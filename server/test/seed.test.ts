@@ -6,7 +6,7 @@ import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
-import { createMediaStore } from '../src/media/storage.js';
+import { createFolderPictures } from '../src/media/storage.js';
 import { isFirstStart } from '../src/seed/first-start.js';
 import { ON_POSTGRES, openTestDatabase, envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
@@ -139,7 +139,7 @@ describe('the large community', () => {
     const handle = ON_POSTGRES ? await openTestDatabase() : openDatabase(path.join(folder.dir, 'large.db'));
     try {
       await migrateToLatest(handle.db);
-      const media = createMediaStore(path.join(folder.dir, 'media'));
+      const media = createFolderPictures(path.join(folder.dir, 'media'));
       const counts = await seedLarge(handle, { recipes: 400, media, now: new Date('2025-06-01T00:00:00Z') });
       expect(counts).toMatchObject({ recipes: 400, members: 50, categories: 12 });
 

@@ -1,4 +1,4 @@
-import type { MediaStore } from '../media/storage.js';
+import type { PictureStore } from '../media/storage.js';
 import type { DatabaseHandle } from '../db/open.js';
 import { writerFor, type LargeRow } from './large-writers.js';
 import { categorySvg, dishSvg, PALETTES, randomFrom } from './data/pictures.js';
@@ -9,7 +9,7 @@ export interface LargeSeedOptions {
   /** Default: one member per 50 recipes, at least 50. */
   members?: number;
   /** When given, the handful of pictures the records name are drawn into it. */
-  media?: MediaStore;
+  media?: PictureStore;
   /** The newest recipe's date; default now. */
   now?: Date;
   /** Same seed, same community. */
