@@ -9,14 +9,26 @@ export interface RunningInstances extends RunningServer {
   served: Map<string, number>;
 }
 
+/** The settings of a PostgreSQL database and an S3 bucket, when this run names them. */
+const SHARED_STORAGE = [
+  'COOKMERE_DATABASE_URL',
+  'COOKMERE_DATABASE_POOL',
+  'COOKMERE_MEDIA_URL',
+  'COOKMERE_S3_ENDPOINT',
+  'COOKMERE_S3_PATH_STYLE',
+  'COOKMERE_S3_REGION',
+  'COOKMERE_S3_ACCESS_KEY_ID',
+  'COOKMERE_S3_SECRET_ACCESS_KEY',
+];
+
 /**
- * What the instances share besides the data folder. Today that folder is all (one SQLite file
- * and the pictures under it); a PostgreSQL database or an object store is named here, from this
- * process's environment, so the same journey runs on them.
+ * What the instances share besides the data folder: without these settings that folder is all
+ * (one SQLite file and the pictures under it); with them (a database and a bucket made for the
+ * run) every instance uses the same PostgreSQL database and S3 bucket, so the same journey runs there.
  */
 function sharedStorageEnv(): Record<string, string> {
   const env: Record<string, string> = {};
-  for (const name of ['COOKMERE_DATABASE_URL']) {
+  for (const name of SHARED_STORAGE) {
     const value = process.env[name];
     if (value) env[name] = value;
   }

@@ -7,6 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from '../src/db/open.js';
 import { closeGracefully } from '../src/instances/shutdown.js';
 import { startTestServer, temporaryFolder, testDatabaseEnv, type TestServer } from './helpers.js';
+import { startS3StandIn } from './s3-stand-in.js';
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -53,6 +54,24 @@ describe('health and readiness', () => {
     const ready = await server.app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect(ready.json()).toMatchObject({ database: 'ok', pictures: 'failing' });
+  });
+});
+
+describe('readiness with pictures in an S3 bucket', () => {
+  it('follows the bucket: 503 while it does not answer, 200 again once it does', async () => {
+    const standIn = await startS3StandIn();
+    try {
+      server = await startTestServer(standIn.env);
+      expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+      await standIn.stop();
+      const down = await server.app.inject({ method: 'GET', url: '/readyz' });
+      expect(down.statusCode).toBe(503);
+      expect(down.json()).toMatchObject({ database: 'ok', pictures: 'failing' });
+      await standIn.start();
+      expect((await server.app.inject({ method: 'GET', url: '/readyz' })).statusCode).toBe(200);
+    } finally {
+      await standIn.close();
+    }
   });
 });
 
