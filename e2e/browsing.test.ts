@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { screen } from './app-screens';
 import { test, expect, expectToast, toastMessages } from './fixtures';
 
 const API = 'newrestapi/index.php/';
@@ -11,11 +12,6 @@ test.describe.configure({ mode: 'parallel' });
 test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
-
-/** The shown instance of a screen (Ionic keeps earlier screens in the page, hidden). */
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
 
 async function openHome(page: Page): Promise<Locator> {
   await page.goto('/');
