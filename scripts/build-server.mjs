@@ -9,6 +9,27 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
 export const serverEntry = path.join(server, 'dist', 'main.mjs');
 
+/**
+ * How the compiled server is started (npm start, the server's own start, the benchmark), so
+ * that its memory stays bounded under load:
+ * - a young generation of 2 MB semi-spaces instead of up to 16 MB: answers are short-lived, and
+ *   64 connections kept the larger one full of garbage between scavenges;
+ * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
+ *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds;
+ * - glibc's malloc in two arenas instead of one per thread: the read workers' and V8's threads
+ *   each kept what they had freed.
+ * Settings the operator gives (NODE_OPTIONS, MALLOC_ARENA_MAX) win.
+ */
+export const serverStart = {
+  nodeFlags: ['--max-semi-space-size=2', '--max-old-space-size=256'],
+  env: { MALLOC_ARENA_MAX: '2' },
+};
+
+/** The environment of the started server: the start's defaults under the caller's own. */
+export function serverEnvironment(env = process.env) {
+  return { ...serverStart.env, ...env };
+}
+
 function newestMtime(target) {
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -64,4 +85,16 @@ export async function buildServer({ force = false } = {}) {
   return serverEntry;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer({ force: process.argv.includes('--force') });
+/** Builds when needed and runs the server in this terminal, as `npm start` in server/ does. */
+async function startServer() {
+  const { spawn } = await import('node:child_process');
+  const entry = await buildServer();
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit', env: serverEnvironment() });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--start')) await startServer();
+  else await buildServer({ force: process.argv.includes('--force') });
+}
