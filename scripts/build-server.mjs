@@ -12,8 +12,8 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
 /**
  * How the compiled server is started (npm start, the server's own start, the benchmark), so
  * that its memory stays bounded under load:
- * - a young generation of 2 MB semi-spaces instead of up to 16 MB: answers are short-lived, and
- *   64 connections kept the larger one full of garbage between scavenges;
+ * - semi-spaces of 8 MB instead of up to 16 MB: a request's garbage dies young either way, and
+ *   at 2 or 4 MB objects still in use were promoted and each kept answer cost more CPU;
  * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
  *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds;
  * - glibc's malloc in two arenas instead of one per thread: the read workers' and V8's threads
@@ -21,7 +21,7 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  * Settings the operator gives (NODE_OPTIONS, MALLOC_ARENA_MAX) win.
  */
 export const serverStart = {
-  nodeFlags: ['--max-semi-space-size=2', '--max-old-space-size=256'],
+  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
   env: { MALLOC_ARENA_MAX: '2' },
 };
 

@@ -96,56 +96,50 @@ const UNMARKED = '"isFavorite":"false"';
 const MARKED = Buffer.from('"isFavorite":"true"');
 
 /**
- * A list's rows as kept for everyone (no heart marked), with the answer's bytes written once
- * on first use. A viewer's hearts differ from them only in each marked record's isFavorite,
- * so their answer is those bytes spliced around "true" at the marked records: no record is
- * serialised or encoded again per request.
+ * A list's rows as kept for everyone (no heart marked): the answer's bytes, written once, and
+ * the ids. A viewer's hearts differ from them only in each marked record's isFavorite, so
+ * their answer is those bytes spliced around "true" at the marked records: no record is kept
+ * as objects and strings, or serialised and encoded again per request.
  */
 export class KeptRows {
-  private unmarked: Buffer | undefined;
-  /** Where each record's "isFavorite":"false" starts in the unmarked bytes. */
-  private readonly markAt: number[] = [];
+  readonly ids: readonly number[];
   /** The ids as JSON, for the viewer's marks among them. */
   readonly idsText: string;
-  /** About what the rows hold in memory, with the answer's bytes once written. */
+  private readonly unmarked: Buffer;
+  /** Where each record's "isFavorite":"false" starts in the unmarked bytes. */
+  private readonly markAt: number[] = [];
+  /** What the kept answer holds: its bytes and ids. */
   readonly bytes: number;
 
-  constructor(readonly rows: RecipeListRow[]) {
-    this.idsText = JSON.stringify(rows.map((row) => row.id));
-    this.bytes = 256 + rows.reduce((sum, row) => sum + 400 + 3 * (row.name.length + row.image.length + row.banner_image.length + (row.category_name?.length ?? 0)), 0);
-  }
-
-  private recordOf(row: RecipeListRow, marked: boolean): RecipeListRecord {
-    return listRecordOf({ ...row, favourite: marked ? row.id : null });
-  }
-
-  recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
-    return this.rows.map((row) => this.recordOf(row, marked.has(row.id)));
-  }
-
-  private unmarkedBytes(): Buffer {
-    if (this.unmarked !== undefined) return this.unmarked;
+  constructor(rows: RecipeListRow[]) {
+    this.ids = rows.map((row) => row.id);
+    this.idsText = JSON.stringify(this.ids);
     let text = PAGE_HEAD;
-    let at = Buffer.byteLength(PAGE_HEAD);
-    this.rows.forEach((row, n) => {
-      const record = (n > 0 ? ',' : '') + JSON.stringify(this.recordOf(row, false));
+    let at = PAGE_HEAD.length;
+    rows.forEach((row, n) => {
+      const record = (n > 0 ? ',' : '') + JSON.stringify(listRecordOf({ ...row, favourite: null }));
       // A quote inside a value is escaped, so this key is the record's own.
       this.markAt.push(at + Buffer.byteLength(record.slice(0, record.indexOf(UNMARKED))));
       at += Buffer.byteLength(record);
       text += record;
     });
-    return (this.unmarked = ownBytes(text + PAGE_TAIL));
+    this.unmarked = ownBytes(text + PAGE_TAIL);
+    this.bytes = 256 + this.unmarked.length + 2 * this.idsText.length + 16 * rows.length;
+  }
+
+  recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
+    return JSON.parse(this.jsonFor(marked)) as RecipeListRecord[];
   }
 
   /** The answer's bytes for the viewer: the kept bytes when the viewer marked none of the rows. */
   private bytesFor(marked: ReadonlySet<number>): Buffer {
-    const unmarked = this.unmarkedBytes();
-    if (!this.rows.some((row) => marked.has(row.id))) return unmarked;
+    const unmarked = this.unmarked;
+    if (!this.ids.some((id) => marked.has(id))) return unmarked;
     const parts: Buffer[] = [];
     let from = 0;
     let length = 0;
-    this.rows.forEach((row, n) => {
-      if (!marked.has(row.id)) return;
+    this.ids.forEach((id, n) => {
+      if (!marked.has(id)) return;
       const at = this.markAt[n]!;
       parts.push(unmarked.subarray(from, at), MARKED);
       length += at - from + MARKED.length;
@@ -155,7 +149,7 @@ export class KeptRows {
     return Buffer.concat(parts, length + unmarked.length - from);
   }
 
-  /** The same records as recordsFor, as the text of a JSON array. */
+  /** The records with the viewer's hearts, as the text of a JSON array. */
   jsonFor(marked: ReadonlySet<number>): string {
     const bytes = this.bytesFor(marked);
     // The array's brackets are the data's own.
@@ -193,8 +187,8 @@ function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<numb
 }
 
 /** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
-function marksOf(db: Kysely<Database>, { rows, idsText }: KeptRows, viewerId: number | null): Promise<ReadonlySet<number>> {
-  if (viewerId === null || rows.length === 0) return Promise.resolve(NOTHING_MARKED);
+function marksOf(db: Kysely<Database>, { ids, idsText }: KeptRows, viewerId: number | null): Promise<ReadonlySet<number>> {
+  if (viewerId === null || ids.length === 0) return Promise.resolve(NOTHING_MARKED);
   return markReadsOf(db).of(`${viewerId}|${idsText}`);
 }
 
