@@ -7,11 +7,10 @@ import {
 import type { Database } from './schema.js';
 
 /**
- * Worker threads that read; each holds one read-only connection and costs about 15 MB and a
- * malloc arena of its own, which keeps what SQLite allocated for its rankings. Two keep the
- * event loop free of searches; the rankings are bounded, so more add memory, not answers.
+ * Worker threads that read; each holds one read-only connection and costs about 12 MB. Two
+ * were tried: the searches the read mix asks first then queue for them (its p99 doubled).
  */
-export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
 export const READ_WORKERS_IDLE_MS = 60_000;
 
