@@ -13,7 +13,7 @@ import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/
 import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
+import { ON_POSTGRES, envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
 
 const TOMATO = ['Beef and Ale Stew', 'Chickpea and Spinach Curry', 'Greek Salad', 'Minestrone', 'Red Lentil Dal', 'Roasted Tomato Soup', 'Shakshuka', 'Tabbouleh'];
 const EGG = [
@@ -22,7 +22,8 @@ const EGG = [
 ];
 const CHICKEN = ['Chicken Biryani', 'Chicken Noodle Soup', 'Lemon Garlic Roast Chicken'];
 
-describe('searching the demo community', () => {
+// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
+describe.skipIf(ON_POSTGRES)('searching the demo community', () => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -192,7 +193,8 @@ describe('the forgiving index', () => {
   });
 });
 
-describe('a search deeper than its kept ranking', () => {
+// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
+describe.skipIf(ON_POSTGRES)('a search deeper than its kept ranking', () => {
   const folder = temporaryFolder();
   afterAll(() => folder.remove());
 

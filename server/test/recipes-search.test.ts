@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ON_POSTGRES } from './helpers.js';
 import { plainWordsQuery } from '../src/routes/recipes/search.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
@@ -41,7 +42,8 @@ const search = (text: string, catid = '', offset = 0) =>
   town.get(`webservices/searchrecipes?string=${encodeURIComponent(text)}&&limit=${offset}&&userid=&&catid=${catid}`);
 const names = (data: unknown) => (data as { name: string }[]).map((r) => r.name);
 
-describe('searchrecipes', () => {
+// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
+describe.skipIf(ON_POSTGRES)('searchrecipes', () => {
   it('ranks a match in the name above ingredients, and ingredients above directions', async () => {
     const answer = await search('lemon');
     expect(answer.status).toBe('200');
@@ -102,7 +104,8 @@ describe('plainWordsQuery', () => {
   ])('%j becomes %j', (text, expected) => expect(plainWordsQuery(text)).toBe(expected));
 });
 
-describe('kept rankings', () => {
+// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
+describe.skipIf(ON_POSTGRES)('kept rankings', () => {
   it('follow new and changed recipes at once', async () => {
     expect((await search('gazpacho')).status).not.toBe('200');
     const now = new Date().toISOString();
