@@ -15,20 +15,13 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  * - semi-spaces of 8 MB instead of up to 16 MB: a request's garbage dies young either way, and
  *   at 2 or 4 MB objects still in use were promoted and each kept answer cost more CPU;
  * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
- *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds;
- * - glibc's malloc in two arenas instead of one per thread: the read workers' and V8's threads
- *   each kept what they had freed.
- * Settings the operator gives (NODE_OPTIONS, MALLOC_ARENA_MAX) win.
+ *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds.
+ * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
+ * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
  */
 export const serverStart = {
   nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
-  env: { MALLOC_ARENA_MAX: '2' },
 };
-
-/** The environment of the started server: the start's defaults under the caller's own. */
-export function serverEnvironment(env = process.env) {
-  return { ...serverStart.env, ...env };
-}
 
 function newestMtime(target) {
   const stat = statSync(target);
@@ -89,7 +82,7 @@ export async function buildServer({ force = false } = {}) {
 async function startServer() {
   const { spawn } = await import('node:child_process');
   const entry = await buildServer();
-  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit', env: serverEnvironment() });
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit' });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

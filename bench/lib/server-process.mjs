@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { buildServer, serverEnvironment, serverStart } from '../../scripts/build-server.mjs';
+import { buildServer, serverStart } from '../../scripts/build-server.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -28,7 +28,7 @@ export function memoryOf(pid) {
 
 /**
  * Starts the compiled server (`node server/dist/main.mjs`, built first when its sources are
- * newer, with the flags and environment of `serverStart`, as `npm start` runs it) from the
+ * newer, with the flags of `serverStart`, as `npm start` runs it) from the
  * repository root.
  * nodeFlags go before the script (e.g. --cpu-prof); env adds settings.
  */
@@ -39,11 +39,11 @@ export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags =
   const inherited = { ...process.env };
   delete inherited.COOKMERE_LOG_LEVEL;
   const entry = await buildServer();
-  // With the start's own flags and environment, as npm start runs it.
+  // With the start's own flags, as npm start runs it.
   const child = spawn(process.execPath, [...serverStart.nodeFlags, ...nodeFlags, entry], {
     cwd: root,
     env: {
-      ...serverEnvironment(inherited),
+      ...inherited,
       PORT: String(port),
       HOST: '127.0.0.1',
       COOKMERE_DATA_DIR: dataDir,

@@ -7,8 +7,9 @@ import {
 import type { Database } from './schema.js';
 
 /**
- * Worker threads that read; each holds one read-only connection and costs about 12 MB. Two
- * were tried: the searches the read mix asks first then queue for them (its p99 doubled).
+ * Worker threads that read; each holds one read-only connection and costs about 12 MB. A run
+ * with two (beside a two-arena malloc) doubled the p99 of the first read mix, whose searches
+ * all miss; once rankings are bounded, two may do.
  */
 export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
