@@ -11,6 +11,7 @@ import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
+import * as sharedCounters from './0013_shared_counters.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0009_forgiving_search': forgivingSearch,
   '0010_console': operatorsConsole,
   '0011_kept_changes': keptChanges,
+  '0013_shared_counters': sharedCounters,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */
