@@ -12,6 +12,7 @@ export const KEPT_READS = {
   ratings: 'recipes',
   favourites: 'recipes',
   recipe_search: 'recipes',
+  recipe_names: 'recipes',
 } as const satisfies Record<string, 'own' | 'recipes'>;
 
 /** Tables no kept answer reads. */

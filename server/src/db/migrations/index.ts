@@ -11,6 +11,7 @@ import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
+import * as searchNames from './0014_search_names.js';
 
 /** In name order; a new migration is one more line (never edit one that has shipped). */
 const migrations: Record<string, Migration> = {
@@ -25,6 +26,7 @@ const migrations: Record<string, Migration> = {
   '0009_forgiving_search': forgivingSearch,
   '0010_console': operatorsConsole,
   '0011_kept_changes': keptChanges,
+  '0014_search_names': searchNames,
 };
 
 const provider: MigrationProvider = {

@@ -24,30 +24,91 @@ function isQuerySyntaxError(error: unknown): boolean {
 
 // rank is bm25 with the column weights set in the migrations (name 10, ingredients 4, category 2, directions 1).
 const RANKED_TEXT = `select rowid as id from recipe_search where recipe_search match ?
-  order by rank, rowid desc limit ? offset ?`;
+  order by rank, rowid desc limit ?`;
 // The matches with their rank first, then the category: joined directly, SQLite looks up every
 // match in recipes while FTS5 sorts, twice the work for a common word.
 const RANKED_IN_CATEGORY_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
-  select m.id from m join recipes r on r.id = m.id where r.category_id = ? order by m.score, m.id desc limit ? offset ?`;
+  select m.id from m join recipes r on r.id = m.id where r.category_id = ? order by m.score, m.id desc limit ?`;
 const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match ? limit 1';
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
-const LONGER_TERM_TEXT = 'select term from recipe_search_vocab where term > ? and term < ? limit 1';
+// From just past the term itself: the vocabulary counts the documents of the first term it reads.
+const LONGER_TERM_TEXT = 'select term from recipe_search_vocab where term >= ? and term < ? limit 1';
+const MATCHES_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_search where recipe_search match ? limit ?)';
+// recipe_names holds a recipe under a key whose low 32 bits are 4294967295 - id (migration 0014).
+const NAMED_TEXT = 'select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ? order by rowid limit ?';
+const NAMED_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_names where recipe_names match ? limit ?)';
+const ANY_NAMED_TEXT = 'select rowid from recipe_names where recipe_names match ? limit 1';
+const UNNAMED_TEXT = 'select rowid as id from recipe_search where recipe_search match ? order by rowid desc limit ?';
+const UNNAMED_IN_CATEGORY_TEXT = `select s.rowid as id from recipe_search s join recipes r on r.id = s.rowid
+  where recipe_search match ? and r.category_id = ? order by s.rowid desc limit ?`;
 
-async function rankedIds(db: Kysely<Database>, match: string, categoryId: number | null, limit: number, offset: number): Promise<number[]> {
-  const rows =
+/**
+ * Up to this many matches a tier is ranked by bm25 over all of them. bm25 reads every match and
+ * first counts each word's recipes over the whole index, so a word in most recipes costs tens of
+ * milliseconds however few it is asked for.
+ */
+export const RANKED_UP_TO = 1000;
+
+/** A tier of the search: its FTS5 query, and whether it is made of plain words (not the asker's own syntax). */
+interface Tier {
+  match: string;
+  plain: boolean;
+}
+
+const idsOf = (rows: { id: number }[]) => rows.map((row) => row.id);
+
+/** The first `limit` ids of a tier ranked by bm25 over all its matches. */
+async function rankedIds(db: Kysely<Database>, match: string, categoryId: number | null, limit: number): Promise<number[]> {
+  return categoryId === null
+    ? idsOf(await rowsOf<{ id: number }>(db, RANKED_TEXT, [match, limit]))
+    : idsOf(await rowsOf<{ id: number }>(db, RANKED_IN_CATEGORY_TEXT, [match, categoryId, limit]));
+}
+
+/**
+ * The first `limit` ids of a tier with more matches than bm25 can rank in time: the recipes
+ * whose name holds every word first (the name weighs most), shorter recipes first; then the
+ * other matches, newest first. Each part is read in its index's order and stops at `limit`.
+ */
+async function boundedIds(db: Kysely<Database>, match: string, categoryId: number | null, limit: number): Promise<number[]> {
+  const inCategory = categoryId === null ? '' : ` AND {category_key}: "${categoryId}"`;
+  const named = idsOf(await rowsOf<{ id: number }>(db, NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
+  if (named.length >= limit) return named;
+  const unnamed = `(${match}) NOT {name}: (${match})`;
+  const rest =
     categoryId === null
-      ? await rowsOf<{ id: number }>(db, RANKED_TEXT, [match, limit, offset])
-      : await rowsOf<{ id: number }>(db, RANKED_IN_CATEGORY_TEXT, [match, categoryId, limit, offset]);
-  return rows.map((row) => row.id);
+      ? await rowsOf<{ id: number }>(db, UNNAMED_TEXT, [unnamed, limit - named.length])
+      : await rowsOf<{ id: number }>(db, UNNAMED_IN_CATEGORY_TEXT, [unnamed, categoryId, limit - named.length]);
+  return [...named, ...idsOf(rest)];
+}
+
+async function moreThan(db: Kysely<Database>, text: string, match: string, count: number): Promise<boolean> {
+  const [row] = await rowsOf<{ n: number }>(db, text, [match, count + 1]);
+  return (row?.n ?? 0) > count;
+}
+
+/** Whether a plain tier has more matches than bm25 ranks in time; the names, with their shorter lists, are asked first. */
+async function isLarge(db: Kysely<Database>, match: string): Promise<boolean> {
+  return (await moreThan(db, NAMED_UP_TO_TEXT, `{name}: (${match})`, RANKED_UP_TO)) || moreThan(db, MATCHES_UP_TO_TEXT, match, RANKED_UP_TO);
+}
+
+/** The first `limit` ids of a tier, in its order. */
+async function tierIds(db: Kysely<Database>, tier: Tier, categoryId: number | null, limit: number): Promise<number[]> {
+  if (tier.plain && (await isLarge(db, tier.match))) return boundedIds(db, tier.match, categoryId, limit);
+  return rankedIds(db, tier.match, categoryId, limit);
 }
 
 async function hasHits(db: Kysely<Database>, match: string): Promise<boolean> {
   return (await rowsOf(db, ANY_HIT_TEXT, [match])).length > 0;
 }
 
+/** hasHits for plain words, asking the names first: a prefix there reads one list, in recipe_search every word it begins. */
+async function hasPlainHits(db: Kysely<Database>, match: string): Promise<boolean> {
+  return (await rowsOf(db, ANY_NAMED_TEXT, [`{name}: (${match})`])).length > 0 || hasHits(db, match);
+}
+
 /** Whether the index holds a longer word that the term begins ("chicken" for "chick"). */
 async function hasLongerTerm(db: Kysely<Database>, term: string): Promise<boolean> {
-  return (await rowsOf(db, LONGER_TERM_TEXT, [term, `${term}\u{10FFFF}`])).length > 0;
+  return (await rowsOf(db, LONGER_TERM_TEXT, [`${term}\u{1}`, `${term}\u{10FFFF}`])).length > 0;
 }
 
 /** Indexed terms that begin with the word's first letter: a typo seldom falls on the first letter. */
@@ -83,18 +144,18 @@ async function correctionOf(db: Kysely<Database>, derived: DerivedAnswers, word:
 
 /**
  * How a text is searched: FTS5 queries ("tiers"), best first. A recipe ranks in the first
- * tier that finds it, by bm25 within the tier.
+ * tier that finds it, by its order within the tier (tierIds).
  * - A text with FTS5 syntax that FTS5 reads and that finds something is searched as it stands.
  * - Otherwise its words: first all of them as whole words (stemmed, so "eggs" finds "egg"),
  *   then with the last word as a prefix ("chick" finds "chicken"). When even that finds
  *   nothing, each word that finds nothing by itself is replaced by the nearest indexed
  *   words ("chiken" becomes "chicken").
  */
-async function tiersOf(db: Kysely<Database>, derived: DerivedAnswers, text: string): Promise<string[]> {
+async function tiersOf(db: Kysely<Database>, derived: DerivedAnswers, text: string): Promise<Tier[]> {
   const trimmed = text.trim();
   if (usesQuerySyntax(trimmed)) {
     try {
-      if (await hasHits(db, trimmed)) return [trimmed];
+      if (await hasHits(db, trimmed)) return [{ match: trimmed, plain: false }];
     } catch (error) {
       if (!isQuerySyntaxError(error)) throw error;
     }
@@ -106,17 +167,18 @@ async function tiersOf(db: Kysely<Database>, derived: DerivedAnswers, text: stri
   const termOf = (word: string, index: number) => (index === last && asPrefix ? `${quoted(word)}*` : quoted(word));
   const exact = words.map((word) => quoted(word)).join(' ');
   const widest = words.map(termOf).join(' ');
-  if (await hasHits(db, widest)) {
-    // A prefix that only the word itself begins finds what the word finds: one ranking less.
+  // The whole words first: a prefix of a common word reads many document lists to say the same.
+  if ((await hasHits(db, exact)) || (asPrefix && (await hasPlainHits(db, widest)))) {
+    // A prefix that only the word itself begins finds what the word finds: one tier less.
     const stems = indexTermsOf(words[last]!);
     const prefixAdds = asPrefix && (stems.length === 0 || (await hasLongerTerm(db, stems[stems.length - 1]!)));
-    return prefixAdds ? [exact, widest] : [exact];
+    return (prefixAdds ? [exact, widest] : [exact]).map((match) => ({ match, plain: true }));
   }
 
   const corrected: string[] = [];
   for (const [index, word] of words.entries()) {
     const term = termOf(word, index);
-    if (await hasHits(db, term)) {
+    if (await hasPlainHits(db, term)) {
       corrected.push(term);
       continue;
     }
@@ -124,41 +186,28 @@ async function tiersOf(db: Kysely<Database>, derived: DerivedAnswers, text: stri
     if (correction === null) return [];
     corrected.push(correction);
   }
-  return [corrected.join(' ')];
+  // Written out: FTS5 reads a phrase beside a bracketed group only with AND between them.
+  return [{ match: corrected.join(' AND '), plain: true }];
 }
 
-/** The best `limit` ids over the tiers, each id where it first appears. */
-async function tieredIds(db: Kysely<Database>, tiers: string[], categoryId: number | null, limit: number): Promise<number[]> {
+/** The first `count` ids over the tiers, each id where it first appears. */
+async function tieredIds(db: Kysely<Database>, tiers: Tier[], categoryId: number | null, count: number): Promise<number[]> {
   const ids: number[] = [];
   const seen = new Set<number>();
   for (const tier of tiers) {
-    if (ids.length >= limit) break;
-    for (const id of await rankedIds(db, tier, categoryId, limit, 0)) {
+    if (ids.length >= count) break;
+    // The ids already taken may come first in this tier too.
+    for (const id of await tierIds(db, tier, categoryId, count)) {
       if (seen.has(id)) continue;
       seen.add(id);
       ids.push(id);
     }
   }
-  return ids.slice(0, limit);
+  return ids.slice(0, count);
 }
 
-/** A page beyond the kept ranking, in the same order, read in one statement. */
-async function deepPage(db: Kysely<Database>, tiers: string[], categoryId: number | null, limit: number, offset: number): Promise<number[]> {
-  if (tiers.length <= 1) return tiers.length === 0 ? [] : rankedIds(db, tiers[0]!, categoryId, limit, offset);
-  const matches = tiers.map((_, index) => `t${index} as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)`);
-  const ranked = tiers.map((_, index) => {
-    const earlier = Array.from({ length: index }, (__, before) => ` and id not in (select id from t${before})`).join('');
-    return `select id, ${index} as tier, score from t${index} where 1${earlier}`;
-  });
-  const inCategory = categoryId === null ? '' : ' join recipes r on r.id = x.id where r.category_id = ?';
-  const text = `with ${matches.join(', ')} select x.id from (${ranked.join(' union all ')}) x${inCategory}
-    order by x.tier, x.score, x.id desc limit ? offset ?`;
-  const parameters = [...tiers, ...(categoryId === null ? [] : [categoryId]), limit, offset];
-  return (await rowsOf<{ id: number }>(db, text, parameters)).map((row) => row.id);
-}
-
-/** How deep a kept ranking goes; pages beyond it are asked of the index each time. */
-export const KEPT_RANKING = 1000;
+/** How deep a kept ranking goes (five pages); pages beyond it are read from the index each time. */
+export const KEPT_RANKING = 100;
 
 /**
  * What a search is kept under: texts that search alike share one ranking ("Chick " and
@@ -184,5 +233,5 @@ export async function searchRecipeIds(
   const key = searchKeyText(text);
   const ranking = await derived.remember(keptKeys.search(categoryId, key), async () => tieredIds(db, await tiersOf(db, derived, key), categoryId, KEPT_RANKING));
   if (offset + limit <= ranking.length || ranking.length < KEPT_RANKING) return ranking.slice(offset, offset + limit);
-  return deepPage(db, await tiersOf(db, derived, key), categoryId, limit, offset);
+  return (await tieredIds(db, await tiersOf(db, derived, key), categoryId, offset + limit)).slice(offset);
 }
