@@ -4,7 +4,8 @@ import * as searchNames from '../src/db/migrations/0014_search_names.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
-import { KEPT_RANKING, RANKED_UP_TO, searchRecipeIds } from '../src/routes/recipes/search.js';
+import { KEPT_RANKING, searchRecipeIds } from '../src/routes/recipes/search/index.js';
+import { RANKED_UP_TO } from '../src/routes/recipes/search/sqlite.js';
 import { temporaryFolder } from './helpers.js';
 
 /**

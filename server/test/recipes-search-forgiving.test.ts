@@ -8,9 +8,9 @@ import * as recipeChangesMembers from '../src/db/migrations/0005_recipe_changes_
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
-import { SEARCH_TOKENIZER } from '../src/routes/recipes/search-stems.js';
-import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/search-words.js';
-import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search.js';
+import { SEARCH_TOKENIZER } from '../src/routes/recipes/search/sqlite-stems.js';
+import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/search/words.js';
+import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search/index.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { plainWordsQuery } from '../src/routes/recipes/search.js';
+import { plainWordsQuery } from '../src/routes/recipes/search/sqlite.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;
