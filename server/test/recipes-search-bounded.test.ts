@@ -5,7 +5,7 @@ import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { KEPT_RANKING, searchRecipeIds } from '../src/routes/recipes/search/index.js';
-import { RANKED_UP_TO } from '../src/routes/recipes/search/sqlite.js';
+import { RANKED_UP_TO } from '../src/routes/recipes/search/plan.js';
 import { temporaryFolder } from './helpers.js';
 
 /**

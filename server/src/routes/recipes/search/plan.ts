@@ -1,5 +1,13 @@
 import { PREFIX_FROM, queryWords, usesQuerySyntax } from './words.js';
 
+/**
+ * Up to this many matches a tier is ordered by each match's relevance (bm25, ts_rank). That
+ * reads every match, and bm25 first counts each word's recipes over the whole index, so a word
+ * in most recipes costs tens of milliseconds however few are asked for; a larger tier is read
+ * in index orders that stop at the page (the backends' boundedIds).
+ */
+export const RANKED_UP_TO = 1000;
+
 /** One word of a search as the index is asked it. */
 export type Term =
   /** The word, stemmed as the index stems it ("eggs" is "egg"). */
@@ -10,7 +18,7 @@ export type Term =
   | { kind: 'indexed'; terms: string[] };
 
 /** A tier of a search: recipes that hold every term, or (SQLite only) the asker's own query syntax as it stands. */
-export type Tier = { plain: true; terms: Term[] } | { plain: false; query: string };
+export type Tier = { plain: true; terms: Term[]; prefixOf?: string } | { plain: false; query: string };
 
 /** What a backend answers to plan and rank a search; routes/recipes/search/sqlite.ts and postgres.ts. */
 export interface SearchBackend {
@@ -58,9 +66,7 @@ export async function tiersOf(backend: SearchBackend, text: string): Promise<Tie
   const widest = words.map(termOf);
   // The whole words first: a prefix of a common word reads many document lists to say the same.
   if ((await backend.hasHits(exact)) || (asPrefix && (await backend.hasHits(widest)))) {
-    // A prefix that only the word itself begins finds what the word finds: one tier less.
-    const prefixAdds = asPrefix && (await backend.prefixAdds(words[last]!));
-    return (prefixAdds ? [exact, widest] : [exact]).map((terms) => ({ plain: true, terms }));
+    return asPrefix ? [{ plain: true, terms: exact }, { plain: true, terms: widest, prefixOf: words[last]! }] : [{ plain: true, terms: exact }];
   }
 
   const corrected: Term[] = [];
@@ -83,6 +89,8 @@ export async function tieredIds(backend: SearchBackend, tiers: Tier[], categoryI
   const seen = new Set<number>();
   for (const tier of tiers) {
     if (ids.length >= count) break;
+    // Asked only when the words' own tier runs short: a prefix that only the word itself begins finds what the word finds.
+    if (tier.plain && tier.prefixOf !== undefined && !(await backend.prefixAdds(tier.prefixOf))) continue;
     // The ids already taken may come first in this tier too.
     for (const id of await backend.tierIds(tier, categoryId, count)) {
       if (seen.has(id)) continue;

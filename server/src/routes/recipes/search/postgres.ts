@@ -2,11 +2,8 @@ import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
 import { keptKeys } from '../../../kept/keys.js';
-import type { SearchBackend, Term, Tier } from './plan.js';
+import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
 import { allowedEdits, nearestTerms, type VocabularyTerm } from './words.js';
-
-/** Up to this many matches a tier is ranked by ts_rank over all of them, as on SQLite. */
-export const RANKED_UP_TO = 1000;
 
 // ts_rank's weights for D, C, B, A: directions 1, category 2, ingredients 4, name 10, as bm25's on
 // SQLite; normalisation 1 divides by the log of the length, so the shorter recipe wins a tie.

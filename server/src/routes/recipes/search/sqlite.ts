@@ -3,7 +3,7 @@ import { rowsOf } from '../../../db/rows.js';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
 import { keptKeys } from '../../../kept/keys.js';
-import type { SearchBackend, Term, Tier } from './plan.js';
+import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
 import { indexTermsOf } from './sqlite-stems.js';
 import { allowedEdits, nearestTerms, quoted, type VocabularyTerm } from './words.js';
 
@@ -36,19 +36,17 @@ const MATCHES_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_
 // recipe_names holds a recipe under a key whose low 32 bits are 4294967295 - id (migration 0014).
 const NAMED_TEXT = 'select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ? order by rowid limit ?';
 const NAMED_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_names where recipe_names match ? limit ?)';
-const ANY_NAMED_TEXT = 'select rowid from recipe_names where recipe_names match ? limit 1';
 const UNNAMED_TEXT = 'select rowid as id from recipe_search where recipe_search match ? order by rowid desc limit ?';
 const UNNAMED_IN_CATEGORY_TEXT = `select s.rowid as id from recipe_search s join recipes r on r.id = s.rowid
   where recipe_search match ? and r.category_id = ? order by s.rowid desc limit ?`;
 
-/**
- * Up to this many matches a tier is ranked by bm25 over all of them. bm25 reads every match and
- * first counts each word's recipes over the whole index, so a word in most recipes costs tens of
- * milliseconds however few it is asked for.
- */
-export const RANKED_UP_TO = 1000;
-
 const idsOf = (rows: { id: number }[]) => rows.map((row) => row.id);
+
+/** How many recipes a query matches by name and in all, each up to RANKED_UP_TO + 1. */
+interface Counts {
+  named: number;
+  all: number;
+}
 
 /**
  * An FTS5 term for an indexed term. The index holds stems, and FTS5 stems what it is asked,
@@ -80,29 +78,41 @@ class SqliteSearch implements SearchBackend {
     private readonly derived: DerivedAnswers,
   ) {}
 
-  private async any(text: string, match: string): Promise<boolean> {
-    return (await rowsOf(this.db, text, [match])).length > 0;
+  private readonly counts = new Map<string, Promise<Counts>>();
+
+  private async upTo(text: string, match: string): Promise<number> {
+    const [row] = await rowsOf<{ n: number }>(this.db, text, [match, RANKED_UP_TO + 1]);
+    return row?.n ?? 0;
   }
 
-  private async moreThan(text: string, match: string, count: number): Promise<boolean> {
-    const [row] = await rowsOf<{ n: number }>(this.db, text, [match, count + 1]);
-    return (row?.n ?? 0) > count;
+  /**
+   * How many recipes a plain query matches, up to one more than RANKED_UP_TO: the names first,
+   * with their shorter lists (a prefix there reads one list, in recipe_search every word it
+   * begins); once per query and search, as planning and ranking both ask.
+   */
+  private countsOf(match: string): Promise<Counts> {
+    let counts = this.counts.get(match);
+    if (!counts) {
+      counts = (async () => {
+        const named = await this.upTo(NAMED_UP_TO_TEXT, `{name}: (${match})`);
+        return { named, all: named > RANKED_UP_TO ? named : await this.upTo(MATCHES_UP_TO_TEXT, match) };
+      })();
+      this.counts.set(match, counts);
+    }
+    return counts;
   }
 
   async syntaxTier(text: string): Promise<Tier | null> {
     try {
-      return (await this.any(ANY_HIT_TEXT, text)) ? { plain: false, query: text } : null;
+      return (await rowsOf(this.db, ANY_HIT_TEXT, [text])).length > 0 ? { plain: false, query: text } : null;
     } catch (error) {
       if (!isQuerySyntaxError(error)) throw error;
       return null;
     }
   }
 
-  /** The names first for a prefix: there it reads one list, in recipe_search every word it begins. */
   async hasHits(terms: Term[]): Promise<boolean> {
-    const match = matchOf(terms);
-    if (terms.some((term) => term.kind === 'prefix') && (await this.any(ANY_NAMED_TEXT, `{name}: (${match})`))) return true;
-    return this.any(ANY_HIT_TEXT, match);
+    return (await this.countsOf(matchOf(terms))).all > 0;
   }
 
   async prefixAdds(word: string): Promise<boolean> {
@@ -128,15 +138,12 @@ class SqliteSearch implements SearchBackend {
     return terms.length === 0 ? null : { kind: 'indexed', terms };
   }
 
-  /** Whether a plain tier has more matches than bm25 ranks in time; the names, with their shorter lists, are asked first. */
-  private async isLarge(match: string): Promise<boolean> {
-    return (await this.moreThan(NAMED_UP_TO_TEXT, `{name}: (${match})`, RANKED_UP_TO)) || this.moreThan(MATCHES_UP_TO_TEXT, match, RANKED_UP_TO);
-  }
-
   async tierIds(tier: Tier, categoryId: number | null, count: number): Promise<number[]> {
     if (!tier.plain) return this.rankedIds(tier.query, categoryId, count);
     const match = matchOf(tier.terms);
-    return (await this.isLarge(match)) ? this.boundedIds(match, categoryId, count) : this.rankedIds(match, categoryId, count);
+    const counts = await this.countsOf(match);
+    if (counts.all === 0) return [];
+    return counts.all > RANKED_UP_TO ? this.boundedIds(match, counts.named, categoryId, count) : this.rankedIds(match, categoryId, count);
   }
 
   /** The first `limit` ids of a tier ranked by bm25 over all its matches. */
@@ -151,9 +158,9 @@ class SqliteSearch implements SearchBackend {
    * whose name holds every word first (the name weighs most), shorter recipes first; then the
    * other matches, newest first. Each part is read in its index's order and stops at `limit`.
    */
-  private async boundedIds(match: string, categoryId: number | null, limit: number): Promise<number[]> {
+  private async boundedIds(match: string, namedCount: number, categoryId: number | null, limit: number): Promise<number[]> {
     const inCategory = categoryId === null ? '' : ` AND {category_key}: "${categoryId}"`;
-    const named = idsOf(await rowsOf<{ id: number }>(this.db, NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
+    const named = namedCount === 0 ? [] : idsOf(await rowsOf<{ id: number }>(this.db, NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
     if (named.length >= limit) return named;
     const unnamed = `(${match}) NOT {name}: (${match})`;
     const rest =
