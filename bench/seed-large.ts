@@ -26,14 +26,14 @@ async function main(): Promise<void> {
   }
   const { openDatabase } = await import('../server/src/db/open.js');
   const { migrateToLatest } = await import('../server/src/db/migrations/index.js');
-  const { createMediaStore } = await import('../server/src/media/storage.js');
+  const { createFolderPictures } = await import('../server/src/media/storage.js');
   const { DATABASE_FILE } = await import('../server/src/app.js');
 
   mkdirSync(path.join(dataDir, 'media'), { recursive: true });
   const handle = openDatabase(path.join(dataDir, DATABASE_FILE));
   await migrateToLatest(handle.db);
   const started = performance.now();
-  const counts = await seedModule.seedLarge(handle, { recipes, media: createMediaStore(path.join(dataDir, 'media')) });
+  const counts = await seedModule.seedLarge(handle, { recipes, media: createFolderPictures(path.join(dataDir, 'media')) });
   const seedMs = performance.now() - started;
 
   const { sqlite } = handle;

@@ -1,4 +1,4 @@
-// `npm test`: type checks and lint, unit tests, server tests, then the browser tests in Chromium against the real
+// `npm test`: type checks and lint, unit tests, server tests (on SQLite, then on PostgreSQL), then the browser tests in Chromium against the real
 // server. A type or lint error fails the run; the tests still run so one report shows everything.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
@@ -16,9 +16,9 @@ if (!chromium) {
 const env = { ...process.env, PLAYWRIGHT_SKIP_BROWSER_DOWNLOAD: '1', CHROMIUM_PATH: chromium };
 const bin = (pkg, file) => path.join(root, 'node_modules', ...pkg.split('/'), ...file.split('/'));
 
-function run(label, args, cwd = root) {
+function run(label, args, cwd = root, extraEnv = {}) {
   console.log(`\n=== ${label} ===`);
-  const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env });
+  const result = spawnSync(process.execPath, args, { cwd, stdio: 'inherit', env: { ...env, ...extraEnv } });
   return { label, ok: result.status === 0 };
 }
 
@@ -26,7 +26,9 @@ const results = [];
 results.push(run('type checks', [path.join(root, 'scripts', 'typecheck.mjs')]));
 results.push(run('lint', [bin('eslint', 'bin/eslint.js'), '.']));
 results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--watch=false']));
-results.push(run('server tests', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
+results.push(run('server tests (SQLite)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
+// The same suite on a throwaway PostgreSQL cluster that the tests start themselves.
+results.push(run('server tests (PostgreSQL)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server'), { COOKMERE_TEST_BACKEND: 'postgres' }));
 results.push(run('native project checks', ['--test', path.join('scripts', 'native-projects.test.mjs')]));
 buildApp();
 results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));

@@ -9,10 +9,11 @@ import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { DerivedAnswers } from './kept/derived-answers.js';
-import { openDatabase, type DatabaseHandle } from './db/open.js';
+import { openConfigured, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
-import { createMediaStore } from './media/storage.js';
+import { openMediaStore } from './media/open-store.js';
+import { createPictureStore } from './media/storage.js';
 import { Refusal, refuse } from './protocol/envelope.js';
 import { frameworkErrors, installBodyParser, installErrorHandler, MAX_BODY_BYTES } from './protocol/http.js';
 import { featureModules } from './routes/index.js';
@@ -22,10 +23,10 @@ import { installAppShell } from './web/app-shell.js';
 import { HTTP_LIMITS, httpServerOptions, type HttpLimits } from './web/http-limits.js';
 import { installSecurityHeaders } from './web/security-headers.js';
 
-export const DATABASE_FILE = 'cookmere.db';
+export { DATABASE_FILE } from './db/open.js';
 
 export interface BuildOptions {
-  /** An already open database (tests, benchmarks); otherwise <dataDir>/cookmere.db is opened and closed with the app. */
+  /** An already open database (tests, benchmarks); otherwise the configured one (db/open.ts) is opened and closed with the app. */
   database?: DatabaseHandle;
   /** Replaces some of the HTTP timeouts and keep-alive limits (tests). */
   httpLimits?: Partial<HttpLimits>;
@@ -44,7 +45,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   const mediaRoot = path.join(settings.dataDir, 'media');
   mkdirSync(mediaRoot, { recursive: true, mode: 0o700 });
 
-  const database = options.database ?? openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+  const database = options.database ?? openConfigured(settings);
   await migrateToLatest(database.db);
   const clock = options.clock ?? (() => new Date());
 
@@ -61,13 +62,15 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   });
   if (!options.database) app.addHook('onClose', async () => database.close());
 
+  const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
+  app.addHook('onClose', () => mediaStore.close());
   const sessions = createSessions(database.db, settings, clock);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const ctx: AppContext = {
     settings,
     db: database.db,
     reads: database.reads,
-    media: createMediaStore(mediaRoot),
+    media: createPictureStore(mediaStore),
     mail: createMailer(settings),
     sessions,
     secrets,

@@ -1,11 +1,10 @@
 // What every operator command (`npm run announce`, `publish`, `demo-member`, `operator`) does around its own work:
-// find the server's database from the same settings the server reads, bring it up to date, close it after,
+// find the server's database (the SQLite file or COOKMERE_DATABASE_URL) from the same settings the server reads, bring it up to date, close it after,
 // and turn the outcome into the process's exit code.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { DATABASE_FILE } from './app.js';
 import { migrateToLatest } from './db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from './db/open.js';
+import { DATABASE_FILE, openConfigured, type DatabaseHandle } from './db/open.js';
 import { loadSettings, type Settings } from './settings.js';
 
 /** Where to look when there is no database; the command says it after the path it tried. */
@@ -19,12 +18,14 @@ export async function withServerDatabase(
   // npm runs workspace scripts inside server/; relative settings mean the folder the operator was in.
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const settings = loadSettings();
-  const file = path.join(settings.dataDir, DATABASE_FILE);
-  if (!existsSync(file)) {
-    console.error(`There is no Cookmere database at ${file}. ${missingHint}`);
-    return 1;
+  if (settings.database.kind === 'sqlite') {
+    const file = path.join(settings.dataDir, DATABASE_FILE);
+    if (!existsSync(file)) {
+      console.error(`There is no Cookmere database at ${file}. ${missingHint}`);
+      return 1;
+    }
   }
-  const database = openDatabase(file);
+  const database = openConfigured(settings);
   try {
     await migrateToLatest(database.db);
     return await work(database.db, settings);

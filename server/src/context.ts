@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
 import type { DerivedAnswers } from './kept/derived-answers.js';
 import type { Settings } from './settings.js';
-import type { MediaStore } from './media/storage.js';
+import type { PictureStore } from './media/storage.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Secrets } from './secrets.js';
 
@@ -31,7 +31,7 @@ export interface AppContext {
   db: Kysely<Database>;
   /** Reads that may take long (search), on worker threads, so they never block the event loop. */
   reads: Kysely<Database>;
-  media: MediaStore;
+  media: PictureStore;
   mail: Mailer;
   sessions: Sessions;
   secrets: Secrets;

@@ -1,14 +1,14 @@
-import { existsSync } from 'node:fs';
 import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import { buildApp, DATABASE_FILE } from './app.js';
 import { seedDemo } from './seed/demo.js';
+import { isFirstStart } from './seed/first-start.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
   const databaseFile = path.join(settings.dataDir, DATABASE_FILE);
-  const firstStart = !existsSync(databaseFile);
+  const firstStart = await isFirstStart(settings);
   const app = await buildApp(settings);
 
   if (firstStart && settings.seed) {

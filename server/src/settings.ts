@@ -1,5 +1,6 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { DatabaseSettings } from './db/backend.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -19,6 +20,28 @@ export interface FcmSettings {
   tokenEndpoint: string;
 }
 
+/** An S3 bucket (AWS, or a store that speaks its protocol) that holds the pictures. */
+export interface S3Settings {
+  bucket: string;
+  /** Put before every key: empty, or ending in "/". */
+  prefix: string;
+  /** Empty: AWS itself. */
+  endpoint: string;
+  region: string;
+  /** bucket in the path (https://host/bucket/key) rather than the host name; the default with an endpoint. */
+  forcePathStyle: boolean;
+  /** Both empty: the SDK's own chain (AWS_* variables, the instance's role). */
+  accessKeyId: string;
+  secretAccessKey: string;
+}
+
+export interface MediaSettings {
+  /** null: pictures in <dataDir>/media. */
+  s3: S3Settings | null;
+  /** When set, a picture's address answers a redirect to <publicUrl>/<folder>/<variant>/<file>. */
+  publicUrl: string;
+}
+
 /** Social sign-in: a provider is on only when its ids (and Facebook's secret) are set. */
 export interface SocialSettings {
   facebook: { appId: string; appSecret: string; graphUrl: string };
@@ -31,6 +54,8 @@ export interface Settings {
   host: string;
   /** Holds the database, media, mail outbox and generated secrets. */
   dataDir: string;
+  /** The database: the SQLite file in dataDir (the default), or a PostgreSQL server with a pool of connections. */
+  database: DatabaseSettings;
   /** The address members reach the server at, e.g. https://cookmere.example; empty: taken from each request. */
   publicUrl: string;
   /** The built app served at "/". */
@@ -52,6 +77,7 @@ export interface Settings {
   /** Origins the app's pages may frame (the contact screen's map). */
   frameOrigins: string[];
   fcm: FcmSettings;
+  media: MediaSettings;
   social: SocialSettings;
   /** Seed the demo community on first start into an empty data folder. */
   seed: boolean;
@@ -106,6 +132,16 @@ function origins(env: Env, name: string, fallback = ''): string[] {
       if (/^[a-z][a-z0-9+.-]*:\/\/[^/\s]+$/i.test(entry)) return entry.toLowerCase();
       throw new SettingsError(`${name} holds "${entry}", which is not an origin`);
     });
+}
+
+function database(env: Env): DatabaseSettings {
+  const url = text(env, 'COOKMERE_DATABASE_URL');
+  if (url === '') return { kind: 'sqlite' };
+  if (!/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('COOKMERE_DATABASE_URL must start with postgres:// (unset, the SQLite file in the data folder is used)');
+  const raw = text(env, 'COOKMERE_DATABASE_POOL', '10');
+  const pool = Number(raw);
+  if (!Number.isInteger(pool) || pool < 1 || pool > 1000) throw new SettingsError(`COOKMERE_DATABASE_POOL must be a whole number from 1 to 1000, got "${raw}"`);
+  return { kind: 'postgres', url, pool };
 }
 
 const IPV4 = /^(?:\d{1,3}\.){3}\d{1,3}(?:\/\d{1,2})?$/;
@@ -166,6 +202,43 @@ function publicUrl(env: Env): string {
   return url.origin + url.pathname.replace(/\/+$/, '');
 }
 
+const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
+
+function mediaSettings(env: Env): MediaSettings {
+  const raw = text(env, 'COOKMERE_MEDIA_URL');
+  const publicUrl = text(env, 'COOKMERE_MEDIA_PUBLIC_URL') === '' ? '' : address(env, 'COOKMERE_MEDIA_PUBLIC_URL', '');
+  const s3Names = ['COOKMERE_S3_ENDPOINT', 'COOKMERE_S3_REGION', 'COOKMERE_S3_PATH_STYLE', 'COOKMERE_S3_ACCESS_KEY_ID', 'COOKMERE_S3_SECRET_ACCESS_KEY'];
+  if (raw === '') {
+    const stray = s3Names.find((name) => text(env, name) !== '');
+    if (stray) throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address`);
+    return { s3: null, publicUrl };
+  }
+  const shape = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
+  const bucket = shape?.[1] ?? '';
+  const prefix = (shape?.[2] ?? '').replace(/^\/+|\/+$/g, '');
+  if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_./-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+    throw new SettingsError(`COOKMERE_MEDIA_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
+  }
+  const endpoint = text(env, 'COOKMERE_S3_ENDPOINT') === '' ? '' : address(env, 'COOKMERE_S3_ENDPOINT', '');
+  const accessKeyId = text(env, 'COOKMERE_S3_ACCESS_KEY_ID');
+  const secretAccessKey = env.COOKMERE_S3_SECRET_ACCESS_KEY?.trim() ?? '';
+  if ((accessKeyId === '') !== (secretAccessKey === '')) {
+    throw new SettingsError('COOKMERE_S3_ACCESS_KEY_ID and COOKMERE_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials');
+  }
+  return {
+    s3: {
+      bucket,
+      prefix: prefix === '' ? '' : `${prefix}/`,
+      endpoint,
+      region: text(env, 'COOKMERE_S3_REGION', 'us-east-1'),
+      forcePathStyle: flag(env, 'COOKMERE_S3_PATH_STYLE', endpoint !== ''),
+      accessKeyId,
+      secretAccessKey,
+    },
+    publicUrl,
+  };
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST');
   const level = text(env, 'COOKMERE_LOG_LEVEL', 'info') as LogLevel;
@@ -176,6 +249,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: port(env, 'PORT', 8100),
     host: text(env, 'HOST', '127.0.0.1'),
     dataDir: path.resolve(text(env, 'COOKMERE_DATA_DIR', './data')),
+    database: database(env),
     publicUrl: publicUrl(env),
     webDir: path.resolve(text(env, 'COOKMERE_WEB_DIR', path.join(serverPackageDir, '..', 'www'))),
     smtp: smtpHost === ''
@@ -197,6 +271,7 @@ export function loadSettings(env: Env = process.env): Settings {
       endpoint: text(env, 'COOKMERE_FCM_ENDPOINT'),
       tokenEndpoint: text(env, 'COOKMERE_FCM_TOKEN_ENDPOINT'),
     },
+    media: mediaSettings(env),
     social: {
       facebook: {
         appId: text(env, 'COOKMERE_FACEBOOK_APP_ID'),

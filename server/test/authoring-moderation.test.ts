@@ -8,6 +8,7 @@ import { loadSettings } from '../src/settings.js';
 import { addBody, uploaded } from './authoring-fixture.js';
 import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
+import { commandEnv } from './helpers.js';
 
 const ADD = 'Webadmin//addrecipesfromapp';
 const latest = (town: Community, cookie?: string) =>
@@ -133,7 +134,7 @@ describe('npm run publish', () => {
   afterAll(() => town.close());
   const run = (args: string[]) =>
     spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-      env: { ...process.env, COOKMERE_DATA_DIR: town.dataDir, INIT_CWD: '' },
+      env: { ...process.env, ...commandEnv(town), INIT_CWD: '' },
       encoding: 'utf8',
       timeout: 60_000,
     });

@@ -4,7 +4,6 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { addBody, uploaded } from './authoring-fixture.js';
 import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Answer, type Community } from './recipes-fixture.js';
-
 const ADD = 'Webadmin//addrecipesfromapp';
 const UPDATE = 'Webadmin//updaterecipesfromapp';
 

@@ -1,22 +1,10 @@
-import { readFileSync } from 'node:fs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploadsDb } from '../src/media/uploads.js';
 import { MAX_UPLOAD_BYTES } from '../src/media/upload.js';
 import { appName, photo, upload } from './authoring-fixture.js';
+import { MEDIA_BACKENDS, stored as storedIn } from './media-stores.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
-
-let town: Community;
-beforeAll(async () => {
-  town = await makeCommunity(3);
-});
-afterAll(() => town.close());
-
-const stored = (
-  folder: 'recipe_img' | 'recipe_banner' | 'user_profile',
-  variant: 'thumb' | 'icon' | 'full',
-  name: string,
-) => readFileSync(town.ctx.media.pathOf(folder, variant, name));
 
 /** A phone photo with GPS coordinates and camera data in its EXIF block. */
 async function photoWithGps(): Promise<Buffer> {
@@ -29,7 +17,24 @@ async function photoWithGps(): Promise<Buffer> {
     .toBuffer();
 }
 
-describe('uploads', () => {
+describe.each(MEDIA_BACKENDS)('uploads, pictures in the $name', (backend) => {
+  let town: Community;
+  let media: Awaited<ReturnType<typeof backend.start>>;
+  beforeAll(async () => {
+    media = await backend.start();
+    town = await makeCommunity(3, media.env);
+  });
+  afterAll(async () => {
+    await town.close();
+    await media.close();
+  });
+
+  const stored = (
+    folder: 'recipe_img' | 'recipe_banner' | 'user_profile',
+    variant: 'thumb' | 'icon' | 'full',
+    name: string,
+  ) => storedIn(town.ctx, folder, variant, name);
+
   it.each([
     ['recipe_img', 'jpeg'],
     ['recipe_banner', 'jpeg'],
@@ -42,7 +47,7 @@ describe('uploads', () => {
       expect(answer).toMatchObject({ httpStatus: 200, status: '200' });
       expect(answer.error).toMatch(/uploaded/);
       for (const variant of ['thumb', 'icon', 'full'] as const) {
-        expect((await sharp(stored(folder, variant, name)).metadata()).format).toBe('jpeg');
+        expect((await sharp(await stored(folder, variant, name)).metadata()).format).toBe('jpeg');
         const served = await town.app.inject({ method: 'GET', url: `/uploads/${folder}/${variant}/${name}` });
         expect(served.statusCode).toBe(200);
       }
@@ -76,7 +81,7 @@ describe('uploads', () => {
       .where('file_name', '=', contested)
       .executeTakeFirstOrThrow();
     expect(record.user_id).toBe(winner);
-    const { dominant } = await sharp(stored('recipe_img', 'full', contested)).stats();
+    const { dominant } = await sharp(await stored('recipe_img', 'full', contested)).stats();
     expect(winner === anna.id ? dominant.r > dominant.b : dominant.b > dominant.r).toBe(true);
   });
 
@@ -86,7 +91,7 @@ describe('uploads', () => {
     const name = appName('recipe_img');
     expect((await upload(town.app, 'recipe_img', name, original, town.members.anna.cookie)).httpStatus).toBe(200);
     for (const variant of ['thumb', 'icon', 'full'] as const) {
-      const file = stored('recipe_img', variant, name);
+      const file = await stored('recipe_img', variant, name);
       expect((await sharp(file).metadata()).exif).toBeUndefined();
       expect(file.includes(Buffer.from('PhonePlus'))).toBe(false);
     }
@@ -100,7 +105,7 @@ describe('uploads', () => {
       expect(
         (await upload(town.app, 'recipe_img', name, await photo('#8e44ad'), town.members.anna.cookie)).httpStatus,
       ).toBe(200);
-      before = stored('recipe_img', 'thumb', name);
+      before = await stored('recipe_img', 'thumb', name);
     });
 
     it.each([
@@ -135,19 +140,19 @@ describe('uploads', () => {
       expect(answer.httpStatus).toBe(code);
       expect(answer.status).toBe(String(code));
       expect(answer.error).toMatch(message);
-      expect(stored('recipe_img', 'thumb', name).equals(before)).toBe(true);
+      expect((await stored('recipe_img', 'thumb', name)).equals(before)).toBe(true);
     });
 
     it("another member's session", async () => {
       const answer = await upload(town.app, 'recipe_img', name, await photo('#000000'), town.members.ben.cookie);
       expect(answer).toMatchObject({ httpStatus: 409, error: expect.stringMatching(/already in use/) });
-      expect(stored('recipe_img', 'thumb', name).equals(before)).toBe(true);
+      expect((await stored('recipe_img', 'thumb', name)).equals(before)).toBe(true);
     });
 
     it('no session', async () => {
       const answer = await upload(town.app, 'recipe_img', name, await photo('#000000'));
       expect(answer).toMatchObject({ httpStatus: 401, error: 'Please sign in again to continue.' });
-      expect(stored('recipe_img', 'thumb', name).equals(before)).toBe(true);
+      expect((await stored('recipe_img', 'thumb', name)).equals(before)).toBe(true);
     });
 
     it('a form that names another file than the address', async () => {
@@ -155,7 +160,7 @@ describe('uploads', () => {
         formFileName: 'Recipe_img_1.jpg',
       });
       expect(answer.httpStatus).toBe(400);
-      expect(stored('recipe_img', 'thumb', name).equals(before)).toBe(true);
+      expect((await stored('recipe_img', 'thumb', name)).equals(before)).toBe(true);
     });
   });
 
@@ -180,12 +185,12 @@ describe('uploads', () => {
       (await upload(town.app, 'category_img', 'Recipe_img_5.jpg', await photo(), town.members.anna.cookie)).httpStatus,
     ).toBe(404);
     await town.ctx.media.storePicture('recipe_img', 'Recipe_img_42.jpg', await photo('#ffffff'));
-    const before = stored('recipe_img', 'thumb', 'Recipe_img_42.jpg');
+    const before = await stored('recipe_img', 'thumb', 'Recipe_img_42.jpg');
     expect(
       (await upload(town.app, 'recipe_img', 'Recipe_img_42.jpg', await photo('#000000'), town.members.anna.cookie))
         .httpStatus,
     ).toBe(409);
-    expect(stored('recipe_img', 'thumb', 'Recipe_img_42.jpg').equals(before)).toBe(true);
+    expect((await stored('recipe_img', 'thumb', 'Recipe_img_42.jpg')).equals(before)).toBe(true);
   });
 
   it('limit each member, not everyone behind the same address', async () => {

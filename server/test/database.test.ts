@@ -5,7 +5,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
 import { plainText } from '../src/db/plain-text.js';
-import { temporaryFolder } from './helpers.js';
+import { ON_POSTGRES, openTestDatabase, temporaryFolder } from './helpers.js';
+
+/** The file, its WAL and its pragmas are SQLite's own. */
+const sqliteOnly = it.skipIf(ON_POSTGRES);
+/** Search on PostgreSQL is added by its own migration. */
+const searchHere = it.skipIf(ON_POSTGRES);
+const UNIQUE = /UNIQUE|unique constraint/;
 
 const T = '2025-01-01T00:00:00.000Z';
 
@@ -15,6 +21,10 @@ describe('the database', () => {
 
   beforeEach(async () => {
     folder = temporaryFolder();
+    if (ON_POSTGRES) {
+      handle = await openTestDatabase();
+      return;
+    }
     handle = openDatabase(path.join(folder.dir, 'test.db'));
     await migrateToLatest(handle.db);
   });
@@ -37,27 +47,37 @@ describe('the database', () => {
     return rows.map((row) => row.rowid);
   }
 
-  it('runs in WAL mode with foreign keys on, and migrating twice changes nothing', async () => {
+  sqliteOnly('runs in WAL mode with foreign keys on', () => {
+    if (handle.kind !== 'sqlite') return;
     expect(handle.sqlite.pragma('journal_mode', { simple: true })).toBe('wal');
     expect(handle.sqlite.pragma('foreign_keys', { simple: true })).toBe(1);
     expect(Number(handle.sqlite.pragma('busy_timeout', { simple: true }))).toBeGreaterThan(0);
-    await migrateToLatest(handle.db);
-    await expect(handle.db.insertInto('recipes').values({ user_id: 999, category_id: 999, name: 'Orphan' }).execute()).rejects.toThrow(/FOREIGN KEY/);
   });
 
-  it('syncs every commit to disk, so an acknowledged write survives a power loss', () => {
+  it('refuses a recipe of nobody, and migrating twice changes nothing', async () => {
+    await migrateToLatest(handle.db);
+    await expect(handle.db.insertInto('recipes').values({ user_id: 999, category_id: 999, name: 'Orphan' }).execute()).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
+  });
+
+  sqliteOnly('syncs every commit to disk, so an acknowledged write survives a power loss', () => {
+    if (handle.kind !== 'sqlite') return;
     // 2 = FULL: in WAL mode NORMAL would leave the last commits to the operating system's cache.
     expect(handle.sqlite.pragma('synchronous', { simple: true })).toBe(2);
   });
 
-  it('creates the database and its WAL files readable by the server\'s user only', async () => {
+  it.runIf(ON_POSTGRES)('commits synchronously on PostgreSQL, so an acknowledged write survives a crash', async () => {
+    const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(handle.db);
+    expect(rows[0]?.synchronous_commit).toBe('on');
+  });
+
+  sqliteOnly('creates the database and its WAL files readable by the server\'s user only', async () => {
     await member('wal@example.com');
     for (const suffix of ['', '-wal', '-shm']) {
       expect((statSync(path.join(folder.dir, 'test.db' + suffix)).mode & 0o777).toString(8), suffix).toBe('600');
     }
   });
 
-  it('narrows a database file left readable by others at an older start', async () => {
+  sqliteOnly('narrows a database file left readable by others at an older start', async () => {
     const file = path.join(folder.dir, 'older.db');
     writeFileSync(file, '');
     chmodSync(file, 0o644);
@@ -68,7 +88,7 @@ describe('the database', () => {
 
   it('keeps emails unique whatever their letter case, but allows many empty ones', async () => {
     await member('Ann@Example.com');
-    await expect(member('ann@example.COM')).rejects.toThrow(/UNIQUE/);
+    await expect(member('ann@example.COM')).rejects.toThrow(UNIQUE);
     await member('');
     await member('');
     const found = await handle.db.selectFrom('users').select('email').where('email', '=', 'ANN@EXAMPLE.COM').executeTakeFirst();
@@ -79,13 +99,13 @@ describe('the database', () => {
     const [ann, soups] = [await member('a@example.com'), await category('Soups')];
     const soup = await recipe({ user_id: ann, category_id: soups, name: 'Soup' });
     await handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 4.5, created_at: T, updated_at: T }).execute();
-    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 3, created_at: T, updated_at: T }).execute()).rejects.toThrow(/UNIQUE/);
-    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 5.5, created_at: T, updated_at: T }).execute()).rejects.toThrow(/CHECK/);
+    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 3, created_at: T, updated_at: T }).execute()).rejects.toThrow(UNIQUE);
+    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 5.5, created_at: T, updated_at: T }).execute()).rejects.toThrow(/CHECK|check constraint/);
     await handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute();
-    await expect(handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute()).rejects.toThrow(/UNIQUE/);
+    await expect(handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute()).rejects.toThrow(UNIQUE);
   });
 
-  it('keeps the search index in step with recipes and category names, ignoring markup', async () => {
+  searchHere('keeps the search index in step with recipes and category names, ignoring markup', async () => {
     const ann = await member('a@example.com');
     const [soups, pasta] = [await category('Soups'), await category('Pasta')];
     const soup = await recipe({ user_id: ann, category_id: soups, name: 'Tomato Soup', ingredients: '<ul><li>1 kg tomatoes</li><li>basil &amp; oil</li></ul>', tips_direction: '<ol><li>Roast everything</li></ol>' });
@@ -140,7 +160,7 @@ describe('the database', () => {
     await handle.db.insertInto('ratings').values({ user_id: bob, recipe_id: soup, rating: 4, created_at: T, updated_at: T }).execute();
     await handle.db.insertInto('sessions').values({ user_id: ann, token_hash: 'h', created_at: T, last_seen_at: T, expires_at: T }).execute();
     await handle.db.deleteFrom('users').where('id', '=', ann).execute();
-    for (const table of ['sessions', 'recipes', 'ratings', 'recipe_search'] as const) {
+    for (const table of ['sessions', 'recipes', 'ratings', ...(ON_POSTGRES ? [] : (['recipe_search'] as const))] as const) {
       const row = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
       expect([table, row.n]).toEqual([table, 0]);
     }

@@ -4,7 +4,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { resetDemoMember } from '../src/seed/demo-member.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { FORM_TYPE, startTestServer, WEBSERVICES, envelopeOf, type TestServer } from './helpers.js';
+import { commandEnv, FORM_TYPE, startTestServer, WEBSERVICES, envelopeOf, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
 
@@ -54,7 +54,7 @@ describe('a demo member to sign in as', () => {
     await server.app.close();
     const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'demo-member.ts')], {
       cwd: path.resolve(import.meta.dirname, '..'),
-      env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, INIT_CWD: '' },
+      env: { ...process.env, ...commandEnv(server), INIT_CWD: '' },
     });
     const password = /password: (\S+)/.exec(stdout)?.[1];
     expect(password).toMatch(/^[A-Za-z0-9_-]{15}$/);

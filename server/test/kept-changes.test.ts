@@ -1,11 +1,10 @@
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/app.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import type { DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { scopes } from '../src/kept/scopes.js';
+import { openSecondInstance, openTestDatabase } from './helpers.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 /** A key that reads the given scopes and counts how often its answer is computed. */
@@ -23,16 +22,15 @@ describe('kept answers follow the change log', () => {
   let derived: DerivedAnswers;
 
   beforeAll(async () => {
-    handle = openDatabase(':memory:');
-    await migrateToLatest(handle.db);
+    handle = await openTestDatabase();
   });
   afterAll(() => handle.close());
   beforeEach(() => {
     derived = new DerivedAnswers(handle.db);
   });
 
-  const log = (...logged: string[]) => {
-    for (const scope of logged) handle.sqlite.prepare('insert into kept_changes (scope) values (?)').run(scope);
+  const log = async (...logged: string[]) => {
+    for (const scope of logged) await sql`insert into kept_changes (scope) values (${scope})`.execute(handle.db);
   };
 
   it('discards only the answers whose scopes a change touches', async () => {
@@ -40,10 +38,10 @@ describe('kept answers follow the change log', () => {
     const two = countingKey('two', [scopes.recipe(2)]);
     const search = countingKey('search', [scopes.search]);
     for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
-    log(scopes.recipe(1), scopes.popular);
+    await log(scopes.recipe(1), scopes.popular);
     for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
     expect([one.computed(), two.computed(), search.computed()]).toEqual([2, 1, 1]);
-    log(scopes.all);
+    await log(scopes.all);
     for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
     expect([one.computed(), two.computed(), search.computed()]).toEqual([3, 2, 2]);
   });
@@ -66,7 +64,7 @@ describe('kept answers follow the change log', () => {
     };
     const first = derived.remember(key, slow);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    log(scopes.recipe(7));
+    await log(scopes.recipe(7));
     const second = derived.remember(key, slow);
     await new Promise((resolve) => setTimeout(resolve, 5));
     release();
@@ -80,9 +78,10 @@ describe('kept answers follow the change log', () => {
   it('forgets everything when the log was pruned past what it saw', async () => {
     const answer = countingKey('behind', [scopes.recipe(3)]);
     await derived.remember(answer.key, answer.compute);
-    const last = (handle.sqlite.prepare('select max(seq) as seq from kept_changes').get() as { seq: number }).seq;
-    log(scopes.popular, scopes.popular);
-    handle.sqlite.prepare('delete from kept_changes where seq = ?').run(last + 1);
+    const { rows } = await sql<{ seq: number }>`select max(seq) as seq from kept_changes`.execute(handle.db);
+    const last = rows[0]!.seq;
+    await log(scopes.popular, scopes.popular);
+    await sql`delete from kept_changes where seq = ${last + 1}`.execute(handle.db);
     await derived.remember(answer.key, answer.compute);
     expect(answer.computed()).toBe(2);
   });
@@ -108,7 +107,7 @@ describe('writes discard exactly the answers they change', () => {
 
   beforeAll(async () => {
     town = await makeCommunity(25);
-    other = openDatabase(path.join(town.dataDir, DATABASE_FILE));
+    other = openSecondInstance(town);
   });
   afterAll(async () => {
     await other.close();
@@ -150,15 +149,15 @@ describe('writes discard exactly the answers they change', () => {
   it('shows a review edited alone by another connection at once', async () => {
     const target = town.recipes[3]!;
     await town.get(`webservices/viewrating?id=${target}`);
-    other.sqlite.prepare("update ratings set review = 'Edited elsewhere.' where recipe_id = ?").run(target);
+    await sql`update ratings set review = 'Edited elsewhere.' where recipe_id = ${target}`.execute(other.db);
     expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[])[0]?.web_review).toBe('Edited elsewhere.');
   });
 
   it('shows a category renamed and a member renamed by another connection at once', async () => {
     const target = town.recipes[3]!;
     await Promise.all([town.get(latest), detailOf(target), town.get(`webservices/viewrating?id=${target}`)]);
-    other.sqlite.prepare("update categories set name = 'Tarts' where id = ?").run(town.categories.cakes);
-    other.sqlite.prepare("update users set name = 'Annabel' where id = ?").run(town.members.anna.id);
+    await sql`update categories set name = 'Tarts' where id = ${town.categories.cakes}`.execute(other.db);
+    await sql`update users set name = 'Annabel' where id = ${town.members.anna.id}`.execute(other.db);
     const cake = town.recipes[0]!;
     expect((await rowOf(latest, town.recipes[22]!))?.category_name).toBe('Tarts');
     expect((await detailOf(cake)).record?.category_name).toBe('Tarts');
@@ -171,7 +170,7 @@ describe('writes discard exactly the answers they change', () => {
     const search = 'webservices/searchrecipes?string=Pumpernickel&&limit=0&&userid=&&catid=';
     expect(idsOf(await town.get(search))).toEqual([]);
     await town.get(latest);
-    other.sqlite.prepare("update recipes set name = 'Pumpernickel' where id = ?").run(target);
+    await sql`update recipes set name = 'Pumpernickel' where id = ${target}`.execute(other.db);
     expect(idsOf(await town.get(search))).toEqual([target]);
     expect((await detailOf(target)).record?.recipe_name).toBe('Pumpernickel');
   });

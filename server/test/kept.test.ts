@@ -1,11 +1,12 @@
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import type { DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
 import { scopes } from '../src/kept/scopes.js';
-import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS } from '../src/kept/tables.js';
+import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS, SEARCH_TABLES } from '../src/kept/tables.js';
+import { ON_POSTGRES, openTestDatabase } from './helpers.js';
 
 describe('JoinedReads', () => {
   it('lets requests that arrive together share one read per key', async () => {
@@ -50,13 +51,12 @@ describe('JoinedReads', () => {
 describe('DerivedAnswers', () => {
   let handle: DatabaseHandle;
   beforeAll(async () => {
-    handle = openDatabase(':memory:');
-    await migrateToLatest(handle.db);
+    handle = await openTestDatabase();
   });
   afterAll(() => handle.close());
 
   const key: KeptKey<number> = { text: 'test|answer', reads: () => [scopes.lists], bytes: () => 64 };
-  const bump = () => handle.sqlite.prepare("insert into kept_changes (scope) values ('lists')").run();
+  const bump = () => sql`insert into kept_changes (scope) values ('lists')`.execute(handle.db);
 
   it('computes an answer once for the requests that want it while it is being computed', async () => {
     const derived = new DerivedAnswers(handle.db);
@@ -84,7 +84,7 @@ describe('DerivedAnswers', () => {
       return 1;
     });
     await new Promise((resolve) => setTimeout(resolve, 5));
-    bump();
+    await bump();
     const after = derived.remember(key, async () => {
       computed += 1;
       return 2;
@@ -112,14 +112,14 @@ describe('DerivedAnswers', () => {
 });
 
 /** A table the kept answers read must log its changes, or kept answers go stale after a write. */
-describe('the tables the change log covers', () => {
+describe.skipIf(ON_POSTGRES)('the tables the change log covers (SQLite: its triggers)', () => {
   let handle: DatabaseHandle;
   let tables: string[];
   let triggers: { table: string; sql: string }[];
 
   beforeAll(async () => {
-    handle = openDatabase(':memory:');
-    await migrateToLatest(handle.db);
+    handle = await openTestDatabase();
+    if (handle.kind !== 'sqlite') throw new Error('SQLite only');
     const rows = handle.sqlite.prepare("select type, name, tbl_name as tbl, sql from sqlite_master where type in ('table', 'trigger')").all() as {
       type: string; name: string; tbl: string; sql: string | null;
     }[];
@@ -135,11 +135,11 @@ describe('the tables the change log covers', () => {
   afterAll(() => handle.close());
 
   it('knows every table of the schema: read by kept answers or not', () => {
-    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].sort();
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)).sort();
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS))('%s logs its changes (%s)', (table, how) => {
+  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
     const moves = (sql: string) => sql.includes('insert into kept_changes (scope)');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
@@ -153,11 +153,55 @@ describe('the tables the change log covers', () => {
   });
 
   it('compares every column of recipes but the counters when it tells a content change', () => {
+    if (handle.kind !== 'sqlite') return;
     const columns = (handle.sqlite.prepare("select name from pragma_table_info('recipes')").all() as { name: string }[]).map((row) => row.name);
     const content = triggers.find((trigger) => trigger.sql.includes('create trigger kept_changes_recipe_content'))?.sql ?? '';
     for (const column of columns) {
       const compared = content.includes(`new.${column} is not old.${column}`);
       expect({ column, compared }).toEqual({ column, compared: !(RECIPE_COUNTERS as readonly string[]).includes(column) });
     }
+  });
+});
+
+/** The same on PostgreSQL, where trigger functions log through kept_log() and compare every column but the counters by themselves. */
+describe.skipIf(!ON_POSTGRES)('the tables the change log covers (PostgreSQL: its trigger functions)', () => {
+  let handle: DatabaseHandle;
+  let tables: string[];
+  let triggers: { table: string; source: string }[];
+
+  beforeAll(async () => {
+    handle = await openTestDatabase();
+    tables = (
+      await sql<{ name: string }>`select table_name as name from information_schema.tables
+        where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_migration%'`.execute(handle.db)
+    ).rows.map((row) => row.name);
+    triggers = (
+      await sql<{ table: string; source: string }>`select c.relname as table, lower(p.prosrc) as source
+        from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid where not t.tgisinternal`.execute(handle.db)
+    ).rows;
+  });
+  afterAll(() => handle.close());
+
+  it('knows every table of the schema: read by kept answers or not', () => {
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)).sort();
+    expect(tables.sort()).toEqual(listed);
+  });
+
+  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
+    const moves = (source: string) => source.includes('kept_log(');
+    if (how === 'own') {
+      expect(triggers.some((trigger) => trigger.table === table && moves(trigger.source))).toBe(true);
+      return;
+    }
+    // Through the recipes: its triggers change the recipes, or it is written only from theirs.
+    expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.source))).toBe(true);
+    const changesRecipes = triggers.some((trigger) => trigger.table === table && /update recipes set /.test(trigger.source));
+    const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.source));
+    expect(changesRecipes || writtenFromRecipes).toBe(true);
+  });
+
+  it('leaves exactly the counters out when it tells a content change', () => {
+    const recipes = triggers.find((trigger) => trigger.table === 'recipes' && trigger.source.includes('to_jsonb(new)'))?.source ?? '';
+    expect(recipes).toContain(`'{${RECIPE_COUNTERS.join(',')}}'::text[]`);
   });
 });

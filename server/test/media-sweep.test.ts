@@ -1,16 +1,33 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/media/sweep.js';
 import { uploadsDb } from '../src/media/uploads.js';
-import { addBody, uploaded } from './authoring-fixture.js';
+import { addBody, photo, uploaded } from './authoring-fixture.js';
+import { MEDIA_BACKENDS } from './media-stores.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
-let town: Community;
-beforeAll(async () => {
-  town = await makeCommunity(1);
-});
-afterAll(() => town.close());
+describe.each(MEDIA_BACKENDS)('the sweep of unused uploads, pictures in the $name', (backend) => {
+  let town: Community;
+  let media: Awaited<ReturnType<typeof backend.start>>;
+  beforeAll(async () => {
+    media = await backend.start();
+    town = await makeCommunity(1, media.env);
+  });
+  afterAll(async () => {
+    await town.close();
+    await media.close();
+  });
 
-describe('the sweep of unused uploads', () => {
+  /** Runs the sweep as if this much time had passed. */
+  async function sweepAfter(ms: number): Promise<number> {
+    const realClock = town.ctx.clock;
+    try {
+      town.ctx.clock = () => new Date(realClock().getTime() + ms);
+      return await sweepUnusedUploads(town.ctx);
+    } finally {
+      town.ctx.clock = realClock;
+    }
+  }
+
   it('removes, a day after they arrived, the pictures no recipe or profile names, and keeps the others', async () => {
     const { anna } = town.members;
     const onRecipe = await uploaded(town, 'recipe_img', anna.cookie);
@@ -95,5 +112,34 @@ describe('the sweep of unused uploads', () => {
       anna.cookie,
     );
     expect(answer.error).toMatch(/Please upload it again/);
+  });
+
+  it('finds by listing the store the pictures whose record went but whose files stayed, and keeps what is named or new', async () => {
+    const { anna, ben } = town.members;
+    await sweepAfter(2 * UNUSED_UPLOAD_MS); // what the tests above left
+    const leftover = await uploaded(town, 'recipe_banner', anna.cookie);
+    const named = await uploaded(town, 'user_profile', ben.cookie);
+    const another = await uploaded(town, 'recipe_img', anna.cookie);
+    await town.ctx.db.updateTable('users').set({ profile_image: named }).where('id', '=', ben.id).execute();
+    // The records went (a sweep whose removal failed when the store was down); the files did not.
+    await uploadsDb(town.ctx.db).deleteFrom('uploads').where('file_name', 'in', [leftover, named, another]).execute();
+    // Not an upload's name: the store's other pictures are never the sweep's.
+    await town.ctx.media.storePicture('recipe_banner', 'seed_banner_1.jpg', await photo());
+
+    // Written less than a day ago: kept.
+    expect(await sweepAfter(UNUSED_UPLOAD_MS - 60_000)).toBe(0);
+    expect(await sweepAfter(UNUSED_UPLOAD_MS + 60_000)).toBe(2);
+    expect(await town.ctx.media.has('recipe_banner', leftover)).toBe(false);
+    expect(await town.ctx.media.has('recipe_img', another)).toBe(false);
+    for (const [folder, name] of [
+      ['user_profile', named],
+      ['recipe_banner', 'seed_banner_1.jpg'],
+    ] as const) {
+      expect(await town.ctx.media.has(folder, name), name).toBe(true);
+    }
+    const keys: string[] = [];
+    for await (const { key } of town.ctx.media.store.list('recipe_')) keys.push(key);
+    expect(keys.filter((key) => key.includes(leftover) || key.includes(another))).toEqual([]);
+    expect(keys).toContain('recipe_banner/icon/seed_banner_1.jpg');
   });
 });

@@ -6,7 +6,7 @@ import { createFcmSender } from '../src/push/fcm.js';
 import { pushDb } from '../src/push/outbox.js';
 import { sendToAllDevices } from '../src/push/sender.js';
 import { issueWebToken, isWebToken } from '../src/push/web-token.js';
-import { envelopeOf, startTestServer, temporaryFolder, type TestServer } from './helpers.js';
+import { commandEnv, envelopeOf, startTestServer, temporaryFolder, type TestServer } from './helpers.js';
 import { addDevice, addRecipe, decodeVerified, startFakeFcm, type FakeFcm } from './push-fixture.js';
 
 let server: TestServer;
@@ -156,9 +156,9 @@ describe('sending without FCM credentials', () => {
 
 describe('npm run announce', () => {
   const script = path.resolve(__dirname, '..', 'src', 'announce.ts');
-  const run = (args: string[], dataDir: string) =>
+  const run = (args: string[], target: TestServer) =>
     spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
-      env: { ...process.env, COOKMERE_DATA_DIR: dataDir, INIT_CWD: '' },
+      env: { ...process.env, ...commandEnv(target), INIT_CWD: '' },
       encoding: 'utf8',
       timeout: 60_000,
     });
@@ -169,7 +169,7 @@ describe('npm run announce', () => {
     [['999'], 1, /There is no recipe with the id 999\./],
   ])('with %j exits %i', async (args, code, message) => {
     server = await startTestServer();
-    const result = run(args, server.dataDir);
+    const result = run(args, server);
     expect(result.status).toBe(code);
     expect(result.stderr).toMatch(message);
   });
@@ -178,7 +178,7 @@ describe('npm run announce', () => {
     server = await startTestServer();
     const { recipeId, userId } = await addRecipe(server.ctx, 'Plum cake');
     await addDevice(server.ctx, userId, issueWebToken(server.ctx.secrets.tokenKey), 'web');
-    const result = run([String(recipeId)], server.dataDir);
+    const result = run([String(recipeId)], server);
     expect(result.stderr).toBe('');
     expect(result.status).toBe(0);
     expect(result.stdout).toContain(`Announced "Plum cake" (recipe ${recipeId}) to 1 devices. Web: 1 queued.`);
@@ -191,7 +191,7 @@ describe('npm run announce', () => {
     const { recipeId, userId } = await addRecipe(server.ctx, 'Plum cake');
     await addDevice(server.ctx, userId, issueWebToken(server.ctx.secrets.tokenKey), 'web');
     const result = spawnSync(process.execPath, ['--import', 'tsx', script, String(recipeId)], {
-      env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, COOKMERE_PUBLIC_URL: 'https://cookmere.example', INIT_CWD: '' },
+      env: { ...process.env, ...commandEnv(server), COOKMERE_PUBLIC_URL: 'https://cookmere.example', INIT_CWD: '' },
       encoding: 'utf8',
       timeout: 60_000,
     });

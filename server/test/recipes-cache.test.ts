@@ -1,10 +1,10 @@
-import path from 'node:path';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DATABASE_FILE } from '../src/app.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import type { DatabaseHandle } from '../src/db/open.js';
+import { openSecondInstance } from './helpers.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
-/** Kept answers against writes made by another process on the same database file (a second instance, npm run announce). */
+/** Kept answers against writes made by another process on the same database (a second instance, npm run announce). */
 describe('kept answers and another writer', () => {
   let town: Community;
   let other: DatabaseHandle;
@@ -12,40 +12,38 @@ describe('kept answers and another writer', () => {
 
   beforeAll(async () => {
     town = await makeCommunity(25);
-    other = openDatabase(path.join(town.dataDir, DATABASE_FILE));
+    other = openSecondInstance(town);
   });
   afterAll(async () => {
     await other.close();
     await town.close();
   });
 
-  function publishElsewhere(name: string): number {
+  async function publishElsewhere(name: string): Promise<number> {
     const now = new Date().toISOString();
-    return Number(
-      other.sqlite
-        .prepare('insert into recipes (user_id, category_id, name, created_at, updated_at) values (?, ?, ?, ?, ?)')
-        .run(town.members.ben.id, town.categories.soups, name, '2031-01-01T00:00:00.000Z', now).lastInsertRowid,
-    );
+    const { rows } = await sql<{ id: number }>`insert into recipes (user_id, category_id, name, created_at, updated_at)
+      values (${town.members.ben.id}, ${town.categories.soups}, ${name}, '2031-01-01T00:00:00.000Z', ${now}) returning id`.execute(other.db);
+    return rows[0]!.id;
   }
 
   it('show a recipe published by the other writer on the next request', async () => {
     const before = idsOf(await town.get(firstPage));
-    const added = publishElsewhere('Elsewhere soup');
+    const added = await publishElsewhere('Elsewhere soup');
     expect(idsOf(await town.get(firstPage))).toEqual([added, ...before.slice(0, 19)]);
-    other.sqlite.prepare('delete from recipes where id = ?').run(added);
+    await sql`delete from recipes where id = ${added}`.execute(other.db);
     expect(idsOf(await town.get(firstPage))).toEqual(before);
   });
 
   it('show it to every request sent after the write, also when many arrive together', async () => {
     await Promise.all(Array.from({ length: 10 }, () => town.get(firstPage)));
-    const added = publishElsewhere('Crowded soup');
+    const added = await publishElsewhere('Crowded soup');
     const pages = await Promise.all(Array.from({ length: 10 }, () => town.get(firstPage)));
     for (const page of pages) expect(idsOf(page)[0]).toBe(added);
     const [detail] = (await town.get(`Webadmin/recipedetailpage/?id=${added}`)).data as { recipe_name: string }[];
     expect(detail?.recipe_name).toBe('Crowded soup');
-    other.sqlite.prepare('update recipes set name = ? where id = ?').run('Renamed soup', added);
+    await sql`update recipes set name = ${'Renamed soup'} where id = ${added}`.execute(other.db);
     const [renamed] = (await town.get(`Webadmin/recipedetailpage/?id=${added}`)).data as { recipe_name: string }[];
     expect(renamed?.recipe_name).toBe('Renamed soup');
-    other.sqlite.prepare('delete from recipes where id = ?').run(added);
+    await sql`delete from recipes where id = ${added}`.execute(other.db);
   });
 });

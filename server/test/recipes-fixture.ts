@@ -6,7 +6,8 @@ import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.js';
 import { hashToken, SESSION_COOKIE } from '../src/auth/sessions.js';
 import type { AppContext } from '../src/context.js';
-import { loadSettings } from '../src/settings.js';
+import { loadSettings, type Settings } from '../src/settings.js';
+import { testDatabaseEnv } from './helpers.js';
 
 export const API = '/newrestapi/index.php/';
 export const FORM = { 'content-type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -15,6 +16,7 @@ export interface Community {
   app: FastifyInstance;
   ctx: AppContext;
   dataDir: string;
+  settings: Settings;
   /** Members by name, with the cookie of a signed-in session each. */
   members: Record<'anna' | 'ben' | 'cara', { id: number; cookie: string }>;
   categories: Record<'cakes' | 'soups' | 'salads', number>;
@@ -43,11 +45,13 @@ const at = (minute: number) => new Date(Date.UTC(2025, 0, 1, 0, minute)).toISOSt
  */
 export async function makeCommunity(recipeCount = 45, env: Record<string, string> = {}): Promise<Community> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-recipes-'));
+  const database = await testDatabaseEnv();
   const settings = loadSettings({
     COOKMERE_DATA_DIR: dataDir,
     COOKMERE_WEB_DIR: path.join(dataDir, 'www'),
     COOKMERE_SEED: 'off',
     COOKMERE_LOG_LEVEL: 'silent',
+    ...database.env,
     ...env,
   });
   const app = await buildApp(settings);
@@ -114,8 +118,10 @@ export async function makeCommunity(recipeCount = 45, env: Record<string, string
     members,
     categories,
     recipes,
+    settings,
     async close() {
       await app.close();
+      await database.drop();
       rmSync(dataDir, { recursive: true, force: true });
     },
     get: (pathText, cookie) => send('GET', pathText, undefined, cookie),

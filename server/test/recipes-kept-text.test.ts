@@ -34,7 +34,7 @@ describe('answers sent from kept texts', () => {
   });
   afterAll(async () => town.close());
 
-  it.each([
+  it.each<[string, string, string[]]>([
     ['recipelist', 'Webadmin/recipelist?type=&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],
     ['homerecipelist', 'Webadmin/homerecipelist?type=popular&&limit=10&&userid=ANNA&&catid=', ['status', 'data', 'error']],
     ['searchrecipes', 'webservices/searchrecipes?string=Recipe&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],

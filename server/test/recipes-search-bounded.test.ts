@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
 import * as searchNames from '../src/db/migrations/0014_search_names.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { openDatabase, type SqliteHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { KEPT_RANKING, searchRecipeIds } from '../src/routes/recipes/search/index.js';
 import { RANKED_UP_TO } from '../src/routes/recipes/search/plan.js';
@@ -15,7 +15,7 @@ import { temporaryFolder } from './helpers.js';
  */
 describe('a word in more recipes than bm25 ranks', () => {
   const folder = temporaryFolder();
-  let handle: DatabaseHandle;
+  let handle: SqliteHandle;
   let derived: DerivedAnswers;
   const names = new Map<number, string>();
   const categoryOf = new Map<number, number>();

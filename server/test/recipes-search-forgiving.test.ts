@@ -13,7 +13,7 @@ import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/
 import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search/index.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
+import { envelopeOf, openTestDatabase, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
 
 const TOMATO = ['Beef and Ale Stew', 'Chickpea and Spinach Curry', 'Greek Salad', 'Minestrone', 'Red Lentil Dal', 'Roasted Tomato Soup', 'Shakshuka', 'Tabbouleh'];
 const EGG = [
@@ -22,6 +22,7 @@ const EGG = [
 ];
 const CHICKEN = ['Chicken Biryani', 'Chicken Noodle Soup', 'Lemon Garlic Roast Chicken'];
 
+// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
 describe('searching the demo community', () => {
   let server: TestServer;
 
@@ -193,32 +194,27 @@ describe('the forgiving index', () => {
 });
 
 describe('a search deeper than its kept ranking', () => {
-  const folder = temporaryFolder();
-  afterAll(() => folder.remove());
-
   it('goes on in the same order: whole words, then prefixes, no recipe twice', async () => {
-    const handle = openDatabase(`${folder.dir}/deep.db`);
+    const handle = await openTestDatabase();
     try {
-      await migrateToLatest(handle.db);
-      const { sqlite } = handle;
-      sqlite.prepare("insert into users (name, email) values ('Ann', 'ann@example.com')").run();
-      sqlite.prepare("insert into categories (name) values ('Soups')").run();
-      const add = sqlite.prepare('insert into recipes (user_id, category_id, name) values (1, 1, ?)');
+      const user = await handle.db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow();
+      const soupsCategory = await handle.db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow();
       const soups = KEPT_RANKING + 15;
-      sqlite.transaction(() => {
-        for (let n = 0; n < soups; n++) add.run(n % 2 === 0 ? `Pea soup ${n}` : `Green pea and mint soup ${n}`);
-        for (let n = 0; n < 30; n++) add.run(`Peanut bar ${n}`);
-      })();
+      const recipeNames = [
+        ...Array.from({ length: soups }, (_, n) => (n % 2 === 0 ? `Pea soup ${n}` : `Green pea and mint soup ${n}`)),
+        ...Array.from({ length: 30 }, (_, n) => `Peanut bar ${n}`),
+      ];
+      for (const name of recipeNames) await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soupsCategory.id, name }).execute();
       const derived = new DerivedAnswers(handle.db);
       const pages: number[] = [];
       for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, derived, 'pea', null, 20, offset)));
       // Within the (only) category the order is the same.
       const inCategory: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', 1, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', soupsCategory.id, 20, offset)));
       expect(inCategory).toEqual(pages);
       expect(new Set(pages).size).toBe(pages.length);
       expect(pages).toHaveLength(soups + 30);
-      const names = new Map((sqlite.prepare('select id, name from recipes').all() as { id: number; name: string }[]).map((row) => [row.id, row.name]));
+      const names = new Map((await handle.db.selectFrom('recipes').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
       const kinds = pages.map((id) => (names.get(id)!.startsWith('Peanut') ? 'prefix' : 'word'));
       expect(kinds.lastIndexOf('word')).toBe(soups - 1);
       expect(kinds.indexOf('prefix')).toBe(soups);

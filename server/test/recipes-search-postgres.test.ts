@@ -1,81 +1,14 @@
-// Search on PostgreSQL, against a throwaway cluster this file starts (skipped, saying so, where
-// initdb is not found): the same tiers and orders as on SQLite over the same recipes.
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { chmodSync, chownSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import os from 'node:os';
-import path from 'node:path';
-import { Kysely, PostgresDialect, sql } from 'kysely';
-import pg from 'pg';
+// Search on PostgreSQL beside SQLite over the same recipes: the same tiers and finds, and the
+// same order for a word in more recipes than are ranked one by one. Runs in the suite's
+// PostgreSQL pass (COOKMERE_TEST_BACKEND=postgres), against its cluster.
+import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import * as postgresSearch from '../src/db/migrations/postgres/0014_search.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import { openDatabase, type DatabaseHandle, type SqliteHandle } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import type { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { searchRecipeIds } from '../src/routes/recipes/search/index.js';
-import { temporaryFolder } from './helpers.js';
-
-const hasPostgres = spawnSync('sh', ['-c', 'command -v initdb && command -v postgres'], { stdio: 'ignore' }).status === 0;
-if (!hasPostgres) console.warn('recipes-search-postgres: initdb and postgres are not on PATH, so search on PostgreSQL is not tested here.');
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
-    });
-  });
-}
-
-/** initdb in a temporary folder and postgres on a free loopback port, as the postgres user when run as root. */
-async function startCluster(): Promise<{ url: string; stop(): Promise<void> }> {
-  const root = mkdtempSync(path.join(os.tmpdir(), 'cookmere-search-pg-'));
-  const owner = process.getuid?.() === 0 ? { uid: Number(spawnSync('id', ['-u', 'postgres'], { encoding: 'utf8' }).stdout), gid: Number(spawnSync('id', ['-g', 'postgres'], { encoding: 'utf8' }).stdout) } : undefined;
-  if (owner) {
-    chmodSync(root, 0o700);
-    chownSync(root, owner.uid, owner.gid);
-  }
-  const data = path.join(root, 'data');
-  const init = spawnSync('initdb', ['-D', data, '-U', 'cookmere', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync'], { encoding: 'utf8', ...owner });
-  if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr}`);
-  const port = await freePort();
-  const server: ChildProcess = spawn('postgres', ['-D', data, '-p', String(port), '-k', root, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off'], { stdio: 'ignore', ...owner });
-  const url = `postgres://cookmere@127.0.0.1:${port}/postgres`;
-  for (let attempt = 0; ; attempt++) {
-    const client = new pg.Client({ connectionString: url });
-    try {
-      await client.connect();
-      await client.end();
-      break;
-    } catch (error) {
-      await client.end().catch(() => {});
-      if (attempt > 100) throw error;
-      await new Promise((resolve) => setTimeout(resolve, 100));
-    }
-  }
-  return {
-    url,
-    async stop() {
-      const exited = new Promise((resolve) => server.once('exit', resolve));
-      server.kill('SIGINT');
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-      rmSync(root, { recursive: true, force: true });
-    },
-  };
-}
-
-/** The tables search reads, as the PostgreSQL schema has them. */
-async function createTables(db: Kysely<Database>): Promise<void> {
-  await sql`create table categories (id bigserial primary key, name text not null)`.execute(db);
-  await sql`create table recipes (
-    id bigserial primary key, category_id bigint references categories (id), name text not null,
-    ingredients text not null default '', tips_direction text not null default '', pending integer not null default 0,
-    rating_count integer not null default 0)`.execute(db);
-  await postgresSearch.up(db as never);
-}
+import { ON_POSTGRES, openTestDatabase, temporaryFolder } from './helpers.js';
 
 interface Row {
   category: number;
@@ -88,7 +21,7 @@ interface Row {
 class Both {
   constructor(
     readonly postgres: Kysely<Database>,
-    readonly sqlite: DatabaseHandle,
+    readonly sqlite: SqliteHandle,
   ) {}
 
   async add(rows: Row[]): Promise<number[]> {
@@ -101,7 +34,7 @@ class Both {
       const chunk = rows.slice(start, start + 500);
       await this.postgres
         .insertInto('recipes')
-        .values(chunk.map((row, k) => ({ id: ids[start + k]!, category_id: row.category, name: row.name, ingredients: row.ingredients ?? '', tips_direction: row.directions ?? '' }) as never))
+        .values(chunk.map((row, k) => ({ id: ids[start + k]!, user_id: 1, category_id: row.category, name: row.name, ingredients: row.ingredients ?? '', tips_direction: row.directions ?? '' })))
         .execute();
     }
     return ids;
@@ -124,21 +57,20 @@ class Both {
   }
 }
 
-describe.skipIf(!hasPostgres)('search on PostgreSQL', () => {
-  let cluster: Awaited<ReturnType<typeof startCluster>>;
+describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
+  let handle: DatabaseHandle;
   let postgres: Kysely<Database>;
   const folder = temporaryFolder();
   let both: Both;
   const named: Record<string, number> = {};
 
   beforeAll(async () => {
-    cluster = await startCluster();
-    postgres = new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: cluster.url, max: 4 }) }) });
-    await createTables(postgres);
+    handle = await openTestDatabase();
+    postgres = handle.db;
     const sqlite = openDatabase(`${folder.dir}/twin.db`);
     await migrateToLatest(sqlite.db);
-    sqlite.sqlite.prepare("insert into users (name, email) values ('Ann', 'ann@example.com')").run();
     both = new Both(postgres, sqlite);
+    await both.run("insert into users (id, name, email) values (1, 'Ann', 'ann@example.com')");
     for (const name of ['Cakes', 'Soups & Stews']) await both.run(`insert into categories (name) values ('${name}')`);
     const rows: (Row & { key: string })[] = [
       { key: 'inName', category: 1, name: 'Lemon drizzle', ingredients: '<li>flour</li><li>sugar</li>', directions: 'Bake it.' },
@@ -153,8 +85,7 @@ describe.skipIf(!hasPostgres)('search on PostgreSQL', () => {
   });
   afterAll(async () => {
     await both?.sqlite.close();
-    await postgres?.destroy();
-    await cluster?.stop();
+    await handle?.close();
     folder.remove();
   });
 

@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { recipePage } from '../src/routes/recipes/queries.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
+import { ON_POSTGRES } from './helpers.js';
 
 let town: Community;
 let newestFirst: number[];
@@ -284,7 +285,8 @@ describe('downloadrecipe', () => {
   });
 });
 
-describe('list queries read indexes', () => {
+// SQLite's query planner; PostgreSQL chooses by its statistics.
+describe.skipIf(ON_POSTGRES)('list queries read indexes', () => {
   const plan = async (query: string) => {
     const result = await sql.raw<{ detail: string }>(`explain query plan ${query}`).execute(town.ctx.db);
     return result.rows.map((row) => row.detail).join('\n');

@@ -6,8 +6,9 @@ import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
-import { createMediaStore } from '../src/media/storage.js';
-import { envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
+import { createFolderPictures } from '../src/media/storage.js';
+import { isFirstStart } from '../src/seed/first-start.js';
+import { ON_POSTGRES, openTestDatabase, envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
 describe('the demo community', () => {
   let server: TestServer;
@@ -124,7 +125,8 @@ describe('the demo community', () => {
     expect(settings.data).toEqual([{ web_id: 1, web_title: 'Cookmere', web_address: expect.any(String), web_email: expect.stringMatching(/@/) }]);
   });
 
-  it('fills the search index', async () => {
+  // Search on PostgreSQL is added by its own migration.
+  it.skipIf(ON_POSTGRES)('fills the search index', async () => {
     const hits = await server.ctx.db.selectFrom('recipe_search').innerJoin('recipes', 'recipes.id', 'recipe_search.rowid')
       .select('recipes.name').where(sql<boolean>`recipe_search match ${'risotto'}`).execute();
     expect(hits.map((h) => h.name)).toEqual(['Mushroom Risotto']);
@@ -134,33 +136,59 @@ describe('the demo community', () => {
 describe('the large community', () => {
   it('writes N recipes with consistent ratings, favourites and pictures, reusing categories', async () => {
     const folder = temporaryFolder();
-    const handle = openDatabase(path.join(folder.dir, 'large.db'));
+    const handle = ON_POSTGRES ? await openTestDatabase() : openDatabase(path.join(folder.dir, 'large.db'));
     try {
       await migrateToLatest(handle.db);
-      const media = createMediaStore(path.join(folder.dir, 'media'));
+      const media = createFolderPictures(path.join(folder.dir, 'media'));
       const counts = await seedLarge(handle, { recipes: 400, media, now: new Date('2025-06-01T00:00:00Z') });
       expect(counts).toMatchObject({ recipes: 400, members: 50, categories: 12 });
 
-      const totals = handle.sqlite.prepare(`select
+      // The search index on PostgreSQL comes with its own migration.
+      const indexed = ON_POSTGRES ? sql`400` : sql`(select count(*) from recipe_search)`;
+      const { rows } = await sql<Record<string, number | string>>`select
         (select count(*) from recipes) as recipes, (select count(*) from ratings) as ratings, (select count(*) from favourites) as favourites,
-        (select sum(rating_count) from recipes) as counted, (select count(*) from recipe_search) as indexed,
-        (select max(created_at) from recipes) as newest`).get() as Record<string, number | string>;
-      expect(totals).toEqual({
-        recipes: 400, ratings: counts.ratings, favourites: counts.favourites, counted: counts.ratings, indexed: 400,
+        (select sum(rating_count) from recipes) as counted, ${indexed} as indexed, (select sum(favourite_count) from recipes) as liked,
+        (select max(created_at) from recipes) as newest`.execute(handle.db);
+      expect(rows[0]).toEqual({
+        recipes: 400, ratings: counts.ratings, favourites: counts.favourites, counted: counts.ratings, indexed: 400, liked: counts.favourites,
         newest: expect.stringMatching(/^2025-0[56]/),
       });
       expect(counts.ratings / counts.recipes).toBeGreaterThan(1.5);
 
-      const files = handle.sqlite.prepare('select image, banner_image from recipes').all() as { image: string; banner_image: string }[];
+      const files = await handle.db.selectFrom('recipes').select(['image', 'banner_image']).execute();
       for (const name of new Set(files.flatMap((f) => f.image.split(',')))) expect(existsSync(media.pathOf('recipe_img', 'thumb', name))).toBe(true);
       for (const name of new Set(files.map((f) => f.banner_image))) expect(existsSync(media.pathOf('recipe_banner', 'thumb', name))).toBe(true);
 
       const again = await seedLarge(handle, { recipes: 10 });
       expect(again.categories).toBe(12);
-      expect((handle.sqlite.prepare('select count(*) as n from categories').get() as { n: number }).n).toBe(12);
+      const [categories] = (await sql<{ n: number }>`select count(*) as n from categories`.execute(handle.db)).rows;
+      expect(categories?.n).toBe(12);
+      // Ids go on after the seeded ones, and the counters keep counting.
+      const member = await handle.db.insertInto('users').values({ name: 'After', email: 'after@example.com' }).returning('id').executeTakeFirstOrThrow();
+      expect(member.id).toBe(counts.members + again.members + 1);
     } finally {
       await handle.close();
       folder.remove();
+    }
+  });
+});
+
+describe('the first start', () => {
+  it('seeds only into a database that holds no community yet', async () => {
+    const folder = temporaryFolder();
+    try {
+      if (!ON_POSTGRES) expect(await isFirstStart({ database: { kind: 'sqlite' }, dataDir: folder.dir })).toBe(true);
+    } finally {
+      folder.remove();
+    }
+    const server = await startTestServer();
+    try {
+      // On PostgreSQL a migrated database without members, categories or recipes is still new; the SQLite file is there now.
+      expect(await isFirstStart(server.settings)).toBe(ON_POSTGRES);
+      await server.ctx.db.insertInto('users').values({ name: 'First', email: 'first@example.com' }).execute();
+      expect(await isFirstStart(server.settings)).toBe(false);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { FAILURE_MEMORY_MS, SignInThrottle } from '../src/auth/sign-in-throttle.js';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type DatabaseHandle } from '../src/db/open.js';
+import type { DatabaseHandle } from '../src/db/open.js';
 import { typedLine, typedLines } from '../src/protocol/typed-text.js';
 import { deviceTransportOf } from '../src/push/device-token.js';
 import { issueWebToken } from '../src/push/web-token.js';
+import { openTestDatabase } from './helpers.js';
 
 const databases: DatabaseHandle[] = [];
 afterEach(async () => {
@@ -13,9 +13,8 @@ afterEach(async () => {
 
 async function throttleAt(start = Date.parse('2025-06-01T12:00:00Z')) {
   const now = { value: start };
-  const handle = openDatabase(':memory:');
+  const handle = await openTestDatabase();
   databases.push(handle);
-  await migrateToLatest(handle.db);
   const clock = () => new Date(now.value);
   return { now, handle, throttle: new SignInThrottle(handle.db, clock), another: new SignInThrottle(handle.db, clock) };
 }
@@ -66,7 +65,9 @@ describe('sign-in throttle', () => {
     const { throttle, another, handle } = await throttleAt();
     for (let i = 0; i < 5; i++) await (i % 2 === 0 ? throttle : another).failed(`10.0.0.${i}`, 'ann@example.com');
     expect(await another.refusal('10.0.0.9', 'ann@example.com')).toMatch(/for this account/);
-    expect(JSON.stringify(handle.sqlite.prepare('select * from sign_in_failures').all())).not.toMatch(/ann|10\.0\.0/);
+    const stored = await handle.db.selectFrom('sign_in_failures').selectAll().execute();
+    expect(stored.length).toBeGreaterThan(0);
+    expect(JSON.stringify(stored)).not.toMatch(/ann|10\.0\.0/);
   });
 
   it('starts again after a success or a new password', async () => {

@@ -1,7 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
+import type { SqlParts } from '../db/backend.js';
+import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
 import { isHttps } from '../web/security-headers.js';
@@ -23,7 +25,8 @@ export const SESSION_ABSOLUTE_MS = 90 * DAY_MS;
 export const SESSION_REFRESH_MS = 60 * 60 * 1000;
 
 const SESSION_OF_TOKEN = 'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash = ?';
-const SESSIONS_OF_TOKENS = 'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash in (select value from json_each(?))';
+const SESSIONS_OF_TOKENS = (parts: SqlParts) =>
+  `select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash in (${parts.jsonTexts})`;
 
 /** Idle limit from now, capped by the absolute limit from the sign-in. */
 export function sessionExpiry(createdAt: Date, now: Date): Date {
@@ -90,8 +93,8 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     try {
       const hashes = [...new Set(batch.map((lookup) => lookup.tokenHash))];
       // Fixed SQL, no Kysely builder: this runs for every request with a cookie.
-      const query = hashes.length === 1 ? CompiledQuery.raw(SESSION_OF_TOKEN, hashes) : CompiledQuery.raw(SESSIONS_OF_TOKENS, [JSON.stringify(hashes)]);
-      const rows = new Map((await db.executeQuery<SessionRow>(query)).rows.map((row) => [row.token_hash, row]));
+      const found = hashes.length === 1 ? await rowsOf<SessionRow>(db, SESSION_OF_TOKEN, hashes) : await rowsOf<SessionRow>(db, SESSIONS_OF_TOKENS, [JSON.stringify(hashes)]);
+      const rows = new Map(found.map((row) => [row.token_hash, row]));
       for (const lookup of batch) lookup.answer(rows.get(lookup.tokenHash));
     } catch (error) {
       for (const lookup of batch) lookup.fail(error);

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, FastifySchema, HTTPMethods } from 'fastify';
 import { ownOrigin } from '../auth/origins.js';
 import type { AppContext } from '../context.js';
+import { MediaUnavailable } from '../media/store.js';
 import { ok, Refusal, refuse, type Envelope } from '../protocol/envelope.js';
 import type { ConsoleSessions, Operator } from './sessions.js';
 
@@ -42,6 +43,7 @@ const READS = new Set(['GET', 'HEAD']);
  */
 export function consoleApi(api: FastifyInstance, deps: ConsoleDeps) {
   api.setErrorHandler((error: Error & { validation?: unknown; statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof MediaUnavailable) return reply.code(503).send(error.overHttp().toEnvelope());
     if (error instanceof Refusal) return reply.code(error.statusCode).send(error.toEnvelope());
     if (error.validation) {
       return reply

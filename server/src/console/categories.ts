@@ -161,7 +161,7 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         throw notFound('category');
       }
       if (current.image !== '' && current.image !== fileName && !(await pictureInUseByCategory(db, current.image))) {
-        await ctx.media.remove('category_img', current.image);
+        await ctx.media.discard('category_img', current.image);
       }
       return after;
     },
@@ -187,7 +187,7 @@ export function registerCategories(routes: ConsoleApi, { ctx }: ConsoleDeps): vo
         },
       });
       if (removed.image !== '' && !(await pictureInUseByCategory(db, removed.image)))
-        await ctx.media.remove('category_img', removed.image);
+        await ctx.media.discard('category_img', removed.image);
       return [];
     },
   });

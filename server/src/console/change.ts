@@ -1,4 +1,5 @@
 import type { Kysely, Transaction } from 'kysely';
+import { holdLock } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
 import { notFound } from './api.js';
 import { recordChange } from './audit.js';
@@ -20,13 +21,15 @@ export interface RecordedChange<T, R> {
 
 /**
  * One operator's change to one record: read it, check and change it, read it again and record
- * both sides, all in one transaction so that no change goes unrecorded.
+ * both sides, all in one transaction so that no change goes unrecorded. Changes from several
+ * instances take their turns (holdLock), as they do on SQLite's one writer.
  */
 export async function recordedChange<T, R>(
   db: Kysely<Database>,
   change: RecordedChange<T, R>,
 ): Promise<{ before: T; after: T | undefined; applied: R }> {
   return db.transaction().execute(async (trx) => {
+    await holdLock(trx, 'console', 'exclusive');
     const before = await change.load(trx);
     if (before === undefined) throw notFound(change.missing);
     const applied = await change.apply(trx, before);

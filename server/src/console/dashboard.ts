@@ -25,7 +25,7 @@ export function registerDashboard(routes: ConsoleApi, { ctx }: ConsoleDeps): voi
       const databaseMs = Date.now() - probe;
       let freeDiskBytes: number | null = null;
       try {
-        const disk = await statfs(ctx.media.root);
+        const disk = await statfs(ctx.media.store.localFolder ?? ctx.settings.dataDir);
         freeDiskBytes = disk.bavail * disk.bsize;
       } catch {
         // not every file system answers
@@ -43,6 +43,7 @@ export function registerDashboard(routes: ConsoleApi, { ctx }: ConsoleDeps): voi
           node: process.version,
           moderation: ctx.settings.moderation,
           push: ctx.settings.fcm.serviceAccountFile !== '' ? 'FCM and web' : 'web only (FCM not configured)',
+          pictures: ctx.media.store.description,
           mail: ctx.settings.smtp ? 'SMTP' : 'outbox folder',
         },
       };

@@ -253,8 +253,8 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         return { images, banners };
       });
       // Files go once the rows are gone; a picture another recipe names stays.
-      for (const name of swept.images) await ctx.media.remove('recipe_img', name);
-      for (const name of swept.banners) await ctx.media.remove('recipe_banner', name);
+      for (const name of swept.images) await ctx.media.discard('recipe_img', name);
+      for (const name of swept.banners) await ctx.media.discard('recipe_banner', name);
       return { pictures: swept.images.length + swept.banners.length };
     },
   });

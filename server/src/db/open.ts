@@ -2,21 +2,62 @@ import { chmodSync, closeSync, existsSync, mkdirSync, openSync } from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely } from 'kysely';
+import type pg from 'pg';
+import type { DatabaseSettings } from './backend.js';
 import type { Database } from './schema.js';
+import { openPostgres } from './postgres/open.js';
 import { plainText } from './plain-text.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
 import { ReadPool, readsOver } from './read-pool.js';
 
+/** The SQLite file's name in the data folder. */
+export const DATABASE_FILE = 'cookmere.db';
+
 export type SqliteConnection = BetterSqlite3.Database;
 
-export interface DatabaseHandle {
+interface OpenDatabase {
   db: Kysely<Database>;
-  /** The same connection without Kysely, for bulk work (the large seed) and pragmas. */
-  sqlite: SqliteConnection;
-  /** Reads that may take long (search), on worker threads with read-only connections; the main connection for ":memory:". */
+  /** Reads that may take long (search): on SQLite worker threads with read-only connections (the main connection for ":memory:"); on PostgreSQL the pool. */
   reads: Kysely<Database>;
   close(): Promise<void>;
+}
+
+export interface SqliteHandle extends OpenDatabase {
+  kind: 'sqlite';
+  /** The same connection without Kysely, for bulk work (the large seed) and pragmas. */
+  sqlite: SqliteConnection;
+}
+
+export interface PostgresHandle extends OpenDatabase {
+  kind: 'postgres';
+  /** The pool under Kysely, for bulk work (the large seed). */
+  pool: pg.Pool;
+}
+
+/** The database the server runs on; code that needs the backend's own connection checks `kind`. */
+export type DatabaseHandle = SqliteHandle | PostgresHandle;
+
+/** The SQLite file in the data folder, unless the settings name a PostgreSQL database. */
+export function openConfigured(settings: { database: DatabaseSettings; dataDir: string }): DatabaseHandle {
+  if (settings.database.kind === 'postgres') return openPostgresHandle(settings.database.url, settings.database.pool);
+  return openDatabase(path.join(settings.dataDir, DATABASE_FILE));
+}
+
+export function openPostgresHandle(url: string, poolSize: number): PostgresHandle {
+  const { db, pool } = openPostgres(url, poolSize);
+  let closed = false;
+  return {
+    kind: 'postgres',
+    db,
+    reads: db,
+    pool,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy(); // ends the pool
+    },
+  };
 }
 
 /**
@@ -33,7 +74,7 @@ function prepareFile(file: string): void {
 }
 
 /** Opens (creating when absent) the SQLite file, or ":memory:". */
-export function openDatabase(file: string): DatabaseHandle {
+export function openDatabase(file: string): SqliteHandle {
   if (file !== ':memory:') prepareFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
@@ -49,6 +90,7 @@ export function openDatabase(file: string): DatabaseHandle {
   const reads = file === ':memory:' ? db : readsOver(new ReadPool(file));
   let closed = false;
   return {
+    kind: 'sqlite',
     db,
     sqlite,
     reads,

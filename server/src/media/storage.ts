@@ -1,11 +1,11 @@
-import { randomBytes } from 'node:crypto';
-import { mkdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type sharp from 'sharp';
 import { Refusal } from '../protocol/envelope.js';
 import {
   isMediaFileName, MEDIA_VARIANTS, VARIANT_BOXES, type MediaFolder, type MediaVariant,
 } from './folders.js';
+import { createFolderStore } from './folder-store.js';
+import { MediaUnavailable, type MediaStore, type ReadConditions, type ReadResult } from './store.js';
 
 let sharpModule: Promise<typeof sharp> | undefined;
 
@@ -14,24 +14,42 @@ function loadSharp(): Promise<typeof sharp> {
   return (sharpModule ??= import('sharp').then((loaded) => loaded.default));
 }
 
-export interface MediaStore {
-  /** <dataDir>/media */
-  root: string;
-  /** Where a variant lives on disk; refuses names that are not of the app's form. */
+/** The pictures and their variants, over whichever store holds them. */
+export interface PictureStore {
+  readonly store: MediaStore;
+  /** The store's key of a variant; refuses names that are not of the app's form. */
+  keyOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string;
+  /** Where a variant lives on disk when pictures are in the media folder (tools and tests); throws otherwise. */
   pathOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string;
   /**
    * Decodes the input as a picture (refused with a 415 Refusal when it is none), turns it
-   * upright, drops its metadata (GPS and all), and writes every variant as JPEG.
+   * upright, drops its metadata (GPS and all), and writes every variant as JPEG. Resolves once
+   * every variant is in the store; when one cannot be written, the others written for a new
+   * name are removed again and MediaUnavailable is thrown.
    */
   storePicture(folder: MediaFolder, fileName: string, input: Buffer, options?: StoreOptions): Promise<void>;
+  read(folder: MediaFolder, variant: MediaVariant, fileName: string, conditions?: ReadConditions): Promise<ReadResult>;
   has(folder: MediaFolder, fileName: string): Promise<boolean>;
   remove(folder: MediaFolder, fileName: string): Promise<void>;
+  /**
+   * Removes a picture that a change already committed let go: when the store fails, the change
+   * still stands and the files stay (the store has logged it; the sweep lists uploads it missed).
+   */
+  discard(folder: MediaFolder, fileName: string): Promise<void>;
 }
 
 export interface StoreOptions {
   /** Accept SVG input: only for artwork the server draws itself, never for uploads. */
   vector?: boolean;
+  /**
+   * The name may already hold a picture that a record uses (a member's upload sent again):
+   * a write that fails part-way then leaves the variants as they are rather than remove them all.
+   */
+  replaces?: boolean;
 }
+
+/** Pictures are re-encoded under the same name only by the uploader, so a month's caching is safe. */
+export const PICTURE_CACHE_CONTROL = 'public, max-age=2592000';
 
 /** What members may upload: photos and screenshots, not documents or vector art. */
 const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 'tiff']);
@@ -39,30 +57,25 @@ const RASTER_FORMATS = new Set(['jpeg', 'png', 'webp', 'gif', 'avif', 'heif', 't
 /** Larger inputs are refused before decoding (about 50 megapixels). */
 const MAX_INPUT_PIXELS = 50_000_000;
 
-export function createMediaStore(root: string): MediaStore {
-  function pathOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string {
+export function createPictureStore(store: MediaStore): PictureStore {
+  function keyOf(folder: MediaFolder, variant: MediaVariant, fileName: string): string {
     if (!isMediaFileName(fileName)) throw new Refusal('This file name is not allowed.', 400);
-    return path.join(root, folder, variant, fileName);
+    return `${folder}/${variant}/${fileName}`;
   }
 
-  async function writeAtomically(target: string, content: Buffer): Promise<void> {
-    await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-    // Readers never see half a file: write beside it, then rename over it.
-    const temporary = `${target}.${randomBytes(6).toString('hex')}-partial`;
-    try {
-      await writeFile(temporary, content, { mode: 0o600 });
-      await rename(temporary, target);
-    } catch (error) {
-      await rm(temporary, { force: true });
-      throw error;
-    }
+  async function remove(folder: MediaFolder, fileName: string): Promise<void> {
+    await store.delete(MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName)));
   }
 
   return {
-    root,
-    pathOf,
+    store,
+    keyOf,
+    pathOf(folder, variant, fileName) {
+      if (store.localFolder === null) throw new Error(`pictures are in ${store.description}, not in a folder`);
+      return path.join(store.localFolder, ...keyOf(folder, variant, fileName).split('/'));
+    },
     async storePicture(folder, fileName, input, options = {}) {
-      const targets = MEDIA_VARIANTS.map((variant) => pathOf(folder, variant, fileName));
+      const keys = MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName));
       // Outside the refusals below: a sharp that cannot load is our fault, not the file's.
       const sharpOf = await loadSharp();
       let source: sharp.Sharp;
@@ -96,17 +109,35 @@ export function createMediaStore(root: string): MediaStore {
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
-      await Promise.all(targets.map((target, index) => writeAtomically(target, encoded[index]!)));
+      const written = await Promise.allSettled(
+        keys.map((key, index) =>
+          store.put(key, encoded[index]!, { contentType: 'image/jpeg', cacheControl: PICTURE_CACHE_CONTROL }),
+        ),
+      );
+      const failure = written.find((outcome) => outcome.status === 'rejected');
+      if (failure === undefined) return;
+      if (!options.replaces) {
+        // Half a picture is none: the member is told it failed and uploads it again.
+        await store.delete(keys).catch(() => undefined);
+      }
+      throw failure.reason instanceof MediaUnavailable ? failure.reason : new MediaUnavailable();
+    },
+    read(folder, variant, fileName, conditions) {
+      return store.get(keyOf(folder, variant, fileName), conditions);
     },
     async has(folder, fileName) {
-      try {
-        return (await stat(pathOf(folder, 'thumb', fileName))).isFile();
-      } catch {
-        return false;
-      }
+      return (await store.head(keyOf(folder, 'thumb', fileName))) !== null;
     },
-    async remove(folder, fileName) {
-      await Promise.all(MEDIA_VARIANTS.map((variant) => rm(pathOf(folder, variant, fileName), { force: true })));
+    remove,
+    async discard(folder, fileName) {
+      await remove(folder, fileName).catch((error: unknown) => {
+        if (!(error instanceof MediaUnavailable)) throw error;
+      });
     },
   };
+}
+
+/** Pictures in a folder on this machine, without a server around them (seeding tools, tests). */
+export function createFolderPictures(root: string, warn: (message: string) => void = console.warn): PictureStore {
+  return createPictureStore(createFolderStore(root, warn));
 }

@@ -68,7 +68,7 @@ export async function receivePicture(ctx: AppContext, picture: IncomingPicture):
     }
   }
   try {
-    await ctx.media.storePicture(folder, fileName, bytes);
+    await ctx.media.storePicture(folder, fileName, bytes, { replaces: !reserved });
   } catch (error) {
     if (reserved) {
       await uploads

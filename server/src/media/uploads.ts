@@ -1,4 +1,5 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
+import { holdLock } from '../db/locks.js';
 import type { Database, Moment } from '../db/schema.js';
 import type { MediaFolder } from './folders.js';
 
@@ -38,6 +39,8 @@ export async function uploadedBy(
   fileNames: readonly string[],
 ): Promise<Set<string>> {
   if (fileNames.length === 0) return new Set();
+  // Inside the write's transaction: the sweep waits until the write is in, or the write for the sweep.
+  await holdLock(db, 'uploads', 'shared');
   const rows = await uploadsDb(db)
     .selectFrom('uploads')
     .select('file_name')

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { hashPassword } from '../auth/password.js';
 import type { AppContext } from '../context.js';
 import type { MediaFolder } from '../media/folders.js';
-import type { MediaStore } from '../media/storage.js';
+import type { PictureStore } from '../media/storage.js';
 import type { DatabaseHandle } from '../db/open.js';
 import { SEED_PAGES, SEED_SETTINGS, SEED_WELCOME } from './data/content.js';
 import { categorySvg, dishSvg, PALETTES, randomFrom, type Palette } from './data/pictures.js';
@@ -21,7 +21,7 @@ interface PictureJob {
 }
 
 /** Renders in small parallel batches: sharp works on its own threads, this only bounds memory. */
-async function renderAll(media: MediaStore, jobs: PictureJob[], parallel = 8): Promise<void> {
+async function renderAll(media: PictureStore, jobs: PictureJob[], parallel = 8): Promise<void> {
   let next = 0;
   const worker = async () => {
     while (next < jobs.length) {

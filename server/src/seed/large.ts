@@ -1,5 +1,6 @@
-import type { MediaStore } from '../media/storage.js';
+import type { PictureStore } from '../media/storage.js';
 import type { DatabaseHandle } from '../db/open.js';
+import { writerFor, type LargeRow } from './large-writers.js';
 import { categorySvg, dishSvg, PALETTES, randomFrom } from './data/pictures.js';
 import { SEED_CATEGORIES, SEED_REVIEWS } from './data/recipes.js';
 
@@ -8,7 +9,7 @@ export interface LargeSeedOptions {
   /** Default: one member per 50 recipes, at least 50. */
   members?: number;
   /** When given, the handful of pictures the records name are drawn into it. */
-  media?: MediaStore;
+  media?: PictureStore;
   /** The newest recipe's date; default now. */
   now?: Date;
   /** Same seed, same community. */
@@ -177,24 +178,99 @@ function textMaker(random: () => number) {
   };
 }
 
-/**
- * A large community for benchmarks that reads like a real one: N recipes named from a vocabulary
- * of thousands of words, with ingredient lists and directions of realistic length (several hundred
- * to a few thousand characters), varied reviews, about three ratings per recipe with a long tail
- * and a few popular recipes rated by hundreds of members, favourites, members and categories,
- * and two dozen pictures in every variant. Prepared statements in one transaction.
- */
-export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOptions): Promise<SeedCounts> {
+/** What the generated rows start after: the ids already taken and the categories there are. */
+interface Start {
+  lastUser: number;
+  lastRecipe: number;
+  categoryIds: number[];
+  newCategories: string[];
+}
+
+/** The community's rows in the order they go in, with their ids; the same seed gives the same rows. */
+function* communityRows(options: LargeSeedOptions, start: Start, tally: { ratings: number; favourites: number; members: number; categories: number }): Generator<LargeRow> {
   const random = randomFrom(options.seed ?? 42);
   const texts = textMaker(random);
   const recipeCount = Math.max(0, Math.floor(options.recipes));
   const memberCount = options.members ?? Math.max(50, Math.ceil(recipeCount / 50));
   const now = (options.now ?? new Date()).getTime();
   const span = 3 * 365 * DAY_MS;
-  const { sqlite } = handle;
+  const stamp = new Date(now - span).toISOString();
+  // Numbered after the members already present, so a second run adds rather than collides.
+  const offset = start.lastUser;
+  const members: { id: number; name: string }[] = [];
+  for (let m = 0; m < memberCount; m++) {
+    const id = offset + m + 1;
+    const name = `Member ${id}`;
+    yield { table: 'users', values: [id, `member${id}@example.com`, name, stamp, stamp] };
+    members.push({ id, name });
+  }
+  const categoryIds = [...start.categoryIds];
+  let lastCategory = Math.max(0, ...categoryIds);
+  for (const [c, name] of start.newCategories.entries()) {
+    const id = ++lastCategory;
+    yield { table: 'categories', values: [id, name, `large_category_${c + 1}.jpg`, stamp] };
+    categoryIds.push(id);
+  }
+  tally.members = members.length;
+  tally.categories = categoryIds.length;
 
-  const existing = sqlite.prepare('select id from categories order by id').all() as { id: number }[];
-  const newCategories = existing.length > 0 ? [] : [...SEED_CATEGORIES.map((c) => c.name), ...EXTRA_CATEGORIES];
+  for (let r = 0; r < recipeCount; r++) {
+    const owner = members[Math.floor(Math.pow(random(), 2) * members.length)]!;
+    const name = texts.name();
+    const ingredients = texts.ingredients();
+    const steps = texts.directions();
+    const pictureCount = 1 + Math.floor(random() * 3);
+    const first = Math.floor(random() * PICTURES);
+    const images = Array.from({ length: pictureCount }, (_, k) => `large_recipe_${((first + k) % PICTURES) + 1}.jpg`).join(',');
+    const created = now - Math.floor(((recipeCount - r) / Math.max(recipeCount, 1)) * span) + Math.floor(random() * DAY_MS);
+    const createdText = new Date(Math.min(created, now)).toISOString();
+    // Raters and likers are drawn first, so the recipe row goes in with its counts.
+    // About three on average with a long tail; a popular few are rated by hundreds.
+    const popular = random() < POPULAR_SHARE;
+    const raterCount = popular ? 100 + Math.floor(random() * 500) : Math.floor(-Math.log(1 - random()) * 3);
+    const raters = new Map<number, number>();
+    for (let k = 0; k < raterCount * (popular ? 2 : 1) && raters.size < Math.min(raterCount, members.length - 1); k++) {
+      const rater = members[Math.floor(random() * members.length)]!.id;
+      if (rater === owner.id || raters.has(rater)) continue;
+      raters.set(rater, Math.max(1, Math.round((1 - Math.pow(random(), 2.2)) * 10)) / 2);
+    }
+    const likerCount = popular ? raterCount : Math.floor(-Math.log(1 - random()) * 1.2);
+    const likers = new Set<number>();
+    for (let k = 0; k < likerCount; k++) likers.add(members[Math.floor(random() * members.length)]!.id);
+    let total = 0;
+    for (const stars of raters.values()) total += stars;
+
+    const recipeId = start.lastRecipe + r + 1;
+    yield {
+      table: 'recipes',
+      values: [
+        recipeId, owner.id, categoryIds[Math.floor(random() * categoryIds.length)]!, owner.name, name, String(10 + Math.floor(random() * 18) * 5),
+        ingredients, steps, random() < 0.2 ? `<p>${fillSlots(REVIEW_DETAILS[Math.floor(random() * REVIEW_DETAILS.length)]!, random, { a: () => skewed(INGREDIENTS, random), b: () => skewed(INGREDIENTS, random) })}</p>` : '',
+        images, `large_banner_${first + 1}.jpg`, random() < 0.01 ? 1 : 0, Math.floor(random() * 60),
+        raters.size, total, likers.size, createdText, createdText,
+      ],
+    };
+    for (const [rater, stars] of raters) {
+      yield { table: 'ratings', values: [rater, recipeId, stars, random() < 0.1 ? SEED_REVIEWS[Math.floor(random() * SEED_REVIEWS.length)]! : texts.review(), createdText, createdText] };
+    }
+    for (const liker of likers) yield { table: 'favourites', values: [liker, recipeId, createdText] };
+    tally.ratings += raters.size;
+    tally.favourites += likers.size;
+  }
+}
+
+/**
+ * A large community for benchmarks that reads like a real one: N recipes named from a vocabulary
+ * of thousands of words, with ingredient lists and directions of realistic length (several hundred
+ * to a few thousand characters), varied reviews, about three ratings per recipe with a long tail
+ * and a few popular recipes rated by hundreds of members, favourites, members and categories,
+ * and two dozen pictures in every variant. All rows go in one transaction (large-writers.ts:
+ * prepared statements on SQLite, inserts of many rows each on PostgreSQL).
+ */
+export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOptions): Promise<SeedCounts> {
+  const writer = writerFor(handle);
+  const taken = await writer.taken();
+  const newCategories = taken.categoryIds.length > 0 ? [] : [...SEED_CATEGORIES.map((c) => c.name), ...EXTRA_CATEGORIES];
 
   if (options.media) {
     const media = options.media;
@@ -210,85 +286,7 @@ export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOption
     await Promise.all(jobs);
   }
 
-  const insertUser = sqlite.prepare('insert into users (email, name, created_at, updated_at) values (?, ?, ?, ?)');
-  const insertCategory = sqlite.prepare('insert into categories (name, image, created_at) values (?, ?, ?)');
-  const insertRecipe = sqlite.prepare(`insert into recipes
-    (user_id, category_id, chef_id, name, time_mins, ingredients, tips_direction, other, image, banner_image, status, featured, download_count,
-     rating_count, rating_total, favourite_count, created_at, updated_at)
-    values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, ?, ?, ?, ?, ?)`);
-  const insertRating = sqlite.prepare('insert into ratings (user_id, recipe_id, rating, review, created_at, updated_at) values (?, ?, ?, ?, ?, ?)');
-  const insertFavourite = sqlite.prepare('insert into favourites (user_id, recipe_id, created_at) values (?, ?, ?)');
-
-  let ratings = 0;
-  let favourites = 0;
-  const fill = sqlite.transaction(() => {
-    // Row-by-row triggers would triple the time: they are set aside for the load; the recipe
-    // rows carry their counts, and the search index of the new recipes is filled in bulk.
-    const bulkTriggers = sqlite
-      .prepare(`select name, sql from sqlite_master where type = 'trigger' and name in ('recipes_search_insert', 'ratings_count_insert', 'favourites_count_insert')`)
-      .all() as { name: string; sql: string }[];
-    for (const trigger of bulkTriggers) sqlite.exec(`drop trigger "${trigger.name}"`);
-    const lastRecipe = (sqlite.prepare('select coalesce(max(id), 0) as last from recipes').get() as { last: number }).last;
-
-    const stamp = new Date(now - span).toISOString();
-    // Numbered after the members already present, so a second run adds rather than collides.
-    const offset = (sqlite.prepare('select coalesce(max(id), 0) as last from users').get() as { last: number }).last;
-    const members: { id: number; name: string }[] = [];
-    for (let m = 0; m < memberCount; m++) {
-      const name = `Member ${offset + m + 1}`;
-      const result = insertUser.run(`member${offset + m + 1}@example.com`, name, stamp, stamp);
-      members.push({ id: Number(result.lastInsertRowid), name });
-    }
-    const categoryIds = existing.map((row) => row.id);
-    newCategories.forEach((name, c) => {
-      categoryIds.push(Number(insertCategory.run(name, `large_category_${c + 1}.jpg`, stamp).lastInsertRowid));
-    });
-
-    for (let r = 0; r < recipeCount; r++) {
-      const owner = members[Math.floor(Math.pow(random(), 2) * members.length)]!;
-      const name = texts.name();
-      const ingredients = texts.ingredients();
-      const steps = texts.directions();
-      const pictureCount = 1 + Math.floor(random() * 3);
-      const first = Math.floor(random() * PICTURES);
-      const images = Array.from({ length: pictureCount }, (_, k) => `large_recipe_${((first + k) % PICTURES) + 1}.jpg`).join(',');
-      const created = now - Math.floor(((recipeCount - r) / Math.max(recipeCount, 1)) * span) + Math.floor(random() * DAY_MS);
-      const createdText = new Date(Math.min(created, now)).toISOString();
-      // Raters and likers are drawn first, so the recipe row goes in with its counts.
-      // About three on average with a long tail; a popular few are rated by hundreds.
-      const popular = random() < POPULAR_SHARE;
-      const raterCount = popular ? 100 + Math.floor(random() * 500) : Math.floor(-Math.log(1 - random()) * 3);
-      const raters = new Map<number, number>();
-      for (let k = 0; k < raterCount * (popular ? 2 : 1) && raters.size < Math.min(raterCount, members.length - 1); k++) {
-        const rater = members[Math.floor(random() * members.length)]!.id;
-        if (rater === owner.id || raters.has(rater)) continue;
-        raters.set(rater, Math.max(1, Math.round((1 - Math.pow(random(), 2.2)) * 10)) / 2);
-      }
-      const likerCount = popular ? raterCount : Math.floor(-Math.log(1 - random()) * 1.2);
-      const likers = new Set<number>();
-      for (let k = 0; k < likerCount; k++) likers.add(members[Math.floor(random() * members.length)]!.id);
-      let total = 0;
-      for (const stars of raters.values()) total += stars;
-
-      const recipeId = Number(insertRecipe.run(
-        owner.id, categoryIds[Math.floor(random() * categoryIds.length)]!, owner.name, name, String(10 + Math.floor(random() * 18) * 5),
-        ingredients, steps, random() < 0.2 ? `<p>${fillSlots(REVIEW_DETAILS[Math.floor(random() * REVIEW_DETAILS.length)]!, random, { a: () => skewed(INGREDIENTS, random), b: () => skewed(INGREDIENTS, random) })}</p>` : '',
-        images, `large_banner_${first + 1}.jpg`, random() < 0.01 ? 1 : 0, Math.floor(random() * 60),
-        raters.size, total, likers.size, createdText, createdText,
-      ).lastInsertRowid);
-      for (const [rater, stars] of raters) {
-        insertRating.run(rater, recipeId, stars, random() < 0.1 ? SEED_REVIEWS[Math.floor(random() * SEED_REVIEWS.length)]! : texts.review(), createdText, createdText);
-      }
-      for (const liker of likers) insertFavourite.run(liker, recipeId, createdText);
-      ratings += raters.size;
-      favourites += likers.size;
-    }
-    sqlite.prepare(`insert into recipe_search (rowid, name, ingredients, directions, category_name)
-      select r.id, r.name, plain_text(r.ingredients), plain_text(r.tips_direction), coalesce(c.name, '')
-      from recipes r left join categories c on c.id = r.category_id where r.id > ?`).run(lastRecipe);
-    for (const trigger of bulkTriggers) sqlite.exec(trigger.sql);
-    return { categories: categoryIds.length, members: members.length };
-  });
-  const { categories, members } = fill();
-  return { categories, recipes: recipeCount, members, ratings, favourites };
+  const tally = { ratings: 0, favourites: 0, members: 0, categories: 0 };
+  await writer.write(communityRows(options, { ...taken, newCategories }, tally), taken.lastRecipe);
+  return { categories: tally.categories, recipes: Math.max(0, Math.floor(options.recipes)), members: tally.members, ratings: tally.ratings, favourites: tally.favourites };
 }

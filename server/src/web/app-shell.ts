@@ -30,7 +30,7 @@ export interface AppShell {
 }
 
 /**
- * Serves the built app at "/" and decorates reply.sendFile (also used for media). When the
+ * Serves the built app at "/" and decorates reply.sendFile. When the
  * folder holds no build, every page says how to make one.
  */
 /** What the static files' header hook may touch. */
@@ -51,7 +51,7 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
       response.setHeader('cache-control', fresh ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
     },
   };
-  // reply.sendFile, also used for media, sends files as they are.
+  // reply.sendFile sends files as they are.
   await app.register(fastifyStatic, { ...options, serve: false });
   if (built) {
     // The app's files go out as the .br or .gz copy the build wrote beside them, when the client

@@ -29,6 +29,8 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
   const extra = settings.signInOrigins;
   const { facebook, google, apple } = settings.social;
   const providers = facebook.appId !== '' || google.clientIds.length > 0 || apple.clientIds.length > 0;
+  // Pictures answered by a redirect to their public address load from there (the service worker fetches them too).
+  const media = settings.media.publicUrl === '' ? [] : [new URL(settings.media.publicUrl).origin];
   const signIn = (kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS): string[] =>
     [...new Set([...(providers ? SOCIAL_SIGN_IN_ORIGINS[kind] : []), ...extra])];
   return {
@@ -36,9 +38,9 @@ export function contentSecurityPolicy(settings: Settings): Record<string, string
     'script-src': ["'self'", ...signIn('script')],
     'script-src-attr': ["'unsafe-hashes'", STYLESHEET_SWAP],
     'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:'],
+    'img-src': ["'self'", 'data:', 'blob:', ...media],
     'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...signIn('connect')],
+    'connect-src': ["'self'", ...media, ...signIn('connect')],
     'frame-src': [...settings.frameOrigins, ...signIn('frame')],
     'media-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],

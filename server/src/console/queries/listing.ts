@@ -11,7 +11,8 @@ function likePattern(text: string): string {
  */
 export function matchesSearch(text: string, columns: readonly string[], idColumn: string): Expression<SqlBool> {
   const pattern = likePattern(text);
-  const terms = columns.map((column) => sql`${sql.ref(column)} like ${pattern} escape '\\'`);
+  // lower() on both sides: SQLite's like ignores the case of ASCII letters, PostgreSQL's does not.
+  const terms = columns.map((column) => sql`lower(${sql.ref(column)}) like lower(${pattern}) escape '\\'`);
   if (/^\d{1,15}$/.test(text)) terms.push(sql`${sql.ref(idColumn)} = ${Number(text)}`);
   return sql<SqlBool>`(${sql.join(terms, sql` or `)})`;
 }

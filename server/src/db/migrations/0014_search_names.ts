@@ -1,4 +1,5 @@
-import { PostgresAdapter, sql, type Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import { kindOf } from '../backend.js';
 import * as postgresSearch from './postgres/0014_search.js';
 
 type AnyDb = Kysely<Record<string, never>>;
@@ -11,11 +12,6 @@ const KEY_OF = (row: 'new' | 'old' | 'r') => sql.raw(
   `(coalesce(length(${row}.name), 0) + coalesce(length(${row}.ingredients), 0) + coalesce(length(${row}.tips_direction), 0)) * 4294967296 + (4294967295 - ${row}.id)`,
 );
 
-/** PostgreSQL's search has its own part (migrations/postgres/0014_search.ts). */
-function onPostgres(db: AnyDb): boolean {
-  return db.getExecutor().adapter instanceof PostgresAdapter;
-}
-
 const TRIGGERS = ['recipe_names_insert', 'recipe_names_update', 'recipe_names_delete'];
 
 /**
@@ -26,7 +22,8 @@ const TRIGGERS = ['recipe_names_insert', 'recipe_names_update', 'recipe_names_de
  * 14 MB for 100,000 recipes), with prefixes up to eight letters ("chick" reads one list).
  */
 export async function up(db: AnyDb): Promise<void> {
-  if (onPostgres(db)) return postgresSearch.up(db);
+  // PostgreSQL's search has its own part.
+  if (kindOf(db) === 'postgres') return postgresSearch.up(db);
   await sql`create virtual table recipe_names using fts5(name, category_key,
     content = '', contentless_delete = 1, tokenize = 'porter unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8')`.execute(db);
   await sql`insert into recipe_names (rowid, name, category_key)
@@ -44,7 +41,7 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  if (onPostgres(db)) return postgresSearch.down(db);
+  if (kindOf(db) === 'postgres') return postgresSearch.down(db);
   for (const trigger of TRIGGERS) await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
   await sql`drop table if exists recipe_names`.execute(db);
 }

@@ -12,8 +12,13 @@ import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
 import * as searchNames from './0014_search_names.js';
+import * as postgresBaseline from './postgres/0001_baseline.js';
+import { kindOf, type DatabaseKind } from '../backend.js';
 
-/** In name order; a new migration is one more line (never edit one that has shipped). */
+/**
+ * In name order; a new migration is one more line (never edit one that has shipped). From
+ * 0012 on a migration serves both backends (kindOf(db) tells them apart where SQL differs).
+ */
 const migrations: Record<string, Migration> = {
   '0001_initial': initial,
   '0002_recipe_browsing': recipeBrowsing,
@@ -29,12 +34,29 @@ const migrations: Record<string, Migration> = {
   '0014_search_names': searchNames,
 };
 
-const provider: MigrationProvider = {
-  getMigrations: async () => migrations,
-};
+/** Made before PostgreSQL was supported: there, the baseline holds them all. */
+const SQLITE_ONLY = Object.keys(migrations).filter((name) => name < '0012');
+const includedInBaseline: Migration = { up: async () => {} };
 
+/** PostgreSQL's: the baseline under the first name, the rest of the shipped ones empty, then the shared ones. */
+const postgresMigrations: Record<string, Migration> = Object.fromEntries(
+  Object.entries(migrations).map(([name, migration]) => [
+    name,
+    name === '0001_initial' ? postgresBaseline : SQLITE_ONLY.includes(name) ? includedInBaseline : migration,
+  ]),
+);
+
+export function migrationsFor(kind: DatabaseKind): Record<string, Migration> {
+  return kind === 'postgres' ? postgresMigrations : migrations;
+}
+
+export function migrationProvider(kind: DatabaseKind): MigrationProvider {
+  return { getMigrations: async () => migrationsFor(kind) };
+}
+
+/** Brings the database to the latest schema; instances that start together wait for one another (Kysely's lock). */
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
-  const migrator = new Migrator({ db, provider });
+  const migrator = new Migrator({ db, provider: migrationProvider(kindOf(db)) });
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((result) => result.status === 'Error');
   if (error || failed) {

@@ -3,6 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
 import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/upload.js';
+import { MediaUnavailable } from '../../media/store.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';
 import { parseQueryText } from '../../protocol/query.js';
 
@@ -74,7 +75,12 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
         const fileName = parseQueryText(request.url).filename ?? '';
         assertUploadName(folder, fileName);
         const bytes = await readPicture(request, fileName);
-        await receivePicture(ctx, { userId: session.userId, folder, fileName, bytes });
+        try {
+          await receivePicture(ctx, { userId: session.userId, folder, fileName, bytes });
+        } catch (error) {
+          // The app's upload service reads only the HTTP code: a store that failed must not look like success.
+          throw error instanceof MediaUnavailable ? error.overHttp() : error;
+        }
         return ok([{ file_name: fileName }], 'The picture has been uploaded.');
       },
     });

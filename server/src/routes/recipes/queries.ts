@@ -4,6 +4,7 @@ import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
+import type { SqlParts } from '../../db/backend.js';
 import { EnvelopeText, okText } from '../../protocol/envelope.js';
 import type { DerivedAnswers } from '../../kept/derived-answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
@@ -73,14 +74,14 @@ async function pageIds(
   return fromEnd.reverse();
 }
 
-const LIST_COLUMNS_TEXT = `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
+const LIST_COLUMNS_TEXT = (parts: SqlParts) => `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
   r.rating_count, r.rating_total, r.status, r.user_id, f.id as favourite
   from recipes r
   left join categories c on c.id = r.category_id
   left join favourites f on f.recipe_id = r.id and f.user_id = ?
-  where r.id in (select value from json_each(?))`;
+  where r.id in (${parts.jsonNumbers})`;
 
-const VIEWER_MARKS_TEXT = 'select recipe_id from favourites where user_id = ? and recipe_id in (select value from json_each(?))';
+const VIEWER_MARKS_TEXT = (parts: SqlParts) => `select recipe_id from favourites where user_id = ? and recipe_id in (${parts.jsonNumbers})`;
 
 /** The list rows of these recipes, in the order of the ids, marked for the viewer (0: nobody). */
 async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): Promise<RecipeListRow[]> {

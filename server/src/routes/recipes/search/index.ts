@@ -1,4 +1,5 @@
-import { PostgresAdapter, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { kindOf } from '../../../db/backend.js';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
 import { keptKeys } from '../../../kept/keys.js';
@@ -13,7 +14,7 @@ export const KEPT_RANKING = 100;
 
 /** The search of the database's backend. */
 function backendOf(db: Kysely<Database>, derived: DerivedAnswers): SearchBackend {
-  return db.getExecutor().adapter instanceof PostgresAdapter ? postgresSearch(db, derived) : sqliteSearch(db, derived);
+  return kindOf(db) === 'postgres' ? postgresSearch(db, derived) : sqliteSearch(db, derived);
 }
 
 /**
