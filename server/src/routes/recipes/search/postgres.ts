@@ -1,4 +1,5 @@
-import { CompiledQuery, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
+import { rowsOf } from '../../../db/rows.js';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
 import { keptKeys } from '../../../kept/keys.js';
@@ -58,11 +59,8 @@ class PostgresSearch implements SearchBackend {
     private readonly derived: DerivedAnswers,
   ) {}
 
-  /** A statement with `?` placeholders (numbered here: some texts are written per search). */
-  private async rows<T>(text: string, parameters: unknown[]): Promise<T[]> {
-    let n = 0;
-    const numbered = text.replace(/\?/g, () => `$${++n}`);
-    return (await this.db.executeQuery<T>(CompiledQuery.raw(numbered, parameters))).rows;
+  private rows<T>(text: string, parameters: unknown[]): Promise<T[]> {
+    return rowsOf<T>(this.db, text, parameters);
   }
 
   private readonly terms = new Map<string, Promise<TermInfo | null>>();
