@@ -5,6 +5,8 @@
 //   4. picture uploads
 // Options: --parts=transfer,screens,server,uploads  --loads=5  --recipes=100000  --duration=5
 //          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
+//          --instances (the server part adds N instances against one, N = the cores, at most 8)
+//          --backend=sqlite (the database the instances share; others are wired in bench/lib/instances.mjs)
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync, statSync } from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,7 @@ import { signInNewMember, markFavourites } from './lib/member.mjs';
 import { summariseProfile } from './lib/profile-summary.mjs';
 import { statementsWithPlans } from './lib/query-plans.mjs';
 import { missing, printTable, row } from './lib/report.mjs';
+import { measureInstances } from './lib/instances.mjs';
 import { measureEndpoints, profileEndpoints } from './lib/server-bench.mjs';
 import { measureRealistic, profileRealistic } from './lib/realistic.mjs';
 import { startServer } from './lib/server-process.mjs';
@@ -40,6 +43,8 @@ const { values: args } = parseArgs({
     connections: { type: 'string', default: '64' },
     profile: { type: 'boolean', default: false },
     keep: { type: 'boolean', default: false },
+    instances: { type: 'boolean', default: false },
+    backend: { type: 'string', default: 'sqlite' },
   },
 });
 const parts = new Set(args.parts.split(',').map((p) => p.trim()).filter(Boolean));
@@ -273,6 +278,11 @@ async function serverPart() {
     const realisticProfiles = await profileRealistic({ startProfiledServer, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
     results.parts.traffic.profiles = realisticProfiles;
     profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
+  }
+  if (args.instances) {
+    log('several instances against one (COOKMERE_INSTANCES) ...');
+    const instances = await measureInstances(root, { dataDir, scratchDir: scratch, sample: seeded.sample, member, load, backend: args.backend, onProgress: log });
+    addTable('instances', `3c. Server, N instances on one machine against one (recipelist first page, kept; ${args.backend})`, instances.rows, { raw: instances.raw });
   }
   const { commonWords, tailWords, popularRecipeIds, ...sampleFigures } = seeded.sample;
   addTable('server', `3b. Server, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {

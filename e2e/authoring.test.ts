@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { FileChooser, Locator, Page, Request } from '@playwright/test';
-import sharp from 'sharp';
+import type { Request } from '@playwright/test';
+import { chooseCategory, expectLoaded, field, openFromFooter, pick, picture, rowNamed, screen } from './app-screens';
 import { test, expect, expectToast } from './fixtures';
 
 // Every test signs in a member of its own, so they can spread over the workers.
@@ -9,70 +9,6 @@ test.describe.configure({ mode: 'parallel' });
 test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
-
-interface Picture {
-  name: string;
-  mimeType: string;
-  buffer: Buffer;
-}
-
-/** A real picture of one colour, as a phone or a camera would give it. */
-async function picture(
-  name: string,
-  width: number,
-  height: number,
-  colour: string,
-  format: 'jpeg' | 'png' = 'jpeg',
-): Promise<Picture> {
-  const image = sharp({ create: { width, height, channels: 3, background: colour } });
-  const buffer = format === 'jpeg' ? await image.jpeg({ quality: 90 }).toBuffer() : await image.png().toBuffer();
-  return { name, mimeType: format === 'jpeg' ? 'image/jpeg' : 'image/png', buffer };
-}
-
-/** The shown instance of a screen (Ionic keeps earlier screens in the page, hidden). */
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
-
-/** Opens the source sheet with the control, chooses "Camera" or "Gallery" and hands the file to the browser's chooser. */
-async function pick(page: Page, control: Locator, source: 'Camera' | 'Gallery', file: Picture): Promise<FileChooser> {
-  await control.click();
-  const sheet = page.locator('ion-action-sheet');
-  await expect(sheet.getByText('Choose Images From')).toBeVisible();
-  const chooser = page.waitForEvent('filechooser');
-  await sheet.getByRole('button', { name: source }).click();
-  const opened = await chooser;
-  await opened.setFiles(file);
-  await expect(sheet).toHaveCount(0);
-  return opened;
-}
-
-function field(form: Locator, label: string): Locator {
-  return form.locator(`ion-input[label="${label}"] input, ion-textarea[label="${label}"] textarea`);
-}
-
-async function chooseCategory(page: Page, form: Locator, name: string): Promise<void> {
-  await form.locator('ion-select').click();
-  const alert = page.locator('ion-alert');
-  await alert.getByRole('radio', { name }).click();
-  await alert.getByRole('button', { name: 'Okay' }).click();
-  await expect(alert).toHaveCount(0);
-}
-
-/** Every picture shown has loaded from the server. */
-async function expectLoaded(images: Locator, count: number): Promise<void> {
-  await expect(images).toHaveCount(count);
-  for (const image of await images.all())
-    await expect.poll(() => image.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
-}
-
-async function openFromFooter(page: Page, name: string): Promise<void> {
-  await page.locator('app-footer:visible').last().getByRole('button', { name }).click();
-}
-
-function rowNamed(list: Locator, name: string): Locator {
-  return list.locator('li.row').filter({ has: list.page().getByRole('button', { name, exact: true }) });
-}
 
 test('a member publishes a recipe with pictures and a banner, finds it everywhere, and edits its pictures', async ({
   page,
@@ -151,7 +87,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await screen(page, 'app-categorydetail').getByRole('button', { name: 'Salads', exact: true }).click();
   await expect(rowNamed(screen(page, 'app-latestrecipe'), title)).toBeVisible();
   await openFromFooter(page, 'Home');
-  await home.locator('ion-input.search-box input').fill(title);
+  await home.locator('input.search-box').fill(title);
   await home.getByRole('button', { name: 'Search', exact: true }).click();
   const found = screen(page, 'app-latestrecipe');
   await expect(found.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();

@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import { screen } from './app-screens';
 import { test, expect, expectToast, toastMessages } from './fixtures';
 
 const API = 'newrestapi/index.php/';
@@ -11,11 +12,6 @@ test.describe.configure({ mode: 'parallel' });
 test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
-
-/** The shown instance of a screen (Ionic keeps earlier screens in the page, hidden). */
-function screen(page: Page, tag: string): Locator {
-  return page.locator(`${tag}:not(.ion-page-hidden)`);
-}
 
 async function openHome(page: Page): Promise<Locator> {
   await page.goto('/');
@@ -106,7 +102,7 @@ test.describe('search', () => {
     test(`finds ${found} for ${JSON.stringify(typed)}`, async ({ page, signIn }) => {
       const member = await signIn();
       const home = await openHome(page);
-      await home.locator('ion-input.search-box input').fill(typed);
+      await home.locator('input.search-box').fill(typed);
       const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
       await home.getByRole('button', { name: 'Search', exact: true }).click();
       expect((await request).url()).toContain(`/webservices/searchrecipes?string=${sent}&&limit=0&&userid=${member.id}&&catid=`);
@@ -119,7 +115,7 @@ test.describe('search', () => {
   test("the keyboard's search key searches as the button does", async ({ page, signIn }) => {
     const member = await signIn();
     const home = await openHome(page);
-    const box = home.locator('ion-input.search-box input');
+    const box = home.locator('input.search-box');
     await expect(box).toHaveAttribute('enterkeyhint', 'search');
     await box.fill('tiramisu');
     const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
@@ -141,7 +137,7 @@ test.describe('search', () => {
 test('favourites follow the server on home, list and detail', async ({ page, a11y, signIn }) => {
   await signIn();
   const home = await openHome(page);
-  const tile = home.locator('.latest-strip swiper-slide').nth(1).locator('article');
+  const tile = home.locator('.latest-strip .slide').nth(1).locator('article');
   const recipeId = await tile.getAttribute('data-recipe-id');
   const name = await tile.locator('.tile-name').textContent();
   await tile.getByRole('button', { name: 'Add to favourites' }).click();
@@ -254,35 +250,71 @@ test('offline, the home screen shows four "Connection error" toasts', async ({ p
   await expect(toastMessages(page).filter({ hasText: /^\s*Connection error\s*$/ })).toHaveCount(4);
 });
 
-test('the carousels run with their options and the arrows follow their position', async ({ page, signIn }) => {
-  await signIn();
-  const home = await openHome(page);
-  await expect(home.locator('swiper-container.categories swiper-slide').first()).toBeAttached();
-  const options = await home.evaluate((screenElement) => {
-    const read = (selector: string) => {
-      const element = screenElement.querySelector(selector) as (HTMLElement & { swiper: { params: Record<string, unknown>; autoplay?: { running: boolean } } }) | null;
-      const swiper = element!.swiper;
+/** What a home carousel shows now: slides per view, the first slide in view, its copies, dots and move time. */
+interface CarouselView {
+  perView: number;
+  first: number;
+  copies: number;
+  dots: number;
+  activeDot: number;
+  moveMs: string;
+}
+
+function carouselViews(home: Locator): Promise<Record<'banner' | 'categories' | 'latest' | 'popular', CarouselView>> {
+  return home.evaluate((screenElement) => {
+    const read = (selector: string): CarouselView => {
+      const carousel = screenElement.querySelector(selector)!;
+      const frame = carousel.querySelector('.viewport')!.getBoundingClientRect();
+      const originals = Array.from(carousel.querySelectorAll('.slide:not(.copy)'));
+      const width = originals[0].getBoundingClientRect().width;
+      const dots = Array.from(carousel.querySelectorAll('.dots .dot'));
       return {
-        slidesPerView: swiper.params.slidesPerView,
-        loop: swiper.params.loop,
-        speed: swiper.params.speed,
-        autoplay: Boolean(swiper.autoplay?.running),
-        dots: element!.shadowRoot!.querySelectorAll('.swiper-pagination-bullet').length > 0,
-        initialSlide: swiper.params.initialSlide,
+        perView: Math.round(frame.width / width),
+        first: originals.findIndex((slide) => Math.abs(slide.getBoundingClientRect().left - frame.left) < 2),
+        copies: carousel.querySelectorAll('.slide.copy').length,
+        dots: dots.length,
+        activeDot: dots.findIndex((dot) => dot.classList.contains('active')),
+        moveMs: (carousel.querySelector('.track') as HTMLElement).style.transitionDuration,
       };
     };
     return {
-      banner: read('.banner-frame swiper-container'),
-      categories: read('swiper-container.categories'),
-      latest: read('swiper-container.latest-strip'),
-      popular: read('swiper-container.popular-strip'),
+      banner: read('.banner-frame app-carousel'),
+      categories: read('app-carousel.categories'),
+      latest: read('app-carousel.latest-strip'),
+      popular: read('app-carousel.popular-strip'),
     };
   });
-  expect(options.banner).toMatchObject({ slidesPerView: 1, loop: false, autoplay: false, dots: false, initialSlide: 0 });
-  expect(options.categories).toMatchObject({ slidesPerView: 4, loop: true, speed: 400, autoplay: true, dots: false, initialSlide: 0 });
+}
+
+test('the carousels run with their options and the arrows follow their position', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  await expect(home.locator('app-carousel.categories .slide').first()).toBeAttached();
+  await expect(home.locator('.banner-frame app-carousel .slide').first()).toBeAttached();
+  await expect(home.locator('.popular-strip article').first()).toBeAttached();
+  const categories = await home.locator('app-carousel.categories .slide:not(.copy)').count();
+  const latest = await home.locator('app-carousel.latest-strip .slide').count();
+  const options = await carouselViews(home);
+  expect(options.banner).toMatchObject({ perView: 1, copies: 0, dots: 0, first: 0 });
+  expect(options.categories).toMatchObject({ perView: 4, copies: 8, dots: 0, first: 0 });
   for (const strip of [options.latest, options.popular]) {
-    expect(strip).toMatchObject({ slidesPerView: 2, loop: false, speed: 400, autoplay: false, dots: true, initialSlide: 1 });
+    expect(strip).toMatchObject({ perView: 2, copies: 0, first: 1, activeDot: 1 });
   }
+  // One dot for each place a view of two can start.
+  expect(options.latest.dots).toBe(latest - 1);
+
+  // The categories move on by themselves, one slide at 400 ms; the others stay where they started.
+  await expect.poll(async () => (await carouselViews(home)).categories.first, { timeout: 6000 }).toBe(1);
+  const moved = await carouselViews(home);
+  expect(moved.categories.moveMs).toBe('400ms');
+  expect(moved.banner.first).toBe(0);
+  expect(moved.latest.first).toBe(1);
+  expect(moved.popular.first).toBe(1);
+
+  // Looping: back from the first category comes the last.
+  await home.getByRole('button', { name: 'Previous categories' }).click();
+  await home.getByRole('button', { name: 'Previous categories' }).click();
+  await expect.poll(async () => (await carouselViews(home)).categories.first).toBe(categories - 1);
 
   const previous = home.getByRole('button', { name: 'Previous featured recipe' });
   const next = home.getByRole('button', { name: 'Next featured recipe' });
@@ -291,13 +323,9 @@ test('the carousels run with their options and the arrows follow their position'
   await expect(previous).toHaveCSS('opacity', '0.4');
   await next.click();
   // The arrows move at their own 500 ms, not at the carousel's speed.
-  const moveMs = await home.evaluate((screenElement) => {
-    const element = screenElement.querySelector('.banner-frame swiper-container') as HTMLElement & { swiper: { wrapperEl: HTMLElement } };
-    return element.swiper.wrapperEl.style.transitionDuration;
-  });
-  expect(moveMs).toBe('500ms');
+  expect((await carouselViews(home)).banner.moveMs).toBe('500ms');
   await expect(previous).not.toHaveClass(/dimmed/);
-  const banners = await home.locator('.banner-frame swiper-slide').count();
+  const banners = await home.locator('.banner-frame .slide').count();
   for (let step = 1; step < banners; step++) await next.click();
   await expect(next).toHaveClass(/dimmed/);
   await previous.click();
@@ -306,6 +334,23 @@ test('the carousels run with their options and the arrows follow their position'
   await home.getByRole('button', { name: 'Next categories' }).click();
   await expect(home.getByRole('button', { name: 'Previous categories' })).not.toHaveClass(/dimmed/);
   await expect(home.getByRole('button', { name: 'Next categories' })).not.toHaveClass(/dimmed/);
+});
+
+test('a swipe moves a strip on by a tile and opens nothing', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  // The busy overlays of the first showing take every touch until they close.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  const strip = home.locator('app-carousel.latest-strip .viewport');
+  await strip.scrollIntoViewIfNeeded();
+  const frame = (await strip.boundingBox())!;
+  const y = frame.y + frame.height / 3;
+  await page.mouse.move(frame.x + frame.width * 0.8, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 5; step++) await page.mouse.move(frame.x + frame.width * (0.8 - step * 0.1), y);
+  await page.mouse.up();
+  await expect.poll(async () => (await carouselViews(home)).latest).toMatchObject({ first: 2, activeDot: 2 });
+  await expect(page).toHaveURL(/\/home$/);
 });
 
 test("the list screen's footer heart switches it to the favourites in place", async ({ page, signIn }) => {
@@ -330,7 +375,7 @@ test("the list screen's footer heart switches it to the favourites in place", as
 test('"Download Recipe" mails the member a printable copy', async ({ page, signIn, server }) => {
   const member = await signIn();
   const home = await openHome(page);
-  await home.locator('.latest-strip swiper-slide').nth(1).locator('.tile-name').click();
+  await home.locator('.latest-strip .slide').nth(1).locator('.tile-name').click();
   const detail = screen(page, 'app-details');
   const name = (await detail.locator('h1.name').textContent())!.trim();
   await detail.getByRole('button', { name: 'Download Recipe' }).click();

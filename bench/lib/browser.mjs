@@ -13,8 +13,8 @@ const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isM
 
 /** The four home lists, as the home screen renders them, each once it shows at least one record. */
 export const HOME_LISTS = {
-  featured: '.featured swiper-slide img.banner',
-  categories: 'swiper-container.categories swiper-slide .category',
+  featured: '.featured .slide img.banner',
+  categories: 'app-carousel.categories .slide .category',
   latest: '.latest-strip article.tile',
   popular: '.popular-strip article.tile',
 };
@@ -139,9 +139,11 @@ function phasesOf(profile, anchorAt, timeline) {
     ['last answer to the lists in the DOM', Math.max(...apiCalls.map((m) => m.endMs)), at('four home lists')?.startMs],
     ['lists in the DOM to the frame that shows them', at('four home lists')?.startMs, at('home filled')?.startMs],
   ];
+  // Scripts by their path; a frame of a script without an address of its own (an inline handler) keeps its text.
+  const fileOf = (url) => (URL.canParse(url) ? new URL(url).pathname.slice(1) : url);
   const where = (node) => {
     const url = node.callFrame.url;
-    const file = url ? new URL(url).pathname.slice(1) : '';
+    const file = url ? fileOf(url) : '';
     return `${node.callFrame.functionName || '(anonymous)'}${file ? ' ' + file + ':' + (node.callFrame.lineNumber + 1) : ''}`;
   };
   return bounds.map(([name, from, to]) => {
@@ -159,7 +161,7 @@ function phasesOf(profile, anchorAt, timeline) {
       // The script a sample belongs to: its own, or its nearest caller's that has one.
       let owner = node;
       while (owner && !owner.callFrame.url && parentOf.has(owner.id)) owner = nodes.get(parentOf.get(owner.id));
-      const script = owner?.callFrame.url ? new URL(owner.callFrame.url).pathname.slice(1) : node.callFrame.functionName || '(program)';
+      const script = owner?.callFrame.url ? fileOf(owner.callFrame.url) : node.callFrame.functionName || '(program)';
       scripts.set(script, (scripts.get(script) ?? 0) + profile.timeDeltas[i] / 1000);
     });
     const top = (map, n) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([what, ms]) => ({ what, ms: Math.round(ms) }));

@@ -19,7 +19,10 @@ import { frameworkErrors, installBodyParser, installErrorHandler, MAX_BODY_BYTES
 import { featureModules } from './routes/index.js';
 import { loadOrCreateSecrets } from './secrets.js';
 import type { Settings } from './settings.js';
+import { countersRateLimitStore } from './instances/rate-limit-store.js';
+import { countersFor, sharesCounters } from './instances/sharing.js';
 import { installAppShell } from './web/app-shell.js';
+import { databaseProbe, installHealth, picturesProbe } from './web/health.js';
 import { HTTP_LIMITS, httpServerOptions, type HttpLimits } from './web/http-limits.js';
 import { installSecurityHeaders } from './web/security-headers.js';
 
@@ -51,7 +54,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const app: FastifyInstance = Fastify({
     ...httpServerOptions({ ...HTTP_LIMITS, ...options.httpLimits }, () => app.log),
-    logger: loggerOptions(settings.logLevel, options.logStream),
+    logger: loggerOptions(settings.logLevel, options.logStream, settings.instance),
     // installRequestLog writes one line per request instead, without query values
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: MAX_BODY_BYTES,
@@ -66,6 +69,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.addHook('onClose', () => mediaStore.close());
   const sessions = createSessions(database.db, settings, clock);
   const secrets = loadOrCreateSecrets(settings.dataDir);
+  const sharedCounters = sharesCounters(settings, database);
   const ctx: AppContext = {
     settings,
     db: database.db,
@@ -75,6 +79,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     sessions,
     secrets,
     kept: new DerivedAnswers(database.db),
+    counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };
   app.decorate('cookmere', ctx);
@@ -91,6 +96,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installSecurityHeaders(app, settings);
   await app.register(fastifyRateLimit, {
     global: false,
+    // Several instances count on the same rows; alone, the plugin's own memory store does.
+    ...(sharedCounters ? { store: countersRateLimitStore(ctx.counters, () => clock().getTime()) } : {}),
     // A request whose connection is already gone has no address; it is counted, not failed.
     keyGenerator: (request) => (request.ip ? normalizeIP(request.ip) : 'no-address'),
     // Sent as HTTP 200 with status "429": the app shows a non-2xx answer as "Connection error",
@@ -99,6 +106,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
       new Refusal(`Too many requests. Please wait ${context.after} and try again.`, 200, '429'),
   });
 
+  installHealth(app, ctx, { database: databaseProbe(ctx), pictures: picturesProbe(ctx.media) });
   const shell = await installAppShell(app, settings.webDir, mediaRoot);
   for (const feature of featureModules) await feature.register(app, ctx);
 

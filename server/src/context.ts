@@ -6,6 +6,7 @@ import type { Settings } from './settings.js';
 import type { PictureStore } from './media/storage.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Secrets } from './secrets.js';
+import type { Counters } from './instances/shared-counters.js';
 
 /** The member whose valid session cookie came with a request. */
 export interface MemberSession {
@@ -37,6 +38,8 @@ export interface AppContext {
   secrets: Secrets;
   /** The answers kept between requests until a change touches what they read (kept/). */
   kept: DerivedAnswers;
+  /** Counters of the request limits: in the database when several instances run (instances/sharing.ts), in memory otherwise. */
+  counters: Counters;
   /** The current time; tests replace it. */
   clock: () => Date;
 }

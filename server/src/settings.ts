@@ -84,6 +84,10 @@ export interface Settings {
   /** New recipes from members wait for an operator (npm run publish) instead of showing at once. */
   moderation: boolean;
   logLevel: LogLevel;
+  /** Server processes this start runs on one port (node:cluster); 1: this process serves alone. */
+  instances: number;
+  /** This process's number among several instances (1, 2, ...); null when it runs alone. */
+  instance: number | null;
 }
 
 type Env = Record<string, string | undefined>;
@@ -163,6 +167,17 @@ function trustedProxies(env: Env): false | number | string[] {
     throw new SettingsError(`COOKMERE_TRUST_PROXY takes "off", a number of proxy hops or the proxies' addresses, got "${wrong}"`);
   }
   return addresses;
+}
+
+/** A whole number within [min, max], or the fallback when unset. */
+function count(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = text(env, name);
+  if (raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
+  }
+  return value;
 }
 
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
@@ -290,5 +305,7 @@ export function loadSettings(env: Env = process.env): Settings {
     seed: flag(env, 'COOKMERE_SEED', true),
     moderation: flag(env, 'COOKMERE_MODERATION', false),
     logLevel: level,
+    instances: count(env, 'COOKMERE_INSTANCES', 1, 1, 64),
+    instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),
   };
 }

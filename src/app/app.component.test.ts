@@ -13,6 +13,7 @@ import { CommonProvider } from '../providers/common/common';
 import { FakeCommon, FakeRouter, FakeWebservices } from '../testing/info-world';
 import { OPENING_ADDRESS } from './shared/recipe-links';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
+import { AFTER_FIRST_SCREEN } from '../platform/page-quiet';
 
 /** The screen stack as far as the back button sees it. */
 @Directive({ selector: '[fakeOutlet]', providers: [{ provide: IonRouterOutlet, useExisting: FakeOutlet }] })
@@ -110,6 +111,7 @@ interface StartOptions {
   failStyle?: boolean;
   appControl?: FakeAppControl;
   openedAt?: string;
+  firstScreen?: () => Promise<void>;
 }
 
 async function start(options: StartOptions = {}) {
@@ -137,6 +139,7 @@ async function start(options: StartOptions = {}) {
       // The app's own addresses are given from its base (the page's address in a browser).
       { provide: OPENING_ADDRESS, useValue: new URL(options.openedAt ?? '', document.baseURI).href },
       { provide: SERVER_ROOT, useValue: 'https://cookmere.example/' },
+      { provide: AFTER_FIRST_SCREEN, useValue: options.firstScreen ?? (() => Promise.resolve()) },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '<div fakeOutlet></div>', imports: [FakeOutlet] } });
@@ -288,6 +291,18 @@ describe('AppComponent', () => {
       await settle();
       expect(log.slice(0, 2)).toEqual(['status bar', 'splash']);
       expect(log.slice(2).sort()).toEqual(['push: listen', 'push: token']);
+    });
+
+    it('start push messaging only once the first screen has done its work', async () => {
+      let firstScreenDone = () => undefined as void;
+      const firstScreen = () => new Promise<void>((resolve) => (firstScreenDone = resolve));
+      const { log, webservices } = await start({ storedId: '7', firstScreen });
+      expect(log).toEqual(['status bar', 'splash']);
+      expect(webservices.sent.filter((r) => r.path === 'tokenupdate')).toEqual([]);
+      firstScreenDone();
+      await settle();
+      expect(log.slice(2).sort()).toEqual(['push: listen', 'push: token']);
+      expect(webservices.sent.filter((r) => r.path === 'tokenupdate')).toHaveLength(1);
     });
 
     it('go on to the push start-up when the status bar fails', async () => {

@@ -6,9 +6,11 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { LocalStore } from '../platform/local-store';
 import { AppControl } from '../platform/app-control';
 import { SystemBars } from '../platform/system-bars';
+import { AFTER_FIRST_SCREEN } from '../platform/page-quiet';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
+import { FirstHomeLoads } from './home/first-home-loads';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
@@ -27,6 +29,7 @@ export class AppComponent {
   private alertController: Promise<AlertController> | null = null;
   private readonly pushRegistration = inject(PushRegistration);
   private readonly outlet = viewChild(IonRouterOutlet);
+  private readonly afterFirstScreen = inject(AFTER_FIRST_SCREEN);
 
   /** Read once at creation; a later sign-in or logout leaves it as it was. */
   readonly startupUserId: string | null = this.store.get('receiloginid');
@@ -38,6 +41,8 @@ export class AppComponent {
     // A recipe link that opened the app (a mailed link, a shared page) opens that recipe over the
     // first screen, so the back arrow leads on into the app.
     const linked = recipeIdOf(inject(OPENING_ADDRESS), appBase, serverRoot);
+    // Home's lists are asked for now, while its code loads.
+    if (this.startupUserId) inject(FirstHomeLoads).start(this.startupUserId);
     void this.router.navigateByUrl(this.signedInAtStartup ? '/home' : '/start').then(() => {
       if (linked) void this.router.navigateByUrl('/details?id=' + linked);
     });
@@ -55,8 +60,11 @@ export class AppComponent {
     await this.appControl.ready();
     await this.systemBars.setDefaultStyle().catch(() => undefined);
     await this.systemBars.hideSplash().catch(() => undefined);
+    // Push messaging and the exit alert wait until the first screen has done its work: neither
+    // is needed to show it, and both would compete with it for the network and the processor.
+    await this.afterFirstScreen();
     await this.pushRegistration.start(this.startupUserId).catch(() => undefined);
-    // Fetched once the app has started, so the first back press rarely waits for it.
+    // Fetched now, so the first back press rarely waits for it.
     void this.alerts().catch(() => undefined);
   }
 

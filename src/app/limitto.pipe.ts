@@ -9,9 +9,13 @@ export function limitto(text: string, limit?: string | number): string {
   return text.length > count ? text.substring(0, count) + '...' : text;
 }
 
-/** Whether a name holds nothing markup would read differently (no tag, no character reference), so it can be bound as text. */
+/**
+ * Whether a name holds nothing markup would read differently (no tag, no character reference),
+ * so it can be bound as text. An "&" not followed by a letter, digit or "#" ("Soups & Stews")
+ * starts no reference: markup reads it as the character itself.
+ */
 export function isPlainText(text: string | null | undefined): boolean {
-  return !/[<&]/.test(text ?? '');
+  return !/<|&[#A-Za-z0-9]/.test(text ?? '');
 }
 
 @Pipe({ name: 'limitto' })

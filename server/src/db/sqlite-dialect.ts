@@ -1,4 +1,4 @@
-import { SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
 
 /**
  * Hands the one connection to waiting queries in the order they asked. Kysely's own lock wakes
@@ -38,6 +38,16 @@ class QueuedSqliteDriver extends SqliteDriver {
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
     this.turns.give();
+  }
+
+  /**
+   * A transaction takes the write lock when it begins. Deferred, one that read first and wrote
+   * after would fail at once ("database is locked") whenever another process (a second instance,
+   * a command) had written in between; immediate, that process waits its turn (busy_timeout).
+   * Within this process the queue above already runs one transaction at a time.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 

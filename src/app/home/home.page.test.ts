@@ -1,7 +1,9 @@
+import { TestBed } from '@angular/core/testing';
 import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeListRecord } from '../../providers/webservices/records';
 import { HomePage } from './home.page';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, STRIP_OPTIONS } from './carousel-options';
+import { FirstHomeLoads } from './first-home-loads';
 
 const recipe = (id: number, isFavorite = 'false'): RecipeListRecord => ({
   web_id: id, name: `R${id}`, image: `r${id}.jpg,x.jpg`, category_name: 'Cakes', avgrating: null, isFavorite, category_id: 1, status: 0,
@@ -87,6 +89,80 @@ describe('HomePage loads', () => {
     else world.store.set('receiloginid', stored);
     world.create(HomePage).ngOnInit();
     expect(world.log).toEqual(['navigate /login']);
+  });
+});
+
+describe('HomePage first showing, with the loads sent at start-up', () => {
+  const LOADS = [
+    'GET1 homerecipelist?type=latest&&limit=10&&userid=7&&catid=',
+    'GET1 homerecipelist?type=popular&&limit=10&&userid=7&&catid=',
+    'GET1 featuredrecipes',
+    'GET categorylistapp',
+  ];
+
+  /** Start-up sends the loads for `startedFor`; the screen is created once they had time to arrive. */
+  async function startedEarly(startedFor: string, answers: (world: BrowsingWorld) => void = () => undefined) {
+    const world = new BrowsingWorld();
+    world.answer('homerecipelist', ok([recipe(1)]));
+    world.answer('featuredrecipes', ok([{ ...recipe(9), banner_image: 'b9.jpg' }]));
+    world.answer('categorylistapp', ok([{ web_id: 3, category_name: 'Soups', category_image: 's.jpg' }]));
+    answers(world);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: world.providers() });
+    TestBed.inject(FirstHomeLoads).start(startedFor);
+    await settle();
+    const create = () => TestBed.runInInjectionContext(() => new HomePage());
+    return { world, create };
+  }
+
+  it('fills the lists at creation and asks for nothing more at the first showing; later showings load anew', async () => {
+    const { world, create } = await startedEarly('7');
+    expect(world.requests).toEqual(LOADS);
+    const page = create();
+    page.ngOnInit();
+    await settle();
+    expect(page.allrecipes().map((r) => r.web_id)).toEqual([1]);
+    expect(page.allpoprecipes()?.map((r) => r.web_id)).toEqual([1]);
+    expect(page.allfeatured()).toHaveLength(1);
+    expect(page.allcats()).toHaveLength(1);
+    expect(world.log.filter((e) => e === 'loading')).toHaveLength(2);
+    page.ionViewWillEnter();
+    await settle();
+    expect(world.requests).toEqual(LOADS);
+    page.ionViewWillEnter();
+    await settle();
+    expect(world.requests).toEqual([...LOADS, ...LOADS]);
+    expect(world.log.filter((e) => e === 'loading')).toHaveLength(4);
+  });
+
+  it('hands the loads out once, and only for the member they were sent for', async () => {
+    const mine = await startedEarly('7');
+    mine.create().ngOnInit();
+    const second = mine.create();
+    second.ngOnInit();
+    second.ionViewWillEnter();
+    await settle();
+    expect(mine.world.requests).toEqual([...LOADS, ...LOADS]);
+
+    const other = await startedEarly('8');
+    const page = other.create();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await settle();
+    expect(other.world.requests.slice(4)).toEqual(LOADS);
+  });
+
+  it('reports a load that failed before the screen was there, once per load', async () => {
+    const { world, create } = await startedEarly('7', (w) =>
+      w.answer('homerecipelist', 'transport-failure').answer('featuredrecipes', 'transport-failure').answer('categorylistapp', 'transport-failure'),
+    );
+    expect(world.toasts).toEqual([]);
+    const page = create();
+    page.ngOnInit();
+    page.ionViewWillEnter();
+    await settle();
+    expect(world.toasts).toEqual(['Connection error', 'Connection error', 'Connection error', 'Connection error']);
+    expect(world.requests).toEqual(LOADS);
   });
 });
 

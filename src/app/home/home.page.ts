@@ -1,14 +1,9 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, OnInit, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
-import { addIcons } from 'ionicons';
-import { chevronBack, chevronDown, chevronForward, chevronUp, search } from 'ionicons/icons';
-import { register as registerSwiper } from 'swiper/element';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -16,16 +11,15 @@ import { CategoryRecord, Id, RecipeListRecord } from '../../providers/webservice
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { IconComponent } from '../shared/icon/icon.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
-import { CarouselDirective } from './carousel.directive';
+import { CarouselComponent } from './carousel/carousel.component';
+import { FirstHomeLoads, HomeAnswers } from './first-home-loads';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
-
-// Swiper comes with this screen's chunk, not with the first download.
-registerSwiper();
 
 export type HomeStrip = 'latest' | 'popular';
 
@@ -39,8 +33,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonInput, IonButton, IonIcon, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselDirective],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonContent, IonButton, IconComponent, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {
@@ -49,6 +42,9 @@ export class HomePage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly member = new MemberId(inject(LocalStore));
+  private readonly firstLoads = inject(FirstHomeLoads);
+  /** The first showing's loads were started at creation, from the ones sent at start-up. */
+  private firstShowingLoading = false;
 
   /** Plain names are bound as text; a name with markup or a character reference goes through the sanitiser. */
   readonly isPlainText = isPlainText;
@@ -70,12 +66,8 @@ export class HomePage implements OnInit, ViewWillEnter {
   readonly categoryOptions = CATEGORY_OPTIONS;
   readonly stripOptions = STRIP_OPTIONS;
 
-  private readonly banner = viewChild('banner', { read: CarouselDirective });
-  private readonly categories = viewChild('categories', { read: CarouselDirective });
-
-  constructor() {
-    addIcons({ search, chevronUp, chevronDown, chevronBack, chevronForward });
-  }
+  private readonly banner = viewChild<CarouselComponent>('banner');
+  private readonly categories = viewChild<CarouselComponent>('categories');
 
   get userId(): string | null {
     return this.member.current;
@@ -89,48 +81,59 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.catid = '';
     this.bannerPosition.set(START_POSITION);
     this.categoryPosition.set(START_POSITION);
+    // Sent at start-up for this member: the first showing reads them, and answers already
+    // there fill the screen's first render.
+    const early = this.firstLoads.take(this.userId);
+    if (early) {
+      this.firstShowingLoading = true;
+      this.loadhomecontents(early);
+    }
   }
 
   ionViewWillEnter(): void {
     // A logout and a new sign-in since creation: act for whoever is signed in now.
     this.member.refresh();
+    if (this.firstShowingLoading) {
+      this.firstShowingLoading = false;
+      return;
+    }
     this.loadhomecontents();
   }
 
-  /** The four loads of every showing, started one after the other without waiting. */
-  loadhomecontents(): void {
-    void this.getlatestrecipes();
-    void this.getpopularrecipes();
-    void this.bannerfeaturerecipes();
-    void this.getcategories();
+  /** The four loads of every showing, started one after the other without waiting (or read from those already sent). */
+  loadhomecontents(early?: HomeAnswers): void {
+    void this.getlatestrecipes(early?.latest);
+    void this.getpopularrecipes(early?.popular);
+    void this.bannerfeaturerecipes(early?.featured);
+    void this.getcategories(early?.categories);
   }
 
-  getlatestrecipes(): Promise<void> {
-    return this.loadStrip('latest');
+  getlatestrecipes(early?: HomeAnswers['latest']): Promise<void> {
+    return this.loadStrip('latest', early);
   }
 
-  getpopularrecipes(): Promise<void> {
-    return this.loadStrip('popular');
+  getpopularrecipes(early?: HomeAnswers['popular']): Promise<void> {
+    return this.loadStrip('popular', early);
   }
 
-  private async loadStrip(kind: HomeStrip): Promise<void> {
+  private async loadStrip(kind: HomeStrip, early?: HomeAnswers['latest']): Promise<void> {
     this.searchQuery.set('');
     this.catid = '';
-    const answer = await sendWithOverlay(this.common, () => this.api.homeStrip(kind, this.userId, this.catid));
+    const answer = await sendWithOverlay(this.common, () => early ?? this.api.homeStrip(kind, this.userId, this.catid));
     if (answer?.status !== '200') return;
     const records = Array.isArray(answer.data) ? answer.data : [];
     if (kind === 'latest') this.allrecipes.set(records);
     else this.allpoprecipes.set(records);
   }
 
-  async bannerfeaturerecipes(): Promise<void> {
-    const answer = await sendQuietly(this.common, () => this.api.featured());
+  async bannerfeaturerecipes(early?: HomeAnswers['featured']): Promise<void> {
+    const answer = await sendQuietly(this.common, () => early ?? this.api.featured());
     if (answer?.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
-  async getcategories(): Promise<void> {
+  async getcategories(early?: HomeAnswers['categories']): Promise<void> {
     this.searchQuery.set('');
-    const answer = await sendQuietly(this.common, () => this.api.categories());
+    const answer = await sendQuietly(this.common, () => early ?? this.api.categories());
     if (answer?.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
   }
 

@@ -1,6 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ToastController } from '@ionic/angular/toast-controller';
+import { whenPageQuiet } from '../../platform/page-quiet';
 import { releaseScreensWhenNoOverlayOpen } from './overlay-root';
 
 const EMAIL_RULE = /^[\w-]+(?:\.[\w-]+)*@(?:[\w-]+\.)*\w[\w-]{0,66}\.[a-z]{2,6}(?:\.[a-z]{2})?$/i;
@@ -15,43 +14,40 @@ export function array_converter(list: string): string {
   return list.split(',')[0];
 }
 
-interface OverlayControllers {
-  loading: LoadingController;
-  toasts: ToastController;
-}
-
-async function loadOverlayControllers(injector: Injector): Promise<OverlayControllers> {
-  const [loading, toasts] = await Promise.all([import('@ionic/angular/loading-controller'), import('@ionic/angular/toast-controller')]);
-  return { loading: injector.get(loading.LoadingController), toasts: injector.get(toasts.ToastController) };
+/** Loads once, on first need; a load that failed is tried again on the next call. */
+function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: Promise<T> | null = null;
+  return () => {
+    if (!loaded) {
+      loaded = load();
+      loaded.catch(() => (loaded = null));
+    }
+    return loaded;
+  };
 }
 
 /** Feedback to the member: the busy overlay and toasts. */
 @Injectable({ providedIn: 'root' })
 export class CommonProvider {
   private readonly injector = inject(Injector);
-  private controllers: Promise<OverlayControllers> | null = null;
-
-  constructor() {
-    // Fetched as soon as anything asks for feedback, so the first overlay rarely waits for it.
-    void this.overlays().catch(() => undefined);
-  }
 
   /**
-   * The busy overlay and toast components load apart from the first download. Every call waits
-   * for the same load, so overlays are still created in the order they were asked for; a load
-   * that failed is tried again on the next call.
+   * The busy overlay and toast components load apart from the first download. Every call of a
+   * kind waits for the same load, so overlays of a kind are created in the order they were asked for.
    */
-  private overlays(): Promise<OverlayControllers> {
-    if (!this.controllers) {
-      this.controllers = loadOverlayControllers(this.injector);
-      this.controllers.catch(() => (this.controllers = null));
-    }
-    return this.controllers;
+  private readonly loading = loadOnce(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  private readonly toasts = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+
+  constructor() {
+    // The first screen's busy overlays rarely wait for their component; toasts, which only
+    // failures and later actions show, load once the first screen has done its work.
+    void this.loading().catch(() => undefined);
+    void whenPageQuiet().then(() => this.toasts().catch(() => undefined));
   }
 
   /** A new busy overlay each call; it closes itself after 2000 ms whatever the request does. */
   async presentLoading(): Promise<void> {
-    const { loading } = await this.overlays();
+    const loading = await this.loading();
     const overlay = await loading.create({ message: 'Please wait...', duration: 2000 });
     void overlay.onDidDismiss().then(() => releaseScreensWhenNoOverlayOpen());
     await overlay.present();
@@ -62,7 +58,7 @@ export class CommonProvider {
 
   /** A toast of 2000 ms; toasts in quick succession overlap, the latest on top. */
   async presentToast(message: string): Promise<void> {
-    const { toasts } = await this.overlays();
+    const toasts = await this.toasts();
     const toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
     await toast.present();
   }

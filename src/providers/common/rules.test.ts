@@ -59,6 +59,10 @@ describe('isPlainText (names bound as text rather than as sanitised markup)', ()
     [null, true],
     ['Mac &amp; cheese', false],
     ['Fish &#38; chips', false],
+    ['Soups & Stews', true],
+    ['Pasta &', true],
+    ['Fish &amp chips', false],
+    ['R&D kitchen', false],
     ['<b>Bold</b> soup', false],
   ])('%j is plain: %j', (text, plain) => expect(isPlainText(text)).toBe(plain));
 });

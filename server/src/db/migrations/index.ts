@@ -11,6 +11,7 @@ import * as authoring from './0008_authoring.js';
 import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
+import * as sharedCounters from './0013_shared_counters.js';
 import * as searchNames from './0014_search_names.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
@@ -31,6 +32,7 @@ const migrations: Record<string, Migration> = {
   '0009_forgiving_search': forgivingSearch,
   '0010_console': operatorsConsole,
   '0011_kept_changes': keptChanges,
+  '0013_shared_counters': sharedCounters,
   '0014_search_names': searchNames,
 };
 

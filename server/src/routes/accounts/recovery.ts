@@ -1,6 +1,7 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.js';
+import type { Counters } from '../../instances/shared-counters.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { hashPassword } from '../../auth/password.js';
 import { hashToken } from '../../auth/sessions.js';
@@ -31,7 +32,6 @@ export const MAILS_PER_CLIENT_AND_HOUR = 3;
  * time tells nobody who is registered.
  */
 export const RECOVERY_ANSWER_MS = 250;
-const MAX_CLIENTS_REMEMBERED = 50_000;
 /** Answered whether or not the address belongs to a member, so the answer tells nobody who is registered. */
 export const RECOVERY_SENT = 'If this email address is registered, a link to set a new password is on its way.';
 
@@ -110,39 +110,36 @@ function formField(body: unknown, key: string): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Mails sent per client and member within the last hour (kept in memory by each instance). */
+/**
+ * Mails sent per client and member, in windows of an hour from the first: in ctx.counters, so
+ * that with several instances a client's share is counted once for all of them.
+ */
 class ClientQuota {
-  private readonly sent = new Map<string, number[]>();
+  constructor(private readonly counters: Counters) {}
 
-  constructor(private readonly clock: () => Date) {}
-
-  allows(client: string, userId: number): boolean {
-    return this.recent(`${client}\u0000${userId}`).length < MAILS_PER_CLIENT_AND_HOUR;
+  async allows(client: string, userId: number): Promise<boolean> {
+    return (await this.counters.read(this.keyOf(client, userId))).count < MAILS_PER_CLIENT_AND_HOUR;
   }
 
-  record(client: string, userId: number): void {
-    const key = `${client}\u0000${userId}`;
-    const times = [...this.recent(key), this.clock().getTime()];
-    this.sent.delete(key);
-    this.sent.set(key, times);
-    if (this.sent.size > MAX_CLIENTS_REMEMBERED) this.sent.delete(this.sent.keys().next().value!);
+  async record(client: string, userId: number): Promise<void> {
+    await this.counters.hit(this.keyOf(client, userId), HOUR_MS);
   }
 
-  private recent(key: string): number[] {
-    const since = this.clock().getTime() - HOUR_MS;
-    return (this.sent.get(key) ?? []).filter((time) => time > since);
+  /** Hashed: the counters' keys may sit in the database, and an address is personal. */
+  private keyOf(client: string, userId: number): string {
+    return `recovery|${createHash('sha256').update(`${client}\u0000${userId}`).digest('base64url')}`;
   }
 }
 
 export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, throttle: SignInThrottle): void {
-  const quota = new ClientQuota(ctx.clock);
+  const quota = new ClientQuota(ctx.counters);
 
   /** Whether a mail goes out now; the link is written first and dropped again when the mail fails. */
   async function mailLink(userId: number, email: string, client: string, log: FastifyInstance['log']): Promise<void> {
     const now = ctx.clock();
-    if (!quota.allows(client, userId)) return;
+    if (!(await quota.allows(client, userId))) return;
     if ((await resetsSince(ctx.db, userId, new Date(now.getTime() - RESET_MAIL_PAUSE_MS).toISOString())) > 0) return;
-    quota.record(client, userId);
+    await quota.record(client, userId);
     const { link, tokenHash } = await createResetLink(ctx, userId);
     try {
       await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });

@@ -45,6 +45,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       'x-accel-buffering': 'no',
     });
     reply.raw.write('retry: 5000\n: connected\n\n');
+    // A reconnecting EventSource sends the id of the last message it got.
+    const lastEvent = request.headers['last-event-id'];
     channel.attach(token, reply.raw);
+    if (typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent)) await channel.replay(token, reply.raw, Number(lastEvent));
   });
 }

@@ -38,7 +38,7 @@ describe('FooterComponent', () => {
   ])('tab %i (%s) opens %s', (position, icon, route) => {
     const { opened, tabs, screen } = setup(false);
     expect(tabs).toHaveLength(4);
-    expect(tabs[position].querySelector('ion-icon')?.getAttribute('name')).toBe(icon);
+    expect(tabs[position].querySelector('app-icon')?.getAttribute('name')).toBe(icon);
     tabs[position].click();
     expect(opened).toEqual([route]);
     expect(screen.taps).toBe(0);

@@ -2,10 +2,8 @@ import { ChangeDetectionStrategy, Component, inject, input, output } from '@angu
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { addCircleOutline, heartOutline, homeOutline, personOutline } from 'ionicons/icons';
+import { IconComponent } from '../icon/icon.component';
 
 /**
  * The tab bar at the foot of a member's screens: home, profile, favourites, new recipe.
@@ -16,17 +14,13 @@ import { addCircleOutline, heartOutline, homeOutline, personOutline } from 'ioni
   selector: 'app-footer',
   templateUrl: './footer.component.html',
   styleUrl: './footer.component.scss',
-  imports: [IonFooter, IonToolbar, IonButton, IonIcon],
+  imports: [IonFooter, IonToolbar, IonButton, IconComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class FooterComponent {
   private readonly router = inject(Router);
   readonly favouritesInPlace = input(false);
   readonly favouritesTap = output<void>();
-
-  constructor() {
-    addIcons({ homeOutline, personOutline, heartOutline, addCircleOutline });
-  }
 
   open(path: string, queryParams?: Record<string, string>): void {
     void this.router.navigate([path], { queryParams });

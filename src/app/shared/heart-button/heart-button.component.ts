@@ -1,10 +1,8 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { heart, heartOutline } from 'ionicons/icons';
 import { Id } from '../../../providers/webservices/records';
 import { FavouriteRule, ReloadStep, heartOf } from '../favourites';
 import { FavouriteChange } from './favourite-change';
+import { HEART_PATH } from './heart-path';
 
 /**
  * A recipe's favourite mark: filled for "true", an outline for "false", nothing for any other
@@ -16,12 +14,12 @@ import { FavouriteChange } from './favourite-change';
     @switch (heart()) {
       @case ('filled') {
         <button type="button" class="heart filled" aria-label="Remove from favourites" (click)="change(false)">
-          <ion-icon name="heart" aria-hidden="true"></ion-icon>
+          <svg class="heart-icon" viewBox="0 0 24 24" aria-hidden="true"><path class="filled-heart" [attr.d]="heartPath" /></svg>
         </button>
       }
       @case ('outline') {
         <button type="button" class="heart" aria-label="Add to favourites" (click)="change(true)">
-          <ion-icon name="heart-outline" aria-hidden="true"></ion-icon>
+          <svg class="heart-icon" viewBox="0 0 24 24" aria-hidden="true"><path [attr.d]="heartPath" /></svg>
         </button>
       }
     }
@@ -32,9 +30,11 @@ import { FavouriteChange } from './favourite-change';
        font: inherit; font-size: var(--heart-size, 22px); line-height: 0;
        color: var(--ion-color-primary); background: none; border: 0; cursor: pointer;
        padding: var(--heart-padding, 2px);
-     }`,
+     }
+     .heart-icon { width: 1em; height: 1em; }
+     path { fill: none; stroke: currentColor; stroke-width: 2; stroke-linejoin: round; }
+     path.filled-heart { fill: currentColor; }`,
   ],
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HeartButtonComponent {
@@ -44,10 +44,8 @@ export class HeartButtonComponent {
   readonly rule = input.required<FavouriteRule>();
   readonly reload = output<ReloadStep>();
   protected readonly heart = computed(() => heartOf(this.isFavorite()));
-
-  constructor() {
-    addIcons({ heart, heartOutline });
-  }
+  // Drawn in the template: lists show a heart on every row, and an icon component each costs their first render.
+  protected readonly heartPath = HEART_PATH;
 
   protected change(mark: boolean): Promise<void> {
     return this.favourites.change(this.recipeId(), mark, this.rule(), (step) => this.reload.emit(step));

@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons';
-import { star, starHalf, starOutline } from 'ionicons/icons';
-import { RATING_STEP, ratingAfterKey, ratingWords, starFills, starValue } from './star-rating';
+import { HALF_STAR_PATH, RATING_STEP, STAR_COUNT, STAR_PATH, STAR_PITCH, ratingAfterKey, ratingWords, starFills, starRow, starValue } from './star-rating';
 
 /**
  * The one star control: read-only with half stars, or (editable) a slider that takes
@@ -12,7 +9,6 @@ import { RATING_STEP, ratingAfterKey, ratingWords, starFills, starValue } from '
   selector: 'app-star-rating',
   templateUrl: './star-rating.component.html',
   styleUrl: './star-rating.component.scss',
-  imports: [IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { '[style.--star-size.px]': 'size()' },
 })
@@ -31,10 +27,11 @@ export class StarRatingComponent {
   readonly fills = computed(() => starFills(this.value()));
   readonly words = computed(() => ratingWords(this.value()));
   readonly step = RATING_STEP;
-
-  constructor() {
-    addIcons({ star, starHalf, starOutline });
-  }
+  // Drawn in the template: a screen of tiles shows a hundred stars, and an icon component each costs the first screen.
+  readonly starPath = STAR_PATH;
+  readonly halfStarPath = HALF_STAR_PATH;
+  readonly row = computed(() => starRow(this.fills()));
+  readonly rowBox = `0 0 ${STAR_PITCH * (STAR_COUNT - 1) + 24} 24`;
 
   pick(value: number): void {
     if (!this.editable()) return;

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ratingAfterKey, starFills, starValue } from './star-rating';
+import { HALF_STAR_PATH, STAR_PATH, ratingAfterKey, starFills, starRow, starValue } from './star-rating';
 import { StarRatingComponent } from './star-rating.component';
 
 describe('starValue', () => {
@@ -25,6 +25,19 @@ describe('starFills', () => {
     [5, 'fffff'],
     ['0.5', 'heeee'],
   ])('%j is drawn %s', (rating, drawn) => expect(starFills(rating).map((fill) => fill[0]).join('')).toBe(drawn));
+});
+
+describe('starRow', () => {
+  it('draws each star at its place in the row: full and half fills, nothing for an empty star', () => {
+    const { rims, filled } = starRow(['full', 'half', 'empty', 'empty', 'empty']);
+    const shapes = (d: string) => d.split('Z').filter(Boolean);
+    expect(shapes(rims)).toHaveLength(5);
+    expect(shapes(filled)).toEqual([STAR_PATH.slice(0, -1), expect.any(String)]);
+    // The half star is the left half of the second star: its top point stands at 12 + 26.
+    expect(shapes(filled)[1].startsWith('M38.00 2.30')).toBe(true);
+    expect(shapes(filled)[1].split('L')).toHaveLength(HALF_STAR_PATH.split('L').length);
+    expect(starRow(['empty', 'empty', 'empty', 'empty', 'empty']).filled).toBe('');
+  });
 });
 
 describe('ratingAfterKey', () => {
@@ -60,7 +73,10 @@ describe('StarRatingComponent', () => {
     const stars = host.querySelector('[role="img"]')!;
     expect(stars.getAttribute('aria-label')).toBe('Average rating: 3.5 of 5 stars');
     expect(host.querySelector('[role="slider"]')).toBeNull();
-    expect(host.querySelectorAll('ion-icon')).toHaveLength(5);
+    // Five outlines; three full stars, a half and an empty one.
+    const row = host.querySelector('svg.star-row')!;
+    expect(row.querySelector('.rim')!.getAttribute('d')!.match(/M/g)).toHaveLength(5);
+    expect(row.querySelector('.fill')!.getAttribute('d')).toBe(starRow(['full', 'full', 'full', 'half', 'empty']).filled);
     expect(picks).toEqual([]);
   });
 

@@ -5,6 +5,37 @@ export const LOWEST_PICK = 0.5;
 
 export type StarFill = 'full' | 'half' | 'empty';
 
+/** A five-pointed star, point up, in a 24 x 24 box: its outer and inner corners, clockwise from the top. */
+function starCorners(): [number, number][] {
+  const corners: [number, number][] = [];
+  for (let i = 0; i < 10; i++) {
+    const radius = i % 2 === 0 ? 10.5 : 4.6;
+    const angle = -Math.PI / 2 + (i * Math.PI) / 5;
+    corners.push([12 + radius * Math.cos(angle), 12.8 + radius * Math.sin(angle)]);
+  }
+  return corners;
+}
+
+const pathOf = (corners: [number, number][]) => 'M' + corners.map(([x, y]) => `${x.toFixed(2)} ${y.toFixed(2)}`).join('L') + 'Z';
+
+/** The star's outline, and its left half (from the top point round to the inner corner at the bottom). */
+export const STAR_PATH = pathOf(starCorners());
+export const HALF_STAR_PATH = pathOf([starCorners()[0], ...starCorners().slice(5)]);
+
+/** Each star of a row is 24 wide, the next 26 further on (a gap of 2). */
+export const STAR_PITCH = 26;
+
+/** The stars of a row as one drawing: every outline, and the filled stars and half star, shifted into place. */
+export function starRow(fills: StarFill[]): { rims: string; filled: string } {
+  const shifted = (corners: [number, number][], index: number) => pathOf(corners.map(([x, y]) => [x + index * STAR_PITCH, y]));
+  const whole = starCorners();
+  const half = [whole[0], ...whole.slice(5)];
+  return {
+    rims: fills.map((_, index) => shifted(whole, index)).join(''),
+    filled: fills.map((fill, index) => (fill === 'full' ? shifted(whole, index) : fill === 'half' ? shifted(half, index) : '')).join(''),
+  };
+}
+
 /** A rating as the server sends it (number, numeric text or null) as stars; null, absent or not a number is 0. */
 export function starValue(rating: unknown): number {
   const value = typeof rating === 'number' ? rating : typeof rating === 'string' && rating.trim() !== '' ? Number(rating) : NaN;
