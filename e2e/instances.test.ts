@@ -70,7 +70,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await openFromFooter(page, 'Home');
 
   // Search.
-  await home.locator('ion-input.search-box input').fill('tiramisu');
+  await home.locator('input.search-box').fill('tiramisu');
   await home.getByRole('button', { name: 'Search', exact: true }).click();
   const found = screen(page, 'app-latestrecipe');
   await expect(found.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
