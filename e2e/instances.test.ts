@@ -70,7 +70,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await openFromFooter(page, 'Home');
 
   // Search.
-  await home.locator('ion-input.search-box input').fill('tiramisu');
+  await home.locator('input.search-box').fill('tiramisu');
   await home.getByRole('button', { name: 'Search', exact: true }).click();
   const found = screen(page, 'app-latestrecipe');
   await expect(found.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
@@ -78,7 +78,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await openFromFooter(page, 'Home');
 
   // Keep a favourite: marked on one instance, listed by whichever answers next.
-  const tile = home.locator('.latest-strip swiper-slide').nth(1).locator('article');
+  const tile = home.locator('.latest-strip .slide').nth(1).locator('article');
   const favouriteId = await tile.getAttribute('data-recipe-id');
   await tile.getByRole('button', { name: 'Add to favourites' }).click();
   await expect(tile.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
