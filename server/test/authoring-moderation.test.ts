@@ -8,7 +8,7 @@ import { loadSettings } from '../src/settings.js';
 import { addBody, uploaded } from './authoring-fixture.js';
 import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
-import { commandEnv, SEARCH_HERE } from './helpers.js';
+import { commandEnv } from './helpers.js';
 
 const ADD = 'Webadmin//addrecipesfromapp';
 const latest = (town: Community, cookie?: string) =>
@@ -114,7 +114,7 @@ describe('with moderation on', () => {
     const deps = { db: town.ctx.db, fcm: null, clock: town.ctx.clock };
     expect((await publishRecipe(deps, waiting)).kind).toBe('published');
     expect(idsOf(await latest(town))[0]).toBe(waiting);
-    if (SEARCH_HERE) expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([
+    expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([
       waiting,
     ]);
     expect((await town.get(`Webadmin/recipedetailpage/?id=${waiting}`)).status).toBe('200');

@@ -4,8 +4,6 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { addBody, uploaded } from './authoring-fixture.js';
 import { addDevice } from './push-fixture.js';
 import { idsOf, makeCommunity, type Answer, type Community } from './recipes-fixture.js';
-import { SEARCH_HERE } from './helpers.js';
-
 const ADD = 'Webadmin//addrecipesfromapp';
 const UPDATE = 'Webadmin//updaterecipesfromapp';
 
@@ -50,7 +48,7 @@ describe('/addrecipesfromapp', () => {
     expect(
       idsOf(await town.get(`Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=${town.categories.soups}`))[0],
     ).toBe(id);
-    if (SEARCH_HERE) expect(idsOf(await search('quince'))).toEqual([id]);
+    expect(idsOf(await search('quince'))).toEqual([id]);
     expect(idsOf(await town.get(`Webadmin/myrecipes?user_id=${anna.id}`, anna.cookie))).toContain(id);
     expect(firstDetail(await detailOf(id))).toMatchObject({
       recipe_name: 'Quince soup',
@@ -275,10 +273,8 @@ describe('/updaterecipesfromapp', () => {
       category_name: 'Salads',
     });
     expect(detail.ratingdata).toEqual(detailBefore.ratingdata);
-    if (SEARCH_HERE) {
-      expect(idsOf(await search('walnut'))).toEqual([recipe]);
-      expect(idsOf(await search('"Recipe 1"'))).not.toContain(recipe);
-    }
+    expect(idsOf(await search('walnut'))).toEqual([recipe]);
+    expect(idsOf(await search('"Recipe 1"'))).not.toContain(recipe);
     expect(idsOf(await popular())).toEqual(popularBefore);
     const row = (await popular()).data as { web_id: number; name: string; avgrating: number }[];
     expect(row.find((record) => record.web_id === recipe)).toMatchObject({ name: 'Walnut tart', avgrating: 4.5 });

@@ -41,8 +41,6 @@ export function writeFakeBuild(webDir: string): void {
 /** The backend this run of the suite tests: `npm run test:server` runs it on both. */
 export const TEST_BACKEND: DatabaseKind = process.env.COOKMERE_TEST_BACKEND === 'postgres' ? 'postgres' : 'sqlite';
 export const ON_POSTGRES = TEST_BACKEND === 'postgres';
-/** Search on PostgreSQL is added by its own migration; until then the checks of search results run on SQLite only. */
-export const SEARCH_HERE = !ON_POSTGRES;
 
 let admin: PostgresHandle | undefined;
 let databases = 0;

@@ -4,11 +4,8 @@ import type { DatabaseHandle } from '../src/db/open.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { scopes } from '../src/kept/scopes.js';
-import { ON_POSTGRES, openSecondInstance, openTestDatabase } from './helpers.js';
+import { openSecondInstance, openTestDatabase } from './helpers.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
-
-/** Search on PostgreSQL is added by its own migration; until then its checks run on SQLite only. */
-const SEARCH_HERE = !ON_POSTGRES;
 
 /** A key that reads the given scopes and counts how often its answer is computed. */
 function countingKey(text: string, reads: string[]): { key: KeptKey<number>; computed: () => number; compute: () => Promise<number> } {
@@ -165,10 +162,10 @@ describe('writes discard exactly the answers they change', () => {
     expect((await rowOf(latest, town.recipes[22]!))?.category_name).toBe('Tarts');
     expect((await detailOf(cake)).record?.category_name).toBe('Tarts');
     expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_name: string }[])[0]?.web_name).toBe('Annabel');
-    if (SEARCH_HERE) expect(idsOf(await town.get('webservices/searchrecipes?string=tarts&&limit=0&&userid=&&catid='))).toContain(cake);
+    expect(idsOf(await town.get('webservices/searchrecipes?string=tarts&&limit=0&&userid=&&catid='))).toContain(cake);
   });
 
-  it.skipIf(!SEARCH_HERE)('shows a recipe renamed by another connection in search and lists at once', async () => {
+  it('shows a recipe renamed by another connection in search and lists at once', async () => {
     const target = town.recipes[5]!;
     const search = 'webservices/searchrecipes?string=Pumpernickel&&limit=0&&userid=&&catid=';
     expect(idsOf(await town.get(search))).toEqual([]);

@@ -5,7 +5,7 @@ import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
 import { scopes } from '../src/kept/scopes.js';
-import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS } from '../src/kept/tables.js';
+import { KEPT_READS, NOT_KEPT, RECIPE_COUNTERS, SEARCH_TABLES } from '../src/kept/tables.js';
 import { ON_POSTGRES, openTestDatabase } from './helpers.js';
 
 describe('JoinedReads', () => {
@@ -135,11 +135,11 @@ describe.skipIf(ON_POSTGRES)('the tables the change log covers (SQLite: its trig
   afterAll(() => handle.close());
 
   it('knows every table of the schema: read by kept answers or not', () => {
-    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].sort();
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)).sort();
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS))('%s logs its changes (%s)', (table, how) => {
+  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
     const moves = (sql: string) => sql.includes('insert into kept_changes (scope)');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
@@ -182,19 +182,22 @@ describe.skipIf(!ON_POSTGRES)('the tables the change log covers (PostgreSQL: its
   });
   afterAll(() => handle.close());
 
-  it('knows every table of the schema: read by kept answers or not (the search index comes with its own migration)', () => {
-    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => table !== 'recipe_search' || tables.includes(table)).sort();
+  it('knows every table of the schema: read by kept answers or not', () => {
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)).sort();
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS).filter(([table]) => table !== 'recipe_search'))('%s logs its changes (%s)', (table, how) => {
+  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
     const moves = (source: string) => source.includes('kept_log(');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.source))).toBe(true);
       return;
     }
+    // Through the recipes: its triggers change the recipes, or it is written only from theirs.
     expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.source))).toBe(true);
-    expect(triggers.some((trigger) => trigger.table === table && /update recipes set /.test(trigger.source))).toBe(true);
+    const changesRecipes = triggers.some((trigger) => trigger.table === table && /update recipes set /.test(trigger.source));
+    const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.source));
+    expect(changesRecipes || writtenFromRecipes).toBe(true);
   });
 
   it('leaves exactly the counters out when it tells a content change', () => {

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeptRows } from '../src/routes/recipes/queries.js';
 import type { RecipeListRow } from '../src/routes/recipes/records.js';
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
-import { SEARCH_HERE } from './helpers.js';
 
 const row = (id: number, extra: Partial<RecipeListRow> = {}): RecipeListRow => ({
   id, name: `Recipe "${id}" <b>`, image: `${id}.jpg`, banner_image: '', category_id: 2, category_name: 'Cakes',
@@ -38,7 +37,7 @@ describe('answers sent from kept texts', () => {
   it.each<[string, string, string[]]>([
     ['recipelist', 'Webadmin/recipelist?type=&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],
     ['homerecipelist', 'Webadmin/homerecipelist?type=popular&&limit=10&&userid=ANNA&&catid=', ['status', 'data', 'error']],
-    ...(SEARCH_HERE ? [['searchrecipes', 'webservices/searchrecipes?string=Recipe&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']] as [string, string, string[]]] : []),
+    ['searchrecipes', 'webservices/searchrecipes?string=Recipe&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],
     ['recipedetailpage', 'Webadmin/recipedetailpage/?id=FIRST', ['status', 'data', 'error', 'ratingdata']],
   ])('%s goes out as JSON, in the envelope with its keys in order', async (_name, address, keys) => {
     const anna = town.members.anna;

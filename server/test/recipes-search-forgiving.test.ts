@@ -8,12 +8,12 @@ import * as recipeChangesMembers from '../src/db/migrations/0005_recipe_changes_
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
-import { SEARCH_TOKENIZER } from '../src/routes/recipes/search-stems.js';
-import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/search-words.js';
-import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search.js';
+import { SEARCH_TOKENIZER } from '../src/routes/recipes/search/sqlite-stems.js';
+import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/search/words.js';
+import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search/index.js';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { seedDemo } from '../src/seed/demo.js';
-import { ON_POSTGRES, envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
+import { envelopeOf, openTestDatabase, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
 
 const TOMATO = ['Beef and Ale Stew', 'Chickpea and Spinach Curry', 'Greek Salad', 'Minestrone', 'Red Lentil Dal', 'Roasted Tomato Soup', 'Shakshuka', 'Tabbouleh'];
 const EGG = [
@@ -23,7 +23,7 @@ const EGG = [
 const CHICKEN = ['Chicken Biryani', 'Chicken Noodle Soup', 'Lemon Garlic Roast Chicken'];
 
 // Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
-describe.skipIf(ON_POSTGRES)('searching the demo community', () => {
+describe('searching the demo community', () => {
   let server: TestServer;
 
   beforeAll(async () => {
@@ -193,34 +193,28 @@ describe('the forgiving index', () => {
   });
 });
 
-// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
-describe.skipIf(ON_POSTGRES)('a search deeper than its kept ranking', () => {
-  const folder = temporaryFolder();
-  afterAll(() => folder.remove());
-
+describe('a search deeper than its kept ranking', () => {
   it('goes on in the same order: whole words, then prefixes, no recipe twice', async () => {
-    const handle = openDatabase(`${folder.dir}/deep.db`);
+    const handle = await openTestDatabase();
     try {
-      await migrateToLatest(handle.db);
-      const { sqlite } = handle;
-      sqlite.prepare("insert into users (name, email) values ('Ann', 'ann@example.com')").run();
-      sqlite.prepare("insert into categories (name) values ('Soups')").run();
-      const add = sqlite.prepare('insert into recipes (user_id, category_id, name) values (1, 1, ?)');
+      const user = await handle.db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow();
+      const soupsCategory = await handle.db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow();
       const soups = KEPT_RANKING + 15;
-      sqlite.transaction(() => {
-        for (let n = 0; n < soups; n++) add.run(n % 2 === 0 ? `Pea soup ${n}` : `Green pea and mint soup ${n}`);
-        for (let n = 0; n < 30; n++) add.run(`Peanut bar ${n}`);
-      })();
+      const recipeNames = [
+        ...Array.from({ length: soups }, (_, n) => (n % 2 === 0 ? `Pea soup ${n}` : `Green pea and mint soup ${n}`)),
+        ...Array.from({ length: 30 }, (_, n) => `Peanut bar ${n}`),
+      ];
+      for (const name of recipeNames) await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soupsCategory.id, name }).execute();
       const derived = new DerivedAnswers(handle.db);
       const pages: number[] = [];
       for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, derived, 'pea', null, 20, offset)));
       // Within the (only) category the order is the same.
       const inCategory: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', 1, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', soupsCategory.id, 20, offset)));
       expect(inCategory).toEqual(pages);
       expect(new Set(pages).size).toBe(pages.length);
       expect(pages).toHaveLength(soups + 30);
-      const names = new Map((sqlite.prepare('select id, name from recipes').all() as { id: number; name: string }[]).map((row) => [row.id, row.name]));
+      const names = new Map((await handle.db.selectFrom('recipes').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
       const kinds = pages.map((id) => (names.get(id)!.startsWith('Peanut') ? 'prefix' : 'word'));
       expect(kinds.lastIndexOf('word')).toBe(soups - 1);
       expect(kinds.indexOf('prefix')).toBe(soups);

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ON_POSTGRES } from './helpers.js';
-import { plainWordsQuery } from '../src/routes/recipes/search.js';
+import { plainWordsQuery } from '../src/routes/recipes/search/sqlite.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;
@@ -43,7 +43,7 @@ const search = (text: string, catid = '', offset = 0) =>
 const names = (data: unknown) => (data as { name: string }[]).map((r) => r.name);
 
 // Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
-describe.skipIf(ON_POSTGRES)('searchrecipes', () => {
+describe('searchrecipes', () => {
   it('ranks a match in the name above ingredients, and ingredients above directions', async () => {
     const answer = await search('lemon');
     expect(answer.status).toBe('200');
@@ -69,7 +69,8 @@ describe.skipIf(ON_POSTGRES)('searchrecipes', () => {
     ['"lemon drizzle', ['Lemon drizzle']],
     ['lemon (', ['Lemon drizzle', 'Sunday sponge', 'Plain scones', 'Lemon chicken broth']],
     ['scones OR broth', ['Plain scones', 'Lemon chicken broth']],
-    ['name:sponge', ['Sunday sponge']],
+    // FTS5's column filters are SQLite's own.
+    ...(ON_POSTGRES ? [] : [['name:sponge', ['Sunday sponge']] as [string, string[]]]),
   ])('searches %j without an error', async (text, expected) => {
     const answer = await search(text);
     expect(answer.httpStatus).toBe(200);
@@ -105,7 +106,7 @@ describe('plainWordsQuery', () => {
 });
 
 // Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
-describe.skipIf(ON_POSTGRES)('kept rankings', () => {
+describe('kept rankings', () => {
   it('follow new and changed recipes at once', async () => {
     expect((await search('gazpacho')).status).not.toBe('200');
     const now = new Date().toISOString();

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DerivedAnswers } from '../src/kept/derived-answers.js';
 import { recipePage } from '../src/routes/recipes/queries.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
-import { ON_POSTGRES, SEARCH_HERE } from './helpers.js';
+import { ON_POSTGRES } from './helpers.js';
 
 let town: Community;
 let newestFirst: number[];
@@ -145,7 +145,7 @@ describe('isFavorite for the member whose session it is', () => {
     for (const path of [
       `Webadmin/recipelist?type=&&limit=0&&userid=${id}&&catid=`,
       `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${id}&&catid=`,
-      ...(SEARCH_HERE ? [`webservices/searchrecipes?string=Recipe%2045&&limit=0&&userid=${id}&&catid=`] : []),
+      `webservices/searchrecipes?string=Recipe%2045&&limit=0&&userid=${id}&&catid=`,
     ]) {
       const answer = await town.get(path, cookie);
       const record = (answer.data as { web_id: number; isFavorite: string }[]).find((r) => r.web_id === newestFirst[0]);

@@ -1,7 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptReviews } from '../routes/ratings/queries.js';
 import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
-import type { VocabularyTerm } from '../routes/recipes/search-words.js';
+import type { VocabularyTerm } from '../routes/recipes/search/words.js';
 import { scopes } from './scopes.js';
 
 /**

@@ -12,7 +12,12 @@ export const KEPT_READS = {
   ratings: 'recipes',
   favourites: 'recipes',
   recipe_search: 'recipes',
+  recipe_names: 'recipes',
+  search_terms: 'recipes',
 } as const satisfies Record<string, 'own' | 'recipes'>;
+
+/** The search index's tables, which each backend has its own of (routes/recipes/search/). */
+export const SEARCH_TABLES = { sqlite: ['recipe_search', 'recipe_names'], postgres: ['search_terms'] } as const;
 
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [

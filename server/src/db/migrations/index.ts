@@ -12,6 +12,7 @@ import * as forgivingSearch from './0009_forgiving_search.js';
 import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
 import * as sharedCounters from './0013_shared_counters.js';
+import * as searchNames from './0014_search_names.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -32,6 +33,7 @@ const migrations: Record<string, Migration> = {
   '0010_console': operatorsConsole,
   '0011_kept_changes': keptChanges,
   '0013_shared_counters': sharedCounters,
+  '0014_search_names': searchNames,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

@@ -10,7 +10,7 @@ import {
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
 import type { RecipeListRecord } from './records.js';
-import { searchRecipeIds } from './search.js';
+import { searchRecipeIds } from './search/index.js';
 import { keptKeys } from '../../kept/keys.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */

@@ -1,6 +1,6 @@
 import BetterSqlite3 from 'better-sqlite3';
 
-/** The search index's tokenizer (migration 0006); a test holds the two together. */
+/** The search index's tokenizer (migration 0009); a test holds the two together. */
 export const SEARCH_TOKENIZER = 'porter unicode61 remove_diacritics 2';
 
 interface Stemmer {

@@ -1,0 +1,158 @@
+// Search on PostgreSQL beside SQLite over the same recipes: the same tiers and finds, and the
+// same order for a word in more recipes than are ranked one by one. Runs in the suite's
+// PostgreSQL pass (COOKMERE_TEST_BACKEND=postgres), against its cluster.
+import { sql, type Kysely } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { migrateToLatest } from '../src/db/migrations/index.js';
+import { openDatabase, type DatabaseHandle, type SqliteHandle } from '../src/db/open.js';
+import type { Database } from '../src/db/schema.js';
+import type { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { searchRecipeIds } from '../src/routes/recipes/search/index.js';
+import { ON_POSTGRES, openTestDatabase, temporaryFolder } from './helpers.js';
+
+interface Row {
+  category: number;
+  name: string;
+  ingredients?: string;
+  directions?: string;
+}
+
+/** The same community on both backends: the same ids in the same order. */
+class Both {
+  constructor(
+    readonly postgres: Kysely<Database>,
+    readonly sqlite: SqliteHandle,
+  ) {}
+
+  async add(rows: Row[]): Promise<number[]> {
+    const ids: number[] = [];
+    const add = this.sqlite.sqlite.prepare('insert into recipes (user_id, category_id, name, ingredients, tips_direction) values (1, ?, ?, ?, ?)');
+    this.sqlite.sqlite.transaction(() => {
+      for (const row of rows) ids.push(Number(add.run(row.category, row.name, row.ingredients ?? '', row.directions ?? '').lastInsertRowid));
+    })();
+    for (let start = 0; start < rows.length; start += 500) {
+      const chunk = rows.slice(start, start + 500);
+      await this.postgres
+        .insertInto('recipes')
+        .values(chunk.map((row, k) => ({ id: ids[start + k]!, user_id: 1, category_id: row.category, name: row.name, ingredients: row.ingredients ?? '', tips_direction: row.directions ?? '' })))
+        .execute();
+    }
+    return ids;
+  }
+
+  async run(statement: string): Promise<void> {
+    this.sqlite.sqlite.prepare(statement).run();
+    await sql.raw(statement).execute(this.postgres);
+  }
+
+  /** Every page of a search on one backend. */
+  async found(db: Kysely<Database>, text: string, categoryId: number | null = null): Promise<number[]> {
+    const derived = { remember: <T>(_key: unknown, compute: () => Promise<T>) => compute() } as unknown as DerivedAnswers;
+    const ids: number[] = [];
+    for (let offset = 0; ; offset += 20) {
+      const page = await searchRecipeIds(db, derived, text, categoryId, 20, offset);
+      ids.push(...page);
+      if (page.length < 20) return ids;
+    }
+  }
+}
+
+describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
+  let handle: DatabaseHandle;
+  let postgres: Kysely<Database>;
+  const folder = temporaryFolder();
+  let both: Both;
+  const named: Record<string, number> = {};
+
+  beforeAll(async () => {
+    handle = await openTestDatabase();
+    postgres = handle.db;
+    const sqlite = openDatabase(`${folder.dir}/twin.db`);
+    await migrateToLatest(sqlite.db);
+    both = new Both(postgres, sqlite);
+    await both.run("insert into users (id, name, email) values (1, 'Ann', 'ann@example.com')");
+    for (const name of ['Cakes', 'Soups & Stews']) await both.run(`insert into categories (name) values ('${name}')`);
+    const rows: (Row & { key: string })[] = [
+      { key: 'inName', category: 1, name: 'Lemon drizzle', ingredients: '<li>flour</li><li>sugar</li>', directions: 'Bake it.' },
+      { key: 'inIngredients', category: 1, name: 'Sunday sponge', ingredients: '<li>lemon zest</li><li>flour</li>', directions: 'Whisk.' },
+      { key: 'inDirections', category: 1, name: 'Plain scones', ingredients: '<li>flour</li>', directions: '<p>Serve with a slice of lemon.</p>' },
+      { key: 'soup', category: 2, name: 'Lemon chicken broth', ingredients: '<li>chicken</li><li>tomatoes</li>', directions: 'Simmer.' },
+      { key: 'creme', category: 1, name: 'Tarte au citron', ingredients: '<li>crème fraîche</li><li>eggs</li>', directions: 'Chill.' },
+      { key: 'smoothie', category: 1, name: 'Berry smoothie', ingredients: '<li>berries</li>', directions: 'Blend until smooth.' },
+    ];
+    const ids = await both.add(rows);
+    rows.forEach((row, k) => (named[row.key] = ids[k]!));
+  });
+  afterAll(async () => {
+    await both?.sqlite.close();
+    await handle?.close();
+    folder.remove();
+  });
+
+  it('ranks a match in the name above ingredients, and ingredients above directions', async () => {
+    const ids = await both.found(postgres, 'lemon');
+    expect(ids.indexOf(named.inName!)).toBeLessThan(ids.indexOf(named.inIngredients!));
+    expect(ids.indexOf(named.inIngredients!)).toBeLessThan(ids.indexOf(named.inDirections!));
+    expect(ids).toHaveLength(4);
+  });
+
+  it.each([
+    ['tomatoes', ['soup']],
+    ['Tomatos', ['soup']],
+    ['crème', ['creme']],
+    ['CREME fraiche', ['creme']],
+    ['eggs', ['creme']],
+    ['chick', ['soup']],
+    ['tom', ['soup']],
+    ['chiken', ['soup']],
+    ['chiken broth', ['soup']],
+    ['soups', ['soup']],
+    ['fish & chips', []],
+    ['scones OR broth', ['inDirections', 'soup']],
+    ['zzzzqx', []],
+    ['chkn', []],
+  ])('%j finds what SQLite finds', async (text, keys) => {
+    const expected = keys.map((key) => named[key]!).sort();
+    expect((await both.found(postgres, text)).sort()).toEqual(expected);
+    expect((await both.found(both.sqlite.db, text)).sort()).toEqual(expected);
+  });
+
+  it('ranks whole words above prefixes, and filters by category', async () => {
+    expect(await both.found(postgres, 'smooth')).toEqual([named.smoothie]);
+    expect(await both.found(postgres, 'lemon', 2)).toEqual([named.soup]);
+    expect(await both.found(postgres, 'chiken', 1)).toEqual([]);
+  });
+
+  describe('a word in more recipes than are ranked one by one', () => {
+    beforeAll(async () => {
+      const lengths = ['Garlic bread', 'Garlic and herb loaf', 'Slow roast garlic chicken pie'];
+      const rows: Row[] = Array.from({ length: 1300 }, (_, n) =>
+        n % 4 === 0
+          ? { category: 1 + (n % 2), name: `${lengths[(n / 4) % 3]} ${n}`, ingredients: '<li>onion</li>' }
+          : { category: 1 + (n % 2), name: `Weeknight stew ${n}`, ingredients: n % 2 ? '<li>garlic</li>' : '', directions: n % 2 ? 'Stir.' : 'Fry the garlic.' },
+      );
+      await both.add(rows);
+    });
+
+    it.each([
+      ['garlic', null],
+      ['garlic', 1],
+      ['garlic bread', null],
+      ['garl', 2],
+    ] as const)('orders %j (category %s) as SQLite does', async (text, categoryId) => {
+      const onSqlite = await both.found(both.sqlite.db, text, categoryId);
+      expect(onSqlite.length).toBeGreaterThan(100);
+      expect(await both.found(postgres, text, categoryId)).toEqual(onSqlite);
+    });
+
+    it('follows renamed, waiting and removed recipes, and their words', async () => {
+      const [first] = await both.found(postgres, 'garlic');
+      await both.run(`update recipes set name = 'Plain bread ${first}' where id = ${first}`);
+      await both.run(`update recipes set pending = 1 where name like 'Garlic and herb loaf%'`);
+      await both.run(`delete from recipes where name like 'Slow roast%'`);
+      for (const text of ['garlic', 'herb', 'slow roast', 'plain']) expect(await both.found(postgres, text)).toEqual(await both.found(both.sqlite.db, text));
+      const { rows } = await sql<{ doc: number }>`select doc from search_terms where term = 'herb'`.execute(postgres);
+      expect(rows.map((row) => Number(row.doc))).toEqual([0]);
+    });
+  });
+});
