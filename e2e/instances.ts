@@ -53,7 +53,7 @@ export async function startInstances(count: number, storage: Storage = 'sqlite')
     if (storage === 'postgres-s3') {
       // Loaded when needed, as the module it is (the tests' own loader would read it as CommonJS).
       const { startCluster } = await import('../scripts/postgres-cluster.mjs');
-      const cluster = await startCluster();
+      const cluster = await startCluster({ settings: { fsync: 'off', full_page_writes: 'off' } });
       cleanups.push(() => cluster.stop());
       const bucket = await startS3StandIn('pictures');
       cleanups.push(() => bucket.close());

@@ -1,9 +1,10 @@
-// A throwaway PostgreSQL cluster for the server's tests, the browser tests and the benchmark: initdb in a
-// temporary folder, a free loopback port, its socket in the same folder, everything removed by stop().
-// The programs are found in COOKMERE_PG_BIN, on PATH, or where pg_config says.
+// A throwaway PostgreSQL cluster, for the server's tests on PostgreSQL and the benchmark: initdb in
+// a temporary folder, a free loopback port, its socket in the same folder, removed when it stops
+// (and when the process exits without stopping it). The programs are found on PATH, in
+// COOKMERE_PG_BIN, or where pg_config says. The browser tests make their database with createDatabase().
 //
-// `node scripts/postgres-cluster.mjs [database]` starts one by hand, creates the database (`cookmere`),
-// prints its URL and removes the cluster on Ctrl-C.
+// `node scripts/postgres-cluster.mjs [database]` (`npm run postgres:throwaway`) starts one by hand,
+// creates the database (`cookmere`), prints its URL and removes the cluster on Ctrl-C.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, chownSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -11,14 +12,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-export const POSTGRES_HELP =
-  "PostgreSQL runs need initdb and postgres: install Debian's postgresql and put `pg_config --bindir` on PATH, or set COOKMERE_PG_BIN.";
-
 function onPath(program) {
   return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
 }
 
-/** The folder of initdb and postgres: COOKMERE_PG_BIN, else '' when both are on PATH, else pg_config --bindir; null when none has them. */
+/** The folder of initdb and postgres: COOKMERE_PG_BIN, else PATH ('' then), else pg_config --bindir; null when none. */
 export function postgresBin() {
   const given = process.env.COOKMERE_PG_BIN;
   if (given) return given;
@@ -53,25 +51,38 @@ function runAs() {
     const gid = spawnSync('id', ['-g', name], { encoding: 'utf8' });
     return { uid: Number(found.stdout.trim()), gid: Number(gid.stdout.trim()) };
   }
-  throw new Error('A throwaway cluster cannot run as root and there is no postgres or nobody user.');
+  throw new Error('A PostgreSQL cluster cannot run as root and there is no postgres or nobody user.');
 }
 
-/** Database names this module creates: plain identifiers, so they need no quoting. */
+/** Database names createDatabase() takes: plain identifiers, so they need no quoting. */
 const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-/** Starts a cluster whose only role, `cookmere`, is trusted on loopback. */
-export async function startCluster() {
+export const POSTGRES_HELP = 'PostgreSQL needs initdb and postgres: install Debian\'s postgresql and put `pg_config --bindir` on PATH, or set COOKMERE_PG_BIN.';
+
+/**
+ * Starts a cluster; `settings` are postgres -c options beside the defaults (e.g. fsync=off where
+ * nothing must survive a crash). `parentDir` holds its folder (default: the system's temporary
+ * folder); as root, the cluster's user must be able to pass through it.
+ */
+export async function startCluster({ settings = {}, parentDir = os.tmpdir() } = {}) {
   const bin = postgresBin();
   if (bin === null) throw new Error(POSTGRES_HELP);
   const program = (name) => (bin === '' ? name : path.join(bin, name));
   const owner = runAs();
-  const root = mkdtempSync(path.join(os.tmpdir(), 'cookmere-pg-'));
+  const root = mkdtempSync(path.join(parentDir, 'cookmere-pg-'));
   const data = path.join(root, 'data');
   if (owner) {
     chmodSync(root, 0o700);
     chownSync(root, owner.uid, owner.gid);
   }
+  let server = null;
   const remove = () => rmSync(root, { recursive: true, force: true });
+  // A run that ends without stop() (an uncaught error, process.exit) leaves nothing behind.
+  const onExit = () => {
+    if (server && server.exitCode === null) server.kill('SIGKILL');
+    remove();
+  };
+  process.once('exit', onExit);
   try {
     const init = spawnSync(program('initdb'), ['-D', data, '-U', 'cookmere', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync'], {
       encoding: 'utf8',
@@ -79,12 +90,10 @@ export async function startCluster() {
     });
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error?.message}`);
     const port = await freePort();
-    const server = spawn(
+    const options = { listen_addresses: '127.0.0.1', max_connections: '400', shared_buffers: '64MB', ...settings };
+    server = spawn(
       program('postgres'),
-      [
-        '-D', data, '-p', String(port), '-k', root, '-c', 'listen_addresses=127.0.0.1', '-c', 'fsync=off', '-c', 'full_page_writes=off',
-        '-c', 'max_connections=400', '-c', 'shared_buffers=64MB',
-      ],
+      ['-D', data, '-p', String(port), '-k', root, ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`])],
       { stdio: ['ignore', 'ignore', 'pipe'], ...owner },
     );
     let log = '';
@@ -92,31 +101,19 @@ export async function startCluster() {
       log = (log + chunk.toString()).slice(-4000);
     });
     const exited = new Promise((resolve) => server.once('exit', () => resolve()));
-    const stopServer = async () => {
-      if (server.exitCode !== null || server.signalCode !== null) return;
-      server.kill('SIGINT'); // fast shutdown
-      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
-      if (server.exitCode === null && server.signalCode === null) server.kill('SIGKILL');
-    };
-    const base = `postgres://cookmere@127.0.0.1:${port}`;
-    const url = `${base}/postgres`;
+    const url = `postgres://cookmere@127.0.0.1:${port}/postgres`;
     const { default: pg } = await import('pg');
-    try {
-      for (let attempt = 0; ; attempt++) {
-        const client = new pg.Client({ connectionString: url });
-        try {
-          await client.connect();
-          await client.end();
-          break;
-        } catch (error) {
-          await client.end().catch(() => {});
-          if (attempt > 100 || server.exitCode !== null) throw new Error(`The throwaway cluster did not start: ${String(error)}\n${log}`);
-          await new Promise((resolve) => setTimeout(resolve, 100));
-        }
+    for (let attempt = 0; ; attempt++) {
+      const client = new pg.Client({ connectionString: url });
+      try {
+        await client.connect();
+        await client.end();
+        break;
+      } catch (error) {
+        await client.end().catch(() => {});
+        if (attempt > 100 || server.exitCode !== null) throw new Error(`The PostgreSQL cluster did not start: ${String(error)}\n${log}`);
+        await new Promise((resolve) => setTimeout(resolve, 100));
       }
-    } catch (error) {
-      await stopServer();
-      throw error;
     }
     return {
       url,
@@ -130,20 +127,27 @@ export async function startCluster() {
         } finally {
           await client.end();
         }
-        return `${base}/${name}`;
+        return url.replace(/\/postgres$/, `/${name}`);
       },
       async stop() {
-        await stopServer();
+        if (server.exitCode === null) {
+          server.kill('SIGINT'); // fast shutdown
+          await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 10_000))]);
+          if (server.exitCode === null) server.kill('SIGKILL');
+        }
+        process.removeListener('exit', onExit);
         remove();
       },
     };
   } catch (error) {
+    if (server && server.exitCode === null) server.kill('SIGKILL');
+    process.removeListener('exit', onExit);
     remove();
     throw error;
   }
 }
 
-/** The command: a cluster and a database until Ctrl-C. */
+/** The command: a cluster and an empty database until Ctrl-C. */
 async function main(name) {
   let cluster;
   try {

@@ -1,3 +1,10 @@
-// The server's tests on PostgreSQL (COOKMERE_TEST_BACKEND=postgres) use the repository's throwaway
-// cluster, the same one the browser tests and the benchmark start.
-export { postgresBin, startCluster, type Cluster } from '../../scripts/postgres-cluster.mjs';
+// The tests' throwaway PostgreSQL cluster (COOKMERE_TEST_BACKEND=postgres): the shared starter,
+// with durability off, since nothing of a test run must survive a crash.
+import { startCluster as start, type Cluster } from '../../scripts/postgres-cluster.mjs';
+
+export type { Cluster };
+export { postgresBin } from '../../scripts/postgres-cluster.mjs';
+
+export function startCluster(): Promise<Cluster> {
+  return start({ settings: { fsync: 'off', full_page_writes: 'off' } });
+}
