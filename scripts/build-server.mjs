@@ -9,6 +9,20 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
 export const serverEntry = path.join(server, 'dist', 'main.mjs');
 
+/**
+ * How the compiled server is started (npm start, the server's own start, the benchmark), so
+ * that its memory stays bounded under load:
+ * - semi-spaces of 8 MB instead of up to 16 MB: a request's garbage dies young either way, and
+ *   at 2 or 4 MB objects still in use were promoted and each kept answer cost more CPU;
+ * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
+ *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds.
+ * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
+ * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
+ */
+export const serverStart = {
+  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
+};
+
 function newestMtime(target) {
   const stat = statSync(target);
   if (!stat.isDirectory()) return stat.mtimeMs;
@@ -64,4 +78,16 @@ export async function buildServer({ force = false } = {}) {
   return serverEntry;
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) await buildServer({ force: process.argv.includes('--force') });
+/** Builds when needed and runs the server in this terminal, as `npm start` in server/ does. */
+async function startServer() {
+  const { spawn } = await import('node:child_process');
+  const entry = await buildServer();
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit' });
+  for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+  child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  if (process.argv.includes('--start')) await startServer();
+  else await buildServer({ force: process.argv.includes('--force') });
+}

@@ -3,13 +3,13 @@ import { spawn } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from './build-if-needed.mjs';
-import { buildServer } from './build-server.mjs';
+import { buildServer, serverStart } from './build-server.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 buildApp();
 const entry = await buildServer();
 
-const server = spawn(process.execPath, [entry], {
+const server = spawn(process.execPath, [...serverStart.nodeFlags, entry], {
   cwd: root,
   stdio: 'inherit',
   env: process.env,

@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { buildServer } from '../../scripts/build-server.mjs';
+import { buildServer, serverStart } from '../../scripts/build-server.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -28,7 +28,8 @@ export function memoryOf(pid) {
 
 /**
  * Starts the compiled server (`node server/dist/main.mjs`, built first when its sources are
- * newer, as `npm start` runs it) from the repository root.
+ * newer, with the flags of `serverStart`, as `npm start` runs it) from the
+ * repository root.
  * nodeFlags go before the script (e.g. --cpu-prof); env adds settings.
  */
 export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags = [], startTimeoutMs = 120_000 }) {
@@ -38,7 +39,8 @@ export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags =
   const inherited = { ...process.env };
   delete inherited.COOKMERE_LOG_LEVEL;
   const entry = await buildServer();
-  const child = spawn(process.execPath, [...nodeFlags, entry], {
+  // With the start's own flags, as npm start runs it.
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, ...nodeFlags, entry], {
     cwd: root,
     env: {
       ...inherited,

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { KeptRows } from '../src/routes/recipes/queries.js';
-import type { RecipeListRow } from '../src/routes/recipes/records.js';
+import { listRecordOf, type RecipeListRow } from '../src/routes/recipes/records.js';
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
 const row = (id: number, extra: Partial<RecipeListRow> = {}): RecipeListRow => ({
@@ -14,9 +14,14 @@ describe('kept list texts', () => {
     ['some marked', new Set([2, 4])],
     ['all marked', new Set([1, 2, 3, 4])],
   ])('write the same JSON as the records (%s)', (_name, marked) => {
-    const kept = new KeptRows([row(1), row(2, { rating_count: 3, rating_total: 10 }), row(3, { category_name: null }), row(4, { name: 'Ünïcødé ✓\n' })]);
-    // Twice: the texts are written on first use and reused after.
-    for (let round = 0; round < 2; round++) expect(kept.jsonFor(marked)).toBe(JSON.stringify(kept.recordsFor(marked)));
+    const rows = [row(1), row(2, { rating_count: 3, rating_total: 10 }), row(3, { category_name: null }), row(4, { name: 'Ünïcødé ✓\n "isFavorite":"false"' })];
+    const kept = new KeptRows(rows);
+    const records = rows.map((one) => listRecordOf({ ...one, favourite: marked.has(one.id) ? one.id : null }));
+    // Twice: the kept bytes are spliced again for each request.
+    for (let round = 0; round < 2; round++) {
+      expect(kept.jsonFor(marked)).toBe(JSON.stringify(records));
+      expect(kept.recordsFor(marked)).toEqual(records);
+    }
   });
 
   it('write an empty list as []', () => {

@@ -11,7 +11,8 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * from our own pages and the app's.
  */
 export function installOriginGuard(app: FastifyInstance, policy: OriginPolicy): void {
-  app.addHook('onRequest', async (request, reply) => {
+  // A callback hook: it runs for every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, reply, done) => {
     const origin = request.headers.origin;
     const allowed = origin !== undefined && policy.isAllowed(origin, request);
     if (origin !== undefined) reply.header('vary', 'Origin');
@@ -25,10 +26,13 @@ export function installOriginGuard(app: FastifyInstance, policy: OriginPolicy): 
         reply.header('access-control-allow-headers', 'Content-Type');
         reply.header('access-control-max-age', '600');
       }
-      return reply.code(204).send();
+      reply.code(204).send();
+      return;
     }
     if (!READ_METHODS.has(request.method) && origin !== undefined && !allowed && request.cookies[SESSION_COOKIE] !== undefined) {
-      return reply.code(403).send(refuse('This request came from a page that may not act for you.', 403));
+      reply.code(403).send(refuse('This request came from a page that may not act for you.', 403));
+      return;
     }
+    done();
   });
 }

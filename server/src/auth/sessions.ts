@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
@@ -41,8 +41,9 @@ interface SessionRow {
   expires_at: string;
 }
 
+/** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 export interface SessionStore extends Sessions {

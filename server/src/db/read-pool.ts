@@ -6,8 +6,14 @@ import {
 } from 'kysely';
 import type { Database } from './schema.js';
 
-/** Worker threads that read; each holds one read-only connection (and about 15 MB). */
+/**
+ * Worker threads that read; each holds one read-only connection and costs about 12 MB. A run
+ * with two (beside a two-arena malloc) doubled the p99 of the first read mix, whose searches
+ * all miss; once rankings are bounded, two may do.
+ */
 export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+/** Workers that answered nothing for this long are stopped; the next read starts them again. */
+export const READ_WORKERS_IDLE_MS = 60_000;
 
 interface Pending {
   resolve(rows: unknown[]): void;
@@ -65,23 +71,51 @@ class ReadWorker {
 export class ReadPool {
   private workers: ReadWorker[] | null = null;
   private nextId = 1;
+  private lastRead = 0;
+  private idleCheck: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly file: string,
     private readonly size = READ_WORKERS,
+    private readonly idleMs = READ_WORKERS_IDLE_MS,
   ) {}
 
   all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
-    const workers = (this.workers ??= Array.from({ length: this.size }, () => new ReadWorker(this.file)));
+    this.lastRead = performance.now();
+    const workers = (this.workers ??= this.start());
     let chosen = workers[0]!;
     for (const worker of workers) if (worker.pending.size < chosen.pending.size) chosen = worker;
     return chosen.send(this.nextId++, sql, parameters);
   }
 
-  async close(): Promise<void> {
+  /** Whether the workers are running (they start on the first read and stop when idle). */
+  get running(): boolean {
+    return this.workers !== null;
+  }
+
+  private start(): ReadWorker[] {
+    this.idleCheck = setInterval(() => this.stopIfIdle(), Math.max(1, this.idleMs / 4));
+    this.idleCheck.unref();
+    return Array.from({ length: this.size }, () => new ReadWorker(this.file));
+  }
+
+  private stopIfIdle(): void {
+    const workers = this.workers;
+    if (workers === null || performance.now() - this.lastRead < this.idleMs) return;
+    if (workers.some((worker) => worker.pending.size > 0)) return;
+    void this.stopWorkers();
+  }
+
+  private async stopWorkers(): Promise<void> {
     const workers = this.workers ?? [];
     this.workers = null;
+    if (this.idleCheck) clearInterval(this.idleCheck);
+    this.idleCheck = null;
     await Promise.all(workers.map((worker) => worker.stop()));
+  }
+
+  async close(): Promise<void> {
+    await this.stopWorkers();
   }
 }
 

@@ -19,7 +19,7 @@ function key<T>(text: string, reads: (value: T) => readonly string[], bytes: (va
 }
 
 const SMALL = 64;
-const rowsScopes = (rows: KeptRows) => [scopes.categories, ...rows.rows.map((row) => scopes.recipe(row.id))];
+const rowsScopes = (rows: KeptRows) => [scopes.categories, ...rows.ids.map((id) => scopes.recipe(id))];
 
 /** Every kind of kept answer, one key maker each: a new kind is one more line here. */
 export const keptKeys = {

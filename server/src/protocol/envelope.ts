@@ -15,6 +15,16 @@ export function ok<T>(data: T, error = '', status = '200'): Envelope<T> {
 }
 
 /**
+ * The UTF-8 bytes of a text in a buffer of their own. Buffer.from puts a short text into a
+ * shared 8 kB slab, which a kept answer would hold alive whole for as long as it is kept.
+ */
+export function ownBytes(text: string): Buffer {
+  const bytes = Buffer.allocUnsafeSlow(Buffer.byteLength(text));
+  bytes.write(text);
+  return bytes;
+}
+
+/**
  * An envelope already written as JSON, for answers kept between requests: they are
  * serialised and encoded once, not on every request. Always HTTP 200.
  */
@@ -23,7 +33,7 @@ export class EnvelopeText {
   readonly body: Buffer;
 
   constructor(text: string | Buffer) {
-    this.body = typeof text === 'string' ? Buffer.from(text) : text;
+    this.body = typeof text === 'string' ? ownBytes(text) : text;
   }
 
   get text(): string {

@@ -22,6 +22,7 @@ export function parseQueryText(url: string): Record<string, string> {
 }
 
 function decode(part: string): string {
+  if (!part.includes('%')) return part;
   try {
     return decodeURIComponent(part);
   } catch {

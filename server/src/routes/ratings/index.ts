@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
-import { EnvelopeText, ok, refuse } from '../../protocol/envelope.js';
+import { ok, refuse } from '../../protocol/envelope.js';
 import { Refusal } from '../../protocol/refusals.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { siteUrlOf } from '../../protocol/site-url.js';
@@ -15,8 +15,6 @@ import {
 export type { RatingRecord } from './queries.js';
 
 export const MAX_REVIEW_LENGTH = 5000;
-/** Host names a review list is kept written for; requests under other names are written each time. */
-const MAX_KEPT_SITE_ADDRESSES = 4;
 export const SAVED = 'Thank you! Your review has been saved.';
 export const UPDATED = 'Your review has been updated.';
 const REVIEW_GONE = 'This review does not exist (any more).';
@@ -56,14 +54,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
       );
       if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
-      const siteUrl = siteUrlOf(req, ctx.settings.publicUrl);
-      // Pictures' addresses start with the site's address, so the text is kept per address (a few at most).
-      const known = kept.texts.get(siteUrl);
-      if (known) return known;
       // No review yet is a list without rows, not a refusal: the screen shows its own note.
-      const text = new EnvelopeText(JSON.stringify(ok(kept.rows.map((row) => ratingRecordOf(row, siteUrl)))));
-      if (kept.texts.size < MAX_KEPT_SITE_ADDRESSES) kept.texts.set(siteUrl, text);
-      return text;
+      return kept.textFor(siteUrlOf(req, ctx.settings.publicUrl));
     },
   });
 

@@ -39,7 +39,7 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 /** pageAnswer for a kept page, its records written from their kept texts. */
 function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | EnvelopeText {
-  return page.kept.rows.length > 0 ? page.kept.envelopeFor(page.marked) : refuse(empty, 200, '404');
+  return page.kept.ids.length > 0 ? page.kept.envelopeFor(page.marked) : refuse(empty, 200, '404');
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {

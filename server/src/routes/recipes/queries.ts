@@ -5,7 +5,7 @@ import {
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
 import type { SqlParts } from '../../db/backend.js';
-import { EnvelopeText, okText } from '../../protocol/envelope.js';
+import { EnvelopeText, ownBytes } from '../../protocol/envelope.js';
 import type { DerivedAnswers } from '../../kept/derived-answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
 import { keptKeys } from '../../kept/keys.js';
@@ -91,45 +91,75 @@ async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): 
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
+const PAGE_HEAD = '{"status":"200","data":[';
+const PAGE_TAIL = '],"error":""}';
+const UNMARKED = '"isFavorite":"false"';
+const MARKED = Buffer.from('"isFavorite":"true"');
+
 /**
- * A list's rows as kept for everyone (no heart marked), with each record's JSON text written
- * on first use (a kept page is not serialised again per request), and the whole list for a
- * viewer who marked none of them as the bytes that go out.
+ * A list's rows as kept for everyone (no heart marked): the answer's bytes, written once, and
+ * the ids. A viewer's hearts differ from them only in each marked record's isFavorite, so
+ * their answer is those bytes spliced around "true" at the marked records: no record is kept
+ * as objects and strings, or serialised and encoded again per request.
  */
 export class KeptRows {
-  private plain: string[] | undefined;
-  private readonly marked: (string | undefined)[] = [];
-  private unmarked: Buffer | undefined;
-  /** About what the rows and their texts hold in memory. */
+  readonly ids: readonly number[];
+  /** The ids as JSON, for the viewer's marks among them. */
+  readonly idsText: string;
+  private readonly unmarked: Buffer;
+  /** Where each record's "isFavorite":"false" starts in the unmarked bytes. */
+  private readonly markAt: number[] = [];
+  /** What the kept answer holds: its bytes and ids. */
   readonly bytes: number;
 
-  constructor(readonly rows: RecipeListRow[]) {
-    this.bytes = 256 + 4 * rows.reduce((sum, row) => sum + 96 + row.name.length + row.image.length + row.banner_image.length + (row.category_name?.length ?? 0), 0);
-  }
-
-  private recordOf(row: RecipeListRow, marked: boolean): RecipeListRecord {
-    return listRecordOf({ ...row, favourite: marked ? row.id : null });
+  constructor(rows: RecipeListRow[]) {
+    this.ids = rows.map((row) => row.id);
+    this.idsText = JSON.stringify(this.ids);
+    let text = PAGE_HEAD;
+    let at = PAGE_HEAD.length;
+    rows.forEach((row, n) => {
+      const record = (n > 0 ? ',' : '') + JSON.stringify(listRecordOf({ ...row, favourite: null }));
+      // A quote inside a value is escaped, so this key is the record's own.
+      this.markAt.push(at + Buffer.byteLength(record.slice(0, record.indexOf(UNMARKED))));
+      at += Buffer.byteLength(record);
+      text += record;
+    });
+    this.unmarked = ownBytes(text + PAGE_TAIL);
+    this.bytes = 256 + this.unmarked.length + 2 * this.idsText.length + 16 * rows.length;
   }
 
   recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
-    return this.rows.map((row) => this.recordOf(row, marked.has(row.id)));
+    return JSON.parse(this.jsonFor(marked)) as RecipeListRecord[];
   }
 
-  private textOf(n: number, marked: boolean): string {
-    const plain = (this.plain ??= this.rows.map((row) => JSON.stringify(this.recordOf(row, false))));
-    if (!marked) return plain[n]!;
-    return (this.marked[n] ??= JSON.stringify(this.recordOf(this.rows[n]!, true)));
+  /** The answer's bytes for the viewer: the kept bytes when the viewer marked none of the rows. */
+  private bytesFor(marked: ReadonlySet<number>): Buffer {
+    const unmarked = this.unmarked;
+    if (!this.ids.some((id) => marked.has(id))) return unmarked;
+    const parts: Buffer[] = [];
+    let from = 0;
+    let length = 0;
+    this.ids.forEach((id, n) => {
+      if (!marked.has(id)) return;
+      const at = this.markAt[n]!;
+      parts.push(unmarked.subarray(from, at), MARKED);
+      length += at - from + MARKED.length;
+      from = at + UNMARKED.length;
+    });
+    parts.push(unmarked.subarray(from));
+    return Buffer.concat(parts, length + unmarked.length - from);
   }
 
-  /** The same records as recordsFor, as the text of a JSON array. */
+  /** The records with the viewer's hearts, as the text of a JSON array. */
   jsonFor(marked: ReadonlySet<number>): string {
-    return `[${this.rows.map((row, n) => this.textOf(n, marked.has(row.id))).join(',')}]`;
+    const bytes = this.bytesFor(marked);
+    // The array's brackets are the data's own.
+    return bytes.subarray(PAGE_HEAD.length - 1, bytes.length - PAGE_TAIL.length + 1).toString();
   }
 
-  /** The answer's envelope for the viewer: the kept bytes when the viewer marked none of the rows. */
+  /** The answer's envelope for the viewer. */
   envelopeFor(marked: ReadonlySet<number>): EnvelopeText {
-    if (this.rows.some((row) => marked.has(row.id))) return okText(this.jsonFor(marked));
-    return new EnvelopeText((this.unmarked ??= okText(this.jsonFor(marked)).body));
+    return new EnvelopeText(this.bytesFor(marked));
   }
 }
 
@@ -158,9 +188,9 @@ function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<numb
 }
 
 /** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
-function marksOf(db: Kysely<Database>, rows: RecipeListRow[], viewerId: number | null): Promise<ReadonlySet<number>> {
-  if (viewerId === null || rows.length === 0) return Promise.resolve(NOTHING_MARKED);
-  return markReadsOf(db).of(`${viewerId}|${JSON.stringify(rows.map((row) => row.id))}`);
+function marksOf(db: Kysely<Database>, { ids, idsText }: KeptRows, viewerId: number | null): Promise<ReadonlySet<number>> {
+  if (viewerId === null || ids.length === 0) return Promise.resolve(NOTHING_MARKED);
+  return markReadsOf(db).of(`${viewerId}|${idsText}`);
 }
 
 /**
@@ -177,7 +207,7 @@ export async function recipePageRows(
   nearEnd = NEAR_END_OFFSET,
 ): Promise<MarkedRows> {
   const kept = await derived.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
-  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
+  return { kept, marked: await marksOf(db, kept, viewerId) };
 }
 
 export async function recipePage(
@@ -196,7 +226,7 @@ export async function recipePage(
 /** Recipes by id in the order of the ids given, kept for everyone. */
 export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, derived: DerivedAnswers): Promise<MarkedRows> {
   const kept = await derived.remember(keptKeys.rows(ids), async () => new KeptRows(await listRows(db, ids, 0)));
-  return { kept, marked: await marksOf(db, kept.rows, viewerId) };
+  return { kept, marked: await marksOf(db, kept, viewerId) };
 }
 
 /** Recipes by id, handed back in the order of the ids given; kept for everyone when `derived` is given. */
