@@ -2,6 +2,8 @@ export interface Cluster {
   /** The URL of the cluster's maintenance database (`postgres`); callers make their own databases. */
   url: string;
   port: number;
+  /** Creates an empty database and answers its URL. */
+  createDatabase(name: string): Promise<string>;
   stop(): Promise<void>;
 }
 

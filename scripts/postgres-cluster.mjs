@@ -1,12 +1,16 @@
 // A throwaway PostgreSQL cluster, for the server's tests on PostgreSQL and the benchmark: initdb in
 // a temporary folder, a free loopback port, its socket in the same folder, removed when it stops
 // (and when the process exits without stopping it). The programs are found on PATH, in
-// COOKMERE_PG_BIN, or where pg_config says.
+// COOKMERE_PG_BIN, or where pg_config says. The browser tests make their database with createDatabase().
+//
+// `node scripts/postgres-cluster.mjs [database]` (`npm run postgres:throwaway`) starts one by hand,
+// creates the database (`cookmere`), prints its URL and removes the cluster on Ctrl-C.
 import { execFileSync, spawn, spawnSync } from 'node:child_process';
 import { accessSync, chmodSync, chownSync, constants, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 function onPath(program) {
   return spawnSync('sh', ['-c', `command -v ${program}`], { stdio: 'ignore' }).status === 0;
@@ -49,6 +53,9 @@ function runAs() {
   }
   throw new Error('A PostgreSQL cluster cannot run as root and there is no postgres or nobody user.');
 }
+
+/** Database names createDatabase() takes: plain identifiers, so they need no quoting. */
+const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
 export const POSTGRES_HELP = 'PostgreSQL needs initdb and postgres: install Debian\'s postgresql and put `pg_config --bindir` on PATH, or set COOKMERE_PG_BIN.';
 
@@ -111,6 +118,17 @@ export async function startCluster({ settings = {}, parentDir = os.tmpdir() } = 
     return {
       url,
       port,
+      async createDatabase(name) {
+        if (!DATABASE_NAME.test(name)) throw new Error(`not a plain database name: ${name}`);
+        const client = new pg.Client({ connectionString: url });
+        await client.connect();
+        try {
+          await client.query(`create database ${name}`);
+        } finally {
+          await client.end();
+        }
+        return url.replace(/\/postgres$/, `/${name}`);
+      },
       async stop() {
         if (server.exitCode === null) {
           server.kill('SIGINT'); // fast shutdown
@@ -128,3 +146,34 @@ export async function startCluster({ settings = {}, parentDir = os.tmpdir() } = 
     throw error;
   }
 }
+
+/** The command: a cluster and an empty database until Ctrl-C. */
+async function main(name) {
+  let cluster;
+  try {
+    cluster = await startCluster();
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  let databaseUrl;
+  try {
+    databaseUrl = await cluster.createDatabase(name);
+  } catch (error) {
+    await cluster.stop();
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  }
+  console.log('A throwaway PostgreSQL cluster is up; it and its data are removed when this stops (Ctrl-C).\n');
+  console.log(`export COOKMERE_DATABASE_URL=${databaseUrl}`);
+  let stopping = false;
+  const stop = () => {
+    if (stopping) return;
+    stopping = true;
+    void cluster.stop().then(() => process.exit(0));
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main(process.argv[2] ?? 'cookmere');
