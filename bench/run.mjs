@@ -345,16 +345,15 @@ async function postgresPart() {
   if (process.getuid?.() === 0) chmodSync(scratch, 0o711);
   const cluster = await startCluster({ parentDir: scratch, settings: POSTGRES_SETTINGS });
   const stopCluster = stopLater(() => cluster.stop());
+  const databaseUrl = await cluster.createDatabase('cookmere');
   const { default: pg } = await import('pg');
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
   try {
-    await admin.query('create database cookmere');
-    results.postgres = { version: (await admin.query('show server_version')).rows[0].server_version, settings: POSTGRES_SETTINGS };
+    results.postgres = { version: (await client.query('show server_version')).rows[0].server_version, settings: POSTGRES_SETTINGS };
   } finally {
-    await admin.end();
+    await client.end();
   }
-  const databaseUrl = cluster.url.replace(/\/postgres$/, '/cookmere');
   log(`PostgreSQL ${results.postgres.version} on port ${cluster.port}`);
   await serverTables(POSTGRES, { dataDir: path.join(scratch, 'large-data-postgres'), env: { COOKMERE_DATABASE_URL: databaseUrl }, databaseUrl });
   await stopCluster();
