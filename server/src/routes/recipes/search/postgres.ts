@@ -2,7 +2,8 @@ import type { Kysely } from 'kysely';
 import { rowsOf } from '../../../db/rows.js';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
-import { keptKeys } from '../../../kept/keys.js';
+import { keptKeys, type KeptKey } from '../../../kept/keys.js';
+import { scopes } from '../../../kept/scopes.js';
 import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
 import { allowedEdits, nearestTerms, type VocabularyTerm } from './words.js';
 
@@ -23,6 +24,12 @@ const ASKED_TEXT = "select websearch_to_tsquery('cookmere', ?)::text as query";
 const LONGER_TERM_TEXT = 'select term from search_terms where term > ? and term < ? and doc > 0 limit 1';
 const VOCABULARY_TEXT = 'select term, doc from search_terms where term >= ? and term < ? and doc > 0';
 const COUNT_TEXT = 'select cookmere_search_count(?::tsquery, ?) as n';
+const NAMED_COUNT_TEXT = 'select count(*) as n from recipes where pending = 0 and name_vector @@ ?::tsquery';
+
+/** How many published recipes a query's words are all in the name of, kept until the index changes. */
+function namedCountKey(query: string): KeptKey<number> {
+  return { text: `search-named|${query}`, reads: () => [scopes.search], bytes: () => 64 + 2 * query.length };
+}
 
 /** A word or lexeme as a tsquery literal. */
 function literal(word: string): string {
@@ -182,6 +189,20 @@ class PostgresSearch implements SearchBackend {
     );
   }
 
+  /**
+   * Whether every match holds the words in its name, so no other match exists anywhere (a word
+   * such as "style" that only names use): told when the vocabulary knows the exact number of
+   * matches. Reading the others newest first would then walk the whole table to find none.
+   */
+  private async allNamed(match: Match): Promise<boolean> {
+    if (match.least !== match.most || !Number.isFinite(match.most)) return false;
+    const named = await this.derived.remember(namedCountKey(match.query), async () => {
+      const [row] = await this.rows<{ n: number | string }>(NAMED_COUNT_TEXT, [match.query]);
+      return Number(row?.n ?? 0);
+    });
+    return named >= match.most;
+  }
+
   /** As on SQLite: the recipes named with every word, shorter first, then the others newest first, each read in an index's order. */
   private async boundedIds(match: Match, categoryId: number | null, limit: number): Promise<number[]> {
     const inCategory = categoryId === null ? '' : ' and category_id = ?';
@@ -190,7 +211,7 @@ class PostgresSearch implements SearchBackend {
       `select id from recipes where pending = 0 and name_vector @@ ?::tsquery${inCategory} order by search_length, id desc limit ?`,
       [match.query, ...category, limit],
     );
-    if (named.length >= limit) return named;
+    if (named.length >= limit || (await this.allNamed(match))) return named;
     const rest = await this.idsOf(
       `select id from recipes where pending = 0 and ${match.condition} and not (name_vector @@ ?::tsquery)${inCategory} order by id desc limit ?`,
       [...match.parameters, match.query, ...category, limit - named.length],
