@@ -155,4 +155,23 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
       expect(rows.map((row) => Number(row.doc))).toEqual([0]);
     });
   });
+
+  // Told from the vocabulary's count, the others' newest-first read is skipped; one such recipe is still found.
+  describe('a word that only names hold, in more recipes than are ranked one by one', () => {
+    beforeAll(async () => {
+      await both.add(Array.from({ length: 1100 }, (_, n) => ({ category: 1 + (n % 2), name: `Rustic ${n % 3 ? 'tart' : 'pie with a long name'} ${n}`, ingredients: '<li>flour</li>' })));
+    });
+
+    it('orders it as SQLite does, in a category and without, and finds the one recipe that holds it elsewhere', async () => {
+      for (const categoryId of [null, 1, 2]) {
+        const onSqlite = await both.found(both.sqlite.db, 'rustic', categoryId);
+        expect(onSqlite.length).toBeGreaterThan(500);
+        expect(await both.found(postgres, 'rustic', categoryId)).toEqual(onSqlite);
+      }
+      const [elsewhere] = await both.add([{ category: 2, name: 'Country loaf', directions: 'A rustic crust.' }]);
+      const found = await both.found(postgres, 'rustic', 2);
+      expect(found).toEqual(await both.found(both.sqlite.db, 'rustic', 2));
+      expect(found.at(-1)).toBe(elsewhere);
+    });
+  });
 });
