@@ -159,7 +159,7 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
   // Told from the vocabulary's count, the others' newest-first read is skipped; one such recipe is still found.
   describe('a word that only names hold, in more recipes than are ranked one by one', () => {
     beforeAll(async () => {
-      await both.add(Array.from({ length: 1100 }, (_, n) => ({ category: 1 + (n % 2), name: `Rustic ${n % 3 ? 'tart' : 'pie with a long name'} ${n}`, ingredients: '<li>flour</li>' })));
+      await both.add(Array.from({ length: 1100 }, (_, n) => ({ category: 1 + (n % 2), name: `Rustic ${n % 3 ? 'soup' : 'pie with a long name and soup'} ${n}`, ingredients: '<li>flour</li>' })));
     });
 
     it('orders it as SQLite does, in a category and without, and finds the one recipe that holds it elsewhere', async () => {
@@ -168,6 +168,8 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
         expect(onSqlite.length).toBeGreaterThan(500);
         expect(await both.found(postgres, 'rustic', categoryId)).toEqual(onSqlite);
       }
+      // "Soups & Stews" holds the word: there every recipe matches, elsewhere only the named ones.
+      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'soup', categoryId)).toEqual(await both.found(both.sqlite.db, 'soup', categoryId));
       const [elsewhere] = await both.add([{ category: 2, name: 'Country loaf', directions: 'A rustic crust.' }]);
       const found = await both.found(postgres, 'rustic', 2);
       expect(found).toEqual(await both.found(both.sqlite.db, 'rustic', 2));

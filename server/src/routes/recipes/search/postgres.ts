@@ -58,6 +58,9 @@ interface Match {
   /** Bounds on the matches; most is Infinity when a category's name may add some. */
   least: number;
   most: number;
+  /** How many recipes hold the words, when the vocabulary tells exactly (a single word), and the categories whose name holds them. */
+  exact: number | null;
+  categories: number[];
 }
 
 class PostgresSearch implements SearchBackend {
@@ -109,10 +112,12 @@ class PostgresSearch implements SearchBackend {
     const query = infos.map((info) => info.query).join(' & ');
     const least = infos.length === 1 ? infos[0]!.least : 0;
     const most = Math.min(...infos.map((info) => (info.categories.length > 0 ? Infinity : info.most)));
-    if (infos.every((info) => info.categories.length === 0)) return { query, condition: 'search_vector @@ ?::tsquery', parameters: [query], least, most };
+    const single = infos.length === 1 && infos[0]!.least === infos[0]!.most ? infos[0]! : null;
+    const bounds = { least, most, exact: single?.most ?? null, categories: single?.categories ?? [] };
+    if (infos.every((info) => info.categories.length === 0)) return { query, condition: 'search_vector @@ ?::tsquery', parameters: [query], ...bounds };
     const conditions = infos.map((info) => (info.categories.length > 0 ? '(search_vector @@ ?::tsquery or category_id = any(?::bigint[]))' : 'search_vector @@ ?::tsquery'));
     const parameters = infos.flatMap((info) => (info.categories.length > 0 ? [info.query, info.categories] : [info.query]));
-    return { query, condition: conditions.join(' and '), parameters, least, most };
+    return { query, condition: conditions.join(' and '), parameters, ...bounds };
   }
 
   /** How many recipes match, up to `upTo`: from the bounds when they tell, else read through the index. */
@@ -171,7 +176,7 @@ class PostgresSearch implements SearchBackend {
   async tierIds(tier: Tier, categoryId: number | null, count: number): Promise<number[]> {
     const match: Match | null = tier.plain
       ? await this.matchOf(tier.terms)
-      : { query: tier.query, condition: 'search_vector @@ ?::tsquery', parameters: [tier.query], least: 0, most: Infinity };
+      : { query: tier.query, condition: 'search_vector @@ ?::tsquery', parameters: [tier.query], least: 0, most: Infinity, exact: null, categories: [] };
     if (!match) return [];
     if (tier.plain && (await this.countUpTo(match, RANKED_UP_TO + 1)) > RANKED_UP_TO) return this.boundedIds(match, categoryId, count);
     return this.rankedIds(match, categoryId, count);
@@ -192,15 +197,18 @@ class PostgresSearch implements SearchBackend {
   /**
    * Whether every match holds the words in its name, so no other match exists anywhere (a word
    * such as "style" that only names use): told when the vocabulary knows the exact number of
-   * matches. Reading the others newest first would then walk the whole table to find none.
+   * matches (and no category's name adds any in the category searched). Reading the others
+   * newest first would then walk the whole table to find none.
    */
-  private async allNamed(match: Match): Promise<boolean> {
-    if (match.least !== match.most || !Number.isFinite(match.most)) return false;
+  private async allNamed(match: Match, categoryId: number | null): Promise<boolean> {
+    const exact = match.exact;
+    if (exact === null) return false;
+    if (match.categories.length > 0 && (categoryId === null || match.categories.includes(categoryId))) return false;
     const named = await this.derived.remember(namedCountKey(match.query), async () => {
       const [row] = await this.rows<{ n: number | string }>(NAMED_COUNT_TEXT, [match.query]);
       return Number(row?.n ?? 0);
     });
-    return named >= match.most;
+    return named >= exact;
   }
 
   /** As on SQLite: the recipes named with every word, shorter first, then the others newest first, each read in an index's order. */
@@ -211,7 +219,7 @@ class PostgresSearch implements SearchBackend {
       `select id from recipes where pending = 0 and name_vector @@ ?::tsquery${inCategory} order by search_length, id desc limit ?`,
       [match.query, ...category, limit],
     );
-    if (named.length >= limit || (await this.allNamed(match))) return named;
+    if (named.length >= limit || (await this.allNamed(match, categoryId))) return named;
     const rest = await this.idsOf(
       `select id from recipes where pending = 0 and ${match.condition} and not (name_vector @@ ?::tsquery)${inCategory} order by id desc limit ?`,
       [...match.parameters, match.query, ...category, limit - named.length],
