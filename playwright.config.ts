@@ -1,5 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import type { Storage } from './e2e/instances';
 
 // Debian's Chromium (or CHROMIUM_PATH); Playwright never downloads a browser here.
 function chromiumPath(): string {
@@ -7,7 +8,7 @@ function chromiumPath(): string {
   return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
 }
 
-export default defineConfig({
+export default defineConfig<object, { storage: Storage }>({
   testDir: 'e2e',
   testMatch: '**/*.test.ts',
   fullyParallel: false,
@@ -27,4 +28,11 @@ export default defineConfig({
     trace: 'off',
     screenshot: 'only-on-failure',
   },
+  projects: [
+    // Every browser test on the default stores: SQLite and the pictures in the data folder.
+    { name: 'chromium' },
+    // The member journey once more through two instances on a throwaway PostgreSQL cluster and an
+    // S3 stand-in, both started by the test on loopback and removed after it.
+    { name: 'postgres-s3', testMatch: 'instances.test.ts', use: { storage: 'postgres-s3' } },
+  ],
 });

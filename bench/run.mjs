@@ -6,14 +6,16 @@
 // Options: --parts=transfer,screens,server,uploads  --loads=5  --recipes=100000  --duration=5
 //          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
 //          --instances (the server part adds N instances against one, N = the cores, at most 8)
-//          --backend=sqlite (the database the instances share; others are wired in bench/lib/instances.mjs)
+//          --backend=postgres (the server part runs again on a throwaway PostgreSQL cluster, beside
+//          SQLite in the same run, and the instances table on both; default sqlite alone)
 import { spawnSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync, statSync } from 'node:fs';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync, readdirSync, renameSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { findChromium, CHROMIUM_HELP } from '../scripts/chromium.mjs';
+import { startCluster } from '../scripts/postgres-cluster.mjs';
 import { launchChromium, measureScreens, profileHome } from './lib/browser.mjs';
 import { signInNewMember, markFavourites } from './lib/member.mjs';
 import { summariseProfile } from './lib/profile-summary.mjs';
@@ -32,6 +34,14 @@ const resultsDir = path.join(root, 'bench', 'results');
 const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads'];
 const RSS_LIMIT_MB = 150;
 const TOTAL_LIMIT_MS = 10 * 60 * 1000;
+/** The PostgreSQL part adds the seed on PostgreSQL, its server tables and both instance tables. */
+const POSTGRES_EXTRA_MS = 12 * 60 * 1000;
+/**
+ * The benchmark's cluster keeps PostgreSQL's durability (fsync, full-page writes, synchronous
+ * commits) as a deployment does; the buffers hold the large community, as the page cache holds the
+ * SQLite file.
+ */
+const POSTGRES_SETTINGS = { shared_buffers: '512MB', max_connections: '200' };
 
 const { values: args } = parseArgs({
   options: {
@@ -50,13 +60,17 @@ const { values: args } = parseArgs({
 const parts = new Set(args.parts.split(',').map((p) => p.trim()).filter(Boolean));
 for (const part of parts) if (!ALL_PARTS.includes(part)) throw new Error(`unknown part "${part}" (known: ${ALL_PARTS.join(', ')})`);
 const loads = Math.max(5, Number(args.loads));
+if (!['sqlite', 'postgres'].includes(args.backend)) throw new Error(`unknown backend "${args.backend}" (known: sqlite, postgres)`);
+const withPostgres = args.backend === 'postgres';
+// On PostgreSQL the operators ask how instances scale, on both backends.
+if (withPostgres) args.instances = true;
 
 const started = Date.now();
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'cookmere-bench-'));
 const results = {
   startedAt: new Date(started).toISOString(),
   machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model ?? '', memoryMb: Math.round(os.totalmem() / 2 ** 20), node: process.version, platform: `${os.platform()} ${os.release()}` },
-  options: { loads, recipes: Number(args.recipes), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), connections: Number(args.connections) },
+  options: { loads, recipes: Number(args.recipes), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), connections: Number(args.connections), backend: args.backend, instances: args.instances },
   parts: {},
 };
 const tables = [];
@@ -94,11 +108,14 @@ function addTable(key, title, rows, extra = {}) {
   results.parts[key] = { title, rows, ...extra };
 }
 
+const totalLimitMs = TOTAL_LIMIT_MS + (withPostgres && parts.has('server') ? POSTGRES_EXTRA_MS : 0);
 const watchdog = setTimeout(() => {
-  console.error(`\nThe benchmark ran past ${TOTAL_LIMIT_MS / 60000} minutes; stopping with what was measured.`);
+  console.error(`\nThe benchmark ran past ${totalLimitMs / 60000} minutes; stopping with what was measured.`);
   finish(1).catch(() => process.exit(1));
-}, TOTAL_LIMIT_MS);
+}, totalLimitMs);
 watchdog.unref();
+// Ctrl-C or a stop from outside still stops the servers and the cluster and removes the scratch folder.
+for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => finish(130).catch(() => process.exit(130)));
 
 let builds = null;
 let buildError = null;
@@ -171,12 +188,12 @@ async function screensAndUploadsParts() {
   await stopServer();
 }
 
-function seedLargeCommunity(dataDir, recipes) {
+function seedLargeCommunity(dataDir, recipes, databaseUrl = null) {
   const tsxLoader = ['--import', 'tsx'];
-  const result = spawnSync(process.execPath, [...tsxLoader, path.join('bench', 'seed-large.ts'), dataDir, String(recipes)], {
+  const result = spawnSync(process.execPath, [...tsxLoader, path.join('bench', 'seed-large.ts'), dataDir, String(recipes), ...(databaseUrl ? [databaseUrl] : [])], {
     cwd: root,
     encoding: 'utf8',
-    timeout: 240_000,
+    timeout: 480_000,
   });
   const last = (result.stdout ?? '').trim().split('\n').pop() ?? '';
   try {
@@ -186,24 +203,47 @@ function seedLargeCommunity(dataDir, recipes) {
   }
 }
 
-async function serverPart() {
+/**
+ * Where the server tables run: SQLite in the data folder (keys and titles as they always were), or
+ * PostgreSQL in the run's own throwaway cluster (keys end in "-postgres").
+ */
+const SQLITE = { name: 'sqlite', label: 'SQLite', suffix: '', letters: { traffic: '3a', server: '3b', instances: '3c' } };
+const POSTGRES = { name: 'postgres', label: 'PostgreSQL', suffix: '-postgres', letters: { traffic: '3d', server: '3e', instances: '3f' } };
+
+/** Why search cannot be measured on this server, or null when it answers. */
+async function searchUnavailable(server, sample) {
+  try {
+    const answer = await fetch(`${server.url}newrestapi/index.php/webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=&&catid=`, { signal: AbortSignal.timeout(30_000) });
+    const envelope = await answer.json().catch(() => null);
+    if (answer.ok && envelope?.status === '200' && Array.isArray(envelope.data) && envelope.data.length > 0) return null;
+    return `search on this backend answered HTTP ${answer.status}, status "${envelope?.status}"${envelope?.message ? ` ("${envelope.message}")` : ''}${Array.isArray(envelope?.data) ? `, ${envelope.data.length} records` : ''}`;
+  } catch (error) {
+    return `search on this backend did not answer (${String(error.message ?? error)})`;
+  }
+}
+
+/** The server tables (3a, 3b, and with --instances 3c) on one backend. */
+async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) {
   const recipes = Number(args.recipes);
-  const dataDir = path.join(scratch, 'large-data');
-  log(`generating a community of ${recipes} recipes ...`);
-  const seeded = seedLargeCommunity(dataDir, recipes);
+  const key = (name) => `${name}${backend.suffix}`;
+  const on = backend === SQLITE ? '' : ` on ${backend.label}`;
+  log(`generating a community of ${recipes} recipes${on} ...`);
+  const seeded = seedLargeCommunity(dataDir, recipes, databaseUrl);
   if (seeded.error) {
-    addTable('server', `3. Server under load (${recipes} recipes)`, [missing('large community', seeded.error)]);
+    addTable(key('server'), `${backend.letters.server}. Server${on} under load (${recipes} recipes)`, [missing('large community', seeded.error)]);
     return;
   }
   log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
   // The server at its default settings (log level included), as it would run for the community.
-  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
+  const server = await startServer(root, { dataDir, env: { ...env, COOKMERE_SEED: 'off' } });
   const stopServer = stopLater(() => server.stop());
   const memoryAtStart = server.memory();
+  const noSearch = backend === SQLITE ? null : await searchUnavailable(server, seeded.sample);
+  if (noSearch) log(`${noSearch}: the searches are left out${on}`);
   const load = { connections: Number(args.connections), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), workers: 4 };
-  log(`realistic traffic at ${server.url}: ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per run ...`);
-  const traffic = await measureRealistic({ server, sample: seeded.sample, scratchDir: scratch, load, onProgress: log });
-  addTable('traffic', `3a. Server on realistic traffic (${seeded.counts.recipes} recipes, ${load.connections} members on their own connections, ${load.durationSeconds} s each)`, traffic.rows, { raw: traffic.raw });
+  log(`realistic traffic${on} at ${server.url}: ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per run ...`);
+  const traffic = await measureRealistic({ server, sample: seeded.sample, scratchDir: scratch, load, onProgress: log, backend: backend.name, searchUnavailable: noSearch });
+  addTable(key('traffic'), `${backend.letters.traffic}. Server${on} on realistic traffic (${seeded.counts.recipes} recipes, ${load.connections} members on their own connections, ${load.durationSeconds} s each)`, traffic.rows, { raw: traffic.raw });
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
   let favourites = 0;
@@ -214,8 +254,8 @@ async function serverPart() {
   } else {
     log(`sign-in not available (${signedIn.error}); loading as a visitor with the id of member ${seeded.sample.memberId}`);
   }
-  log(`loading ${server.url} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`);
-  const measured = await measureEndpoints({ server, member, sample: seeded.sample, scratchDir: scratch, load, onProgress: log });
+  log(`loading ${server.url}${on} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`);
+  const measured = await measureEndpoints({ server, member, sample: seeded.sample, scratchDir: scratch, load, onProgress: log, searchUnavailable: noSearch });
   const memory = server.memory();
   await stopServer();
 
@@ -238,7 +278,7 @@ async function serverPart() {
   if (!member) rows.push(missing('signed-in member', signedIn.error));
 
   let profiles = null;
-  if (args.profile) {
+  if (args.profile && backend === SQLITE) {
     log('profiling each endpoint alone against a server with --cpu-prof ...');
     let round = 0;
     const startProfiledServer = async (name) => {
@@ -280,17 +320,43 @@ async function serverPart() {
     profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
   }
   if (args.instances) {
-    log('several instances against one (COOKMERE_INSTANCES) ...');
-    const instances = await measureInstances(root, { dataDir, scratchDir: scratch, sample: seeded.sample, member, load, backend: args.backend, onProgress: log });
-    addTable('instances', `3c. Server, N instances on one machine against one (recipelist first page, kept; ${args.backend})`, instances.rows, { raw: instances.raw });
+    log(`several instances against one (COOKMERE_INSTANCES)${on} ...`);
+    const instances = await measureInstances(root, { dataDir, env, scratchDir: scratch, sample: seeded.sample, member, load, backend: backend.name, onProgress: log });
+    addTable(key('instances'), `${backend.letters.instances}. Server${on}, N instances on one machine against one (recipelist first page, kept; ${backend.label})`, instances.rows, { raw: instances.raw });
   }
   const { commonWords, tailWords, popularRecipeIds, ...sampleFigures } = seeded.sample;
-  addTable('server', `3b. Server, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
+  addTable(key('server'), `${backend.letters.server}. Server${on}, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
     seed: { ...seeded, sample: { ...sampleFigures, commonWords: commonWords?.slice(0, 40), tailWords: tailWords?.slice(0, 40), popularRecipeIds: popularRecipeIds?.slice(0, 40) } },
     member: member ? { favourites } : null,
     raw: measured.raw,
     profiles,
+    ...(noSearch ? { searchUnavailable: noSearch } : {}),
   });
+}
+
+async function serverPart() {
+  await serverTables(SQLITE, { dataDir: path.join(scratch, 'large-data') });
+}
+
+/** The same tables on PostgreSQL: a throwaway cluster in the scratch folder, the large community seeded into it. */
+async function postgresPart() {
+  log('starting a throwaway PostgreSQL cluster ...');
+  // As root the cluster runs as another user, which must pass through the scratch folder.
+  if (process.getuid?.() === 0) chmodSync(scratch, 0o711);
+  const cluster = await startCluster({ parentDir: scratch, settings: POSTGRES_SETTINGS });
+  const stopCluster = stopLater(() => cluster.stop());
+  const databaseUrl = await cluster.createDatabase('cookmere');
+  const { default: pg } = await import('pg');
+  const client = new pg.Client({ connectionString: databaseUrl });
+  await client.connect();
+  try {
+    results.postgres = { version: (await client.query('show server_version')).rows[0].server_version, settings: POSTGRES_SETTINGS };
+  } finally {
+    await client.end();
+  }
+  log(`PostgreSQL ${results.postgres.version} on port ${cluster.port}`);
+  await serverTables(POSTGRES, { dataDir: path.join(scratch, 'large-data-postgres'), env: { COOKMERE_DATABASE_URL: databaseUrl }, databaseUrl });
+  await stopCluster();
 }
 
 async function finish(code = 0) {
@@ -378,4 +444,5 @@ if (parts.has('screens') || parts.has('uploads')) {
   allRan = (await runPart(keys, '2. Screens and 4. uploads', screensAndUploadsParts)) && allRan;
 }
 if (parts.has('server')) allRan = (await runPart(['server'], '3. Server under load', serverPart)) && allRan;
+if (parts.has('server') && withPostgres) allRan = (await runPart(['server-postgres'], '3. Server under load on PostgreSQL', postgresPart)) && allRan;
 await finish(allRan ? 0 : 1);

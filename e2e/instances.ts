@@ -1,68 +1,94 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { startS3StandIn } from '../server/test/s3-stand-in';
 import { startRoundRobinProxy } from './round-robin-proxy';
 import { startServer, type RunningServer } from './server';
 
+/**
+ * What the instances keep their records and pictures in: `sqlite`, one data folder they share (its
+ * SQLite file and `media/`), as on one machine; `postgres-s3`, a throwaway PostgreSQL database and an
+ * S3 bucket (s3rver) made for the run, with a data folder of their own each, as on two machines.
+ */
+export type Storage = 'sqlite' | 'postgres-s3';
+
 export interface RunningInstances extends RunningServer {
+  storage: Storage;
   /** Requests each instance answered, by its own address. */
   served: Map<string, number>;
+  /** Each instance's own address, past the proxy. */
+  direct: string[];
+  /** Files named after a stored picture, in the instances' data folders and in the bucket. */
+  copiesOf(fileName: string): { dataFolders: number; bucket: number };
 }
 
-/** The settings of a PostgreSQL database and an S3 bucket, when this run names them. */
-const SHARED_STORAGE = [
-  'COOKMERE_DATABASE_URL',
-  'COOKMERE_DATABASE_POOL',
-  'COOKMERE_MEDIA_URL',
-  'COOKMERE_S3_ENDPOINT',
-  'COOKMERE_S3_PATH_STYLE',
-  'COOKMERE_S3_REGION',
-  'COOKMERE_S3_ACCESS_KEY_ID',
-  'COOKMERE_S3_SECRET_ACCESS_KEY',
-];
-
-/**
- * What the instances share besides the data folder: without these settings that folder is all
- * (one SQLite file and the pictures under it); with them (a database and a bucket made for the
- * run) every instance uses the same PostgreSQL database and S3 bucket, so the same journey runs there.
- */
-function sharedStorageEnv(): Record<string, string> {
-  const env: Record<string, string> = {};
-  for (const name of SHARED_STORAGE) {
-    const value = process.env[name];
-    if (value) env[name] = value;
-  }
-  return env;
+/** Files under a folder whose name starts with the picture's (s3rver adds its own ending). */
+function filesNamed(folder: string, fileName: string): number {
+  if (!existsSync(folder)) return 0;
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((entry) => path.basename(entry).startsWith(fileName)).length;
 }
 
 /**
- * `count` server processes on one data folder behind a round-robin proxy of ours. The first one
- * seeds the demo community; the others start once it is up. Every link the server sends out
- * (reset mails, recipe pages) points at the proxy.
+ * `count` server processes behind a round-robin proxy of ours. The first one seeds the demo community
+ * (and, on PostgreSQL, migrates the empty database); the others start once it is up. Every link the
+ * server sends out (reset mails, recipe pages) points at the proxy. stop() removes everything, and a
+ * start that fails part-way removes what it had started.
  */
-export async function startInstances(count: number): Promise<RunningInstances> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-instances-'));
-  const instances: RunningServer[] = [];
-  const proxy = await startRoundRobinProxy(() => instances.map((instance) => instance.url));
-  const env = { ...sharedStorageEnv(), COOKMERE_PUBLIC_URL: proxy.url.replace(/\/$/, '') };
+export async function startInstances(count: number, storage: Storage = 'sqlite'): Promise<RunningInstances> {
+  const cleanups: (() => Promise<void> | void)[] = [];
+  // Last started, first stopped; one that fails leaves the others to run.
+  const cleanUp = async () => {
+    const failures: unknown[] = [];
+    for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve().then(cleanup).catch((error: unknown) => failures.push(error));
+    if (failures.length > 0) throw failures[0];
+  };
   try {
-    for (let instance = 1; instance <= count; instance++) {
-      instances.push(await startServer({ ...env, COOKMERE_INSTANCE: String(instance) }, { dataDir }));
+    const folder = () => {
+      const dir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-instances-'));
+      cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
+      return dir;
+    };
+    let storageEnv: Record<string, string> = {};
+    let bucketFolder: string | null = null;
+    if (storage === 'postgres-s3') {
+      // Loaded when needed, as the module it is (the tests' own loader would read it as CommonJS).
+      const { startCluster } = await import('../scripts/postgres-cluster.mjs');
+      const cluster = await startCluster({ settings: { fsync: 'off', full_page_writes: 'off' } });
+      cleanups.push(() => cluster.stop());
+      const bucket = await startS3StandIn('pictures');
+      cleanups.push(() => bucket.close());
+      bucketFolder = bucket.directory;
+      storageEnv = { COOKMERE_DATABASE_URL: await cluster.createDatabase('cookmere'), ...bucket.env };
     }
+    const shared = storage === 'sqlite' ? folder() : null;
+    const dataFolders: string[] = [];
+    const instances: RunningServer[] = [];
+    const proxy = await startRoundRobinProxy(() => instances.map((instance) => instance.url));
+    cleanups.push(() => proxy.close());
+    const env = { ...storageEnv, COOKMERE_PUBLIC_URL: proxy.url.replace(/\/$/, '') };
+    for (let instance = 1; instance <= count; instance++) {
+      const dataDir = shared ?? folder();
+      // Machines of one community share its keys (README: "give every one the same file").
+      if (!shared && dataFolders.length > 0) copyFileSync(path.join(dataFolders[0]!, 'secrets.json'), path.join(dataDir, 'secrets.json'));
+      const server = await startServer({ ...env, COOKMERE_INSTANCE: String(instance) }, { dataDir });
+      cleanups.push(() => server.stop());
+      instances.push(server);
+      if (!dataFolders.includes(dataDir)) dataFolders.push(dataDir);
+    }
+    return {
+      storage,
+      url: proxy.url,
+      dataDir: dataFolders[0]!,
+      served: proxy.served,
+      direct: instances.map((instance) => instance.url),
+      copiesOf: (fileName) => ({
+        dataFolders: dataFolders.reduce((sum, dir) => sum + filesNamed(path.join(dir, 'media'), fileName), 0),
+        bucket: bucketFolder ? filesNamed(bucketFolder, fileName) : 0,
+      }),
+      stop: cleanUp,
+    };
   } catch (error) {
-    await Promise.all(instances.map((instance) => instance.stop()));
-    await proxy.close();
-    rmSync(dataDir, { recursive: true, force: true });
+    await cleanUp();
     throw error;
   }
-  return {
-    url: proxy.url,
-    dataDir,
-    served: proxy.served,
-    async stop() {
-      await proxy.close();
-      await Promise.all(instances.map((instance) => instance.stop()));
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
 }

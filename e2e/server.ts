@@ -17,6 +17,29 @@ export interface StartOptions {
 
 const root = path.resolve(__dirname, '..');
 
+/**
+ * Where a server keeps its records and pictures besides the data folder. A test server never takes
+ * these from the shell that runs the tests (a database or bucket someone exported there); a test
+ * that wants them passes its own (e2e/instances.ts makes a throwaway database and bucket).
+ */
+const STORAGE_SETTINGS = [
+  'COOKMERE_DATABASE_URL',
+  'COOKMERE_DATABASE_POOL',
+  'COOKMERE_MEDIA_URL',
+  'COOKMERE_MEDIA_PUBLIC_URL',
+  'COOKMERE_S3_ENDPOINT',
+  'COOKMERE_S3_PATH_STYLE',
+  'COOKMERE_S3_REGION',
+  'COOKMERE_S3_ACCESS_KEY_ID',
+  'COOKMERE_S3_SECRET_ACCESS_KEY',
+];
+
+function inheritedEnv(): NodeJS.ProcessEnv {
+  const env = { ...process.env };
+  for (const name of STORAGE_SETTINGS) delete env[name];
+  return env;
+}
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -51,23 +74,25 @@ export async function startServer(extraEnv: Record<string, string> = {}, options
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', COOKMERE_DATA_DIR: dataDir, COOKMERE_LOG_LEVEL: 'warn', ...extraEnv },
+    env: { ...inheritedEnv(), PORT: String(port), HOST: '127.0.0.1', COOKMERE_DATA_DIR: dataDir, COOKMERE_LOG_LEVEL: 'warn', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';
   child.stdout?.on('data', (chunk) => (log += chunk));
   child.stderr?.on('data', (chunk) => (log += chunk));
-  await waitUntilUp(url, child, () => log);
-  return {
-    url,
-    dataDir,
-    async stop() {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        await exited;
-      }
-      if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
-    },
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    if (!options.dataDir) rmSync(dataDir, { recursive: true, force: true });
   };
+  try {
+    await waitUntilUp(url, child, () => log);
+  } catch (error) {
+    await stop();
+    throw error;
+  }
+  return { url, dataDir, stop };
 }

@@ -1,5 +1,6 @@
 // `npm test`: type checks and lint, unit tests, server tests (on SQLite, then on PostgreSQL), then the browser tests in Chromium against the real
-// server. A type or lint error fails the run; the tests still run so one report shows everything.
+// server (the member journey once more on a throwaway PostgreSQL cluster and S3 stand-in, project postgres-s3).
+// A type or lint error fails the run; the tests still run so one report shows everything.
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';

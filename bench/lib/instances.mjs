@@ -17,16 +17,6 @@ export function instanceCount() {
 }
 
 /**
- * What the instances run on besides the data folder, by backend. `sqlite`: one file in the data
- * folder, which every instance opens. Another backend adds its settings here (a throwaway
- * database, its URL in COOKMERE_DATABASE_URL) and returns a stop for it.
- */
-export async function backendFor(name) {
-  if (name === 'sqlite') return { env: {}, stop: async () => {} };
-  return { error: `the "${name}" backend is not wired into the benchmark yet` };
-}
-
-/**
  * The pids of the instances behind one port, once all of them answer: each answers /healthz with
  * its own, on a fresh connection each time (instance 1 is up first, the others start after it).
  */
@@ -77,57 +67,55 @@ async function runWith(root, { dataDir, env, instances, url, headers, load }) {
 
 const mb = (kb) => kb / 1024;
 
-export async function measureInstances(root, { dataDir, scratchDir, sample, member, load, backend = 'sqlite', onProgress = () => {} }) {
+/**
+ * `env` names the database the instances share besides the data folder: nothing for the SQLite
+ * file in it, COOKMERE_DATABASE_URL for PostgreSQL (each instance keeps its own pool).
+ */
+export async function measureInstances(root, { dataDir, env = {}, scratchDir, sample, member, load, backend = 'sqlite', onProgress = () => {} }) {
   const count = instanceCount();
-  const storage = await backendFor(backend);
-  if (storage.error) return { rows: [missing(`recipelist, ${count} instances vs 1`, storage.error)], raw: null };
   const headers = member?.cookie ? { Cookie: member.cookie } : {};
   const url = `${API}Webadmin/recipelist?type=&&limit=0&&userid=${member?.id ?? sample.memberId}&&catid=`;
   // The load generator gets more connections and workers for N instances; one instance is loaded the same way.
   const heavier = { ...load, connections: Math.max(load.connections, 16 * count), workers: Math.max(load.workers ?? 4, Math.min(8, count)) };
-  try {
-    onProgress(`  1 instance (${backend}), ${heavier.connections} connections, ${heavier.workers} load workers ...`);
-    const one = await runWith(root, { dataDir, env: storage.env, instances: 1, url, headers, load: heavier });
-    onProgress(`  ${count} instances (${backend}) ...`);
-    const many = await runWith(root, { dataDir, env: storage.env, instances: count, url, headers, load: heavier });
-    onProgress(`  bare node:http, 1 and ${count} processes, the same bytes ...`);
-    const bareOne = await bareCeiling(one.answer, scratchDir, 1, url, heavier);
-    const bareMany = await bareCeiling(one.answer, scratchDir, count, url, heavier);
-    const wanted = SCALING_SHARE * count * one.measured.requestsPerSecond;
-    const failures = many.measured.non2xx + many.measured.errors + many.measured.timeouts;
-    const rows = [
-      row(`recipelist first page, 1 instance: req/s`, {
-        figure: one.measured.requestsPerSecond,
-        baseline: bareOne.requestsPerSecond,
-        note: `p99 ${one.measured.p99Ms} ms; baseline = one bare node:http process, same bytes; ${backend}`,
-      }),
-      row(`recipelist first page, ${count} instances: req/s`, {
-        figure: many.measured.requestsPerSecond,
-        baseline: one.measured.requestsPerSecond,
-        target: `>= ${SCALING_SHARE} x ${count} = ${(SCALING_SHARE * count).toFixed(1)}x`,
-        met: many.measured.requestsPerSecond >= wanted,
-        note: `p99 ${many.measured.p99Ms} ms; baseline = 1 instance; ${heavier.workers} load workers on the same ${os.cpus().length} cores${failures ? `; ${failures} failed requests` : ''}`,
-      }),
-      row(`bare node:http, ${count} processes on one port: req/s`, {
-        figure: bareMany.requestsPerSecond,
-        baseline: bareOne.requestsPerSecond,
-        note: `what this machine and the load generator reach; ${count} instances made ${((many.measured.requestsPerSecond / bareMany.requestsPerSecond) * 100).toFixed(0)} % of it`,
-      }),
-    ];
-    if (many.memory.length > 0) {
-      const peaks = many.memory.map((memory) => mb(memory.peakKb));
-      rows.push(row(`RSS per instance, ${count} instances (peak, mean of ${peaks.length})`, {
-        figure: peaks.reduce((sum, peak) => sum + peak, 0) / peaks.length,
-        baseline: one.memory[0] ? mb(one.memory[0].peakKb) : null,
-        unit: 'MB',
-        note: `largest ${Math.max(...peaks).toFixed(0)} MB; the primary ${many.primary ? mb(many.primary.peakKb).toFixed(0) : '?'} MB; baseline = one instance alone under the same load`,
-      }));
-    } else {
-      rows.push(missing('RSS per instance', '/proc is not available on this system'));
-    }
-    const figures = ({ measured, pids, memory, primary }) => ({ measured, pids, memory, primary });
-    return { rows, raw: { count, backend, load: heavier, one: figures(one), many: figures(many), bareOne, bareMany } };
-  } finally {
-    await storage.stop?.();
+  onProgress(`  1 instance (${backend}), ${heavier.connections} connections, ${heavier.workers} load workers ...`);
+  const one = await runWith(root, { dataDir, env, instances: 1, url, headers, load: heavier });
+  onProgress(`  ${count} instances (${backend}) ...`);
+  const many = await runWith(root, { dataDir, env, instances: count, url, headers, load: heavier });
+  onProgress(`  bare node:http, 1 and ${count} processes, the same bytes ...`);
+  const bareOne = await bareCeiling(one.answer, scratchDir, 1, url, heavier);
+  const bareMany = await bareCeiling(one.answer, scratchDir, count, url, heavier);
+  const wanted = SCALING_SHARE * count * one.measured.requestsPerSecond;
+  const failures = many.measured.non2xx + many.measured.errors + many.measured.timeouts;
+  const rows = [
+    row(`recipelist first page, 1 instance: req/s`, {
+      figure: one.measured.requestsPerSecond,
+      baseline: bareOne.requestsPerSecond,
+      note: `p99 ${one.measured.p99Ms} ms; baseline = one bare node:http process, same bytes; ${backend}`,
+    }),
+    row(`recipelist first page, ${count} instances: req/s`, {
+      figure: many.measured.requestsPerSecond,
+      baseline: one.measured.requestsPerSecond,
+      target: `>= ${SCALING_SHARE} x ${count} = ${(SCALING_SHARE * count).toFixed(1)}x`,
+      met: many.measured.requestsPerSecond >= wanted,
+      note: `p99 ${many.measured.p99Ms} ms; baseline = 1 instance; ${heavier.workers} load workers on the same ${os.cpus().length} cores${failures ? `; ${failures} failed requests` : ''}`,
+    }),
+    row(`bare node:http, ${count} processes on one port: req/s`, {
+      figure: bareMany.requestsPerSecond,
+      baseline: bareOne.requestsPerSecond,
+      note: `what this machine and the load generator reach; ${count} instances made ${((many.measured.requestsPerSecond / bareMany.requestsPerSecond) * 100).toFixed(0)} % of it`,
+    }),
+  ];
+  if (many.memory.length > 0) {
+    const peaks = many.memory.map((memory) => mb(memory.peakKb));
+    rows.push(row(`RSS per instance, ${count} instances (peak, mean of ${peaks.length})`, {
+      figure: peaks.reduce((sum, peak) => sum + peak, 0) / peaks.length,
+      baseline: one.memory[0] ? mb(one.memory[0].peakKb) : null,
+      unit: 'MB',
+      note: `largest ${Math.max(...peaks).toFixed(0)} MB; the primary ${many.primary ? mb(many.primary.peakKb).toFixed(0) : '?'} MB; baseline = one instance alone under the same load`,
+    }));
+  } else {
+    rows.push(missing('RSS per instance', '/proc is not available on this system'));
   }
+  const figures = ({ measured, pids, memory, primary }) => ({ measured, pids, memory, primary });
+  return { rows, raw: { count, backend, load: heavier, one: figures(one), many: figures(many), bareOne, bareMany } };
 }

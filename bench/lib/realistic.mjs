@@ -12,7 +12,8 @@ import { availableKinds, startWriter } from './writers.mjs';
 export const WRITE_RATES = [0, 10, 50];
 const MIX_P99_MS = { 0: 20, 10: 50 };
 const SHARE_OF_QUIET = { 10: 0.8, 50: 0.5 };
-const UNCACHED_P99_MS = 30;
+/** By backend: PostgreSQL's search has its own, tighter target. */
+const UNCACHED_P99_MS = { sqlite: 30, postgres: 15 };
 const EVENT_LOOP_BLOCK_MS = 50;
 const TEMPLATES = 3000;
 const PATHS_PER_MEMBER = 600;
@@ -34,7 +35,7 @@ function seeded(seed) {
 const q = encodeURIComponent;
 
 /** What the app's screens ask, with {user} for the member's id; popular things come up more often. */
-export function mixTemplates(sample, count = TEMPLATES, random = seeded(7)) {
+export function mixTemplates(sample, count = TEMPLATES, random = seeded(7), { withSearch = true } = {}) {
   const skew = (pool, power = 2) => pool[Math.floor(Math.pow(random(), power) * pool.length)];
   const recipe = () => (random() < 0.5 ? skew(sample.popularRecipeIds, 1.5) : 1 + Math.floor(random() * sample.recipes));
   const word = () => {
@@ -51,7 +52,7 @@ export function mixTemplates(sample, count = TEMPLATES, random = seeded(7)) {
     ], 1)],
     [2, () => `Webadmin/recipelist?type=${skew(['', '', 'latest', 'popular'], 1)}&&limit=${offset()}&&userid={user}&&catid=`],
     [1.5, () => `Webadmin/recipelist?type=&&limit=${offset()}&&userid={user}&&catid=${skew(sample.categoryIds, 1)}`],
-    [2.5, () => `webservices/searchrecipes?string=${q(word())}&&limit=${skew(MIX_SEARCH_OFFSETS, 1)}&&userid={user}&&catid=`],
+    [withSearch ? 2.5 : 0, () => `webservices/searchrecipes?string=${q(word())}&&limit=${skew(MIX_SEARCH_OFFSETS, 1)}&&userid={user}&&catid=`],
     [2, () => `Webadmin/recipedetailpage/?id=${recipe()}`],
     [1, () => `Webadmin/fav_or_not/?id=${recipe()}&user_id={user}`],
     [1.5, () => `webservices/viewrating/?id=${recipe()}`],
@@ -150,7 +151,11 @@ async function capture(url, headers) {
 const failuresOf = (m) => m.non2xx + m.refused + m.errors;
 const failureNote = (m) => (failuresOf(m) ? `${m.non2xx} non-2xx, ${m.errors} errors; envelope statuses ${JSON.stringify(m.statuses)}` : 'no failures');
 
-export async function measureRealistic({ server, sample, scratchDir, load, members: memberCount = 64, onProgress = () => {} }) {
+/**
+ * `searchUnavailable` (why search cannot be measured on this backend) leaves the searches out of
+ * the mix and marks the uncached searches' rows as not measurable.
+ */
+export async function measureRealistic({ server, sample, scratchDir, load, members: memberCount = 64, backend = 'sqlite', searchUnavailable = null, onProgress = () => {} }) {
   const rows = [];
   const raw = {};
   const baseUrl = server.url;
@@ -160,39 +165,44 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
   const { members, states } = prepared;
   raw.members = { count: members.length, hearts: prepared.hearts };
   const random = seeded(23);
-  const templates = mixTemplates(sample);
+  const templates = mixTemplates(sample, TEMPLATES, seeded(7), { withSearch: !searchUnavailable });
   const walks = members.map(() => walkThrough(templates, random));
   const clients = members.map((member, m) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, walks[m]) }));
   const distinct = new Set(clients.flatMap((c) => c.paths)).size;
   raw.mix = { templates: templates.length, distinctPaths: distinct, examples: templates.slice(0, 12) };
   const mixLoad = { connections: load.connections, durationSeconds: load.durationSeconds, warmupSeconds: load.warmupSeconds, threads: 4 };
 
-  // 1. Searches for the community's common words that no kept answer holds: every request new.
-  onProgress('  uncached searches for common words, with an event-loop probe ...');
-  const uncachedClients = uncachedSearches(members, sample);
   const probeUrl = baseUrl + API + PROBE_PATH;
-  const idleProbe = startProbe(probeUrl, { method: 'POST' });
-  await new Promise((resolve) => setTimeout(resolve, 1500));
-  const idle = await idleProbe.stop();
-  const searchProbe = startProbe(probeUrl, { method: 'POST' });
-  const uncached = await loadMix(baseUrl, uncachedClients, { ...mixLoad, warmupSeconds: 0, fromStart: true });
-  const searchBlock = await searchProbe.stop();
-  // The same requests again, now kept: what the ranking costs beside a kept answer.
-  const kept = await loadMix(baseUrl, uncachedClients.map((c) => ({ ...c, paths: c.paths.slice(0, Math.max(1, Math.ceil(uncached.total / uncachedClients.length))) })), { ...mixLoad, warmupSeconds: 0, durationSeconds: 3, fromStart: true });
-  raw.uncachedSearch = { uncached, kept, probe: searchBlock, idleProbe: idle, uniquePaths: uncachedClients.reduce((n, c) => n + c.paths.length, 0) };
-  const wrapped = uncached.total > raw.uncachedSearch.uniquePaths ? '; some requests repeated (more than the unique paths)' : '';
-  rows.push(row('uncached search, common words: req/s', { figure: uncached.requestsPerSecond, baseline: kept.requestsPerSecond, note: `baseline = the same searches once kept; ${failureNote(uncached)}${wrapped}` }));
-  rows.push(row('uncached search, common words: p50', { figure: uncached.p50Ms, baseline: kept.p50Ms, unit: 'ms' }));
-  rows.push(row('uncached search, common words: p99', { figure: uncached.p99Ms, baseline: kept.p99Ms, unit: 'ms', target: `<= ${UNCACHED_P99_MS} ms`, met: uncached.p99Ms <= UNCACHED_P99_MS }));
-  rows.push(row('uncached search, common words: slowest', { figure: uncached.maxMs, baseline: kept.maxMs, unit: 'ms' }));
-  rows.push(row('event loop blocked (slowest probe answer during uncached searches)', {
-    figure: searchBlock.maxMs,
-    baseline: idle.maxMs,
-    unit: 'ms',
-    target: `<= ${EVENT_LOOP_BLOCK_MS} ms`,
-    met: searchBlock.maxMs <= EVENT_LOOP_BLOCK_MS,
-    note: `a POST to an unknown address every 20 ms on its own connection; baseline = the same probe on the idle server; ${searchBlock.samples} probes`,
-  }));
+  const uncachedLimit = UNCACHED_P99_MS[backend];
+  if (searchUnavailable) {
+    rows.push(missing('uncached search, common words: p99', searchUnavailable, `<= ${uncachedLimit} ms`));
+  } else {
+    // 1. Searches for the community's common words that no kept answer holds: every request new.
+    onProgress('  uncached searches for common words, with an event-loop probe ...');
+    const uncachedClients = uncachedSearches(members, sample);
+    const idleProbe = startProbe(probeUrl, { method: 'POST' });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const idle = await idleProbe.stop();
+    const searchProbe = startProbe(probeUrl, { method: 'POST' });
+    const uncached = await loadMix(baseUrl, uncachedClients, { ...mixLoad, warmupSeconds: 0, fromStart: true });
+    const searchBlock = await searchProbe.stop();
+    // The same requests again, now kept: what the ranking costs beside a kept answer.
+    const kept = await loadMix(baseUrl, uncachedClients.map((c) => ({ ...c, paths: c.paths.slice(0, Math.max(1, Math.ceil(uncached.total / uncachedClients.length))) })), { ...mixLoad, warmupSeconds: 0, durationSeconds: 3, fromStart: true });
+    raw.uncachedSearch = { uncached, kept, probe: searchBlock, idleProbe: idle, uniquePaths: uncachedClients.reduce((n, c) => n + c.paths.length, 0) };
+    const wrapped = uncached.total > raw.uncachedSearch.uniquePaths ? '; some requests repeated (more than the unique paths)' : '';
+    rows.push(row('uncached search, common words: req/s', { figure: uncached.requestsPerSecond, baseline: kept.requestsPerSecond, note: `baseline = the same searches once kept; ${failureNote(uncached)}${wrapped}` }));
+    rows.push(row('uncached search, common words: p50', { figure: uncached.p50Ms, baseline: kept.p50Ms, unit: 'ms' }));
+    rows.push(row('uncached search, common words: p99', { figure: uncached.p99Ms, baseline: kept.p99Ms, unit: 'ms', target: `<= ${uncachedLimit} ms`, met: uncached.p99Ms <= uncachedLimit }));
+    rows.push(row('uncached search, common words: slowest', { figure: uncached.maxMs, baseline: kept.maxMs, unit: 'ms' }));
+    rows.push(row('event loop blocked (slowest probe answer during uncached searches)', {
+      figure: searchBlock.maxMs,
+      baseline: idle.maxMs,
+      unit: 'ms',
+      target: `<= ${EVENT_LOOP_BLOCK_MS} ms`,
+      met: searchBlock.maxMs <= EVENT_LOOP_BLOCK_MS,
+      note: `a POST to an unknown address every 20 ms on its own connection; baseline = the same probe on the idle server; ${searchBlock.samples} probes`,
+    }));
+  }
 
   // 2. The read mix with writes beside it, each beside the bare floor (alternating which goes first).
   const sampleTemplates = templates.filter((_, i) => i % Math.ceil(templates.length / 60) === 0);
@@ -254,7 +264,7 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
     rows.push(row(`${label}: p99`, { figure: run.p99Ms, baseline: bareRuns[rate].p99Ms, unit: 'ms', target: limit ? `<= ${limit} ms` : null, met: limit ? run.p99Ms <= limit : undefined, note: `slowest ${run.maxMs?.toFixed(0)} ms; slowest probe ${run.probe.maxMs?.toFixed(0)} ms` }));
   }
   rows.push(row('read mix, 64 members vs one member: req/s', { figure: quiet.requestsPerSecond, baseline: runs.oneMember.requestsPerSecond, note: `baseline = the same walks, all as one member (p99 ${runs.oneMember.p99Ms.toFixed(0)} ms); ratio < 1 is the per-member cost` }));
-  rows.push(row('bare node:http floor for the mix (median of 3 runs)', { figure: floor, note: `answers ${answers.length} captured pages of the mix by address` }));
+  rows.push(row('bare node:http floor for the mix (median of 3 runs)', { figure: floor, note: `answers ${answers.length} captured pages of the mix by address${searchUnavailable ? '; the mix without searches' : ''}` }));
   if (missingKinds.length) rows.push(missing(`writes: ${missingKinds.join(', ')}`, 'left out of the writes until the endpoint exists'));
   return { rows, raw, members, states };
 }

@@ -44,7 +44,8 @@ function describeAnswer(answer) {
   return `status "${answer.envelope?.status}", ${count}, ${(answer.body.length / 1024).toFixed(1)} kB`;
 }
 
-export async function measureEndpoints({ server, member, sample, scratchDir, load, onProgress = () => {} }) {
+/** `searchUnavailable`: why search cannot be measured on this backend (its rows say so). */
+export async function measureEndpoints({ server, member, sample, scratchDir, load, searchUnavailable = null, onProgress = () => {} }) {
   const rows = [];
   const raw = [];
   const memberHeaders = member?.cookie ? { Cookie: member.cookie } : {};
@@ -53,6 +54,10 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
     // The floor goes without the member's cookie: a POST with one is an origin-checked write.
     const headers = endpoint.floor ? {} : memberHeaders;
     const limit = endpoint.search ? SEARCH_P99_LIMIT_MS : P99_LIMIT_MS;
+    if (endpoint.search && searchUnavailable) {
+      rows.push(missing(`${endpoint.name}: p99`, searchUnavailable, `<= ${limit} ms`));
+      continue;
+    }
     const answer = await capture(url, headers, endpoint.method);
     if ((answer.status === 404 && !endpoint.floor) || !answer.envelope || typeof answer.envelope.status !== 'string') {
       rows.push(missing(`${endpoint.name}: req/s`, `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`, endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null));

@@ -1,6 +1,9 @@
+// Shared with the browser tests (e2e/instances.ts), so it needs nothing of the server's test helpers.
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 import S3rver from 's3rver';
-import { temporaryFolder } from './helpers.js';
 
 /** s3rver checks signatures against this pair. */
 export const STAND_IN_KEY_ID = 'S3RVER';
@@ -14,6 +17,8 @@ export interface S3StandIn {
   /** Stops answering (the store is down); start() brings it back on the same port. */
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** The folder s3rver keeps the bucket's objects in. */
+  directory: string;
   /** Stops it and removes its folder. */
   close(): Promise<void>;
 }
@@ -30,7 +35,7 @@ export async function closedPort(): Promise<number> {
 
 /** A local S3 (s3rver) on a free loopback port, with its objects in a temporary folder. */
 export async function startS3StandIn(prefix = 'pictures'): Promise<S3StandIn> {
-  const folder = temporaryFolder('cookmere-s3-');
+  const directory = mkdtempSync(path.join(os.tmpdir(), 'cookmere-s3-'));
   const bucket = 'cookmere-media';
   let port = 0;
   let server: S3rver | null = null;
@@ -39,7 +44,7 @@ export async function startS3StandIn(prefix = 'pictures'): Promise<S3StandIn> {
       address: '127.0.0.1',
       port,
       silent: true,
-      directory: folder.dir,
+      directory,
       configureBuckets: [{ name: bucket }],
     });
     port = (await server.run()).port;
@@ -48,7 +53,12 @@ export async function startS3StandIn(prefix = 'pictures'): Promise<S3StandIn> {
     await server?.close();
     server = null;
   };
-  await start();
+  try {
+    await start();
+  } catch (error) {
+    rmSync(directory, { recursive: true, force: true });
+    throw error;
+  }
   const endpoint = `http://127.0.0.1:${port}`;
   return {
     endpoint,
@@ -59,11 +69,12 @@ export async function startS3StandIn(prefix = 'pictures'): Promise<S3StandIn> {
       COOKMERE_S3_ACCESS_KEY_ID: STAND_IN_KEY_ID,
       COOKMERE_S3_SECRET_ACCESS_KEY: STAND_IN_SECRET,
     },
+    directory,
     stop,
     start,
     async close() {
       await stop();
-      folder.remove();
+      rmSync(directory, { recursive: true, force: true });
     },
   };
 }

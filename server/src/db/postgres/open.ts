@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from '../schema.js';
+import { nameStatements } from './named-statements.js';
 
 const { INT8, NUMERIC } = pg.types.builtins;
 
@@ -26,5 +27,6 @@ export function openPostgres(url: string, poolSize: number): PostgresConnection 
   const pool = new pg.Pool({ connectionString: url, max: poolSize, types, application_name: 'cookmere' });
   // An idle connection that the server closed must not take the process down; the pool replaces it.
   pool.on('error', () => {});
+  nameStatements(pool);
   return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
 }
