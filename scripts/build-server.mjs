@@ -16,12 +16,23 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  *   at 2 or 4 MB objects still in use were promoted and each kept answer cost more CPU;
  * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
  *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds.
+ * - glibc's malloc with a fixed mmap threshold of 128 kB: by default the threshold rises to the
+ *   largest block freed, so after the first sign-in each 16 MiB scrypt block (and every large
+ *   buffer) came from a thread's arena, which kept it: a burst of 64 sign-ins left 100 MB more
+ *   resident. Above the threshold a block is mapped and goes back to the system when freed.
+ *   A setting of the operator's own wins.
  * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
  * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
  */
 export const serverStart = {
   nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
+  env: { MALLOC_MMAP_THRESHOLD_: String(128 * 1024) },
 };
+
+/** The environment the server starts with: the start's own settings under the given ones. */
+export function serverEnvironment(env = process.env) {
+  return { ...serverStart.env, ...env };
+}
 
 function newestMtime(target) {
   const stat = statSync(target);
@@ -82,7 +93,7 @@ export async function buildServer({ force = false } = {}) {
 async function startServer() {
   const { spawn } = await import('node:child_process');
   const entry = await buildServer();
-  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit' });
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit', env: serverEnvironment() });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

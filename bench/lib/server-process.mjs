@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { buildServer, serverStart } from '../../scripts/build-server.mjs';
+import { buildServer, serverEnvironment, serverStart } from '../../scripts/build-server.mjs';
 
 export function freePort() {
   return new Promise((resolve, reject) => {
@@ -36,7 +36,7 @@ export async function startServer(root, { dataDir, webDir, env = {}, nodeFlags =
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   // Every other setting at its default, the log level included: the server as it runs for members.
-  const inherited = { ...process.env };
+  const inherited = serverEnvironment();
   delete inherited.COOKMERE_LOG_LEVEL;
   const entry = await buildServer();
   // With the start's own flags, as npm start runs it.

@@ -7,11 +7,12 @@ import {
 import type { Database } from './schema.js';
 
 /**
- * Worker threads that read; each holds one read-only connection and costs about 12 MB. A run
- * with two (beside a two-arena malloc) doubled the p99 of the first read mix, whose searches
- * all miss; once rankings are bounded, two may do.
+ * Worker threads that read; each holds one read-only connection and costs about 12 MB plus its
+ * malloc arena. Two, now that a search reads at most a page's worth of a common word: in runs
+ * with two, the uncached searches made as many a second as with four and the read mix kept
+ * its p99; one worker made the uncached searches a fifth as fast (p99 134 ms) for 14 MB less.
  */
-export const READ_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
+export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
 export const READ_WORKERS_IDLE_MS = 60_000;
 

@@ -1,4 +1,4 @@
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 import type { SocialSettings } from '../../settings.js';
 import { notConfirmed, notSetUp, unreachable, type VerifiedAccount } from './account.js';
 
@@ -6,6 +6,10 @@ export type AppleSettings = SocialSettings['apple'];
 
 const APPLE_ISSUER = 'https://appleid.apple.com';
 const HOUR_MS = 60 * 60 * 1000;
+
+/** jose loads with the first Apple sign-in: a server that never sees one keeps its memory. */
+let joseModule: Promise<typeof import('jose')> | null = null;
+const loadJose = (): Promise<typeof import('jose')> => (joseModule ??= import('jose'));
 
 export function appleConfigured(settings: AppleSettings): boolean {
   return settings.clientIds.length > 0;
@@ -19,13 +23,15 @@ export type AppleVerifier = (identityToken: string) => Promise<VerifiedAccount>;
  * the signature, the issuer, the audience (one of our client ids) and the expiry.
  */
 export function appleVerifier(settings: AppleSettings, clock: () => Date): AppleVerifier {
-  const keys = createRemoteJWKSet(new URL(settings.jwksUrl), {
-    cacheMaxAge: 6 * HOUR_MS,
-    cooldownDuration: 30_000,
-    timeoutDuration: 5000,
-  });
+  let keys: JWTVerifyGetKey | null = null;
   return async (identityToken) => {
     if (!appleConfigured(settings)) throw notSetUp('apple');
+    const { createRemoteJWKSet, errors, jwtVerify } = await loadJose();
+    keys ??= createRemoteJWKSet(new URL(settings.jwksUrl), {
+      cacheMaxAge: 6 * HOUR_MS,
+      cooldownDuration: 30_000,
+      timeoutDuration: 5000,
+    });
     let claims: Record<string, unknown>;
     try {
       ({ payload: claims } = await jwtVerify(identityToken, keys, {
