@@ -8,7 +8,7 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { DatabaseKind } from '../src/db/backend.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { DATABASE_FILE, openDatabase, openPostgresHandle, type DatabaseHandle, type PostgresHandle } from '../src/db/open.js';
+import { DATABASE_FILE, openDatabase, openPostgresHandle, type DatabaseHandle, type PostgresHandle, type SqliteHandle } from '../src/db/open.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { TEMPLATE_DATABASE } from './global-setup.js';
 
@@ -28,6 +28,24 @@ export const WEBADMIN = '/newrestapi/index.php/Webadmin';
 export function temporaryFolder(prefix = 'cookmere-test-'): { dir: string; remove: () => void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), prefix));
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
+}
+
+/** One migrated SQLite file in a temporary folder with two connections to it, as two instances have. */
+export async function twoSqliteConnections(): Promise<{ first: SqliteHandle; second: SqliteHandle; close(): Promise<void> }> {
+  const folder = temporaryFolder();
+  const file = path.join(folder.dir, DATABASE_FILE);
+  const first = openDatabase(file);
+  await migrateToLatest(first.db);
+  const second = openDatabase(file);
+  return {
+    first,
+    second,
+    async close() {
+      await second.close();
+      await first.close();
+      folder.remove();
+    },
+  };
 }
 
 /** A tiny stand-in for the built app. */

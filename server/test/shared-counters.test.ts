@@ -1,32 +1,24 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type SqliteHandle } from '../src/db/open.js';
 import { countersRateLimitStore } from '../src/instances/rate-limit-store.js';
 import { DatabaseCounters, MemoryCounters, type Counters } from '../src/instances/shared-counters.js';
-import { temporaryFolder } from './helpers.js';
+import { twoSqliteConnections } from './helpers.js';
 
 const MINUTE = 60_000;
 let now = Date.parse('2026-03-01T09:00:00.000Z');
 const clock = () => now;
 
-let folder: ReturnType<typeof temporaryFolder>;
+let pair: Awaited<ReturnType<typeof twoSqliteConnections>>;
 let first: SqliteHandle;
 let second: SqliteHandle;
 
 beforeAll(async () => {
-  folder = temporaryFolder();
-  const file = path.join(folder.dir, 'cookmere.db');
-  first = openDatabase(file);
-  await migrateToLatest(first.db);
   // A second connection to the same file, as a second instance has.
-  second = openDatabase(file);
+  pair = await twoSqliteConnections();
+  ({ first, second } = pair);
 });
-afterAll(async () => {
-  await second.close();
-  await first.close();
-  folder.remove();
-});
+afterAll(() => pair.close());
 
 let keys = 0;
 const freshKey = () => `key-${++keys}`;
@@ -112,8 +104,7 @@ describe('the rate-limit store over the counters', () => {
   });
 
   it('passes a database failure on instead of letting the request through uncounted', async () => {
-    const file = path.join(folder.dir, 'closed.db');
-    const closed = openDatabase(file);
+    const closed = openDatabase(':memory:');
     await migrateToLatest(closed.db);
     const Store = countersRateLimitStore(new DatabaseCounters(closed.db, clock), clock);
     await closed.close();

@@ -1,27 +1,18 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type SqliteHandle } from '../src/db/open.js';
-import { ON_POSTGRES, temporaryFolder } from './helpers.js';
+import type { SqliteHandle } from '../src/db/open.js';
+import { ON_POSTGRES, twoSqliteConnections } from './helpers.js';
 
 /** Two instances on one SQLite file: each has its own connection, and both write. */
 describe.skipIf(ON_POSTGRES)('two connections writing one SQLite file', () => {
-  let folder: ReturnType<typeof temporaryFolder>;
+  let pair: Awaited<ReturnType<typeof twoSqliteConnections>>;
   let first: SqliteHandle;
   let second: SqliteHandle;
 
   beforeAll(async () => {
-    folder = temporaryFolder();
-    const file = path.join(folder.dir, 'cookmere.db');
-    first = openDatabase(file);
-    await migrateToLatest(first.db);
-    second = openDatabase(file);
+    pair = await twoSqliteConnections();
+    ({ first, second } = pair);
   });
-  afterAll(async () => {
-    await second.close();
-    await first.close();
-    folder.remove();
-  });
+  afterAll(() => pair.close());
 
   it('lets a transaction that reads before it writes commit, also when the other connection tries to write between', async () => {
     const now = new Date().toISOString();
