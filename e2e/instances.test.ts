@@ -142,6 +142,8 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await favourites.locator('li.row').first().locator('.name').click();
   const detail = screen(page, 'app-details');
   const summary = detail.locator('.summary .reviews');
+  // The name and the count come with the same answer: before it, the count reads "Reviews (0)".
+  await expect(detail.locator('h1.name')).toBeVisible();
   await expect(summary).toHaveText(/^Reviews \(\d+\)$/);
   const before = Number((await summary.textContent())!.match(/\d+/)![0]);
   await detail.locator('.summary').click();
