@@ -1,29 +1,21 @@
 // Builds the web app into www/ unless the build is newer than every source file.
 import { spawnSync } from 'node:child_process';
-import { readdirSync, statSync, existsSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress-build.mjs';
 import { defineArgs } from './build-settings.mjs';
+import { isNewerThanSources } from './file-times.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-
-function newestMtime(target) {
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
 
 export function buildIsCurrent() {
   const index = path.join(root, 'www', 'index.html');
   if (!existsSync(index)) return false;
   // A build for the phones (npm run build:native) talks to a fixed server, not to the one serving it.
   if (existsSync(path.join(root, 'www', 'cookmere-native.json'))) return false;
-  const built = statSync(index).mtimeMs;
   const sources = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
-  return sources.every((source) => !existsSync(path.join(root, source)) || newestMtime(path.join(root, source)) <= built);
+  return isNewerThanSources(index, sources.map((source) => path.join(root, source)));
 }
 
 export function buildApp({ force = false } = {}) {

@@ -1,9 +1,10 @@
 // Compiles the reference server into server/dist/ (one esbuild bundle, packages left to
 // node_modules) unless the bundle is newer than every source file, so `npm start` runs
 // JavaScript instead of loading TypeScript at run time.
-import { copyFileSync, existsSync, readdirSync, statSync } from 'node:fs';
+import { copyFileSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { isNewerThanSources } from './file-times.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const server = path.join(root, 'server');
@@ -34,19 +35,9 @@ export function serverEnvironment(env = process.env) {
   return { ...serverStart.env, ...env };
 }
 
-function newestMtime(target) {
-  const stat = statSync(target);
-  if (!stat.isDirectory()) return stat.mtimeMs;
-  let newest = stat.mtimeMs;
-  for (const entry of readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)));
-  return newest;
-}
-
 export function serverBuildIsCurrent() {
-  if (!existsSync(serverEntry)) return false;
-  const built = statSync(serverEntry).mtimeMs;
   const sources = [path.join(server, 'src'), path.join(server, 'package.json'), path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
-  return sources.every((source) => !existsSync(source) || newestMtime(source) <= built);
+  return isNewerThanSources(serverEntry, sources);
 }
 
 /** Files the sources read beside themselves (new URL('./x.txt', import.meta.url)): every file under src that is not code. */
