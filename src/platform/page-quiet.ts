@@ -29,3 +29,31 @@ export function whenPageQuiet(): Promise<void> {
 
 /** The wait for the first screen to be done, as the root component's later start-up steps use it (tests hand in their own). */
 export const AFTER_FIRST_SCREEN = new InjectionToken<() => Promise<void>>('AFTER_FIRST_SCREEN', { providedIn: 'root', factory: () => whenPageQuiet });
+
+/**
+ * Runs `step` once the frame being prepared now has been drawn and the browser has a moment to
+ * spare, or `longestMs` after that frame at the latest. Returns a function that cancels it.
+ */
+export function afterFrameWhenIdle(step: () => void, longestMs: number): () => void {
+  let cancel = () => {};
+  const whenIdle = () => {
+    if (typeof requestIdleCallback === 'function') {
+      const handle = requestIdleCallback(step, { timeout: longestMs });
+      cancel = () => cancelIdleCallback(handle);
+    } else {
+      const handle = setTimeout(step, 0);
+      cancel = () => clearTimeout(handle);
+    }
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    // The first callback comes as that frame is prepared, the second once it has been drawn.
+    const handle = requestAnimationFrame(() => {
+      const next = requestAnimationFrame(whenIdle);
+      cancel = () => cancelAnimationFrame(next);
+    });
+    cancel = () => cancelAnimationFrame(handle);
+  } else {
+    whenIdle();
+  }
+  return () => cancel();
+}

@@ -39,11 +39,31 @@ describe('CarouselComponent', () => {
   it('shows every item once, with copies at both ends when it loops, the copies out of reach', async () => {
     const { element } = await mount();
     const slides = [...element.querySelectorAll('.slide')];
-    expect(slides.map((slide) => slide.textContent?.trim()).join('')).toBe('cdefabcdefabcd');
+    await vi.waitFor(() => expect(slides.map((slide) => slide.textContent?.trim()).join('')).toBe('cdefabcdefabcd'));
     const copies = slides.filter((slide) => slide.classList.contains('copy'));
     expect(copies).toHaveLength(8);
     expect(copies.every((slide) => slide.getAttribute('aria-hidden') === 'true')).toBe(true);
     expect((slides[0] as HTMLElement).style.flexBasis).toBe('25%');
+  });
+
+  it('draws the slides in view first, every place on the track kept, and the others once the page has a moment', async () => {
+    const { element } = await mount({ initialSlide: 1, slidesPerView: 2, loop: false, autoplay: false, pagination: true }, ['a', 'b', 'c', 'd']);
+    const shown = () => [...element.querySelectorAll('.slide')].map((slide) => slide.textContent?.trim() || '-').join('');
+    expect(shown()).toBe('-bc-');
+    await vi.waitFor(() => expect(shown()).toBe('abcd'));
+  });
+
+  it.each([
+    ['an arrow', (carousel: CarouselComponent) => carousel.slideNext()],
+    ['a finger on it', (_carousel: CarouselComponent, element: HTMLElement) => element.querySelector('.viewport')!.dispatchEvent(Object.assign(new Event('pointerdown'), { pointerId: 1, pointerType: 'touch', button: 0 }))],
+  ])('draws every slide at once before a move by %s, so none comes into view empty', async (_name, start) => {
+    // The browser never gets its moment here: only the move can draw them.
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'requestIdleCallback'] });
+    const { fixture, host, element } = await mount({ autoplay: false });
+    expect(element.querySelectorAll('.item')).toHaveLength(4);
+    start(host.carousel(), element);
+    await fixture.whenStable();
+    expect(element.querySelectorAll('.item')).toHaveLength(14);
   });
 
   it('starts at its initial slide, with page dots when asked for', async () => {

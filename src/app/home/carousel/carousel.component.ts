@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ARROW_MOVE_MS, AUTOPLAY_DELAY_MS, CarouselOptions, CarouselPosition, DEFAULT_SPEED_MS } from '../carousel-options';
+import { afterFrameWhenIdle } from '../../../platform/page-quiet';
 import { CarouselTrack } from './carousel-track';
 
 /** A drag shorter than this is a tap. */
@@ -9,13 +10,16 @@ const DRAG_START_PX = 8;
 const FLICK_MS = 300;
 /** Dragged past an end, the track follows the finger this much. */
 const EDGE_RESISTANCE = 0.35;
+/** The slides out of the first view are drawn at the latest this long after the first frame. */
+const REST_OF_SLIDES_MS = 500;
 
 /**
  * A row of slides, `slidesPerView` visible at a time, moved by swipes, by the screen
  * (`slidePrev`, `slideNext`) and, with autoplay, by itself. The slides come from the
  * `<ng-template>` inside, once per item. It reports its position after every slide change and
  * after every finished move. Built on one transformed row, so it costs the first screen no more
- * than its slides.
+ * than its slides. The first frame draws only the slides in view (their places on the track are
+ * there, empty); the others follow once the browser has a moment, or at once before any move.
  */
 @Component({
   selector: 'app-carousel',
@@ -26,7 +30,9 @@ const EDGE_RESISTANCE = 0.35;
       <div #track class="track" [style.transform]="transformAt(startOffset())">
         @for (slot of slots(); track $index) {
           <div class="slide" [class.copy]="slot.copy" [attr.aria-hidden]="slot.copy || null" [inert]="slot.copy" [style.flex-basis.%]="100 / perView()">
-            <ng-container *ngTemplateOutlet="slide(); context: { $implicit: slot.item }" />
+            @if (drawn($index)) {
+              <ng-container *ngTemplateOutlet="slide(); context: { $implicit: slot.item }" />
+            }
           </div>
         }
       </div>
@@ -71,6 +77,9 @@ export class CarouselComponent<T = unknown> {
   protected readonly dots = computed(() => Array.from({ length: this.track().dots }));
   /** The current slide among the items, for the dots. */
   protected readonly current = linkedSignal(() => this.track().index);
+  /** Whether the slides out of the first view have been drawn. */
+  private readonly allDrawn = signal(false);
+  private cancelDrawRest: () => void = () => {};
 
   private moveDone: (() => void) | null = null;
   private autoplayTimer: ReturnType<typeof setTimeout> | undefined;
@@ -79,12 +88,14 @@ export class CarouselComponent<T = unknown> {
 
   constructor() {
     afterNextRender(() => {
+      this.cancelDrawRest = afterFrameWhenIdle(() => this.drawAll(), REST_OF_SLIDES_MS);
       this.viewport().nativeElement.addEventListener('click', this.swallowClickAfterSwipe, true);
       this.armAutoplay();
       document.addEventListener('visibilitychange', this.onVisibility);
     });
     inject(DestroyRef).onDestroy(() => {
       clearTimeout(this.autoplayTimer);
+      this.cancelDrawRest();
       document.removeEventListener('visibilitychange', this.onVisibility);
       this.endDrag();
     });
@@ -103,6 +114,18 @@ export class CarouselComponent<T = unknown> {
     this.moveBy(1, speed);
   }
 
+  /** Whether the slide at this place on the track is drawn: those of the first view always. */
+  protected drawn(place: number): boolean {
+    const first = this.startOffset();
+    return this.allDrawn() || (place >= first && place < first + this.perView());
+  }
+
+  /** Draws every slide (before a move or a drag, so none comes into view empty). */
+  private drawAll(): void {
+    this.cancelDrawRest();
+    this.allDrawn.set(true);
+  }
+
   protected transformAt(offset: number, dragPx = 0): string {
     return `translate3d(calc(${-offset} * 100% / ${this.perView()} + ${dragPx}px), 0, 0)`;
   }
@@ -115,6 +138,7 @@ export class CarouselComponent<T = unknown> {
   }
 
   private moveBy(steps: number, speed: number): void {
+    this.drawAll();
     this.finishMove();
     const track = this.track();
     if (!track.move(steps)) {
@@ -172,6 +196,7 @@ export class CarouselComponent<T = unknown> {
 
   protected onPointerDown(event: PointerEvent): void {
     if (this.drag || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    this.drawAll();
     this.drag = { id: event.pointerId, x: event.clientX, y: event.clientY, at: event.timeStamp, dragging: null, dx: 0 };
     clearTimeout(this.autoplayTimer);
     window.addEventListener('pointermove', this.onPointerMove);
