@@ -13,6 +13,7 @@ import { platformProviders } from '../platform/providers';
 import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
 import { registerAppWorker } from '../platform/service-worker';
+import { whenPageQuiet } from '../platform/page-quiet';
 import { watchConnection } from '../platform/connection';
 import { PUSH_SERVER_ROOT } from '../platform/push-web';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
@@ -36,7 +37,7 @@ declare const COOKMERE_NATIVE: boolean | undefined;
       // Only phones are opened by links; the web build leaves this out (see platformProviders).
       if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks(inject(SERVER_ROOT)).start();
       const appRef = inject(ApplicationRef);
-      const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable(), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
+      const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable().then(whenPageQuiet), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
       void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());
     }),
   ],

@@ -1,7 +1,7 @@
 /** The parts of the browser the registration needs, so tests can stand in for them. */
 export interface WorkerHost {
   container: Pick<ServiceWorkerContainer, 'register'> | undefined;
-  /** The app is stable: the first screen is up and nothing is pending. */
+  /** The app is stable (the first screen is up and nothing is pending) and the page has had its quiet moment. */
   whenStable(): Promise<void>;
   later(step: () => void, ms: number): void;
 }
@@ -11,7 +11,8 @@ export const REGISTER_WITHIN_MS = 30_000;
 
 /**
  * Registers Angular's service worker (ngsw-worker.js, from the production build) once the app is
- * stable, or after 30 s at the latest, so it never competes with the first screen for the network.
+ * stable and the page quiet, or after 30 s at the latest, so its download of every file never
+ * competes with the first screen for the network (nor with its pictures, which load after it is stable).
  * The worker keeps the shell and the pictures for offline use; a new version it finds is used from
  * the next start of the app on. Phones carry the app in their package and need none.
  */
