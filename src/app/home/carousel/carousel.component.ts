@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, signal, viewChild } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
 import { ARROW_MOVE_MS, AUTOPLAY_DELAY_MS, CarouselOptions, CarouselPosition, DEFAULT_SPEED_MS } from '../carousel-options';
 import { afterFrameWhenIdle } from '../../../platform/page-quiet';
@@ -63,6 +63,7 @@ export class CarouselComponent<T = unknown> {
   private readonly trackElement = viewChild.required<ElementRef<HTMLElement>>('track');
   private readonly viewport = viewChild.required<ElementRef<HTMLElement>>('viewport');
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef).nativeElement;
+  private readonly changes = inject(ChangeDetectorRef);
 
   /**
    * The slides and their order are fixed for the carousel's life (the screen builds a new one
@@ -120,10 +121,16 @@ export class CarouselComponent<T = unknown> {
     return this.allDrawn() || (place >= first && place < first + this.perView());
   }
 
-  /** Draws every slide (before a move or a drag, so none comes into view empty). */
+  /**
+   * Draws every slide now, not at the next rendering: before a move or a drag, so none comes into
+   * view empty, and when the page has its moment, so their pictures are asked for before the
+   * background work that waits for that moment too (the other screens' code, the service worker).
+   */
   private drawAll(): void {
+    if (this.allDrawn()) return;
     this.cancelDrawRest();
     this.allDrawn.set(true);
+    this.changes.detectChanges();
   }
 
   protected transformAt(offset: number, dragPx = 0): string {
