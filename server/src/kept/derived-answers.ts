@@ -5,7 +5,7 @@ import { JoinedReads } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
 
-/** About how many bytes of answers a server keeps; the least recently used go first. */
+/** About how many bytes of answers a server keeps by default (COOKMERE_KEPT_MB); the least recently used go first. */
 export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 /** How many changes are remembered to tell whether an answer computed meanwhile is still right. */
 const RECENT_CHANGES = 4096;
