@@ -10,15 +10,6 @@ export interface HomeAnswers {
   categories: Promise<ServiceResponse<CategoryRecord[]>>;
 }
 
-/** The answers of those loads that have already arrived, by load. */
-export type ArrivedAnswers = { [load in keyof HomeAnswers]?: Awaited<HomeAnswers[load]> };
-
-/** The loads handed to the screen: every answer to come, and those already in. */
-export interface EarlyLoads {
-  answers: HomeAnswers;
-  arrived: ArrivedAnswers;
-}
-
 /** Loads older than this are not shown: the screen asks again. */
 const FRESH_MS = 10_000;
 
@@ -29,7 +20,7 @@ const FRESH_MS = 10_000;
 @Injectable({ providedIn: 'root' })
 export class FirstHomeLoads {
   private readonly api = inject(RecipesApi);
-  private kept: { userId: string; startedAt: number; loads: EarlyLoads } | null = null;
+  private kept: { userId: string; startedAt: number; answers: HomeAnswers } | null = null;
 
   start(userId: string): void {
     const answers: HomeAnswers = {
@@ -38,20 +29,16 @@ export class FirstHomeLoads {
       featured: this.api.featured(),
       categories: this.api.categories(),
     };
-    const arrived: ArrivedAnswers = {};
     // A failure is the screen's to report when it reads the answer; unread, it goes unnoticed.
-    void answers.latest.then((answer) => (arrived.latest = answer), () => undefined);
-    void answers.popular.then((answer) => (arrived.popular = answer), () => undefined);
-    void answers.featured.then((answer) => (arrived.featured = answer), () => undefined);
-    void answers.categories.then((answer) => (arrived.categories = answer), () => undefined);
-    this.kept = { userId, startedAt: Date.now(), loads: { answers, arrived } };
+    for (const answer of Object.values(answers)) (answer as Promise<unknown>).catch(() => undefined);
+    this.kept = { userId, startedAt: Date.now(), answers };
   }
 
   /** The loads started for this member, handed out once. */
-  take(userId: string | null): EarlyLoads | null {
+  take(userId: string | null): HomeAnswers | null {
     const kept = this.kept;
     this.kept = null;
     if (!kept || kept.userId !== userId || Date.now() - kept.startedAt > FRESH_MS) return null;
-    return kept.loads;
+    return kept.answers;
   }
 }

@@ -135,24 +135,6 @@ describe('HomePage first showing, with the loads sent at start-up', () => {
     expect(world.log.filter((e) => e === 'loading')).toHaveLength(4);
   });
 
-  it('answers already in fill the lists within the creation itself, so the first render shows them; a refused one fills nothing', async () => {
-    const { world, create } = await startedEarly('7', (w) => w.answer('categorylistapp', refused('No categories')));
-    const page = create();
-    page.ngOnInit();
-    // No await yet: what the first render reads.
-    expect(page.allrecipes().map((r) => r.web_id)).toEqual([1]);
-    expect(page.allpoprecipes()?.map((r) => r.web_id)).toEqual([1]);
-    expect(page.allfeatured()).toHaveLength(1);
-    expect(page.allcats()).toEqual([]);
-    const shown = page.allrecipes();
-    await settle();
-    // The loads read the same answers again: the lists stay the same records, behind the usual two overlays.
-    expect(page.allrecipes()).toBe(shown);
-    expect(page.allcats()).toEqual([]);
-    expect(world.log.filter((e) => e === 'loading')).toHaveLength(2);
-    expect(world.toasts).toEqual([]);
-  });
-
   it('hands the loads out once, and only for the member they were sent for', async () => {
     const mine = await startedEarly('7');
     mine.create().ngOnInit();

@@ -18,7 +18,7 @@ import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
 import { CarouselComponent } from './carousel/carousel.component';
-import { ArrivedAnswers, FirstHomeLoads, HomeAnswers } from './first-home-loads';
+import { FirstHomeLoads, HomeAnswers } from './first-home-loads';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
 
 export type HomeStrip = 'latest' | 'popular';
@@ -86,20 +86,8 @@ export class HomePage implements OnInit, ViewWillEnter {
     const early = this.firstLoads.take(this.userId);
     if (early) {
       this.firstShowingLoading = true;
-      this.showArrived(early.arrived);
-      this.loadhomecontents(early.answers);
+      this.loadhomecontents(early);
     }
-  }
-
-  /**
-   * Answers that arrived before the screen existed fill its first render; the loads read them
-   * again as usual (overlays, toasts), and the same records leave the lists as they are.
-   */
-  private showArrived(arrived: ArrivedAnswers): void {
-    if (arrived.latest) this.showStrip('latest', arrived.latest);
-    if (arrived.popular) this.showStrip('popular', arrived.popular);
-    if (arrived.featured) this.showFeatured(arrived.featured);
-    if (arrived.categories) this.showCategories(arrived.categories);
   }
 
   ionViewWillEnter(): void {
@@ -132,11 +120,7 @@ export class HomePage implements OnInit, ViewWillEnter {
     this.searchQuery.set('');
     this.catid = '';
     const answer = await sendWithOverlay(this.common, () => early ?? this.api.homeStrip(kind, this.userId, this.catid));
-    if (answer) this.showStrip(kind, answer);
-  }
-
-  private showStrip(kind: HomeStrip, answer: Awaited<HomeAnswers['latest']>): void {
-    if (answer.status !== '200') return;
+    if (answer?.status !== '200') return;
     const records = Array.isArray(answer.data) ? answer.data : [];
     if (kind === 'latest') this.allrecipes.set(records);
     else this.allpoprecipes.set(records);
@@ -144,21 +128,13 @@ export class HomePage implements OnInit, ViewWillEnter {
 
   async bannerfeaturerecipes(early?: HomeAnswers['featured']): Promise<void> {
     const answer = await sendQuietly(this.common, () => early ?? this.api.featured());
-    if (answer) this.showFeatured(answer);
-  }
-
-  private showFeatured(answer: Awaited<HomeAnswers['featured']>): void {
-    if (answer.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
+    if (answer?.status === '200') this.allfeatured.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
   async getcategories(early?: HomeAnswers['categories']): Promise<void> {
     this.searchQuery.set('');
     const answer = await sendQuietly(this.common, () => early ?? this.api.categories());
-    if (answer) this.showCategories(answer);
-  }
-
-  private showCategories(answer: Awaited<HomeAnswers['categories']>): void {
-    if (answer.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
+    if (answer?.status === '200') this.allcats.set(Array.isArray(answer.data) ? answer.data : []);
   }
 
   onSearchInput(value: string | null | undefined): void {
