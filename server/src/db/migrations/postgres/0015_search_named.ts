@@ -1,0 +1,89 @@
+import { sql, type Kysely } from 'kysely';
+
+type AnyDb = Kysely<Record<string, never>>;
+
+/**
+ * The vocabulary's triggers count beside each word's recipes (doc) the recipes whose name holds
+ * it (named). The name is the part of search_vector weighted A, so one pass over the vector
+ * counts both; a renamed recipe changes its vector, so its words are counted again.
+ */
+const NAMED_TRIGGERS = [
+  sql`create or replace function search_terms_added() returns trigger language plpgsql as $$ begin
+    insert into search_terms as t (term, doc, named)
+      select w.lexeme, count(*), count(*) filter (where 'A' = any(w.weights))
+        from added, unnest(added.search_vector) w where added.pending = 0 group by w.lexeme
+      on conflict (term) do update set doc = t.doc + excluded.doc, named = t.named + excluded.named;
+    return null;
+  end $$`,
+  sql`create or replace function search_terms_removed() returns trigger language plpgsql as $$ begin
+    update search_terms t set doc = t.doc - gone.n, named = t.named - gone.named
+      from (select w.lexeme, count(*) as n, count(*) filter (where 'A' = any(w.weights)) as named
+        from removed, unnest(removed.search_vector) w where removed.pending = 0 group by w.lexeme) gone
+      where t.term = gone.lexeme;
+    return null;
+  end $$`,
+  // Ratings and hearts update recipes too: only rows whose words or publication changed count.
+  sql`create or replace function search_terms_changed() returns trigger language plpgsql as $$ begin
+    update search_terms t set doc = t.doc - gone.n, named = t.named - gone.named
+      from (select w.lexeme, count(*) as n, count(*) filter (where 'A' = any(w.weights)) as named
+        from removed join added using (id), unnest(removed.search_vector) w
+        where removed.pending = 0 and (removed.search_vector is distinct from added.search_vector or added.pending <> 0) group by w.lexeme) gone
+      where t.term = gone.lexeme;
+    insert into search_terms as t (term, doc, named)
+      select w.lexeme, count(*), count(*) filter (where 'A' = any(w.weights))
+        from added join removed using (id), unnest(added.search_vector) w
+        where added.pending = 0 and (removed.search_vector is distinct from added.search_vector or removed.pending <> 0) group by w.lexeme
+      on conflict (term) do update set doc = t.doc + excluded.doc, named = t.named + excluded.named;
+    return null;
+  end $$`,
+];
+
+/** The triggers as 0014 made them, for going back. */
+const DOC_TRIGGERS = [
+  sql`create or replace function search_terms_added() returns trigger language plpgsql as $$ begin
+    insert into search_terms as t (term, doc)
+      select lexeme, count(*) from added, unnest(tsvector_to_array(added.search_vector)) lexeme where added.pending = 0 group by lexeme
+      on conflict (term) do update set doc = t.doc + excluded.doc;
+    return null;
+  end $$`,
+  sql`create or replace function search_terms_removed() returns trigger language plpgsql as $$ begin
+    update search_terms t set doc = t.doc - gone.n
+      from (select lexeme, count(*) as n from removed, unnest(tsvector_to_array(removed.search_vector)) lexeme where removed.pending = 0 group by lexeme) gone
+      where t.term = gone.lexeme;
+    return null;
+  end $$`,
+  sql`create or replace function search_terms_changed() returns trigger language plpgsql as $$ begin
+    update search_terms t set doc = t.doc - gone.n
+      from (select lexeme, count(*) as n from removed join added using (id), unnest(tsvector_to_array(removed.search_vector)) lexeme
+        where removed.pending = 0 and (removed.search_vector is distinct from added.search_vector or added.pending <> 0) group by lexeme) gone
+      where t.term = gone.lexeme;
+    insert into search_terms as t (term, doc)
+      select lexeme, count(*) from added join removed using (id), unnest(tsvector_to_array(added.search_vector)) lexeme
+        where added.pending = 0 and (removed.search_vector is distinct from added.search_vector or removed.pending <> 0) group by lexeme
+      on conflict (term) do update set doc = t.doc + excluded.doc;
+    return null;
+  end $$`,
+];
+
+/**
+ * search_terms.named: how many published recipes hold the word in their name, so that search
+ * tells a word only names hold ("style") from the vocabulary alone, without counting the
+ * names on each new word. And the words by category (btree_gin): "the others in Soups,
+ * newest first" reads the few recipes of that category with the word instead of every
+ * recipe with it, or walking the newest of all categories to find them.
+ */
+export async function up(db: AnyDb): Promise<void> {
+  await sql`alter table search_terms add column named integer not null default 0`.execute(db);
+  await sql`update search_terms t set named = n.named
+    from (select lexeme, count(*) as named from recipes, unnest(tsvector_to_array(name_vector)) lexeme where pending = 0 group by lexeme) n
+    where t.term = n.lexeme`.execute(db);
+  for (const statement of NAMED_TRIGGERS) await statement.execute(db);
+  await sql`create extension if not exists btree_gin`.execute(db);
+  await sql`create index recipes_search_category on recipes using gin (category_id, search_vector) where pending = 0`.execute(db);
+}
+
+export async function down(db: AnyDb): Promise<void> {
+  await sql`drop index if exists recipes_search_category`.execute(db);
+  for (const statement of DOC_TRIGGERS) await statement.execute(db);
+  await sql`alter table search_terms drop column if exists named`.execute(db);
+}
