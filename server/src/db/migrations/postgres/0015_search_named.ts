@@ -66,11 +66,20 @@ const DOC_TRIGGERS = [
 ];
 
 /**
+ * Every change of a recipe's row (a heart, a rating) writes its words again into the GIN
+ * indexes' list of entries still to merge, which every search reads through: at the default
+ * 4 MB that is hundreds of pages on each search under a steady stream of hearts. A short list
+ * is merged into the index every few changes instead.
+ */
+const SEARCH_INDEXES = ['recipes_search', 'recipes_search_names', 'recipes_search_category'];
+const PENDING_KB = 128;
+
+/**
  * search_terms.named: how many published recipes hold the word in their name, so that search
  * tells a word only names hold ("style") from the vocabulary alone, without counting the
- * names on each new word. And the words by category (btree_gin): "the others in Soups,
- * newest first" reads the few recipes of that category with the word instead of every
- * recipe with it, or walking the newest of all categories to find them.
+ * names on each new word. The words by category (btree_gin): "the others in Soups, newest
+ * first" reads the few recipes of that category with the word instead of every recipe with
+ * it, or walking the newest of all categories to find them. And the short lists above.
  */
 export async function up(db: AnyDb): Promise<void> {
   await sql`alter table search_terms add column named integer not null default 0`.execute(db);
@@ -80,9 +89,14 @@ export async function up(db: AnyDb): Promise<void> {
   for (const statement of NAMED_TRIGGERS) await statement.execute(db);
   await sql`create extension if not exists btree_gin`.execute(db);
   await sql`create index recipes_search_category on recipes using gin (category_id, search_vector) where pending = 0`.execute(db);
+  for (const index of SEARCH_INDEXES) {
+    await sql`alter index ${sql.id(index)} set (gin_pending_list_limit = ${sql.lit(PENDING_KB)})`.execute(db);
+    await sql`select gin_clean_pending_list(${index}::regclass)`.execute(db);
+  }
 }
 
 export async function down(db: AnyDb): Promise<void> {
+  for (const index of SEARCH_INDEXES.slice(0, 2)) await sql`alter index ${sql.id(index)} reset (gin_pending_list_limit)`.execute(db);
   await sql`drop index if exists recipes_search_category`.execute(db);
   for (const statement of DOC_TRIGGERS) await statement.execute(db);
   await sql`alter table search_terms drop column if exists named`.execute(db);

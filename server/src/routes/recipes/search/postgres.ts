@@ -27,6 +27,11 @@ const COUNT_TEXT = 'select cookmere_search_count(?::tsquery, ?) as n';
 // The category as the index on (category_id, search_vector) holds it: compared as an integer, that
 // index would not serve the comparison.
 const IN_CATEGORY = ' and category_id = ?::bigint';
+// The others in a category, newest first. Given as one of a list, the category is no constant to
+// the planner, so only recipes_newest_category gives this order: walking the newest recipes of
+// every category instead, it read the words of twelve recipes for each one it kept. For a word in
+// few recipes of the category it reads them from recipes_search_category and sorts them.
+const OTHERS_IN_CATEGORY = ' and category_id = any(?::bigint[]) order by category_id, id desc';
 
 /** A word or lexeme as a tsquery literal. */
 function literal(word: string): string {
@@ -219,8 +224,8 @@ class PostgresSearch implements SearchBackend {
     );
     if (named.length >= limit || this.allNamed(match, categoryId)) return named;
     const rest = await this.idsOf(
-      `select id from recipes where pending = 0 and ${match.condition} and not (name_vector @@ ?::tsquery)${inCategory} order by id desc limit ?`,
-      [...match.parameters, match.query, ...category, limit - named.length],
+      `select id from recipes where pending = 0 and ${match.condition} and not (name_vector @@ ?::tsquery)${categoryId === null ? ' order by id desc' : OTHERS_IN_CATEGORY} limit ?`,
+      [...match.parameters, match.query, ...(categoryId === null ? [] : [[categoryId]]), limit - named.length],
     );
     return [...named, ...rest];
   }
