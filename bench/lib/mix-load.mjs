@@ -19,18 +19,20 @@ export function latencySummary(latencies, seconds) {
 /**
  * clients: [{ headers, paths: [...] }]; connection i is clients[i % clients.length] and walks its
  * paths from its own starting point. Returns throughput, p50/p99/max and failures of the measured
- * window (warm-up excluded).
+ * window (warm-up excluded). `once`: each connection walks its paths once and stops (at the
+ * latest when the window ends), so no address is asked twice; throughput is over the time taken.
  */
-export async function loadMix(baseUrl, clients, { connections, durationSeconds, warmupSeconds, threads = 4, method = 'GET', fromStart = false }) {
+export async function loadMix(baseUrl, clients, { connections, durationSeconds, warmupSeconds, threads = 4, method = 'GET', fromStart = false, once = false }) {
   const perThread = Array.from({ length: threads }, () => []);
   for (let i = 0; i < connections; i++) perThread[i % threads].push({ ...clients[i % clients.length], start: fromStart ? Math.floor(i / clients.length) : i * 7919 });
-  const runs = perThread.filter((c) => c.length).map((conns) => runWorker({ mode: 'load', baseUrl, conns, method, warmupMs: warmupSeconds * 1000, durationMs: durationSeconds * 1000 }));
+  const runs = perThread.filter((c) => c.length).map((conns) => runWorker({ mode: 'load', baseUrl, conns, method, once, warmupMs: warmupSeconds * 1000, durationMs: durationSeconds * 1000 }));
   const parts = await Promise.all(runs);
   const latencies = parts.flatMap((p) => Array.from(p.latencies));
   const sum = (key) => parts.reduce((total, p) => total + p[key], 0);
   const statuses = {};
   for (const part of parts) for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
-  return { ...latencySummary(latencies, durationSeconds), non2xx: sum('non2xx'), refused: sum('refused'), errors: sum('errors'), timeouts: 0, bytes: sum('bytes'), statuses };
+  const seconds = once ? Math.max(...parts.map((p) => p.measuredMs)) / 1000 : durationSeconds;
+  return { ...latencySummary(latencies, seconds), non2xx: sum('non2xx'), refused: sum('refused'), errors: sum('errors'), timeouts: 0, bytes: sum('bytes'), statuses };
 }
 
 /** Starts a steady probe (one request every intervalMs, never two at once); stop() returns its latencies. */
@@ -81,7 +83,7 @@ function send(agent, url, method, headers) {
   });
 }
 
-async function loadWorker({ baseUrl, conns, method, warmupMs, durationMs }) {
+async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }) {
   const begin = performance.now();
   const measureFrom = begin + warmupMs;
   const end = measureFrom + durationMs;
@@ -89,7 +91,8 @@ async function loadWorker({ baseUrl, conns, method, warmupMs, durationMs }) {
   const counts = { non2xx: 0, refused: 0, errors: 0, bytes: 0, statuses: {} };
   await Promise.all(conns.map(async ({ headers, paths, start }) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    for (let k = start; performance.now() < end; k++) {
+    const last = once ? start + paths.length : Infinity;
+    for (let k = start; k < last && performance.now() < end; k++) {
       const sentAt = performance.now();
       const answer = await send(agent, baseUrl + paths[k % paths.length], method, headers);
       if (sentAt < measureFrom || sentAt + answer.ms > end) continue;
@@ -102,7 +105,8 @@ async function loadWorker({ baseUrl, conns, method, warmupMs, durationMs }) {
     }
     agent.destroy();
   }));
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), ...counts });
+  const measuredMs = Math.min(performance.now(), end) - measureFrom;
+  parentPort.postMessage({ latencies: Float64Array.from(latencies), measuredMs, ...counts });
 }
 
 async function probeWorker({ url, intervalMs, headers, method }) {

@@ -15,6 +15,8 @@ const SHARE_OF_QUIET = { 10: 0.8, 50: 0.5 };
 /** By backend: PostgreSQL's search has its own, tighter target. */
 const UNCACHED_P99_MS = { sqlite: 30, postgres: 15 };
 const EVENT_LOOP_BLOCK_MS = 50;
+/** The uncached searches stop here at the latest (each is asked once; they take a few seconds). */
+const UNCACHED_MAX_SECONDS = 60;
 const TEMPLATES = 3000;
 const PATHS_PER_MEMBER = 600;
 /** The mix's searches page up to here; the uncached searches start beyond, so no kept answer holds them. */
@@ -184,13 +186,14 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
     await new Promise((resolve) => setTimeout(resolve, 1500));
     const idle = await idleProbe.stop();
     const searchProbe = startProbe(probeUrl, { method: 'POST' });
-    const uncached = await loadMix(baseUrl, uncachedClients, { ...mixLoad, warmupSeconds: 0, fromStart: true });
+    // Each address once: asked again, a search is kept.
+    const uncached = await loadMix(baseUrl, uncachedClients, { ...mixLoad, warmupSeconds: 0, durationSeconds: UNCACHED_MAX_SECONDS, fromStart: true, once: true });
     const searchBlock = await searchProbe.stop();
     // The same requests again, now kept: what the ranking costs beside a kept answer.
-    const kept = await loadMix(baseUrl, uncachedClients.map((c) => ({ ...c, paths: c.paths.slice(0, Math.max(1, Math.ceil(uncached.total / uncachedClients.length))) })), { ...mixLoad, warmupSeconds: 0, durationSeconds: 3, fromStart: true });
+    const kept = await loadMix(baseUrl, uncachedClients, { ...mixLoad, warmupSeconds: 0, durationSeconds: UNCACHED_MAX_SECONDS, fromStart: true, once: true });
     raw.uncachedSearch = { uncached, kept, probe: searchBlock, idleProbe: idle, uniquePaths: uncachedClients.reduce((n, c) => n + c.paths.length, 0) };
-    const wrapped = uncached.total > raw.uncachedSearch.uniquePaths ? '; some requests repeated (more than the unique paths)' : '';
-    rows.push(row('uncached search, common words: req/s', { figure: uncached.requestsPerSecond, baseline: kept.requestsPerSecond, note: `baseline = the same searches once kept; ${failureNote(uncached)}${wrapped}` }));
+    const unfinished = uncached.total < raw.uncachedSearch.uniquePaths ? `; ${raw.uncachedSearch.uniquePaths - uncached.total} searches not answered within ${UNCACHED_MAX_SECONDS} s` : '';
+    rows.push(row('uncached search, common words: req/s', { figure: uncached.requestsPerSecond, baseline: kept.requestsPerSecond, note: `${uncached.total} searches, each asked once; baseline = the same searches once kept; ${failureNote(uncached)}${unfinished}` }));
     rows.push(row('uncached search, common words: p50', { figure: uncached.p50Ms, baseline: kept.p50Ms, unit: 'ms' }));
     rows.push(row('uncached search, common words: p99', { figure: uncached.p99Ms, baseline: kept.p99Ms, unit: 'ms', target: `<= ${uncachedLimit} ms`, met: uncached.p99Ms <= uncachedLimit }));
     rows.push(row('uncached search, common words: slowest', { figure: uncached.maxMs, baseline: kept.maxMs, unit: 'ms' }));
@@ -293,7 +296,7 @@ export async function profileRealistic({ startProfiledServer, sample, load, summ
       const random = seeded(23);
       const { members, states } = prepared;
       if (scenario.uncached) {
-        await loadMix(server.url, uncachedSearches(members, sample), { ...mixLoad, warmupSeconds: 0, fromStart: true });
+        await loadMix(server.url, uncachedSearches(members, sample), { ...mixLoad, warmupSeconds: 0, durationSeconds: UNCACHED_MAX_SECONDS, fromStart: true, once: true });
       } else {
         const templates = mixTemplates(sample);
         const clients = members.map((member) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, walkThrough(templates, random)) }));

@@ -78,7 +78,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
-    kept: new DerivedAnswers(database.db),
+    kept: new DerivedAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
     counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };

@@ -1,5 +1,6 @@
 import cluster from 'node:cluster';
 import { runPrimary } from './instances/cluster.js';
+import { readPoolOf } from './db/read-pool.js';
 import { exitOnSignals } from './instances/shutdown.js';
 import { buildSeededApp, shownAddress } from './instances/start.js';
 import { loadSettings, SettingsError } from './settings.js';
@@ -15,6 +16,8 @@ async function main(): Promise<void> {
   // Under the cluster, the primary bounds the shutdown and a Ctrl-C reaches every instance at once.
   exitOnSignals(app, { secondSignalExits: cluster.isPrimary });
   await app.listen({ port: settings.port, host: settings.host });
+  // The read workers start with the server, so the first searches do not wait for them.
+  await readPoolOf(app.cookmere.reads)?.warm();
   if (cluster.isPrimary) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -88,6 +88,8 @@ export interface Settings {
   instances: number;
   /** This process's number among several instances (1, 2, ...); null when it runs alone. */
   instance: number | null;
+  /** About how many megabytes of answers each process keeps in memory (kept/derived-answers.ts). */
+  keptMegabytes: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -307,5 +309,6 @@ export function loadSettings(env: Env = process.env): Settings {
     logLevel: level,
     instances: count(env, 'COOKMERE_INSTANCES', 1, 1, 64),
     instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),
+    keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
   };
 }

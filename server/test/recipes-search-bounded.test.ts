@@ -91,6 +91,34 @@ describe('a word in more recipes than bm25 ranks', () => {
     expect(prefix).toEqual(await everyPage('garlic', null));
   });
 
+  it('ranks alike on a read worker, and follows a change there too', async () => {
+    // handle.reads runs each search whole on a worker, with its own kept words and rankings.
+    const onWorker = new DerivedAnswers(handle.db);
+    const pages = async (db: typeof handle.db, kept: DerivedAnswers, text: string, categoryId: number | null) => {
+      const ids: number[] = [];
+      for (let offset = 0; ; offset += 20) {
+        const page = await searchRecipeIds(db, kept, text, categoryId, 20, offset);
+        ids.push(...page);
+        if (page.length < 20) return ids;
+      }
+    };
+    // Bounded, ranked by bm25 (a name word in 75 recipes), a prefix, and a correction ("garlik").
+    for (const [text, categoryId] of [['garlic', null], ['garlic', 2], ['herb', null], ['herb', 1], ['garl', 1], ['garlik', null]] as const) {
+      expect(await pages(handle.reads, onWorker, text, categoryId)).toEqual(await pages(handle.db, new DerivedAnswers(handle.db), text, categoryId));
+    }
+    const herbs = await pages(handle.reads, onWorker, 'herb', null);
+    const renamed = [...names.keys()].find((id) => names.get(id)!.startsWith('Weeknight'))!;
+    handle.sqlite.prepare("update recipes set name = 'Herb stew' where id = ?").run(renamed);
+    try {
+      const after = await pages(handle.reads, onWorker, 'herb', null);
+      expect(after).toHaveLength(herbs.length + 1);
+      expect(after).toContain(renamed);
+      expect(after).toEqual(await pages(handle.db, new DerivedAnswers(handle.db), 'herb', null));
+    } finally {
+      handle.sqlite.prepare('update recipes set name = ? where id = ?').run(names.get(renamed)!, renamed);
+    }
+  });
+
   it('follows renamed, moved, waiting and removed recipes at once', async () => {
     const { sqlite } = handle;
     const first = (await searchRecipeIds(handle.db, derived, 'garlic', null, 20, 0))[0]!;

@@ -23,6 +23,7 @@ describe('settings', () => {
       seed: true,
       logLevel: 'info',
       fcm: { serviceAccountFile: '', endpoint: '' },
+      keptMegabytes: 64,
     });
   });
 
@@ -34,6 +35,7 @@ describe('settings', () => {
       COOKMERE_ALLOWED_ORIGINS: 'https://staging.example.com, ionic://localhost', COOKMERE_TRUST_PROXY: '2',
       COOKMERE_SIGN_IN_ORIGINS: 'https://accounts.example.com', COOKMERE_FRAME_ORIGINS: 'https://maps.example.com',
       COOKMERE_FCM_SERVICE_ACCOUNT: '/srv/fcm.json', COOKMERE_FCM_ENDPOINT: 'http://127.0.0.1:9999', COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'warn',
+      COOKMERE_KEPT_MB: '24',
     });
     expect(settings).toMatchObject({
       port: 9000, host: '0.0.0.0', dataDir: path.resolve('/srv/cookmere'), publicUrl: 'https://cookmere.example.com', webDir: path.resolve('/srv/www'),
@@ -41,6 +43,7 @@ describe('settings', () => {
       operatorEmail: 'ops@example.com', allowedOrigins: ['https://staging.example.com', 'ionic://localhost'], trustProxy: 2,
       signInOrigins: ['https://accounts.example.com'], frameOrigins: ['https://maps.example.com'],
       fcm: { serviceAccountFile: '/srv/fcm.json', endpoint: 'http://127.0.0.1:9999' }, seed: false, logLevel: 'warn',
+      keptMegabytes: 24,
     });
   });
 
@@ -66,6 +69,8 @@ describe('settings', () => {
     [{ COOKMERE_TRUST_PROXY: 'every hop' }, /COOKMERE_TRUST_PROXY/],
     [{ COOKMERE_TRUST_PROXY: '99' }, /COOKMERE_TRUST_PROXY/],
     [{ COOKMERE_SIGN_IN_ORIGINS: 'accounts' }, /COOKMERE_SIGN_IN_ORIGINS/],
+    [{ COOKMERE_KEPT_MB: 'plenty' }, /COOKMERE_KEPT_MB/],
+    [{ COOKMERE_KEPT_MB: '0' }, /COOKMERE_KEPT_MB/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(SettingsError);
     expect(() => loadSettings(env)).toThrow(message);

@@ -20,6 +20,8 @@ export interface SqlParts {
   jsonNumbers: string;
   /** The texts of a JSON array text parameter, as rows of one column `value`. */
   jsonTexts: string;
+  /** After `recipes r` in a list row's read: SQLite reads the row's columns from their own index (migration 0016). */
+  listColumns: string;
 }
 
 export const SQL_PARTS: Record<DatabaseKind, SqlParts> = {
@@ -27,11 +29,13 @@ export const SQL_PARTS: Record<DatabaseKind, SqlParts> = {
     kind: 'sqlite',
     jsonNumbers: 'select value from json_each(?)',
     jsonTexts: 'select value from json_each(?)',
+    listColumns: ' indexed by recipes_list_columns',
   },
   postgres: {
     kind: 'postgres',
     jsonNumbers: 'select value::bigint from json_array_elements_text(?::json)',
     jsonTexts: 'select value from json_array_elements_text(?::json)',
+    listColumns: '',
   },
 };
 

@@ -83,6 +83,9 @@ export function openDatabase(file: string): SqliteHandle {
   // NORMAL in WAL mode survives a crash of the process but may lose the last commits when the
   // machine loses power; an acknowledged write must survive both.
   sqlite.pragma('synchronous = FULL');
+  // better-sqlite3 gives a connection a 16 MB page cache; the file's pages stay in the OS's cache
+  // anyway, and at 4 MB the list and search reads measured the same.
+  sqlite.pragma('cache_size = -4000');
   sqlite.function('plain_text', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? plainText(value) : '',
   );

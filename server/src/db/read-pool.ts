@@ -4,6 +4,7 @@ import {
   Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type CompiledQuery, type DatabaseConnection, type Dialect,
   type Driver, type QueryResult,
 } from 'kysely';
+import type { SearchJob } from '../routes/recipes/search/sqlite-job.js';
 import type { Database } from './schema.js';
 
 /**
@@ -15,6 +16,12 @@ import type { Database } from './schema.js';
 export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
 export const READ_WORKERS_IDLE_MS = 60_000;
+
+/** What a worker is asked: one statement, or a whole search (routes/recipes/search/sqlite-job.ts). */
+type Request = { id: number; sql: string; parameters: readonly unknown[] } | { id: number; search: SearchJob } | { id: number; warm: true };
+
+/** Run from the TypeScript sources (tests, tsx) the worker loads the search code through tsx; the build bundles it. */
+const FROM_SOURCES = import.meta.url.endsWith('.ts');
 
 interface Pending {
   resolve(rows: unknown[]): void;
@@ -32,7 +39,7 @@ class ReadWorker {
   private readonly worker: Worker;
 
   constructor(file: string) {
-    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file } });
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file, fromSources: FROM_SOURCES } });
     // An idle pool does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
@@ -51,10 +58,10 @@ class ReadWorker {
     this.pending.clear();
   }
 
-  send(id: number, sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+  send(request: Request): Promise<unknown[]> {
     return new Promise((resolve, reject) => {
-      this.pending.set(id, { resolve, reject });
-      this.worker.postMessage({ id, sql, parameters });
+      this.pending.set(request.id, { resolve, reject });
+      this.worker.postMessage(request);
     });
   }
 
@@ -82,11 +89,30 @@ export class ReadPool {
   ) {}
 
   all(sql: string, parameters: readonly unknown[]): Promise<unknown[]> {
+    return this.leastBusy().send({ id: this.nextId++, sql, parameters });
+  }
+
+  /** A search planned and ranked on a worker: one message each way instead of one per statement. */
+  async search(job: SearchJob): Promise<number[]> {
+    return (await this.leastBusy().send({ id: this.nextId++, search: job })) as number[];
+  }
+
+  /**
+   * Starts the workers and has each load the search code, so that the first searches after a
+   * start do not wait for that. They still stop when idle.
+   */
+  async warm(): Promise<void> {
+    this.lastRead = performance.now();
+    const workers = (this.workers ??= this.start());
+    await Promise.all(workers.map((worker) => worker.send({ id: this.nextId++, warm: true })));
+  }
+
+  private leastBusy(): ReadWorker {
     this.lastRead = performance.now();
     const workers = (this.workers ??= this.start());
     let chosen = workers[0]!;
     for (const worker of workers) if (worker.pending.size < chosen.pending.size) chosen = worker;
-    return chosen.send(this.nextId++, sql, parameters);
+    return chosen;
   }
 
   /** Whether the workers are running (they start on the first read and stop when idle). */
@@ -155,6 +181,13 @@ class PoolDriver implements Driver {
   }
 }
 
+const poolsOf = new WeakMap<Kysely<Database>, ReadPool>();
+
+/** The read pool under a Kysely made by readsOver, or null for any other. */
+export function readPoolOf(db: Kysely<Database>): ReadPool | null {
+  return poolsOf.get(db) ?? null;
+}
+
 /** Kysely over the read pool: reads only, no transactions. */
 export function readsOver(pool: ReadPool): Kysely<Database> {
   const dialect: Dialect = {
@@ -163,5 +196,7 @@ export function readsOver(pool: ReadPool): Kysely<Database> {
     createIntrospector: (db) => new SqliteIntrospector(db),
     createQueryCompiler: () => new SqliteQueryCompiler(),
   };
-  return new Kysely<Database>({ dialect });
+  const db = new Kysely<Database>({ dialect });
+  poolsOf.set(db, pool);
+  return db;
 }

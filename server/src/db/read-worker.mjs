@@ -1,5 +1,6 @@
 // A read-only SQLite connection on a worker thread (db/read-pool.ts): runs the SQL it is sent
-// and answers with the rows, so a long read never blocks the server's event loop.
+// and answers with the rows, so a long read never blocks the server's event loop; or runs a
+// whole search (routes/recipes/search/sqlite-job.ts) and answers with its ids.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -23,12 +24,44 @@ function statementOf(text) {
   return statement;
 }
 
-parentPort.on('message', ({ id, sql, parameters }) => {
+let searches = null;
+/** The search code, loaded on the first search (through tsx when the server runs from its sources). */
+function searchRunner() {
+  searches ??= (async () => {
+    if (workerData.fromSources) (await import('tsx/esm/api')).register();
+    const { searchJobs } = await import('../routes/recipes/search/sqlite-job.ts');
+    return searchJobs(statementOf);
+  })();
+  return searches;
+}
+
+function failure(error) {
+  return { message: error instanceof Error ? error.message : String(error), code: error?.code };
+}
+
+parentPort.on('message', (request) => {
+  const { id } = request;
+  if (request.warm) {
+    searchRunner().then(
+      () => parentPort.postMessage({ id, rows: [] }),
+      (error) => parentPort.postMessage({ id, error: failure(error) }),
+    );
+    return;
+  }
+  if (request.search) {
+    searchRunner()
+      .then((run) => run(request.search))
+      .then(
+        (ids) => parentPort.postMessage({ id, rows: ids }),
+        (error) => parentPort.postMessage({ id, error: failure(error) }),
+      );
+    return;
+  }
   try {
-    const statement = statementOf(sql);
+    const statement = statementOf(request.sql);
     if (!statement.reader) throw Object.assign(new Error('A read connection runs only statements that return rows.'), { code: 'SQLITE_READONLY' });
-    parentPort.postMessage({ id, rows: statement.all(...parameters) });
+    parentPort.postMessage({ id, rows: statement.all(...request.parameters) });
   } catch (error) {
-    parentPort.postMessage({ id, error: { message: error instanceof Error ? error.message : String(error), code: error?.code } });
+    parentPort.postMessage({ id, error: failure(error) });
   }
 });

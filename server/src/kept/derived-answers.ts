@@ -5,7 +5,7 @@ import { JoinedReads } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
 
-/** About how many bytes of answers a server keeps; the least recently used go first. */
+/** About how many bytes of answers a server keeps by default (COOKMERE_KEPT_MB); the least recently used go first. */
 export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
 /** How many changes are remembered to tell whether an answer computed meanwhile is still right. */
 const RECENT_CHANGES = 4096;
@@ -46,6 +46,8 @@ export class DerivedAnswers {
   /** The latest changes read, oldest first; they cover every change after `recentFrom`. */
   private recent: { seq: number; scope: string }[] = [];
   private recentFrom = 0;
+  /** Per scope asked of changeOf, the last change seen that touched it. */
+  private readonly lastChanges = new Map<string, number>();
   /** Every use reads the log first; requests that arrive together share that read. */
   private readonly changeReads = new JoinedReads<null, void>(() => this.readChanges());
 
@@ -69,7 +71,10 @@ export class DerivedAnswers {
       this.forgetAll(last);
       return;
     }
-    for (const change of changes) this.discardReaders(change.scope);
+    for (const change of changes) {
+      this.discardReaders(change.scope);
+      if (this.lastChanges.has(change.scope)) this.lastChanges.set(change.scope, change.seq);
+    }
     this.recent.push(...changes);
     if (this.recent.length > RECENT_CHANGES) {
       const dropped = this.recent.length - RECENT_CHANGES;
@@ -86,6 +91,7 @@ export class DerivedAnswers {
     this.recent = [];
     this.recentFrom = seq;
     this.seen = seq;
+    for (const scope of this.lastChanges.keys()) this.lastChanges.set(scope, seq);
   }
 
   private discardReaders(scope: string): void {
@@ -126,6 +132,17 @@ export class DerivedAnswers {
       keys.add(text);
     }
     while (this.keptBytes > this.maxBytes) this.discard(this.kept.keys().next().value as string);
+  }
+
+  /**
+   * A number that stays the same while no change touches the scope, and grows when one does:
+   * for what is kept elsewhere (a read worker's words for corrections) along the same log.
+   */
+  async changeOf(scope: string): Promise<number> {
+    await this.changeReads.of(null);
+    let seq = this.lastChanges.get(scope);
+    if (seq === undefined) this.lastChanges.set(scope, (seq = this.seen ?? 0));
+    return seq;
   }
 
   /** The kept answer for the key, or the computed one (then kept while nothing it reads changes). */

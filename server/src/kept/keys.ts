@@ -1,6 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptReviews } from '../routes/ratings/queries.js';
 import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
+import type { RankedMatches } from '../routes/recipes/search/sqlite.js';
 import type { VocabularyTerm } from '../routes/recipes/search/words.js';
 import { scopes } from './scopes.js';
 
@@ -34,9 +35,12 @@ export const keptKeys = {
     ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
-  /** A search text's best ranked recipe ids. */
-  search: (categoryId: number | null, text: string) =>
-    key<number[]>(`search|${categoryId ?? ''}|${text}`, () => [scopes.search], (ids) => SMALL + 8 * ids.length + 2 * text.length),
+  /** A search text's best ranked recipe ids, as many as `depth`. */
+  search: (categoryId: number | null, text: string, depth: number) =>
+    key<number[]>(`search|${categoryId ?? ''}|${depth}|${text}`, () => [scopes.search], (ids) => SMALL + 8 * ids.length + 2 * text.length),
+  /** Every match of a small search tier in rank order, with their categories. */
+  ranking: (match: string) =>
+    key<RankedMatches>(`ranking|${match}`, () => [scopes.search], (ranked) => SMALL + 2 * match.length + 16 * ranked.ids.length),
   /** The search index's words that begin with a letter, for correcting typos. */
   vocabulary: (first: string) =>
     key<VocabularyTerm[]>(`vocabulary|${first}`, () => [scopes.search], (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0)),

@@ -76,7 +76,7 @@ async function pageIds(
 
 const LIST_COLUMNS_TEXT = (parts: SqlParts) => `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
   r.rating_count, r.rating_total, r.status, r.user_id, f.id as favourite
-  from recipes r
+  from recipes r${parts.listColumns}
   left join categories c on c.id = r.category_id
   left join favourites f on f.recipe_id = r.id and f.user_id = ?
   where r.id in (${parts.jsonNumbers})`;

@@ -1,8 +1,11 @@
 import type { Kysely } from 'kysely';
 import { kindOf } from '../../../db/backend.js';
+import { readPoolOf } from '../../../db/read-pool.js';
+import { rowsOf } from '../../../db/rows.js';
 import type { Database } from '../../../db/schema.js';
 import type { DerivedAnswers } from '../../../kept/derived-answers.js';
 import { keptKeys } from '../../../kept/keys.js';
+import { scopes } from '../../../kept/scopes.js';
 import { searchKeyText, tieredIds, tiersOf, type SearchBackend } from './plan.js';
 import { postgresSearch } from './postgres.js';
 import { sqliteSearch } from './sqlite.js';
@@ -11,15 +14,33 @@ export { searchKeyText } from './plan.js';
 
 /** How deep a kept ranking goes (five pages); pages beyond it are read from the index each time. */
 export const KEPT_RANKING = 100;
+/**
+ * Most searches are read no further than their first page, so that is ranked and kept alone;
+ * the first look beyond it ranks and keeps the five pages.
+ */
+export const FIRST_RANKING = 20;
 
-/** The search of the database's backend. */
+/** The search of the database's backend, on this thread. */
 function backendOf(db: Kysely<Database>, derived: DerivedAnswers): SearchBackend {
-  return kindOf(db) === 'postgres' ? postgresSearch(db, derived) : sqliteSearch(db, derived);
+  if (kindOf(db) === 'postgres') return postgresSearch(db, derived);
+  return sqliteSearch({
+    rows: (text, parameters) => rowsOf(db, text, parameters),
+    vocabulary: (first, read) => derived.remember(keptKeys.vocabulary(first), read),
+    ranking: (match, read) => derived.remember(keptKeys.ranking(match), read),
+  });
+}
+
+/** The first `count` ids for a search text as searchKeyText writes it; on a read worker when the reads have them. */
+async function rankedIds(db: Kysely<Database>, derived: DerivedAnswers, text: string, categoryId: number | null, count: number): Promise<number[]> {
+  const pool = readPoolOf(db);
+  if (pool) return pool.search({ text, categoryId, count, generation: await derived.changeOf(scopes.search) });
+  const backend = backendOf(db, derived);
+  return tieredIds(backend, await tiersOf(backend, text), categoryId, count);
 }
 
 /**
- * Recipe ids for a search text, best match first. The first KEPT_RANKING ids are kept until
- * the recipes change.
+ * Recipe ids for a search text, best match first. The first page's ids, or the first
+ * KEPT_RANKING, are kept until the recipes change.
  */
 export async function searchRecipeIds(
   db: Kysely<Database>,
@@ -30,8 +51,8 @@ export async function searchRecipeIds(
   offset: number,
 ): Promise<number[]> {
   const key = searchKeyText(text);
-  const backend = backendOf(db, derived);
-  const ranking = await derived.remember(keptKeys.search(categoryId, key), async () => tieredIds(backend, await tiersOf(backend, key), categoryId, KEPT_RANKING));
-  if (offset + limit <= ranking.length || ranking.length < KEPT_RANKING) return ranking.slice(offset, offset + limit);
-  return (await tieredIds(backend, await tiersOf(backend, key), categoryId, offset + limit)).slice(offset);
+  const depth = offset + limit <= FIRST_RANKING ? FIRST_RANKING : KEPT_RANKING;
+  const ranking = await derived.remember(keptKeys.search(categoryId, key, depth), () => rankedIds(db, derived, key, categoryId, depth));
+  if (offset + limit <= ranking.length || ranking.length < depth) return ranking.slice(offset, offset + limit);
+  return (await rankedIds(db, derived, key, categoryId, offset + limit)).slice(offset);
 }

@@ -1,8 +1,3 @@
-import type { Kysely } from 'kysely';
-import { rowsOf } from '../../../db/rows.js';
-import type { Database } from '../../../db/schema.js';
-import type { DerivedAnswers } from '../../../kept/derived-answers.js';
-import { keptKeys } from '../../../kept/keys.js';
 import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
 import { indexTermsOf } from './sqlite-stems.js';
 import { allowedEdits, nearestTerms, quoted, type VocabularyTerm } from './words.js';
@@ -28,6 +23,10 @@ const RANKED_TEXT = `select rowid as id from recipe_search where recipe_search m
 // match in recipes while FTS5 sorts, twice the work for a common word.
 const RANKED_IN_CATEGORY_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
   select m.id from m join recipes r on r.id = m.id where r.category_id = ? order by m.score, m.id desc limit ?`;
+// Every match of a tier small enough to rank, best first, with its category: ranked once and
+// filtered for each category, as a word is often asked in several.
+const RANKED_ALL_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
+  select m.id, r.category_id as category from m join recipes r on r.id = m.id order by m.score, m.id desc`;
 const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match ? limit 1';
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
 // From just past the term itself: the vocabulary counts the documents of the first term it reads.
@@ -72,16 +71,37 @@ function matchOf(terms: Term[]): string {
   return terms.map(termText).join(' AND ');
 }
 
+/**
+ * What the search reads through: statements on a connection to the database, and the index's
+ * words from a first letter on (for corrections), which the caller keeps as long as the index
+ * stays as it is. The server's thread reads through Kysely and its kept answers, a read
+ * worker through its own connection (search/sqlite-job.ts).
+ */
+export interface SqliteSearchReads {
+  rows<T>(text: string, parameters: unknown[]): Promise<T[]>;
+  vocabulary(first: string, read: () => Promise<VocabularyTerm[]>): Promise<VocabularyTerm[]>;
+  /** Every match of a query, best first; kept like the vocabulary. */
+  ranking(match: string, read: () => Promise<RankedMatches>): Promise<RankedMatches>;
+}
+
+/** The matches of a query in rank order, and the category of each. */
+export interface RankedMatches {
+  ids: number[];
+  categories: number[];
+}
+
+async function rankedMatches(reads: SqliteSearchReads, match: string): Promise<RankedMatches> {
+  const rows = await reads.rows<{ id: number; category: number }>(RANKED_ALL_TEXT, [match]);
+  return { ids: rows.map((row) => row.id), categories: rows.map((row) => row.category) };
+}
+
 class SqliteSearch implements SearchBackend {
-  constructor(
-    private readonly db: Kysely<Database>,
-    private readonly derived: DerivedAnswers,
-  ) {}
+  constructor(private readonly reads: SqliteSearchReads) {}
 
   private readonly counts = new Map<string, Promise<Counts>>();
 
   private async upTo(text: string, match: string): Promise<number> {
-    const [row] = await rowsOf<{ n: number }>(this.db, text, [match, RANKED_UP_TO + 1]);
+    const [row] = await this.reads.rows<{ n: number }>(text, [match, RANKED_UP_TO + 1]);
     return row?.n ?? 0;
   }
 
@@ -104,7 +124,7 @@ class SqliteSearch implements SearchBackend {
 
   async syntaxTier(text: string): Promise<Tier | null> {
     try {
-      return (await rowsOf(this.db, ANY_HIT_TEXT, [text])).length > 0 ? { plain: false, query: text } : null;
+      return (await this.reads.rows(ANY_HIT_TEXT, [text])).length > 0 ? { plain: false, query: text } : null;
     } catch (error) {
       if (!isQuerySyntaxError(error)) throw error;
       return null;
@@ -119,7 +139,7 @@ class SqliteSearch implements SearchBackend {
     const stems = indexTermsOf(word);
     if (stems.length === 0) return true;
     const stem = stems[stems.length - 1]!;
-    return (await rowsOf(this.db, LONGER_TERM_TEXT, [`${stem}\u{1}`, `${stem}\u{10FFFF}`])).length > 0;
+    return (await this.reads.rows(LONGER_TERM_TEXT, [`${stem}\u{1}`, `${stem}\u{10FFFF}`])).length > 0;
   }
 
   /** Indexed terms that begin with the word's first letter: a typo seldom falls on the first letter. */
@@ -127,7 +147,7 @@ class SqliteSearch implements SearchBackend {
     const first = [...word][0]!;
     const next = String.fromCodePoint(first.codePointAt(0)! + 1);
     // Reading the vocabulary walks every document list of those words, so it is kept too.
-    return this.derived.remember(keptKeys.vocabulary(first), () => rowsOf<VocabularyTerm>(this.db, VOCABULARY_TEXT, [first, next]));
+    return this.reads.vocabulary(first, () => this.reads.rows<VocabularyTerm>(VOCABULARY_TEXT, [first, next]));
   }
 
   async correctionOf(word: string): Promise<Term | null> {
@@ -143,14 +163,19 @@ class SqliteSearch implements SearchBackend {
     const match = matchOf(tier.terms);
     const counts = await this.countsOf(match);
     if (counts.all === 0) return [];
-    return counts.all > RANKED_UP_TO ? this.boundedIds(match, counts.named, categoryId, count) : this.rankedIds(match, categoryId, count);
+    if (counts.all > RANKED_UP_TO) return this.boundedIds(match, counts.named, categoryId, count);
+    const { ids, categories } = await this.reads.ranking(match, () => rankedMatches(this.reads, match));
+    if (categoryId === null) return ids.slice(0, count);
+    const found: number[] = [];
+    for (let n = 0; n < ids.length && found.length < count; n++) if (categories[n] === categoryId) found.push(ids[n]!);
+    return found;
   }
 
-  /** The first `limit` ids of a tier ranked by bm25 over all its matches. */
+  /** The first `limit` ids of a query in the asker's own syntax, ranked by bm25 over all its matches. */
   private async rankedIds(match: string, categoryId: number | null, limit: number): Promise<number[]> {
     return categoryId === null
-      ? idsOf(await rowsOf<{ id: number }>(this.db, RANKED_TEXT, [match, limit]))
-      : idsOf(await rowsOf<{ id: number }>(this.db, RANKED_IN_CATEGORY_TEXT, [match, categoryId, limit]));
+      ? idsOf(await this.reads.rows<{ id: number }>(RANKED_TEXT, [match, limit]))
+      : idsOf(await this.reads.rows<{ id: number }>(RANKED_IN_CATEGORY_TEXT, [match, categoryId, limit]));
   }
 
   /**
@@ -160,18 +185,18 @@ class SqliteSearch implements SearchBackend {
    */
   private async boundedIds(match: string, namedCount: number, categoryId: number | null, limit: number): Promise<number[]> {
     const inCategory = categoryId === null ? '' : ` AND {category_key}: "${categoryId}"`;
-    const named = namedCount === 0 ? [] : idsOf(await rowsOf<{ id: number }>(this.db, NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
+    const named = namedCount === 0 ? [] : idsOf(await this.reads.rows<{ id: number }>(NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
     if (named.length >= limit) return named;
     const unnamed = `(${match}) NOT {name}: (${match})`;
     const rest =
       categoryId === null
-        ? await rowsOf<{ id: number }>(this.db, UNNAMED_TEXT, [unnamed, limit - named.length])
-        : await rowsOf<{ id: number }>(this.db, UNNAMED_IN_CATEGORY_TEXT, [unnamed, categoryId, limit - named.length]);
+        ? await this.reads.rows<{ id: number }>(UNNAMED_TEXT, [unnamed, limit - named.length])
+        : await this.reads.rows<{ id: number }>(UNNAMED_IN_CATEGORY_TEXT, [unnamed, categoryId, limit - named.length]);
     return [...named, ...idsOf(rest)];
   }
 }
 
 /** Search over FTS5: recipe_search (bm25, the vocabulary) and recipe_names (migration 0014). */
-export function sqliteSearch(db: Kysely<Database>, derived: DerivedAnswers): SearchBackend {
-  return new SqliteSearch(db, derived);
+export function sqliteSearch(reads: SqliteSearchReads): SearchBackend {
+  return new SqliteSearch(reads);
 }

@@ -1,0 +1,57 @@
+import type BetterSqlite3 from 'better-sqlite3';
+import { tieredIds, tiersOf } from './plan.js';
+import { sqliteSearch, type RankedMatches, type SqliteSearchReads } from './sqlite.js';
+import type { VocabularyTerm } from './words.js';
+
+/** A search a read worker runs whole: planned and ranked on its own connection, one message each way. */
+export interface SearchJob {
+  /** The text as searchKeyText writes it. */
+  text: string;
+  categoryId: number | null;
+  /** How many ids, best first. */
+  count: number;
+  /** The last change to the search index the server has seen; the words kept for corrections hold while it stays. */
+  generation: number;
+}
+
+/** How many queries' whole rankings a worker keeps (each at most RANKED_UP_TO ids), the least recently used going first. */
+const MAX_RANKINGS = 128;
+
+function keptIn<T>(kept: Map<string, Promise<T>>, key: string, read: () => Promise<T>, most: number): Promise<T> {
+  let value = kept.get(key);
+  if (value !== undefined) {
+    kept.delete(key);
+  } else {
+    value = read();
+    value.catch(() => kept.delete(key));
+    if (kept.size >= most) kept.delete(kept.keys().next().value as string);
+  }
+  kept.set(key, value);
+  return value;
+}
+
+/**
+ * The searches of one read connection. The index's words by first letter, which corrections
+ * read and which cost a walk over every one of their document lists, and the whole rankings of
+ * small tiers are kept until a job names a newer generation.
+ */
+export function searchJobs(statementOf: (text: string) => BetterSqlite3.Statement): (job: SearchJob) => Promise<number[]> {
+  let generation: number | null = null;
+  const vocabularies = new Map<string, Promise<VocabularyTerm[]>>();
+  const rankings = new Map<string, Promise<RankedMatches>>();
+  const reads: SqliteSearchReads = {
+    rows: async <T>(text: string, parameters: unknown[]) => statementOf(text).all(...parameters) as T[],
+    vocabulary: (first, read) => keptIn(vocabularies, first, read, Infinity),
+    ranking: (match, read) => keptIn(rankings, match, read, MAX_RANKINGS),
+  };
+  return async (job) => {
+    if (job.generation !== generation) {
+      vocabularies.clear();
+      rankings.clear();
+      generation = job.generation;
+    }
+    // A backend per search: it counts each query once within the search.
+    const search = sqliteSearch(reads);
+    return tieredIds(search, await tiersOf(search, job.text), job.categoryId, job.count);
+  };
+}
