@@ -128,9 +128,9 @@ class PostgresSearch implements SearchBackend {
     return { query, condition: conditions.join(' and '), parameters, ...bounds };
   }
 
-  /** How many recipes match, up to `upTo`: from the bounds when they tell, else read through the index. */
+  /** How many recipes match, up to `upTo`: from the bounds when they tell (a word in fewer recipes than upTo is counted exactly), else read through the index. */
   private async countUpTo(match: Match, upTo: number): Promise<number> {
-    if (match.least >= upTo || match.most === 0) return Math.min(match.least, upTo);
+    if (match.least >= upTo || match.least === match.most) return Math.min(match.least, upTo);
     if (match.condition === 'search_vector @@ ?::tsquery') {
       const [row] = await this.rows<{ n: number | string }>(COUNT_TEXT, [match.query, upTo]);
       return Number(row?.n ?? 0);
