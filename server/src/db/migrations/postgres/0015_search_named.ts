@@ -68,11 +68,12 @@ const DOC_TRIGGERS = [
 /**
  * Every change of a recipe's row (a heart, a rating) writes its words again into the GIN
  * indexes' list of entries still to merge, which every search reads through: at the default
- * 4 MB that is hundreds of pages on each search under a steady stream of hearts. A short list
- * is merged into the index every few changes instead.
+ * 4 MB that is up to 500 pages on each search under a steady stream of hearts. At 1 MB a search
+ * reads a quarter of that; shorter lists cost the writes more (the change that fills one merges
+ * it: at 128 kB one heart in a hundred took over 10 ms) and the searches barely less.
  */
 const SEARCH_INDEXES = ['recipes_search', 'recipes_search_names', 'recipes_search_category'];
-const PENDING_KB = 128;
+const PENDING_KB = 1024;
 
 /**
  * search_terms.named: how many published recipes hold the word in their name, so that search
