@@ -1,5 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
+import { termsFunctions } from './0014_search.js';
+
 type AnyDb = Kysely<Record<string, never>>;
 
 /**
@@ -39,31 +41,7 @@ const NAMED_TRIGGERS = [
 ];
 
 /** The triggers as 0014 made them, for going back. */
-const DOC_TRIGGERS = [
-  sql`create or replace function search_terms_added() returns trigger language plpgsql as $$ begin
-    insert into search_terms as t (term, doc)
-      select lexeme, count(*) from added, unnest(tsvector_to_array(added.search_vector)) lexeme where added.pending = 0 group by lexeme
-      on conflict (term) do update set doc = t.doc + excluded.doc;
-    return null;
-  end $$`,
-  sql`create or replace function search_terms_removed() returns trigger language plpgsql as $$ begin
-    update search_terms t set doc = t.doc - gone.n
-      from (select lexeme, count(*) as n from removed, unnest(tsvector_to_array(removed.search_vector)) lexeme where removed.pending = 0 group by lexeme) gone
-      where t.term = gone.lexeme;
-    return null;
-  end $$`,
-  sql`create or replace function search_terms_changed() returns trigger language plpgsql as $$ begin
-    update search_terms t set doc = t.doc - gone.n
-      from (select lexeme, count(*) as n from removed join added using (id), unnest(tsvector_to_array(removed.search_vector)) lexeme
-        where removed.pending = 0 and (removed.search_vector is distinct from added.search_vector or added.pending <> 0) group by lexeme) gone
-      where t.term = gone.lexeme;
-    insert into search_terms as t (term, doc)
-      select lexeme, count(*) from added join removed using (id), unnest(tsvector_to_array(added.search_vector)) lexeme
-        where added.pending = 0 and (removed.search_vector is distinct from added.search_vector or removed.pending <> 0) group by lexeme
-      on conflict (term) do update set doc = t.doc + excluded.doc;
-    return null;
-  end $$`,
-];
+const DOC_TRIGGERS = termsFunctions('create or replace');
 
 /**
  * Every change of a recipe's row (a heart, a rating) writes its words again into the GIN
