@@ -16,8 +16,9 @@ async function main(): Promise<void> {
   // Under the cluster, the primary bounds the shutdown and a Ctrl-C reaches every instance at once.
   exitOnSignals(app, { secondSignalExits: cluster.isPrimary });
   await app.listen({ port: settings.port, host: settings.host });
-  // The read workers start with the server, so the first searches do not wait for them.
-  await readPoolOf(app.cookmere.reads)?.warm();
+  // The read workers start with the server, so the first searches do not wait for them; one that
+  // cannot start is started again by the next read, which then says why.
+  readPoolOf(app.cookmere.reads)?.warm().catch((error: unknown) => app.log.warn({ err: error }, 'the read workers did not start'));
   if (cluster.isPrimary) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -48,4 +48,22 @@ describe('the read pool', () => {
   it('refuses a statement that writes', async () => {
     await expect(pool.all('delete from t', [])).rejects.toThrow('only statements that return rows');
   });
+
+  it('refuses reads while it cannot open the file, and reads once the file is there', async () => {
+    const later = path.join(folder.dir, 'later.db');
+    const waiting = new ReadPool(later, 2, 60_000);
+    try {
+      // Each worker stops at once; its reads fail instead of waiting for an answer that never comes.
+      await expect(waiting.all('select 1 as n', [])).rejects.toThrow();
+      await waitFor(() => !waiting.running);
+      await expect(waiting.search({ text: 'soup', categoryId: null, count: 20, generation: 0 })).rejects.toThrow();
+      await waitFor(() => !waiting.running);
+      const db = new BetterSqlite3(later);
+      db.exec('create table t (n integer); insert into t values (7);');
+      db.close();
+      expect(await waiting.all('select n from t', [])).toEqual([{ n: 7 }]);
+    } finally {
+      await waiting.close();
+    }
+  });
 });

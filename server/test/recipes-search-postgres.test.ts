@@ -4,6 +4,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
+import * as searchNamed from '../src/db/migrations/0015_search_named.js';
 import { openDatabase, type DatabaseHandle, type SqliteHandle } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
 import type { DerivedAnswers } from '../src/kept/derived-answers.js';
@@ -175,5 +176,87 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
       expect(found).toEqual(await both.found(both.sqlite.db, 'rustic', 2));
       expect(found.at(-1)).toBe(elsewhere);
     });
+
+    it('follows a word that only names hold again, and one that leaves a name but stays in the recipe', async () => {
+      await both.run("delete from recipes where name = 'Country loaf'");
+      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'rustic', categoryId)).toEqual(await both.found(both.sqlite.db, 'rustic', categoryId));
+      const [first] = await both.found(postgres, 'rustic', 1);
+      await both.run(`update recipes set name = 'Country soup ${first}', tips_direction = 'Rustic and hearty.' where id = ${first}`);
+      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'rustic', categoryId)).toEqual(await both.found(both.sqlite.db, 'rustic', categoryId));
+      expect((await both.found(postgres, 'rustic', 1)).at(-1)).toBe(first);
+    });
+  });
+});
+
+/** Terms whose counts differ from a count over the published recipes themselves. */
+async function miscounted(db: Kysely<Database>): Promise<unknown[]> {
+  const { rows } = await sql`select coalesce(t.term, c.lexeme) as term, t.doc, t.named, c.doc as counted, c.named as counted_named
+    from search_terms t full join (
+      select lexeme, count(*)::integer as doc, (count(*) filter (where lexeme = any(tsvector_to_array(name_vector))))::integer as named
+      from recipes, unnest(tsvector_to_array(search_vector)) lexeme where pending = 0 group by lexeme) c on c.lexeme = t.term
+    where coalesce(t.doc, 0) <> coalesce(c.doc, 0) or coalesce(t.named, 0) <> coalesce(c.named, 0)`.execute(db);
+  return rows;
+}
+
+async function termCounts(db: Kysely<Database>, term: string): Promise<{ doc: number; named: number } | undefined> {
+  const { rows } = await sql<{ doc: number; named: number }>`select doc, named from search_terms where term = ${term}`.execute(db);
+  return rows[0];
+}
+
+describe.skipIf(!ON_POSTGRES)('the vocabulary on PostgreSQL', () => {
+  let handle: DatabaseHandle;
+  let db: Kysely<Database>;
+
+  beforeAll(async () => {
+    handle = await openTestDatabase();
+    db = handle.db;
+    await sql`insert into users (id, name, email) values (1, 'Ann', 'ann@example.com')`.execute(db);
+    await sql`insert into categories (name) values ('Breads')`.execute(db);
+  });
+  afterAll(async () => {
+    await handle?.close();
+  });
+
+  async function add(name: string, ingredients: string, pending = 0): Promise<number> {
+    const { rows } = await sql<{ id: number }>`insert into recipes (user_id, category_id, name, ingredients, tips_direction, pending)
+      values (1, 1, ${name}, ${ingredients}, 'Bake.', ${pending}) returning id`.execute(db);
+    return Number(rows[0]!.id);
+  }
+
+  it('counts the recipes that hold each word, and those that hold it in their name, through every kind of change', async () => {
+    await sql`insert into recipes (user_id, category_id, name, ingredients) values
+      (1, 1, 'Garlic bread', '<li>garlic</li><li>butter</li>'), (1, 1, 'Garlic garlic knots', '<li>flour</li>'),
+      (1, 1, 'Plain loaf', '<li>garlic</li>'), (1, 1, 'Seeded loaf', '<li>seeds</li>')`.execute(db);
+    expect(await termCounts(db, 'garlic')).toEqual({ doc: 3, named: 2 });
+    const waiting = await add('Garlic focaccia', '<li>garlic</li>', 1);
+    expect(await termCounts(db, 'garlic')).toEqual({ doc: 3, named: 2 });
+    const steps: [string, string, { doc: number; named: number }][] = [
+      ['a word enters a name it was not in', "update recipes set name = 'Garlic loaf' where name = 'Plain loaf'", { doc: 3, named: 3 }],
+      ['a word leaves a name but stays in the ingredients', "update recipes set name = 'Butter bread' where name = 'Garlic bread'", { doc: 3, named: 2 }],
+      ['a word enters a recipe by its name alone', "update recipes set name = 'Garlic seeded loaf' where name = 'Seeded loaf'", { doc: 4, named: 3 }],
+      ['the words move within a name', "update recipes set name = 'Seeded garlic loaf' where name = 'Garlic seeded loaf'", { doc: 4, named: 3 }],
+      ['a counter changes', 'update recipes set favourite_count = favourite_count + 1', { doc: 4, named: 3 }],
+      ['a recipe is published', `update recipes set pending = 0 where id = ${waiting}`, { doc: 5, named: 4 }],
+      ['recipes wait again', "update recipes set pending = 1 where name like 'Garlic%'", { doc: 2, named: 1 }],
+      ['several names change in one statement', "update recipes set name = name || ' with garlic'", { doc: 2, named: 2 }],
+      ['recipes are deleted', "delete from recipes where name like 'Butter%'", { doc: 1, named: 1 }],
+    ];
+    for (const [step, statement, garlic] of steps) {
+      await sql.raw(statement).execute(db);
+      expect({ step, garlic: await termCounts(db, 'garlic'), miscounted: await miscounted(db) }).toEqual({ step, garlic, miscounted: [] });
+    }
+  });
+
+  it('counts the names of the recipes made before the count', async () => {
+    await sql`delete from recipes`.execute(db);
+    await searchNamed.down(db as never);
+    await add('Rye bread', '<li>rye flour</li>');
+    await add('Rye and caraway loaf', '<li>caraway</li>');
+    await add('Rye crackers', '<li>rye</li>', 1);
+    await searchNamed.up(db as never);
+    expect(await termCounts(db, 'rye')).toEqual({ doc: 2, named: 2 });
+    expect(await miscounted(db)).toEqual([]);
+    await add('Dark loaf', '<li>rye</li>');
+    expect(await termCounts(db, 'rye')).toEqual({ doc: 3, named: 2 });
   });
 });

@@ -37,8 +37,10 @@ interface Answer {
 class ReadWorker {
   readonly pending = new Map<number, Pending>();
   private readonly worker: Worker;
+  /** Why the worker stopped, once it has: it answers nothing more. */
+  private stopped: Error | null = null;
 
-  constructor(file: string) {
+  constructor(file: string, onStop: (worker: ReadWorker) => void) {
     this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file, fromSources: FROM_SOURCES } });
     // An idle pool does not keep the process alive.
     this.worker.unref();
@@ -49,8 +51,15 @@ class ReadWorker {
       if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
       else waiting.resolve(answer.rows ?? []);
     });
-    this.worker.on('error', (error) => this.failAll(error));
-    this.worker.on('exit', () => this.failAll(new Error('The read worker stopped.')));
+    this.worker.on('error', (error) => {
+      this.stopped = error;
+      this.failAll(error);
+    });
+    this.worker.on('exit', () => {
+      this.stopped ??= new Error('The read worker stopped.');
+      this.failAll(this.stopped);
+      onStop(this);
+    });
   }
 
   private failAll(error: Error): void {
@@ -59,6 +68,7 @@ class ReadWorker {
   }
 
   send(request: Request): Promise<unknown[]> {
+    if (this.stopped) return Promise.reject(this.stopped);
     return new Promise((resolve, reject) => {
       this.pending.set(request.id, { resolve, reject });
       this.worker.postMessage(request);
@@ -123,7 +133,20 @@ export class ReadPool {
   private start(): ReadWorker[] {
     this.idleCheck = setInterval(() => this.stopIfIdle(), Math.max(1, this.idleMs / 4));
     this.idleCheck.unref();
-    return Array.from({ length: this.size }, () => new ReadWorker(this.file));
+    return Array.from({ length: this.size }, () => new ReadWorker(this.file, (stopped) => this.forget(stopped)));
+  }
+
+  /** A worker that stopped by itself (it could not open the file, it crashed) is replaced by the next read. */
+  private forget(stopped: ReadWorker): void {
+    if (this.workers === null || !this.workers.includes(stopped)) return;
+    const left = this.workers.filter((worker) => worker !== stopped);
+    if (left.length > 0) {
+      this.workers = left;
+      return;
+    }
+    this.workers = null;
+    if (this.idleCheck) clearInterval(this.idleCheck);
+    this.idleCheck = null;
   }
 
   private stopIfIdle(): void {

@@ -13,6 +13,7 @@ import * as operatorsConsole from './0010_console.js';
 import * as keptChanges from './0011_kept_changes.js';
 import * as sharedCounters from './0013_shared_counters.js';
 import * as searchNames from './0014_search_names.js';
+import * as searchNamed from './0015_search_named.js';
 import * as listColumns from './0016_list_columns.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
@@ -35,6 +36,7 @@ const migrations: Record<string, Migration> = {
   '0011_kept_changes': keptChanges,
   '0013_shared_counters': sharedCounters,
   '0014_search_names': searchNames,
+  '0015_search_named': searchNamed,
   '0016_list_columns': listColumns,
 };
 

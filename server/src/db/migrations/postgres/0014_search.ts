@@ -12,23 +12,24 @@ const PLAIN_TEXT = sql`create or replace function cookmere_plain_text(markup tex
 
 /**
  * The index's vocabulary with how many published recipes hold each word, for correcting typos;
- * kept by statement triggers, so a bulk insert counts its words once.
+ * kept by statement triggers, so a bulk insert counts its words once. The functions as made
+ * here; 0015 makes them again when it is undone.
  */
-const TERMS_TRIGGERS = [
-  sql`create function search_terms_added() returns trigger language plpgsql as $$ begin
+export const termsFunctions = (create: 'create' | 'create or replace') => [
+  sql`${sql.raw(create)} function search_terms_added() returns trigger language plpgsql as $$ begin
     insert into search_terms as t (term, doc)
       select lexeme, count(*) from added, unnest(tsvector_to_array(added.search_vector)) lexeme where added.pending = 0 group by lexeme
       on conflict (term) do update set doc = t.doc + excluded.doc;
     return null;
   end $$`,
-  sql`create function search_terms_removed() returns trigger language plpgsql as $$ begin
+  sql`${sql.raw(create)} function search_terms_removed() returns trigger language plpgsql as $$ begin
     update search_terms t set doc = t.doc - gone.n
       from (select lexeme, count(*) as n from removed, unnest(tsvector_to_array(removed.search_vector)) lexeme where removed.pending = 0 group by lexeme) gone
       where t.term = gone.lexeme;
     return null;
   end $$`,
   // Ratings and hearts update recipes too: only rows whose words or publication changed count.
-  sql`create function search_terms_changed() returns trigger language plpgsql as $$ begin
+  sql`${sql.raw(create)} function search_terms_changed() returns trigger language plpgsql as $$ begin
     update search_terms t set doc = t.doc - gone.n
       from (select lexeme, count(*) as n from removed join added using (id), unnest(tsvector_to_array(removed.search_vector)) lexeme
         where removed.pending = 0 and (removed.search_vector is distinct from added.search_vector or added.pending <> 0) group by lexeme) gone
@@ -39,6 +40,10 @@ const TERMS_TRIGGERS = [
       on conflict (term) do update set doc = t.doc + excluded.doc;
     return null;
   end $$`,
+];
+
+const TERMS_TRIGGERS = [
+  ...termsFunctions('create'),
   sql`create trigger search_terms_insert after insert on recipes referencing new table as added for each statement execute function search_terms_added()`,
   sql`create trigger search_terms_delete after delete on recipes referencing old table as removed for each statement execute function search_terms_removed()`,
   sql`create trigger search_terms_update after update on recipes referencing old table as removed new table as added for each statement execute function search_terms_changed()`,
