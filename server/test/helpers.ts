@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import { inject } from 'vitest';
+import { afterAll, beforeAll, inject } from 'vitest';
 import { buildApp, type BuildOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { DatabaseKind } from '../src/db/backend.js';
@@ -30,20 +30,35 @@ export function temporaryFolder(prefix = 'cookmere-test-'): { dir: string; remov
   return { dir, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
-/** One migrated SQLite file in a temporary folder with two connections to it, as two instances have. */
-export async function twoSqliteConnections(): Promise<{ first: SqliteHandle; second: SqliteHandle; close(): Promise<void> }> {
-  const folder = temporaryFolder();
-  const file = path.join(folder.dir, DATABASE_FILE);
-  const first = openDatabase(file);
-  await migrateToLatest(first.db);
-  const second = openDatabase(file);
+/**
+ * One migrated SQLite file in a temporary folder with two connections to it, as two instances
+ * have: opened before the tests of the file (or describe block) that calls it, closed after them.
+ */
+export function twoSqliteConnections(): { readonly first: SqliteHandle; readonly second: SqliteHandle } {
+  let opened: { first: SqliteHandle; second: SqliteHandle; folder: ReturnType<typeof temporaryFolder> } | null = null;
+  beforeAll(async () => {
+    const folder = temporaryFolder();
+    const file = path.join(folder.dir, DATABASE_FILE);
+    const first = openDatabase(file);
+    await migrateToLatest(first.db);
+    opened = { first, second: openDatabase(file), folder };
+  });
+  afterAll(async () => {
+    if (!opened) return;
+    await opened.second.close();
+    await opened.first.close();
+    opened.folder.remove();
+  });
+  const open = () => {
+    if (!opened) throw new Error('the two connections open before the tests');
+    return opened;
+  };
   return {
-    first,
-    second,
-    async close() {
-      await second.close();
-      await first.close();
-      folder.remove();
+    get first() {
+      return open().first;
+    },
+    get second() {
+      return open().second;
     },
   };
 }

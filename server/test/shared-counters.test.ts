@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { openDatabase, type SqliteHandle } from '../src/db/open.js';
+import { openDatabase } from '../src/db/open.js';
 import { countersRateLimitStore } from '../src/instances/rate-limit-store.js';
 import { DatabaseCounters, MemoryCounters, type Counters } from '../src/instances/shared-counters.js';
 import { twoSqliteConnections } from './helpers.js';
@@ -9,22 +9,14 @@ const MINUTE = 60_000;
 let now = Date.parse('2026-03-01T09:00:00.000Z');
 const clock = () => now;
 
-let pair: Awaited<ReturnType<typeof twoSqliteConnections>>;
-let first: SqliteHandle;
-let second: SqliteHandle;
-
-beforeAll(async () => {
-  // A second connection to the same file, as a second instance has.
-  pair = await twoSqliteConnections();
-  ({ first, second } = pair);
-});
-afterAll(() => pair.close());
+// A second connection to the same file, as a second instance has.
+const pair = twoSqliteConnections();
 
 let keys = 0;
 const freshKey = () => `key-${++keys}`;
 
 describe.each([
-  ['in the database', () => new DatabaseCounters(first.db, clock)],
+  ['in the database', () => new DatabaseCounters(pair.first.db, clock)],
   ['in memory', () => new MemoryCounters(clock)],
 ])('counters %s', (_where, make: () => Counters) => {
   it('count hits within a window and start again after it', async () => {
@@ -64,8 +56,8 @@ describe.each([
 
 describe('counters in the database, from two connections', () => {
   it('add up every hit, also when both count at once', async () => {
-    const one = new DatabaseCounters(first.db, clock);
-    const other = new DatabaseCounters(second.db, clock);
+    const one = new DatabaseCounters(pair.first.db, clock);
+    const other = new DatabaseCounters(pair.second.db, clock);
     const key = freshKey();
     const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? one : other).hit(key, MINUTE)));
     expect(answers.map((answer) => answer.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
@@ -74,12 +66,12 @@ describe('counters in the database, from two connections', () => {
   });
 
   it('delete windows that ended, on a later hit', async () => {
-    const counters = new DatabaseCounters(first.db, clock);
+    const counters = new DatabaseCounters(pair.first.db, clock);
     const old = freshKey();
     await counters.hit(old, MINUTE);
     now += 2 * MINUTE;
     await counters.hit(freshKey(), MINUTE);
-    const left = await first.sqlite.prepare('select count(*) as n from shared_counters where key = ?').get(old) as { n: number };
+    const left = await pair.first.sqlite.prepare('select count(*) as n from shared_counters where key = ?').get(old) as { n: number };
     expect(left.n).toBe(0);
   });
 });
@@ -90,8 +82,8 @@ describe('the rate-limit store over the counters', () => {
     new Promise<Result>((resolve, reject) => store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), MINUTE, 5));
 
   it('counts a client per route, and the same route on every instance together', async () => {
-    const Store = countersRateLimitStore(new DatabaseCounters(first.db, clock), clock);
-    const OtherStore = countersRateLimitStore(new DatabaseCounters(second.db, clock), clock);
+    const Store = countersRateLimitStore(new DatabaseCounters(pair.first.db, clock), clock);
+    const OtherStore = countersRateLimitStore(new DatabaseCounters(pair.second.db, clock), clock);
     const route = (url: string) => ({ routeInfo: { method: 'POST', url } }) as never;
     const login = new Store({}).child(route('/login'));
     const loginElsewhere = new OtherStore({}).child(route('/login'));

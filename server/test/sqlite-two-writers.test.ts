@@ -1,28 +1,19 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { SqliteHandle } from '../src/db/open.js';
+import { describe, expect, it } from 'vitest';
 import { ON_POSTGRES, twoSqliteConnections } from './helpers.js';
 
 /** Two instances on one SQLite file: each has its own connection, and both write. */
 describe.skipIf(ON_POSTGRES)('two connections writing one SQLite file', () => {
-  let pair: Awaited<ReturnType<typeof twoSqliteConnections>>;
-  let first: SqliteHandle;
-  let second: SqliteHandle;
-
-  beforeAll(async () => {
-    pair = await twoSqliteConnections();
-    ({ first, second } = pair);
-  });
-  afterAll(() => pair.close());
+  const pair = twoSqliteConnections();
 
   it('lets a transaction that reads before it writes commit, also when the other connection tries to write between', async () => {
     const now = new Date().toISOString();
     // The other instance would wait up to its busy timeout; here it gives up at once, on this one thread.
-    second.sqlite.pragma('busy_timeout = 0');
+    pair.second.sqlite.pragma('busy_timeout = 0');
     let elsewhere = 'not tried';
-    const id = await first.db.transaction().execute(async (trx) => {
+    const id = await pair.first.db.transaction().execute(async (trx) => {
       await trx.selectFrom('users').select('id').where('email', '=', 'nobody@example.com').execute();
       try {
-        second.sqlite.prepare('insert into users (name, email, created_at, updated_at) values (?, ?, ?, ?)').run('Other', 'other@example.com', now, now);
+        pair.second.sqlite.prepare('insert into users (name, email, created_at, updated_at) values (?, ?, ?, ?)').run('Other', 'other@example.com', now, now);
         elsewhere = 'written';
       } catch (error) {
         elsewhere = (error as { code?: string }).code ?? 'failed';
