@@ -161,7 +161,12 @@ test('an operator runs the community from the console and the member app shows e
   const visionPreview = about.locator('.preview').nth(1);
   await expect(visionPreview.locator('a')).toHaveText('Our vision');
   expect(await visionPreview.locator('a').getAttribute('href')).toBeNull();
+  // A picture without alt text is shown with an empty one, and the operator is told.
+  await vision.fill('<p><img src="/assets/images/logo.png"> Our vision</p>');
+  await expect(visionPreview.locator('img')).toHaveAttribute('alt', '');
+  await expect(about.locator('.warning').nth(1)).toContainText('A picture has no alt text');
   await vision.fill('<p>Good food for everyone</p>');
+  await expect(about.locator('.warning').nth(1)).toHaveText('');
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');
