@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, CHROMIUM_HELP } from './chromium.mjs';
+import { chromiumVersion, findChromium, CHROMIUM_HELP } from './chromium.mjs';
 import { buildApp } from './build-if-needed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,6 +32,7 @@ results.push(run('server tests (SQLite)', [bin('vitest', 'vitest.mjs'), 'run'], 
 results.push(run('server tests (PostgreSQL)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server'), { COOKMERE_TEST_BACKEND: 'postgres' }));
 results.push(run('native project checks', ['--test', path.join('scripts', 'native-projects.test.mjs')]));
 buildApp();
+console.log(`\nThe browser tests drive ${chromiumVersion(chromium) ?? 'a Chromium that did not say its version'} (${chromium}).`);
 results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));
 
 console.log('');
