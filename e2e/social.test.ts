@@ -9,13 +9,14 @@ import { SOCIAL_SIGN_IN_ORIGINS } from '../server/src/auth/providers/web-origins
 import { FACEBOOK_SDK_URL } from '../src/platform/social-sign-in-web-facebook';
 import { GOOGLE_SDK_URL, GOOGLE_USERINFO_URL } from '../src/platform/social-sign-in-web-google';
 import { APPLE_SDK_URL } from '../src/platform/social-sign-in-web-apple';
-import { buildWeb } from '../scripts/build-web.mjs';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
 /** The app built with provider settings of its own, into a temporary folder, by the build every command runs. */
-function buildWithProviders(): { dir: string; remove: () => void } {
+async function buildWithProviders(): Promise<{ dir: string; remove: () => void }> {
+  // Loaded when needed: the browser tests run as CommonJS, which cannot import an ES module file statically.
+  const { buildWeb } = await import('../scripts/build-web.mjs');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-social-'));
   const env = {
     COOKMERE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
@@ -39,7 +40,7 @@ const test = base.extend<object, { providers: ProviderStandIns; server: RunningS
   ],
   server: [
     async ({ providers }, use) => {
-      const build = buildWithProviders();
+      const build = await buildWithProviders();
       const server = await startServer({ ...providers.settings(), COOKMERE_WEB_DIR: build.dir });
       await use(server);
       await server.stop();

@@ -25,8 +25,18 @@ export function buildIsCurrent(env = process.env, webDir = path.join(root, 'www'
   // A build for the phones (npm run build:native) talks to a fixed server, not to the one serving it.
   if (existsSync(path.join(webDir, NATIVE_BUILD_FILE))) return false;
   if (JSON.stringify(recordedSettings(webDir)) !== JSON.stringify(buildSettings(env))) return false;
-  const sources = ['src', 'angular.json', 'ngsw-config.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
-  return isNewerThanSources(index, sources.map((source) => path.join(root, source)));
+  const sources = [
+    'src',
+    'angular.json',
+    'ngsw-config.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ];
+  return isNewerThanSources(
+    index,
+    sources.map((source) => path.join(root, source)),
+  );
 }
 
 export function buildApp({ force = false } = {}) {

@@ -55,7 +55,9 @@ if (process.argv[1] === fileURLToPath(import.meta.url)) {
   try {
     const webDir = buildWeb({ outDir: outOption(process.argv.slice(2)) });
     const settings = Object.keys(buildSettings());
-    console.log(`Built the app into ${path.relative(process.cwd(), webDir) || '.'} with ${settings.length ? settings.join(', ') : 'no sign-in settings'}.`);
+    console.log(
+      `Built the app into ${path.relative(process.cwd(), webDir) || '.'} with ${settings.length ? settings.join(', ') : 'no sign-in settings'}.`,
+    );
   } catch (error) {
     console.error(error instanceof Error ? error.message : error);
     process.exit(1);

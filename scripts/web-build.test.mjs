@@ -22,7 +22,12 @@ describe('the build settings', () => {
     ['blank values are left out', { COOKMERE_FACEBOOK_APP_ID: '  ', COOKMERE_GOOGLE_CLIENT_ID: '' }, undefined, {}],
     [
       'set values, trimmed, and nothing that is not a build setting',
-      { COOKMERE_APPLE_SERVICE_ID: ' app.cookmere.web ', COOKMERE_FACEBOOK_APP_ID: '1234', COOKMERE_GOOGLE_CLIENT_IDS: 'a,b', PATH: '/bin' },
+      {
+        COOKMERE_APPLE_SERVICE_ID: ' app.cookmere.web ',
+        COOKMERE_FACEBOOK_APP_ID: '1234',
+        COOKMERE_GOOGLE_CLIENT_IDS: 'a,b',
+        PATH: '/bin',
+      },
       undefined,
       { COOKMERE_APPLE_SERVICE_ID: 'app.cookmere.web', COOKMERE_FACEBOOK_APP_ID: '1234' },
     ],
@@ -30,7 +35,10 @@ describe('the build settings', () => {
       'a phone build adds its server',
       { COOKMERE_GOOGLE_IOS_CLIENT_ID: '42-x.apps.googleusercontent.com' },
       'https://cookmere.example/',
-      { COOKMERE_GOOGLE_IOS_CLIENT_ID: '42-x.apps.googleusercontent.com', COOKMERE_SERVER_ROOT: 'https://cookmere.example/' },
+      {
+        COOKMERE_GOOGLE_IOS_CLIENT_ID: '42-x.apps.googleusercontent.com',
+        COOKMERE_SERVER_ROOT: 'https://cookmere.example/',
+      },
     ],
   ];
   for (const [label, env, serverRoot, expected] of cases) {
@@ -62,7 +70,12 @@ describe('npm start builds again', () => {
     return dir;
   }
   const cases = [
-    ['not when the settings are the ones it was built with', { COOKMERE_FACEBOOK_APP_ID: '1234' }, { COOKMERE_FACEBOOK_APP_ID: '1234' }, true],
+    [
+      'not when the settings are the ones it was built with',
+      { COOKMERE_FACEBOOK_APP_ID: '1234' },
+      { COOKMERE_FACEBOOK_APP_ID: '1234' },
+      true,
+    ],
     ['not when nothing is set and nothing was', {}, {}, true],
     ['when a setting is set that the build lacks', {}, { COOKMERE_FACEBOOK_APP_ID: '1234' }, false],
     ['when a setting changed', { COOKMERE_GOOGLE_CLIENT_ID: 'old' }, { COOKMERE_GOOGLE_CLIENT_ID: 'new' }, false],
@@ -87,7 +100,12 @@ describe('the README', () => {
   const rows = section
     .split('\n')
     .filter((line) => /^\| (Facebook|Google|Apple) \|/.test(line))
-    .map((line) => line.split('|').slice(2, 4).map((cell) => cell.match(/COOKMERE_[A-Z_]+/g) ?? []));
+    .map((line) =>
+      line
+        .split('|')
+        .slice(2, 4)
+        .map((cell) => cell.match(/COOKMERE_[A-Z_]+/g) ?? []),
+    );
   const buildNames = rows.flatMap(([build]) => build);
   const serverNames = rows.flatMap(([, server]) => server);
 
@@ -98,7 +116,7 @@ describe('the README', () => {
     for (const name of buildNames) assert.match(declared, new RegExp(`declare const ${name}: string;`), name);
   });
 
-  test('names only variables the server reads as the server\'s', () => {
+  test("names only variables the server reads as the server's", () => {
     const settings = read('server/src/settings.ts');
     for (const name of serverNames) assert.ok(settings.includes(name), `the server does not read ${name}`);
   });
@@ -122,10 +140,16 @@ describe('npm run build', () => {
       assert.equal(result.status, 0, `${result.stdout}\n${result.stderr}`.slice(-4000));
       const web = existsSync(path.join(out, 'index.html')) ? out : path.join(out, 'browser');
       const files = readdirSync(web);
-      const scripts = files.filter((file) => file.endsWith('.js')).map((file) => readFileSync(path.join(web, file), 'utf8')).join('\n');
+      const scripts = files
+        .filter((file) => file.endsWith('.js'))
+        .map((file) => readFileSync(path.join(web, file), 'utf8'))
+        .join('\n');
       assert.ok(scripts.includes('"918273645546372"'), 'the Facebook app id is not in the built app');
       assert.ok(scripts.includes('"app.cookmere.build-check"'), 'the Apple Services ID is not in the built app');
-      assert.ok(files.some((file) => file.endsWith('.js.br')), 'no compressed copies');
+      assert.ok(
+        files.some((file) => file.endsWith('.js.br')),
+        'no compressed copies',
+      );
       assert.deepEqual(JSON.parse(readFileSync(path.join(web, BUILD_RECORD_FILE), 'utf8')).settings, {
         COOKMERE_APPLE_SERVICE_ID: 'app.cookmere.build-check',
         COOKMERE_FACEBOOK_APP_ID: '918273645546372',
