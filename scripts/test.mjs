@@ -30,7 +30,7 @@ results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--wat
 results.push(run('server tests (SQLite)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
 // The same suite on a throwaway PostgreSQL cluster that the tests start themselves.
 results.push(run('server tests (PostgreSQL)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server'), { COOKMERE_TEST_BACKEND: 'postgres' }));
-results.push(run('native project checks', ['--test', path.join('scripts', 'native-projects.test.mjs')]));
+results.push(run('native project and build checks', ['--test', path.join('scripts', 'native-projects.test.mjs'), path.join('scripts', 'web-build.test.mjs')]));
 buildApp();
 console.log(`\nThe browser tests drive ${chromiumVersion(chromium) ?? 'a Chromium that did not say its version'} (${chromium}).`);
 results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));
