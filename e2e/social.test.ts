@@ -98,7 +98,7 @@ async function standInScripts(
           getLoginStatus(cb) { cb({ status: 'unknown' }); },
           logout(cb) { cb(); },
           login(cb, options) { cb(options.scope === 'email' ? { status: 'connected', authResponse: { userID: ${JSON.stringify(fb.id)}, accessToken: ${JSON.stringify(fb.token)} } } : { status: 'unknown' }); },
-          api(path, cb) { cb(path === '/me?fields=name,email' ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
+          api(path, params, cb) { cb(path === '/me?fields=name,email' && params.access_token === ${JSON.stringify(fb.token)} ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
         };`),
       );
     }
