@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Request } from '@playwright/test';
+import type { Request, Route } from '@playwright/test';
 import { chooseCategory, expectLoaded, field, openFromFooter, pick, picture, rowNamed, screen } from './app-screens';
-import { test, expect, expectToast } from './fixtures';
+import { test, expect, expectToast, toastMessages } from './fixtures';
 
 // Every test signs in a member of its own, so they can spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -177,9 +177,15 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
     if (r.url().includes('/uploads/recipe_img/upload.php')) uploads.push(r);
   });
   await again.getByRole('button', { name: 'Upload all Images' }).click();
-  await expectToast(page, 'This picture is no longer on this device. Pick it again.');
+  const lost = toastMessages(page).filter({
+    hasText: /^\s*This picture is no longer on this device\. Pick it again\. \(Recipe_img_\d+\.jpg\)\s*$/,
+  });
+  await expect(lost).toHaveCount(1);
   await expectLoaded(again.locator('section[aria-label="*Picture of the recipe"] img'), 2);
   expect(uploads).toHaveLength(2);
+  // The toast names the upload that did not go, not one of those sent.
+  const lostName = /\((Recipe_img_\d+\.jpg)\)/.exec((await lost.textContent()) ?? '')?.[1];
+  expect(uploads.map((u) => new URL(u.url()).searchParams.get('filename'))).not.toContain(lostName);
   // The form: the file under "image" with its name, then "directory" and "fileName"; sent whole, no header of ours.
   for (const upload of uploads) {
     const fileName = new URL(upload.url()).searchParams.get('filename') ?? '';
@@ -206,6 +212,58 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
   await expectLoaded(screen(page, 'app-details').locator('ul.pictures img'), 2);
   // Published: the picks are gone with their data.
   expect(await page.evaluate(() => localStorage.getItem('cookmere.photos'))).toBeNull();
+});
+
+test('running uploads show their progress where their thumbnails will appear, and go when each ends by its status', async ({
+  page,
+  signIn,
+  a11y,
+}) => {
+  await signIn();
+  await page.goto('/');
+  await openFromFooter(page, 'Upload your recipe');
+  const form = screen(page, 'app-addrecipe');
+  const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
+  const add = pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' });
+  await pick(page, add, 'Gallery', await picture('stored.jpg', 1600, 1600, '#3f7d58'));
+  await pick(page, add, 'Gallery', await picture('refused.jpg', 600, 600, '#c2410c'));
+  await pick(page, add, 'Gallery', await picture('odd-answer.jpg', 600, 600, '#fdcc0d'));
+
+  // The uploads are held on their way, as over a slow uplink, until the test lets each go.
+  const held: Route[] = [];
+  await page.route('**/uploads/recipe_img/upload.php?*', (route) => void held.push(route));
+  await form.getByRole('button', { name: 'Upload all Images' }).click();
+  const bars = pictures.getByRole('progressbar', { name: /^Uploading Recipe_img_\d+\.jpg$/ });
+  await expect(bars).toHaveCount(3);
+  await expect.poll(() => held.length).toBe(3);
+  for (const bar of await bars.all()) {
+    await expect(bar).toBeVisible();
+    await expect(bar).toHaveAttribute('aria-valuenow', /^\d{1,3}$/);
+  }
+  await a11y.check(page, 'uploads running');
+
+  const named = (route: Route) => new URL(route.request().url()).searchParams.get('filename') ?? '';
+  const [stored, refused, oddAnswer] = [...held].sort((a, b) => named(a).localeCompare(named(b)));
+  const progressOf = (route: Route) => pictures.getByRole('progressbar', { name: `Uploading ${named(route)}` });
+  await stored.continue();
+  await expectToast(page, 'Recipe pictures uploaded successfully!!!');
+  await expectLoaded(pictures.locator('img'), 1);
+  await expect(progressOf(stored)).toHaveCount(0);
+  await expect(bars).toHaveCount(2);
+
+  // Refused with a 4xx: the envelope's words, then the file.
+  await refused.fulfill({
+    status: 413,
+    contentType: 'application/json',
+    body: JSON.stringify({ status: '413', data: [], error: 'The picture is larger than 15 MB.' }),
+  });
+  await expectToast(page, `The picture is larger than 15 MB. (${named(refused)})`);
+  await expect(progressOf(refused)).toHaveCount(0);
+
+  // A 200 has stored the picture whatever its body says: its thumbnail takes the progress's place.
+  await oddAnswer.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Stored.</body></html>' });
+  await expect(bars).toHaveCount(0);
+  await expect(pictures.locator(`img[src$="/recipe_img/thumb/${named(oddAnswer)}"]`)).toHaveCount(1);
 });
 
 test('a member sets a profile picture and a new name', async ({ page, signIn }) => {

@@ -76,7 +76,7 @@ const js = (body: string) => ({ status: 200, contentType: 'text/javascript', bod
  */
 async function standInScripts(
   page: Page,
-  script: { facebook?: Account; google?: Account; appleToken?: string },
+  script: { facebook?: Account; google?: Account; appleToken?: string; facebookLogoutHangs?: boolean },
 ): Promise<URL[]> {
   const asked: URL[] = [];
   await page.route(/^https:\/\//, (route: Route) => {
@@ -88,10 +88,10 @@ async function standInScripts(
       return route.fulfill(
         js(`window.FB = {
           init() {},
-          getLoginStatus(cb) { cb({ status: 'unknown' }); },
-          logout(cb) { cb(); },
+          getLoginStatus(cb) { cb({ status: ${script.facebookLogoutHangs ? "'connected'" : "'unknown'"} }); },
+          logout(cb) { ${script.facebookLogoutHangs ? '' : 'cb();'} },
           login(cb, options) { cb(options.scope === 'email' ? { status: 'connected', authResponse: { userID: ${JSON.stringify(fb.id)}, accessToken: ${JSON.stringify(fb.token)} } } : { status: 'unknown' }); },
-          api(path, cb) { cb(path === '/me?fields=name,email' ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
+          api(path, params, cb) { cb(path === '/me?fields=name,email' && params.access_token === ${JSON.stringify(fb.token)} ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
         };`),
       );
     }
@@ -182,58 +182,64 @@ test.describe("social sign-in through the providers' stand-ins", () => {
     expectListedOrigins(asked);
   });
 
-  test('a Facebook member who already exists signs in with one tap', async ({ page, providers, server }) => {
-    const facebook = account('5');
-    providers.facebookTokens.set(facebook.token, {
-      app_id: FACEBOOK_APP.id,
-      user_id: facebook.id,
-      is_valid: true,
-      expires_at: 0,
-    });
-    // Registered beforehand through the endpoints, the way the registration screen does it.
-    const api = page.request;
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    const services = server.url + 'newrestapi/index.php/webservices/';
-    await api.post(services + 'fbidalreadyexist', {
-      headers,
-      data: JSON.stringify({
-        fbemail: facebook.email,
-        fbnames: facebook.name,
-        fb_userid: facebook.id,
-        fb_token: facebook.token,
-        type: 'facebook',
-      }),
-    });
-    const registered = await api.post(services + 'fbregisteruser', {
-      headers,
-      data: JSON.stringify({
-        web_name: facebook.name,
-        web_email: facebook.email,
-        web_mobileno: '',
-        web_password: '',
-        fb_id: facebook.id,
-      }),
-    });
-    expect((await registered.json()).status).toBe('200');
+  for (const earlier of ['', " while an earlier session's logout never answers"]) {
+    test(`a Facebook member who already exists signs in with one tap${earlier}`, async ({
+      page,
+      providers,
+      server,
+    }) => {
+      const facebook = account('5');
+      providers.facebookTokens.set(facebook.token, {
+        app_id: FACEBOOK_APP.id,
+        user_id: facebook.id,
+        is_valid: true,
+        expires_at: 0,
+      });
+      // Registered beforehand through the endpoints, the way the registration screen does it.
+      const api = page.request;
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      const services = server.url + 'newrestapi/index.php/webservices/';
+      await api.post(services + 'fbidalreadyexist', {
+        headers,
+        data: JSON.stringify({
+          fbemail: facebook.email,
+          fbnames: facebook.name,
+          fb_userid: facebook.id,
+          fb_token: facebook.token,
+          type: 'facebook',
+        }),
+      });
+      const registered = await api.post(services + 'fbregisteruser', {
+        headers,
+        data: JSON.stringify({
+          web_name: facebook.name,
+          web_email: facebook.email,
+          web_mobileno: '',
+          web_password: '',
+          fb_id: facebook.id,
+        }),
+      });
+      expect((await registered.json()).status).toBe('200');
 
-    const asked = await standInScripts(page, { facebook });
-    const existence = page.waitForRequest((request) => request.url().endsWith('/webservices/fbidalreadyexist'));
-    await openLogin(page);
-    await button(page, 'app-login', 'Continue With Facebook').click();
-    expect((await existence).postData()).toBe(
-      JSON.stringify({
-        fbemail: facebook.email,
-        fbname: facebook.name,
-        fb_userid: facebook.id,
-        fb_token: facebook.token,
-        type: 'facebook',
-      }),
-    );
-    await expectToast(page, 'Login Successfully!');
-    await expect(page).toHaveURL(/\/home$/);
-    expect(await storedId(page)).toMatch(/^\d+$/);
-    expectListedOrigins(asked);
-  });
+      const asked = await standInScripts(page, { facebook, facebookLogoutHangs: earlier !== '' });
+      const existence = page.waitForRequest((request) => request.url().endsWith('/webservices/fbidalreadyexist'));
+      await openLogin(page);
+      await button(page, 'app-login', 'Continue With Facebook').click();
+      expect((await existence).postData()).toBe(
+        JSON.stringify({
+          fbemail: facebook.email,
+          fbname: facebook.name,
+          fb_userid: facebook.id,
+          fb_token: facebook.token,
+          type: 'facebook',
+        }),
+      );
+      await expectToast(page, 'Login Successfully!');
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await storedId(page)).toMatch(/^\d+$/);
+      expectListedOrigins(asked);
+    });
+  }
 
   test('a Facebook account is refused when Facebook does not vouch for it', async ({ page }) => {
     const stranger = account('5');
