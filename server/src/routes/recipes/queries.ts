@@ -4,7 +4,7 @@ import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
-import { shownMarkup } from '../../markup/clean.js';
+import { shownMarkup, shownName } from '../../markup/clean.js';
 import type { SqlParts } from '../../db/backend.js';
 import { EnvelopeText, ownBytes } from '../../protocol/envelope.js';
 import type { DerivedAnswers } from '../../kept/derived-answers.js';
@@ -305,9 +305,9 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
   return {
     record: {
       web_id: row.id,
-      recipe_name: shownMarkup(row.name),
+      recipe_name: shownName(row.name),
       category_id: row.category_id,
-      category_name: shownMarkup(row.category_name ?? ''),
+      category_name: shownName(row.category_name ?? ''),
       chef_id: row.chef_id,
       // The owner as typed in the recipe form; the publishing member when nothing was typed.
       chef_name: row.chef_id.trim() !== '' ? row.chef_id : (row.member_name ?? ''),
@@ -334,7 +334,7 @@ export async function recipeExists(db: Kysely<Database>, recipeId: number): Prom
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
   const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('name').orderBy('id').execute();
-  return rows.map((row) => ({ web_id: row.id, category_name: shownMarkup(row.name), category_image: row.image }));
+  return rows.map((row) => ({ web_id: row.id, category_name: shownName(row.name), category_image: row.image }));
 }
 
 /** The name and address a printable copy is mailed to. */
