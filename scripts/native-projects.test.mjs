@@ -27,6 +27,9 @@ const PLUGINS = [
   ['@capacitor/status-bar', 'capacitor-status-bar', 'CapacitorStatusBar'],
   ['@capacitor-firebase/messaging', 'capacitor-firebase-messaging', 'CapacitorFirebaseMessaging'],
   ['@capgo/capacitor-social-login', 'capgo-capacitor-social-login', 'CapgoCapacitorSocialLogin'],
+  ['@capacitor-community/keep-awake', 'capacitor-community-keep-awake', 'CapacitorCommunityKeepAwake'],
+  ['@capacitor/local-notifications', 'capacitor-local-notifications', 'CapacitorLocalNotifications'],
+  ['@capacitor/share', 'capacitor-share', 'CapacitorShare'],
 ];
 const RUNTIME = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
 const major = (version) => Number(version.replace(/^[^\d]*/, '').split('.')[0]);
