@@ -24,6 +24,7 @@ export const routes: Routes = [
   { path: 'addrecipe', loadComponent: () => import('./addrecipe/addrecipe.page').then((m) => m.AddrecipePage) },
   { path: 'editrecipe', loadComponent: () => import('./editrecipe/editrecipe.page').then((m) => m.EditrecipePage) },
   { path: 'privacypolicy', loadComponent: () => import('./privacypolicy/privacypolicy.page').then((m) => m.PrivacypolicyPage) },
+  { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
 ];
 

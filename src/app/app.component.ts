@@ -9,6 +9,7 @@ import { SystemBars } from '../platform/system-bars';
 import { AFTER_FIRST_SCREEN } from '../platform/page-quiet';
 import { PushRegistration } from './shared/push-registration';
 import { OfflineNoteComponent } from './shared/offline-note/offline-note.component';
+import { TimerBarComponent } from './shared/timers/timer-bar.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
 import { FirstHomeLoads } from './home/first-home-loads';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
@@ -17,8 +18,8 @@ import { SERVER_ROOT } from '../providers/webservices/server-root';
 @Component({
   selector: 'app-root',
   // The offline note loads apart from the first download, once the browser is idle.
-  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-offline-note /></ion-app>',
-  imports: [IonApp, IonRouterOutlet, OfflineNoteComponent],
+  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-offline-note /><app-timer-bar /></ion-app>',
+  imports: [IonApp, IonRouterOutlet, OfflineNoteComponent, TimerBarComponent],
 })
 export class AppComponent {
   private readonly store = inject(LocalStore);

@@ -11,6 +11,12 @@ import { NativePushMessaging } from './push-native';
 import { NativeHttpBackend, nativeFetch } from './native-http';
 import { FileUploader, PicturePicker } from './pictures';
 import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
+import { ScreenAwake, WebScreenAwake } from './keep-awake';
+import { NativeScreenAwake } from './keep-awake-native';
+import { TimerAlerts, WebTimerAlerts } from './timer-alerts';
+import { NativeTimerAlerts } from './timer-alerts-native';
+import { ShareSheet, WebShareSheet } from './share';
+import { NativeShareSheet } from './share-native';
 
 // The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
 // itself when a provider button is first tapped, so none of their code is in the first download.
@@ -52,6 +58,9 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         // Replaces HttpClient's fetch backend: the session cookie lives in the native store.
         { provide: HttpBackend, useClass: NativeHttpBackend },
         ...pictureProviders(true),
+        { provide: ScreenAwake, useFactory: () => new NativeScreenAwake() },
+        { provide: TimerAlerts, useFactory: () => new NativeTimerAlerts() },
+        { provide: ShareSheet, useFactory: () => new NativeShareSheet() },
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -60,5 +69,8 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: SystemBars, useClass: WebSystemBars },
         { provide: PushMessaging, useClass: WebPushMessaging },
         ...pictureProviders(false),
+        { provide: ScreenAwake, useFactory: () => new WebScreenAwake() },
+        { provide: TimerAlerts, useFactory: () => new WebTimerAlerts() },
+        { provide: ShareSheet, useFactory: () => new WebShareSheet() },
       ];
 }

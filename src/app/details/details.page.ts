@@ -17,6 +17,7 @@ import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/fav
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 import { MemberMarkupPipe } from './member-markup.pipe';
+import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -34,7 +35,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, MemberMarkupPipe],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, MemberMarkupPipe, RecipeActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
