@@ -2,10 +2,11 @@
 // native app is not served by the server it talks to.
 //   COOKMERE_SERVER_ROOT=https://cookmere.example/ npm run build:native
 import { spawnSync } from 'node:child_process';
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineArgs } from './build-settings.mjs';
+import { withNativePolicy } from './native-page-policy.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const serverRoot = process.env.COOKMERE_SERVER_ROOT ?? '';
@@ -27,6 +28,9 @@ const result = spawnSync(process.execPath, [ng, 'build', '--define', `COOKMERE_S
   stdio: 'inherit',
 });
 if (result.status !== 0) process.exit(result.status ?? 1);
+// The phones load this file from the device: the page policy our server sends as a header goes in it.
+const index = path.join(root, 'www', 'index.html');
+writeFileSync(index, await withNativePolicy(readFileSync(index, 'utf8'), serverRoot));
 // Read by `npm run cap -- sync` and capacitor.config.ts: the app-link host and the server the web view may open.
 writeFileSync(path.join(root, 'www', 'cookmere-native.json'), JSON.stringify({ serverRoot }) + '\n');
 console.log('\nBuilt www/ for ' + serverRoot + '. Copy it into the phone projects with `npm run cap -- sync`.');

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseSettings } from './db/backend.js';
+import { MAP_FRAME_ORIGIN } from './web/page-policy.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -185,7 +186,6 @@ function count(env: Env, name: string, fallback: number, min: number, max: numbe
 }
 
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
-const MAP_FRAME_ORIGIN = 'https://www.google.com';
 
 function list(env: Env, name: string): string[] {
   return text(env, name)

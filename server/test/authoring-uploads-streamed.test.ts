@@ -9,7 +9,7 @@ import { makeCommunity, type Community } from './recipes-fixture.js';
 
 /** A photo with grain, a few hundred kilobytes: large enough to be sent in pieces. */
 function grainyPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 900, height: 700, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  return sharp({ create: { width: 900, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
     .jpeg({ quality: 95 })
     .toBuffer();
 }
