@@ -93,7 +93,7 @@ describe('the bounds on open streams', () => {
     await listening();
     const attacker = { 'x-forwarded-for': '203.0.113.9' };
     const tokens = Array.from({ length: 8 }, () => issueWebToken(server.ctx.secrets.tokenKey));
-    const streams = [];
+    const streams: { closed: boolean }[] = [];
     for (const token of tokens) for (let i = 0; i < STREAMS_PER_TOKEN; i++) streams.push(await openStream(attacker, token));
     const member = await openStream({ 'x-forwarded-for': '192.0.2.1' });
     await settled(() => streams.filter((stream) => stream.closed).length === streams.length - STREAMS_PER_ADDRESS);
@@ -108,7 +108,7 @@ describe('the bounds on open streams', () => {
   it("keeps a member's streams to their share from any addresses, by the session that comes with them", async () => {
     await listening();
     const { session } = await signedIn(server.app, 'anna@example.com');
-    const streams = [];
+    const streams: { closed: boolean }[] = [];
     for (let i = 0; i < STREAMS_PER_MEMBER + 2; i++) {
       streams.push(await openStream({ 'x-forwarded-for': `198.51.100.${i}`, cookie: `${SESSION}=${session}` }));
     }
