@@ -9,10 +9,12 @@ export const WEB_TOKEN_PATH = '/push/web/token';
 export const WEB_STREAM_PATH = '/push/web/stream';
 /**
  * Tokens a minute. A page asks for one at its first start, signed in or not (it keeps it, and a
- * sign-in registers it), and again only when the server refused it: a visitor gets a few per
- * address, a member a few more, counted per member.
+ * sign-in registers it), and again only when the server refused it. A token costs nothing to
+ * keep (no row until a member registers it); what it opens is bounded per address by the
+ * streams' bounds, and so are visitors' tokens: about one for each stream an address may hold.
+ * A member's are counted apart, per member, so visitors behind the same address never use them up.
  */
-export const VISITOR_TOKENS_PER_MINUTE = 10;
+export const VISITOR_TOKENS_PER_MINUTE = 30;
 export const MEMBER_TOKENS_PER_MINUTE = 30;
 
 /** The address the request limits count by (IPv6 by its network). */
