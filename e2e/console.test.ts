@@ -66,7 +66,9 @@ test('an operator runs the community from the console and the member app shows e
 }) => {
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
-  expect(await runOperatorCommand(server.dataDir, port)).toContain(`Created the operator ${OPERATOR.email}`);
+  const said = await runOperatorCommand(server.dataDir, port);
+  expect(said).toContain(`Created the operator ${OPERATOR.email}`);
+  expect(said).toContain(`a link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
 
   // The member, in their own browser context (the phone-sized default).
   const member = await signIn();
@@ -92,7 +94,10 @@ test('an operator runs the community from the console and the member app shows e
 
   // The operator sets the password from the mailed link, then signs in to the console.
   const { page: ops, violations, audit } = await consolePage(browser, baseURL!);
-  await ops.goto(setPasswordLink(server.dataDir).replace(/^http:\/\/[^/]+\//, server.url));
+  // The command was run with the server's PORT: the mailed link points at this server.
+  const link = setPasswordLink(server.dataDir);
+  expect(link.startsWith(server.url)).toBe(true);
+  await ops.goto(link);
   await ops.getByLabel('New password', { exact: true }).fill(OPERATOR.password);
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Save new password' }).click();
@@ -103,6 +108,30 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeFocused();
   await expect(ops.locator('svg.chart rect.bar').first()).toBeAttached();
+  // The server's health in words and units, never its keys.
+  const health = ops.locator('dl.health');
+  await expect(health.locator('dt')).toHaveText([
+    'Database',
+    'Memory',
+    'Free disk',
+    'Up for',
+    'Node.js',
+    'Moderation',
+    'Push messages',
+    'Pictures',
+    'Mail',
+  ]);
+  await expect(health.locator('dd')).toHaveText([
+    /^answered in \d+ ms$/,
+    /^\d+ MB$/,
+    /^\d+\.\d GB$/,
+    /^\d+ h \d+ min$/,
+    /^v\d+\.\d+\.\d+$/,
+    'off: new recipes are published at once',
+    'web only (FCM not configured)',
+    'media folder',
+    'outbox folder',
+  ]);
   await audit.check(ops, 'dashboard');
 
   // A category with a picture.
@@ -170,7 +199,12 @@ test('an operator runs the community from the console and the member app shows e
   const visionPreview = about.locator('.preview').nth(1);
   await expect(visionPreview.locator('a')).toHaveText('Our vision');
   expect(await visionPreview.locator('a').getAttribute('href')).toBeNull();
+  // A picture without alt text is shown with an empty one, and the operator is told.
+  await vision.fill('<p><img src="/assets/images/logo.png"> Our vision</p>');
+  await expect(visionPreview.locator('img')).toHaveAttribute('alt', '');
+  await expect(about.locator('.warning').nth(1)).toContainText('A picture has no alt text');
   await vision.fill('<p>Good food for everyone</p>');
+  await expect(about.locator('.warning').nth(1)).toHaveText('');
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');

@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
@@ -11,27 +10,21 @@ import { FACEBOOK_SDK_URL } from '../src/platform/social-sign-in-web-facebook';
 import { GOOGLE_SDK_URL, GOOGLE_USERINFO_URL } from '../src/platform/social-sign-in-web-google';
 import { APPLE_SDK_URL } from '../src/platform/social-sign-in-web-apple';
 
-const root = path.resolve(__dirname, '..');
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-/** The app built with provider settings of its own, into a temporary folder. */
-function buildWithProviders(): { dir: string; remove: () => void } {
+/** The app built with provider settings of its own, into a temporary folder, by the build every command runs. */
+async function buildWithProviders(): Promise<{ dir: string; remove: () => void }> {
+  // Loaded when needed: the browser tests run as CommonJS, which cannot import an ES module file statically.
+  const { buildWeb } = await import('../scripts/build-web.mjs');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-social-'));
-  const settings = {
+  const env = {
     COOKMERE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     COOKMERE_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
     COOKMERE_APPLE_SERVICE_ID: APPLE_CLIENT,
     COOKMERE_APPLE_REDIRECT_URI: 'https://cookmere.example/apple-return',
   };
-  const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
-  const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build', '--output-path', dir, ...defines], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`the app build failed:\n${result.stdout}\n${result.stderr}`);
-  const web = existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
+  const web = buildWeb({ env, outDir: dir, quiet: true });
   return { dir: web, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -47,7 +40,7 @@ const test = base.extend<object, { providers: ProviderStandIns; server: RunningS
   ],
   server: [
     async ({ providers }, use) => {
-      const build = buildWithProviders();
+      const build = await buildWithProviders();
       const server = await startServer({ ...providers.settings(), COOKMERE_WEB_DIR: build.dir });
       await use(server);
       await server.stop();
