@@ -243,7 +243,9 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
     [emailField, 'Email', 'Enter Email'],
   ] as const) {
     await expect(field).toHaveAttribute('placeholder', placeholder);
-    const shownLabel = edit.locator('ion-input', { has: page.getByRole('textbox', { name: label, exact: true }) }).locator('.label-text');
+    const shownLabel = edit
+      .locator('ion-input', { has: page.getByRole('textbox', { name: label, exact: true }) })
+      .locator('.label-text');
     await expect(shownLabel).toHaveText(label);
     await expect(shownLabel).toBeVisible();
   }
@@ -278,38 +280,46 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
   );
 });
 
-moderated('with moderation on, a waiting recipe says so in the own recipes until it is published', async ({ page, signIn, server }) => {
-  test.setTimeout(90_000);
-  await signIn();
-  const title = `Quince tart ${randomUUID().slice(0, 6)}`;
-  await page.goto('/');
-  await openFromFooter(page, 'Upload your recipe');
-  const form = screen(page, 'app-addrecipe');
-  await chooseCategory(page, form, 'Desserts');
-  await field(form, '*Name/Title of the recipe').fill(title);
-  const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
-  await pick(page, pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Gallery', await picture('quince.jpg', 600, 600, '#d9a441'));
-  await form.getByRole('button', { name: 'Upload all Images' }).click();
-  await expectToast(page, 'Recipe pictures uploaded successfully!!!');
-  const added = page.waitForResponse((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
-  await form.getByRole('button', { name: 'Add Recipe' }).click();
-  const recipeId = ((await (await added).json()) as { data: { web_id: number }[] }).data[0].web_id;
-  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
-  const own = rowNamed(screen(page, 'app-latestrecipe'), title);
-  await expect(own.getByText('Waiting for approval', { exact: true })).toBeVisible();
+moderated(
+  'with moderation on, a waiting recipe says so in the own recipes until it is published',
+  async ({ page, signIn, server }) => {
+    test.setTimeout(90_000);
+    await signIn();
+    const title = `Quince tart ${randomUUID().slice(0, 6)}`;
+    await page.goto('/');
+    await openFromFooter(page, 'Upload your recipe');
+    const form = screen(page, 'app-addrecipe');
+    await chooseCategory(page, form, 'Desserts');
+    await field(form, '*Name/Title of the recipe').fill(title);
+    const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
+    await pick(
+      page,
+      pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+      'Gallery',
+      await picture('quince.jpg', 600, 600, '#d9a441'),
+    );
+    await form.getByRole('button', { name: 'Upload all Images' }).click();
+    await expectToast(page, 'Recipe pictures uploaded successfully!!!');
+    const added = page.waitForResponse((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
+    await form.getByRole('button', { name: 'Add Recipe' }).click();
+    const recipeId = ((await (await added).json()) as { data: { web_id: number }[] }).data[0].web_id;
+    await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
+    const own = rowNamed(screen(page, 'app-latestrecipe'), title);
+    await expect(own.getByText('Waiting for approval', { exact: true })).toBeVisible();
 
-  // Published by an operator, it carries no mark any more.
-  const published = spawnSync('npm', ['run', '--silent', 'publish', '--', String(recipeId)], {
-    cwd: path.resolve(__dirname, '..'),
-    env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, COOKMERE_LOG_LEVEL: 'silent' },
-    encoding: 'utf8',
-    timeout: 60_000,
-  });
-  expect(published.status, published.stderr).toBe(0);
-  await openFromFooter(page, 'My account');
-  await screen(page, 'app-myaccount').getByRole('button', { name: 'Menu' }).click();
-  await page.locator('ion-popover').getByText('My Recipes', { exact: true }).click();
-  const after = rowNamed(screen(page, 'app-latestrecipe'), title);
-  await expect(after).toBeVisible();
-  await expect(after.getByText('Waiting for approval')).toHaveCount(0);
-});
+    // Published by an operator, it carries no mark any more.
+    const published = spawnSync('npm', ['run', '--silent', 'publish', '--', String(recipeId)], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, COOKMERE_LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(published.status, published.stderr).toBe(0);
+    await openFromFooter(page, 'My account');
+    await screen(page, 'app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover').getByText('My Recipes', { exact: true }).click();
+    const after = rowNamed(screen(page, 'app-latestrecipe'), title);
+    await expect(after).toBeVisible();
+    await expect(after.getByText('Waiting for approval')).toHaveCount(0);
+  },
+);

@@ -88,7 +88,12 @@ test('an operator runs the community from the console and the member app shows e
   const ownReviewed = latest.find((r) => r.web_id !== reviewed.web_id && r.web_id !== toFeature.web_id)!;
   const saved = await api.post(`${baseURL}${API}webservices/savereview`, {
     headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-    data: JSON.stringify({ web_review: 'Too salty for me.', web_rating: 2, recipe_id: ownReviewed.web_id, user_id: member.id }),
+    data: JSON.stringify({
+      web_review: 'Too salty for me.',
+      web_rating: 2,
+      recipe_id: ownReviewed.web_id,
+      user_id: member.id,
+    }),
   });
   expect((await saved.json()).status).toBe('200');
 
@@ -244,9 +249,19 @@ test('an operator runs the community from the console and the member app shows e
 
   // The author of a hidden review is told why theirs is missing (and still cannot add a second one).
   await page.goto('/home');
-  await page.locator('app-home').getByRole('button', { name: /Latest Recipes/ }).click();
-  await list.locator(`li.row[data-recipe-id="${ownReviewed.web_id}"]`).getByRole('button', { name: /^Reviews of / }).click();
-  await expect(reviewList.getByText('Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.')).toBeVisible();
+  await page
+    .locator('app-home')
+    .getByRole('button', { name: /Latest Recipes/ })
+    .click();
+  await list
+    .locator(`li.row[data-recipe-id="${ownReviewed.web_id}"]`)
+    .getByRole('button', { name: /^Reviews of / })
+    .click();
+  await expect(
+    reviewList.getByText(
+      'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.',
+    ),
+  ).toBeVisible();
   await expect(reviewList.getByText('Too salty for me.', { exact: true })).toHaveCount(0);
   await expect(reviewList.getByRole('button', { name: 'Add your review' })).toHaveCount(0);
 
