@@ -110,7 +110,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await expectLoaded(rowNamed(found, title).locator('img.picture'), 1);
 
   // The detail: banner, pictures, and the typed texts line by line.
-  await rowNamed(found, title).getByRole('button', { name: title }).click();
+  await rowNamed(found, title).getByRole('button', { name: title, exact: true }).click();
   const detail = screen(page, 'app-details');
   await expect(detail.getByRole('heading', { name: title })).toBeVisible();
   await expectLoaded(detail.locator('img.banner'), 1);
@@ -151,7 +151,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   expect(change.banner_image).toBe(body.banner_image);
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
 
-  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title, exact: true }).click();
   const changed = screen(page, 'app-details');
   await expect(changed.getByRole('heading', { name: title })).toBeVisible();
   await expectLoaded(changed.locator('ul.pictures img'), 2);
@@ -218,7 +218,7 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
   await field(again, '*Name/Title of the recipe').fill(title);
   await again.getByRole('button', { name: 'Add Recipe' }).click();
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
-  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title, exact: true }).click();
   await expectLoaded(screen(page, 'app-details').locator('ul.pictures img'), 2);
   // Published: the picks are gone with their data.
   expect(await page.evaluate(() => localStorage.getItem('cookmere.photos'))).toBeNull();
