@@ -153,7 +153,7 @@ export function shownName(name: string): string {
       dropped = true;
     }
     stack.push(...node.childNodes);
-    if (node.tagName === 'template') stack.push(...defaultTreeAdapter.getTemplateContent(node).childNodes);
+    if ('content' in node) stack.push(...(node as DefaultTreeAdapterMap['template']).content.childNodes);
   }
   return dropped ? serialize(fragment) : name;
 }

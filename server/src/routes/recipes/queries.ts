@@ -260,10 +260,15 @@ export async function featuredRecipes(db: Kysely<Database>, viewerId: number | n
   return recipesByIds(db, rows.map((row) => row.id), viewerId);
 }
 
+/** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
+export type OwnRecipeRecord = RecipeListRecord & { web_waiting: boolean };
+
 /** Every recipe the member published, newest first. */
-export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
-  const rows = await newestRecipeIds(db).where('user_id', '=', userId).execute();
-  return recipesByIds(db, rows.map((row) => row.id), userId);
+export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<OwnRecipeRecord[]> {
+  const rows = await newestRecipeIds(db).select('pending').where('user_id', '=', userId).execute();
+  const waiting = new Set(rows.filter((row) => row.pending === 1).map((row) => row.id));
+  const records = await recipesByIds(db, rows.map((row) => row.id), userId);
+  return records.map((record) => ({ ...record, web_waiting: waiting.has(record.web_id) }));
 }
 
 /** Every recipe the member keeps as a favourite, the latest mark first. */
