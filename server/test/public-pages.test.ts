@@ -122,6 +122,21 @@ describe('a recipe\'s public page', () => {
     expect(answer.body).not.toContain('<script');
   });
 
+  it('has a print form that asks the browser to print, from a script of its own', async () => {
+    const html = (await get(`/r/${plain}?print=1`)).body;
+    expect(html).toContain('<h1>Lemon Drizzle Cake</h1>');
+    expect(html.match(/<script\b[^>]*>/g)).toEqual(['<script type="application/ld+json">', '<script src="/r/recipe-print.js" defer>']);
+    expect(html).toContain('<meta name="robots" content="noindex">');
+    // Other queries are the plain page, and the plain page keeps its one script.
+    for (const url of [`/r/${plain}`, `/r/${plain}?print=0`, `/r/${plain}?print=1&print=1`]) {
+      expect((await get(url)).body.match(/<script\b[^>]*>/g), url).toEqual(['<script type="application/ld+json">']);
+    }
+    const script = await get('/r/recipe-print.js');
+    expect(script.statusCode).toBe(200);
+    expect(script.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(script.body).toContain('window.print()');
+  });
+
   it('serves its stylesheet, cacheable', async () => {
     const answer = await get('/r/recipe-page.css');
     expect(answer.statusCode).toBe(200);

@@ -12,3 +12,6 @@ export function phoneAppRecipeAddress(recipeId: number): string {
 
 /** The public pages' one stylesheet (no inline styles, so a strict content security policy holds). */
 export const PAGE_STYLESHEET = '/r/recipe-page.css';
+
+/** The script of a page's print form (`/r/<id>?print=1`, what the app's "Print" opens). */
+export const PRINT_SCRIPT_PATH = '/r/recipe-print.js';

@@ -4,9 +4,9 @@ import { keptKeys } from '../../kept/keys.js';
 import { idOf } from '../../protocol/fields.js';
 import { linkBase } from '../../protocol/site-url.js';
 import { recipeDetail, type RecipeDetail } from '../recipes/queries.js';
-import { PAGE_STYLESHEET } from './address.js';
+import { PAGE_STYLESHEET, PRINT_SCRIPT_PATH } from './address.js';
 import { missingRecipePage, recipePage } from './page.js';
-import { PAGE_CSS } from './style.js';
+import { PAGE_CSS, PRINT_SCRIPT } from './style.js';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -19,13 +19,21 @@ function sendMissing(reply: FastifyReply): FastifyReply {
   return reply.code(404).type(HTML).header('cache-control', 'no-cache').send(missingRecipePage());
 }
 
+function printForm(page: string): string {
+  return page.replace('</head>', `<script src="${PRINT_SCRIPT_PATH}" defer></script>\n<meta name="robots" content="noindex">\n</head>`);
+}
+
 /** GET /r/<recipe id>: a recipe's public page, the address that mails and shares link to. */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get(PAGE_STYLESHEET, async (_request, reply) =>
     reply.type('text/css; charset=utf-8').header('cache-control', 'public, max-age=86400').send(PAGE_CSS),
   );
 
-  app.get<{ Params: { id: string } }>('/r/:id', async (request, reply) => {
+  app.get(PRINT_SCRIPT_PATH, async (_request, reply) =>
+    reply.type('text/javascript; charset=utf-8').header('cache-control', 'public, max-age=86400').send(PRINT_SCRIPT),
+  );
+
+  app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/r/:id', async (request, reply) => {
     const recipeId = idOf(request.params.id);
     if (recipeId === null) return sendMissing(reply);
     // The same page for everyone, so it is kept until the recipes change.
@@ -34,6 +42,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return detail && isPublished(detail) ? recipePage(detail, linkBase(ctx.settings)) : null;
     });
     if (page === null) return sendMissing(reply);
-    return reply.type(HTML).header('cache-control', 'public, max-age=300').send(page);
+    // The print form is the same page that asks the browser to print it.
+    const printed = request.query.print === '1' ? printForm(page) : page;
+    return reply.type(HTML).header('cache-control', 'public, max-age=300').send(printed);
   });
 }

@@ -21,5 +21,22 @@ li { margin: 0 0 6px; }
 .missing { text-align: center; padding: 48px 22px; }
 footer { text-align: center; color: #5f4b3b; font-size: .9rem; padding: 0 22px; }
 @media (min-width: 760px) { .card { border-radius: 18px; margin: 16px 0; } .picture { border-radius: 0 0 18px 18px; } }
-@media print { .ways, .open { display: none; } body { background: #fff; } }
+@media print {
+  @page { margin: 12mm 12mm 14mm; }
+  header.bar, .ways, .open, .phone, footer { display: none; }
+  body { background: #fff; color: #000; font-size: 10pt; line-height: 1.35; }
+  main { max-width: none; padding: 0; }
+  .picture { float: right; width: 42mm; height: 32mm; aspect-ratio: auto; margin: 0 0 3mm 5mm; border-radius: 2mm; }
+  .card { background: none; margin: 0 0 4mm; padding: 0; border-radius: 0; }
+  h1 { font-size: 17pt; margin: 0 0 1mm; }
+  h2 { font-size: 11.5pt; margin: 0 0 1.5mm; color: #000; break-after: avoid; }
+  .facts { margin: 0 0 2mm; color: #333; }
+  #ingredients + ul { columns: 2; column-gap: 8mm; }
+  li { margin: 0 0 1mm; break-inside: avoid; }
+  .picture + .card, #ingredients, #directions { break-inside: avoid-page; }
+}
+`;
+
+/** The print form's one step: the browser's print dialog once the page (its picture too) has loaded. */
+export const PRINT_SCRIPT = `window.addEventListener('load', function () { window.print(); });
 `;
