@@ -142,6 +142,10 @@ export class CookPage implements OnInit, ViewWillEnter, ViewWillLeave, ViewDidLe
     return this.ticks().includes(index);
   }
 
+  onTick(index: number, event: Event): void {
+    this.tick(index, (event.target as HTMLInputElement).checked);
+  }
+
   tick(index: number, ticked: boolean): void {
     const ticks = ticked ? [...new Set([...this.ticks(), index])] : this.ticks().filter((i) => i !== index);
     this.ticks.set(ticks);
