@@ -1,4 +1,3 @@
-import { LocalNotifications } from '@capacitor/local-notifications';
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { buzz, chime, TIMER_TITLE, TimerAlerts, type AlertedTimer } from './timer-alerts';
 
@@ -14,24 +13,33 @@ export function notificationId(timerId: string): number {
  * the background or closed; in the foreground the chime and the vibration tell.
  */
 export class NativeTimerAlerts extends TimerAlerts {
-  constructor(private readonly plugin: Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel'> = LocalNotifications) {
+  constructor(
+    private readonly plugin: () => Promise<Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel'>> = () =>
+      import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+  ) {
     super();
   }
 
   async prepare(): Promise<void> {
-    await this.plugin.requestPermissions().catch(() => undefined);
+    await this.plugin()
+      .then((plugin) => plugin.requestPermissions())
+      .catch(() => undefined);
   }
 
   scheduled(timer: AlertedTimer): void {
-    void this.plugin
-      .schedule({
-        notifications: [{ id: notificationId(timer.id), title: TIMER_TITLE, body: `${timer.name}: time is up`, schedule: { at: new Date(timer.endsAt), allowWhileIdle: true } }],
-      })
+    void this.plugin()
+      .then((plugin) =>
+        plugin.schedule({
+          notifications: [{ id: notificationId(timer.id), title: TIMER_TITLE, body: `${timer.name}: time is up`, schedule: { at: new Date(timer.endsAt), allowWhileIdle: true } }],
+        }),
+      )
       .catch(() => undefined);
   }
 
   cancelled(timer: AlertedTimer): void {
-    void this.plugin.cancel({ notifications: [{ id: notificationId(timer.id) }] }).catch(() => undefined);
+    void this.plugin()
+      .then((plugin) => plugin.cancel({ notifications: [{ id: notificationId(timer.id) }] }))
+      .catch(() => undefined);
   }
 
   ring(): void {
