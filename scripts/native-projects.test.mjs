@@ -30,6 +30,7 @@ const PLUGINS = [
   ['@capacitor-community/keep-awake', 'capacitor-community-keep-awake', 'CapacitorCommunityKeepAwake'],
   ['@capacitor/local-notifications', 'capacitor-local-notifications', 'CapacitorLocalNotifications'],
   ['@capacitor/share', 'capacitor-share', 'CapacitorShare'],
+  ['@capacitor/browser', 'capacitor-browser', 'CapacitorBrowser'],
 ];
 const RUNTIME = ['@capacitor/core', '@capacitor/cli', '@capacitor/android', '@capacitor/ios'];
 const major = (version) => Number(version.replace(/^[^\d]*/, '').split('.')[0]);

@@ -40,10 +40,18 @@ describe('cooking and sharing on a phone', () => {
     expect(notificationId('mk2-abd')).not.toBe(id);
   });
 
-  it('hands the link and its title to the share sheet', async () => {
+  it('hands the link and its title to the share sheet, and opens the print form in the system browser', async () => {
     const calls: Calls = [];
-    const sheet = new NativeShareSheet(async () => ({ canShare: async () => ({ value: true }), share: async (options) => (calls.push(['share', options]), {}) }));
+    const sheet = new NativeShareSheet(
+      async () => ({ canShare: async () => ({ value: true }), share: async (options) => (calls.push(['share', options]), {}) }),
+      async () => ({ open: async (options) => void calls.push(['open', options]) }),
+    );
     expect(await sheet.share({ title: 'Leek soup', url: 'https://cookmere.example/r/5' })).toBe('shared');
-    expect(calls).toEqual([['share', { title: 'Leek soup', text: 'Leek soup', url: 'https://cookmere.example/r/5', dialogTitle: 'Leek soup' }]]);
+    sheet.open('https://cookmere.example/r/5?print=1');
+    await settle();
+    expect(calls).toEqual([
+      ['share', { title: 'Leek soup', text: 'Leek soup', url: 'https://cookmere.example/r/5', dialogTitle: 'Leek soup' }],
+      ['open', { url: 'https://cookmere.example/r/5?print=1' }],
+    ]);
   });
 });

@@ -1,11 +1,15 @@
 import type { SharePlugin } from '@capacitor/share';
+import type { BrowserPlugin } from '@capacitor/browser';
 import { copied, ShareSheet, type SharedLink, type ShareOutcome } from './share';
 
-/** The phones' share sheet; a page opens in the system browser, outside the app's web view. */
+/**
+ * The phones' share sheet. A page opens in the system's in-app browser (Custom Tabs, Safari's view),
+ * which can print: the app's web view can neither print nor be left for the server's page.
+ */
 export class NativeShareSheet extends ShareSheet {
   constructor(
     private readonly plugin: () => Promise<Pick<SharePlugin, 'share' | 'canShare'>> = () => import('@capacitor/share').then((m) => m.Share),
-    private readonly opener: (url: string) => void = (url) => void window.open(url, '_system'),
+    private readonly browser: () => Promise<Pick<BrowserPlugin, 'open'>> = () => import('@capacitor/browser').then((m) => m.Browser),
   ) {
     super();
   }
@@ -23,6 +27,8 @@ export class NativeShareSheet extends ShareSheet {
   }
 
   open(url: string): void {
-    this.opener(url);
+    void this.browser()
+      .then((browser) => browser.open({ url }))
+      .catch(() => undefined);
   }
 }
