@@ -2,6 +2,7 @@
 // beside the blank baseline page's first paint measured in the same run.
 import { chromium } from '@playwright/test';
 import { median, missing, row } from './report.mjs';
+import { cookModeRow, measureCookMode } from './cook-mode.mjs';
 
 export const CPU_SLOWDOWN = 4;
 /** Filled home at most this many times the blank page's first paint, in the same run. */
@@ -371,5 +372,8 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
       note: `baseline = the same request alone from the page; rows ${first.before} -> ${first.after}; runs ${loadMore.samples.map((s) => Math.round(s.ms)).join('/')}`,
     }));
   }
+  const cooking = await measureCookMode({ browser, baseUrl, member, samples: loads, throttledPage });
+  raw.cookMode = cooking.samples ?? [];
+  rows.push(cookModeRow(cooking));
   return { rows, raw };
 }
