@@ -41,7 +41,7 @@ export default tseslint.config(
   },
   {
     // Browser-side helpers of the benchmark run inside the page.
-    files: ['bench/lib/browser.mjs'],
+    files: ['bench/lib/browser.mjs', 'bench/lib/cook-mode.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
