@@ -140,7 +140,6 @@ test('where the browser cannot keep the screen on, cook mode says so', async ({ 
 });
 
 test("a step's durations start timers that run on every screen, survive a reload and ring", async ({ page, a11y, signIn, server }) => {
-  test.slow(); // two screens, a reload and the scans of each
   const id = rewriteRecipe(server, 4, SOUP);
   await page.clock.install({ time: new Date('2027-01-04T12:00:00Z') });
   await recordDevice(page, { wakeLock: true });
