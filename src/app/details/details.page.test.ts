@@ -66,6 +66,34 @@ describe('DetailsPage detail load', () => {
   });
 });
 
+describe('DetailsPage without an answer', () => {
+  it('says the recipe needs a connection instead of "Reviews (0)", until an answer arrives', async () => {
+    const { world, page } = opened(0, (w) => w.answer('fav_or_not', 'transport-failure').answer('recipedetailpage', 'transport-failure'));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.allrecipes()).toBeNull();
+    expect(page.needsConnection()).toBe(true);
+    world.answer('fav_or_not', { status: '200', data: [], error: '', fav_cnt: 0 });
+    world.answer('recipedetailpage', ok([detail], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] }));
+    await page.getrecipedetailpage(page.recipe_id);
+    await settle();
+    expect(page.needsConnection()).toBe(false);
+    // Now the server's word: no ratings yet.
+    expect(page.reviews()).toBe('Reviews (0)');
+  });
+
+  it('keeps showing a recipe it has when a reload gets no answer', async () => {
+    const { world, page } = opened();
+    page.ionViewWillEnter();
+    await settle();
+    world.answer('recipedetailpage', 'transport-failure');
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.needsConnection()).toBe(false);
+    expect(page.reviews()).toBe('Reviews (2)');
+  });
+});
+
 describe('DetailsPage hearts and download', () => {
   it.each([
     ['marking', true, { recipe_id: 5, user_id: '7', fav: 'fav', isFavorite: 'true' }],

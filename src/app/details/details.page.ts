@@ -15,6 +15,7 @@ import { HeartButtonComponent } from '../shared/heart-button/heart-button.compon
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
+import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
@@ -33,7 +34,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
@@ -49,6 +50,10 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly allrecipesrating = signal<RatingSummary | null>(null);
   readonly existeventimg = signal<string[]>([]);
   readonly isFavorite = signal<'true' | 'false' | null>(null);
+  /** The last detail load got no answer. */
+  readonly unanswered = signal(false);
+  /** No recipe heard of yet: a zero count of reviews would be a guess, not the server's word. */
+  readonly needsConnection = computed(() => this.unanswered() && this.allrecipes() === null);
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
   /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
@@ -84,6 +89,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
 
   private async loadRecipe(recipeId: Id): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.recipe(recipeId));
+    this.unanswered.set(!answer);
     if (!answer) return;
     if (answer.status !== '200') {
       void this.common.presentToast(answer.error);
