@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { answerOf, test, expect, expectToast, newMember, type Member } from './fixtures';
 
 const API = 'newrestapi/index.php/';
@@ -252,7 +253,7 @@ test.describe('push messages', () => {
     expect(bodies.length).toBe(1);
   });
 
-  test('an announcement shows "New Recipe added" on an open app', async ({ page, signIn, server, baseURL }) => {
+  test('an announcement shows "New Recipe added" with the recipe\'s name on an open app', async ({ page, signIn, server, baseURL }) => {
     await signIn();
     const registeredToken = answerOf(page, 'tokenupdate');
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
@@ -262,11 +263,36 @@ test.describe('push messages', () => {
     expect((await streamOpened).status()).toBe(200);
 
     const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');
-    const recipeId = String(((await list.json()) as { data: { web_id: string | number }[] }).data[0]!.web_id);
-    const result = await announce(recipeId, server.dataDir);
+    const recipe = ((await list.json()) as { data: { web_id: string | number; name: string }[] }).data[0]!;
+    const result = await announce(String(recipe.web_id), server.dataDir);
     expect(result.output).toMatch(/Web: [1-9]\d* queued/);
     expect(result.code).toBe(0);
-    await expectToast(page, 'New Recipe added');
+    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*New Recipe added\s*$/ }) });
+    await expect(toast.locator('.toast-message')).toHaveText(recipe.name);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a message to all members shows its own title and text on an open app, not "New Recipe added"', async ({ page, signIn, server }) => {
+    await signIn();
+    const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
+    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await streamOpened;
+    await registeredToken;
+    // What the console queues for "A message to all members" (its payload is checked with the console's own tests).
+    const db = new Database(path.join(server.dataDir, 'cookmere.db'));
+    try {
+      db.prepare("insert into web_push_outbox (token, payload, created_at) select token, ?, ? from device_tokens where transport = 'web'").run(
+        JSON.stringify({ title: 'Cook-off Sunday', body: 'Bring your best soup' }),
+        new Date().toISOString(),
+      );
+    } finally {
+      db.close();
+    }
+    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*Cook-off Sunday\s*$/ }) });
+    await expect(toast.locator('.toast-message')).toHaveText('Bring your best soup');
+    await expect(page.locator('ion-toast .toast-header', { hasText: 'New Recipe added' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
 

@@ -26,6 +26,10 @@ export class FakeCommon implements Feedback {
   async presentToast(message: string): Promise<void> {
     this.toasts.push(message);
   }
+  /** A titled message, recorded among the toasts as "title | text". */
+  async presentMessage(title: string, text: string): Promise<void> {
+    this.toasts.push(title + ' | ' + text);
+  }
 }
 
 /** Records navigations as the URL they lead to. */

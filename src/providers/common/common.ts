@@ -63,6 +63,25 @@ export class CommonProvider {
     await toast.present();
   }
 
+  /** A message with a title of its own (a push message); longer than 2000 ms, as it is read, not glanced at. */
+  async presentMessage(title: string, text: string): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ header: title, message: text, duration: 5000, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] });
+    await toast.present();
+  }
+
+  /** A toast that offers ways on: each button's step runs when it is tapped. */
+  async presentChoices(message: string, choices: { text: string; step: () => void }[]): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({
+      message,
+      duration: 8000,
+      position: 'bottom',
+      buttons: choices.map((choice) => ({ text: choice.text, handler: () => choice.step() })),
+    });
+    await toast.present();
+  }
+
   validateEmail(email: string): boolean {
     return validateEmail(email);
   }
