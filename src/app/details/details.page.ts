@@ -16,6 +16,7 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
+import { SignInOffer, asksSignIn } from '../shared/sign-in-offer';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
@@ -44,6 +45,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly member = new MemberId(inject(LocalStore));
+  private readonly signIn = inject(SignInOffer);
 
   recipe_id = '';
   readonly allrecipes = signal<RecipeDetailRecord | null>(null);
@@ -55,6 +57,8 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   /** No recipe heard of yet: a zero count of reviews would be a guess, not the server's word. */
   readonly needsConnection = computed(() => this.unanswered() && this.allrecipes() === null);
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
+  /** A recipe waiting for approval has no public page yet, which the mailed copy would link to. */
+  readonly waitsForApproval = computed(() => this.allrecipes()?.waiting_approval === true);
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
   /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
   protected readonly isMarkup = isMarkup;
@@ -118,7 +122,8 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     const answer = await sendQuietly(this.common, () => this.api.download(recipeId, this.userId));
     if (!answer) return;
     if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
-    void this.common.presentToast(answer.error);
+    if (asksSignIn(answer)) void this.signIn.offer(answer.error);
+    else void this.common.presentToast(answer.error);
   }
 
   goBack(): void {

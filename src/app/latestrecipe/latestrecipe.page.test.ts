@@ -203,14 +203,17 @@ describe('LatestrecipePage hearts', () => {
     expect(page.limitrecipe).toBe(20);
   });
 
-  it('shows a refusal and reloads nothing', async () => {
+  it.each([
+    ['for want of a sign-in offers the ways on', refused('Please sign in again to continue.', '401'), 'choices: Please sign in again to continue. [Sign in | Create account]'],
+    ['otherwise shows its text', refused('No such recipe'), 'toast: No such recipe'],
+  ] as const)('a refusal %s and reloads nothing', async (_case, answer, shown) => {
     const { world, page } = open({});
-    world.answer('recipelist', ok(recipes(1, 20))).answer('Favourite', refused('Please sign in again to continue.', '401'));
+    world.answer('recipelist', ok(recipes(1, 20))).answer('Favourite', answer);
     await show(page);
     const before = world.requests.length;
     await world.tapHeart(page, 1, true);
     await settle();
-    expect(world.toasts).toEqual(['Please sign in again to continue.']);
+    expect(world.log.at(-1)).toBe(shown);
     expect(world.requests.length).toBe(before + 1);
   });
 });

@@ -38,6 +38,8 @@ export interface RecipeDetailRecord {
   other: string;
   image: string;
   banner_image: string;
+  /** True while the recipe waits for an operator to publish it; only its author sees it then. */
+  waiting_approval?: boolean;
 }
 
 export interface RatingSummary {

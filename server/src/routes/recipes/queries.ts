@@ -320,6 +320,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       status: row.status,
       download_count: row.download_count,
       created_at: row.created_at,
+      waiting_approval: row.pending === 1,
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,

@@ -33,6 +33,8 @@ export interface RecipeDetailRecord {
   status: number;
   download_count: number;
   created_at: string;
+  /** True while the recipe waits for an operator to publish it (only its author reads it then). */
+  waiting_approval: boolean;
 }
 
 export interface RatingSummary {
