@@ -111,7 +111,7 @@ test('a visitor who opened a recipe link is offered "Sign in" and "Create accoun
     const offer = page.locator('ion-toast').filter({ hasText: 'Please sign in again to continue.' }).last();
     await expect(offer.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await expect(offer.getByRole('button', { name: 'Create account' })).toBeVisible();
-    await offer.evaluate((toast) => (toast as HTMLIonToastElement).dismiss());
+    await offer.evaluate((toast) => (toast as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
   }
 
   await detail.getByRole('button', { name: 'Add to favourites' }).click();
