@@ -4,6 +4,7 @@ import path from 'node:path';
 import { runCommand, withServerDatabase } from './command.js';
 import { addOperator } from './console/operator-command.js';
 import { createMailer } from './mail/mailer.js';
+import { linkBase } from './protocol/site-url.js';
 
 async function main(args: string[]): Promise<number> {
   const [command, email] = args;
@@ -31,7 +32,7 @@ async function main(args: string[]): Promise<number> {
       case 'created': {
         const where = settings.smtp ? 'by SMTP' : `into the outbox folder ${path.join(settings.dataDir, 'outbox')}`;
         console.log(
-          `Created the operator ${email} (member ${outcome.id}); a link to set the password was mailed ${where}.`,
+          `Created the operator ${email} (member ${outcome.id}); a link to set the password on ${linkBase(settings)} was mailed ${where}.`,
         );
         return 0;
       }

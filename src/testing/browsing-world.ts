@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular';
 import { Id, ServiceResponse } from '../providers/webservices/records';
 import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
 import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
-import { BackNavigation, Choices, Feedback, Navigation, NavigationByUrl, ServiceClientWithMedia } from './stand-ins';
+import { BackNavigation, Choices, FeedbackWithActions, Navigation, NavigationByUrl, ServiceClientWithMedia } from './stand-ins';
 import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
@@ -48,12 +48,18 @@ export class BrowsingWorld {
     media: (folder: string, variant: string, file: string) => `media/${folder}/${variant}/${file}`,
   };
 
+  /** The buttons of the toasts shown, by their text; tapping one runs what the screen gave it. */
+  readonly toastButtons = new Map<string, () => void>();
   private offered: { text: string; step: () => void }[] = [];
 
-  readonly common: Feedback & Choices = {
+  readonly common: FeedbackWithActions & Choices = {
     presentLoading: async () => void this.log.push('loading'),
     closeLoading: () => undefined,
     presentToast: async (text: string) => void this.log.push('toast: ' + text),
+    presentActionToast: async (text: string, action: string, onAction: () => void) => {
+      this.log.push(`toast: ${text} [${action}]`);
+      this.toastButtons.set(action, onAction);
+    },
     presentChoices: async (text, choices) => {
       this.offered = choices;
       this.log.push(`choices: ${text} [${choices.map((choice) => choice.text).join(' | ')}]`);

@@ -8,6 +8,7 @@ import { CommonProvider } from '../providers/common/common';
 export type ServiceClient = Pick<WebservicesProvider, 'getData' | 'getDataadmin' | 'postData' | 'postadminData'>;
 export type ServiceClientWithMedia = ServiceClient & Pick<WebservicesProvider, 'media'>;
 export type Feedback = CallFeedback;
+export type FeedbackWithActions = Feedback & Pick<CommonProvider, 'presentActionToast'>;
 export type Choices = Pick<CommonProvider, 'presentChoices'>;
 export type Navigation = Pick<Router, 'navigate'>;
 export type NavigationByUrl = Pick<Router, 'navigate' | 'navigateByUrl' | 'url'>;

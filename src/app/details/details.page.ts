@@ -18,6 +18,7 @@ import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 import { SignInOffer, asksSignIn } from '../shared/sign-in-offer';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
+import { MemberMarkupPipe } from './member-markup.pipe';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -35,7 +36,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {

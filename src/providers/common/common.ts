@@ -14,6 +14,9 @@ export function array_converter(list: string): string {
   return list.split(',')[0];
 }
 
+/** How long a toast with a button stays. */
+export const ACTION_TOAST_MS = 5000;
+
 /** Loads once, on first need; a load that failed is tried again on the next call. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
@@ -63,10 +66,20 @@ export class CommonProvider {
     await toast.present();
   }
 
-  /** A message with a title of its own (a push message); longer than 2000 ms, as it is read, not glanced at. */
+  /**
+   * A toast with one button that does `onAction`. It stays 5000 ms rather than the 2000 ms of a
+   * report, so the button can be reached in time.
+   */
+  async presentActionToast(message: string, action: string, onAction: () => void): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ message, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: action, handler: onAction }] });
+    await toast.present();
+  }
+
+  /** A message with a title of its own (a push message): it is read, not glanced at, so it stays as long as an action toast. */
   async presentMessage(title: string, text: string): Promise<void> {
     const toasts = await this.toasts();
-    const toast = await toasts.create({ header: title, message: text, duration: 5000, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] });
+    const toast = await toasts.create({ header: title, message: text, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] });
     await toast.present();
   }
 
@@ -75,7 +88,7 @@ export class CommonProvider {
     const toasts = await this.toasts();
     const toast = await toasts.create({
       message,
-      duration: 8000,
+      duration: ACTION_TOAST_MS,
       position: 'bottom',
       buttons: choices.map((choice) => ({ text: choice.text, handler: () => choice.step() })),
     });
