@@ -37,12 +37,16 @@ async function backArrowReachable(page: Page, tag: string): Promise<{ reached: s
   });
 }
 
-test('offline, the note takes its own line above the header: Back can still be tapped', async ({ page, context, signIn, baseURL }) => {
+test('offline, the note takes its own line above the header: Back can still be tapped', async ({ page, context, signIn }) => {
   await signIn();
-  const id = await firstRecipeId(page, baseURL!);
+  // From the list to a recipe while online, so the list's code is there when Back leads to it offline.
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await page.goto('/details?id=' + id);
+  await screen(page, 'app-home').getByRole('button', { name: /Latest Recipes/ }).click();
+  await expect(page).toHaveURL(/\/latestrecipe\?type=latest$/);
+  const row = screen(page, 'app-latestrecipe').locator('li.row').first();
+  await row.locator('button.name').click();
+  await expect(page).toHaveURL(/\/details\?id=\d+$/);
   await expect(screen(page, 'app-details').locator('h1.name')).not.toBeEmpty();
 
   await context.setOffline(true);
