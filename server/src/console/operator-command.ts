@@ -82,15 +82,15 @@ export async function addOperator(
     // An earlier invitation that was not followed gives way to this one.
     await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', id).where('purpose', '=', 'operator').where('used_at', 'is', null).execute();
     await recordChange(trx, by, now, { action: 'operator.invite', subject: `member ${id}`, before, after: await consoleMember(trx, id) });
-    return { id, created: existing === null };
+    return { id, created: existing === null, to: before?.email ?? email };
   });
   if (typeof invited === 'string') return { kind: invited };
   const { link, tokenHash } = await createResetLink(deps, invited.id, SET_PASSWORD_LIFETIME_MS, 'operator');
   try {
-    await deps.mail.sendMail({ to: email, ...setPasswordMail(link, invited.created) });
+    await deps.mail.sendMail({ to: invited.to, ...setPasswordMail(link, invited.created) });
   } catch (error) {
     await deps.db.deleteFrom('password_resets').where('token_hash', '=', tokenHash).execute();
     throw error;
   }
-  return { kind: 'invited', ...invited };
+  return { kind: 'invited', id: invited.id, created: invited.created };
 }
