@@ -66,7 +66,7 @@ test('an operator runs the community from the console and the member app shows e
 }) => {
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
-  expect(await runOperatorCommand(server.dataDir, port)).toContain(`Created the operator ${OPERATOR.email}`);
+  expect(await runOperatorCommand(server.dataDir, port)).toContain(`Invited ${OPERATOR.email} (a new account`);
 
   // The member, in their own browser context (the phone-sized default).
   await signIn();

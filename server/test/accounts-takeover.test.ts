@@ -227,6 +227,20 @@ describe('the confirmation link', () => {
     now = new Date(now.getTime() + CONFIRMATION_LIFETIME_MS + 1);
     expect((await followConfirmation(server.app, late)).statusCode).toBe(410);
     expect((await row('late@example.com'))?.email_confirmed).toBe(0);
+    // Its page sends no referrer, so a browser signed in to the app posts it with the Origin "null".
+    await post(server.app, 'registeruser', { web_name: 'In', web_email: 'signed.in@example.com', web_mobileno: '', web_password: 'Owner-pass1' });
+    const signedIn = await post(server.app, 'userlogin', { email: 'signed.in@example.com', password: 'Owner-pass1' });
+    const own = confirmLinkIn(outbox(server.dataDir).find((text) => text.includes('To: signed.in@example.com'))!);
+    now = new Date(now.getTime() - CONFIRMATION_LIFETIME_MS - 1);
+    const fromPage = await server.app.inject({
+      method: 'POST',
+      url: own.pathname,
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null' },
+      cookies: { [SESSION]: signedIn.session! },
+      payload: new URLSearchParams({ token: own.searchParams.get('token')! }).toString(),
+    });
+    expect(fromPage.statusCode).toBe(200);
+    expect((await row('signed.in@example.com'))?.email_confirmed).toBe(1);
     for (const token of ['', 'short', 'x'.repeat(43)]) {
       expect((await followConfirmation(server.app, new URL(`http://localhost/confirm?token=${token}`))).statusCode).toBe(410);
     }
