@@ -66,10 +66,12 @@ test('an operator runs the community from the console and the member app shows e
 }) => {
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
-  expect(await runOperatorCommand(server.dataDir, port)).toContain(`Invited ${OPERATOR.email} (a new account`);
+  const said = await runOperatorCommand(server.dataDir, port);
+  expect(said).toContain(`Invited ${OPERATOR.email} (a new account`);
+  expect(said).toContain(`the link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
 
   // The member, in their own browser context (the phone-sized default).
-  await signIn();
+  const member = await signIn();
   const api = page.request;
   const latest = (
     await (await api.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()
@@ -82,10 +84,25 @@ test('an operator runs the community from the console and the member app shows e
   const reviews = (await (await api.get(`${baseURL}${API}webservices/viewrating?id=${reviewed.web_id}`)).json())
     .data as { web_id: number; web_name: string; web_review: string }[];
   const review = reviews[0]!;
+  // The member reviews another recipe; the operator hides that review too.
+  const ownReviewed = latest.find((r) => r.web_id !== reviewed.web_id && r.web_id !== toFeature.web_id)!;
+  const saved = await api.post(`${baseURL}${API}webservices/savereview`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: JSON.stringify({
+      web_review: 'Too salty for me.',
+      web_rating: 2,
+      recipe_id: ownReviewed.web_id,
+      user_id: member.id,
+    }),
+  });
+  expect((await saved.json()).status).toBe('200');
 
   // The operator sets the password from the mailed link, then signs in to the console.
   const { page: ops, violations, audit } = await consolePage(browser, baseURL!);
-  await ops.goto(setPasswordLink(server.dataDir).replace(/^http:\/\/[^/]+\//, server.url));
+  // The command was run with the server's PORT: the mailed link points at this server.
+  const link = setPasswordLink(server.dataDir);
+  expect(link.startsWith(server.url)).toBe(true);
+  await ops.goto(link);
   await ops.getByLabel('New password', { exact: true }).fill(OPERATOR.password);
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Save new password' }).click();
@@ -96,6 +113,30 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeFocused();
   await expect(ops.locator('svg.chart rect.bar').first()).toBeAttached();
+  // The server's health in words and units, never its keys.
+  const health = ops.locator('dl.health');
+  await expect(health.locator('dt')).toHaveText([
+    'Database',
+    'Memory',
+    'Free disk',
+    'Up for',
+    'Node.js',
+    'Moderation',
+    'Push messages',
+    'Pictures',
+    'Mail',
+  ]);
+  await expect(health.locator('dd')).toHaveText([
+    /^answered in \d+ ms$/,
+    /^\d+ MB$/,
+    /^\d+\.\d GB$/,
+    /^\d+ h \d+ min$/,
+    /^v\d+\.\d+\.\d+$/,
+    'off: new recipes are published at once',
+    'web only (FCM not configured)',
+    'media folder',
+    'outbox folder',
+  ]);
   await audit.check(ops, 'dashboard');
 
   // A category with a picture.
@@ -136,6 +177,8 @@ test('an operator runs the community from the console and the member app shows e
     .first()
     .click();
   await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
+  await ops.getByRole('button', { name: `Hide the review by ${member.name} of ${ownReviewed.name}` }).click();
+  await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
   await audit.check(ops, 'reviews');
 
   // The about page, with a preview cleaned as the app cleans it.
@@ -161,7 +204,12 @@ test('an operator runs the community from the console and the member app shows e
   const visionPreview = about.locator('.preview').nth(1);
   await expect(visionPreview.locator('a')).toHaveText('Our vision');
   expect(await visionPreview.locator('a').getAttribute('href')).toBeNull();
+  // A picture without alt text is shown with an empty one, and the operator is told.
+  await vision.fill('<p><img src="/assets/images/logo.png"> Our vision</p>');
+  await expect(visionPreview.locator('img')).toHaveAttribute('alt', '');
+  await expect(about.locator('.warning').nth(1)).toContainText('A picture has no alt text');
   await vision.fill('<p>Good food for everyone</p>');
+  await expect(about.locator('.warning').nth(1)).toHaveText('');
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');
@@ -196,6 +244,26 @@ test('an operator runs the community from the console and the member app shows e
   await expect(reviewList.getByRole('heading', { name: 'Reviews' })).toBeVisible();
   await expect(reviewList.locator('p.text')).toHaveCount(reviewed.ratecount - 1);
   await expect(reviewList.getByText(review.web_review, { exact: true })).toHaveCount(0);
+  // Someone else's hidden review says nothing to this member.
+  await expect(reviewList.getByText(/^Your review of this recipe has been hidden/)).toHaveCount(0);
+
+  // The author of a hidden review is told why theirs is missing (and still cannot add a second one).
+  await page.goto('/home');
+  await page
+    .locator('app-home')
+    .getByRole('button', { name: /Latest Recipes/ })
+    .click();
+  await list
+    .locator(`li.row[data-recipe-id="${ownReviewed.web_id}"]`)
+    .getByRole('button', { name: /^Reviews of / })
+    .click();
+  await expect(
+    reviewList.getByText(
+      'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.',
+    ),
+  ).toBeVisible();
+  await expect(reviewList.getByText('Too salty for me.', { exact: true })).toHaveCount(0);
+  await expect(reviewList.getByRole('button', { name: 'Add your review' })).toHaveCount(0);
 
   await page.goto('/');
   await page.getByRole('button', { name: 'My account' }).click();

@@ -3,6 +3,8 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Page } from '@playwright/test';
 import { test, expect, expectToast } from './fixtures';
+import { screen } from './app-screens';
+import { plainText } from '../server/src/db/plain-text';
 
 /** Presses the device back button: Ionic hands a `backbutton` event to the handlers by priority. */
 async function pressBack(page: Page): Promise<void> {
@@ -187,6 +189,34 @@ test.describe('server markup', () => {
     await expect(about.locator('[onerror]')).toHaveCount(0);
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as { __markupRan?: number }).__markupRan)).toBeUndefined();
+  });
+  test("a member's links read as text with their address, and their pictures as their alt text", async ({ page, server, signIn }) => {
+    const db = new Database(path.join(server.dataDir, 'cookmere.db'));
+    // The recipes' search triggers call the server's own function.
+    db.function('plain_text', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? plainText(value) : ''));
+    let id: number;
+    try {
+      id = (db.prepare('SELECT max(id) AS id FROM recipes WHERE pending = 0').get() as { id: number }).id;
+      db.prepare('UPDATE recipes SET ingredients = ? WHERE id = ?').run(
+        '<ul><li>Buy <a href="https://evil.example/phish">fresh leeks</a></li><li><img src="https://evil.example/t.gif" alt="a leek"> chopped</li></ul>',
+        id,
+      );
+    } finally {
+      db.close();
+    }
+    let remote = 0;
+    await page.route(/evil\.example/, (route) => {
+      remote += 1;
+      return route.abort();
+    });
+    await signIn();
+    await page.goto(`/details?id=${id}`);
+    const ingredients = screen(page, 'app-details').locator('.section').first();
+    await expect(ingredients).toContainText('Buy fresh leeks (https://evil.example/phish)');
+    await expect(ingredients).toContainText('a leek chopped');
+    await expect(ingredients.locator('a, img')).toHaveCount(0);
+    await page.waitForLoadState('networkidle');
+    expect(remote).toBe(0);
   });
 });
 

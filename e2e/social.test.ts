@@ -1,5 +1,4 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page, Route } from '@playwright/test';
@@ -11,27 +10,21 @@ import { FACEBOOK_SDK_URL } from '../src/platform/social-sign-in-web-facebook';
 import { GOOGLE_SDK_URL, GOOGLE_USERINFO_URL } from '../src/platform/social-sign-in-web-google';
 import { APPLE_SDK_URL } from '../src/platform/social-sign-in-web-apple';
 
-const root = path.resolve(__dirname, '..');
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';
 
-/** The app built with provider settings of its own, into a temporary folder. */
-function buildWithProviders(): { dir: string; remove: () => void } {
+/** The app built with provider settings of its own, into a temporary folder, by the build every command runs. */
+async function buildWithProviders(): Promise<{ dir: string; remove: () => void }> {
+  // Loaded when needed: the browser tests run as CommonJS, which cannot import an ES module file statically.
+  const { buildWeb } = await import('../scripts/build-web.mjs');
   const dir = mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-social-'));
-  const settings = {
+  const env = {
     COOKMERE_FACEBOOK_APP_ID: FACEBOOK_APP.id,
     COOKMERE_GOOGLE_CLIENT_ID: GOOGLE_CLIENT,
     COOKMERE_APPLE_SERVICE_ID: APPLE_CLIENT,
     COOKMERE_APPLE_REDIRECT_URI: 'https://cookmere.example/apple-return',
   };
-  const defines = Object.entries(settings).flatMap(([name, value]) => ['--define', `${name}=${JSON.stringify(value)}`]);
-  const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
-  const result = spawnSync(process.execPath, [ng, 'build', '--output-path', dir, ...defines], {
-    cwd: root,
-    encoding: 'utf8',
-  });
-  if (result.status !== 0) throw new Error(`the app build failed:\n${result.stdout}\n${result.stderr}`);
-  const web = existsSync(path.join(dir, 'index.html')) ? dir : path.join(dir, 'browser');
+  const web = buildWeb({ env, outDir: dir, quiet: true });
   return { dir: web, remove: () => rmSync(dir, { recursive: true, force: true }) };
 }
 
@@ -47,7 +40,7 @@ const test = base.extend<object, { providers: ProviderStandIns; server: RunningS
   ],
   server: [
     async ({ providers }, use) => {
-      const build = buildWithProviders();
+      const build = await buildWithProviders();
       const server = await startServer({ ...providers.settings(), COOKMERE_WEB_DIR: build.dir });
       await use(server);
       await server.stop();
@@ -83,7 +76,7 @@ const js = (body: string) => ({ status: 200, contentType: 'text/javascript', bod
  */
 async function standInScripts(
   page: Page,
-  script: { facebook?: Account; google?: Account; appleToken?: string },
+  script: { facebook?: Account; google?: Account; appleToken?: string; facebookLogoutHangs?: boolean },
 ): Promise<URL[]> {
   const asked: URL[] = [];
   await page.route(/^https:\/\//, (route: Route) => {
@@ -95,10 +88,10 @@ async function standInScripts(
       return route.fulfill(
         js(`window.FB = {
           init() {},
-          getLoginStatus(cb) { cb({ status: 'unknown' }); },
-          logout(cb) { cb(); },
+          getLoginStatus(cb) { cb({ status: ${script.facebookLogoutHangs ? "'connected'" : "'unknown'"} }); },
+          logout(cb) { ${script.facebookLogoutHangs ? '' : 'cb();'} },
           login(cb, options) { cb(options.scope === 'email' ? { status: 'connected', authResponse: { userID: ${JSON.stringify(fb.id)}, accessToken: ${JSON.stringify(fb.token)} } } : { status: 'unknown' }); },
-          api(path, cb) { cb(path === '/me?fields=name,email' ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
+          api(path, params, cb) { cb(path === '/me?fields=name,email' && params.access_token === ${JSON.stringify(fb.token)} ? { name: ${JSON.stringify(fb.name)}, email: ${JSON.stringify(fb.email)}, id: ${JSON.stringify(fb.id)} } : { error: { message: 'unexpected ' + path } }); },
         };`),
       );
     }
@@ -189,58 +182,64 @@ test.describe("social sign-in through the providers' stand-ins", () => {
     expectListedOrigins(asked);
   });
 
-  test('a Facebook member who already exists signs in with one tap', async ({ page, providers, server }) => {
-    const facebook = account('5');
-    providers.facebookTokens.set(facebook.token, {
-      app_id: FACEBOOK_APP.id,
-      user_id: facebook.id,
-      is_valid: true,
-      expires_at: 0,
-    });
-    // Registered beforehand through the endpoints, the way the registration screen does it.
-    const api = page.request;
-    const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-    const services = server.url + 'newrestapi/index.php/webservices/';
-    await api.post(services + 'fbidalreadyexist', {
-      headers,
-      data: JSON.stringify({
-        fbemail: facebook.email,
-        fbnames: facebook.name,
-        fb_userid: facebook.id,
-        fb_token: facebook.token,
-        type: 'facebook',
-      }),
-    });
-    const registered = await api.post(services + 'fbregisteruser', {
-      headers,
-      data: JSON.stringify({
-        web_name: facebook.name,
-        web_email: facebook.email,
-        web_mobileno: '',
-        web_password: '',
-        fb_id: facebook.id,
-      }),
-    });
-    expect((await registered.json()).status).toBe('200');
+  for (const earlier of ['', " while an earlier session's logout never answers"]) {
+    test(`a Facebook member who already exists signs in with one tap${earlier}`, async ({
+      page,
+      providers,
+      server,
+    }) => {
+      const facebook = account('5');
+      providers.facebookTokens.set(facebook.token, {
+        app_id: FACEBOOK_APP.id,
+        user_id: facebook.id,
+        is_valid: true,
+        expires_at: 0,
+      });
+      // Registered beforehand through the endpoints, the way the registration screen does it.
+      const api = page.request;
+      const headers = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
+      const services = server.url + 'newrestapi/index.php/webservices/';
+      await api.post(services + 'fbidalreadyexist', {
+        headers,
+        data: JSON.stringify({
+          fbemail: facebook.email,
+          fbnames: facebook.name,
+          fb_userid: facebook.id,
+          fb_token: facebook.token,
+          type: 'facebook',
+        }),
+      });
+      const registered = await api.post(services + 'fbregisteruser', {
+        headers,
+        data: JSON.stringify({
+          web_name: facebook.name,
+          web_email: facebook.email,
+          web_mobileno: '',
+          web_password: '',
+          fb_id: facebook.id,
+        }),
+      });
+      expect((await registered.json()).status).toBe('200');
 
-    const asked = await standInScripts(page, { facebook });
-    const existence = page.waitForRequest((request) => request.url().endsWith('/webservices/fbidalreadyexist'));
-    await openLogin(page);
-    await button(page, 'app-login', 'Continue With Facebook').click();
-    expect((await existence).postData()).toBe(
-      JSON.stringify({
-        fbemail: facebook.email,
-        fbname: facebook.name,
-        fb_userid: facebook.id,
-        fb_token: facebook.token,
-        type: 'facebook',
-      }),
-    );
-    await expectToast(page, 'Login Successfully!');
-    await expect(page).toHaveURL(/\/home$/);
-    expect(await storedId(page)).toMatch(/^\d+$/);
-    expectListedOrigins(asked);
-  });
+      const asked = await standInScripts(page, { facebook, facebookLogoutHangs: earlier !== '' });
+      const existence = page.waitForRequest((request) => request.url().endsWith('/webservices/fbidalreadyexist'));
+      await openLogin(page);
+      await button(page, 'app-login', 'Continue With Facebook').click();
+      expect((await existence).postData()).toBe(
+        JSON.stringify({
+          fbemail: facebook.email,
+          fbname: facebook.name,
+          fb_userid: facebook.id,
+          fb_token: facebook.token,
+          type: 'facebook',
+        }),
+      );
+      await expectToast(page, 'Login Successfully!');
+      await expect(page).toHaveURL(/\/home$/);
+      expect(await storedId(page)).toMatch(/^\d+$/);
+      expectListedOrigins(asked);
+    });
+  }
 
   test('a Facebook account is refused when Facebook does not vouch for it', async ({ page }) => {
     const stranger = account('5');

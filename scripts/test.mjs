@@ -4,7 +4,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { findChromium, CHROMIUM_HELP } from './chromium.mjs';
+import { chromiumVersion, findChromium, CHROMIUM_HELP } from './chromium.mjs';
 import { buildApp } from './build-if-needed.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -30,8 +30,9 @@ results.push(run('unit tests', [bin('@angular/cli', 'bin/ng.js'), 'test', '--wat
 results.push(run('server tests (SQLite)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server')));
 // The same suite on a throwaway PostgreSQL cluster that the tests start themselves.
 results.push(run('server tests (PostgreSQL)', [bin('vitest', 'vitest.mjs'), 'run'], path.join(root, 'server'), { COOKMERE_TEST_BACKEND: 'postgres' }));
-results.push(run('native project checks', ['--test', path.join('scripts', 'native-projects.test.mjs')]));
+results.push(run('native project and build checks', ['--test', path.join('scripts', 'native-projects.test.mjs'), path.join('scripts', 'web-build.test.mjs')]));
 buildApp();
+console.log(`\nThe browser tests drive ${chromiumVersion(chromium) ?? 'a Chromium that did not say its version'} (${chromium}).`);
 results.push(run('browser tests', [bin('@playwright/test', 'cli.js'), 'test']));
 
 console.log('');

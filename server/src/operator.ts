@@ -4,6 +4,7 @@ import path from 'node:path';
 import { runCommand, withServerDatabase } from './command.js';
 import { addOperator } from './console/operator-command.js';
 import { createMailer } from './mail/mailer.js';
+import { linkBase } from './protocol/site-url.js';
 
 async function main(args: string[]): Promise<number> {
   const [command, email] = args;
@@ -27,7 +28,7 @@ async function main(args: string[]): Promise<number> {
         const where = settings.smtp ? 'by SMTP' : `into the outbox folder ${path.join(settings.dataDir, 'outbox')}`;
         const account = outcome.created ? `a new account (member ${outcome.id})` : `member ${outcome.id}`;
         console.log(
-          `Invited ${email} (${account}); the link was mailed ${where}. The role starts when they follow it and choose a new password (within 24 hours).`,
+          `Invited ${email} (${account}); the link to set the password on ${linkBase(settings)} was mailed ${where}. The role starts when they follow it and choose a new password (within 24 hours).`,
         );
         return 0;
       }

@@ -22,7 +22,6 @@ const EGG = [
 ];
 const CHICKEN = ['Chicken Biryani', 'Chicken Noodle Soup', 'Lemon Garlic Roast Chicken'];
 
-// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
 describe('searching the demo community', () => {
   let server: TestServer;
 

@@ -42,7 +42,6 @@ const search = (text: string, catid = '', offset = 0) =>
   town.get(`webservices/searchrecipes?string=${encodeURIComponent(text)}&&limit=${offset}&&userid=&&catid=${catid}`);
 const names = (data: unknown) => (data as { name: string }[]).map((r) => r.name);
 
-// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
 describe('searchrecipes', () => {
   it('ranks a match in the name above ingredients, and ingredients above directions', async () => {
     const answer = await search('lemon');
@@ -105,7 +104,6 @@ describe('plainWordsQuery', () => {
   ])('%j becomes %j', (text, expected) => expect(plainWordsQuery(text)).toBe(expected));
 });
 
-// Search on PostgreSQL is added by its own migration: until then these run on SQLite only.
 describe('kept rankings', () => {
   it('follow new and changed recipes at once', async () => {
     expect((await search('gazpacho')).status).not.toBe('200');

@@ -1,4 +1,4 @@
-import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm } from './pictures';
+import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm, UploadProgress } from './pictures';
 
 /** What a fake pick gives: a path, a cancel (null) or a failure of the picker. */
 export type FakePick = string | null | 'fail';
@@ -29,19 +29,22 @@ export class FakePicturePicker extends PicturePicker {
 export interface FakeUpload {
   path: string;
   form: UploadForm;
+  /** Reports progress as the uploader would: a share sent, or null when it cannot tell. */
+  progress(sent: number | null): void;
   succeed(): void;
   fail(message: string): void;
 }
 
-/** An uploader whose uploads end when the test says, in any order. */
+/** An uploader whose uploads report progress and end when the test says, in any order. */
 export class FakeFileUploader extends FileUploader {
   readonly uploads: FakeUpload[] = [];
 
-  upload(path: string, form: UploadForm): Promise<void> {
+  upload(path: string, form: UploadForm, progress: UploadProgress = () => undefined): Promise<void> {
     return new Promise((resolve, reject) => {
       this.uploads.push({
         path,
         form,
+        progress,
         succeed: () => resolve(),
         fail: (message) => reject(new UploadFailure(message)),
       });

@@ -1,9 +1,21 @@
-import { UploadFailure, UploadForm } from './pictures';
+import { UploadFailure, UploadForm, UploadProgress } from './pictures';
 
 /** The failure of a picture whose data is no longer on the device. */
 export const MISSING_PICTURE = 'This picture is no longer on this device. Pick it again.';
 
 export type Fetch = (url: string, init: RequestInit) => Promise<Response>;
+
+/** The server's answer to an upload: its HTTP status and its body as text. */
+export interface UploadAnswer {
+  status: number;
+  text: string;
+}
+
+/**
+ * Posts a form and gives the server's answer, whatever its status; fails only when no answer
+ * came. It reports the share sent as it goes, or null when it cannot tell.
+ */
+export type UploadTransport = (url: string, body: FormData, progress: UploadProgress) => Promise<UploadAnswer>;
 
 /** The form as sent: the file part first, then the fields in their order. */
 export function uploadBody(file: Blob, form: UploadForm): FormData {
@@ -14,24 +26,27 @@ export function uploadBody(file: Blob, form: UploadForm): FormData {
 }
 
 /**
- * Posts the form whole (a FormData body has its length declared, it is never chunked), adds no
- * header of its own and sends the session cookie. The server answers in its envelope: an HTTP
- * error or an envelope that is not a success is a failed upload, worded by the server where it can.
+ * Sends the form and judges the answer by its HTTP status alone: 2xx is a stored picture,
+ * whatever the body says or whether there is one. Any other status is a failed upload, worded by
+ * the envelope's `error` when the body carries one; no answer at all is "Connection error".
  */
-export async function sendUploadForm(fetcher: Fetch, file: Blob, form: UploadForm): Promise<void> {
-  const body = uploadBody(file, form);
-  let response: Response;
+export async function sendUploadForm(
+  transport: UploadTransport,
+  file: Blob,
+  form: UploadForm,
+  progress: UploadProgress = () => undefined,
+): Promise<void> {
+  let answer: UploadAnswer;
   try {
-    response = await fetcher(form.url, { method: 'POST', body, credentials: 'include' });
+    answer = await transport(form.url, uploadBody(file, form), progress);
   } catch {
     throw new UploadFailure('Connection error');
   }
-  const refusal = refusalOf(await response.text().catch(() => ''));
-  if (refusal !== null) throw new UploadFailure(refusal);
-  if (!response.ok) throw new UploadFailure(`The picture could not be uploaded (HTTP ${response.status}).`);
+  if (answer.status >= 200 && answer.status < 300) return;
+  throw new UploadFailure(refusalOf(answer.text) ?? `The picture could not be uploaded (HTTP ${answer.status}).`);
 }
 
-/** The server's refusal text in an answer, or null when the answer is no refusal. */
+/** The envelope's `error` text in a refusal's body, or null when there is none. */
 function refusalOf(text: string): string | null {
   let answer: unknown;
   try {
@@ -39,8 +54,56 @@ function refusalOf(text: string): string | null {
   } catch {
     return null;
   }
-  if (typeof answer !== 'object' || answer === null || !('status' in answer)) return null;
-  const { status, error } = answer as { status: unknown; error?: unknown };
-  if (String(status) === '200' || String(status) === 'success') return null;
-  return typeof error === 'string' && error ? error : 'The picture could not be uploaded.';
+  if (typeof answer !== 'object' || answer === null) return null;
+  const { error } = answer as { error?: unknown };
+  return typeof error === 'string' && error !== '' ? error : null;
+}
+
+/**
+ * A transport on fetch, for the native HTTP layer: the form goes whole (a FormData body has its
+ * length declared), with the session cookie and no header of its own. Fetch tells nothing of the
+ * upload's progress, so it reports that it cannot tell.
+ */
+export function fetchTransport(fetcher: Fetch): UploadTransport {
+  return async (url, body, progress) => {
+    progress(null);
+    const response = await fetcher(url, { method: 'POST', body, credentials: 'include' });
+    return { status: response.status, text: await response.text().catch(() => '') };
+  };
+}
+
+/** The part of XMLHttpRequest the web transport uses, so tests can stand in for it. */
+export interface UploadRequest {
+  withCredentials: boolean;
+  readonly status: number;
+  readonly responseText: string;
+  readonly upload: { onprogress: ((event: ProgressEvent) => void) | null };
+  onload: ((event: ProgressEvent) => void) | null;
+  onerror: ((event: ProgressEvent) => void) | null;
+  onabort: ((event: ProgressEvent) => void) | null;
+  ontimeout: ((event: ProgressEvent) => void) | null;
+  open(method: string, url: string): void;
+  send(body: FormData): void;
+}
+
+/**
+ * The web transport: XMLHttpRequest, the browser's one request that reports an upload's
+ * progress. The form goes whole with the session cookie and no header of its own.
+ */
+export function xhrTransport(create: () => UploadRequest = () => new XMLHttpRequest()): UploadTransport {
+  return (url, body, progress) =>
+    new Promise<UploadAnswer>((resolve, reject) => {
+      const request = create();
+      request.open('POST', url);
+      request.withCredentials = true;
+      request.upload.onprogress = (event) =>
+        progress(event.lengthComputable && event.total > 0 ? Math.min(1, event.loaded / event.total) : null);
+      request.onload = () => resolve({ status: request.status, text: request.responseText ?? '' });
+      const failed = () => reject(new TypeError('the upload got no answer'));
+      request.onerror = failed;
+      request.onabort = failed;
+      request.ontimeout = failed;
+      progress(0);
+      request.send(body);
+    });
 }

@@ -1,4 +1,4 @@
-import { FileUploader, PicturePicker, PictureSource, UploadForm } from './pictures';
+import { FileUploader, PicturePicker, PictureSource, UploadForm, UploadProgress } from './pictures';
 
 export interface PictureFacilities {
   picker: PicturePicker;
@@ -52,7 +52,7 @@ export class LazyFileUploader extends FileUploader {
     super();
     lazy.start();
   }
-  upload(path: string, form: UploadForm): Promise<void> {
-    return this.lazy.use((f) => f.uploader.upload(path, form));
+  upload(path: string, form: UploadForm, progress?: UploadProgress): Promise<void> {
+    return this.lazy.use((f) => f.uploader.upload(path, form, progress));
   }
 }

@@ -6,8 +6,8 @@ import type {
   MediaResult,
   TakePhotoOptions,
 } from '@capacitor/camera';
-import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm } from './pictures';
-import { Fetch, MISSING_PICTURE, sendUploadForm } from './pictures-form';
+import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm, UploadProgress } from './pictures';
+import { Fetch, fetchTransport, MISSING_PICTURE, sendUploadForm } from './pictures-form';
 
 // Registered by name so that only the native bridge is bundled, not the plugin's web fallback.
 const Camera = registerPlugin<CameraPlugin>('Camera');
@@ -44,7 +44,10 @@ export class NativePicturePicker extends PicturePicker {
   async discard(): Promise<void> {}
 }
 
-/** Reads the file behind the path through the web view and sends it with the member's session cookie. */
+/**
+ * Reads the file behind the path through the web view and sends it with the member's session
+ * cookie, through the native HTTP layer on phones; that layer reports no progress.
+ */
 export class NativeFileUploader extends FileUploader {
   constructor(
     private readonly fetcher: Fetch = (url, init) => fetch(url, init),
@@ -53,7 +56,7 @@ export class NativeFileUploader extends FileUploader {
     super();
   }
 
-  async upload(path: string, form: UploadForm): Promise<void> {
+  async upload(path: string, form: UploadForm, progress?: UploadProgress): Promise<void> {
     let file: Blob;
     try {
       const response = await this.fetcher(this.fileAddress(path), { method: 'GET' });
@@ -62,6 +65,6 @@ export class NativeFileUploader extends FileUploader {
     } catch {
       throw new UploadFailure(MISSING_PICTURE);
     }
-    await sendUploadForm(this.fetcher, file, form);
+    await sendUploadForm(fetchTransport(this.fetcher), file, form, progress);
   }
 }

@@ -1,6 +1,6 @@
 import { LocalStore } from './local-store';
-import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm } from './pictures';
-import { Fetch, MISSING_PICTURE, sendUploadForm } from './pictures-form';
+import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm, UploadProgress } from './pictures';
+import { MISSING_PICTURE, sendUploadForm, UploadTransport, xhrTransport } from './pictures-form';
 
 /** Camera pictures are reduced on the device to fit this box, as JPEG of this quality. */
 export const CAMERA_FIT = { width: 1300, height: 760, quality: 0.8 } as const;
@@ -97,20 +97,23 @@ export class WebPicturePicker extends PicturePicker {
   }
 }
 
-/** Sends a picture kept by the web picker; one whose data is gone fails with a clear message. */
+/**
+ * Sends a picture kept by the web picker, reporting its progress; one whose data is gone fails
+ * with a clear message.
+ */
 export class WebFileUploader extends FileUploader {
   constructor(
     private readonly blobs: PictureBlobs,
-    private readonly fetcher: Fetch = (url, init) => fetch(url, init),
+    private readonly transport: UploadTransport = xhrTransport(),
   ) {
     super();
   }
 
-  async upload(path: string, form: UploadForm): Promise<void> {
+  async upload(path: string, form: UploadForm, progress?: UploadProgress): Promise<void> {
     const key = keyOf(path);
     const file = key === null ? null : await this.blobs.get(key).catch(() => null);
     if (!file) throw new UploadFailure(MISSING_PICTURE);
-    await sendUploadForm(this.fetcher, file, form);
+    await sendUploadForm(this.transport, file, form, progress);
   }
 }
 

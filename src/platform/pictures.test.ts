@@ -1,6 +1,8 @@
 import type { CameraPlugin } from '@capacitor/camera';
 import { UploadFailure, UploadForm } from './pictures';
-import { MISSING_PICTURE, sendUploadForm, uploadBody } from './pictures-form';
+import type { HttpOptions, HttpResponse } from '@capacitor/core';
+import { fetchTransport, MISSING_PICTURE, uploadBody, UploadRequest, xhrTransport } from './pictures-form';
+import { NativeHttpPlugin, nativeFetch } from './native-http';
 import { PictureBlobs, PictureBrowser, WebFileUploader, WebPicturePicker, fitWithin, keyOf } from './pictures-web';
 import { CAMERA_OPTIONS, GALLERY_OPTIONS, NativeFileUploader, NativePicturePicker } from './pictures-native';
 import { FakeLocalStore } from './local-store';
@@ -43,10 +45,79 @@ function fetcher(answer: () => Promise<Response>) {
   return { calls, fetch: (url: string, init: RequestInit) => (calls.push({ url, init }), answer()) };
 }
 
-const json =
-  (body: unknown, status = 200) =>
-  async () =>
-    new Response(JSON.stringify(body), { status });
+/** Stands in for XMLHttpRequest: records what is asked of it; the test answers, fails or reports progress. */
+class FakeRequest implements UploadRequest {
+  withCredentials = false;
+  status = 0;
+  responseText = '';
+  readonly upload: UploadRequest['upload'] = { onprogress: null };
+  onload: UploadRequest['onload'] = null;
+  onerror: UploadRequest['onerror'] = null;
+  onabort: UploadRequest['onabort'] = null;
+  ontimeout: UploadRequest['ontimeout'] = null;
+  readonly asked: unknown[] = [];
+  body: FormData | null = null;
+
+  constructor(private readonly onSend: (request: FakeRequest) => void = () => undefined) {}
+
+  open(method: string, url: string): void {
+    this.asked.push(['open', method, url]);
+  }
+  send(body: FormData): void {
+    this.asked.push(['send', this.withCredentials]);
+    this.body = body;
+    this.onSend(this);
+  }
+  answer(status: number, text: string): void {
+    this.status = status;
+    this.responseText = text;
+    this.onload?.(new ProgressEvent('load'));
+  }
+  fail(): void {
+    this.onerror?.(new ProgressEvent('error'));
+  }
+  sent(loaded: number, total: number, lengthComputable = true): void {
+    this.upload.onprogress?.(new ProgressEvent('progress', { loaded, total, lengthComputable }));
+  }
+}
+
+/** What the server answers in a case: a status with a body (JSON stands for a parsed body), or nothing at all. */
+type Answer = { status: number; body: string | object } | 'no answer';
+
+const bodyText = (body: string | object) => (typeof body === 'string' ? body : JSON.stringify(body));
+
+/** The web road: the kept picture goes by XMLHttpRequest. */
+async function uploadOnTheWeb(answer: Answer, progress: (sent: number | null) => void = () => undefined) {
+  const blobs = new MemoryBlobs();
+  await blobs.put('k1', new Blob(['jpeg']));
+  const request = new FakeRequest((r) =>
+    queueMicrotask(() => (answer === 'no answer' ? r.fail() : r.answer(answer.status, bodyText(answer.body)))),
+  );
+  await new WebFileUploader(
+    blobs,
+    xhrTransport(() => request),
+  ).upload('idb://cookmere-pictures/k1', form, progress);
+}
+
+/** The phone's road: the file is read through the web view, then posted by the native HTTP layer. */
+async function uploadOnAPhone(answer: Answer, progress: (sent: number | null) => void = () => undefined) {
+  const sent: HttpOptions[] = [];
+  const plugin: NativeHttpPlugin = {
+    request: async (options) => {
+      sent.push(options);
+      if (answer === 'no answer') throw new Error('The Internet connection appears to be offline.');
+      return { url: options.url, headers: {}, status: answer.status, data: answer.body } as HttpResponse;
+    },
+  };
+  // The test's Blob is the page's, as the web view's would be.
+  const webFetch = async () => ({ ok: true, blob: async () => new Blob(['jpeg']) }) as Response;
+  const uploader = new NativeFileUploader(
+    nativeFetch(plugin, webFetch, 'http://localhost'),
+    (path) => 'http://localhost/_capacitor_file_' + path.replace('file://', ''),
+  );
+  await uploader.upload('file:///cache/1.jpg', form, progress);
+  return sent;
+}
 
 describe('the multipart upload', () => {
   it('puts the file first under its key and name, then "directory" and "fileName", in that order', () => {
@@ -62,9 +133,18 @@ describe('the multipart upload', () => {
     ]);
   });
 
-  it('posts whole with the session cookie and no header of its own', async () => {
-    const f = fetcher(json({ status: '200', data: [], error: 'Uploaded' }));
-    await sendUploadForm(f.fetch, new Blob(['x']), form);
+  it('posts whole with the session cookie and no header of its own, on the web and on a phone', async () => {
+    const request = new FakeRequest((r) => r.answer(200, ''));
+    await xhrTransport(() => request)(form.url, uploadBody(new Blob(['x']), form), () => undefined);
+    // The cookie is asked for before the form goes; the fake has no way to set a header.
+    expect(request.asked).toEqual([
+      ['open', 'POST', form.url],
+      ['send', true],
+    ]);
+    expect(request.body).toBeInstanceOf(FormData);
+
+    const f = fetcher(async () => new Response(''));
+    await fetchTransport(f.fetch)(form.url, uploadBody(new Blob(['x']), form), () => undefined);
     expect(f.calls).toHaveLength(1);
     expect(f.calls[0].url).toBe(form.url);
     expect(f.calls[0].init.method).toBe('POST');
@@ -73,29 +153,73 @@ describe('the multipart upload', () => {
     expect(f.calls[0].init.body).toBeInstanceOf(FormData);
   });
 
-  it.each<[string, () => Promise<Response>, string | null]>([
-    ['a success envelope', json({ status: '200', data: [], error: '' }), null],
-    ['an answer that is no envelope', async () => new Response('ok'), null],
+  // The status alone decides: a 2xx has stored the picture whatever its body says.
+  const cases: [string, Answer, string | null][] = [
+    ['a 200 whose envelope is no success', { status: 200, body: { status: '0', data: [], error: 'x' } }, null],
+    ['a 200 with an HTML page', { status: 200, body: '<html><body>Stored.</body></html>' }, null],
+    ['a 200 with no body', { status: 200, body: '' }, null],
+    ['a 200 with a success envelope', { status: 200, body: { status: '200', data: [], error: 'Uploaded' } }, null],
+    ['a 201 with no body', { status: 201, body: '' }, null],
     [
-      'a refusal in the envelope, worded by the server',
-      json({ status: '400', data: [], error: 'That is not a picture.' }),
+      'a 400 with a refusal in the envelope',
+      { status: 400, body: { status: '400', data: [], error: 'That is not a picture.' } },
       'That is not a picture.',
     ],
     [
-      'a refusal sent with an HTTP error',
-      json({ status: '413', data: [], error: 'The picture is larger than 15 MB.' }, 413),
+      'a 413 with a refusal in the envelope',
+      { status: 413, body: { status: '413', data: [], error: 'The picture is larger than 15 MB.' } },
       'The picture is larger than 15 MB.',
     ],
     [
-      'an HTTP error page',
-      async () => new Response('<h1>Bad gateway</h1>', { status: 502 }),
+      'a 403 whose envelope has an empty error',
+      { status: 403, body: { status: '403', data: [], error: '' } },
+      'The picture could not be uploaded (HTTP 403).',
+    ],
+    ['a 404 with a text body', { status: 404, body: 'Not Found' }, 'The picture could not be uploaded (HTTP 404).'],
+    ['a 500 with no body', { status: 500, body: '' }, 'The picture could not be uploaded (HTTP 500).'],
+    [
+      'a 502 with an error page',
+      { status: 502, body: '<h1>Bad gateway</h1>' },
       'The picture could not be uploaded (HTTP 502).',
     ],
-    ['no answer at all', () => Promise.reject(new TypeError('Failed to fetch')), 'Connection error'],
-  ])('reports %s', async (_case, answer, failure) => {
-    const sent = sendUploadForm(fetcher(answer).fetch, new Blob(['x']), form);
+    [
+      'a 503 whose envelope claims success',
+      { status: 503, body: { status: '200', data: [], error: '' } },
+      'The picture could not be uploaded (HTTP 503).',
+    ],
+    ['no answer at all', 'no answer', 'Connection error'],
+  ];
+
+  it.each(cases)('on the web, %s is judged by its status', async (_case, answer, failure) => {
+    const sent = uploadOnTheWeb(answer);
     if (failure === null) await expect(sent).resolves.toBeUndefined();
     else await expect(sent).rejects.toEqual(new UploadFailure(failure));
+  });
+
+  it.each(cases)('on a phone, %s is judged by its status', async (_case, answer, failure) => {
+    const sent = uploadOnAPhone(answer);
+    if (failure === null) await expect(sent).resolves.toHaveLength(1);
+    else await expect(sent).rejects.toEqual(new UploadFailure(failure));
+  });
+});
+
+describe('upload progress', () => {
+  it('on the web reports the share sent from the upload events, and null when the browser cannot tell', async () => {
+    const reported: (number | null)[] = [];
+    const request = new FakeRequest();
+    const sent = xhrTransport(() => request)(form.url, uploadBody(new Blob(['x']), form), (p) => reported.push(p));
+    request.sent(1_500_000, 6_000_000);
+    request.sent(6_000_000, 6_000_000);
+    request.sent(10, 0, false);
+    request.answer(200, '');
+    await sent;
+    expect(reported).toEqual([0, 0.25, 1, null]);
+  });
+
+  it('on a phone reports only that it cannot tell, as the native HTTP layer gives no progress', async () => {
+    const reported: (number | null)[] = [];
+    await uploadOnAPhone({ status: 200, body: '' }, (p) => reported.push(p));
+    expect(reported).toEqual([null]);
   });
 });
 
@@ -157,16 +281,21 @@ describe('WebPicturePicker', () => {
 describe('WebFileUploader', () => {
   it('sends the kept picture, and fails clearly when its data is gone', async () => {
     const blobs = new MemoryBlobs();
-    const f = fetcher(json({ status: '200', data: [], error: '' }));
-    const uploader = new WebFileUploader(blobs, f.fetch);
+    const requests: FakeRequest[] = [];
+    const transport = xhrTransport(() => {
+      const request = new FakeRequest((r) => r.answer(200, ''));
+      requests.push(request);
+      return request;
+    });
+    const uploader = new WebFileUploader(blobs, transport);
     await blobs.put('k1', new Blob(['jpeg']));
     await uploader.upload('idb://cookmere-pictures/k1', form);
-    expect((f.calls[0].init.body as FormData).get('image')).toBeInstanceOf(Blob);
+    expect(requests[0].body?.get('image')).toBeInstanceOf(Blob);
     await expect(uploader.upload('idb://cookmere-pictures/gone', form)).rejects.toEqual(
       new UploadFailure(MISSING_PICTURE),
     );
     await expect(uploader.upload('file:///elsewhere.jpg', form)).rejects.toEqual(new UploadFailure(MISSING_PICTURE));
-    expect(f.calls).toHaveLength(1);
+    expect(requests).toHaveLength(1);
   });
 });
 

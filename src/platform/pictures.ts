@@ -25,7 +25,17 @@ export abstract class PicturePicker {
   abstract discard(paths: readonly string[]): Promise<void>;
 }
 
-/** Sends the picture behind a path as a multipart form, with the member's session. */
+/**
+ * How far an upload has gone: the share of the form sent, from 0 to 1, or null while the
+ * transport cannot tell (the native HTTP layer reports no progress).
+ */
+export type UploadProgress = (sent: number | null) => void;
+
+/**
+ * Sends the picture behind a path as a multipart form, with the member's session. The upload
+ * has succeeded when the server answers with a 2xx status, whatever the answer's body; any other
+ * status, or no answer, fails it with an `UploadFailure`.
+ */
 export abstract class FileUploader {
-  abstract upload(path: string, form: UploadForm): Promise<void>;
+  abstract upload(path: string, form: UploadForm, progress?: UploadProgress): Promise<void>;
 }

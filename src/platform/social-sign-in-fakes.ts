@@ -21,11 +21,13 @@ export class FakeFacebookSignIn extends FacebookSignIn {
   readonly calls: string[] = [];
   loginStep: FakeStep<FacebookLogin> = { answer: { status: 'connected', userId: '5550001', accessToken: 'fb-token' } };
   profileStep: FakeStep<FacebookProfile> = { answer: { name: 'Fern Berg', email: 'fern@example.com' } };
-  logoutFails = false;
+  /** How the logout ends: it answers, fails, or never answers. */
+  logoutEnds: 'answers' | 'fails' | 'never' = 'answers';
 
-  async logout(): Promise<void> {
+  logout(): Promise<void> {
     this.calls.push('logout');
-    if (this.logoutFails) throw new Error('not logged in');
+    if (this.logoutEnds === 'never') return new Promise<void>(() => undefined);
+    return this.logoutEnds === 'fails' ? Promise.reject(new Error('not logged in')) : Promise.resolve();
   }
   login(permissions: string[]): Promise<FacebookLogin> {
     this.calls.push(`login ${permissions.join(',')}`);

@@ -22,7 +22,7 @@ export interface FacebookSdk {
   getLoginStatus(callback: (response: FacebookAuthResponse) => void): void;
   login(callback: (response: FacebookAuthResponse) => void, options: { scope: string }): void;
   logout(callback: () => void): void;
-  api(path: string, callback: (response: GraphAnswer | undefined) => void): void;
+  api(path: string, params: { access_token?: string }, callback: (response: GraphAnswer | undefined) => void): void;
 }
 
 type FacebookWindow = { FB?: FacebookSdk };
@@ -30,8 +30,10 @@ type FacebookWindow = { FB?: FacebookSdk };
 /** Facebook Login through Facebook's own JavaScript SDK, fetched on the first tap. */
 export class WebFacebookSignIn implements FacebookSignIn {
   private sdk: Promise<FacebookSdk> | null = null;
-  /** A login waits for the logout asked for before it, so the two do not cross inside the SDK. */
-  private loggingOut: Promise<void> = Promise.resolve();
+  /** Counts the logins answered: a logout whose status comes after a login has answered leaves that session alone. */
+  private loginsAnswered = 0;
+  /** The access token of the last login, which the Graph requests carry themselves. */
+  private accessToken = '';
 
   constructor(
     private readonly appId: string,
@@ -53,28 +55,44 @@ export class WebFacebookSignIn implements FacebookSignIn {
     });
   }
 
+  /**
+   * Ends an earlier session. Nothing waits for it: a login goes on at once (a logout that never
+   * answers must not hold the member's sign-in up), and its Graph request carries the login's own
+   * token, so a logout that ends late cannot take the new session's token from under it.
+   */
   logout(): Promise<void> {
-    this.loggingOut = this.ready().then(
+    const answeredBefore = this.loginsAnswered;
+    return this.ready().then(
       (FB) =>
-        // The SDK complains about a logout without a login, so only a connected session is ended.
-        new Promise<void>((resolve) =>
-          FB.getLoginStatus((response) => (response.status === 'connected' ? FB.logout(() => resolve()) : resolve())),
+        // The SDK complains about a logout without a login, so only a connected session is ended;
+        // once a login has answered, the session is that login's.
+        new Promise<void>((resolve, reject) =>
+          FB.getLoginStatus((response) => {
+            if (response.status !== 'connected' || this.loginsAnswered !== answeredBefore) return resolve();
+            try {
+              FB.logout(() => resolve());
+            } catch (failure) {
+              reject(failure instanceof Error ? failure : new Error(String(failure)));
+            }
+          }),
         ),
     );
-    return this.loggingOut;
   }
 
   async login(permissions: string[]): Promise<FacebookLogin> {
     const FB = await this.ready();
-    await this.loggingOut.catch(() => undefined);
     return new Promise((resolve) =>
       FB.login(
-        (response) =>
-          resolve({
+        (response) => {
+          const login = {
             status: response.status,
             userId: response.authResponse?.userID ?? '',
             accessToken: response.authResponse?.accessToken ?? '',
-          }),
+          };
+          this.loginsAnswered++;
+          this.accessToken = login.accessToken;
+          resolve(login);
+        },
         { scope: permissions.join(',') },
       ),
     );
@@ -82,8 +100,9 @@ export class WebFacebookSignIn implements FacebookSignIn {
 
   async api(path: string): Promise<FacebookProfile> {
     const FB = await this.ready();
+    const params = this.accessToken ? { access_token: this.accessToken } : {};
     return new Promise((resolve, reject) =>
-      FB.api(path, (answer) => {
+      FB.api(path, params, (answer) => {
         if (!answer || answer.error) {
           reject(new SignInFailure(answer?.error?.message ?? 'The Graph API request failed.'));
           return;

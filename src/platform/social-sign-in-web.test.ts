@@ -44,8 +44,8 @@ describe('WebFacebookSignIn', () => {
         calls.push('logout');
         callback();
       },
-      api: (path, callback) => {
-        calls.push(`api ${path}`);
+      api: (path, params, callback) => {
+        calls.push(`api ${path}` + (params.access_token ? ` ${params.access_token}` : ''));
         callback(
           path.includes('fail')
             ? { error: { message: 'An active access token must be used.' } }
@@ -75,7 +75,44 @@ describe('WebFacebookSignIn', () => {
     expect(await signIn.login(['email'])).toEqual({ status: 'connected', userId: '5550001', accessToken: 'fb-token' });
     expect(await signIn.api('/me?fields=name,email')).toEqual({ name: 'Fern Berg', email: 'fern@example.com' });
     expect(loads).toEqual([FACEBOOK_SDK_URL]);
-    expect(calls).toEqual(['init 1100', 'logout', 'login email', 'api /me?fields=name,email']);
+    expect(calls).toEqual(['init 1100', 'logout', 'login email', 'api /me?fields=name,email fb-token']);
+  });
+
+  it("does not hold the login up for an earlier session's logout that never answers", async () => {
+    const win: { FB?: FacebookSdk } = {};
+    const { FB, calls } = facebook();
+    FB.logout = () => void calls.push('logout');
+    const signIn = new WebFacebookSignIn('1100', loaderFor(win, { FB }).load, win);
+    let loggedOut = false;
+    void signIn.logout().then(() => (loggedOut = true));
+    expect(await signIn.login(['email'])).toEqual({ status: 'connected', userId: '5550001', accessToken: 'fb-token' });
+    expect(await signIn.api('/me?fields=name,email')).toEqual({ name: 'Fern Berg', email: 'fern@example.com' });
+    expect(calls).toEqual(['init 1100', 'logout', 'login email', 'api /me?fields=name,email fb-token']);
+    expect(loggedOut).toBe(false);
+  });
+
+  it("leaves a session alone when the status of the earlier one comes after the login's answer", async () => {
+    const win: { FB?: FacebookSdk } = {};
+    const { FB, calls } = facebook();
+    let answerStatus: () => void = () => undefined;
+    FB.getLoginStatus = (callback) => (answerStatus = () => callback({ status: 'connected' }));
+    const signIn = new WebFacebookSignIn('1100', loaderFor(win, { FB }).load, win);
+    const logout = signIn.logout();
+    await signIn.login(['email']);
+    answerStatus();
+    await logout;
+    expect(calls).toEqual(['init 1100', 'login email']);
+  });
+
+  it('turns a logout that throws in the SDK into a failure of the logout alone', async () => {
+    const win: { FB?: FacebookSdk } = {};
+    const { FB } = facebook();
+    FB.logout = () => {
+      throw new Error('refused');
+    };
+    const signIn = new WebFacebookSignIn('1100', loaderFor(win, { FB }).load, win);
+    await expect(signIn.logout()).rejects.toThrow('refused');
+    expect((await signIn.login(['email'])).status).toBe('connected');
   });
 
   it('logs out only a connected session', async () => {

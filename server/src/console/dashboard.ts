@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { paging, type ConsoleApi, type ConsoleDeps } from './api.js';
 import { auditPage } from './audit.js';
 import { growth, totals } from './queries/dashboard.js';
+import type { Health } from './records.js';
 
 const startedAt = Date.now();
 
@@ -16,7 +17,7 @@ export function registerDashboard(routes: ConsoleApi, { ctx }: ConsoleDeps): voi
     schema: {},
     handler: async () => {
       const probe = Date.now();
-      let database = 'ok';
+      let database: Health['database'] = 'ok';
       try {
         await sql`select 1`.execute(db);
       } catch {
@@ -31,22 +32,19 @@ export function registerDashboard(routes: ConsoleApi, { ctx }: ConsoleDeps): voi
         // not every file system answers
       }
       const memory = process.memoryUsage();
-      return {
-        totals: await totals(db),
-        growth: await growth(db, ctx.clock()),
-        health: {
-          database,
-          databaseMs,
-          uptimeSeconds: Math.round((Date.now() - startedAt) / 1000),
-          memoryMb: Math.round(memory.rss / 1024 / 1024),
-          freeDiskBytes,
-          node: process.version,
-          moderation: ctx.settings.moderation,
-          push: ctx.settings.fcm.serviceAccountFile !== '' ? 'FCM and web' : 'web only (FCM not configured)',
-          pictures: ctx.media.store.description,
-          mail: ctx.settings.smtp ? 'SMTP' : 'outbox folder',
-        },
+      const health: Health = {
+        database,
+        databaseMs,
+        uptimeSeconds: Math.round((Date.now() - startedAt) / 1000),
+        memoryMb: Math.round(memory.rss / 1024 / 1024),
+        freeDiskBytes,
+        node: process.version,
+        moderation: ctx.settings.moderation,
+        push: ctx.settings.fcm.serviceAccountFile !== '' ? 'FCM and web' : 'web only (FCM not configured)',
+        pictures: ctx.media.store.description,
+        mail: ctx.settings.smtp ? 'SMTP' : 'outbox folder',
       };
+      return { totals: await totals(db), growth: await growth(db, ctx.clock()), health };
     },
   });
 

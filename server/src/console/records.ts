@@ -51,6 +51,23 @@ export interface ConsoleMember {
   reviews: number;
 }
 
+/** The server's health on the dashboard. */
+export interface Health {
+  database: 'ok' | 'unreachable';
+  /** How long the database took to answer `select 1`. */
+  databaseMs: number;
+  uptimeSeconds: number;
+  /** The process's resident memory. */
+  memoryMb: number;
+  /** Free space where pictures are kept (the data folder for an object store); null when the file system does not say. */
+  freeDiskBytes: number | null;
+  node: string;
+  moderation: boolean;
+  push: string;
+  pictures: string;
+  mail: string;
+}
+
 export interface AuditEntry {
   id: number;
   operator_id: number | null;

@@ -16,6 +16,7 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
+import { MemberMarkupPipe } from './member-markup.pipe';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -33,7 +34,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, MemberMarkupPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {

@@ -15,3 +15,24 @@ export function typedLines(text: string | null | undefined): string[] {
 export function typedSteps(text: string | null | undefined): string[] {
   return typedLines(text).map((line) => line.replace(/^\s*(?:step\s*)?\d+\s*[.):-](?!\d)\s*/i, ''));
 }
+
+/**
+ * A member's markup as the recipe shows it: a link reads as its text followed by its address, in
+ * plain text, and a picture as its alt text, so a recipe never leads off to another site or loads a
+ * picture from one. (The markup has already been cleaned by the server, so parsing it runs nothing.)
+ */
+export function memberMarkup(markup: string | null | undefined): string {
+  const text = markup ?? '';
+  if (!/<(a|img)\b/i.test(text)) return text;
+  const body = new DOMParser().parseFromString(`<!doctype html><body>${text}`, 'text/html').body;
+  for (const link of Array.from(body.querySelectorAll('a'))) {
+    const address = link.getAttribute('href')?.trim() ?? '';
+    const shown = link.textContent?.trim() ?? '';
+    const after = address !== '' && address !== shown ? [body.ownerDocument.createTextNode(` (${address})`)] : [];
+    link.replaceWith(...Array.from(link.childNodes), ...after);
+  }
+  for (const picture of Array.from(body.querySelectorAll('img'))) {
+    picture.replaceWith(body.ownerDocument.createTextNode(picture.getAttribute('alt') ?? ''));
+  }
+  return body.innerHTML;
+}

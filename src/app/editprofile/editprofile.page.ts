@@ -14,6 +14,7 @@ import { presentPopover } from '../shared/popover/popover.component';
 import { PictureUploads } from '../shared/pictures/picture-uploads';
 import { SinglePicture } from '../shared/pictures/picture-single';
 import { PROFILE_PICTURE } from '../shared/pictures/upload-target';
+import { UploadProgressComponent } from '../shared/pictures/upload-progress.component';
 import { profileBody, profileRefusal } from './profile-rules';
 
 /** Changes the member's name, email and picture. */
@@ -21,7 +22,7 @@ import { profileBody, profileRefusal } from './profile-rules';
   selector: 'app-editprofile',
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonInput, HeaderComponent, FooterComponent],
+  imports: [IonContent, IonButton, IonIcon, IonInput, HeaderComponent, FooterComponent, UploadProgressComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditprofilePage implements OnInit, ViewWillEnter {

@@ -1,14 +1,14 @@
 import { api } from '../api.js';
 import { h, svg } from '../dom.js';
 import { heading, show, table } from '../ui.js';
-import type { Totals, WeekGrowth } from '../../../src/console/records.js';
+import type { Health, Totals, WeekGrowth } from '../../../src/console/records.js';
 
 type Week = WeekGrowth;
 
 interface Dashboard {
   totals: Totals;
   growth: Week[];
-  health: Record<string, string | number | boolean | null>;
+  health: Health;
 }
 
 const SERIES = ['members', 'recipes', 'reviews', 'uploads'] as const;
@@ -107,20 +107,28 @@ export async function renderDashboard(view: HTMLElement): Promise<void> {
       h(
         'dl',
         { class: 'health' },
-        Object.entries(data.health).flatMap(([key, value]) => [
-          h('dt', {}, key),
-          h('dd', {}, formatHealth(key, value)),
-        ]),
+        healthLines(data.health).flatMap(([label, text]) => [h('dt', {}, label), h('dd', {}, text)]),
       ),
     ),
   );
 }
 
-function formatHealth(key: string, value: string | number | boolean | null): string {
-  if (value === null) return 'unknown';
-  if (key === 'freeDiskBytes' && typeof value === 'number') return `${(value / 1024 ** 3).toFixed(1)} GB`;
-  if (key === 'uptimeSeconds' && typeof value === 'number')
-    return `${Math.floor(value / 3600)} h ${Math.floor((value % 3600) / 60)} min`;
-  if (typeof value === 'boolean') return value ? 'on' : 'off';
-  return String(value);
+/** The health in words, each with its unit: "Database: answered in 3 ms", "Up for: 0 h 2 min". */
+export function healthLines(health: Health): [label: string, text: string][] {
+  const hours = Math.floor(health.uptimeSeconds / 3600);
+  const minutes = Math.floor((health.uptimeSeconds % 3600) / 60);
+  return [
+    ['Database', health.database === 'ok' ? `answered in ${health.databaseMs} ms` : 'did not answer'],
+    ['Memory', `${health.memoryMb} MB`],
+    ['Free disk', health.freeDiskBytes === null ? 'unknown' : `${(health.freeDiskBytes / 1024 ** 3).toFixed(1)} GB`],
+    ['Up for', `${hours} h ${minutes} min`],
+    ['Node.js', health.node],
+    [
+      'Moderation',
+      health.moderation ? 'on: new recipes wait for an operator' : 'off: new recipes are published at once',
+    ],
+    ['Push messages', health.push],
+    ['Pictures', health.pictures],
+    ['Mail', health.mail],
+  ];
 }

@@ -23,7 +23,18 @@ const PAGE_LABELS = { about: 'About us', privacy: 'Privacy policy', terms: 'Term
 function markupField(label: string, name: string, value: string): HTMLElement {
   const area = h('textarea', { name, rows: 6 }, value);
   const preview = h('div', { class: 'preview', 'aria-live': 'off' });
-  const draw = () => replace(preview, sanitise(area.value));
+  const warning = h('p', { class: 'hint warning' });
+  const draw = () => {
+    const { fragment, picturesWithoutAlt } = sanitise(area.value);
+    replace(preview, fragment);
+    replace(
+      warning,
+      picturesWithoutAlt === 0
+        ? ''
+        : `${picturesWithoutAlt === 1 ? 'A picture has' : `${picturesWithoutAlt} pictures have`} no alt text: ` +
+            'the app shows it with an empty one, which screen readers skip. Describe each picture in its alt.',
+    );
+  };
   area.addEventListener('input', draw);
   draw();
   return h(
@@ -35,6 +46,7 @@ function markupField(label: string, name: string, value: string): HTMLElement {
       { class: 'preview-wrap' },
       h('p', { class: 'hint' }, `Preview of ${label.toLowerCase()}, as the app shows it`),
       preview,
+      warning,
     ),
   );
 }

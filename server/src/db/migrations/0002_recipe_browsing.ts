@@ -4,7 +4,7 @@ type AnyDb = Kysely<Record<string, never>>;
 
 /**
  * Browsing at scale: the popular order reads an index on the popularity score (see
- * routes/recipes-queries.ts, POPULARITY), and search ranks by bm25 with the recipe name
+ * POPULARITY in routes/recipes/queries.ts), and search ranks by bm25 with the recipe name
  * weighted highest, then ingredients, category and directions.
  */
 export async function up(db: AnyDb): Promise<void> {

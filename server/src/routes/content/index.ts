@@ -4,6 +4,7 @@ import type { ContentPageName, WelcomePlatform } from '../../db/schema.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
+import { shownMarkup } from '../../markup/clean.js';
 import { contactSettings, contentPage, insertContactMessage, welcomeTexts } from './queries.js';
 
 export interface ContentRecord {
@@ -48,7 +49,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const platform = welcomePlatform(req.queryFields.optionalText('platform'));
       const texts = await welcomeTexts(ctx.db, platform);
       const text = texts.find((row) => row.platform === platform) ?? texts.find((row) => row.platform === '');
-      return ok({ content: text?.content ?? '' });
+      return ok({ content: shownMarkup(text?.content ?? '') });
     },
   });
 
@@ -65,9 +66,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         web_id: page.id,
         web_page_name: page.page_name,
         web_title: page.title,
-        web_content: page.content,
-        web_vision: page.vision,
-        web_mission: page.mission,
+        web_content: shownMarkup(page.content),
+        web_vision: shownMarkup(page.vision),
+        web_mission: shownMarkup(page.mission),
       };
       return ok([record]);
     },

@@ -1,3 +1,5 @@
+import { shownName } from '../../markup/clean.js';
+
 /** A recipe in the lists (home strips, recipe lists, search, own recipes, favourites, featured). */
 export interface RecipeListRecord {
   web_id: number;
@@ -69,11 +71,11 @@ export function averageOf(count: number, total: number): number | null {
 export function listRecordOf(row: RecipeListRow): RecipeListRecord {
   return {
     web_id: row.id,
-    name: row.name,
+    name: shownName(row.name),
     image: row.image,
     banner_image: row.banner_image,
     category_id: row.category_id,
-    category_name: row.category_name ?? '',
+    category_name: shownName(row.category_name ?? ''),
     avgrating: averageOf(row.rating_count, row.rating_total),
     ratecount: row.rating_count,
     isFavorite: row.favourite !== null ? 'true' : 'false',

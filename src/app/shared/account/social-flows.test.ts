@@ -2,7 +2,14 @@ import { TestBed } from '@angular/core/testing';
 import { LoginPage } from '../../login/login.page';
 import { SignupPage } from '../../signup/signup.page';
 import { AccountDoubles, accountDoubles, settle } from '../../../testing/account-world';
-import { AppleCredential, AppleSignInFailure, appleFailure, SignInFailure } from '../../../platform/social-sign-in';
+import {
+  AppleCredential,
+  AppleSignInFailure,
+  appleFailure,
+  FacebookSignIn,
+  SignInFailure,
+} from '../../../platform/social-sign-in';
+import { FacebookSdk, WebFacebookSignIn } from '../../../platform/social-sign-in-web-facebook';
 import { FakeStep, unsignedToken } from '../../../platform/social-sign-in-fakes';
 import { ServiceResponse } from '../../../providers/webservices/records';
 
@@ -255,13 +262,52 @@ describe('the provider steps and their failures', () => {
     expect(doubles.webservices.sent).toEqual([]);
   });
 
-  it('asks Facebook to log out first, does not wait for it, and ignores its failure', async () => {
+  it.each(['answers', 'fails', 'never'] as const)(
+    'asks Facebook to log out first and goes on without waiting for it when the logout %s',
+    async (ends) => {
+      const doubles = accountDoubles();
+      doubles.facebook.logoutEnds = ends;
+      doubles.webservices.answer('fbidalreadyexist', NO_MEMBER);
+      await tap(open('login', doubles), 'signupwithFB');
+      expect(doubles.facebook.calls).toEqual(['logout', 'login email', 'api /me?fields=name,email']);
+      expect(sent(doubles)).toEqual([['fbidalreadyexist', BODIES.fbidalreadyexist.login]]);
+      expect(doubles.router.visited).toEqual(['/signup']);
+    },
+  );
+
+  it.each<[string, () => void]>([
+    ['never answers', () => undefined],
+    [
+      'throws',
+      () => {
+        throw new Error('FB.logout() called before FB.init()');
+      },
+    ],
+  ])("through Facebook's SDK, signs in when an earlier session's logout %s", async (_case, logout) => {
+    const calls: string[] = [];
+    const FB: FacebookSdk = {
+      init: () => undefined,
+      getLoginStatus: (callback) => callback({ status: 'connected' }),
+      logout: () => (calls.push('logout'), logout()),
+      login: (callback) => (
+        calls.push('login'),
+        callback({ status: 'connected', authResponse: { userID: '5550001', accessToken: 'fb-token' } })
+      ),
+      api: (path, params, callback) => (
+        calls.push(`api ${path} ${params.access_token}`),
+        callback({ name: 'Fern Berg', email: 'fern@example.com' })
+      ),
+    };
+    const win: { FB?: FacebookSdk } = {};
+    const sdk = new WebFacebookSignIn('1100', async () => void (win.FB = FB), win);
     const doubles = accountDoubles();
-    doubles.facebook.logoutFails = true;
-    doubles.webservices.answer('fbidalreadyexist', NO_MEMBER);
+    doubles.providers.push({ provide: FacebookSignIn, useValue: sdk });
+    doubles.webservices.answer('fbidalreadyexist', memberAnswer('signupwithFB'));
     await tap(open('login', doubles), 'signupwithFB');
-    expect(doubles.facebook.calls).toEqual(['logout', 'login email', 'api /me?fields=name,email']);
-    expect(doubles.router.visited).toEqual(['/signup']);
+    expect(calls).toEqual(['logout', 'login', 'api /me?fields=name,email fb-token']);
+    expect(sent(doubles)[0]).toEqual(['fbidalreadyexist', BODIES.fbidalreadyexist.login]);
+    expect(doubles.common.toasts).toEqual(['Login Successfully!']);
+    expect(doubles.router.visited).toEqual(['/home']);
   });
 
   it('a status other than "connected" shows "An error occurred..." and sends nothing', async () => {

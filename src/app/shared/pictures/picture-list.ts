@@ -3,6 +3,7 @@ import { LocalStore } from '../../../platform/local-store';
 import { PictureSource } from '../../../platform/pictures';
 import { PictureUploads } from './picture-uploads';
 import { UploadTarget } from './upload-target';
+import { RunningUploads } from './upload-progress';
 
 /** Where a tapped picture comes from: uploaded on this screen, or kept from the recipe being edited. */
 export type PictureOrigin = 'current' | 'exist';
@@ -30,6 +31,8 @@ export class PictureList {
   readonly recipeimg = signal<string[]>([]);
   readonly recipeimg1 = signal<string[]>([]);
   readonly existeventimg = signal<string[]>([]);
+  /** The uploads on their way, shown after the thumbnails until each ends. */
+  readonly running = new RunningUploads();
 
   readonly addShown = computed(() => !this.uploadingStatus());
   readonly uploadAllShown = computed(() => this.upload_all_btn() && this.photos().length > 0);
@@ -74,7 +77,7 @@ export class PictureList {
   }
 
   uploadServer(path: string): Promise<void> {
-    return this.uploads.uploadServer(this.target, path, this.uploadingStatus, (fileName, thumb) => {
+    return this.uploads.uploadServer(this.target, path, this.uploadingStatus, this.running, (fileName, thumb) => {
       this.recipeimg.update((names) => [...names, fileName]);
       this.recipeimg1.update((thumbs) => [...thumbs, thumb]);
     });

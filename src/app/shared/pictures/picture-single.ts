@@ -2,6 +2,7 @@ import { computed, signal } from '@angular/core';
 import { PictureSource } from '../../../platform/pictures';
 import { PictureUploads } from './picture-uploads';
 import { UploadTarget } from './upload-target';
+import { RunningUploads } from './upload-progress';
 
 /** The single mode (recipe banner, profile picture): one picture, a new pick replaces the last. */
 export class SinglePicture {
@@ -13,6 +14,8 @@ export class SinglePicture {
   readonly recipebanner = signal('');
   /** Its thumbnail address. */
   readonly recipebanner1 = signal('');
+  /** The upload on its way, shown in the thumbnail's place until it ends. */
+  readonly running = new RunningUploads();
 
   readonly addShown = computed(() => !this.banuploadingStatus());
   readonly uploadShown = computed(() => this.banupload_all_btn() && this.pending() !== null);
@@ -52,7 +55,7 @@ export class SinglePicture {
   }
 
   banuploadServer(path: string): Promise<void> {
-    return this.uploads.uploadServer(this.target, path, this.banuploadingStatus, (fileName, thumb) =>
+    return this.uploads.uploadServer(this.target, path, this.banuploadingStatus, this.running, (fileName, thumb) =>
       this.hold(fileName, thumb),
     );
   }

@@ -9,6 +9,7 @@ import { FileUploader, PicturePicker, PictureSource, UploadForm } from '../../..
 import { LocalStore } from '../../../platform/local-store';
 import { UploadNames } from './file-names';
 import { UploadTarget } from './upload-target';
+import { RunningUploads } from './upload-progress';
 
 /** The form of one upload: the file under the target's key and its name, then "directory" and "fileName". */
 export function uploadForm(mediaRoot: string, target: UploadTarget, fileName: string): UploadForm {
@@ -26,6 +27,11 @@ export function uploadForm(mediaRoot: string, target: UploadTarget, fileName: st
 /** A failure as the member reads it: the upload service's own words. */
 export function failureText(failure: unknown): string {
   return failure instanceof Error ? failure.message : String(failure);
+}
+
+/** The toast of a failed upload: the upload service's words, then the file that did not go. */
+export function failureToast(failure: unknown, fileName: string): string {
+  return `${failureText(failure)} (${fileName})`;
 }
 
 /**
@@ -69,26 +75,31 @@ export class PictureUploads {
   }
 
   /**
-   * One upload behind its own overlay, with the mode's uploading flag raised meanwhile. On
-   * success `stored` gets the file name and its thumbnail address before the toast.
+   * One upload behind its own overlay, with the mode's uploading flag raised meanwhile and its
+   * progress among the section's running uploads. On success `stored` gets the file name and its
+   * thumbnail address before the toast, as the progress gives way to the thumbnail.
    */
   async uploadServer(
     target: UploadTarget,
     path: string,
     uploading: WritableSignal<boolean>,
+    running: RunningUploads,
     stored: (fileName: string, thumb: string) => void,
   ): Promise<void> {
     void this.common.presentLoading();
     uploading.set(true);
     const fileName = this.names.next(target.prefix);
+    const progress = running.start(fileName);
     try {
-      await this.uploader.upload(path, uploadForm(this.webservices.mediaRoot, target, fileName));
+      await this.uploader.upload(path, uploadForm(this.webservices.mediaRoot, target, fileName), progress);
     } catch (failure) {
+      running.end(fileName);
       this.common.closeLoading();
       uploading.set(false);
-      void this.common.presentToast(failureText(failure));
+      void this.common.presentToast(failureToast(failure, fileName));
       return;
     }
+    running.end(fileName);
     stored(fileName, this.webservices.media(target.folder, 'thumb', fileName));
     uploading.set(false);
     this.common.closeLoading();

@@ -5,6 +5,7 @@ import { SinglePicture } from './picture-single';
 import { PictureUploads, uploadForm } from './picture-uploads';
 import { PictureWorld } from '../../../testing/picture-world';
 import { PROFILE_PICTURE, RECIPE_BANNER, RECIPE_PICTURES, UploadTarget } from './upload-target';
+import { percentOf, RunningUploads } from './upload-progress';
 
 function world() {
   const w = new PictureWorld();
@@ -120,7 +121,7 @@ describe('list mode', () => {
     expect(w.toasts).toEqual([
       'Recipe pictures uploaded successfully!!!',
       'Recipe pictures uploaded successfully!!!',
-      'Too big',
+      'Too big (Recipe_img_1700000000001.jpg)',
     ]);
     // The failed path stays picked and goes again with the next batch, under new names.
     await pickList(list, w, 'p4');
@@ -231,7 +232,9 @@ describe('single mode', () => {
     w.uploader.uploads[0].fail('This picture is no longer on this device. Pick it again.');
     await settle();
     expect([single.recipebanner(), single.recipebanner1(), single.banuploadingStatus()]).toEqual(['', '', false]);
-    expect(w.toasts).toEqual(['This picture is no longer on this device. Pick it again.']);
+    expect(w.toasts).toEqual([
+      'This picture is no longer on this device. Pick it again. (Recipe_banner_1700000000000.jpg)',
+    ]);
   });
 
   it('drops the pending pick and keeps the held picture', async () => {
@@ -242,5 +245,80 @@ describe('single mode', () => {
     single.drop();
     expect([single.pending(), single.banupload_all_btn(), single.recipebanner()]).toEqual([null, false, 'kept.jpg']);
     expect(w.picker.discarded).toEqual(['b1']);
+  });
+});
+
+describe('upload progress', () => {
+  it.each<[number | null, number | null]>([
+    [0, 0],
+    [0.254, 25],
+    [0.999, 99],
+    [1, 100],
+    [1.2, 100],
+    [-0.1, 0],
+    [Number.NaN, null],
+    [null, null],
+  ])('a share sent of %s shows as %s percent', (sent, percent) => {
+    expect(percentOf(sent)).toBe(percent);
+  });
+
+  it('lists each running upload of a batch in its start order, not knowing its progress until told', async () => {
+    const { w, list } = world();
+    await pickList(list, w, 'p1', 'p2', 'p3');
+    list.upload_all();
+    const names = ['Recipe_img_1700000000000.jpg', 'Recipe_img_1700000000001.jpg', 'Recipe_img_1700000000002.jpg'];
+    expect(list.running.list()).toEqual(names.map((fileName) => ({ fileName, percent: null })));
+    w.uploader.uploads[0].progress(0.4);
+    w.uploader.uploads[1].progress(null);
+    w.uploader.uploads[2].progress(1);
+    expect(list.running.list().map((u) => u.percent)).toEqual([40, null, 100]);
+  });
+
+  it('gives way to the thumbnail on success and to a toast naming the file on failure', async () => {
+    const { w, list } = world();
+    await pickList(list, w, 'p1', 'p2', 'p3');
+    list.upload_all();
+    w.uploader.uploads[1].progress(0.5);
+    w.uploader.uploads[1].succeed();
+    await settle();
+    expect(list.running.list().map((u) => u.fileName)).toEqual([
+      'Recipe_img_1700000000000.jpg',
+      'Recipe_img_1700000000002.jpg',
+    ]);
+    expect(list.recipeimg()).toEqual(['Recipe_img_1700000000001.jpg']);
+    w.uploader.uploads[0].fail('Connection error');
+    await settle();
+    expect(list.running.list().map((u) => u.fileName)).toEqual(['Recipe_img_1700000000002.jpg']);
+    expect(w.toasts).toEqual([
+      'Recipe pictures uploaded successfully!!!',
+      'Connection error (Recipe_img_1700000000000.jpg)',
+    ]);
+    // A report that comes after the end brings nothing back.
+    w.uploader.uploads[0].progress(1);
+    w.uploader.uploads[2].succeed();
+    await settle();
+    expect(list.running.list()).toEqual([]);
+  });
+
+  it('shows the single picture upload in the thumbnail place until it ends', async () => {
+    const { w, single } = world();
+    w.picker.willGive('b1');
+    await single.bannercaptureGallery();
+    single.banupload_all();
+    w.uploader.uploads[0].progress(0.75);
+    expect(single.running.list()).toEqual([{ fileName: 'Recipe_banner_1700000000000.jpg', percent: 75 }]);
+    expect(single.thumbShown()).toBe(false);
+    w.uploader.uploads[0].succeed();
+    await settle();
+    expect([single.running.list(), single.thumbShown()]).toEqual([[], true]);
+  });
+
+  it('keeps two uploads apart by their file names', () => {
+    const running = new RunningUploads();
+    const first = running.start('a.jpg');
+    running.start('b.jpg');
+    first(0.3);
+    running.end('b.jpg');
+    expect(running.list()).toEqual([{ fileName: 'a.jpg', percent: 30 }]);
   });
 });

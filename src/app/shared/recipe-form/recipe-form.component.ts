@@ -6,6 +6,7 @@ import { WebservicesProvider } from '../../../providers/webservices/webservices'
 import { CategoryRecord, Id } from '../../../providers/webservices/records';
 import { PictureList } from '../pictures/picture-list';
 import { SinglePicture } from '../pictures/picture-single';
+import { UploadProgressComponent } from '../pictures/upload-progress.component';
 import { RecipeField } from './recipe-rules';
 
 /** The values the form shows. */
@@ -43,7 +44,7 @@ const DETAIL_FIELDS: readonly TextField[] = [
   selector: 'app-recipe-form',
   templateUrl: './recipe-form.component.html',
   styleUrl: './recipe-form.component.scss',
-  imports: [IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea],
+  imports: [IonButton, IonIcon, IonInput, IonSelect, IonSelectOption, IonTextarea, UploadProgressComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class RecipeFormComponent {
