@@ -67,8 +67,8 @@ test('an operator runs the community from the console and the member app shows e
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
   const said = await runOperatorCommand(server.dataDir, port);
-  expect(said).toContain(`Created the operator ${OPERATOR.email}`);
-  expect(said).toContain(`a link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
+  expect(said).toContain(`Invited ${OPERATOR.email} (a new account`);
+  expect(said).toContain(`the link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
 
   // The member, in their own browser context (the phone-sized default).
   const member = await signIn();

@@ -4,6 +4,8 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installOriginGuard } from './auth/guard.js';
+import { CONFIRM_PATH } from './routes/accounts/confirmation.js';
+import { RESET_PATH } from './routes/accounts/recovery.js';
 import { createOriginPolicy } from './auth/origins.js';
 import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
@@ -90,7 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   installUnreadBodies(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
-  installOriginGuard(app, createOriginPolicy(settings));
+  installOriginGuard(app, createOriginPolicy(settings), [RESET_PATH, CONFIRM_PATH]);
   app.addHook('onSend', (request, reply, _payload, done) => {
     sessions.beforeSend(request, reply);
     done();

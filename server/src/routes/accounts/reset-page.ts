@@ -29,7 +29,8 @@ const STYLE = `
   .hint { color: #7d6b5c; font-size: .9rem; }
 `;
 
-function layout(title: string, body: string): string {
+/** A page of the server's own, in the app's colours. */
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">${PAGE_ICON_LINK}<title>${escapeHtml(title)} · Cookmere</title><style>${STYLE}</style></head>
