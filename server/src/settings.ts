@@ -88,7 +88,7 @@ export interface Settings {
   instances: number;
   /** This process's number among several instances (1, 2, ...); null when it runs alone. */
   instance: number | null;
-  /** About how many megabytes of answers each process keeps in memory (kept/derived-answers.ts). */
+  /** About how many megabytes of answers each process keeps in memory (kept/answers.ts). */
   keptMegabytes: number;
 }
 
