@@ -2,8 +2,9 @@
 //   1. app transfer size (vs a blank Ionic Angular page built with the same versions)
 //   2. time to a filled home screen and to the next list page in Chromium at 4x CPU slowdown
 //   3. the server under load with a large community (vs a bare node:http server, same bytes)
-//   4. picture uploads
-// Options: --parts=transfer,screens,server,uploads  --loads=5  --recipes=100000  --duration=5
+//   4. picture uploads, and a burst of 50 large ones at once
+//   5. a member's sign-in during a flood of sign-ins (vs the same member on a quiet server)
+// Options: --parts=transfer,screens,server,uploads,upload-burst,signin  --loads=5  --recipes=100000  --duration=5
 //          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
 //          --instances (the server part adds N instances against one, N = the cores, at most 8)
 //          --backend=postgres (the server part runs again on a throwaway PostgreSQL cluster, beside
@@ -28,10 +29,12 @@ import { startServer } from './lib/server-process.mjs';
 import { serveFolder } from './lib/static-server.mjs';
 import { analyseBuild, buildProject, chunkContents, transferRows } from './lib/transfer.mjs';
 import { measureUploads } from './lib/uploads.mjs';
+import { measureUploadBurst } from './lib/upload-burst.mjs';
+import { measureSignInFlood } from './lib/sign-in-flood.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench', 'results');
-const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads'];
+const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads', 'upload-burst', 'signin'];
 const RSS_LIMIT_MB = 150;
 const TOTAL_LIMIT_MS = 10 * 60 * 1000;
 /** The PostgreSQL part adds the seed on PostgreSQL, its server tables and both instance tables. */
@@ -185,6 +188,17 @@ async function screensAndUploadsParts() {
     const measured = await measureUploads({ root, baseUrl: server.url, member, scratchDir: scratch });
     addTable('uploads', '4. Picture uploads (4 MB camera picture, 12 megapixels)', measured.rows, { raw: measured.raw });
   }
+  await stopServer();
+}
+
+/** 4b: a server of its own on a fresh data folder (no app build needed), so nothing else moves its memory. */
+async function uploadBurstPart() {
+  log('starting a server for the upload burst ...');
+  const server = await startServer(root, { dataDir: path.join(scratch, 'burst-data'), env: { COOKMERE_SEED: 'off' } });
+  const stopServer = stopLater(() => server.stop());
+  log('measuring 50 concurrent 14 MB uploads ...');
+  const measured = await measureUploadBurst({ root, server });
+  addTable('upload-burst', '4b. Upload burst (50 members, one 14 MB picture each, at once)', measured.rows, { raw: measured.raw });
   await stopServer();
 }
 
@@ -359,6 +373,16 @@ async function postgresPart() {
   await stopCluster();
 }
 
+/** A member's sign-in while 20 addresses sign in at their limits: an empty community, one proxy hop believed so each address is its own. */
+async function signInPart() {
+  log('starting a server for the sign-in flood ...');
+  const server = await startServer(root, { dataDir: path.join(scratch, 'signin-data'), env: { COOKMERE_SEED: 'off', COOKMERE_TRUST_PROXY: '1' } });
+  const stopServer = stopLater(() => server.stop());
+  const measured = await measureSignInFlood({ server, onProgress: log });
+  addTable('signin', "5. Sign-in during a flood (20 addresses at 120 sign-ins a minute each; baseline = the member's sign-in on the quiet server)", measured.rows, { raw: measured.raw });
+  await stopServer();
+}
+
 async function finish(code = 0) {
   for (const cleanup of cleanups.reverse()) {
     try {
@@ -443,6 +467,8 @@ if (parts.has('screens') || parts.has('uploads')) {
   const keys = ['screens', 'uploads'].filter((key) => parts.has(key));
   allRan = (await runPart(keys, '2. Screens and 4. uploads', screensAndUploadsParts)) && allRan;
 }
+if (parts.has('upload-burst')) allRan = (await runPart(['upload-burst'], '4b. Upload burst', uploadBurstPart)) && allRan;
 if (parts.has('server')) allRan = (await runPart(['server'], '3. Server under load', serverPart)) && allRan;
+if (parts.has('signin')) allRan = (await runPart(['signin'], '5. Sign-in during a flood', signInPart)) && allRan;
 if (parts.has('server') && withPostgres) allRan = (await runPart(['server-postgres'], '3. Server under load on PostgreSQL', postgresPart)) && allRan;
 await finish(allRan ? 0 : 1);

@@ -1,7 +1,23 @@
+import { spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import path from 'node:path';
 import type { Request, Route } from '@playwright/test';
 import { chooseCategory, expectLoaded, field, openFromFooter, pick, picture, rowNamed, screen } from './app-screens';
 import { test, expect, expectToast, toastMessages } from './fixtures';
+import { startServer, type RunningServer } from './server';
+
+/** The same tests against a server whose new recipes wait for an operator. */
+const moderated = test.extend<object, { server: RunningServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startServer({ COOKMERE_MODERATION: 'on' });
+      await use(server);
+      await server.stop();
+    },
+    { scope: 'worker' },
+  ],
+});
 
 // Every test signs in a member of its own, so they can spread over the workers.
 test.describe.configure({ mode: 'parallel' });
@@ -94,7 +110,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   await expectLoaded(rowNamed(found, title).locator('img.picture'), 1);
 
   // The detail: banner, pictures, and the typed texts line by line.
-  await rowNamed(found, title).getByRole('button', { name: title }).click();
+  await rowNamed(found, title).getByRole('button', { name: title, exact: true }).click();
   const detail = screen(page, 'app-details');
   await expect(detail.getByRole('heading', { name: title })).toBeVisible();
   await expectLoaded(detail.locator('img.banner'), 1);
@@ -135,7 +151,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
   expect(change.banner_image).toBe(body.banner_image);
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
 
-  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title, exact: true }).click();
   const changed = screen(page, 'app-details');
   await expect(changed.getByRole('heading', { name: title })).toBeVisible();
   await expectLoaded(changed.locator('ul.pictures img'), 2);
@@ -208,7 +224,7 @@ test('picks survive a reload and still upload, and a picture whose data is gone 
   await field(again, '*Name/Title of the recipe').fill(title);
   await again.getByRole('button', { name: 'Add Recipe' }).click();
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
-  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title }).click();
+  await rowNamed(screen(page, 'app-latestrecipe'), title).getByRole('button', { name: title, exact: true }).click();
   await expectLoaded(screen(page, 'app-details').locator('ul.pictures img'), 2);
   // Published: the picks are gone with their data.
   expect(await page.evaluate(() => localStorage.getItem('cookmere.photos'))).toBeNull();
@@ -276,7 +292,21 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
   await account.getByRole('button', { name: 'Edit profile' }).click();
 
   const edit = screen(page, 'app-editprofile');
-  await expect(edit.locator('ion-input[placeholder="Enter Email"] input')).toHaveValue(member.email);
+  const nameField = edit.getByRole('textbox', { name: 'Name', exact: true });
+  const emailField = edit.getByRole('textbox', { name: 'Email', exact: true });
+  await expect(emailField).toHaveValue(member.email);
+  // Each field keeps a visible label once it holds text, beside its placeholder.
+  for (const [field, label, placeholder] of [
+    [nameField, 'Name', 'Enter Name'],
+    [emailField, 'Email', 'Enter Email'],
+  ] as const) {
+    await expect(field).toHaveAttribute('placeholder', placeholder);
+    const shownLabel = edit
+      .locator('ion-input', { has: page.getByRole('textbox', { name: label, exact: true }) })
+      .locator('.label-text');
+    await expect(shownLabel).toHaveText(label);
+    await expect(shownLabel).toBeVisible();
+  }
   await pick(
     page,
     edit.getByRole('button', { name: 'Upload profile picture' }),
@@ -287,7 +317,7 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
   await expectToast(page, 'Profile picture uploaded successfully!!!');
   await expectLoaded(edit.locator('img.preview'), 1);
   const newName = `${member.name} Jr`;
-  await edit.locator('ion-input[placeholder="Enter Name"] input').fill(newName);
+  await nameField.fill(newName);
   const saved = page.waitForRequest((r) => r.url().includes('/webservices/edituserdetails'));
   await edit.getByRole('button', { name: 'SUBMIT' }).click();
   expect(JSON.parse((await saved).postData() ?? '{}').web_profileimg).toMatch(
@@ -307,3 +337,47 @@ test('a member sets a profile picture and a new name', async ({ page, signIn }) 
     /\/uploads\/user_profile\/thumb\/Recipe_profile_\d+\.jpg$/,
   );
 });
+
+moderated(
+  'with moderation on, a waiting recipe says so in the own recipes until it is published',
+  async ({ page, signIn, server }) => {
+    test.setTimeout(90_000);
+    await signIn();
+    const title = `Quince tart ${randomUUID().slice(0, 6)}`;
+    await page.goto('/');
+    await openFromFooter(page, 'Upload your recipe');
+    const form = screen(page, 'app-addrecipe');
+    await chooseCategory(page, form, 'Desserts');
+    await field(form, '*Name/Title of the recipe').fill(title);
+    const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
+    await pick(
+      page,
+      pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+      'Gallery',
+      await picture('quince.jpg', 600, 600, '#d9a441'),
+    );
+    await form.getByRole('button', { name: 'Upload all Images' }).click();
+    await expectToast(page, 'Recipe pictures uploaded successfully!!!');
+    const added = page.waitForResponse((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
+    await form.getByRole('button', { name: 'Add Recipe' }).click();
+    const recipeId = ((await (await added).json()) as { data: { web_id: number }[] }).data[0].web_id;
+    await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
+    const own = rowNamed(screen(page, 'app-latestrecipe'), title);
+    await expect(own.getByText('Waiting for approval', { exact: true })).toBeVisible();
+
+    // Published by an operator, it carries no mark any more.
+    const published = spawnSync('npm', ['run', '--silent', 'publish', '--', String(recipeId)], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, COOKMERE_DATA_DIR: server.dataDir, COOKMERE_LOG_LEVEL: 'silent' },
+      encoding: 'utf8',
+      timeout: 60_000,
+    });
+    expect(published.status, published.stderr).toBe(0);
+    await openFromFooter(page, 'My account');
+    await screen(page, 'app-myaccount').getByRole('button', { name: 'Menu' }).click();
+    await page.locator('ion-popover').getByText('My Recipes', { exact: true }).click();
+    const after = rowNamed(screen(page, 'app-latestrecipe'), title);
+    await expect(after).toBeVisible();
+    await expect(after.getByText('Waiting for approval')).toHaveCount(0);
+  },
+);

@@ -242,6 +242,55 @@ test('a member reviews a recipe, edits the review and sees the summary follow', 
   await expect(own.getByRole('img', { name: 'Rating: 5 of 5 stars' })).toBeVisible();
 });
 
+test('the comment box clears on the next key after leaving it, and "Undo" brings the text back to extend', async ({ page, signIn }) => {
+  await signIn();
+  const home = await openHome(page);
+  await home.getByRole('button', { name: /Latest Recipes/ }).click();
+  await rows(screen(page, 'app-latestrecipe')).first().getByRole('button', { name: /^Reviews of / }).click();
+  await screen(page, 'app-review').getByRole('button', { name: 'Add your review' }).click();
+  const form = screen(page, 'app-addreview');
+  const box = form.locator('ion-textarea textarea');
+  await box.fill('Bright and easy');
+  await box.blur();
+  // The box's own clear: the key empties it, then types itself.
+  await box.press('x');
+  await expect(box).toHaveValue('x');
+  const toast = page.locator('ion-toast').filter({ hasText: 'Your comment was cleared.' });
+  await toast.getByRole('button', { name: 'Undo' }).click();
+  await expect(box).toHaveValue('Bright and easy');
+  await expect(box).toBeFocused();
+  await page.keyboard.type(', we loved it.');
+  await expect(box).toHaveValue('Bright and easy, we loved it.');
+  // Left once more, the box clears again as before, and keeps what is typed after.
+  await box.blur();
+  await box.press('B');
+  await expect(box).toHaveValue('B');
+});
+
+test('recipe tiles and stars buttons are named by the whole recipe name', async ({ page, signIn, baseURL }) => {
+  await signIn();
+  const latest = (await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()).data as {
+    web_id: number;
+    name: string;
+    avgrating: number | null;
+  }[];
+  const home = await openHome(page);
+  const shown = await home.locator('.latest-strip article').evaluateAll((tiles) => tiles.map((tile) => Number(tile.getAttribute('data-recipe-id'))));
+  const recipe = latest.find((r) => shown.includes(r.web_id) && r.name.length > 15 && r.avgrating !== null)!;
+  const stars = `${Math.round(recipe.avgrating! * 2) / 2} of 5 stars`;
+  const tile = home.locator(`.latest-strip article[data-recipe-id="${recipe.web_id}"]`).first();
+  // The tile shows the name shortened; its button is named by the whole of it.
+  await expect(tile.locator('.tile-name')).toHaveText(`${recipe.name.slice(0, 15)}...`);
+  await expect(tile.getByRole('button', { name: recipe.name, exact: true })).toBeAttached();
+  await expect(tile.getByRole('button', { name: `Reviews of ${recipe.name}, ${stars}`, exact: true })).toBeAttached();
+
+  await home.getByRole('button', { name: /Latest Recipes/ }).click();
+  const list = screen(page, 'app-latestrecipe');
+  const row = list.locator(`li.row[data-recipe-id="${recipe.web_id}"]`);
+  await row.getByRole('button', { name: `Reviews of ${recipe.name}, ${stars}`, exact: true }).click();
+  await expect(page).toHaveURL(new RegExp(`/review\\?id=${recipe.web_id}$`));
+});
+
 test('offline, the home screen shows four "Connection error" toasts', async ({ page, signIn }) => {
   await signIn();
   await page.route(/\/newrestapi\//, (route) => route.abort('internetdisconnected'));

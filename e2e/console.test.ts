@@ -71,7 +71,7 @@ test('an operator runs the community from the console and the member app shows e
   expect(said).toContain(`a link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
 
   // The member, in their own browser context (the phone-sized default).
-  await signIn();
+  const member = await signIn();
   const api = page.request;
   const latest = (
     await (await api.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()
@@ -84,6 +84,18 @@ test('an operator runs the community from the console and the member app shows e
   const reviews = (await (await api.get(`${baseURL}${API}webservices/viewrating?id=${reviewed.web_id}`)).json())
     .data as { web_id: number; web_name: string; web_review: string }[];
   const review = reviews[0]!;
+  // The member reviews another recipe; the operator hides that review too.
+  const ownReviewed = latest.find((r) => r.web_id !== reviewed.web_id && r.web_id !== toFeature.web_id)!;
+  const saved = await api.post(`${baseURL}${API}webservices/savereview`, {
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+    data: JSON.stringify({
+      web_review: 'Too salty for me.',
+      web_rating: 2,
+      recipe_id: ownReviewed.web_id,
+      user_id: member.id,
+    }),
+  });
+  expect((await saved.json()).status).toBe('200');
 
   // The operator sets the password from the mailed link, then signs in to the console.
   const { page: ops, violations, audit } = await consolePage(browser, baseURL!);
@@ -165,6 +177,8 @@ test('an operator runs the community from the console and the member app shows e
     .first()
     .click();
   await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
+  await ops.getByRole('button', { name: `Hide the review by ${member.name} of ${ownReviewed.name}` }).click();
+  await expect(ops.getByRole('status')).toHaveText('The review is hidden; the average follows.');
   await audit.check(ops, 'reviews');
 
   // The about page, with a preview cleaned as the app cleans it.
@@ -230,6 +244,26 @@ test('an operator runs the community from the console and the member app shows e
   await expect(reviewList.getByRole('heading', { name: 'Reviews' })).toBeVisible();
   await expect(reviewList.locator('p.text')).toHaveCount(reviewed.ratecount - 1);
   await expect(reviewList.getByText(review.web_review, { exact: true })).toHaveCount(0);
+  // Someone else's hidden review says nothing to this member.
+  await expect(reviewList.getByText(/^Your review of this recipe has been hidden/)).toHaveCount(0);
+
+  // The author of a hidden review is told why theirs is missing (and still cannot add a second one).
+  await page.goto('/home');
+  await page
+    .locator('app-home')
+    .getByRole('button', { name: /Latest Recipes/ })
+    .click();
+  await list
+    .locator(`li.row[data-recipe-id="${ownReviewed.web_id}"]`)
+    .getByRole('button', { name: /^Reviews of / })
+    .click();
+  await expect(
+    reviewList.getByText(
+      'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.',
+    ),
+  ).toBeVisible();
+  await expect(reviewList.getByText('Too salty for me.', { exact: true })).toHaveCount(0);
+  await expect(reviewList.getByRole('button', { name: 'Add your review' })).toHaveCount(0);
 
   await page.goto('/');
   await page.getByRole('button', { name: 'My account' }).click();

@@ -101,3 +101,36 @@ test('the worker leaves the server pages and the services to the server', async 
   const headers = (await request.get('/ngsw-worker.js')).headers();
   expect(headers['cache-control']).toBe('no-cache');
 });
+
+test('with the worker installed, every server page is asked of the server, never answered with the app', async ({
+  page,
+  context,
+  signIn,
+}) => {
+  await signIn();
+  await openHome(page);
+  await controlled(page);
+  await openHome(page);
+  // Offline, what the worker answers still shows; what it leaves to the server cannot load.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(page.locator('ion-app')).toBeAttached();
+  for (const address of [
+    '/console',
+    '/console?x=1',
+    '/console/',
+    '/r/1',
+    '/confirm?token=not-a-real-token',
+    '/account/reset-password?token=not-a-real-token',
+    '/push/web/token',
+    '/healthz',
+    '/readyz',
+  ]) {
+    const answered = await page.goto(address).then(
+      () => 'answered from the worker',
+      (error: Error) => (/ERR_INTERNET_DISCONNECTED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(error.message) ? 'asked of the server' : error.message),
+    );
+    expect(answered, address).toBe('asked of the server');
+  }
+  await context.setOffline(false);
+});

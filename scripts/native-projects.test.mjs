@@ -386,3 +386,54 @@ describe('npm run cap -- sync on a fresh clone', () => {
     }
   });
 });
+
+describe('the native build page policy', () => {
+  const serverRoot = 'https://cookmere.example/';
+  /** The directives of the policy in an index.html's <meta> element. */
+  const metaPolicy = (html) => {
+    const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
+    assert.ok(content, 'no page policy in index.html');
+    return new Map(
+      content.replaceAll('&quot;', '"').replaceAll('&amp;', '&').split(';').map((part) => {
+        const [name, ...sources] = part.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+  };
+
+  test('the built index.html carries the policy before any script or stylesheet: scripts from the app only, requests to the server root and the sign-in providers, pictures from the media root', async () => {
+    const { withNativePolicy } = await import('./native-page-policy.mjs');
+    // What `ng build` wrote (a web build is the same page; the template when nothing is built).
+    const built = existsSync(path.join(root, 'www', 'index.html')) ? read('www/index.html') : read('src/index.html');
+    const html = await withNativePolicy(built, serverRoot, {});
+    const policy = metaPolicy(html);
+    assert.deepEqual(policy.get('script-src'), ["'self'"]);
+    assert.deepEqual(policy.get('default-src'), ["'self'"]);
+    assert.deepEqual(policy.get('img-src'), ["'self'", 'data:', 'blob:', `${serverRoot}uploads/`]);
+    const { SOCIAL_SIGN_IN_ORIGINS } = await import('tsx/esm/api').then((tsx) =>
+      tsx.tsImport('../server/src/auth/providers/web-origins.ts', import.meta.url),
+    );
+    assert.deepEqual(policy.get('connect-src'), ["'self'", serverRoot, ...SOCIAL_SIGN_IN_ORIGINS.connect]);
+    assert.equal(policy.has('frame-ancestors'), false, 'a <meta> policy cannot carry frame-ancestors');
+    const at = html.indexOf('http-equiv="Content-Security-Policy"');
+    for (const tag of ['<script', '<link', '<style']) {
+      const first = html.indexOf(tag);
+      assert.ok(first === -1 || first > at, `${tag} comes before the policy`);
+    }
+    // A bucket the server redirects pictures to is allowed too.
+    const bucket = metaPolicy(await withNativePolicy(built, serverRoot, { COOKMERE_MEDIA_PUBLIC_URL: 'https://pictures.example/cookmere' }));
+    assert.ok(bucket.get('img-src').includes('https://pictures.example'));
+  });
+
+  test('is the server\'s policy with the native app\'s places: the same pieces (the stylesheet swap\'s hash, the styles, the frames of the map)', async () => {
+    const { nativePolicy } = await import('./native-page-policy.mjs');
+    const tsx = await import('tsx/esm/api');
+    const { contentSecurityPolicy } = await tsx.tsImport('../server/src/web/security-headers.ts', import.meta.url);
+    const { loadSettings } = await tsx.tsImport('../server/src/settings.ts', import.meta.url);
+    const server = contentSecurityPolicy(loadSettings({}));
+    const { directives } = await nativePolicy(serverRoot, {});
+    for (const name of ['script-src-attr', 'style-src', 'font-src', 'frame-src', 'object-src', 'base-uri', 'worker-src']) {
+      assert.deepEqual(directives[name], server[name], name);
+    }
+  });
+});

@@ -25,6 +25,7 @@ import { installAppShell } from './web/app-shell.js';
 import { databaseProbe, installHealth, picturesProbe } from './web/health.js';
 import { HTTP_LIMITS, httpServerOptions, type HttpLimits } from './web/http-limits.js';
 import { installSecurityHeaders } from './web/security-headers.js';
+import { installUnreadBodies } from './web/unread-bodies.js';
 
 export { DATABASE_FILE } from './db/open.js';
 
@@ -87,6 +88,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installRequestLog(app);
   installBodyParser(app);
   installErrorHandler(app);
+  installUnreadBodies(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
   installOriginGuard(app, createOriginPolicy(settings));
   app.addHook('onSend', (request, reply, _payload, done) => {

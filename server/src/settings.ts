@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { DatabaseSettings } from './db/backend.js';
+import { MAP_FRAME_ORIGIN } from './web/page-policy.js';
 
 export type LogLevel = 'fatal' | 'error' | 'warn' | 'info' | 'debug' | 'trace' | 'silent';
 
@@ -90,6 +91,8 @@ export interface Settings {
   instance: number | null;
   /** About how many megabytes of answers each process keeps in memory (kept/answers.ts). */
   keptMegabytes: number;
+  /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
+  uploadsInFlight: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -183,7 +186,6 @@ function count(env: Env, name: string, fallback: number, min: number, max: numbe
 }
 
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
-const MAP_FRAME_ORIGIN = 'https://www.google.com';
 
 function list(env: Env, name: string): string[] {
   return text(env, name)
@@ -310,5 +312,6 @@ export function loadSettings(env: Env = process.env): Settings {
     instances: count(env, 'COOKMERE_INSTANCES', 1, 1, 64),
     instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
+    uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
   };
 }

@@ -85,7 +85,12 @@ describe('with moderation on', () => {
 
   it('its author finds it in their own recipes and can open and edit it', async () => {
     const { anna } = town.members;
-    expect(idsOf(await town.get(`Webadmin/myrecipes?user_id=${anna.id}`, anna.cookie))).toContain(waiting);
+    const own = (await town.get(`Webadmin/myrecipes?user_id=${anna.id}`, anna.cookie)).data as {
+      web_id: number;
+      web_waiting: boolean;
+    }[];
+    expect(own.find((record) => record.web_id === waiting)?.web_waiting).toBe(true);
+    expect(own.filter((record) => record.web_id !== waiting).map((record) => record.web_waiting)).not.toContain(true);
     const detail = await town.get(`Webadmin/recipedetailpage/?id=${waiting}`, anna.cookie);
     expect(detail.status).toBe('200');
     const record = (detail.data as { image: string }[])[0]!;
@@ -114,6 +119,12 @@ describe('with moderation on', () => {
     const deps = { db: town.ctx.db, fcm: null, clock: town.ctx.clock };
     expect((await publishRecipe(deps, waiting)).kind).toBe('published');
     expect(idsOf(await latest(town))[0]).toBe(waiting);
+    const { anna } = town.members;
+    const own = (await town.get(`Webadmin/myrecipes?user_id=${anna.id}`, anna.cookie)).data as {
+      web_id: number;
+      web_waiting: boolean;
+    }[];
+    expect(own.find((record) => record.web_id === waiting)?.web_waiting).toBe(false);
     expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([
       waiting,
     ]);

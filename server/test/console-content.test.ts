@@ -182,7 +182,7 @@ describe('pages from the console', () => {
     });
   });
 
-  it('writes the about page, which the app shows at once, markup as written', async () => {
+  it('writes the about page as written, which the app shows at once without what could run', async () => {
     const texts = {
       title: 'About Cookmere',
       content: '<p>We <b>cook</b><script>alert(1)</script></p>',
@@ -193,7 +193,7 @@ describe('pages from the console', () => {
     const page = (await world.get('Webadmin/aboutlist/?page_name=about')).data as Record<string, string>[];
     expect(page[0]).toMatchObject({
       web_title: 'About Cookmere',
-      web_content: texts.content,
+      web_content: '<p>We <b>cook</b></p>',
       web_vision: texts.vision,
       web_mission: texts.mission,
     });

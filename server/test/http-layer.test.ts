@@ -248,3 +248,73 @@ describe('security headers', () => {
     expect(response.headers['referrer-policy']).toBe('no-referrer');
   });
 });
+
+interface RefusedSend {
+  answer: string;
+  /** The error the sender met while still writing (a reset), if any. */
+  writeError: string | null;
+  /** The body bytes written before the server closed or everything was sent. */
+  sent: number;
+}
+
+/**
+ * Sends a head declaring `declared` body bytes, one first piece, waits for the answer to arrive,
+ * then goes on sending the rest: as a client on a slow uplink does while the server has already refused.
+ */
+function sendPastTheRefusal(port: number, head: string, declared: number): Promise<RefusedSend> {
+  return new Promise((resolve) => {
+    const socket = net.connect(port, '127.0.0.1');
+    const piece = Buffer.alloc(64 * 1024, 0x61);
+    let answer = '';
+    let writeError: string | null = null;
+    let sent = 0;
+    let answered: () => void = () => undefined;
+    const answerArrived = new Promise<void>((settle) => (answered = settle));
+    socket.on('data', (data) => {
+      answer += data.toString('latin1');
+      answered();
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => (writeError ??= error.code ?? error.message));
+    socket.on('close', () => resolve({ answer, writeError, sent }));
+    const write = async (bytes: number) => {
+      while (bytes > 0 && !socket.destroyed) {
+        const chunk = piece.subarray(0, Math.min(piece.length, bytes));
+        bytes -= chunk.length;
+        sent += chunk.length;
+        if (!socket.write(chunk)) await new Promise((drained) => socket.once('drain', drained));
+      }
+    };
+    void (async () => {
+      socket.write(head);
+      await write(1024 * 1024);
+      await Promise.race([answerArrived, new Promise((settle) => setTimeout(settle, 2_000))]);
+      await new Promise((settle) => setTimeout(settle, 50));
+      await write(declared - 1024 * 1024);
+      // Everything is sent: a reset for bytes the server did not read would come within moments.
+      setTimeout(() => socket.destroy(), 300).unref();
+    })();
+  });
+}
+
+describe('a body over the limit', () => {
+  const head = (length: number) =>
+    `POST ${WEBSERVICES}/sendContactForm HTTP/1.1\r\nHost: x\r\nContent-Type: application/x-www-form-urlencoded; charset=UTF-8\r\nContent-Length: ${length}\r\n\r\n`;
+
+  it('is read to its end while it is not too far over, so the client sees the 413 instead of a reset', async () => {
+    const port = await listening();
+    const declared = 5 * 1024 * 1024;
+    const result = await sendPastTheRefusal(port, head(declared), declared);
+    expect(result.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(result.answer).toContain('"status":"413"');
+    expect(result.writeError).toBeNull();
+    expect(result.sent).toBe(declared);
+  });
+
+  it('is not read for ever: far past the bound, the connection is closed', async () => {
+    const port = await listening();
+    const declared = 200 * 1024 * 1024;
+    const result = await sendPastTheRefusal(port, head(declared), declared);
+    expect(result.answer).toMatch(/^HTTP\/1\.1 413 /);
+    expect(result.sent).toBeLessThan(64 * 1024 * 1024);
+  });
+});

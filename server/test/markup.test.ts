@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { cleanMarkup } from '../src/markup/clean.js';
+import { cleanMarkup, shownName } from '../src/markup/clean.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
 describe('cleaning stored markup', () => {
@@ -30,6 +30,17 @@ describe('cleaning stored markup', () => {
     const { html } = cleanMarkup(deep);
     expect(html).toContain('deep');
     expect(html).not.toContain('onerror');
+  });
+});
+
+describe('names', () => {
+  it.each([
+    ['a plain name', 'Fish & chips', 'Fish & chips'],
+    ['what reads as a tag stays, as typed', 'Pie </script><script>x()</script> <3 <and>', 'Pie </script><script>x()</script> <3 <and>'],
+    ['an event attribute goes', 'Tart <img src=x onerror=steal()>', 'Tart <img src="x">'],
+    ['after a quoted value too', 'Tart <b title="a"onmouseover=steal()>!</b>', 'Tart <b title="a">!</b>'],
+  ])('%s', (_label, name, shown) => {
+    expect(shownName(name)).toBe(shown);
   });
 });
 

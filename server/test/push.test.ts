@@ -6,6 +6,9 @@ import { createFcmSender } from '../src/push/fcm.js';
 import { pushDb } from '../src/push/outbox.js';
 import { sendToAllDevices } from '../src/push/sender.js';
 import { issueWebToken, isWebToken } from '../src/push/web-token.js';
+import { MEMBER_TOKENS_PER_MINUTE, VISITOR_TOKENS_PER_MINUTE } from '../src/routes/push/index.js';
+import { STREAMS_PER_ADDRESS, STREAMS_PER_MEMBER, STREAMS_PER_TOKEN } from '../src/push/web-channel.js';
+import { SESSION, signedIn } from './accounts-helpers.js';
 import { commandEnv, envelopeOf, startTestServer, temporaryFolder, type TestServer } from './helpers.js';
 import { addDevice, addRecipe, decodeVerified, startFakeFcm, type FakeFcm } from './push-fixture.js';
 
@@ -31,6 +34,88 @@ describe('web push tokens', () => {
     const response = await server.app.inject({ method: 'GET', url: `/push/web/stream?token=${encodeURIComponent(token)}` });
     expect(response.statusCode).toBe(403);
     expect(envelopeOf(response).status).toBe('403');
+  });
+});
+
+describe('web push tokens for visitors and members', () => {
+  it('gives a visitor a few tokens a minute per address, and a signed-in member their own count', async () => {
+    server = await startTestServer({ COOKMERE_TRUST_PROXY: '1' });
+    const { session } = await signedIn(server.app, 'anna@example.com');
+    const token = (headers: Record<string, string>, cookies: Record<string, string> = {}) =>
+      server.app.inject({ method: 'GET', url: '/push/web/token', headers, cookies }).then((response) => envelopeOf(response));
+    const visitor = { 'x-forwarded-for': '198.51.100.7' };
+    const answers = [];
+    for (let i = 0; i <= VISITOR_TOKENS_PER_MINUTE; i++) answers.push(await token(visitor));
+    expect(answers.slice(0, -1).every((answer) => answer.status === '200')).toBe(true);
+    expect(answers.at(-1)).toMatchObject({ status: '429', error: expect.stringMatching(/^Too many requests\./) });
+    // another visitor's address, and a member behind the same one, still get theirs
+    expect((await token({ 'x-forwarded-for': '198.51.100.8' })).status).toBe('200');
+    for (let i = 0; i < MEMBER_TOKENS_PER_MINUTE; i++) expect((await token(visitor, { [SESSION]: session })).status).toBe('200');
+    expect((await token(visitor, { [SESSION]: session })).status).toBe('429');
+  });
+});
+
+describe('the bounds on open streams', () => {
+  let base: string;
+  let controller: AbortController;
+  beforeEach(() => {
+    controller = new AbortController();
+  });
+  afterEach(() => controller.abort());
+
+  async function listening(): Promise<void> {
+    server = await startTestServer({ COOKMERE_TRUST_PROXY: '1' });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const address = server.app.server.address();
+    base = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  }
+
+  /** Opens a stream and reads its greeting; `closed` settles once the server ends it. */
+  async function openStream(headers: Record<string, string>, token = issueWebToken(server.ctx.secrets.tokenKey)) {
+    const response = await fetch(`${base}/push/web/stream?token=${token}`, { headers, signal: controller.signal });
+    const reader = response.body!.getReader();
+    await reader.read();
+    const state = { closed: false };
+    void (async () => {
+      for (;;) if ((await reader.read().catch(() => ({ done: true }))).done) break;
+      state.closed = true;
+    })();
+    return state;
+  }
+
+  const readyStreams = async () => (await server.app.inject({ method: 'GET', url: '/readyz' })).json<{ pushStreams: { open: number; atMost: number } }>().pushStreams;
+
+  async function settled(check: () => Promise<boolean> | boolean): Promise<void> {
+    for (let i = 0; i < 200 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+
+  it('keeps one address to its share of streams, however many tokens it holds, closing its oldest', async () => {
+    await listening();
+    const attacker = { 'x-forwarded-for': '203.0.113.9' };
+    const tokens = Array.from({ length: 8 }, () => issueWebToken(server.ctx.secrets.tokenKey));
+    const streams: { closed: boolean }[] = [];
+    for (const token of tokens) for (let i = 0; i < STREAMS_PER_TOKEN; i++) streams.push(await openStream(attacker, token));
+    const member = await openStream({ 'x-forwarded-for': '192.0.2.1' });
+    await settled(() => streams.filter((stream) => stream.closed).length === streams.length - STREAMS_PER_ADDRESS);
+    expect(streams.map((stream) => stream.closed)).toEqual(streams.map((_, i) => i < streams.length - STREAMS_PER_ADDRESS));
+    expect(member.closed).toBe(false);
+    const ready = await readyStreams();
+    expect(ready.open).toBe(STREAMS_PER_ADDRESS + 1);
+    expect(ready.atMost).toBeGreaterThanOrEqual(16);
+    expect(ready.atMost).toBe(server.app.webPush.bounds.total);
+  });
+
+  it("keeps a member's streams to their share from any addresses, by the session that comes with them", async () => {
+    await listening();
+    const { session } = await signedIn(server.app, 'anna@example.com');
+    const streams: { closed: boolean }[] = [];
+    for (let i = 0; i < STREAMS_PER_MEMBER + 2; i++) {
+      streams.push(await openStream({ 'x-forwarded-for': `198.51.100.${i}`, cookie: `${SESSION}=${session}` }));
+    }
+    await settled(() => streams.filter((stream) => stream.closed).length === 2);
+    expect(streams.map((stream) => stream.closed)).toEqual(streams.map((_, i) => i < 2));
+    await settled(async () => (await readyStreams()).open === STREAMS_PER_MEMBER);
+    expect((await readyStreams()).open).toBe(STREAMS_PER_MEMBER);
   });
 });
 

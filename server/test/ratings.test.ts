@@ -183,6 +183,26 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
     else expect(answer.status).not.toBe('200');
   });
 
+  it.each([
+    ['shown', 0, false],
+    ['hidden by an operator', 1, true],
+    ['hidden with its blocked author', 2, true],
+  ] as const)('chkuserrating tells the author alone that their review is %s', async (_case, hidden, told) => {
+    await save('anna', {});
+    await town.ctx.db.updateTable('ratings').set({ hidden }).where('user_id', '=', town.members.anna.id).execute();
+    const ask = (cookieOf: Who | null) =>
+      town.get(`webservices/chkuserrating/?userid=${town.members.anna.id}&recipeid=${town.recipes[0]}`, cookieOf ? town.members[cookieOf].cookie : undefined);
+    const own = await ask('anna');
+    expect(own.status).toBe('200');
+    expect((own.data as { web_hidden: boolean }[])[0].web_hidden).toBe(told);
+    // Anyone else asking with her id is answered as a visitor: nothing about her review.
+    for (const other of ['ben', null] as const) {
+      const answer = await ask(other);
+      expect(answer.status).not.toBe('200');
+      expect(JSON.stringify(answer)).not.toContain('web_hidden');
+    }
+  });
+
   it('getsinglerating answers the one rating, and refuses an unknown id', async () => {
     await save('cara', { web_rating: 3.5, web_review: 'Nice' });
     const [rating] = await ratingsOf();

@@ -197,11 +197,13 @@ describe('recipedetailpage', () => {
     expect(answer.ratingdata).toEqual([{ avgrating: null, ratecount: 0 }]);
   });
 
-  it('keeps stored markup as written', async () => {
+  it('keeps stored markup as written and sends it without what could run', async () => {
     const markup = '<p onclick="x()">Hot &amp; <script>alert(1)</script>spicy</p>';
     await town.ctx.db.updateTable('recipes').set({ other: markup }).where('id', '=', town.recipes[0]).execute();
     const answer = await town.get(`Webadmin/recipedetailpage/?id=${town.recipes[0]}`);
-    expect((answer.data as { other: string }[])[0].other).toBe(markup);
+    expect((answer.data as { other: string }[])[0].other).toBe('<p>Hot &amp; spicy</p>');
+    const stored = await town.ctx.db.selectFrom('recipes').select('other').where('id', '=', town.recipes[0]).executeTakeFirstOrThrow();
+    expect(stored.other).toBe(markup);
   });
 
   it.each(['999999', 'abc', ''])('refuses the id %j with a message', async (id) => {

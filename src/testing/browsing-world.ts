@@ -5,7 +5,7 @@ import { NavController } from '@ionic/angular';
 import { Id, ServiceResponse } from '../providers/webservices/records';
 import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
 import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
-import { BackNavigation, Feedback, Navigation, ServiceClientWithMedia } from './stand-ins';
+import { BackNavigation, FeedbackWithActions, Navigation, ServiceClientWithMedia } from './stand-ins';
 import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
@@ -47,10 +47,17 @@ export class BrowsingWorld {
     media: (folder: string, variant: string, file: string) => `media/${folder}/${variant}/${file}`,
   };
 
-  readonly common: Feedback = {
+  /** The buttons of the toasts shown, by their text; tapping one runs what the screen gave it. */
+  readonly toastButtons = new Map<string, () => void>();
+
+  readonly common: FeedbackWithActions = {
     presentLoading: async () => void this.log.push('loading'),
     closeLoading: () => undefined,
     presentToast: async (text: string) => void this.log.push('toast: ' + text),
+    presentActionToast: async (text: string, action: string, onAction: () => void) => {
+      this.log.push(`toast: ${text} [${action}]`);
+      this.toastButtons.set(action, onAction);
+    },
   };
 
   readonly router: Navigation = {

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { verifyPassword, hashPassword } from '../auth/password.js';
+import { verifyPassword, hashPassword, SignInsBusy } from '../auth/password.js';
 import { ok, Refusal } from '../protocol/envelope.js';
 import { SignInThrottle } from '../auth/sign-in-throttle.js';
 import type { ConsoleApi, ConsoleDeps } from './api.js';
@@ -47,7 +47,10 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
       const wait = await throttle.refusal(request.ip, email);
       if (wait) throw new Refusal(wait, 429);
       const user = await operatorByEmail(ctx.db, email);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await nobodysHash));
+      // Past the hash queue's bounds the console hears a real 429, as for its other limits.
+      const matches = await verifyPassword(password, user?.password_hash ?? (await nobodysHash)).catch((error: unknown) => {
+        throw error instanceof SignInsBusy ? new Refusal(error.message, 429) : error;
+      });
       // A member without the role hears the same as a wrong password: the console tells nobody who operates it.
       if (!user || !matches || user.operator !== 1) {
         await throttle.failed(request.ip, email);

@@ -132,3 +132,28 @@ export function cleanMarkup(markup: string): CleanedMarkup {
 export function shownMarkup(markup: string): string {
   return cleanMarkup(markup).html;
 }
+
+/**
+ * A name as it may be sent: names are shown as text on most screens and as markup on a few, so
+ * they keep every character and tag they were given and lose only event attributes, which no
+ * name needs and which a browser reports as soon as it parses one.
+ */
+export function shownName(name: string): string {
+  // Without a "<" there is no attribute, and every event attribute's name starts with "on".
+  if (!name.includes('<') || !/on/i.test(name)) return name;
+  let dropped = false;
+  const fragment = parseFragment(name);
+  const stack: Node[] = [...fragment.childNodes];
+  while (stack.length > 0) {
+    const node = stack.pop()!;
+    if (!isElement(node)) continue;
+    const kept = node.attrs.filter((attribute) => !/^on/i.test(attribute.name));
+    if (kept.length !== node.attrs.length) {
+      node.attrs = kept;
+      dropped = true;
+    }
+    stack.push(...node.childNodes);
+    if ('content' in node) stack.push(...(node as DefaultTreeAdapterMap['template']).content.childNodes);
+  }
+  return dropped ? serialize(fragment) : name;
+}

@@ -11,7 +11,12 @@ let sharpModule: Promise<typeof sharp> | undefined;
 
 /** sharp (libvips) is loaded with the first picture: a server that is only read from never needs its memory. */
 function loadSharp(): Promise<typeof sharp> {
-  return (sharpModule ??= import('sharp').then((loaded) => loaded.default));
+  return (sharpModule ??= import('sharp').then((loaded) => {
+    // libvips keeps recent operations and their files' pixels for reuse; every picture here is
+    // decoded once, so its cache would only hold memory.
+    loaded.default.cache(false);
+    return loaded.default;
+  }));
 }
 
 /** The pictures and their variants, over whichever store holds them. */
@@ -27,7 +32,7 @@ export interface PictureStore {
    * every variant is in the store; when one cannot be written, the others written for a new
    * name are removed again and MediaUnavailable is thrown.
    */
-  storePicture(folder: MediaFolder, fileName: string, input: Buffer, options?: StoreOptions): Promise<void>;
+  storePicture(folder: MediaFolder, fileName: string, input: PictureInput, options?: StoreOptions): Promise<void>;
   read(folder: MediaFolder, variant: MediaVariant, fileName: string, conditions?: ReadConditions): Promise<ReadResult>;
   has(folder: MediaFolder, fileName: string): Promise<boolean>;
   remove(folder: MediaFolder, fileName: string): Promise<void>;
@@ -37,6 +42,9 @@ export interface PictureStore {
    */
   discard(folder: MediaFolder, fileName: string): Promise<void>;
 }
+
+/** A picture's bytes, or the file that holds them (an upload, written to disk as it arrived). */
+export type PictureInput = Buffer | { file: string };
 
 export interface StoreOptions {
   /** Accept SVG input: only for artwork the server draws itself, never for uploads. */
@@ -80,7 +88,7 @@ export function createPictureStore(store: MediaStore): PictureStore {
       const sharpOf = await loadSharp();
       let source: sharp.Sharp;
       try {
-        source = sharpOf(input, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+        source = sharpOf(Buffer.isBuffer(input) ? input : input.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
         const metadata = await source.metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
@@ -98,14 +106,14 @@ export function createPictureStore(store: MediaStore): PictureStore {
           .raw()
           .toBuffer({ resolveWithObject: true });
         const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
-        encoded = await Promise.all(
-          MEDIA_VARIANTS.map((variant) => {
-            const box = VARIANT_BOXES[folder][variant];
-            const picture = sharpOf(data, pixels);
-            if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
-            return picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer();
-          }),
-        );
+        // One after another: three encoders at once hold three sets of buffers for little gain.
+        encoded = [];
+        for (const variant of MEDIA_VARIANTS) {
+          const box = VARIANT_BOXES[folder][variant];
+          const picture = sharpOf(data, pixels);
+          if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
+          encoded.push(await picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer());
+        }
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }

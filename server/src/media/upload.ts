@@ -1,6 +1,7 @@
 import type { AppContext } from '../context.js';
 import { Refusal } from '../protocol/envelope.js';
 import type { MediaFolder } from './folders.js';
+import type { PictureInput } from './storage.js';
 import { uploaderOf, uploadsDb } from './uploads.js';
 
 /** The folders members upload into, with the prefix the app gives each upload's name. */
@@ -36,8 +37,42 @@ export interface IncomingPicture {
   userId: number;
   folder: UploadFolder;
   fileName: string;
-  bytes: Buffer;
+  /** The file the upload was written to as it arrived (media/incoming.ts), or bytes already in memory. */
+  input: PictureInput;
 }
+
+/**
+ * Turns for work that takes much memory while it runs: up to `size` at once, the others wait in
+ * order. Uploads wait on disk for their turn, so many arriving together cost no more memory than
+ * the few pictures being made.
+ */
+export class Turns {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(private readonly size: number) {}
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    else this.running += 1;
+    try {
+      return await work();
+    } finally {
+      const next = this.waiting.shift();
+      // The turn passes straight to the next in line.
+      if (next) next();
+      else this.running -= 1;
+    }
+  }
+}
+
+/**
+ * Pictures made at once by one process. A large photo takes tens of megabytes while it is made,
+ * and glibc's malloc keeps much of it in the arena of the thread that made it: two at a time
+ * raised the peak of 50 uploads arriving together by half as much again, for a tenth less time.
+ */
+export const PICTURES_AT_ONCE = 1;
+const pictureTurns = new Turns(PICTURES_AT_ONCE);
 
 /**
  * Stores a member's picture under the name the app chose, in every variant, and records it as
@@ -45,7 +80,7 @@ export interface IncomingPicture {
  * that is no picture: in both cases whatever was stored under the name stays as it was.
  */
 export async function receivePicture(ctx: AppContext, picture: IncomingPicture): Promise<void> {
-  const { userId, folder, fileName, bytes } = picture;
+  const { userId, folder, fileName, input } = picture;
   assertUploadName(folder, fileName);
   const uploads = uploadsDb(ctx.db);
   const taken = () => new Refusal('This file name is already in use. Please upload the picture again.', 409);
@@ -68,7 +103,7 @@ export async function receivePicture(ctx: AppContext, picture: IncomingPicture):
     }
   }
   try {
-    await ctx.media.storePicture(folder, fileName, bytes, { replaces: !reserved });
+    await pictureTurns.run(() => ctx.media.storePicture(folder, fileName, input, { replaces: !reserved }));
   } catch (error) {
     if (reserved) {
       await uploads

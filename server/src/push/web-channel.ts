@@ -1,10 +1,75 @@
+import { readFileSync } from 'node:fs';
 import type { ServerResponse } from 'node:http';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { OUTBOX_KEEP_MS, pushDb } from './outbox.js';
 
-/** Several tabs of one browser share a token; more than this many connections for it is not a real page. */
-const MAX_CONNECTIONS_PER_TOKEN = 5;
+/** How many streams this instance keeps open at most, and for whom. */
+export interface StreamBounds {
+  /** Several tabs of one browser share a token; more than this many streams for it is not a real page. */
+  perToken: number;
+  /** A member's phones, tablets and tabs, each with a token of its own. */
+  perMember: number;
+  /** One address: a household or an office behind one router, signed in or not. */
+  perAddress: number;
+  /** Every stream of this instance: below what its file descriptors allow (`streamsWithin`). */
+  total: number;
+}
+
+export const STREAMS_PER_TOKEN = 5;
+export const STREAMS_PER_MEMBER = 10;
+export const STREAMS_PER_ADDRESS = 32;
+/** Each stream holds a socket and its buffers: beyond this many, memory rather than descriptors runs out. */
+export const MOST_STREAMS = 4096;
+/** What a process gets on most systems when nothing says otherwise. */
+export const DEFAULT_DESCRIPTOR_LIMIT = 1024;
+
+/**
+ * This process's limit of open files (the soft one, which is what fails): Linux tells it in
+ * /proc/self/limits (Node raises the soft limit to the hard one at start). Infinity when it says
+ * "unlimited"; null where the file is missing or says nothing readable.
+ */
+export function descriptorLimit(read: () => string = () => readFileSync('/proc/self/limits', 'utf8')): number | null {
+  let text: string;
+  try {
+    text = read();
+  } catch {
+    return null;
+  }
+  const match = /^Max open files\s+(\S+)/m.exec(text);
+  if (!match) return null;
+  if (match[1] === 'unlimited') return Infinity;
+  const limit = Number(match[1]);
+  return Number.isInteger(limit) && limit > 0 ? limit : null;
+}
+
+/**
+ * The streams one instance keeps: half of its descriptors, so the other half stays for the
+ * requests, the database, the pictures and the workers, and at most MOST_STREAMS.
+ */
+export function streamsWithin(limit: number | null): number {
+  return Math.max(16, Math.min(MOST_STREAMS, Math.floor((limit ?? DEFAULT_DESCRIPTOR_LIMIT) / 2)));
+}
+
+export const DEFAULT_STREAM_BOUNDS: StreamBounds = {
+  perToken: STREAMS_PER_TOKEN,
+  perMember: STREAMS_PER_MEMBER,
+  perAddress: STREAMS_PER_ADDRESS,
+  total: streamsWithin(DEFAULT_DESCRIPTOR_LIMIT),
+};
+
+/** Who opened a stream: the address it came from and the member whose session came with it. */
+export interface StreamOrigin {
+  address: string;
+  member: number | null;
+}
+
+interface Stream extends StreamOrigin {
+  token: string;
+  response: ServerResponse;
+  /** When it opened or last carried a message (keep-alives do not count). */
+  lastActive: number;
+}
 const HEARTBEAT_MS = 25_000;
 /**
  * A row may commit after rows with higher ids (PostgreSQL hands out sequence numbers before the
@@ -25,6 +90,46 @@ interface OutboxRow {
 export interface WebChannelOptions {
   pollMs?: number;
   clock?: () => Date;
+  bounds?: Partial<StreamBounds>;
+}
+
+/** The members of one group (a token's, a member's, an address's streams), in the order they opened. */
+class Groups<K> {
+  private readonly groups = new Map<K, Set<Stream>>();
+
+  of(key: K): ReadonlySet<Stream> {
+    return this.groups.get(key) ?? new Set();
+  }
+
+  add(key: K, stream: Stream): void {
+    let group = this.groups.get(key);
+    if (!group) this.groups.set(key, (group = new Set()));
+    group.add(stream);
+  }
+
+  remove(key: K, stream: Stream): void {
+    const group = this.groups.get(key);
+    if (!group?.delete(stream)) return;
+    if (group.size === 0) this.groups.delete(key);
+  }
+
+  /** The largest group; the first one that grew to that size. */
+  largest(): ReadonlySet<Stream> {
+    let largest: ReadonlySet<Stream> = new Set();
+    for (const group of this.groups.values()) if (group.size > largest.size) largest = group;
+    return largest;
+  }
+
+  clear(): void {
+    this.groups.clear();
+  }
+}
+
+/** The stream that has gone longest without a message; among equals, the one opened first. */
+function longestIdle(streams: Iterable<Stream>): Stream | null {
+  let found: Stream | null = null;
+  for (const stream of streams) if (!found || stream.lastActive < found.lastActive) found = stream;
+  return found;
 }
 
 /**
@@ -34,9 +139,18 @@ export interface WebChannelOptions {
  * message queued by one instance (or the announce command) reaches a page connected to another
  * within a poll. Every instance writes a message only to its own pages, and each row once: a
  * page gets it once, whichever instance it is connected to.
+ *
+ * Streams are bounded per token, per member, per address and in all (`StreamBounds`): a stream
+ * past a bound closes the one of its group that has gone longest without a message (past the
+ * total, of the address that holds the most), and the page behind it reconnects in a few seconds.
  */
 export class WebChannel {
-  private readonly connections = new Map<string, ServerResponse[]>();
+  private readonly streams = new Set<Stream>();
+  private readonly byToken = new Groups<string>();
+  private readonly byMember = new Groups<number>();
+  private readonly byAddress = new Groups<string>();
+  private readonly responses = new WeakMap<ServerResponse, Stream>();
+  readonly bounds: StreamBounds;
   /** The newest id read. */
   private lastId = 0;
   /** Every id up to here was read or is too old to come any more. */
@@ -51,7 +165,13 @@ export class WebChannel {
   constructor(
     private readonly db: Kysely<Database>,
     private readonly options: WebChannelOptions = {},
-  ) {}
+  ) {
+    this.bounds = { ...DEFAULT_STREAM_BOUNDS, ...options.bounds };
+  }
+
+  private now(): number {
+    return (this.options.clock ?? (() => new Date()))().getTime();
+  }
 
   async start(): Promise<void> {
     const newest = await pushDb(this.db).selectFrom('web_push_outbox').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
@@ -67,17 +187,47 @@ export class WebChannel {
     if (this.heartbeat) clearInterval(this.heartbeat);
     this.timer = this.heartbeat = null;
     await this.polling;
-    for (const list of this.connections.values()) for (const response of list) response.end();
-    this.connections.clear();
+    for (const stream of this.streams) stream.response.end();
+    this.streams.clear();
+    this.byToken.clear();
+    this.byMember.clear();
+    this.byAddress.clear();
   }
 
-  /** Keeps an open response for the token until the page goes away. */
-  attach(token: string, response: ServerResponse): void {
-    const list = this.connections.get(token) ?? [];
-    list.push(response);
-    while (list.length > MAX_CONNECTIONS_PER_TOKEN) list.shift()?.end();
-    this.connections.set(token, list);
-    response.on('close', () => this.detach(token, response));
+  /** Keeps an open response for the token until the page goes away, within the bounds. */
+  attach(token: string, response: ServerResponse, origin: StreamOrigin = { address: '', member: null }): void {
+    const stream: Stream = { ...origin, token, response, lastActive: this.now() };
+    this.streams.add(stream);
+    this.responses.set(response, stream);
+    response.on('close', () => this.detach(stream));
+    const { perToken, perMember, perAddress, total } = this.bounds;
+    this.within(this.byToken, token, stream, perToken);
+    if (stream.member !== null) this.within(this.byMember, stream.member, stream, perMember);
+    this.within(this.byAddress, stream.address, stream, perAddress);
+    while (this.streams.size > total) {
+      const idle = longestIdle(this.byAddress.largest());
+      if (!idle) break;
+      this.close(idle);
+    }
+  }
+
+  /** Adds the stream to its group and closes the group's longest idle ones past the bound. */
+  private within<K>(groups: Groups<K>, key: K, stream: Stream, most: number): void {
+    if (!this.streams.has(stream)) return;
+    groups.add(key, stream);
+    while (groups.of(key).size > most) {
+      const idle = longestIdle(groups.of(key));
+      if (!idle) break;
+      this.close(idle);
+    }
+  }
+
+  /** Ends a stream and frees its socket at once: an ended response would leave it open for the next request. */
+  private close(stream: Stream | null): void {
+    if (!stream) return;
+    this.detach(stream);
+    stream.response.end();
+    stream.response.destroy();
   }
 
   /**
@@ -102,7 +252,9 @@ export class WebChannel {
       for (const row of rows) {
         // Rows this poller has not handed out yet come with the next poll.
         if (row.id > this.settledId && !this.handedOut.has(row.id)) continue;
-        if (!response.writableEnded) response.write(`event: push\nid: ${row.id}\ndata: ${row.payload}\n\n`);
+        if (response.writableEnded) continue;
+        response.write(`event: push\nid: ${row.id}\ndata: ${row.payload}\n\n`);
+        this.touch(this.responses.get(response));
       }
     } catch {
       // the database was closed under us: the page has what the next polls bring
@@ -110,9 +262,11 @@ export class WebChannel {
   }
 
   connectionCount(): number {
-    let count = 0;
-    for (const list of this.connections.values()) count += list.length;
-    return count;
+    return this.streams.size;
+  }
+
+  private touch(stream: Stream | undefined): void {
+    if (stream) stream.lastActive = this.now();
   }
 
   /** Reads the messages queued since the last poll and writes each to its token's pages. */
@@ -168,8 +322,9 @@ export class WebChannel {
     if (row.id <= this.settledId || this.handedOut.has(row.id)) return;
     this.handedOut.set(row.id, Date.parse(row.created_at));
     if (row.id > this.lastId) this.lastId = row.id;
-    for (const response of this.connections.get(row.token) ?? []) {
-      response.write(`event: push\nid: ${row.id}\ndata: ${row.payload}\n\n`);
+    for (const stream of this.byToken.of(row.token)) {
+      stream.response.write(`event: push\nid: ${row.id}\ndata: ${row.payload}\n\n`);
+      this.touch(stream);
     }
   }
 
@@ -186,14 +341,13 @@ export class WebChannel {
   }
 
   private beat(): void {
-    for (const list of this.connections.values()) for (const response of list) response.write(': keep-alive\n\n');
+    for (const stream of this.streams) stream.response.write(': keep-alive\n\n');
   }
 
-  private detach(token: string, response: ServerResponse): void {
-    const list = this.connections.get(token);
-    if (!list) return;
-    const rest = list.filter((entry) => entry !== response);
-    if (rest.length === 0) this.connections.delete(token);
-    else this.connections.set(token, rest);
+  private detach(stream: Stream): void {
+    if (!this.streams.delete(stream)) return;
+    this.byToken.remove(stream.token, stream);
+    if (stream.member !== null) this.byMember.remove(stream.member, stream);
+    this.byAddress.remove(stream.address, stream);
   }
 }

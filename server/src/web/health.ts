@@ -54,7 +54,7 @@ function withinTime(probe: Probe): Promise<boolean> {
 /**
  * What a load balancer asks: /healthz whether the process answers at all (restart it when not),
  * /readyz whether it can serve members (send it traffic only then): 503 when the database or the
- * picture store fails. While the server shuts down Fastify answers every new request with 503,
+ * picture store fails; it also tells how many push streams are open here. While the server shuts down Fastify answers every new request with 503,
  * these too, so the balancer stops sending before the last requests finish.
  */
 export function installHealth(app: FastifyInstance, ctx: AppContext, probes: { database: Probe; pictures: Probe }): void {
@@ -69,6 +69,14 @@ export function installHealth(app: FastifyInstance, ctx: AppContext, probes: { d
     const [database, pictures] = await Promise.all([withinTime(probes.database), withinTime(probes.pictures)]);
     const ready = database && pictures;
     reply.code(ready ? 200 : 503).header('cache-control', 'no-store');
-    return { status: ready ? 'ready' : 'unavailable', database: database ? 'ok' : 'failing', pictures: pictures ? 'ok' : 'failing', ...who };
+    // The browsers' push streams open on this instance, beside the most it keeps (routes/push).
+    const pushStreams = app.hasDecorator('webPush') ? { open: app.webPush.connectionCount(), atMost: app.webPush.bounds.total } : undefined;
+    return {
+      status: ready ? 'ready' : 'unavailable',
+      database: database ? 'ok' : 'failing',
+      pictures: pictures ? 'ok' : 'failing',
+      ...(pushStreams ? { pushStreams } : {}),
+      ...who,
+    };
   });
 }

@@ -2,14 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
-import { SOCIAL_SIGN_IN_ORIGINS } from '../auth/providers/web-origins.js';
-
-/**
- * The one inline handler of the built index.html: Angular loads the full stylesheet after the
- * inlined critical styles with <link media="print" onload="this.media='all'">. Allowed by its
- * hash alone, as an attribute ('unsafe-hashes'), so no other inline script can run.
- */
-const STYLESHEET_SWAP = "'sha256-MhtPZXr7+LpJUY5qtMutB+qWfQtMaPccfe7QXtCcEYc='";
+import { pagePolicy, signInOrigins } from './page-policy.js';
 
 /** A year, as browsers' preload lists expect. */
 const HSTS = 'max-age=31536000; includeSubDomains';
@@ -19,37 +12,22 @@ export function isHttps(request: FastifyRequest, settings: Settings): boolean {
 }
 
 /**
- * What the built app may load: its own scripts only (no inline script, no eval); inline styles,
- * which Ionic's components and Angular's component styles are; pictures from us, and the data:
- * and blob: addresses of a photo being picked; the contact screen's map in a frame; and the
- * sign-in providers' scripts, frames and requests once a provider is set up on this server (and
- * any more origins COOKMERE_SIGN_IN_ORIGINS names).
+ * The app's policy (page-policy.ts) for this server: pictures from us, or from their public
+ * address when they are answered by a redirect there (the service worker fetches them too); the
+ * contact screen's map in a frame; and the sign-in providers' scripts, frames and requests once a
+ * provider is set up on this server (and any more origins COOKMERE_SIGN_IN_ORIGINS names).
  */
 export function contentSecurityPolicy(settings: Settings): Record<string, string[]> {
   const extra = settings.signInOrigins;
   const { facebook, google, apple } = settings.social;
   const providers = facebook.appId !== '' || google.clientIds.length > 0 || apple.clientIds.length > 0;
-  // Pictures answered by a redirect to their public address load from there (the service worker fetches them too).
   const media = settings.media.publicUrl === '' ? [] : [new URL(settings.media.publicUrl).origin];
-  const signIn = (kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS): string[] =>
-    [...new Set([...(providers ? SOCIAL_SIGN_IN_ORIGINS[kind] : []), ...extra])];
-  return {
-    'default-src': ["'self'"],
-    'script-src': ["'self'", ...signIn('script')],
-    'script-src-attr': ["'unsafe-hashes'", STYLESHEET_SWAP],
-    'style-src': ["'self'", "'unsafe-inline'"],
-    'img-src': ["'self'", 'data:', 'blob:', ...media],
-    'font-src': ["'self'", 'data:'],
-    'connect-src': ["'self'", ...media, ...signIn('connect')],
-    'frame-src': [...settings.frameOrigins, ...signIn('frame')],
-    'media-src': ["'self'", 'blob:'],
-    'manifest-src': ["'self'"],
-    'worker-src': ["'self'"],
-    'object-src': ["'none'"],
-    'base-uri': ["'self'"],
-    'form-action': ["'self'"],
-    'frame-ancestors': ["'none'"],
-  };
+  return pagePolicy({
+    pictures: media,
+    connect: [...media, ...signInOrigins('connect', providers, extra)],
+    scripts: signInOrigins('script', providers, extra),
+    frames: [...settings.frameOrigins, ...signInOrigins('frame', providers, extra)],
+  });
 }
 
 /** Helmet's options: the policy above, and the other headers set the way the app needs them. */

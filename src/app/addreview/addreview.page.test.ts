@@ -1,5 +1,5 @@
 import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
-import { AddreviewPage, reviewRefusal } from './addreview.page';
+import { AddreviewPage, isClearOnEdit, reviewRefusal } from './addreview.page';
 
 function form(keys: Record<string, string>, answers: (world: BrowsingWorld) => void = () => undefined) {
   const world = new BrowsingWorld();
@@ -100,4 +100,46 @@ describe('reviewRefusal', () => {
     [' ', null],
     ['Tasty', null],
   ])('%j gives %j', (comment, refusal) => expect(reviewRefusal(comment)).toBe(refusal));
+});
+
+describe('AddreviewPage comment box clear-on-edit', () => {
+  const key = new KeyboardEvent('keydown', { key: 'a' });
+  const typed = new Event('input');
+
+  it('offers "Undo" when the box clears itself, and "Undo" brings the text back with the clear held off until the box is left', async () => {
+    const { world, page } = form({ id: '5', action: 'edit', ratingid: '11' }, (w) =>
+      w.answer('getsinglerating', ok([{ web_id: 11, user_id: 7, web_name: 'A', profile_img: '', web_rating: 4, web_review: 'Was good' }])),
+    );
+    await settle();
+    // The box empties itself on the first key, then takes the key's letter.
+    page.onCommentInput('', key);
+    page.onCommentInput('a', typed);
+    expect(world.toasts).toEqual(['Your comment was cleared. [Undo]']);
+    expect(page.reviewcomments()).toBe('a');
+    world.toastButtons.get('Undo')!();
+    expect(page.reviewcomments()).toBe('Was good');
+    expect(page.clearOnEdit()).toBe(false);
+    page.onCommentBlur();
+    expect(page.clearOnEdit()).toBe(true);
+  });
+
+  it('offers nothing when the member deletes the text or types into an empty box', () => {
+    const { world, page } = form({ id: '5' });
+    page.onCommentInput('G', typed);
+    page.onCommentInput('Good', typed);
+    page.onCommentInput('', typed);
+    page.onCommentInput('', key);
+    expect(world.toasts).toEqual([]);
+  });
+
+  it.each<[string | null, string, 'keydown' | 'input' | null, boolean]>([
+    ['Was good', '', 'keydown', true],
+    ['Was good', '', 'input', false],
+    ['Was good', 'Was goo', 'keydown', false],
+    ['', '', 'keydown', false],
+    [null, '', 'keydown', false],
+    ['Was good', '', null, false],
+  ])('from %j to %j on %s: a clear-on-edit is %s', (before, after, cause, clear) => {
+    expect(isClearOnEdit(before, after, cause === null ? undefined : new Event(cause))).toBe(clear);
+  });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal, viewChild } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonTextarea, ViewWillEnter } from '@ionic/angular';
 import { CommonProvider } from '../../providers/common/common';
@@ -17,6 +17,18 @@ export type { ReviewBody };
 /** Only an absent or empty comment is refused; spaces are a comment. */
 export function reviewRefusal(comment: string | null | undefined): string | null {
   return comment === null || comment === undefined || comment === '' ? 'Enter your review.' : null;
+}
+
+/** The toast that offers the text back after the comment box cleared itself. */
+export const CLEARED_TOAST = 'Your comment was cleared.';
+export const UNDO = 'Undo';
+
+/**
+ * Whether an input of the comment box is its clear-on-edit: the box empties itself on the key
+ * press (the input carries the key's event), while the member's own deleting is an input event.
+ */
+export function isClearOnEdit(before: string | null, after: string, cause: Event | undefined): boolean {
+  return after === '' && before !== null && before !== '' && cause?.type === 'keydown';
 }
 
 /** Takes a star rating and a comment and saves them as a new rating or as a change of the member's own. */
@@ -41,6 +53,9 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
   /** The stars the control shows: what will be sent unless the member picks others. */
   readonly singlerate = signal<number>(DEFAULT_RATING);
   readonly reviewcomments = signal<string | null>(null);
+  /** The box's clear-on-edit; off from an "Undo" until the box next loses the focus. */
+  readonly clearOnEdit = signal(true);
+  private readonly commentBox = viewChild(IonTextarea);
 
   get editMode(): boolean {
     return this.action() === 'edit';
@@ -85,8 +100,26 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
     this.ratevalue = value;
   }
 
-  onCommentInput(value: string | null | undefined): void {
-    this.reviewcomments.set(value ?? '');
+  onCommentInput(value: string | null | undefined, cause?: Event): void {
+    const before = this.reviewcomments();
+    const after = value ?? '';
+    this.reviewcomments.set(after);
+    if (isClearOnEdit(before, after, cause)) void this.common.presentActionToast(CLEARED_TOAST, UNDO, () => this.undoClear(before as string));
+  }
+
+  /**
+   * Brings back the text the box cleared, with the focus in the box. Tapping the toast took the
+   * focus away, so the box would clear again on the next key: the clear waits until the member
+   * leaves the box once more.
+   */
+  undoClear(text: string): void {
+    this.reviewcomments.set(text);
+    this.clearOnEdit.set(false);
+    void this.commentBox()?.setFocus();
+  }
+
+  onCommentBlur(): void {
+    this.clearOnEdit.set(true);
   }
 
   raterecipe(comment: string | null): Promise<void> {

@@ -17,6 +17,7 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
+import { NameTextPipe, ReviewsLabelPipe } from '../shared/recipe-names';
 import { CarouselComponent } from './carousel/carousel.component';
 import { FirstHomeLoads, HomeAnswers } from './first-home-loads';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
@@ -33,7 +34,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonButton, IconComponent, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, CarouselComponent],
+  imports: [IonContent, IonButton, IconComponent, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, NameTextPipe, ReviewsLabelPipe, CarouselComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {

@@ -2,7 +2,7 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } 
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, NavController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
-import { add, cloudUploadOutline, createOutline } from 'ionicons/icons';
+import { add, cloudUploadOutline, createOutline, timeOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider, array_converter } from '../../providers/common/common';
@@ -15,6 +15,7 @@ import { HeartButtonComponent } from '../shared/heart-button/heart-button.compon
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { LIST_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendWithOverlay } from '../shared/calls';
+import { ReviewsLabelPipe } from '../shared/recipe-names';
 import {
   ListKeys,
   ListMode,
@@ -35,7 +36,7 @@ const PAGE_SIZE = 20;
   selector: 'app-latestrecipe',
   templateUrl: './latestrecipe.page.html',
   styleUrl: './latestrecipe.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, ReviewsLabelPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {
@@ -61,7 +62,7 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   readonly rowsShown = computed(() => this.listState() !== 'none');
 
   constructor() {
-    addIcons({ add, cloudUploadOutline, createOutline });
+    addIcons({ add, cloudUploadOutline, createOutline, timeOutline });
   }
 
   get userId(): string | null {

@@ -36,6 +36,32 @@ describe('ReviewPage', () => {
     expect(world.toasts).toEqual(['No such recipe']);
   });
 
+  it.each([
+    ['hidden', ok([{ web_id: 3, web_hidden: true }]), 'yes', true],
+    ['shown', ok([{ web_id: 3, web_hidden: false }]), 'yes', false],
+    ['of a server that does not say', ok([{ web_id: 3 }]), 'yes', false],
+    ['absent', refused('You have not rated this recipe yet.'), 'no', false],
+  ] as const)('tells the member when their own review is %s', async (_case, own, rated, told) => {
+    const { page } = reviews((w) => w.answer('viewrating', ok([rating(2, 8)])).answer('chkuserrating', own));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.isuserrate()).toBe(rated);
+    expect(page.ownhidden()).toBe(told);
+  });
+
+  it('drops the note once the review shows again, and keeps it through a lost request', async () => {
+    const { page } = reviews((w) =>
+      w.answer('viewrating', ok([])).answer('chkuserrating', ok([{ web_id: 3, web_hidden: true }]), 'transport-failure', ok([{ web_id: 3, web_hidden: false }])),
+    );
+    const told: boolean[] = [];
+    for (let showing = 0; showing < 3; showing++) {
+      page.ionViewWillEnter();
+      await settle();
+      told.push(page.ownhidden());
+    }
+    expect(told).toEqual([true, true, false]);
+  });
+
   it('keeps the ratings after a lost request', async () => {
     const { world, page } = reviews((w) => w.answer('viewrating', ok([rating(1, 8)]), 'transport-failure').answer('chkuserrating', ok([]), 'transport-failure'));
     page.ionViewWillEnter();

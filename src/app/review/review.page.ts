@@ -6,7 +6,7 @@ import { add, createOutline } from 'ionicons/icons';
 import { RecipesApi } from '../../providers/api/recipes-api';
 import { sendWithOverlay } from '../shared/calls';
 import { CommonProvider } from '../../providers/common/common';
-import { Id, RatingRecord } from '../../providers/webservices/records';
+import { Id, OwnRatingRecord, RatingRecord, ServiceResponse } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
@@ -16,6 +16,14 @@ import { StarRatingComponent } from '../shared/star-rating/star-rating.component
 /** Whether a rating is the member's own: a number id and its decimal text are the same member. */
 export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
   return userId !== null && userId !== '' && rating.user_id !== null && rating.user_id !== undefined && String(rating.user_id) === String(userId);
+}
+
+/** Said to the author whose review an operator hid: the list leaves it out, so they would find nothing of theirs. */
+export const OWN_REVIEW_HIDDEN = 'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.';
+
+/** Whether the answer of `chkuserrating` says that the member's own review is hidden. */
+export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boolean {
+  return answer.status === '200' && Array.isArray(answer.data) && answer.data[0]?.web_hidden === true;
 }
 
 /** Every rating of one recipe, with the member's own edit icon and, while not rated, the add button. */
@@ -37,6 +45,9 @@ export class ReviewPage implements ViewWillEnter {
   /** null after a refused answer. */
   readonly allratings = signal<RatingRecord[] | null>(null);
   readonly isuserrate = signal<'yes' | 'no' | null>(null);
+  /** The member's own review of the recipe is hidden by an operator. */
+  readonly ownhidden = signal(false);
+  readonly hiddenNote = OWN_REVIEW_HIDDEN;
   readonly isOwnRating = isOwnRating;
 
   constructor() {
@@ -67,7 +78,9 @@ export class ReviewPage implements ViewWillEnter {
 
   async isuserrateornot(): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.hasRated(this.userId, this.recipeid));
-    if (answer) this.isuserrate.set(answer.status === '200' ? 'yes' : 'no');
+    if (!answer) return;
+    this.isuserrate.set(answer.status === '200' ? 'yes' : 'no');
+    this.ownhidden.set(ownReviewHidden(answer));
   }
 
   goBack(): void {

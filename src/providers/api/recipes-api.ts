@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { WebservicesProvider } from '../webservices/webservices';
 import { qv } from '../webservices/query';
-import { CategoryRecord, Id, RatingRecord, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../webservices/records';
+import { CategoryRecord, Id, OwnRatingRecord, RatingRecord, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../webservices/records';
 
 /** A request of the list screen: which base it goes to and its path text. */
 export interface ListRequest {
@@ -122,7 +122,7 @@ export class RecipesApi {
     return this.webservices.getData('viewrating/?id=' + qv(recipeId ?? ''));
   }
 
-  hasRated(userId: string | null, recipeId: string | null): Promise<ServiceResponse> {
+  hasRated(userId: string | null, recipeId: string | null): Promise<ServiceResponse<OwnRatingRecord[]>> {
     return this.webservices.getData('chkuserrating/?userid=' + qv(userId ?? '') + '&recipeid=' + qv(recipeId ?? ''));
   }
 

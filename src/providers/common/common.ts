@@ -14,6 +14,9 @@ export function array_converter(list: string): string {
   return list.split(',')[0];
 }
 
+/** How long a toast with a button stays. */
+export const ACTION_TOAST_MS = 5000;
+
 /** Loads once, on first need; a load that failed is tried again on the next call. */
 function loadOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let loaded: Promise<T> | null = null;
@@ -60,6 +63,16 @@ export class CommonProvider {
   async presentToast(message: string): Promise<void> {
     const toasts = await this.toasts();
     const toast = await toasts.create({ message, duration: 2000, position: 'bottom' });
+    await toast.present();
+  }
+
+  /**
+   * A toast with one button that does `onAction`. It stays 5000 ms rather than the 2000 ms of a
+   * report, so the button can be reached in time.
+   */
+  async presentActionToast(message: string, action: string, onAction: () => void): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ message, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: action, handler: onAction }] });
     await toast.present();
   }
 

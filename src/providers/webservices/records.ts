@@ -22,6 +22,8 @@ export interface RecipeListRecord {
   category_id: Id;
   status: unknown;
   banner_image?: string;
+  /** Only in the member's own recipes: true while the recipe waits for an operator to publish it. */
+  web_waiting?: boolean;
 }
 
 /** A recipe as its detail page reads it. */
@@ -70,6 +72,13 @@ export interface RatingRecord {
   profile_img: string;
   web_rating: number;
   web_review: string;
+}
+
+/** What `chkuserrating` tells the member about their own rating of a recipe. */
+export interface OwnRatingRecord {
+  web_id: Id;
+  /** True when an operator hid the review: it shows to no one and counts in no average. */
+  web_hidden?: boolean;
 }
 
 export interface ContentRecord {

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
+import { KnownSignIns } from '../../auth/known-sign-ins.js';
 import { hashPassword, needsRehash, verifyPassword } from '../../auth/password.js';
 import { SignInThrottle } from '../../auth/sign-in-throttle.js';
 import { isEmailAddress } from '../../protocol/email.js';
@@ -26,6 +27,8 @@ const MINUTE = 60 * 1000;
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const throttle = new SignInThrottle(ctx.db, ctx.clock);
+  // Accounts that signed in here before wait ahead of a flood of sign-ins from elsewhere.
+  const known = new KnownSignIns(ctx.counters, ctx.settings);
   // Compared against when the email is unknown, so both refusals take the same time.
   const unknownMemberHash = hashPassword('no member has this password');
 
@@ -45,7 +48,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (wait) return refuse(wait, 200, '429');
 
       const user = await memberByEmail(ctx.db, email);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await unknownMemberHash));
+      const turn = await known.turnOf(req.request, email);
+      const matches = await verifyPassword(password, user?.password_hash ?? (await unknownMemberHash), turn);
       if (!user || !user.password_hash || !matches) {
         await throttle.failed(req.ip, email);
         return refuse(LOGIN_REFUSED);
@@ -53,7 +57,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       await throttle.succeeded(req.ip, email);
       if (user.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
       // A hash made with older scrypt parameters is made again now that the password is at hand.
-      if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password), ctx.clock().toISOString());
+      if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password, turn), ctx.clock().toISOString());
+      await known.remember(req.request, req.reply, email);
       await ctx.sessions.start(user.id, req.reply);
       return ok([userRecord(user)], 'Login Successfully!');
     },
@@ -107,7 +112,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
 
       const user = await passwordOf(ctx.db, userId);
       if (!user) return refuse(SIGN_IN_AGAIN, 200, '401');
-      if (!(await verifyPassword(oldPassword, user.password_hash))) return refuse(OLD_PASSWORD_WRONG);
+      // A member's own session: the check waits in the known line.
+      if (!(await verifyPassword(oldPassword, user.password_hash, { lane: 'known', account: `member|${userId}` }))) return refuse(OLD_PASSWORD_WRONG);
       await setPasswordHash(ctx.db, userId, await hashPassword(password), ctx.clock().toISOString());
       // Other devices signed in with the old password are signed out; this one signs out by itself.
       await ctx.sessions.endAllFor(userId, session.tokenHash);

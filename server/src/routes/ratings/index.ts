@@ -9,7 +9,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { keptKeys } from '../../kept/keys.js';
 import { recipeExists } from '../recipes/queries.js';
 import {
-  insertReview, keptReviewsOf, ratingById, ratingIdOf, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
+  insertReview, keptReviewsOf, ownRatingOf, ratingById, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
 } from './queries.js';
 
 export type { RatingRecord } from './queries.js';
@@ -66,8 +66,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const recipeId = req.queryFields.id('recipeid', { label: 'recipeid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const ratingId = viewer === null ? null : await ratingIdOf(db, viewer, recipeId);
-      return ratingId !== null ? ok([{ web_id: ratingId }], 'You have rated this recipe.') : refuse('You have not rated this recipe yet.', 200, '404');
+      const own = viewer === null ? null : await ownRatingOf(db, viewer, recipeId);
+      if (own === null) return refuse('You have not rated this recipe yet.', 200, '404');
+      // Only the author learns here that their review was hidden: the list leaves it out for everyone.
+      return ok([{ web_id: own.id, web_hidden: own.hidden }], 'You have rated this recipe.');
     },
   });
 

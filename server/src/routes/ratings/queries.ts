@@ -55,10 +55,10 @@ export async function ratingById(db: Kysely<Database>, ratingId: number): Promis
   return ratingQuery(db).where('g.id', '=', ratingId).executeTakeFirst();
 }
 
-/** The id of the member's rating of the recipe, if any. */
-export async function ratingIdOf(db: Kysely<Database>, userId: number, recipeId: number): Promise<number | null> {
-  const row = await db.selectFrom('ratings').select('id').where('user_id', '=', userId).where('recipe_id', '=', recipeId).executeTakeFirst();
-  return row?.id ?? null;
+/** The member's own rating of the recipe, if any: its id, and whether an operator hid it (or it went with its blocked author). */
+export async function ownRatingOf(db: Kysely<Database>, userId: number, recipeId: number): Promise<{ id: number; hidden: boolean } | null> {
+  const row = await db.selectFrom('ratings').select(['id', 'hidden']).where('user_id', '=', userId).where('recipe_id', '=', recipeId).executeTakeFirst();
+  return row ? { id: row.id, hidden: row.hidden !== 0 } : null;
 }
 
 export async function ratingOwnerOf(db: Kysely<Database>, ratingId: number): Promise<{ user_id: number; recipe_id: number } | undefined> {

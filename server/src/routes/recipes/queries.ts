@@ -4,7 +4,7 @@ import {
   averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
-import { shownMarkup } from '../../markup/clean.js';
+import { shownMarkup, shownName } from '../../markup/clean.js';
 import type { SqlParts } from '../../db/backend.js';
 import type { KeptAnswers } from '../../kept/answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
@@ -183,10 +183,15 @@ export async function featuredRecipes(db: Kysely<Database>, viewerId: number | n
   return recipesByIds(db, rows.map((row) => row.id), viewerId);
 }
 
+/** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
+export type OwnRecipeRecord = RecipeListRecord & { web_waiting: boolean };
+
 /** Every recipe the member published, newest first. */
-export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<RecipeListRecord[]> {
-  const rows = await newestRecipeIds(db).where('user_id', '=', userId).execute();
-  return recipesByIds(db, rows.map((row) => row.id), userId);
+export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<OwnRecipeRecord[]> {
+  const rows = await newestRecipeIds(db).select('pending').where('user_id', '=', userId).execute();
+  const waiting = new Set(rows.filter((row) => row.pending === 1).map((row) => row.id));
+  const records = await recipesByIds(db, rows.map((row) => row.id), userId);
+  return records.map((record) => ({ ...record, web_waiting: waiting.has(record.web_id) }));
 }
 
 /** Every recipe the member keeps as a favourite, the latest mark first. */
@@ -228,9 +233,9 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
   return {
     record: {
       web_id: row.id,
-      recipe_name: shownMarkup(row.name),
+      recipe_name: shownName(row.name),
       category_id: row.category_id,
-      category_name: shownMarkup(row.category_name ?? ''),
+      category_name: shownName(row.category_name ?? ''),
       chef_id: row.chef_id,
       // The owner as typed in the recipe form; the publishing member when nothing was typed.
       chef_name: row.chef_id.trim() !== '' ? row.chef_id : (row.member_name ?? ''),
@@ -257,7 +262,7 @@ export async function recipeExists(db: Kysely<Database>, recipeId: number): Prom
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
   const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('name').orderBy('id').execute();
-  return rows.map((row) => ({ web_id: row.id, category_name: shownMarkup(row.name), category_image: row.image }));
+  return rows.map((row) => ({ web_id: row.id, category_name: shownName(row.name), category_image: row.image }));
 }
 
 /** The name and address a printable copy is mailed to. */

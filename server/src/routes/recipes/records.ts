@@ -1,4 +1,4 @@
-import { shownMarkup } from '../../markup/clean.js';
+import { shownName } from '../../markup/clean.js';
 
 /** A recipe in the lists (home strips, recipe lists, search, own recipes, favourites, featured). */
 export interface RecipeListRecord {
@@ -71,11 +71,11 @@ export function averageOf(count: number, total: number): number | null {
 export function listRecordOf(row: RecipeListRow): RecipeListRecord {
   return {
     web_id: row.id,
-    name: shownMarkup(row.name),
+    name: shownName(row.name),
     image: row.image,
     banner_image: row.banner_image,
     category_id: row.category_id,
-    category_name: shownMarkup(row.category_name ?? ''),
+    category_name: shownName(row.category_name ?? ''),
     avgrating: averageOf(row.rating_count, row.rating_total),
     ratecount: row.rating_count,
     isFavorite: row.favourite !== null ? 'true' : 'false',
