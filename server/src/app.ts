@@ -10,7 +10,7 @@ import { createOriginPolicy } from './auth/origins.js';
 import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
-import { DerivedAnswers } from './kept/derived-answers.js';
+import { KeptAnswers } from './kept/answers.js';
 import { openConfigured, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
@@ -81,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
-    kept: new DerivedAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
+    kept: new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
     counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };

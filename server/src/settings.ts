@@ -89,7 +89,7 @@ export interface Settings {
   instances: number;
   /** This process's number among several instances (1, 2, ...); null when it runs alone. */
   instance: number | null;
-  /** About how many megabytes of answers each process keeps in memory (kept/derived-answers.ts). */
+  /** About how many megabytes of answers each process keeps in memory (kept/answers.ts). */
   keptMegabytes: number;
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;

@@ -1,8 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
-import type { KeptReviews } from '../routes/ratings/queries.js';
-import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
-import type { RankedMatches } from '../routes/recipes/search/sqlite.js';
-import type { VocabularyTerm } from '../routes/recipes/search/words.js';
+import type { KeptRows, ListFilter } from './list-rows.js';
+import type { KeptReviews } from './reviews.js';
+import type { RankedMatches, VocabularyTerm } from './search-answers.js';
 import { scopes } from './scopes.js';
 
 /**

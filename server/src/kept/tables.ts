@@ -16,7 +16,7 @@ export const KEPT_READS = {
   search_terms: 'recipes',
 } as const satisfies Record<string, 'own' | 'recipes'>;
 
-/** The search index's tables, which each backend has its own of (routes/recipes/search/). */
+/** The search index's tables, which each backend has its own of (search/). */
 export const SEARCH_TABLES = { sqlite: ['recipe_search', 'recipe_names'], postgres: ['search_terms'] } as const;
 
 /** Tables no kept answer reads. */
