@@ -107,7 +107,9 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Save new password' }).click();
   await expect(ops.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
-  await ops.goto('/console');
+  // An operator's page leads to the console, not to the member app.
+  await ops.getByRole('link', { name: 'Sign in to the console' }).click();
+  await expect(ops).toHaveURL(/\/console$/);
   await ops.getByLabel('Email').fill(OPERATOR.email);
   await ops.getByLabel('Password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Sign in' }).click();

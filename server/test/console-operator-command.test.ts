@@ -26,7 +26,11 @@ describe('operator invitations', () => {
     expect((await world.signIn('new.op@example.com', 'chosen1')).httpStatus).toBe(401);
 
     expect((await world.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(200);
-    expect((await submitReset(world.app, link, 'chosen1')).statusCode).toBe(200);
+    const done = await submitReset(world.app, link, 'chosen1');
+    expect(done.statusCode).toBe(200);
+    // The page that ends an invitation leads to the console, not to the member app.
+    expect(done.body).toContain('href="/console"');
+    expect(done.body).not.toContain('in the Cookmere app');
     expect(await member('new.op@example.com')).toMatchObject({ operator: 1, email_confirmed: 1 });
     expect((await world.signIn('new.op@example.com', 'chosen1')).httpStatus).toBe(200);
     expect(await pending()).not.toContain('new.op@example.com');

@@ -263,7 +263,7 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
       await ctx.sessions.endAllFor(reset.userId);
       const member = await memberEmailOf(ctx.db, reset.userId);
       if (member) await throttle.passwordChanged(member);
-      return sendPage(reply, { kind: 'done' });
+      return sendPage(reply, { kind: 'done', operator: reset.purpose === 'operator' });
     });
   });
 

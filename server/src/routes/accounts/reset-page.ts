@@ -1,7 +1,7 @@
 export type ResetPageState =
   | { kind: 'form'; token: string; problem?: string }
   | { kind: 'invalid' }
-  | { kind: 'done' };
+  | { kind: 'done'; operator?: boolean };
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -47,7 +47,13 @@ export function resetPage(state: ResetPageState): string {
     );
   }
   if (state.kind === 'done') {
-    return layout('Password changed', '<h1>Your new password is set</h1><p>Sign in with it in the Cookmere app.</p>');
+    // An operator's invitation ends here too: their place is the console, not the member app.
+    return state.operator
+      ? layout(
+          'Password changed',
+          '<h1>Your new password is set</h1><p>You are an operator now. <a href="/console">Sign in to the console</a> with your email and this password.</p>',
+        )
+      : layout('Password changed', '<h1>Your new password is set</h1><p>Sign in with it in the Cookmere app.</p>');
   }
   const problem = state.problem ? `<p class="problem" role="alert">${escapeHtml(state.problem)}</p>` : '';
   return layout(
