@@ -1,24 +1,9 @@
 import type { BackupSettings } from '../settings.js';
 import { backupRunning } from './archive.js';
-import { openArchiveTarget, type StoredArchive } from './targets.js';
+import type { BackupStatus } from '../console/records.js';
+import { openArchiveTarget } from './targets.js';
 
-/** What the console shows of the backups. */
-export interface BackupStatus {
-  /** The folder or s3:// address; null when none is set. */
-  target: string | null;
-  /** Hours between scheduled backups; 0: none scheduled. */
-  everyHours: number;
-  keep: number;
-  /** Newest first. */
-  archives: StoredArchive[];
-  /** Seconds since the newest archive's backup started; null without one. */
-  lastAgeSeconds: number | null;
-  /** Two scheduled backups went by without an archive (or none was ever made on a schedule). */
-  overdue: boolean;
-  running: boolean;
-  /** Why the target could not be listed; null when it could. */
-  problem: string | null;
-}
+export type { BackupStatus };
 
 export function describeSize(bytes: number): string {
   if (bytes < 1024) return `${bytes} B`;
