@@ -246,7 +246,7 @@ function mediaSettings(env: Env): MediaSettings {
     const stray = s3Names.find((name) => text(env, name) !== '');
     // A bucket for the backups reads the same COOKMERE_S3_* settings.
     if (stray && !text(env, 'COOKMERE_BACKUP_TARGET').startsWith('s3://')) {
-      throw new SettingsError(`${stray} is set, but neither COOKMERE_MEDIA_URL nor COOKMERE_BACKUP_TARGET is an s3:// address`);
+      throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address (nor is COOKMERE_BACKUP_TARGET)`);
     }
     return { s3: null, publicUrl };
   }
