@@ -12,6 +12,7 @@ import * as authoring from './authoring/index.js';
 import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
 import * as operatorsConsole from '../console/index.js';
+import * as backups from '../backup/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -31,4 +32,5 @@ export const featureModules: FeatureModule[] = [
   profiles,
   publicPages,
   operatorsConsole,
+  backups,
 ];
