@@ -127,6 +127,7 @@ test('an operator runs the community from the console and the member app shows e
     'Push messages',
     'Pictures',
     'Mail',
+    'Backups',
   ]);
   await expect(health.locator('dd')).toHaveText([
     /^answered in \d+ ms$/,
@@ -138,6 +139,7 @@ test('an operator runs the community from the console and the member app shows e
     'web only (FCM not configured)',
     'media folder',
     'outbox folder',
+    'not set up (COOKMERE_BACKUP_TARGET)',
   ]);
   await audit.check(ops, 'dashboard');
 
@@ -215,7 +217,7 @@ test('an operator runs the community from the console and the member app shows e
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');
-  for (const section of ['Members', 'Push', 'Operators']) {
+  for (const section of ['Members', 'Push', 'Operators', 'Backups']) {
     await ops.getByRole('link', { name: section }).click();
     await expect(ops.getByRole('heading', { level: 1 })).toBeFocused();
     await audit.check(ops, section);
