@@ -93,6 +93,8 @@ export interface Settings {
   keptMegabytes: number;
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;
+  /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
+  importAllowPrivate: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -313,5 +315,6 @@ export function loadSettings(env: Env = process.env): Settings {
     instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
+    importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }
