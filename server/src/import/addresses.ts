@@ -37,7 +37,7 @@ export function isPublicAddress(address: string): boolean {
 }
 
 /** A page address the member may ask for, before anything is resolved. */
-export function checkedAddress(text: string, allowPrivate: boolean): URL {
+export function checkedAddress(text: string, anyPort: boolean): URL {
   let url: URL;
   try {
     url = new URL(text.trim());
@@ -46,7 +46,7 @@ export function checkedAddress(text: string, allowPrivate: boolean): URL {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Refusal(ONLY_WEB_ADDRESSES);
   // The URL parser drops a port that is the scheme's own, so any port left is another one.
-  if (url.port !== '' && !allowPrivate) throw new Refusal(ONLY_WEB_ADDRESSES);
+  if (url.port !== '' && !anyPort) throw new Refusal(ONLY_WEB_ADDRESSES);
   // Nothing the member typed is sent as a credential.
   if (url.username !== '' || url.password !== '') throw new Refusal(ONLY_WEB_ADDRESSES);
   url.hash = '';
@@ -63,7 +63,7 @@ function hostOf(url: URL): string {
  * public: a name that gives a public and a private address is refused, so a name service that
  * changes its answers cannot slip a private one in later, as nothing asks it again.
  */
-export async function pinnedAddress(url: URL, resolve: Resolver, allowPrivate: boolean): Promise<Resolved> {
+export async function pinnedAddress(url: URL, resolve: Resolver, allowed: (address: string) => boolean): Promise<Resolved> {
   const host = hostOf(url);
   const literal = isIP(host);
   let answers: Resolved[];
@@ -76,6 +76,6 @@ export async function pinnedAddress(url: URL, resolve: Resolver, allowPrivate: b
     }
   }
   if (answers.length === 0) throw new Refusal(UNREACHABLE);
-  if (!allowPrivate && answers.some((answer) => !isPublicAddress(answer.address))) throw new Refusal(UNREACHABLE);
+  if (answers.some((answer) => !allowed(answer.address))) throw new Refusal(UNREACHABLE);
   return answers[0]!;
 }

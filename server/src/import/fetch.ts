@@ -12,8 +12,10 @@ export const TOO_SLOW = 'That page took too long to answer.';
 
 export interface FetchRules {
   resolve: Resolver;
-  /** Lets private and loopback addresses (and any port) through: for tests only. */
-  allowPrivate: boolean;
+  /** Which resolved addresses may be connected to (isPublicAddress, unless tests say otherwise). */
+  allowed: (address: string) => boolean;
+  /** Ports other than the scheme's own (tests only: their pages are served on a free port). */
+  anyPort: boolean;
   /** Ends every request of the import at once when it fires. */
   signal: AbortSignal;
 }
@@ -101,9 +103,9 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * TooLarge.
  */
 export async function fetchChecked(address: string, accept: string, maxBytes: number, rules: FetchRules): Promise<Fetched> {
-  let url = checkedAddress(address, rules.allowPrivate);
+  let url = checkedAddress(address, rules.anyPort);
   for (let redirects = 0; ; redirects += 1) {
-    const pinned = await pinnedAddress(url, rules.resolve, rules.allowPrivate);
+    const pinned = await pinnedAddress(url, rules.resolve, rules.allowed);
     let answer: IncomingMessage;
     try {
       answer = await request(url, pinned, accept, rules.signal);
@@ -122,7 +124,7 @@ export async function fetchChecked(address: string, accept: string, maxBytes: nu
       } catch {
         throw new Refusal(UNREACHABLE);
       }
-      url = checkedAddress(next.href, rules.allowPrivate);
+      url = checkedAddress(next.href, rules.anyPort);
       continue;
     }
     if (status < 200 || status > 299) {

@@ -3,7 +3,7 @@ import type { AppContext } from '../context.js';
 import { MediaUnavailable } from '../media/store.js';
 import { MAX_UPLOAD_BYTES, receivePicture } from '../media/upload.js';
 import { Refusal } from '../protocol/envelope.js';
-import type { Resolver } from './addresses.js';
+import { isPublicAddress, type Resolver } from './addresses.js';
 import { fetchChecked, TooLarge, type FetchRules } from './fetch.js';
 import { readRecipePage } from './page-reader.js';
 
@@ -67,7 +67,13 @@ export interface ImportOptions {
  */
 export async function importRecipe(ctx: AppContext, userId: number, address: string, options: ImportOptions): Promise<ImportedRecipe> {
   const signal = AbortSignal.timeout(options.timeoutMs ?? IMPORT_TIMEOUT_MS);
-  const rules: FetchRules = { resolve: options.resolve, allowPrivate: ctx.settings.importAllowPrivate, signal };
+  const allowPrivate = ctx.settings.importAllowPrivate;
+  const rules: FetchRules = {
+    resolve: options.resolve,
+    allowed: allowPrivate ? () => true : isPublicAddress,
+    anyPort: allowPrivate,
+    signal,
+  };
   let page;
   try {
     page = await fetchChecked(address, 'text/html,application/xhtml+xml;q=0.9,*/*;q=0.5', MAX_PAGE_BYTES, rules);
