@@ -35,6 +35,9 @@ export interface RecipeDetailRecord {
   status: number;
   download_count: number;
   created_at: string;
+  /** The page an imported recipe was adapted from and its site's name; "" for none. */
+  source_url: string;
+  source_name: string;
 }
 
 export interface RatingSummary {
