@@ -1,3 +1,4 @@
+/// <reference path="./microdata-node.d.ts" />
 import microdata from 'microdata-node';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
 import { servingsOf, totalMinutes } from './durations.js';
