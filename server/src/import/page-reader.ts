@@ -1,3 +1,4 @@
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference -- the package ships no types; the browser tests compile this file too
 /// <reference path="./microdata-node.d.ts" />
 import microdata from 'microdata-node';
 import { parse, type DefaultTreeAdapterMap } from 'parse5';
