@@ -108,6 +108,8 @@ export interface Settings {
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;
   backup: BackupSettings;
+  /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
+  importAllowPrivate: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -353,5 +355,6 @@ export function loadSettings(env: Env = process.env): Settings {
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
     backup: backupSettings(env),
+    importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }

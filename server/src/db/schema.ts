@@ -151,6 +151,9 @@ export interface RecipesTable {
   created_at: Defaulted<Moment>;
   /** Filled by the database when not given. */
   updated_at: Defaulted<Moment>;
+  /** The page an imported recipe was adapted from, and its site's name; "" when none. */
+  source_url: Defaulted<string>;
+  source_name: Defaulted<string>;
 }
 
 export interface FavouritesTable {

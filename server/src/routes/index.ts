@@ -9,6 +9,7 @@ import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
+import * as recipeImport from './import/index.js';
 import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
 import * as operatorsConsole from '../console/index.js';
@@ -29,6 +30,7 @@ export const featureModules: FeatureModule[] = [
   favourites,
   ratings,
   authoring,
+  recipeImport,
   profiles,
   publicPages,
   operatorsConsole,

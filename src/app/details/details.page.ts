@@ -52,6 +52,13 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly allrecipes = signal<RecipeDetailRecord | null>(null);
   readonly allrecipesrating = signal<RatingSummary | null>(null);
   readonly existeventimg = signal<string[]>([]);
+  /** The page an imported recipe was adapted from: a web address only, shown as it is. */
+  readonly adaptedFrom = computed(() => {
+    const recipe = this.allrecipes();
+    const url = recipe?.source_url ?? '';
+    if (!/^https?:\/\//i.test(url)) return null;
+    return { url, name: recipe?.source_name || url };
+  });
   readonly isFavorite = signal<'true' | 'false' | null>(null);
   /** The last detail load got no answer. */
   readonly unanswered = signal(false);

@@ -37,6 +37,9 @@ export interface RecipeDetailRecord {
   created_at: string;
   /** True while the recipe waits for an operator to publish it (only its author reads it then). */
   waiting_approval: boolean;
+  /** The page an imported recipe was adapted from and its site's name; "" for none. */
+  source_url: string;
+  source_name: string;
 }
 
 export interface RatingSummary {
