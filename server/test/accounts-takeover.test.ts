@@ -252,7 +252,8 @@ describe('the accounts stored before confirmation', () => {
     const handle = await openTestDatabase();
     try {
       const migrator = new Migrator({ db: handle.db, provider: migrationProvider(kindOf(handle.db)) });
-      expect((await migrator.migrateDown()).error).toBeUndefined();
+      // Back to just before the confirmation's step (later steps first).
+      expect((await migrator.migrateTo('0016_list_columns')).error).toBeUndefined();
       const at = '2025-01-01T00:00:00.000Z';
       const members = [
         { email: 'password@example.com', password_hash: 'scrypt$x' },
