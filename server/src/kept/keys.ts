@@ -32,6 +32,8 @@ export const keptKeys = {
       (rows) => [scopes.lists, ...(filter.order === 'popular' ? [scopes.popular] : []), ...rowsScopes(rows)],
       (rows) => rows.bytes,
     ),
+  /** The featured recipes' rows, newest first (the home's slider). */
+  featured: () => key<KeptRows>('featured', (rows) => [scopes.lists, ...rowsScopes(rows)], (rows) => rows.bytes),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids, as many as `depth`. */

@@ -4,7 +4,7 @@ import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
-  allCategories, countDownload, featuredRecipes, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type RecipeDetail,
+  allCategories, countDownload, featuredRecipeRows, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
@@ -65,8 +65,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'featuredrecipes',
     method: 'GET',
     handler: async (req) => {
-      const records = await featuredRecipes(db, viewerOf(req, req.query.userid ?? ''));
-      return pageAnswer(records, 'There are no featured recipes yet.');
+      const page = await featuredRecipeRows(db, kept, viewerOf(req, req.query.userid ?? ''));
+      return keptPageAnswer(page, 'There are no featured recipes yet.');
     },
   });
 

@@ -173,14 +173,17 @@ function newestRecipeIds(db: Kysely<Database>) {
   return db.selectFrom('recipes').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
-/** The featured recipes, newest first (partial index recipes_featured). */
-export async function featuredRecipes(db: Kysely<Database>, viewerId: number | null): Promise<RecipeListRecord[]> {
-  const rows = await newestRecipeIds(db)
-    .where(sql<boolean>`featured <> 0`)
-    .where('pending', '=', 0)
-    .limit(FEATURED_LIMIT)
-    .execute();
-  return recipesByIds(db, rows.map((row) => row.id), viewerId);
+/**
+ * The featured recipes, newest first (partial index recipes_featured), kept for everyone: every
+ * home asks for them, and a change of any recipe's content (its featured mark, its publishing)
+ * touches the lists' scope, which drops them.
+ */
+export async function featuredRecipeRows(db: Kysely<Database>, kept: KeptAnswers, viewerId: number | null): Promise<MarkedRows> {
+  const rows = await kept.remember(keptKeys.featured(), async () => {
+    const ids = await newestRecipeIds(db).where(sql<boolean>`featured <> 0`).where('pending', '=', 0).limit(FEATURED_LIMIT).execute();
+    return keptRowsOf(await listRows(db, ids.map((row) => row.id), 0));
+  });
+  return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
 /** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
