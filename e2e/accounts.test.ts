@@ -2,7 +2,9 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page, Request } from '@playwright/test';
+import Database from 'better-sqlite3';
 import { answerOf, test, expect, expectToast, newMember, type Member } from './fixtures';
+import { openFromFooter } from './app-screens';
 
 const API = 'newrestapi/index.php/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
@@ -69,6 +71,20 @@ function announce(recipeId: string, dataDir: string): Promise<{ code: number | n
   });
 }
 
+const REGISTERED = 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
+
+/** Opens the newest confirmation link mailed to `to` in a page of its own and presses its button. */
+async function confirmFromMail(page: Page, dataDir: string, to: string, heading: string, a11y: { check(page: Page, label?: string): Promise<void> }): Promise<void> {
+  const link = /http:\/\/[^\s"<>]+\/confirm\?token=[A-Za-z0-9_-]+/.exec(newestMail(dataDir, to))![0];
+  const confirmPage = await page.context().newPage();
+  await confirmPage.goto(link);
+  await a11y.check(confirmPage);
+  await confirmPage.getByRole('button', { name: 'Confirm' }).click();
+  await expect(confirmPage.getByRole('heading', { name: heading })).toBeVisible();
+  await a11y.check(confirmPage, 'confirmed');
+  await confirmPage.close();
+}
+
 const isTokenUpdate = (request: Request) => request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
 
 test.describe('accounts by email', () => {
@@ -81,7 +97,7 @@ test.describe('accounts by email', () => {
     await a11y.check(page);
     await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: password, 'Confirm Password': password });
     await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
-    await expectToast(page, 'Your account has been created. Please log in.');
+    await expectToast(page, REGISTERED);
     await expect(page).toHaveURL(/\/login$/);
     expect(await storedId(page)).toBeNull();
 
@@ -143,6 +159,39 @@ test.describe('accounts by email', () => {
     await expectToast(page, 'The email or password is not correct.');
     await login(page, member.email, 'Fresh-pass1');
     await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a newcomer confirms the address from the mail, changes it in the profile and confirms the new one', async ({ page, a11y, server, baseURL }) => {
+    const member = newMember();
+    await page.goto('/');
+    await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
+    await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: member.password, 'Confirm Password': member.password });
+    await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
+    await expectToast(page, REGISTERED);
+    await confirmFromMail(page, server.dataDir, member.email, 'Your email address is confirmed', a11y);
+
+    await login(page, member.email, member.password);
+    await expect(page).toHaveURL(/\/home$/);
+    await page.locator('app-home').getByRole('button', { name: 'My account' }).click();
+    await page.locator('app-myaccount').getByRole('button', { name: 'Edit profile' }).click();
+    const edit = page.locator('app-editprofile');
+    const email = edit.locator('ion-input[placeholder="Enter Email"] input');
+    await expect(email).toHaveValue(member.email);
+    const newEmail = `moved.${member.email}`;
+    await email.fill(newEmail);
+    await edit.getByRole('button', { name: 'SUBMIT' }).click();
+    await expectToast(page, `Your profile has been updated. Your email address stays as it is until you open the link we have mailed to ${newEmail}.`);
+    // The screen loads the profile again: the old address until the new one is confirmed.
+    await expect(email).toHaveValue(member.email);
+    expect(newestMail(server.dataDir, member.email)).toContain(newEmail);
+    await openFromFooter(page, 'My account');
+    await expect(page.locator('app-myaccount').getByText(member.email)).toBeVisible();
+
+    await confirmFromMail(page, server.dataDir, newEmail, 'Your email address is changed', a11y);
+    const signIn = (address: string) =>
+      page.request.post(baseURL + API + 'webservices/userlogin', { headers: FORM, data: JSON.stringify({ email: address, password: member.password }) });
+    expect((await (await signIn(newEmail)).json()).status).toBe('200');
+    expect((await (await signIn(member.email)).json()).status).toBe('400');
   });
 
   test('a password change signs the member out on this device', async ({ page, a11y, signIn }) => {
@@ -252,7 +301,7 @@ test.describe('push messages', () => {
     expect(bodies.length).toBe(1);
   });
 
-  test('an announcement shows "New Recipe added" on an open app', async ({ page, signIn, server, baseURL }) => {
+  test('an announcement shows "New Recipe added" with the recipe\'s name on an open app', async ({ page, signIn, server, baseURL }) => {
     await signIn();
     const registeredToken = answerOf(page, 'tokenupdate');
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
@@ -262,11 +311,36 @@ test.describe('push messages', () => {
     expect((await streamOpened).status()).toBe(200);
 
     const list = await page.request.get(baseURL + API + 'Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=');
-    const recipeId = String(((await list.json()) as { data: { web_id: string | number }[] }).data[0]!.web_id);
-    const result = await announce(recipeId, server.dataDir);
+    const recipe = ((await list.json()) as { data: { web_id: string | number; name: string }[] }).data[0]!;
+    const result = await announce(String(recipe.web_id), server.dataDir);
     expect(result.output).toMatch(/Web: [1-9]\d* queued/);
     expect(result.code).toBe(0);
-    await expectToast(page, 'New Recipe added');
+    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*New Recipe added\s*$/ }) });
+    await expect(toast.locator('.toast-message')).toHaveText(recipe.name);
+    await expect(page).toHaveURL(/\/home$/);
+  });
+
+  test('a message to all members shows its own title and text on an open app, not "New Recipe added"', async ({ page, signIn, server }) => {
+    await signIn();
+    const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
+    const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
+    await page.goto('/');
+    await expect(page).toHaveURL(/\/home$/);
+    await streamOpened;
+    await registeredToken;
+    // What the console queues for "A message to all members" (its payload is checked with the console's own tests).
+    const db = new Database(path.join(server.dataDir, 'cookmere.db'));
+    try {
+      db.prepare("insert into web_push_outbox (token, payload, created_at) select token, ?, ? from device_tokens where transport = 'web'").run(
+        JSON.stringify({ title: 'Cook-off Sunday', body: 'Bring your best soup' }),
+        new Date().toISOString(),
+      );
+    } finally {
+      db.close();
+    }
+    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*Cook-off Sunday\s*$/ }) });
+    await expect(toast.locator('.toast-message')).toHaveText('Bring your best soup');
+    await expect(page.locator('ion-toast .toast-header', { hasText: 'New Recipe added' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
 

@@ -358,12 +358,13 @@ moderated(
     );
     await form.getByRole('button', { name: 'Upload all Images' }).click();
     await expectToast(page, 'Recipe pictures uploaded successfully!!!');
-    const added = page.waitForResponse((r) => r.url().includes('/Webadmin//addrecipesfromapp'));
     await form.getByRole('button', { name: 'Add Recipe' }).click();
-    const recipeId = ((await (await added).json()) as { data: { web_id: number }[] }).data[0].web_id;
     await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
     const own = rowNamed(screen(page, 'app-latestrecipe'), title);
     await expect(own.getByText('Waiting for approval', { exact: true })).toBeVisible();
+    // The row carries the recipe's id (the answer's body is gone once the app has moved on).
+    const recipeId = await own.getAttribute('data-recipe-id');
+    expect(recipeId).toMatch(/^\d+$/);
 
     // Published by an operator, it carries no mark any more.
     const published = spawnSync('npm', ['run', '--silent', 'publish', '--', String(recipeId)], {

@@ -67,8 +67,8 @@ test('an operator runs the community from the console and the member app shows e
   test.setTimeout(120_000);
   const port = new URL(server.url).port;
   const said = await runOperatorCommand(server.dataDir, port);
-  expect(said).toContain(`Created the operator ${OPERATOR.email}`);
-  expect(said).toContain(`a link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
+  expect(said).toContain(`Invited ${OPERATOR.email} (a new account`);
+  expect(said).toContain(`the link to set the password on ${server.url.replace(/\/$/, '')} was mailed`);
 
   // The member, in their own browser context (the phone-sized default).
   const member = await signIn();
@@ -107,7 +107,9 @@ test('an operator runs the community from the console and the member app shows e
   await ops.getByLabel('Confirm new password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Save new password' }).click();
   await expect(ops.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
-  await ops.goto('/console');
+  // An operator's page leads to the console, not to the member app.
+  await ops.getByRole('link', { name: 'Sign in to the console' }).click();
+  await expect(ops).toHaveURL(/\/console$/);
   await ops.getByLabel('Email').fill(OPERATOR.email);
   await ops.getByLabel('Password').fill(OPERATOR.password);
   await ops.getByRole('button', { name: 'Sign in' }).click();
@@ -125,6 +127,7 @@ test('an operator runs the community from the console and the member app shows e
     'Push messages',
     'Pictures',
     'Mail',
+    'Backups',
   ]);
   await expect(health.locator('dd')).toHaveText([
     /^answered in \d+ ms$/,
@@ -136,6 +139,7 @@ test('an operator runs the community from the console and the member app shows e
     'web only (FCM not configured)',
     'media folder',
     'outbox folder',
+    'not set up (COOKMERE_BACKUP_TARGET)',
   ]);
   await audit.check(ops, 'dashboard');
 
@@ -213,7 +217,7 @@ test('an operator runs the community from the console and the member app shows e
   await about.getByRole('button', { name: 'Save about us' }).click();
   await expect(ops.getByRole('status')).toHaveText('About us is saved.');
   await audit.check(ops, 'pages');
-  for (const section of ['Members', 'Push', 'Operators']) {
+  for (const section of ['Members', 'Push', 'Operators', 'Backups']) {
     await ops.getByRole('link', { name: section }).click();
     await expect(ops.getByRole('heading', { level: 1 })).toBeFocused();
     await audit.check(ops, section);

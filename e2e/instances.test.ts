@@ -93,7 +93,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
     await signup.locator(`input[placeholder="${placeholder}"]`).fill(value);
   }
   await signup.getByRole('button', { name: 'Sign Up' }).click();
-  await expectToast(page, 'Your account has been created. Please log in.');
+  await expectToast(page, 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.');
   const login = page.locator('app-login');
   await login.locator('input[placeholder="Email"]').fill(member.email);
   await login.locator('input[placeholder="Password"]').fill(member.password);

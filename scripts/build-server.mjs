@@ -66,7 +66,7 @@ export async function buildServer({ force = false } = {}) {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: server,
-    entryPoints: { main: 'src/main.ts', 'read-worker': 'src/db/read-worker.mjs' },
+    entryPoints: { main: 'src/main.ts', 'read-worker': 'src/db/read-worker.mjs', 'sqlite-job': 'src/search/sqlite-job.ts' },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     bundle: true,

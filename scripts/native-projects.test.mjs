@@ -114,12 +114,14 @@ describe('the Android project', () => {
     assert.match(manifest, /<meta-data android:name="photopicker_activity:0:required" android:value="" \/>/);
   });
 
-  test('opens reset links: its own scheme and the server address, verified as app links', () => {
+  test('opens reset and confirmation links: its own scheme and the server address, verified as app links', () => {
     assert.match(manifest, /<data android:scheme="cookmere" \/>/);
-    assert.match(
-      manifest,
-      /<intent-filter android:autoVerify="true">[\s\S]*?<data android:scheme="https" android:host="\$\{appLinkHost\}" android:path="\/account\/reset-password" \/>/,
-    );
+    for (const page of ['\\/account\\/reset-password', '\\/confirm']) {
+      assert.match(
+        manifest,
+        new RegExp(`<intent-filter android:autoVerify="true">[\\s\\S]*?<data android:scheme="https" android:host="\\$\\{appLinkHost\\}" android:path="${page}" />`),
+      );
+    }
     assert.match(gradle, /manifestPlaceholders = \[appLinkHost: cookmere\.getProperty\('appLinkHost'/);
   });
 

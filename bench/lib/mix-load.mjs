@@ -8,6 +8,8 @@ import { Worker, isMainThread, parentPort, workerData } from 'node:worker_thread
 import { fileURLToPath } from 'node:url';
 
 const ENVELOPE_STATUS = /"status"\s*:\s*"(\d+)"/;
+/** The service a path asks ("Webadmin/featuredrecipes"), to tell the answers apart by service. */
+const SERVICE = /index\.php\/+([A-Za-z]+\/+[A-Za-z_]+)/;
 
 /** Percentiles of a list of latencies in ms. */
 export function latencySummary(latencies, seconds) {
@@ -31,8 +33,17 @@ export async function loadMix(baseUrl, clients, { connections, durationSeconds, 
   const sum = (key) => parts.reduce((total, p) => total + p[key], 0);
   const statuses = {};
   for (const part of parts) for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  // By service: [answers, answers whose envelope status was not "200"].
+  const byService = {};
+  for (const part of parts) {
+    for (const [service, [answers, notOk]] of Object.entries(part.byService)) {
+      const tally = (byService[service] ??= [0, 0]);
+      tally[0] += answers;
+      tally[1] += notOk;
+    }
+  }
   const seconds = once ? Math.max(...parts.map((p) => p.measuredMs)) / 1000 : durationSeconds;
-  return { ...latencySummary(latencies, seconds), non2xx: sum('non2xx'), refused: sum('refused'), errors: sum('errors'), timeouts: 0, bytes: sum('bytes'), statuses };
+  return { ...latencySummary(latencies, seconds), non2xx: sum('non2xx'), refused: sum('refused'), errors: sum('errors'), timeouts: 0, bytes: sum('bytes'), statuses, byService };
 }
 
 /** Starts a steady probe (one request every intervalMs, never two at once); stop() returns its latencies. */
@@ -88,7 +99,8 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
   const measureFrom = begin + warmupMs;
   const end = measureFrom + durationMs;
   const latencies = [];
-  const counts = { non2xx: 0, refused: 0, errors: 0, bytes: 0, statuses: {} };
+  const counts = { non2xx: 0, refused: 0, errors: 0, bytes: 0, statuses: {}, byService: {} };
+  const serviceOf = new Map();
   await Promise.all(conns.map(async ({ headers, paths, start }) => {
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const last = once ? start + paths.length : Infinity;
@@ -101,6 +113,11 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
       else if (answer.status < 200 || answer.status >= 300) counts.non2xx++;
       if (!answer.error) counts.statuses[answer.envelope] = (counts.statuses[answer.envelope] ?? 0) + 1;
       if (!answer.error && answer.envelope !== '200') counts.refused++;
+      let service = serviceOf.get(paths[k % paths.length]);
+      if (service === undefined) serviceOf.set(paths[k % paths.length], (service = SERVICE.exec(paths[k % paths.length])?.[1]?.replace(/\/+/g, '/') ?? 'other'));
+      const tally = (counts.byService[service] ??= [0, 0]);
+      tally[0]++;
+      if (answer.error || answer.envelope !== '200') tally[1]++;
       counts.bytes += answer.bytes ?? 0;
     }
     agent.destroy();

@@ -7,7 +7,7 @@ import { loadMix, startProbe } from './mix-load.mjs';
 import { startBareServer } from './load.mjs';
 import { API, markFavourites, signInNewMember } from './member.mjs';
 import { median, missing, row } from './report.mjs';
-import { availableKinds, startWriter } from './writers.mjs';
+import { availableKinds, notAcceptedText, startWriter } from './writers.mjs';
 
 export const WRITE_RATES = [0, 10, 50];
 const MIX_P99_MS = { 0: 20, 10: 50 };
@@ -22,6 +22,17 @@ const PATHS_PER_MEMBER = 600;
 /** The mix's searches page up to here; the uncached searches start beyond, so no kept answer holds them. */
 const MIX_SEARCH_OFFSETS = [0, 0, 0, 0, 20, 20, 40];
 const PROBE_PATH = 'webservices/nosuchservice';
+/**
+ * Opening the home screen asks its four lists at once, in this order (src/app/home/first-home-loads.ts):
+ * the banners, the categories and the two strips. A fifth of the mix's requests are these.
+ */
+const HOME_VISIT = [
+  'Webadmin/featuredrecipes',
+  'webservices/categorylistapp',
+  'Webadmin/homerecipelist?type=latest&&limit=10&&userid={user}&&catid=',
+  'Webadmin/homerecipelist?type=popular&&limit=10&&userid={user}&&catid=',
+];
+const HOME_SHARE = 0.2;
 
 function seeded(seed) {
   let state = seed >>> 0;
@@ -36,7 +47,7 @@ function seeded(seed) {
 
 const q = encodeURIComponent;
 
-/** What the app's screens ask, with {user} for the member's id; popular things come up more often. */
+/** What the app's screens other than the home ask, with {user} for the member's id; popular things come up more often. */
 export function mixTemplates(sample, count = TEMPLATES, random = seeded(7), { withSearch = true } = {}) {
   const skew = (pool, power = 2) => pool[Math.floor(Math.pow(random(), power) * pool.length)];
   const recipe = () => (random() < 0.5 ? skew(sample.popularRecipeIds, 1.5) : 1 + Math.floor(random() * sample.recipes));
@@ -45,13 +56,9 @@ export function mixTemplates(sample, count = TEMPLATES, random = seeded(7), { wi
     return random() < 0.2 ? w[0].toUpperCase() + w.slice(1) : w;
   };
   const offset = () => (random() < 0.6 ? 0 : 20 * Math.floor(1 + Math.pow(random(), 2) * 10));
+  // The home's lists are not among them: they are a handful of addresses, asked together on every
+  // visit of the home (walkThrough), and one template each would leave them out of the walks.
   const kinds = [
-    [3, () => skew([
-      'Webadmin/homerecipelist?type=latest&&limit=10&&userid={user}&&catid=',
-      'Webadmin/homerecipelist?type=popular&&limit=10&&userid={user}&&catid=',
-      'Webadmin/featuredrecipes',
-      'webservices/categorylistapp',
-    ], 1)],
     [2, () => `Webadmin/recipelist?type=${skew(['', '', 'latest', 'popular'], 1)}&&limit=${offset()}&&userid={user}&&catid=`],
     [1.5, () => `Webadmin/recipelist?type=&&limit=${offset()}&&userid={user}&&catid=${skew(sample.categoryIds, 1)}`],
     [withSearch ? 2.5 : 0, () => `webservices/searchrecipes?string=${q(word())}&&limit=${skew(MIX_SEARCH_OFFSETS, 1)}&&userid={user}&&catid=`],
@@ -86,9 +93,18 @@ function uncachedSearches(members, sample) {
   }));
 }
 
-/** One member's walk through the mix: popular templates more often, in the member's own order. */
+/**
+ * One member's walk through the mix: popular templates more often, in the member's own order, and
+ * now and then a visit of the home (its four lists in a row), so that HOME_SHARE of the requests are the home's.
+ */
 function walkThrough(templates, random) {
-  return Array.from({ length: PATHS_PER_MEMBER }, () => templates[Math.floor(Math.pow(random(), 1.6) * templates.length)]);
+  const visit = HOME_SHARE / (HOME_VISIT.length - (HOME_VISIT.length - 1) * HOME_SHARE);
+  const walk = [];
+  while (walk.length < PATHS_PER_MEMBER) {
+    if (random() < visit) walk.push(...HOME_VISIT);
+    else walk.push(templates[Math.floor(Math.pow(random(), 1.6) * templates.length)]);
+  }
+  return walk.slice(0, PATHS_PER_MEMBER);
 }
 
 /** The walk's addresses as one member's app sends them. */
@@ -151,7 +167,14 @@ async function capture(url, headers) {
 }
 
 const failuresOf = (m) => m.non2xx + m.refused + m.errors;
-const failureNote = (m) => (failuresOf(m) ? `${m.non2xx} non-2xx, ${m.errors} errors; envelope statuses ${JSON.stringify(m.statuses)}` : 'no failures');
+/** The services some of whose answers were not "200" (an empty list answers "404"), with how many of how many. */
+const notOkServices = (m) =>
+  Object.entries(m.byService ?? {})
+    .filter(([, [, notOk]]) => notOk > 0)
+    .map(([service, [answers, notOk]]) => `${service} ${notOk}/${answers}`)
+    .join(', ');
+const failureNote = (m) =>
+  failuresOf(m) ? `${m.non2xx} non-2xx, ${m.errors} errors; envelope statuses ${JSON.stringify(m.statuses)}${m.refused ? ` (not "200": ${notOkServices(m)})` : ''}` : 'no failures';
 
 /**
  * `searchUnavailable` (why search cannot be measured on this backend) leaves the searches out of
@@ -171,7 +194,7 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
   const walks = members.map(() => walkThrough(templates, random));
   const clients = members.map((member, m) => ({ headers: { Cookie: member.cookie }, paths: pathsFor(member, walks[m]) }));
   const distinct = new Set(clients.flatMap((c) => c.paths)).size;
-  raw.mix = { templates: templates.length, distinctPaths: distinct, examples: templates.slice(0, 12) };
+  raw.mix = { templates: templates.length, homeVisit: HOME_VISIT, homeShare: HOME_SHARE, distinctPaths: distinct, examples: templates.slice(0, 12) };
   const mixLoad = { connections: load.connections, durationSeconds: load.durationSeconds, warmupSeconds: load.warmupSeconds, threads: 4 };
 
   const probeUrl = baseUrl + API + PROBE_PATH;
@@ -208,13 +231,15 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
   }
 
   // 2. The read mix with writes beside it, each beside the bare floor (alternating which goes first).
-  const sampleTemplates = templates.filter((_, i) => i % Math.ceil(templates.length / 60) === 0);
+  const sampleTemplates = [...HOME_VISIT, ...templates.filter((_, i) => i % Math.ceil(templates.length / 60) === 0)];
   const answers = [];
   for (const template of sampleTemplates) answers.push(await capture(baseUrl + API + template.replaceAll('{user}', q(members[0].id)), clients[0].headers));
   const bare = await startBareServer(answers, scratchDir, 'mix');
   const pick = picker(sample, seeded(31));
-  const { available, missingKinds } = await availableKinds(baseUrl, members[0], states.get(members[0].id), pick);
-  raw.writeKinds = { available: available.map((k) => k.name), missing: missingKinds };
+  const { available, missingKinds, firstTries } = await availableKinds(baseUrl, members[0], states.get(members[0].id), pick);
+  raw.writeKinds = { available: available.map((k) => k.name), missing: missingKinds, firstTries };
+  const firstRefused = firstTries.filter((t) => t.http !== 404 && t.http !== 0 && t.status !== '200');
+  if (firstRefused.length) onProgress(`  WRITES REFUSED on their first try: ${firstRefused.map((t) => `${t.kind}: ${t.reason}`).join('; ')}`);
   const runs = {};
   const bareRuns = {};
   try {
@@ -225,6 +250,8 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
         const writer = startWriter(baseUrl, members, states, available, pick, rate);
         const measured = await loadMix(baseUrl, clients, mixLoad);
         runs[rate] = { ...measured, writes: await writer.stop(), probe: await probe.stop() };
+        const writes = runs[rate].writes;
+        if (rate && !writes.allAccepted) onProgress(`  WRITES NOT ACCEPTED: ${writes.sent - writes.accepted} of ${writes.sent} (${notAcceptedText(writes) || 'none sent'})`);
       };
       const runBare = async () => {
         bareRuns[rate] = await loadMix(bare.url, clients, mixLoad);
@@ -252,19 +279,43 @@ export async function measureRealistic({ server, sample, scratchDir, load, membe
     const label = `read mix, ${rate} writes/s`;
     const share = SHARE_OF_QUIET[rate];
     const writes = run.writes;
+    // A run whose writes did not all land measured cheaper refusals instead: its rows fail.
+    const landed = rate === 0 || writes.allAccepted;
+    const refusedNote = landed ? '' : `WRITES NOT ACCEPTED: ${writes.sent - writes.accepted} of ${writes.sent}; `;
     const writeNote = rate ? `; writes ${writes.sent} sent (${writes.accepted} accepted, ${writes.refused} refused, ${writes.failed} failed), p99 ${writes.p99Ms?.toFixed(0)} ms` : '';
     rows.push(rate === 0
-      ? row(`${label}: req/s`, { figure: run.requestsPerSecond, baseline: bareRuns[rate].requestsPerSecond, note: `baseline = bare node:http, same run; ${distinct} distinct addresses from ${templates.length} pages and queries; ${failureNote(run)}` })
+      ? row(`${label}: req/s`, { figure: run.requestsPerSecond, baseline: bareRuns[rate].requestsPerSecond, note: `baseline = bare node:http, same run; ${distinct} distinct addresses from ${templates.length} pages and queries and the home's ${HOME_VISIT.length} lists (${HOME_SHARE * 100} % of the requests); ${failureNote(run)}` })
       : row(`${label}: req/s`, {
         figure: run.requestsPerSecond,
         baseline: quiet.requestsPerSecond,
         target: `>= ${share.toFixed(2)}x`,
-        met: run.requestsPerSecond / quiet.requestsPerSecond >= share,
-        note: `baseline = the mix with 0 writes/s; bare floor ${bareRuns[rate].requestsPerSecond.toFixed(0)} req/s; ${failureNote(run)}${writeNote}`,
+        met: landed && run.requestsPerSecond / quiet.requestsPerSecond >= share,
+        note: `${refusedNote}baseline = the mix with 0 writes/s; bare floor ${bareRuns[rate].requestsPerSecond.toFixed(0)} req/s; ${failureNote(run)}${writeNote}`,
       }));
     rows.push(row(`${label}: p50`, { figure: run.p50Ms, baseline: bareRuns[rate].p50Ms, unit: 'ms' }));
     const limit = MIX_P99_MS[rate];
-    rows.push(row(`${label}: p99`, { figure: run.p99Ms, baseline: bareRuns[rate].p99Ms, unit: 'ms', target: limit ? `<= ${limit} ms` : null, met: limit ? run.p99Ms <= limit : undefined, note: `slowest ${run.maxMs?.toFixed(0)} ms; slowest probe ${run.probe.maxMs?.toFixed(0)} ms` }));
+    rows.push(row(`${label}: p99`, { figure: run.p99Ms, baseline: bareRuns[rate].p99Ms, unit: 'ms', target: limit ? `<= ${limit} ms` : null, met: limit ? landed && run.p99Ms <= limit : undefined, note: `${refusedNote}slowest ${run.maxMs?.toFixed(0)} ms; slowest probe ${run.probe.maxMs?.toFixed(0)} ms` }));
+    if (rate) {
+      const kinds = Object.entries(writes.byKind).map(([kind, n]) => `${kind} ${n}`).join(', ');
+      rows.push(row(`${label}: writes accepted`, {
+        figure: writes.accepted,
+        baseline: writes.sent,
+        target: 'all',
+        met: writes.allAccepted,
+        note: writes.allAccepted
+          ? `all ${writes.sent} writes accepted (${kinds}); p50 ${writes.p50Ms?.toFixed(0)} ms, p99 ${writes.p99Ms?.toFixed(0)} ms, new recipes with their picture upload`
+          : `NOT ACCEPTED: ${notAcceptedText(writes) || 'no writes were sent'}`,
+      }));
+    }
+  }
+  if (firstRefused.length) {
+    rows.push(row('writes: the first try of each kind', {
+      figure: firstTries.length - firstRefused.length,
+      baseline: firstTries.length,
+      target: 'all',
+      met: false,
+      note: `REFUSED: ${firstRefused.map((t) => `${t.kind}: ${t.reason}`).join('; ')}`,
+    }));
   }
   rows.push(row('read mix, 64 members vs one member: req/s', { figure: quiet.requestsPerSecond, baseline: runs.oneMember.requestsPerSecond, note: `baseline = the same walks, all as one member (p99 ${runs.oneMember.p99Ms.toFixed(0)} ms); ratio < 1 is the per-member cost` }));
   rows.push(row('bare node:http floor for the mix (median of 3 runs)', { figure: floor, note: `answers ${answers.length} captured pages of the mix by address${searchUnavailable ? '; the mix without searches' : ''}` }));

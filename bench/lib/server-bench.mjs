@@ -20,6 +20,8 @@ export function endpointsFor(sample, userId) {
     { name: `searchrecipes "${sample.searchWord}"`, path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`, list: true, search: true },
     { name: 'homerecipelist latest', path: `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${user}&&catid=`, list: true },
     { name: 'homerecipelist popular', path: `Webadmin/homerecipelist?type=popular&&limit=10&&userid=${user}&&catid=`, list: true },
+    // The home's banners, asked as the app asks them (no member, no paging).
+    { name: 'featuredrecipes', path: 'Webadmin/featuredrecipes', list: true },
     { name: 'recipedetailpage', path: `Webadmin/recipedetailpage/?id=${sample.ratedRecipeId}` },
     { name: 'viewrating', path: `webservices/viewrating/?id=${sample.ratedRecipeId}` },
   ];

@@ -4,11 +4,13 @@ import fastifyCookie from '@fastify/cookie';
 import fastifyRateLimit, { normalizeIP } from '@fastify/rate-limit';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installOriginGuard } from './auth/guard.js';
+import { CONFIRM_PATH } from './routes/accounts/confirmation.js';
+import { RESET_PATH } from './routes/accounts/recovery.js';
 import { createOriginPolicy } from './auth/origins.js';
 import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
-import { DerivedAnswers } from './kept/derived-answers.js';
+import { KeptAnswers } from './kept/answers.js';
 import { openConfigured, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
@@ -79,7 +81,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
-    kept: new DerivedAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
+    kept: new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
     counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };
@@ -90,7 +92,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   installUnreadBodies(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
-  installOriginGuard(app, createOriginPolicy(settings));
+  installOriginGuard(app, createOriginPolicy(settings), [RESET_PATH, CONFIRM_PATH]);
   app.addHook('onSend', (request, reply, _payload, done) => {
     sessions.beforeSend(request, reply);
     done();

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from './db/schema.js';
-import type { DerivedAnswers } from './kept/derived-answers.js';
+import type { KeptAnswers } from './kept/answers.js';
 import type { Settings } from './settings.js';
 import type { PictureStore } from './media/storage.js';
 import type { Mailer } from './mail/mailer.js';
@@ -37,7 +37,7 @@ export interface AppContext {
   sessions: Sessions;
   secrets: Secrets;
   /** The answers kept between requests until a change touches what they read (kept/). */
-  kept: DerivedAnswers;
+  kept: KeptAnswers;
   /** Counters of the request limits: in the database when several instances run (instances/sharing.ts), in memory otherwise. */
   counters: Counters;
   /** The current time; tests replace it. */

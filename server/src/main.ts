@@ -1,7 +1,7 @@
 import cluster from 'node:cluster';
 import { runPrimary } from './instances/cluster.js';
-import { readPoolOf } from './db/read-pool.js';
 import { exitOnSignals } from './instances/shutdown.js';
+import { warmSearch } from './search/index.js';
 import { buildSeededApp, shownAddress } from './instances/start.js';
 import { loadSettings, SettingsError } from './settings.js';
 
@@ -18,7 +18,7 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // The read workers start with the server, so the first searches do not wait for them; one that
   // cannot start is started again by the next read, which then says why.
-  readPoolOf(app.cookmere.reads)?.warm().catch((error: unknown) => app.log.warn({ err: error }, 'the read workers did not start'));
+  warmSearch(app.cookmere.reads).catch((error: unknown) => app.log.warn({ err: error }, 'the read workers did not start'));
   if (cluster.isPrimary) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

@@ -1,5 +1,5 @@
-// `npm run operator -- add <email>`: makes a member an operator of the console; a new address
-// gets an account without a password and a mail with a link to set one.
+// `npm run operator -- add <email>`: invites the owner of the address to operate the console: a
+// mail with a one-time link, and the role starts when they follow it and choose a new password.
 import path from 'node:path';
 import { runCommand, withServerDatabase } from './command.js';
 import { addOperator } from './console/operator-command.js';
@@ -24,15 +24,11 @@ async function main(args: string[]): Promise<number> {
       case 'blocked':
         console.error(`${email} is blocked; unblock the member in the console first.`);
         return 1;
-      case 'promoted':
-        console.log(
-          `${email} (member ${outcome.id}) is now an operator. They sign in at /console with their app password.`,
-        );
-        return 0;
-      case 'created': {
+      case 'invited': {
         const where = settings.smtp ? 'by SMTP' : `into the outbox folder ${path.join(settings.dataDir, 'outbox')}`;
+        const account = outcome.created ? `a new account (member ${outcome.id})` : `member ${outcome.id}`;
         console.log(
-          `Created the operator ${email} (member ${outcome.id}); a link to set the password on ${linkBase(settings)} was mailed ${where}.`,
+          `Invited ${email} (${account}); the link to set the password on ${linkBase(settings)} was mailed ${where}. The role starts when they follow it and choose a new password (within 24 hours).`,
         );
         return 0;
       }

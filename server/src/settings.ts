@@ -50,6 +50,20 @@ export interface SocialSettings {
   apple: { clientIds: string[]; jwksUrl: string };
 }
 
+/** Where `npm run backup` and the schedule put archives: a folder on this machine or an S3 bucket. */
+export type BackupTarget = { kind: 'folder'; folder: string } | { kind: 's3'; s3: S3Settings };
+
+export interface BackupSettings {
+  /** null: no target; `npm run backup` says so and nothing is scheduled. */
+  target: BackupTarget | null;
+  /** Hours between scheduled backups; 0: none scheduled. */
+  everyHours: number;
+  /** Archives kept in the target; older ones go after each backup. */
+  keep: number;
+  /** The folder of pg_dump and pg_restore (COOKMERE_PG_BIN); empty: PATH, then `pg_config --bindir`. */
+  pgBin: string;
+}
+
 export interface Settings {
   port: number;
   host: string;
@@ -89,10 +103,13 @@ export interface Settings {
   instances: number;
   /** This process's number among several instances (1, 2, ...); null when it runs alone. */
   instance: number | null;
-  /** About how many megabytes of answers each process keeps in memory (kept/derived-answers.ts). */
+  /** About how many megabytes of answers each process keeps in memory (kept/answers.ts). */
   keptMegabytes: number;
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;
+  backup: BackupSettings;
+  /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
+  importAllowPrivate: boolean;
 }
 
 type Env = Record<string, string | undefined>;
@@ -229,14 +246,22 @@ function mediaSettings(env: Env): MediaSettings {
   const s3Names = ['COOKMERE_S3_ENDPOINT', 'COOKMERE_S3_REGION', 'COOKMERE_S3_PATH_STYLE', 'COOKMERE_S3_ACCESS_KEY_ID', 'COOKMERE_S3_SECRET_ACCESS_KEY'];
   if (raw === '') {
     const stray = s3Names.find((name) => text(env, name) !== '');
-    if (stray) throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address`);
+    // A bucket for the backups reads the same COOKMERE_S3_* settings.
+    if (stray && !text(env, 'COOKMERE_BACKUP_TARGET').startsWith('s3://')) {
+      throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address (nor is COOKMERE_BACKUP_TARGET)`);
+    }
     return { s3: null, publicUrl };
   }
+  return { s3: s3Location(env, 'COOKMERE_MEDIA_URL', raw), publicUrl };
+}
+
+/** An s3://bucket/prefix address with the COOKMERE_S3_* settings that reach it. */
+function s3Location(env: Env, name: string, raw: string): S3Settings {
   const shape = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
   const bucket = shape?.[1] ?? '';
   const prefix = (shape?.[2] ?? '').replace(/^\/+|\/+$/g, '');
   if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_./-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
-    throw new SettingsError(`COOKMERE_MEDIA_URL must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
+    throw new SettingsError(`${name} must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
   }
   const endpoint = text(env, 'COOKMERE_S3_ENDPOINT') === '' ? '' : address(env, 'COOKMERE_S3_ENDPOINT', '');
   const accessKeyId = text(env, 'COOKMERE_S3_ACCESS_KEY_ID');
@@ -245,17 +270,33 @@ function mediaSettings(env: Env): MediaSettings {
     throw new SettingsError('COOKMERE_S3_ACCESS_KEY_ID and COOKMERE_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials');
   }
   return {
-    s3: {
-      bucket,
-      prefix: prefix === '' ? '' : `${prefix}/`,
-      endpoint,
-      region: text(env, 'COOKMERE_S3_REGION', 'us-east-1'),
-      forcePathStyle: flag(env, 'COOKMERE_S3_PATH_STYLE', endpoint !== ''),
-      accessKeyId,
-      secretAccessKey,
-    },
-    publicUrl,
+    bucket,
+    prefix: prefix === '' ? '' : `${prefix}/`,
+    endpoint,
+    region: text(env, 'COOKMERE_S3_REGION', 'us-east-1'),
+    forcePathStyle: flag(env, 'COOKMERE_S3_PATH_STYLE', endpoint !== ''),
+    accessKeyId,
+    secretAccessKey,
   };
+}
+
+const SCHEDULES: Record<string, number> = { off: 0, hourly: 1, daily: 24, weekly: 24 * 7 };
+
+function backupSettings(env: Env): BackupSettings {
+  const raw = text(env, 'COOKMERE_BACKUP_TARGET');
+  const target: BackupTarget | null = raw === ''
+    ? null
+    : raw.startsWith('s3://')
+      ? { kind: 's3', s3: s3Location(env, 'COOKMERE_BACKUP_TARGET', raw) }
+      : { kind: 'folder', folder: path.resolve(raw) };
+  const schedule = text(env, 'COOKMERE_BACKUP_SCHEDULE', target ? 'daily' : 'off').toLowerCase();
+  const hours = /^(\d{1,4})h$/.exec(schedule);
+  const everyHours = SCHEDULES[schedule] ?? (hours ? Number(hours[1]) : NaN);
+  if (!Number.isInteger(everyHours) || (hours && (everyHours < 1 || everyHours > 8760))) {
+    throw new SettingsError(`COOKMERE_BACKUP_SCHEDULE must be off, hourly, daily, weekly or a number of hours such as 12h, got "${schedule}"`);
+  }
+  if (everyHours > 0 && !target) throw new SettingsError('COOKMERE_BACKUP_SCHEDULE needs COOKMERE_BACKUP_TARGET: a folder or an s3:// address');
+  return { target, everyHours, keep: count(env, 'COOKMERE_BACKUP_KEEP', 7, 1, 1000), pgBin: text(env, 'COOKMERE_PG_BIN') };
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -313,5 +354,7 @@ export function loadSettings(env: Env = process.env): Settings {
     instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
+    backup: backupSettings(env),
+    importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }

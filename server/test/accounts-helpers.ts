@@ -1,4 +1,4 @@
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { envelopeOf, FORM_TYPE, WEBSERVICES, type EnvelopeBody } from './helpers.js';
@@ -32,9 +32,47 @@ export async function post(app: FastifyInstance, name: string, body: unknown, se
   };
 }
 
-export async function registerMember(app: FastifyInstance, email: string, password = 'Secret-41', name = 'Anna Berg'): Promise<void> {
+/**
+ * Registers a member by password. With `confirm` (the default) the member then follows the
+ * confirmation link mailed to the address, as its owner does, and that mail leaves the outbox,
+ * so tests count only the mails they cause.
+ */
+export async function registerMember(app: FastifyInstance, email: string, password = 'Secret-41', name = 'Anna Berg', confirm = true): Promise<void> {
   const answer = await post(app, 'registeruser', { web_name: name, web_email: email, web_mobileno: '', web_password: password });
   if (answer.envelope.status !== '200') throw new Error(`registration refused: ${String(answer.envelope.error)}`);
+  if (!confirm) return;
+  const folder = path.join(app.cookmere.settings.dataDir, 'outbox');
+  const file = readdirSync(folder)
+    .filter((name) => name.endsWith('.eml'))
+    .sort()
+    .reverse()
+    .find((name) => unfold(readFileSync(path.join(folder, name), 'utf8')).includes(`To: ${email}`));
+  if (!file) throw new Error(`no confirmation mail to ${email}`);
+  const confirmed = await followConfirmation(app, confirmLinkIn(unfold(readFileSync(path.join(folder, file), 'utf8'))));
+  if (confirmed.statusCode !== 200) throw new Error(`the confirmation failed: ${confirmed.statusCode}`);
+  rmSync(path.join(folder, file));
+}
+
+/** The confirmation link of a mail, as outbox() reads it. */
+export function confirmLinkIn(mail: string): URL {
+  const match = /https?:\/\/[^\s"<>]+\/confirm\?token=[A-Za-z0-9_-]+/.exec(mail);
+  if (!match) throw new Error('no confirmation link in the mail');
+  return new URL(match[0]);
+}
+
+/** Presses the confirmation page's button for `link`, as a browser does. */
+export function followConfirmation(app: FastifyInstance, link: URL) {
+  return app.inject({
+    method: 'POST',
+    url: link.pathname,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams({ token: link.searchParams.get('token') ?? '' }).toString(),
+  });
+}
+
+/** A mail's text with quoted-printable soft breaks undone. */
+function unfold(mail: string): string {
+  return mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /** Registers and signs in; the member's id and session. */
@@ -55,11 +93,7 @@ export function outbox(dataDir: string): string[] {
   } catch {
     return [];
   }
-  return files.map((name) =>
-    readFileSync(path.join(folder, name), 'utf8')
-      .replace(/=\r?\n/g, '')
-      .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16))),
-  );
+  return files.map((name) => unfold(readFileSync(path.join(folder, name), 'utf8')));
 }
 
 export function resetLinkIn(mail: string): URL {

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password.js';
 import { isWebToken } from '../src/push/web-token.js';
-import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED } from '../src/routes/accounts/index.js';
+import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED_CONFIRM } from '../src/routes/accounts/index.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
-import { fcmToken, post, registerMember, signedIn } from './accounts-helpers.js';
+import { confirmLinkIn, fcmToken, outbox, post, registerMember, signedIn } from './accounts-helpers.js';
 
 let server: TestServer;
 beforeEach(async () => {
@@ -61,18 +61,21 @@ describe('registeruser', () => {
     expect(await server.ctx.db.selectFrom('users').select('id').execute()).toEqual([]);
   });
 
-  it('creates the member with a hashed password and says so', async () => {
+  it('creates the member with a hashed password, an address waiting for its confirmation mail, and says so', async () => {
     const answer = await post(server.app, 'registeruser', good);
-    expect(answer.envelope).toEqual({ status: '200', data: [], error: REGISTERED });
+    expect(answer.envelope).toEqual({ status: '200', data: [], error: REGISTERED_CONFIRM });
     expect(answer.session).toBeNull();
     const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-    expect([user.name, user.email, user.mobile]).toEqual(['Anna Berg', 'anna@example.com', '']);
+    expect([user.name, user.email, user.mobile, user.email_confirmed]).toEqual(['Anna Berg', 'anna@example.com', '', 0]);
+    const [mail] = outbox(server.dataDir);
+    expect(mail).toMatch(/^To: anna@example\.com$/m);
+    expect(confirmLinkIn(mail!).pathname).toBe('/confirm');
     expect(user.password_hash).not.toContain('Secret-41');
     expect(await verifyPassword('Secret-41', user.password_hash)).toBe(true);
   });
 
-  it.each(['anna@example.com', 'ANNA@Example.com'])('says %s is taken once the address is registered', async (email) => {
-    await post(server.app, 'registeruser', good);
+  it.each(['anna@example.com', 'ANNA@Example.com'])('says %s is taken once the address is registered and confirmed', async (email) => {
+    await registerMember(server.app, good.web_email, good.web_password);
     const answer = await post(server.app, 'registeruser', { ...good, web_email: email });
     expect(answer.envelope).toEqual({ status: '400', data: [], error: EMAIL_TAKEN });
   });

@@ -93,7 +93,9 @@ describe('with moderation on', () => {
     expect(own.filter((record) => record.web_id !== waiting).map((record) => record.web_waiting)).not.toContain(true);
     const detail = await town.get(`Webadmin/recipedetailpage/?id=${waiting}`, anna.cookie);
     expect(detail.status).toBe('200');
-    const record = (detail.data as { image: string }[])[0]!;
+    const record = (detail.data as { image: string; waiting_approval: unknown }[])[0]!;
+    // The detail screen tells the author it waits, and offers no download until it is published.
+    expect(record.waiting_approval).toBe(true);
     const edit = await town.post(
       'Webadmin//updaterecipesfromapp',
       {
@@ -128,7 +130,9 @@ describe('with moderation on', () => {
     expect(idsOf(await town.get('webservices/searchrecipes?string=quince&&limit=0&&userid=&&catid='))).toEqual([
       waiting,
     ]);
-    expect((await town.get(`Webadmin/recipedetailpage/?id=${waiting}`)).status).toBe('200');
+    const published = await town.get(`Webadmin/recipedetailpage/?id=${waiting}`);
+    expect(published.status).toBe('200');
+    expect((published.data as { waiting_approval: unknown }[])[0]!.waiting_approval).toBe(false);
     expect((await queuedFor(town, waiting)).map((row) => JSON.parse(row.payload).title)).toEqual(['New Recipe added']);
     expect((await publishRecipe(deps, waiting)).kind).toBe('already-published');
     expect((await publishRecipe(deps, 99_999)).kind).toBe('missing');

@@ -7,6 +7,7 @@ import { MEDIA_VARIANTS } from '../src/media/folders.js';
 import { ACCOUNT_BLOCKED } from '../src/routes/accounts/index.js';
 import { issueWebToken } from '../src/push/web-token.js';
 import { makeConsoleWorld, type ConsoleWorld } from './console-fixture.js';
+import { outbox, resetLinkIn, submitReset } from './accounts-helpers.js';
 import { idsOf } from './recipes-fixture.js';
 
 /** The last change logged for the kept answers (kept_changes). */
@@ -429,10 +430,13 @@ describe('members from the console', () => {
     expect(self).toMatchObject({ httpStatus: 409, error: 'You cannot block yourself.' });
   });
 
-  it('makes a member an operator, who may then sign in to the console, and takes the role away again', async () => {
+  it('invites a member, who may sign in to the console once they followed the link, and takes the role away again', async () => {
     const made = await world.call('POST', '/operators', { body: { email: 'BEN@example.com' } });
-    expect(made.data).toMatchObject({ id: world.members.ben.id, operator: true });
-    const signIn = await world.signIn('ben@example.com', 'ben-pass-1');
+    expect(made.data).toMatchObject({ id: world.members.ben.id, email: 'ben@example.com' });
+    expect((await world.signIn('ben@example.com', 'ben-pass-1')).httpStatus).toBe(401);
+    const mail = outbox(world.dataDir).filter((text) => text.includes('To: ben@example.com')).at(-1)!;
+    expect((await submitReset(world.app, resetLinkIn(mail), 'ben-pass-2')).statusCode).toBe(200);
+    const signIn = await world.signIn('ben@example.com', 'ben-pass-2');
     expect(signIn.httpStatus).toBe(200);
     const blockOperator = await world.call('POST', `/members/${world.members.ben.id}/block`, {
       body: { hideContent: false },
@@ -442,7 +446,6 @@ describe('members from the console', () => {
       error: 'Operators cannot be blocked. Take the operator role away first.',
     });
     expect((await world.call('POST', '/operators', { body: { email: 'ben@example.com' } })).httpStatus).toBe(409);
-    expect((await world.call('POST', '/operators', { body: { email: 'nobody@example.com' } })).httpStatus).toBe(404);
     expect((await world.call('DELETE', `/operators/${world.operatorId}`)).error).toBe(
       'You cannot take your own role away; another operator can.',
     );

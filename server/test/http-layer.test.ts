@@ -194,9 +194,10 @@ describe('security headers', () => {
     );
   }
 
-  it('sends a policy that runs the app from itself alone, frames only the map, and the other headers', async () => {
+  // Scripts, pictures and service answers go without the page's headers (web.test.ts).
+  it('sends pages a policy that runs the app from itself alone, frames only the map, and the other headers', async () => {
     server = await startTestServer();
-    for (const url of ['/', '/home', `${WEBSERVICES}/viewcontent?page=intro`, '/uploads/recipe_img/thumb/none.jpg']) {
+    for (const url of ['/', '/home']) {
       const response = await server.app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       const csp = directives(response.headers['content-security-policy']);
       expect(csp.get('script-src'), url).toEqual(["'self'"]);

@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../src/db/open.js';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { KeptAnswers } from '../src/kept/answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { scopes } from '../src/kept/scopes.js';
 import { openSecondInstance, openTestDatabase } from './helpers.js';
@@ -19,14 +19,14 @@ function countingKey(text: string, reads: string[]): { key: KeptKey<number>; com
 
 describe('kept answers follow the change log', () => {
   let handle: DatabaseHandle;
-  let derived: DerivedAnswers;
+  let kept: KeptAnswers;
 
   beforeAll(async () => {
     handle = await openTestDatabase();
   });
   afterAll(() => handle.close());
   beforeEach(() => {
-    derived = new DerivedAnswers(handle.db);
+    kept = new KeptAnswers(handle.db);
   });
 
   const log = async (...logged: string[]) => {
@@ -37,18 +37,18 @@ describe('kept answers follow the change log', () => {
     const one = countingKey('one', [scopes.recipe(1), scopes.categories]);
     const two = countingKey('two', [scopes.recipe(2)]);
     const search = countingKey('search', [scopes.search]);
-    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    for (const { key, compute } of [one, two, search]) await kept.remember(key, compute);
     await log(scopes.recipe(1), scopes.popular);
-    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    for (const { key, compute } of [one, two, search]) await kept.remember(key, compute);
     expect([one.computed(), two.computed(), search.computed()]).toEqual([2, 1, 1]);
     await log(scopes.all);
-    for (const { key, compute } of [one, two, search]) await derived.remember(key, compute);
+    for (const { key, compute } of [one, two, search]) await kept.remember(key, compute);
     expect([one.computed(), two.computed(), search.computed()]).toEqual([3, 2, 2]);
   });
 
   it('computes once for requests that miss one key together', async () => {
     const answer = countingKey('together', [scopes.lists]);
-    const answers = await Promise.all(Array.from({ length: 20 }, () => derived.remember(answer.key, answer.compute)));
+    const answers = await Promise.all(Array.from({ length: 20 }, () => kept.remember(answer.key, answer.compute)));
     expect(answers).toEqual(Array.from({ length: 20 }, () => 1));
     expect(answer.computed()).toBe(1);
   });
@@ -62,32 +62,32 @@ describe('kept answers follow the change log', () => {
       const run = runs;
       return run === 1 ? new Promise<number>((resolve) => (release = () => resolve(run))) : Promise.resolve(run);
     };
-    const first = derived.remember(key, slow);
+    const first = kept.remember(key, slow);
     await new Promise((resolve) => setTimeout(resolve, 5));
     await log(scopes.recipe(7));
-    const second = derived.remember(key, slow);
+    const second = kept.remember(key, slow);
     await new Promise((resolve) => setTimeout(resolve, 5));
     release();
     expect(await first).toBe(1);
     expect(await second).toBe(2);
     // The older answer was not kept over the newer one.
-    expect(await derived.remember(key, slow)).toBe(2);
+    expect(await kept.remember(key, slow)).toBe(2);
     expect(runs).toBe(2);
   });
 
   it('forgets everything when the log was pruned past what it saw', async () => {
     const answer = countingKey('behind', [scopes.recipe(3)]);
-    await derived.remember(answer.key, answer.compute);
+    await kept.remember(answer.key, answer.compute);
     const { rows } = await sql<{ seq: number }>`select max(seq) as seq from kept_changes`.execute(handle.db);
     const last = rows[0]!.seq;
     await log(scopes.popular, scopes.popular);
     await sql`delete from kept_changes where seq = ${last + 1}`.execute(handle.db);
-    await derived.remember(answer.key, answer.compute);
+    await kept.remember(answer.key, answer.compute);
     expect(answer.computed()).toBe(2);
   });
 
   it('keeps about as many bytes as it may, the least recently used going first', async () => {
-    const small = new DerivedAnswers(handle.db, 1000);
+    const small = new KeptAnswers(handle.db, 1000);
     const big = (text: string): KeptKey<string> => ({ text, reads: () => [scopes.lists], bytes: () => 100 });
     let runs = 0;
     const compute = async () => String(++runs);

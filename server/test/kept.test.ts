@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DatabaseHandle } from '../src/db/open.js';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { KeptAnswers } from '../src/kept/answers.js';
 import type { KeptKey } from '../src/kept/keys.js';
 import { JoinedReads } from '../src/kept/joined-reads.js';
 import { scopes } from '../src/kept/scopes.js';
@@ -48,7 +48,7 @@ describe('JoinedReads', () => {
   });
 });
 
-describe('DerivedAnswers', () => {
+describe('KeptAnswers', () => {
   let handle: DatabaseHandle;
   beforeAll(async () => {
     handle = await openTestDatabase();
@@ -59,33 +59,33 @@ describe('DerivedAnswers', () => {
   const bump = () => sql`insert into kept_changes (scope) values ('lists')`.execute(handle.db);
 
   it('computes an answer once for the requests that want it while it is being computed', async () => {
-    const derived = new DerivedAnswers(handle.db);
+    const kept = new KeptAnswers(handle.db);
     let computed = 0;
     const slow = async () => {
       computed += 1;
       await new Promise((resolve) => setTimeout(resolve, 20));
       return computed;
     };
-    const first = derived.remember(key, slow);
+    const first = kept.remember(key, slow);
     await new Promise((resolve) => setTimeout(resolve, 5));
-    const answers = await Promise.all([first, derived.remember(key, slow), derived.remember(key, slow)]);
+    const answers = await Promise.all([first, kept.remember(key, slow), kept.remember(key, slow)]);
     expect(answers).toEqual([1, 1, 1]);
     expect(computed).toBe(1);
   });
 
   it('never hands a request an answer being computed before a change it has seen', async () => {
-    const derived = new DerivedAnswers(handle.db);
+    const kept = new KeptAnswers(handle.db);
     let computed = 0;
     let release = () => {};
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const before = derived.remember(key, async () => {
+    const before = kept.remember(key, async () => {
       computed += 1;
       await gate;
       return 1;
     });
     await new Promise((resolve) => setTimeout(resolve, 5));
     await bump();
-    const after = derived.remember(key, async () => {
+    const after = kept.remember(key, async () => {
       computed += 1;
       return 2;
     });
@@ -94,20 +94,20 @@ describe('DerivedAnswers', () => {
     expect(await before).toBe(1);
     expect(computed).toBe(2);
     // The answer computed before the change is not kept; the one after it is.
-    expect(await derived.remember(key, async () => 3)).toBe(2);
+    expect(await kept.remember(key, async () => 3)).toBe(2);
   });
 
   it('lets every waiting request see a failure, then computes again', async () => {
-    const derived = new DerivedAnswers(handle.db);
+    const kept = new KeptAnswers(handle.db);
     const failing = async (): Promise<number> => {
       await new Promise((resolve) => setTimeout(resolve, 10));
       throw new Error('busy');
     };
-    const first = derived.remember(key, failing);
+    const first = kept.remember(key, failing);
     await new Promise((resolve) => setTimeout(resolve, 2));
-    const results = await Promise.allSettled([first, derived.remember(key, failing)]);
+    const results = await Promise.allSettled([first, kept.remember(key, failing)]);
     expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
-    expect(await derived.remember(key, async () => 7)).toBe(7);
+    expect(await kept.remember(key, async () => 7)).toBe(7);
   });
 });
 

@@ -143,7 +143,8 @@ describe('pictures in an S3 bucket served from its public address', () => {
       expect(answer.headers.location).toBe(`${publicUrl}/recipe_banner/icon/Recipe_banner_5.jpg`);
       expect(answer.headers['cache-control']).toBe('public, max-age=2592000');
       // The app's pages may load pictures from there, the service worker included.
-      const policy = String(answer.headers['content-security-policy']);
+      const page = await server.app.inject({ method: 'GET', url: '/' });
+      const policy = String(page.headers['content-security-policy']);
       expect(policy).toMatch(new RegExp(`img-src [^;]*${standIn.endpoint.replace(/[.:/]/g, '\\$&')}`));
       expect(policy).toMatch(new RegExp(`connect-src [^;]*${standIn.endpoint.replace(/[.:/]/g, '\\$&')}`));
 

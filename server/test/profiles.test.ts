@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { uploaded } from './authoring-fixture.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
+import { confirmLinkIn, followConfirmation, outbox as readOutbox } from './accounts-helpers.js';
+import { PROFILE_SAVED_EMAIL_PENDING } from '../src/routes/profiles/index.js';
 
 let town: Community;
 beforeAll(async () => {
@@ -106,20 +108,29 @@ describe('edituserdetails', () => {
     expect((await stored(cara.id)).address).toBe('2 Mill Lane');
   });
 
-  it('mails a notice to the old address when the email changes', async () => {
+  it('keeps the address until the new one confirms it, mailing it a link and the old one a notice', async () => {
     const { cara } = town.members;
-    const mailsBefore = town.outbox().length;
-    expect(
-      (await save(saveBody(cara.id, { web_email: 'cara.new@example.com', web_profileimg: '' }), cara.cookie)).status,
-    ).toBe('success');
-    const mails = town.outbox().slice(mailsBefore);
-    expect(mails).toHaveLength(1);
-    expect(mails[0]).toMatch(/^To: cara@example\.com$/m);
-    expect(mails[0]).toContain('cara.new@example.com');
-    expect((await stored(cara.id)).email).toBe('cara.new@example.com');
-    // Saving again without a change sends nothing.
+    const outbox = () => readOutbox(town.ctx.settings.dataDir);
+    const mailsBefore = outbox().length;
+    const answer = await save(saveBody(cara.id, { web_email: 'cara.new@example.com', web_profileimg: '' }), cara.cookie);
+    expect(answer).toMatchObject({ status: 'success', error: PROFILE_SAVED_EMAIL_PENDING('cara.new@example.com') });
+    expect(answer.data).toMatchObject({ web_email: 'cara@example.com' });
+    const mails = outbox().slice(mailsBefore);
+    expect(mails).toHaveLength(2);
+    const notice = mails.find((mail) => /^To: cara@example\.com$/m.test(mail))!;
+    expect(notice).toContain('cara.new@example.com');
+    const confirmation = mails.find((mail) => /^To: cara\.new@example\.com$/m.test(mail))!;
+    expect((await stored(cara.id)).email).toBe('cara@example.com');
+    // Saving again at once mails nobody again.
     await save(saveBody(cara.id, { web_email: 'cara.new@example.com', web_profileimg: '' }), cara.cookie);
-    expect(town.outbox().length).toBe(mailsBefore + 1);
+    expect(outbox().length).toBe(mailsBefore + 2);
+
+    const link = confirmLinkIn(confirmation);
+    expect((await town.app.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(200);
+    expect((await stored(cara.id)).email).toBe('cara@example.com');
+    expect((await followConfirmation(town.app, link)).statusCode).toBe(200);
+    expect(await stored(cara.id)).toMatchObject({ email: 'cara.new@example.com', email_confirmed: 0 });
+    expect((await followConfirmation(town.app, link)).statusCode).toBe(410);
   });
 
   it.each<[string, 'anna' | 'ben' | null, Record<string, unknown>, string | RegExp]>([

@@ -2,6 +2,7 @@ import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ReadPool } from '../src/db/read-pool.js';
+import { SQLITE_SEARCH_JOB } from '../src/search/index.js';
 import { temporaryFolder } from './helpers.js';
 
 const waitFor = async (done: () => boolean, ms = 5000): Promise<void> => {
@@ -56,7 +57,7 @@ describe('the read pool', () => {
       // Each worker stops at once; its reads fail instead of waiting for an answer that never comes.
       await expect(waiting.all('select 1 as n', [])).rejects.toThrow();
       await waitFor(() => !waiting.running);
-      await expect(waiting.search({ text: 'soup', categoryId: null, count: 20, generation: 0 })).rejects.toThrow();
+      await expect(waiting.run(SQLITE_SEARCH_JOB, { text: 'soup', categoryId: null, count: 20, generation: 0 })).rejects.toThrow();
       await waitFor(() => !waiting.running);
       const db = new BetterSqlite3(later);
       db.exec('create table t (n integer); insert into t values (7);');

@@ -46,4 +46,19 @@ describe('kept answers and another writer', () => {
     expect(renamed?.recipe_name).toBe('Renamed soup');
     await sql`delete from recipes where id = ${added}`.execute(other.db);
   });
+
+  it('keep the featured recipes until a recipe is featured, renamed, unfeatured or waits again', async () => {
+    const featured = 'Webadmin/featuredrecipes?userid=';
+    const before = idsOf(await town.get(featured));
+    expect(before.length).toBeGreaterThan(0);
+    const id = town.recipes[0]!;
+    await sql`update recipes set featured = 1, created_at = '2031-01-01T00:00:00.000Z' where id = ${id}`.execute(other.db);
+    expect(idsOf(await town.get(featured))).toEqual([id, ...before]);
+    await sql`update recipes set name = ${'Featured soup'} where id = ${id}`.execute(other.db);
+    expect(((await town.get(featured)).data as { name: string }[])[0]?.name).toBe('Featured soup');
+    await sql`update recipes set pending = 1 where id = ${id}`.execute(other.db);
+    expect(idsOf(await town.get(featured))).toEqual(before);
+    await sql`update recipes set pending = 0, featured = 0 where id = ${id}`.execute(other.db);
+    expect(idsOf(await town.get(featured))).toEqual(before);
+  });
 });

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { KeptRows } from '../src/routes/recipes/queries.js';
+import { keptRowsOf } from '../src/routes/recipes/queries.js';
 import { listRecordOf, type RecipeListRow } from '../src/routes/recipes/records.js';
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
@@ -15,7 +15,7 @@ describe('kept list texts', () => {
     ['all marked', new Set([1, 2, 3, 4])],
   ])('write the same JSON as the records (%s)', (_name, marked) => {
     const rows = [row(1), row(2, { rating_count: 3, rating_total: 10 }), row(3, { category_name: null }), row(4, { name: 'Ünïcødé ✓\n "isFavorite":"false"' })];
-    const kept = new KeptRows(rows);
+    const kept = keptRowsOf(rows);
     const records = rows.map((one) => listRecordOf({ ...one, favourite: marked.has(one.id) ? one.id : null }));
     // Twice: the kept bytes are spliced again for each request.
     for (let round = 0; round < 2; round++) {
@@ -25,7 +25,7 @@ describe('kept list texts', () => {
   });
 
   it('write an empty list as []', () => {
-    expect(new KeptRows([]).jsonFor(new Set())).toBe('[]');
+    expect(keptRowsOf([]).jsonFor(new Set())).toBe('[]');
   });
 });
 

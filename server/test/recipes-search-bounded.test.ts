@@ -3,9 +3,9 @@ import { sql } from 'kysely';
 import * as searchNames from '../src/db/migrations/0014_search_names.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase, type SqliteHandle } from '../src/db/open.js';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
-import { KEPT_RANKING, searchRecipeIds } from '../src/routes/recipes/search/index.js';
-import { RANKED_UP_TO } from '../src/routes/recipes/search/plan.js';
+import { KeptAnswers } from '../src/kept/answers.js';
+import { KEPT_RANKING, searchRecipeIds } from '../src/search/index.js';
+import { RANKED_UP_TO } from '../src/search/plan.js';
 import { temporaryFolder } from './helpers.js';
 
 /**
@@ -16,7 +16,7 @@ import { temporaryFolder } from './helpers.js';
 describe('a word in more recipes than bm25 ranks', () => {
   const folder = temporaryFolder();
   let handle: SqliteHandle;
-  let derived: DerivedAnswers;
+  let kept: KeptAnswers;
   const names = new Map<number, string>();
   const categoryOf = new Map<number, number>();
   const NAMED = 300;
@@ -41,7 +41,7 @@ describe('a word in more recipes than bm25 ranks', () => {
         categoryOf.set(id, 1 + (n % 2));
       }
     })();
-    derived = new DerivedAnswers(handle.db);
+    kept = new KeptAnswers(handle.db);
   });
   afterAll(async () => {
     await handle.close();
@@ -51,7 +51,7 @@ describe('a word in more recipes than bm25 ranks', () => {
   async function everyPage(text: string, categoryId: number | null): Promise<number[]> {
     const ids: number[] = [];
     for (let offset = 0; ; offset += 20) {
-      const page = await searchRecipeIds(handle.db, derived, text, categoryId, 20, offset);
+      const page = await searchRecipeIds(handle.db, kept, text, categoryId, 20, offset);
       ids.push(...page);
       if (page.length < 20) return ids;
     }
@@ -93,8 +93,8 @@ describe('a word in more recipes than bm25 ranks', () => {
 
   it('ranks alike on a read worker, and follows a change there too', async () => {
     // handle.reads runs each search whole on a worker, with its own kept words and rankings.
-    const onWorker = new DerivedAnswers(handle.db);
-    const pages = async (db: typeof handle.db, kept: DerivedAnswers, text: string, categoryId: number | null) => {
+    const onWorker = new KeptAnswers(handle.db);
+    const pages = async (db: typeof handle.db, kept: KeptAnswers, text: string, categoryId: number | null) => {
       const ids: number[] = [];
       for (let offset = 0; ; offset += 20) {
         const page = await searchRecipeIds(db, kept, text, categoryId, 20, offset);
@@ -104,7 +104,7 @@ describe('a word in more recipes than bm25 ranks', () => {
     };
     // Bounded, ranked by bm25 (a name word in 75 recipes), a prefix, and a correction ("garlik").
     for (const [text, categoryId] of [['garlic', null], ['garlic', 2], ['herb', null], ['herb', 1], ['garl', 1], ['garlik', null]] as const) {
-      expect(await pages(handle.reads, onWorker, text, categoryId)).toEqual(await pages(handle.db, new DerivedAnswers(handle.db), text, categoryId));
+      expect(await pages(handle.reads, onWorker, text, categoryId)).toEqual(await pages(handle.db, new KeptAnswers(handle.db), text, categoryId));
     }
     const herbs = await pages(handle.reads, onWorker, 'herb', null);
     const renamed = [...names.keys()].find((id) => names.get(id)!.startsWith('Weeknight'))!;
@@ -113,7 +113,7 @@ describe('a word in more recipes than bm25 ranks', () => {
       const after = await pages(handle.reads, onWorker, 'herb', null);
       expect(after).toHaveLength(herbs.length + 1);
       expect(after).toContain(renamed);
-      expect(after).toEqual(await pages(handle.db, new DerivedAnswers(handle.db), 'herb', null));
+      expect(after).toEqual(await pages(handle.db, new KeptAnswers(handle.db), 'herb', null));
     } finally {
       handle.sqlite.prepare('update recipes set name = ? where id = ?').run(names.get(renamed)!, renamed);
     }
@@ -121,7 +121,7 @@ describe('a word in more recipes than bm25 ranks', () => {
 
   it('follows renamed, moved, waiting and removed recipes at once', async () => {
     const { sqlite } = handle;
-    const first = (await searchRecipeIds(handle.db, derived, 'garlic', null, 20, 0))[0]!;
+    const first = (await searchRecipeIds(handle.db, kept, 'garlic', null, 20, 0))[0]!;
     sqlite.prepare("update recipes set name = 'Plain stew', ingredients = '<li>garlic</li>' where id = ?").run(first);
     const afterRename = await everyPage('garlic', null);
     expect(afterRename.slice(0, NAMED - 1)).not.toContain(first);
@@ -130,12 +130,12 @@ describe('a word in more recipes than bm25 ranks', () => {
     const second = afterRename[0]!;
     const movedTo = categoryOf.get(second) === 1 ? 2 : 1;
     sqlite.prepare('update recipes set category_id = ? where id = ?').run(movedTo, second);
-    expect((await searchRecipeIds(handle.db, derived, 'garlic', movedTo, 20, 0))[0]).toBe(second);
+    expect((await searchRecipeIds(handle.db, kept, 'garlic', movedTo, 20, 0))[0]).toBe(second);
 
     sqlite.prepare('update recipes set pending = 1 where id = ?').run(second);
     expect(await everyPage('garlic', null)).not.toContain(second);
     sqlite.prepare('update recipes set pending = 0 where id = ?').run(second);
-    expect((await searchRecipeIds(handle.db, derived, 'garlic', null, 20, 0))[0]).toBe(second);
+    expect((await searchRecipeIds(handle.db, kept, 'garlic', null, 20, 0))[0]).toBe(second);
 
     sqlite.prepare('delete from recipes where id = ?').run(second);
     expect(await everyPage('garlic', null)).toHaveLength(NAMED + OTHERS - 1);
@@ -158,7 +158,7 @@ describe('a correction of several words beside another word', () => {
       const floor = Number(add.run('Pea soup', 'Wipe the floor.').lastInsertRowid);
       add.run('Flour tortillas', 'Roll them thin.');
       // "floer" is one edit from both "flour" and "floor".
-      const found = await searchRecipeIds(handle.db, new DerivedAnswers(handle.db), 'floer soup', null, 20, 0);
+      const found = await searchRecipeIds(handle.db, new KeptAnswers(handle.db), 'floer soup', null, 20, 0);
       expect(found.sort()).toEqual([flour, floor].sort());
     } finally {
       await handle.close();

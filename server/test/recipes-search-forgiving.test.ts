@@ -8,10 +8,10 @@ import * as recipeChangesMembers from '../src/db/migrations/0005_recipe_changes_
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
-import { SEARCH_TOKENIZER } from '../src/routes/recipes/search/sqlite-stems.js';
-import { allowedEdits, editDistance, nearestTerms } from '../src/routes/recipes/search/words.js';
-import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/routes/recipes/search/index.js';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { SEARCH_TOKENIZER } from '../src/search/sqlite-stems.js';
+import { allowedEdits, editDistance, nearestTerms } from '../src/search/words.js';
+import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/search/index.js';
+import { KeptAnswers } from '../src/kept/answers.js';
 import { seedDemo } from '../src/seed/demo.js';
 import { envelopeOf, openTestDatabase, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
 
@@ -204,12 +204,12 @@ describe('a search deeper than its kept ranking', () => {
         ...Array.from({ length: 30 }, (_, n) => `Peanut bar ${n}`),
       ];
       for (const name of recipeNames) await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soupsCategory.id, name }).execute();
-      const derived = new DerivedAnswers(handle.db);
+      const kept = new KeptAnswers(handle.db);
       const pages: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, derived, 'pea', null, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, kept, 'pea', null, 20, offset)));
       // Within the (only) category the order is the same.
       const inCategory: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, derived, 'pea', soupsCategory.id, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, kept, 'pea', soupsCategory.id, 20, offset)));
       expect(inCategory).toEqual(pages);
       expect(new Set(pages).size).toBe(pages.length);
       expect(pages).toHaveLength(soups + 30);

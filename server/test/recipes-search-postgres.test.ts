@@ -7,8 +7,8 @@ import { migrateToLatest } from '../src/db/migrations/index.js';
 import * as searchNamed from '../src/db/migrations/0015_search_named.js';
 import { openDatabase, type DatabaseHandle, type SqliteHandle } from '../src/db/open.js';
 import type { Database } from '../src/db/schema.js';
-import type { DerivedAnswers } from '../src/kept/derived-answers.js';
-import { searchRecipeIds } from '../src/routes/recipes/search/index.js';
+import type { KeptAnswers } from '../src/kept/answers.js';
+import { searchRecipeIds } from '../src/search/index.js';
 import { ON_POSTGRES, openTestDatabase, temporaryFolder } from './helpers.js';
 
 interface Row {
@@ -48,10 +48,10 @@ class Both {
 
   /** Every page of a search on one backend. */
   async found(db: Kysely<Database>, text: string, categoryId: number | null = null): Promise<number[]> {
-    const derived = { remember: <T>(_key: unknown, compute: () => Promise<T>) => compute() } as unknown as DerivedAnswers;
+    const kept = { remember: <T>(_key: unknown, compute: () => Promise<T>) => compute() } as unknown as KeptAnswers;
     const ids: number[] = [];
     for (let offset = 0; ; offset += 20) {
-      const page = await searchRecipeIds(db, derived, text, categoryId, 20, offset);
+      const page = await searchRecipeIds(db, kept, text, categoryId, 20, offset);
       ids.push(...page);
       if (page.length < 20) return ids;
     }

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ON_POSTGRES } from './helpers.js';
-import { plainWordsQuery } from '../src/routes/recipes/search/sqlite.js';
+import { plainWordsQuery } from '../src/search/sqlite.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
 let town: Community;

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DerivedAnswers } from '../src/kept/derived-answers.js';
+import { KeptAnswers } from '../src/kept/answers.js';
 import { recipePage } from '../src/routes/recipes/queries.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 import { ON_POSTGRES } from './helpers.js';
@@ -315,19 +315,19 @@ describe('pages near the end, read backwards', () => {
     ['popular', null],
     ['latest', 'cakes'],
   ] as const)('give the same records as reading forwards (%s, category %s)', async (order, category) => {
-    const derived = new DerivedAnswers(town.ctx.db);
+    const kept = new KeptAnswers(town.ctx.db);
     const filter = { order, categoryId: category === null ? null : town.categories[category] } as const;
     for (const offset of [0, 5, 20, 23, 25, 40, 44, 45, 60]) {
-      const forwards = await recipePage(town.ctx.db, derived, filter, 20, offset, null, Number.MAX_SAFE_INTEGER);
-      const backwards = await recipePage(town.ctx.db, derived, filter, 20, offset, null, 0);
+      const forwards = await recipePage(town.ctx.db, kept, filter, 20, offset, null, Number.MAX_SAFE_INTEGER);
+      const backwards = await recipePage(town.ctx.db, kept, filter, 20, offset, null, 0);
       expect(ids(backwards), `offset ${offset}`).toEqual(ids(forwards));
     }
   });
 
   it('follow a new recipe at once', async () => {
-    const derived = new DerivedAnswers(town.ctx.db);
+    const kept = new KeptAnswers(town.ctx.db);
     const filter = { order: 'latest', categoryId: null } as const;
-    const before = await recipePage(town.ctx.db, derived, filter, 20, 40, null, 0);
+    const before = await recipePage(town.ctx.db, kept, filter, 20, 40, null, 0);
     expect(ids(before)).toEqual(newestFirst.slice(40));
     const now = new Date().toISOString();
     const added = await town.ctx.db
@@ -336,7 +336,7 @@ describe('pages near the end, read backwards', () => {
       .returning('id')
       .executeTakeFirstOrThrow();
     try {
-      const after = await recipePage(town.ctx.db, derived, filter, 20, 40, null, 0);
+      const after = await recipePage(town.ctx.db, kept, filter, 20, 40, null, 0);
       expect(ids(after)).toEqual([newestFirst[39], ...newestFirst.slice(40)]);
     } finally {
       await town.ctx.db.deleteFrom('recipes').where('id', '=', added.id).execute();

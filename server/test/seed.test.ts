@@ -71,9 +71,11 @@ describe('the demo community', () => {
     expect(served.headers['content-type']).toBe('image/jpeg');
   });
 
-  it('gives members unknown, hashed passwords and lets Cookmere Kitchen own most recipes', async () => {
-    const members = await server.ctx.db.selectFrom('users').select(['id', 'name', 'email', 'password_hash']).execute();
+  it('gives members unknown, hashed passwords and confirmed addresses, and lets Cookmere Kitchen own most recipes', async () => {
+    const members = await server.ctx.db.selectFrom('users').select(['id', 'name', 'email', 'password_hash', 'email_confirmed']).execute();
     for (const member of members) expect(member.password_hash).toMatch(/^scrypt\$/);
+    // Nobody registering or signing in with a provider under a seeded address takes the member over.
+    for (const member of members) expect(member.email_confirmed).toBe(1);
     expect(new Set(members.map((m) => m.password_hash)).size).toBe(members.length);
     const kitchen = members.find((m) => m.name === 'Cookmere Kitchen')!;
     const owned = await server.ctx.db.selectFrom('recipes').select('user_id').execute();

@@ -1,8 +1,8 @@
-import { writeFileSync } from 'node:fs';
+import fs, { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { envelopeOf, startTestServer, temporaryFolder, writeFakeBuild, type TestServer } from './helpers.js';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, writeFakeBuild, type TestServer } from './helpers.js';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -45,6 +45,196 @@ describe('the built app', () => {
   it('does not answer a POST with the app', async () => {
     const response = await server.app.inject({ method: 'POST', url: '/home', headers: HTML, payload: '{}' });
     expect(response.statusCode).toBe(404);
+  });
+});
+
+/** The file system calls made while `work` runs (the static files' lookups among them), by name and path. */
+async function diskCallsDuring(work: () => Promise<unknown>): Promise<string[]> {
+  const calls: string[] = [];
+  const watched = [
+    [fs, ['stat', 'lstat', 'statSync', 'lstatSync', 'open', 'openSync', 'createReadStream', 'existsSync', 'readFile', 'readFileSync', 'access']],
+    [fs.promises, ['stat', 'lstat', 'open', 'readFile', 'access']],
+  ] as const;
+  const spies = watched.flatMap(([target, names]) =>
+    names.map((name) => {
+      const original = (target as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
+      return vi.spyOn(target as unknown as Record<string, (...args: unknown[]) => unknown>, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
+        calls.push(`${name} ${String(args[0])}`);
+        return original.apply(this, args);
+      });
+    }),
+  );
+  try {
+    await work();
+  } finally {
+    for (const spy of spies) spy.mockRestore();
+  }
+  return calls;
+}
+
+describe('the static files', () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+  afterAll(() => server.close());
+
+  const ALL_ENCODINGS = { ...HTML, 'accept-encoding': 'br, gzip, deflate' };
+  it.each([
+    ['POST', `${WEBSERVICES}/nosuchservice`, {}, 404],
+    ['POST', `${WEBSERVICES}/nosuchservice`, ALL_ENCODINGS, 404],
+    ['GET', `${WEBSERVICES}/nosuchservice`, ALL_ENCODINGS, 404],
+    ['HEAD', `${WEBSERVICES}/nosuchservice`, ALL_ENCODINGS, 404],
+    ['GET', '//newrestapi/index.php//Webadmin/nosuchservice?id=1', ALL_ENCODINGS, 404],
+    ['GET', '/newrestapi', ALL_ENCODINGS, 404],
+    ['GET', '/uploads/recipe_img/thumb/more/levels.jpg', ALL_ENCODINGS, 404],
+    ['POST', '/main-ABCDEFGH.js', ALL_ENCODINGS, 404],
+    ['PUT', '/index.html', ALL_ENCODINGS, 404],
+    ['DELETE', '/home', ALL_ENCODINGS, 404],
+    ['PATCH', '/assets/logo.svg', ALL_ENCODINGS, 404],
+    ['OPTIONS', '/', ALL_ENCODINGS, 204],
+  ] as const)('are never looked up for %s %s', async (method, url, headers, status) => {
+    let statusCode = 0;
+    const calls = await diskCallsDuring(async () => {
+      const response = await server.app.inject({ method, url, headers, ...(method === 'POST' || method === 'PUT' ? { payload: '{}' } : {}) });
+      statusCode = response.statusCode;
+    });
+    expect(statusCode).toBe(status);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a file of the build', '/main-ABCDEFGH.js', {}, 'console.log'],
+    ['an app route, with the app shell', '/recipes/latest', HTML, '<app-root>'],
+  ])('are still looked up for %s', async (_label, url, headers, content) => {
+    let body = '';
+    const calls = await diskCallsDuring(async () => {
+      const response = await server.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'br, gzip' } });
+      expect(response.statusCode).toBe(200);
+      body = response.body;
+    });
+    expect(body).toContain(content);
+    // The spies see the plugin's lookups: the answers above without any are not the spies missing them.
+    expect(calls.some((call) => call.startsWith('stat '))).toBe(true);
+  });
+});
+
+/** What only a document shown by the browser reads; everything else keeps nosniff and its companions. */
+const DOCUMENT_ONLY = [
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+];
+
+describe('security headers by kind of answer', () => {
+  const folder = temporaryFolder();
+  let server: TestServer;
+  let pagePolicy: string;
+  beforeAll(async () => {
+    const webDir = path.join(folder.dir, 'www');
+    writeFakeBuild(webDir);
+    const script = 'console.log("app");'.repeat(50);
+    writeFileSync(path.join(webDir, 'main-ABCDEFGH.js.br'), brotliCompressSync('console.log("app")'));
+    writeFileSync(path.join(webDir, 'chunk-ABCDEFGH.js'), script);
+    writeFileSync(path.join(webDir, 'styles-ABCDEFGH.css'), 'body { margin: 0 }');
+    mkdirSync(path.join(webDir, 'assets', 'icon'), { recursive: true });
+    writeFileSync(path.join(webDir, 'assets', 'icon', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
+    writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Cookmere"}');
+    writeFileSync(path.join(webDir, 'ngsw-worker.js'), 'self.addEventListener("fetch", () => {});');
+    writeFileSync(path.join(webDir, 'safety-worker.js'), 'self.registration.unregister();');
+    writeFileSync(path.join(webDir, 'ngsw.json'), '{"configVersion":1}');
+    server = await startTestServer({ COOKMERE_WEB_DIR: webDir });
+    await server.ctx.media.store.put('recipe_img/thumb/Recipe_img_1700000000000.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
+    pagePolicy = String((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+  });
+  afterAll(async () => {
+    await server.close();
+    folder.remove();
+  });
+
+  const expectEverywhereHeaders = (headers: Record<string, unknown>) => {
+    expect(headers['x-content-type-options']).toBe('nosniff');
+    expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(headers['cross-origin-resource-policy']).toBe('cross-origin');
+  };
+
+  it.each([
+    ['index.html at /', '/', {}],
+    ['index.html by name', '/index.html', {}],
+    ['the app shell for an app route', '/details?id=3', HTML],
+    ['an SVG, which runs scripts when opened', '/assets/logo.svg', {}],
+    ['the placeholder picture, an SVG', '/uploads/recipe_img/thumb/', {}],
+  ])('sends %s the page policy and its companions', async (_label, url, headers) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.statusCode).toBe(200);
+    for (const name of DOCUMENT_ONLY) expect(response.headers[name], name).toBeDefined();
+    expect(response.headers['content-security-policy']).toBe(pagePolicy);
+    expect(pagePolicy).toMatch(/^default-src 'self'/);
+    expect(response.headers['x-frame-options']).toBe('DENY');
+    expectEverywhereHeaders(response.headers);
+  });
+
+  it('keeps a server page\'s own stricter headers, and adds the companions it left out', async () => {
+    const response = await server.app.inject({ method: 'GET', url: '/account/reset-password?token=x' });
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['content-security-policy']).toMatch(/^default-src 'none'/);
+    expect(response.headers['referrer-policy']).toBe('no-referrer');
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
+  });
+
+  it.each([
+    ['a hashed script', '/chunk-ABCDEFGH.js', {}, /javascript/],
+    ['a script\'s compressed copy', '/main-ABCDEFGH.js', { 'accept-encoding': 'br' }, /javascript/],
+    ['a style sheet', '/styles-ABCDEFGH.css', {}, /^text\/css/],
+    ['a picture of the build', '/assets/icon/icon-192.png', {}, /^image\/png/],
+    ['a stored picture', '/uploads/recipe_img/thumb/Recipe_img_1700000000000.jpg', {}, /^image\/jpeg/],
+    ['the manifest', '/manifest.webmanifest', {}, /^application\/manifest\+json/],
+    ['the service worker\'s list of files', '/ngsw.json', HTML, /^application\/json/],
+    ['a service answer', `${WEBSERVICES}/viewcontent/?page=intro&platform=android`, HTML, /^application\/json/],
+    ['the 404 envelope', `${WEBSERVICES}/nosuchservice`, HTML, /^application\/json/],
+  ])('sends %s nosniff and its companions, without the page\'s headers', async (_label, url, headers, type) => {
+    const response = await server.app.inject({ method: 'GET', url, headers });
+    expect(response.headers['content-type']).toMatch(type);
+    for (const name of DOCUMENT_ONLY) expect(response.headers[name], name).toBeUndefined();
+    expectEverywhereHeaders(response.headers);
+  });
+
+  it('keeps the cache headers of the files it no longer sends the page\'s headers with', async () => {
+    const script = await server.app.inject({ method: 'GET', url: '/chunk-ABCDEFGH.js', headers: { 'accept-encoding': 'br' } });
+    expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(script.headers.vary).toMatch(/accept-encoding/i);
+    const manifest = await server.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+
+  it.each(['/ngsw-worker.js', '/safety-worker.js', '/ngsw-worker.js?v=2'])(
+    'gives the service worker %s the page policy as its own, and nothing a page alone reads',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/javascript/);
+      expect(response.headers['content-security-policy']).toBe(pagePolicy);
+      for (const name of DOCUMENT_ONLY.filter((header) => header !== 'content-security-policy')) expect(response.headers[name], name).toBeUndefined();
+      expectEverywhereHeaders(response.headers);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
+
+  it('sends HSTS on every answer over https, documents or not', async () => {
+    const https = await startTestServer({ COOKMERE_PUBLIC_URL: 'https://cookmere.example' });
+    try {
+      for (const url of ['/', '/main-ABCDEFGH.js', `${WEBSERVICES}/nosuchservice`]) {
+        const response = await https.app.inject({ method: 'GET', url });
+        expect(response.headers['strict-transport-security'], url).toBe('max-age=31536000; includeSubDomains');
+      }
+    } finally {
+      await https.close();
+    }
   });
 });
 
@@ -99,6 +289,8 @@ describe('without a build', () => {
       expect(response.statusCode).toBe(503);
       expect(response.headers['content-type']).toMatch(/^text\/html/);
       expect(response.body).toContain('npm run build');
+      expect(response.headers['content-security-policy']).toMatch(/^default-src 'self'/);
+      expect(response.headers['x-frame-options']).toBe('DENY');
       const service = await server.app.inject({ method: 'GET', url: '/newrestapi/index.php/Webadmin/aboutlist/?page_name=about' });
       expect(envelopeOf(service).status).toBe('404');
     } finally {

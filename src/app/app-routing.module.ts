@@ -1,28 +1,30 @@
 import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { PreloadWhenIdle } from './preload-when-idle';
+import { needsMember, needsMemberForOwnLists } from './shared/member-guard';
 
 // Each screen loads when its route first opens; all others preload in the background
-// right after the first screen. There is deliberately no catch-all route.
+// right after the first screen. There is deliberately no catch-all route. The screens that act
+// for a member send a visit without one to the login screen.
 export const routes: Routes = [
   { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
-  { path: 'myaccount', loadComponent: () => import('./myaccount/myaccount.page').then((m) => m.MyaccountPage) },
-  { path: 'latestrecipe', loadComponent: () => import('./latestrecipe/latestrecipe.page').then((m) => m.LatestrecipePage) },
+  { path: 'myaccount', loadComponent: () => import('./myaccount/myaccount.page').then((m) => m.MyaccountPage), canActivate: [needsMember] },
+  { path: 'latestrecipe', loadComponent: () => import('./latestrecipe/latestrecipe.page').then((m) => m.LatestrecipePage), canActivate: [needsMemberForOwnLists] },
   { path: 'login', loadComponent: () => import('./login/login.page').then((m) => m.LoginPage) },
   { path: 'details', loadComponent: () => import('./details/details.page').then((m) => m.DetailsPage) },
   { path: 'forgotpassword', loadComponent: () => import('./forgotpassword/forgotpassword.page').then((m) => m.ForgotpasswordPage) },
   { path: 'review', loadComponent: () => import('./review/review.page').then((m) => m.ReviewPage) },
-  { path: 'addreview', loadComponent: () => import('./addreview/addreview.page').then((m) => m.AddreviewPage) },
-  { path: 'editprofile', loadComponent: () => import('./editprofile/editprofile.page').then((m) => m.EditprofilePage) },
-  { path: 'change-password', loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage) },
+  { path: 'addreview', loadComponent: () => import('./addreview/addreview.page').then((m) => m.AddreviewPage), canActivate: [needsMember] },
+  { path: 'editprofile', loadComponent: () => import('./editprofile/editprofile.page').then((m) => m.EditprofilePage), canActivate: [needsMember] },
+  { path: 'change-password', loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage), canActivate: [needsMember] },
   { path: 'aboutus', loadComponent: () => import('./aboutus/aboutus.page').then((m) => m.AboutusPage) },
   { path: 'contactus', loadComponent: () => import('./contactus/contactus.page').then((m) => m.ContactusPage) },
   { path: 'terms', loadComponent: () => import('./terms/terms.page').then((m) => m.TermsPage) },
   { path: 'categorydetail', loadComponent: () => import('./categorydetail/categorydetail.page').then((m) => m.CategorydetailPage) },
-  { path: 'addrecipe', loadComponent: () => import('./addrecipe/addrecipe.page').then((m) => m.AddrecipePage) },
-  { path: 'editrecipe', loadComponent: () => import('./editrecipe/editrecipe.page').then((m) => m.EditrecipePage) },
+  { path: 'addrecipe', loadComponent: () => import('./addrecipe/addrecipe.page').then((m) => m.AddrecipePage), canActivate: [needsMember] },
+  { path: 'editrecipe', loadComponent: () => import('./editrecipe/editrecipe.page').then((m) => m.EditrecipePage), canActivate: [needsMember] },
   { path: 'privacypolicy', loadComponent: () => import('./privacypolicy/privacypolicy.page').then((m) => m.PrivacypolicyPage) },
   { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },

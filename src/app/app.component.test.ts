@@ -336,8 +336,9 @@ describe('AppComponent', () => {
     });
 
     it.each<[string, string | undefined, PushMessage, string[], string[]]>([
-      ['foreground', '7', { deals_id: '12' }, ['New Recipe added'], []],
-      ['foreground, wasTapped false', undefined, { wasTapped: false, deals_id: '12' }, ['New Recipe added'], []],
+      ['foreground', '7', { deals_id: '12' }, ['New Recipe added | '], []],
+      ['foreground, wasTapped false', undefined, { wasTapped: false, deals_id: '12' }, ['New Recipe added | '], []],
+      ['foreground with its title and text', '7', { wasTapped: false, title: 'Cook-off Sunday', body: 'Bring your best soup' }, ['Cook-off Sunday | Bring your best soup'], []],
       ['tapped with deals_id, signed in at start-up', '7', { wasTapped: true, deals_id: '12' }, [], ['/latestrecipe']],
       ['tapped with deals_id, not signed in at start-up', undefined, { wasTapped: true, deals_id: '12' }, [], ['/home']],
       ['tapped with deals_id, empty stored id', '', { wasTapped: true, deals_id: '12' }, [], ['/home']],

@@ -17,8 +17,26 @@ import { SERVER_ROOT } from '../providers/webservices/server-root';
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
 @Component({
   selector: 'app-root',
-  // The offline note loads apart from the first download, once the browser is idle.
-  template: '<ion-app><ion-router-outlet></ion-router-outlet><app-offline-note /><app-timer-bar /></ion-app>',
+  // The offline note takes its own line above the app, which fills the rest of the window: a
+  // note lying over the screens would cover their header controls.
+  template: '<app-offline-note /><ion-app><ion-router-outlet></ion-router-outlet><app-timer-bar /></ion-app>',
+  styles: `
+    :host {
+      position: fixed;
+      inset: 0;
+      display: flex;
+      flex-direction: column;
+    }
+    ion-app {
+      position: relative;
+      flex: 1 1 auto;
+      min-height: 0;
+    }
+    /* The note already keeps clear of the status bar. */
+    :host:has(> app-offline-note > p) ion-app {
+      --ion-safe-area-top: 0px;
+    }
+  `,
   imports: [IonApp, IonRouterOutlet, OfflineNoteComponent, TimerBarComponent],
 })
 export class AppComponent {

@@ -1,27 +1,44 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { HttpErrorResponse, HttpEventType, HttpInterceptorFn } from '@angular/common/http';
 import { tap } from 'rxjs';
 
+/** Why the server is out of reach: the device has no network, or the network is there and the server does not answer. */
+export type Unreachable = 'device-offline' | 'server-silent';
+
 /**
  * Whether the server can be reached, as the app last saw it: the device's own online state, and
- * the outcome of the app's requests (a request that got no answer at all means offline, any
+ * the outcome of the app's requests (a request that got no answer at all means out of reach, any
  * answer means back).
  */
 @Injectable({ providedIn: 'root' })
 export class ConnectionState {
-  private readonly unreachable = signal(!navigator.onLine);
-  readonly offline = this.unreachable.asReadonly();
+  private readonly deviceOffline = signal(!navigator.onLine);
+  private readonly unanswered = signal(false);
+  /** Null while the server answers. */
+  readonly reason = computed<Unreachable | null>(() => {
+    if (this.deviceOffline()) return 'device-offline';
+    return this.unanswered() ? 'server-silent' : null;
+  });
+  readonly offline = computed(() => this.reason() !== null);
 
   constructor() {
-    addEventListener('offline', () => this.unreachable.set(true));
-    addEventListener('online', () => this.unreachable.set(false));
+    addEventListener('offline', () => this.deviceOffline.set(true));
+    addEventListener('online', () => {
+      this.deviceOffline.set(false);
+      // Whether the server answers is for the next request to tell.
+      this.unanswered.set(false);
+    });
   }
 
   answered(): void {
-    this.unreachable.set(false);
+    // Any answer means back, whatever the last event said.
+    this.unanswered.set(false);
+    this.deviceOffline.set(false);
   }
   noAnswer(): void {
-    this.unreachable.set(true);
+    this.unanswered.set(true);
+    // The device's own state tells which of the two it is.
+    this.deviceOffline.set(!navigator.onLine);
   }
 }
 

@@ -1,7 +1,12 @@
-/** A push message as the app reads it. The server adds `deals_id` to new-recipe messages. */
+/**
+ * A push message as the app reads it: what the notification shows (`title`, `body`) and the
+ * server's keys. The server adds `deals_id` to new-recipe messages.
+ */
 export interface PushMessage {
   wasTapped?: boolean;
   deals_id?: string;
+  title?: string;
+  body?: string;
   [key: string]: unknown;
 }
 

@@ -1,7 +1,7 @@
 import { NativePushMessaging } from './push-native';
 import { PushMessage } from './push-messaging';
 
-type Listener = (event: { notification: { data?: unknown } }) => void;
+type Listener = (event: { notification: { data?: unknown; title?: string; body?: string } }) => void;
 
 function fakePlugin(receive: 'granted' | 'denied' | 'prompt', token: string) {
   const listeners = new Map<string, Listener>();
@@ -21,8 +21,8 @@ function fakePlugin(receive: 'granted' | 'denied' | 'prompt', token: string) {
       listeners.set(name, listener);
       return { remove: async () => undefined };
     },
-    fire(name: string, data: unknown) {
-      listeners.get(name)?.({ notification: { data } });
+    fire(name: string, data: unknown, shown: { title?: string; body?: string } = {}) {
+      listeners.get(name)?.({ notification: { data, ...shown } });
     },
   };
   return plugin;
@@ -41,6 +41,18 @@ describe('NativePushMessaging', () => {
     push.onMessage((message) => got.push(message));
     plugin.fire(event, data);
     expect(got).toEqual([expected]);
+  });
+
+  it.each([
+    ['an operator\'s message', {}, { title: 'Cook-off Sunday', body: 'Bring your best soup' }],
+    ['a new recipe', { deals_id: '3' }, { title: 'New Recipe added', body: 'Lentil soup' }],
+  ])('%s received in the foreground hands on its title and text', (_case, data, shown) => {
+    const plugin = fakePlugin('granted', 't');
+    const push = new NativePushMessaging(plugin as never);
+    const got: PushMessage[] = [];
+    push.onMessage((message) => got.push(message));
+    plugin.fire('notificationReceived', data, shown);
+    expect(got).toEqual([{ ...data, ...shown, wasTapped: false }]);
   });
 
   it.each([

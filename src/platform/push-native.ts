@@ -5,11 +5,15 @@ import { PushMessage, PushMessaging } from './push-messaging';
 // Registered by name so that only the native bridge is bundled, not the plugin's web fallback.
 const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging');
 
-/** The message keys the server sent (the data part), as the app reads them. */
+/** The message keys the server sent (the data part) and what its notification shows, as the app reads them. */
 export function messageFrom(notification: FcmNotification | undefined, wasTapped: boolean): PushMessage {
   const data = notification?.data;
   const keys = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
-  return { ...keys, wasTapped };
+  const message: PushMessage = { ...keys, wasTapped };
+  // FCM keeps the title and text in the notification part, beside the data.
+  if (typeof notification?.title === 'string') message.title = notification.title;
+  if (typeof notification?.body === 'string') message.body = notification.body;
+  return message;
 }
 
 /** Firebase Cloud Messaging through its Capacitor plugin. */

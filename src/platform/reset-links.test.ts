@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AppControl, FakeAppControl } from './app-control';
-import { OPEN_IN_WEB_VIEW, ResetLinks, resetTokenOf } from './reset-links';
+import { mailedPageOf, OPEN_IN_WEB_VIEW, ResetLinks, resetTokenOf } from './reset-links';
 
 const ROOT = 'https://cookmere.example/';
 const TOKEN = 'Zk3_9q-AbCdEfGhIjKlMnOpQrStUvWxYz0123456789';
@@ -31,6 +31,23 @@ describe('resetTokenOf', () => {
   });
 });
 
+describe('mailedPageOf', () => {
+  it.each<[string, string, { page: string; token: string } | null]>([
+    ['the confirmation link on the server', `${ROOT}confirm?token=${TOKEN}`, { page: 'confirm', token: TOKEN }],
+    ['the app scheme', `cookmere://confirm?token=${TOKEN}`, { page: 'confirm', token: TOKEN }],
+    ['a reset link', `cookmere://reset-password?token=${TOKEN}`, { page: 'account/reset-password', token: TOKEN }],
+    ['another host', `https://evil.example/confirm?token=${TOKEN}`, null],
+    ['a name of the object prototype', `cookmere://constructor?token=${TOKEN}`, null],
+    ['a confirmation without a token', `cookmere://confirm`, null],
+  ])('%s', (_case, address, expected) => {
+    expect(mailedPageOf(address, ROOT)).toEqual(expected);
+  });
+
+  it('is no reset link', () => {
+    expect(resetTokenOf(`${ROOT}confirm?token=${TOKEN}`, ROOT)).toBeNull();
+  });
+});
+
 describe('ResetLinks', () => {
   it('opens the server reset page in the web view for a reset link, and nothing else', () => {
     const appControl = new FakeAppControl();
@@ -45,7 +62,8 @@ describe('ResetLinks', () => {
     for (const handler of appControl.urlHandlers) {
       handler('cookmere://home');
       handler(`cookmere://reset-password?token=${TOKEN}`);
+      handler(`cookmere://confirm?token=${TOKEN}`);
     }
-    expect(opened).toEqual([`${ROOT}account/reset-password?token=${TOKEN}`]);
+    expect(opened).toEqual([`${ROOT}account/reset-password?token=${TOKEN}`, `${ROOT}confirm?token=${TOKEN}`]);
   });
 });

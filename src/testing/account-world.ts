@@ -26,6 +26,20 @@ export class FakeCommon implements Feedback {
   async presentToast(message: string): Promise<void> {
     this.toasts.push(message);
   }
+  /** The last toast with choices: its text and buttons, whose steps a test can take. */
+  offered: { message: string; choices: { text: string; step: () => void }[] } | null = null;
+  async presentChoices(message: string, choices: { text: string; step: () => void }[]): Promise<void> {
+    this.offered = { message, choices };
+  }
+  choose(text: string): void {
+    const choice = this.offered?.choices.find((offered) => offered.text === text);
+    if (!choice) throw new Error('no choice ' + text);
+    choice.step();
+  }
+  /** A titled message, recorded among the toasts as "title | text". */
+  async presentMessage(title: string, text: string): Promise<void> {
+    this.toasts.push(title + ' | ' + text);
+  }
 }
 
 /** Records navigations as the URL they lead to. */

@@ -1,11 +1,11 @@
 import { Provider, Type, inject } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRoute, Router, convertToParamMap } from '@angular/router';
+import { ActivatedRoute, Router, UrlTree, convertToParamMap } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { Id, ServiceResponse } from '../providers/webservices/records';
 import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
 import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
-import { BackNavigation, FeedbackWithActions, Navigation, ServiceClientWithMedia } from './stand-ins';
+import { BackNavigation, Choices, FeedbackWithActions, Navigation, NavigationByUrl, ServiceClientWithMedia } from './stand-ins';
 import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
@@ -24,7 +24,8 @@ export interface Sent {
  * The browsing screens' world in one log: requests ("GET1 path" on serviceBase1, "GET path"
  * on serviceBase, "POST path"), toasts ("toast: text"), busy overlays ("loading") and
  * navigations ("navigate /route {keys}", or "replace /route {keys}" when the address is replaced
- * in place without a new history entry), in the order they happened.
+ * in place without a new history entry) and toasts with choices ("choices: text [Sign in | ...]",
+ * whose steps `choose` takes), in the order they happened.
  */
 export class BrowsingWorld {
   readonly log: string[] = [];
@@ -49,8 +50,9 @@ export class BrowsingWorld {
 
   /** The buttons of the toasts shown, by their text; tapping one runs what the screen gave it. */
   readonly toastButtons = new Map<string, () => void>();
+  private offered: { text: string; step: () => void }[] = [];
 
-  readonly common: FeedbackWithActions = {
+  readonly common: FeedbackWithActions & Choices = {
     presentLoading: async () => void this.log.push('loading'),
     closeLoading: () => undefined,
     presentToast: async (text: string) => void this.log.push('toast: ' + text),
@@ -58,15 +60,36 @@ export class BrowsingWorld {
       this.log.push(`toast: ${text} [${action}]`);
       this.toastButtons.set(action, onAction);
     },
-  };
-
-  readonly router: Navigation = {
-    navigate: async (commands: string[], extras?: { queryParams?: Record<string, unknown>; replaceUrl?: boolean }) => {
-      const keys = extras?.queryParams ? ' ' + JSON.stringify(extras.queryParams) : '';
-      this.log.push((extras?.replaceUrl ? 'replace ' : 'navigate ') + commands.join('/') + keys);
-      return true;
+    presentChoices: async (text, choices) => {
+      this.offered = choices;
+      this.log.push(`choices: ${text} [${choices.map((choice) => choice.text).join(' | ')}]`);
     },
   };
+
+  /** Taps a button of the last toast with choices. */
+  choose(text: string): void {
+    const choice = this.offered.find((offered) => offered.text === text);
+    if (!choice) throw new Error('no choice ' + text);
+    choice.step();
+  }
+
+  /** The address the screen was opened at, as the router reports it. */
+  url = '/';
+
+  readonly router: Navigation & NavigationByUrl = ((world: BrowsingWorld) => ({
+    navigate: async (commands: string[], extras?: { queryParams?: Record<string, unknown>; replaceUrl?: boolean }) => {
+      const keys = extras?.queryParams ? ' ' + JSON.stringify(extras.queryParams) : '';
+      world.log.push((extras?.replaceUrl ? 'replace ' : 'navigate ') + commands.join('/') + keys);
+      return true;
+    },
+    navigateByUrl: async (url: string | UrlTree) => {
+      world.log.push('navigate ' + String(url));
+      return true;
+    },
+    get url() {
+      return world.url;
+    },
+  }))(this);
 
   readonly nav: BackNavigation = { back: () => void this.log.push('back') };
 

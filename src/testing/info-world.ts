@@ -26,6 +26,10 @@ export class FakeCommon implements Feedback {
   async presentToast(message: string): Promise<void> {
     this.events.push('toast:' + message);
   }
+  /** A titled message, recorded among the toasts as "title | text". */
+  async presentMessage(title: string, text: string): Promise<void> {
+    this.events.push('toast:' + title + ' | ' + text);
+  }
 }
 
 /** Records navigations as the URLs they lead to. */

@@ -9,6 +9,7 @@ export type ServiceClient = Pick<WebservicesProvider, 'getData' | 'getDataadmin'
 export type ServiceClientWithMedia = ServiceClient & Pick<WebservicesProvider, 'media'>;
 export type Feedback = CallFeedback;
 export type FeedbackWithActions = Feedback & Pick<CommonProvider, 'presentActionToast'>;
+export type Choices = Pick<CommonProvider, 'presentChoices'>;
 export type Navigation = Pick<Router, 'navigate'>;
 export type NavigationByUrl = Pick<Router, 'navigate' | 'navigateByUrl' | 'url'>;
 export type BackNavigation = Pick<NavController, 'back'>;

@@ -3,6 +3,7 @@ import { h, replace } from './dom.js';
 import { serverState } from './state.js';
 import { announce, attempt, heading, show } from './ui.js';
 import { renderAudit } from './views/audit.js';
+import { renderBackups } from './views/backups.js';
 import { renderCategories } from './views/categories.js';
 import { renderDashboard } from './views/dashboard.js';
 import { renderMember, renderMembers } from './views/members.js';
@@ -31,6 +32,7 @@ const SECTIONS: { path: string; label: string; render: View }[] = [
   { path: 'push', label: 'Push', render: renderPush },
   { path: 'operators', label: 'Operators', render: renderOperators },
   { path: 'audit', label: 'Audit log', render: renderAudit },
+  { path: 'backups', label: 'Backups', render: renderBackups },
 ];
 
 const view = document.getElementById('view')!;

@@ -1,5 +1,6 @@
 import { statfs } from 'node:fs/promises';
 import { sql } from 'kysely';
+import { backupStatus } from '../backup/status.js';
 import { paging, type ConsoleApi, type ConsoleDeps } from './api.js';
 import { auditPage } from './audit.js';
 import { growth, totals } from './queries/dashboard.js';
@@ -44,7 +45,13 @@ export function registerDashboard(routes: ConsoleApi, { ctx }: ConsoleDeps): voi
         pictures: ctx.media.store.description,
         mail: ctx.settings.smtp ? 'SMTP' : 'outbox folder',
       };
-      return { totals: await totals(db), growth: await growth(db, ctx.clock()), health };
+      const { target, everyHours, lastAgeSeconds, overdue } = await backupStatus(ctx.settings.backup, ctx.clock());
+      return {
+        totals: await totals(db),
+        growth: await growth(db, ctx.clock()),
+        health,
+        backup: { target, everyHours, lastAgeSeconds, overdue },
+      };
     },
   });
 

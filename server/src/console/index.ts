@@ -4,6 +4,7 @@ import { MAX_UPLOAD_BYTES } from '../media/upload.js';
 import { refuse } from '../protocol/envelope.js';
 import { API_PREFIX, consoleApi, type ConsoleDeps } from './api.js';
 import { registerAuthRoutes } from './auth-routes.js';
+import { registerBackups } from './backups.js';
 import { PICTURE_TYPES, registerCategories } from './categories.js';
 import { registerDashboard } from './dashboard.js';
 import { registerMembers } from './members.js';
@@ -41,6 +42,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       registerMembers(routes, deps);
       registerPages(routes, deps);
       registerPush(routes, deps);
+      registerBackups(routes, deps);
       api.setNotFoundHandler((_request, reply) =>
         reply.code(404).send(refuse('The console has nothing at this address.', 404)),
       );

@@ -2,10 +2,10 @@ import { Refusal } from '../protocol/envelope.js';
 import { idParams, notFound, paging, searchText, type ConsoleApi, type ConsoleDeps } from './api.js';
 import type { Transaction } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { recordChange } from './audit.js';
 import { recordedChange } from './change.js';
-import { blockMember, consoleMember, consoleMembers, memberIdByEmail, unblockMember } from './queries/members.js';
-import { listOperators, setOperator } from './queries/operators.js';
+import { blockMember, consoleMember, consoleMembers, unblockMember } from './queries/members.js';
+import { listOperators, pendingInvitations, setOperator } from './queries/operators.js';
+import { addOperator, type AddOperatorOutcome } from './operator-command.js';
 import { consoleRecipes } from './queries/recipes.js';
 import { consoleReviews } from './queries/reviews.js';
 
@@ -108,6 +108,14 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
 
   routes.route({ method: 'GET', url: '/operators', schema: {}, handler: async () => listOperators(db) });
 
+  routes.route({
+    method: 'GET',
+    url: '/operators/invitations',
+    schema: {},
+    handler: async ({ now }) => pendingInvitations(db, now),
+  });
+
+  // An invitation: the role starts only when the owner of the address follows the mailed link.
   routes.route<{ email: string }>({
     method: 'POST',
     url: '/operators',
@@ -119,22 +127,20 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
       },
     },
-    handler: async ({ operator, body, now }) =>
-      db.transaction().execute(async (trx) => {
-        const id = await memberIdByEmail(trx, body.email.trim());
-        if (id === null)
-          throw new Refusal(
-            'No member has this email address. They register in the app first (or use npm run operator).',
-            404,
-          );
-        const before = await consoleMember(trx, id);
-        if (before!.operator) throw new Refusal('This member is an operator already.', 409);
-        if (before!.blocked_at !== null) throw new Refusal('A blocked member cannot become an operator.', 409);
-        await setOperator(trx, id, true, now);
-        const after = await consoleMember(trx, id);
-        await recordChange(trx, operator, now, { action: 'operator.add', subject: `member ${id}`, before, after });
-        return after;
-      }),
+    handler: async ({ operator, body, now, request }) => {
+      let outcome: AddOperatorOutcome;
+      try {
+        outcome = await addOperator({ db, settings: ctx.settings, mail: ctx.mail, clock: ctx.clock }, body.email, operator);
+      } catch (error) {
+        request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the operator invitation could not be mailed');
+        throw new Refusal('The invitation could not be mailed. Please try again later.', 503);
+      }
+      if (outcome.kind === 'invalid-email') throw new Refusal('This is not an email address.', 400);
+      if (outcome.kind === 'already') throw new Refusal('This member is an operator already.', 409);
+      if (outcome.kind === 'blocked') throw new Refusal('A blocked member cannot become an operator.', 409);
+      const pending = await pendingInvitations(db, now);
+      return pending.find((invitation) => invitation.id === outcome.id) ?? null;
+    },
   });
 
   routes.route<unknown, { id: number }>({

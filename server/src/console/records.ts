@@ -68,6 +68,35 @@ export interface Health {
   mail: string;
 }
 
+/** An archive in the backup target. */
+export interface BackupArchive {
+  name: string;
+  size: number;
+  /** When its backup started. */
+  createdAt: string;
+}
+
+/** The backups: where they go, how often, and what the target holds. */
+export interface BackupStatus {
+  /** The folder or s3:// address; null when none is set. */
+  target: string | null;
+  /** Hours between scheduled backups; 0: none scheduled. */
+  everyHours: number;
+  keep: number;
+  /** Newest first. */
+  archives: BackupArchive[];
+  /** Seconds since the newest archive's backup started; null without one. */
+  lastAgeSeconds: number | null;
+  /** Two scheduled backups went by without an archive. */
+  overdue: boolean;
+  running: boolean;
+  /** Why the target could not be listed; null when it could. */
+  problem: string | null;
+}
+
+/** The dashboard's line about the backups. */
+export type DashboardBackup = Pick<BackupStatus, 'target' | 'everyHours' | 'lastAgeSeconds' | 'overdue'>;
+
 export interface AuditEntry {
   id: number;
   operator_id: number | null;

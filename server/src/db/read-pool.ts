@@ -4,7 +4,7 @@ import {
   Kysely, SqliteAdapter, SqliteIntrospector, SqliteQueryCompiler, type CompiledQuery, type DatabaseConnection, type Dialect,
   type Driver, type QueryResult,
 } from 'kysely';
-import type { SearchJob } from '../routes/recipes/search/sqlite-job.js';
+import type BetterSqlite3 from 'better-sqlite3';
 import type { Database } from './schema.js';
 
 /**
@@ -17,11 +17,20 @@ export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1))
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
 export const READ_WORKERS_IDLE_MS = 60_000;
 
-/** What a worker is asked: one statement, or a whole search (routes/recipes/search/sqlite-job.ts). */
-type Request = { id: number; sql: string; parameters: readonly unknown[] } | { id: number; search: SearchJob } | { id: number; warm: true };
+/**
+ * What a job module exports (a module a worker runs whole jobs of, such as a search:
+ * search/sqlite-job.ts): `readJobs`, which gets the worker's statements (prepared once, kept
+ * by their text) and answers each job's input. The pool is handed the module's address with
+ * each job, and a worker loads a module once, on its first job or warm(); a module in
+ * TypeScript (.ts, the sources) loads through tsx.
+ */
+export type ReadJobs<I, O> = (statementOf: (text: string) => BetterSqlite3.Statement) => (input: I) => Promise<O>;
 
-/** Run from the TypeScript sources (tests, tsx) the worker loads the search code through tsx; the build bundles it. */
-const FROM_SOURCES = import.meta.url.endsWith('.ts');
+/** What a worker is asked: one statement, a job of a job module, or to load job modules. */
+type Request =
+  | { id: number; sql: string; parameters: readonly unknown[] }
+  | { id: number; job: { module: string; input: unknown } }
+  | { id: number; warm: string[] };
 
 interface Pending {
   resolve(rows: unknown[]): void;
@@ -41,7 +50,7 @@ class ReadWorker {
   private stopped: Error | null = null;
 
   constructor(file: string, onStop: (worker: ReadWorker) => void) {
-    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file, fromSources: FROM_SOURCES } });
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file } });
     // An idle pool does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
@@ -102,19 +111,23 @@ export class ReadPool {
     return this.leastBusy().send({ id: this.nextId++, sql, parameters });
   }
 
-  /** A search planned and ranked on a worker: one message each way instead of one per statement. */
-  async search(job: SearchJob): Promise<number[]> {
-    return (await this.leastBusy().send({ id: this.nextId++, search: job })) as number[];
+  /**
+   * A job of the job module at `module` (see ReadJobs) run whole on a worker, such as a search
+   * planned and ranked there: one message each way instead of one per statement.
+   */
+  async run(module: URL, input: unknown): Promise<unknown> {
+    return this.leastBusy().send({ id: this.nextId++, job: { module: module.href, input } });
   }
 
   /**
-   * Starts the workers and has each load the search code, so that the first searches after a
+   * Starts the workers and has each load the job modules, so that the first jobs after a
    * start do not wait for that. They still stop when idle.
    */
-  async warm(): Promise<void> {
+  async warm(modules: readonly URL[]): Promise<void> {
     this.lastRead = performance.now();
     const workers = (this.workers ??= this.start());
-    await Promise.all(workers.map((worker) => worker.send({ id: this.nextId++, warm: true })));
+    const warm = modules.map((module) => module.href);
+    await Promise.all(workers.map((worker) => worker.send({ id: this.nextId++, warm })));
   }
 
   private leastBusy(): ReadWorker {

@@ -1,6 +1,7 @@
 // A read-only SQLite connection on a worker thread (db/read-pool.ts): runs the SQL it is sent
 // and answers with the rows, so a long read never blocks the server's event loop; or runs a
-// whole search (routes/recipes/search/sqlite-job.ts) and answers with its ids.
+// whole job of the job module it is named with (ReadJobs in read-pool.ts, such as
+// search/sqlite-job.ts) and answers with its result.
 import { parentPort, workerData } from 'node:worker_threads';
 import Database from 'better-sqlite3';
 
@@ -24,15 +25,25 @@ function statementOf(text) {
   return statement;
 }
 
-let searches = null;
-/** The search code, loaded on the first search (through tsx when the server runs from its sources). */
-function searchRunner() {
-  searches ??= (async () => {
-    if (workerData.fromSources) (await import('tsx/esm/api')).register();
-    const { searchJobs } = await import('../routes/recipes/search/sqlite-job.ts');
-    return searchJobs(statementOf);
-  })();
-  return searches;
+let typeScript = null;
+/** A module in TypeScript (the server run from its sources) loads through tsx; the build's are JavaScript. */
+function loaderFor(module) {
+  if (!module.endsWith('.ts')) return Promise.resolve();
+  typeScript ??= import('tsx/esm/api').then((tsx) => void tsx.register());
+  return typeScript;
+}
+
+/** Each job module's runner by its address, loaded on its first job. */
+const runners = new Map();
+function runnerOf(module) {
+  let runner = runners.get(module);
+  if (runner === undefined) {
+    runner = loaderFor(module)
+      .then(() => import(module))
+      .then(({ readJobs }) => readJobs(statementOf));
+    runners.set(module, runner);
+  }
+  return runner;
 }
 
 function failure(error) {
@@ -42,17 +53,17 @@ function failure(error) {
 parentPort.on('message', (request) => {
   const { id } = request;
   if (request.warm) {
-    searchRunner().then(
+    Promise.all(request.warm.map(runnerOf)).then(
       () => parentPort.postMessage({ id, rows: [] }),
       (error) => parentPort.postMessage({ id, error: failure(error) }),
     );
     return;
   }
-  if (request.search) {
-    searchRunner()
-      .then((run) => run(request.search))
+  if (request.job) {
+    runnerOf(request.job.module)
+      .then((run) => run(request.job.input))
       .then(
-        (ids) => parentPort.postMessage({ id, rows: ids }),
+        (result) => parentPort.postMessage({ id, rows: result }),
         (error) => parentPort.postMessage({ id, error: failure(error) }),
       );
     return;

@@ -30,6 +30,13 @@ export interface UsersTable {
   operator: Defaulted<number>;
   /** Set while the member is blocked: sign-in is refused. */
   blocked_at: Defaulted<Moment | null>;
+  /**
+   * 1 once the owner of the address confirmed it (the registration's mailed link, a reset or
+   * operator link, a Google or Apple sign-in vouching for it); 0 until then, and for an address
+   * from Facebook or a profile change. A verified provider sign-in of an unconfirmed address
+   * takes the account over (routes/social/takeover.ts).
+   */
+  email_confirmed: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -46,6 +53,24 @@ export interface PasswordResetsTable {
   id: Generated<number>;
   token_hash: string;
   user_id: number;
+  created_at: Moment;
+  expires_at: Moment;
+  used_at: Defaulted<Moment | null>;
+  /** "reset": sets a new password; "operator": an operator invitation, which also gives the role. */
+  purpose: Defaulted<ResetPurpose>;
+}
+
+export type ResetPurpose = 'reset' | 'operator';
+
+/** A mailed single-use link that confirms an address: only its hash is stored. */
+export interface EmailConfirmationsTable {
+  id: Generated<number>;
+  token_hash: string;
+  user_id: number;
+  /** "registration": confirms the account's address; "change": moves the account to `email`. */
+  kind: 'registration' | 'change';
+  /** The address the link was mailed to. */
+  email: string;
   created_at: Moment;
   expires_at: Moment;
   used_at: Defaulted<Moment | null>;
@@ -126,6 +151,9 @@ export interface RecipesTable {
   created_at: Defaulted<Moment>;
   /** Filled by the database when not given. */
   updated_at: Defaulted<Moment>;
+  /** The page an imported recipe was adapted from, and its site's name; "" when none. */
+  source_url: Defaulted<string>;
+  source_name: Defaulted<string>;
 }
 
 export interface FavouritesTable {
@@ -242,6 +270,7 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
+  email_confirmations: EmailConfirmationsTable;
   device_tokens: DeviceTokensTable;
   social_signups: SocialSignupsTable;
   categories: CategoriesTable;

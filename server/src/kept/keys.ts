@@ -1,8 +1,7 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
-import type { KeptReviews } from '../routes/ratings/queries.js';
-import type { KeptRows, ListFilter } from '../routes/recipes/queries.js';
-import type { RankedMatches } from '../routes/recipes/search/sqlite.js';
-import type { VocabularyTerm } from '../routes/recipes/search/words.js';
+import type { KeptRows, ListFilter } from './list-rows.js';
+import type { KeptReviews } from './reviews.js';
+import type { RankedMatches, VocabularyTerm } from './search-answers.js';
 import { scopes } from './scopes.js';
 
 /**
@@ -33,6 +32,8 @@ export const keptKeys = {
       (rows) => [scopes.lists, ...(filter.order === 'popular' ? [scopes.popular] : []), ...rowsScopes(rows)],
       (rows) => rows.bytes,
     ),
+  /** The featured recipes' rows, newest first (the home's slider). */
+  featured: () => key<KeptRows>('featured', (rows) => [scopes.lists, ...rowsScopes(rows)], (rows) => rows.bytes),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids, as many as `depth`. */

@@ -16,12 +16,12 @@ export const KEPT_READS = {
   search_terms: 'recipes',
 } as const satisfies Record<string, 'own' | 'recipes'>;
 
-/** The search index's tables, which each backend has its own of (routes/recipes/search/). */
+/** The search index's tables, which each backend has its own of (search/). */
 export const SEARCH_TABLES = { sqlite: ['recipe_search', 'recipe_names'], postgres: ['search_terms'] } as const;
 
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [
-  'audit_log', 'console_sessions', 'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'kept_changes', 'password_resets',
+  'audit_log', 'console_sessions', 'contact_messages', 'content_pages', 'device_tokens', 'downloads', 'email_confirmations', 'kept_changes', 'password_resets',
   'recipe_changes',
   'sessions', 'settings', 'shared_counters', 'sign_in_failures', 'social_signups', 'uploads', 'web_push_outbox', 'welcome_texts',
 ] as const;

@@ -9,9 +9,11 @@ import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
 import * as authoring from './authoring/index.js';
+import * as recipeImport from './import/index.js';
 import * as profiles from './profiles/index.js';
 import * as social from './social/index.js';
 import * as operatorsConsole from '../console/index.js';
+import * as backups from '../backup/index.js';
 
 export interface FeatureModule {
   register(app: FastifyInstance, ctx: AppContext): void | Promise<void>;
@@ -28,7 +30,9 @@ export const featureModules: FeatureModule[] = [
   favourites,
   ratings,
   authoring,
+  recipeImport,
   profiles,
   publicPages,
   operatorsConsole,
+  backups,
 ];

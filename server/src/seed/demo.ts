@@ -120,7 +120,7 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
     for (const [index, member] of SEED_MEMBERS.entries()) {
       const row = await trx
         .insertInto('users')
-        .values({ ...member, password_hash: passwordHashes[index]!, created_at: stamp, updated_at: stamp })
+        .values({ ...member, password_hash: passwordHashes[index]!, email_confirmed: 1, created_at: stamp, updated_at: stamp })
         .returning('id')
         .executeTakeFirstOrThrow();
       memberIds.push(row.id);

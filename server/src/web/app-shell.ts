@@ -15,11 +15,18 @@ const NOT_BUILT_PAGE = `<!doctype html>
 
 /** Angular names its bundles with a content hash, so they can be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
+/** The service worker's scripts (Angular's worker, and the ones that take an old worker away). */
+export const WORKER_SCRIPTS: ReadonlySet<string> = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
 /**
  * The service worker's own files: browsers and the worker must always see the newest, or an
  * installed app keeps running an old version.
  */
-const WORKER_FILES = new Set(['ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js']);
+const WORKER_FILES = new Set([...WORKER_SCRIPTS, 'ngsw.json']);
+/**
+ * The server's own addresses: the services and the pictures. Nothing of the build lives under
+ * them, so a request there that found no route is answered without looking at the disk.
+ */
+const SERVICE_PATH = /^\/+(?:newrestapi|uploads)(?:[/?]|$)/;
 /** The build's compressed copies (scripts/compress-build.mjs) are named after their file. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
 
@@ -45,6 +52,8 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
     wildcard: true,
     index: ['index.html'],
     cacheControl: false,
+    // Checked before the file is looked up (a stat for each encoding tried).
+    allowedPath: (pathname: string) => !SERVICE_PATH.test(pathname),
     setHeaders(response: HeaderTarget, file: string) {
       const name = path.basename(file).replace(COMPRESSED_COPY, '');
       const fresh = name.endsWith('.html') || name.endsWith('.webmanifest') || WORKER_FILES.has(name);
@@ -70,8 +79,8 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
   return {
     isClientRoute(request) {
       if (request.method !== 'GET' && request.method !== 'HEAD') return false;
-      const url = request.url.replace(/\/{2,}/g, '/'); // the router ignores doubled slashes too
-      if (url.startsWith('/newrestapi') || url.startsWith('/uploads')) return false;
+      // The router ignores doubled slashes too.
+      if (SERVICE_PATH.test(request.url)) return false;
       return (request.headers.accept ?? '').includes('text/html');
     },
     sendIndex(reply) {

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
+import { WORKER_SCRIPTS } from './app-shell.js';
 import { pagePolicy, signInOrigins } from './page-policy.js';
 
 /** A year, as browsers' preload lists expect. */
@@ -69,17 +70,73 @@ export function securityHeaders(settings: Settings): HeaderSet {
 }
 
 /**
- * Security headers on every answer: the policy above, nosniff, frame options and a referrer
- * policy that never sends a path or query to another site. HSTS only when served over https,
- * where it cannot lock a plain-http local run out of its own address. Routes that need a
- * stricter header set their own afterwards.
+ * Headers a browser reads only on a document it shows (a page, or a frame's page): the policy,
+ * the frame and window rules, the agent cluster, DNS prefetching of the page's links, and IE's
+ * and Flash's old switches. On a script, style sheet, picture or JSON answer they do nothing.
+ * Everything else stays on every answer: nosniff (scripts and styles are refused under the wrong
+ * type), the referrer policy (a style sheet's own requests and redirects follow it), the
+ * resource policy (it guards exactly the pictures and scripts other sites load) and HSTS.
+ */
+const DOCUMENT_ONLY_HEADERS: ReadonlySet<string> = new Set([
+  'content-security-policy',
+  'cross-origin-opener-policy',
+  'origin-agent-cluster',
+  'x-dns-prefetch-control',
+  'x-download-options',
+  'x-frame-options',
+  'x-permitted-cross-domain-policies',
+  'x-xss-protection',
+]);
+
+/** Answers a browser may show as a document: HTML, and SVG, which runs its own scripts when opened. */
+const DOCUMENT_TYPE = /^\s*(?:text\/html|application\/xhtml\+xml|image\/svg\+xml)\s*(?:;|$)/i;
+
+function isDocumentType(contentType: unknown): boolean {
+  return typeof contentType === 'string' && DOCUMENT_TYPE.test(contentType);
+}
+
+/** A service worker's script: its own Content-Security-Policy header is the worker's policy. */
+function isWorkerScript(url: string, contentType: unknown): boolean {
+  if (typeof contentType !== 'string' || !contentType.includes('javascript')) return false;
+  const query = url.indexOf('?');
+  const pathname = query === -1 ? url : url.slice(0, query);
+  return WORKER_SCRIPTS.has(pathname.slice(pathname.lastIndexOf('/') + 1));
+}
+
+function split(headers: HeaderSet): { everywhere: HeaderSet; documents: readonly (readonly [string, string])[] } {
+  const everywhere: Record<string, string> = {};
+  const documents: [string, string][] = [];
+  for (const [name, value] of Object.entries(headers)) {
+    if (DOCUMENT_ONLY_HEADERS.has(name)) documents.push([name, value]);
+    else everywhere[name] = value;
+  }
+  return { everywhere: Object.freeze(everywhere), documents };
+}
+
+/**
+ * Security headers: nosniff, the referrer policy that never sends a path or query to another
+ * site, and the resource policy on every answer, with HSTS when served over https, where it
+ * cannot lock a plain-http local run out of its own address. The page's policy (above), frame
+ * options and their companions go on documents only (HTML: index.html, the app's routes, the
+ * server's pages); a page that sets a stricter header of its own keeps it. A service worker's
+ * script carries the page's policy too: without one, the worker could fetch from anywhere.
  */
 export function installSecurityHeaders(app: FastifyInstance, settings: Settings): void {
-  const plain = securityHeaders(settings);
+  const { everywhere: plain, documents } = split(securityHeaders(settings));
   const secure: HeaderSet = Object.freeze({ ...plain, 'strict-transport-security': HSTS });
+  const policy = documents.find(([name]) => name === 'content-security-policy')?.[1];
   const alwaysHttps = settings.publicUrl.startsWith('https:');
   app.addHook('onRequest', (request, reply, done) => {
     reply.headers(alwaysHttps || request.protocol === 'https' ? secure : plain);
+    done();
+  });
+  app.addHook('onSend', (request, reply, _payload, done) => {
+    const type = reply.getHeader('content-type');
+    if (isDocumentType(type)) {
+      for (const [name, value] of documents) if (!reply.hasHeader(name)) reply.header(name, value);
+    } else if (policy !== undefined && isWorkerScript(request.url, type) && !reply.hasHeader('content-security-policy')) {
+      reply.header('content-security-policy', policy);
+    }
     done();
   });
 }

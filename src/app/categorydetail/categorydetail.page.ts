@@ -8,13 +8,14 @@ import { CommonProvider } from '../../providers/common/common';
 import { CategoryRecord } from '../../providers/webservices/records';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
+import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 
 /** Every recipe category; a name opens its recipes. Loaded once per screen. */
 @Component({
   selector: 'app-categorydetail',
   templateUrl: './categorydetail.page.html',
   styleUrl: './categorydetail.page.scss',
-  imports: [IonContent, HeaderComponent, FooterComponent],
+  imports: [IonContent, HeaderComponent, FooterComponent, NeedsConnectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CategorydetailPage implements OnInit {
@@ -26,7 +27,10 @@ export class CategorydetailPage implements OnInit {
 
   /** null once the server refused the list. */
   readonly allcatrecipe = signal<CategoryRecord[] | null>([]);
-  readonly noCategories = computed(() => !this.allcatrecipe()?.length);
+  /** The last load got no answer. */
+  readonly unanswered = signal(false);
+  readonly needsConnection = computed(() => this.unanswered() && !this.allcatrecipe()?.length);
+  readonly noCategories = computed(() => !this.needsConnection() && !this.allcatrecipe()?.length);
 
   ngOnInit(): void {
     void this.getcategorydetailpage();
@@ -34,6 +38,7 @@ export class CategorydetailPage implements OnInit {
 
   async getcategorydetailpage(): Promise<void> {
     const answer = await sendQuietly(this.common, () => this.api.categories());
+    this.unanswered.set(!answer);
     if (answer) this.allcatrecipe.set(answer.status === '200' && Array.isArray(answer.data) ? answer.data : null);
   }
 

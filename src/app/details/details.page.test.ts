@@ -66,6 +66,34 @@ describe('DetailsPage detail load', () => {
   });
 });
 
+describe('DetailsPage without an answer', () => {
+  it('says the recipe needs a connection instead of "Reviews (0)", until an answer arrives', async () => {
+    const { world, page } = opened(0, (w) => w.answer('fav_or_not', 'transport-failure').answer('recipedetailpage', 'transport-failure'));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.allrecipes()).toBeNull();
+    expect(page.needsConnection()).toBe(true);
+    world.answer('fav_or_not', { status: '200', data: [], error: '', fav_cnt: 0 });
+    world.answer('recipedetailpage', ok([detail], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] }));
+    await page.getrecipedetailpage(page.recipe_id);
+    await settle();
+    expect(page.needsConnection()).toBe(false);
+    // Now the server's word: no ratings yet.
+    expect(page.reviews()).toBe('Reviews (0)');
+  });
+
+  it('keeps showing a recipe it has when a reload gets no answer', async () => {
+    const { world, page } = opened();
+    page.ionViewWillEnter();
+    await settle();
+    world.answer('recipedetailpage', 'transport-failure');
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.needsConnection()).toBe(false);
+    expect(page.reviews()).toBe('Reviews (2)');
+  });
+});
+
 describe('DetailsPage hearts and download', () => {
   it.each([
     ['marking', true, { recipe_id: 5, user_id: '7', fav: 'fav', isFavorite: 'true' }],
@@ -94,6 +122,25 @@ describe('DetailsPage hearts and download', () => {
     expect(world.log).toEqual([`POST ${endpoint}`, 'toast: No, sorry']);
   });
 
+  // A visitor who came by a recipe link, or a member whose sign-in lapsed.
+  it.each([
+    ['Favourite', (page: DetailsPage, world: BrowsingWorld) => world.tapHeart(page, 5, true)],
+    ['downloadrecipe', (page: DetailsPage) => page.isDownload(5)],
+  ] as const)('a %s refused for want of a sign-in offers "Sign in" and "Create account"', async (endpoint, act) => {
+    const { world, page } = opened(0, (w) => w.answer(endpoint, refused('Please sign in again to continue.', '401')));
+    world.store.remove('receiloginid');
+    world.url = '/details?id=5';
+    page.ionViewWillEnter();
+    await settle();
+    world.log.length = 0;
+    await act(page, world);
+    await settle();
+    expect(world.log).toEqual([`POST ${endpoint}`, 'choices: Please sign in again to continue. [Sign in | Create account]']);
+    world.choose('Create account');
+    world.choose('Sign in');
+    expect(world.log.slice(-2)).toEqual(['navigate /signup', 'navigate /login']);
+  });
+
   it('sends the download with its three keys and reloads on success', async () => {
     const { world, page } = opened(0, (w) => w.answer('downloadrecipe', ok([], 'On its way')));
     page.ionViewWillEnter();
@@ -103,6 +150,17 @@ describe('DetailsPage hearts and download', () => {
     await settle();
     expect(JSON.stringify(world.sent.find((s) => s.path === 'downloadrecipe')?.body)).toBe(JSON.stringify({ recipe_id: 5, user_id: '7', download: 'download' }));
     expect(world.log.filter((e) => e !== 'loading')).toEqual(['POST downloadrecipe', 'GET1 fav_or_not/?id=5&user_id=7', 'GET1 recipedetailpage/?id=5', 'toast: On its way']);
+  });
+
+  it.each([
+    ['waiting for approval', { waiting_approval: true }, true],
+    ['published', { waiting_approval: false }, false],
+    ['without the key (an older server)', {}, false],
+  ])('a recipe %s: waitsForApproval is %s', async (_case, key, waits) => {
+    const { page } = opened(0, (w) => w.answer('recipedetailpage', ok([{ ...detail, ...key }], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] })));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.waitsForApproval()).toBe(waits);
   });
 
   it('leads back to all recipes and on to the reviews', async () => {

@@ -15,6 +15,8 @@ import { HeartButtonComponent } from '../shared/heart-button/heart-button.compon
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { DETAIL_FAVOURITES, ReloadStep, favouriteFromCount } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
+import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
+import { SignInOffer, asksSignIn } from '../shared/sign-in-offer';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 import { MemberMarkupPipe } from './member-markup.pipe';
 import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
@@ -35,7 +37,7 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, MemberMarkupPipe, RecipeActionsComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
@@ -45,13 +47,27 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
   private readonly member = new MemberId(inject(LocalStore));
+  private readonly signIn = inject(SignInOffer);
 
   recipe_id = '';
   readonly allrecipes = signal<RecipeDetailRecord | null>(null);
   readonly allrecipesrating = signal<RatingSummary | null>(null);
   readonly existeventimg = signal<string[]>([]);
+  /** The page an imported recipe was adapted from: a web address only, shown as it is. */
+  readonly adaptedFrom = computed(() => {
+    const recipe = this.allrecipes();
+    const url = recipe?.source_url ?? '';
+    if (!/^https?:\/\//i.test(url)) return null;
+    return { url, name: recipe?.source_name || url };
+  });
   readonly isFavorite = signal<'true' | 'false' | null>(null);
+  /** The last detail load got no answer. */
+  readonly unanswered = signal(false);
+  /** No recipe heard of yet: a zero count of reviews would be a guess, not the server's word. */
+  readonly needsConnection = computed(() => this.unanswered() && this.allrecipes() === null);
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
+  /** A recipe waiting for approval has no public page yet, which the mailed copy would link to. */
+  readonly waitsForApproval = computed(() => this.allrecipes()?.waiting_approval === true);
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
   /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
   protected readonly isMarkup = isMarkup;
@@ -86,6 +102,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
 
   private async loadRecipe(recipeId: Id): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.recipe(recipeId));
+    this.unanswered.set(!answer);
     if (!answer) return;
     if (answer.status !== '200') {
       void this.common.presentToast(answer.error);
@@ -114,7 +131,8 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     const answer = await sendQuietly(this.common, () => this.api.download(recipeId, this.userId));
     if (!answer) return;
     if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
-    void this.common.presentToast(answer.error);
+    if (asksSignIn(answer)) void this.signIn.offer(answer.error);
+    else void this.common.presentToast(answer.error);
   }
 
   goBack(): void {

@@ -87,6 +87,37 @@ describe('LatestrecipePage paging', () => {
     expect(page.loadMoreShown()).toBe(true);
   });
 
+  it.each([
+    ['all recipes', {}, 'recipelist'],
+    ['a search', { searchtext: 'soup' }, 'searchrecipes'],
+    ['the favourites', { myworks: 'myfavorites' }, 'favlist'],
+    ['own recipes', { myworks: 'myrecipes' }, 'myrecipes'],
+  ])('%s: a first load without an answer says the list needs a connection, not "No Recipes Found!!!"', async (_case, keys, endpoint) => {
+    const { world, page } = open(keys);
+    world.answer(endpoint, 'transport-failure');
+    await show(page);
+    expect(world.requests).toHaveLength(1);
+    expect(world.requests[0]).toContain(endpoint);
+    expect(page.needsConnection()).toBe(true);
+    expect(page.noRecipesShown()).toBe(false);
+    expect(page.loadMoreShown()).toBe(false);
+    // The server's own empty answer, once heard, is shown as it is.
+    world.answer(endpoint, ok([]));
+    await show(page);
+    expect(page.needsConnection()).toBe(false);
+    expect(page.noRecipesShown()).toBe(true);
+  });
+
+  it('keeps the rows it has when a later load gets no answer', async () => {
+    const { world, page } = open({});
+    world.answer('recipelist', ok(recipes(1, 20)), 'transport-failure');
+    await show(page);
+    await show(page);
+    expect(page.allrecipes()).toHaveLength(20);
+    expect(page.needsConnection()).toBe(false);
+    expect(page.noRecipesShown()).toBe(false);
+  });
+
   it('shows the empty heading and the note before the first answer', () => {
     const { world, page } = open({});
     world.answer('recipelist', 'pending');
@@ -172,14 +203,17 @@ describe('LatestrecipePage hearts', () => {
     expect(page.limitrecipe).toBe(20);
   });
 
-  it('shows a refusal and reloads nothing', async () => {
+  it.each([
+    ['for want of a sign-in offers the ways on', refused('Please sign in again to continue.', '401'), 'choices: Please sign in again to continue. [Sign in | Create account]'],
+    ['otherwise shows its text', refused('No such recipe'), 'toast: No such recipe'],
+  ] as const)('a refusal %s and reloads nothing', async (_case, answer, shown) => {
     const { world, page } = open({});
-    world.answer('recipelist', ok(recipes(1, 20))).answer('Favourite', refused('Please sign in again to continue.', '401'));
+    world.answer('recipelist', ok(recipes(1, 20))).answer('Favourite', answer);
     await show(page);
     const before = world.requests.length;
     await world.tapHeart(page, 1, true);
     await settle();
-    expect(world.toasts).toEqual(['Please sign in again to continue.']);
+    expect(world.log.at(-1)).toBe(shown);
     expect(world.requests.length).toBe(before + 1);
   });
 });

@@ -14,6 +14,7 @@ import { FooterComponent } from '../shared/footer/footer.component';
 import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { LIST_FAVOURITES, ReloadStep } from '../shared/favourites';
+import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 import { sendWithOverlay } from '../shared/calls';
 import { ReviewsLabelPipe } from '../shared/recipe-names';
 import {
@@ -36,7 +37,7 @@ const PAGE_SIZE = 20;
   selector: 'app-latestrecipe',
   templateUrl: './latestrecipe.page.html',
   styleUrl: './latestrecipe.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, ReviewsLabelPipe],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, ReviewsLabelPipe],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {
@@ -56,9 +57,13 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   limitrecipe = 0;
   readonly noloadmore = signal(false);
   readonly ismyrecipe = signal(false);
+  /** The last first load got no answer. */
+  readonly unanswered = signal(false);
 
   readonly loadMoreShown = computed(() => showsLoadMore(this.listState(), this.allrecipes().length, this.noloadmore()));
-  readonly noRecipesShown = computed(() => showsNoRecipes(this.listState(), this.allrecipes().length));
+  /** Nothing to show because nothing was heard: not the same as a list the server says is empty. */
+  readonly needsConnection = computed(() => this.unanswered() && this.allrecipes().length === 0);
+  readonly noRecipesShown = computed(() => !this.needsConnection() && showsNoRecipes(this.listState(), this.allrecipes().length));
   readonly rowsShown = computed(() => this.listState() !== 'none');
 
   constructor() {
@@ -100,6 +105,7 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
       return plan.mode === 'myrecipes' ? this.getmyrecipelist() : this.getfavlist();
     }
     const answer = await sendWithOverlay(this.common, () => this.api.listPage(pageRequest(this.keys, 0, this.userId)));
+    this.unanswered.set(!answer);
     if (!answer) return;
     this.limitrecipe = PAGE_SIZE;
     if (answer.status === '200') {
@@ -127,6 +133,7 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
 
   async getmyrecipelist(): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.myRecipes(this.userId));
+    this.unanswered.set(!answer);
     if (!answer) return;
     this.applyWholeList(answer);
     this.ismyrecipe.set(true);
@@ -135,6 +142,7 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   async getfavlist(): Promise<void> {
     this.titlerecipe.set('My Favorite Recipes');
     const answer = await sendWithOverlay(this.common, () => this.api.favourites(this.userId));
+    this.unanswered.set(!answer);
     if (!answer) return;
     this.applyWholeList(answer);
   }

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { LoginPage } from './login.page';
 import { AccountDoubles, accountDoubles, settle } from '../../testing/account-world';
 import { DeviceDetails } from '../../platform/device-info';
+import { SignInOffer } from '../shared/sign-in-offer';
 
 function open(doubles: AccountDoubles): LoginPage {
   TestBed.configureTestingModule({ providers: doubles.providers });
@@ -80,6 +81,21 @@ describe('LoginPage', () => {
     expect(doubles.router.visited).toEqual(['/home']);
     expect(doubles.common.loadings).toBe(1);
     expect(doubles.common.closings).toBe(1);
+  });
+
+  it('after "Sign in" was chosen on a recipe that asked for it, the sign-in returns to that recipe, once', async () => {
+    const doubles = accountDoubles();
+    doubles.webservices.answer('userlogin', { status: '200', data: [{ web_id: 42 }], error: '' }).answer('tokenupdate', { status: '200', data: [], error: '' });
+    TestBed.configureTestingModule({ providers: doubles.providers });
+    doubles.router.url = '/details?id=5';
+    void TestBed.inject(SignInOffer).offer('Please sign in again to continue.');
+    expect(doubles.common.offered?.choices.map((choice) => choice.text)).toEqual(['Sign in', 'Create account']);
+    doubles.common.choose('Sign in');
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+    page.ngOnInit();
+    await submit(page, 'anna@mail.com', 'p');
+    await submit(page, 'anna@mail.com', 'p');
+    expect(doubles.router.visited).toEqual(['/login', '/details?id=5', '/home']);
   });
 
   it('skips the token registration when the answer gives an empty id, and still goes home', async () => {

@@ -5,6 +5,7 @@ import { sendWithOverlay } from '../shared/calls';
 import { AccountFieldComponent } from '../shared/account/account-field.component';
 import { SocialSignInComponent } from '../shared/account/social-sign-in.component';
 import { SocialAnswer, SocialSignInScreen } from '../shared/account/social-sign-in-screen';
+import { SignInOffer } from '../shared/sign-in-offer';
 import { loginRefusal } from './login.rules';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
@@ -18,6 +19,7 @@ import { loginRefusal } from './login.rules';
 export class LoginPage extends SocialSignInScreen implements OnInit {
   protected readonly socialScreen = 'login';
   private readonly pushRegistration = inject(PushRegistration);
+  private readonly signInOffer = inject(SignInOffer);
 
   readonly email = signal('');
   readonly password = signal('');
@@ -55,12 +57,15 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
     }
   }
 
-  /** A member found: the toast, the stored id, the push token, home. The navigation does not wait for the token. */
+  /**
+   * A member found: the toast, the stored id, the push token, home (or the recipe that asked for
+   * the sign-in). The navigation does not wait for the token.
+   */
   private signInWithId(id: string): void {
     void this.common.presentToast('Login Successfully!');
     this.store.set('receiloginid', id);
     this.getupdatetoken(id);
-    void this.router.navigateByUrl('/home');
+    void this.router.navigateByUrl(this.signInOffer.takeReturn() ?? '/home');
   }
 
   /** No member: on to registration. A member: signed in. A refusal that names no member: its message, and the screen stays. */

@@ -73,6 +73,18 @@ describe('ReviewPage', () => {
     expect(world.toasts).toEqual(['Connection error', 'Connection error']);
   });
 
+  it('says the reviews need a connection, not "No Reviews Found!!!", while none was ever heard of', async () => {
+    const { world, page } = reviews((w) => w.answer('viewrating', 'transport-failure', ok([])).answer('chkuserrating', ok([])));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.needsConnection()).toBe(true);
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.needsConnection()).toBe(false);
+    expect(page.allratings()).toEqual([]);
+    expect(world.toasts).toEqual(['Connection error']);
+  });
+
   it('opens the add screen, the edit screen and the list of all recipes', () => {
     const { world, page } = reviews(() => undefined);
     page.recipeid = '5';

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -12,6 +12,7 @@ import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 
 /** Whether a rating is the member's own: a number id and its decimal text are the same member. */
 export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
@@ -31,7 +32,7 @@ export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boo
   selector: 'app-review',
   templateUrl: './review.page.html',
   styleUrl: './review.page.scss',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent],
+  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, NeedsConnectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReviewPage implements ViewWillEnter {
@@ -49,6 +50,9 @@ export class ReviewPage implements ViewWillEnter {
   readonly ownhidden = signal(false);
   readonly hiddenNote = OWN_REVIEW_HIDDEN;
   readonly isOwnRating = isOwnRating;
+  /** The last load of the ratings got no answer; with none shown, "No Reviews Found!!!" would be a guess. */
+  readonly unanswered = signal(false);
+  readonly needsConnection = computed(() => this.unanswered() && !this.allratings()?.length);
 
   constructor() {
     addIcons({ add, createOutline });
@@ -67,6 +71,7 @@ export class ReviewPage implements ViewWillEnter {
 
   async getreciperating(): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.ratings(this.recipeid));
+    this.unanswered.set(!answer);
     if (!answer) return;
     if (answer.status === '200') {
       this.allratings.set(Array.isArray(answer.data) ? answer.data : []);

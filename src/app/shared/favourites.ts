@@ -61,8 +61,13 @@ export interface FavouriteRule {
   overlay: boolean;
   withState: boolean;
   order(mark: boolean): FavouriteStep[];
+  /**
+   * A refusal for want of a sign-in offers the login and registration screens: the list and the
+   * detail are open to visitors (a recipe link, its back arrow), home is not.
+   */
+  offersSignIn: boolean;
 }
 
-export const HOME_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: homeReloadOrder };
-export const LIST_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: listReloadOrder };
-export const DETAIL_FAVOURITES: FavouriteRule = { overlay: false, withState: true, order: detailReloadOrder };
+export const HOME_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: homeReloadOrder, offersSignIn: false };
+export const LIST_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: listReloadOrder, offersSignIn: true };
+export const DETAIL_FAVOURITES: FavouriteRule = { overlay: false, withState: true, order: detailReloadOrder, offersSignIn: true };

@@ -11,9 +11,13 @@ function registration(doubles: AccountDoubles): PushRegistration {
 
 describe('PushRegistration: handling of one message', () => {
   it.each<[string, PushMessage, boolean, string[], string[]]>([
-    ['foreground with deals_id', { deals_id: '12' }, true, ['New Recipe added'], []],
-    ['foreground, wasTapped false', { wasTapped: false, deals_id: '12' }, false, ['New Recipe added'], []],
-    ['foreground without deals_id', {}, false, ['New Recipe added'], []],
+    ['foreground with deals_id', { deals_id: '12' }, true, ['New Recipe added | '], []],
+    ['foreground, wasTapped false', { wasTapped: false, deals_id: '12' }, false, ['New Recipe added | '], []],
+    ['foreground without deals_id', {}, false, ['New Recipe added | '], []],
+    // What the server sends: each kind shows its own title and text.
+    ['a new recipe in the foreground', { wasTapped: false, deals_id: '12', title: 'New Recipe added', body: 'Lentil soup' }, true, ['New Recipe added | Lentil soup'], []],
+    ['an operator\'s message in the foreground', { wasTapped: false, title: 'Cook-off Sunday', body: 'Bring your best soup' }, true, ['Cook-off Sunday | Bring your best soup'], []],
+    ['an operator\'s message tapped', { wasTapped: true, title: 'Cook-off Sunday', body: 'Bring your best soup' }, true, [], []],
     ['tapped with deals_id, signed in at start-up', { wasTapped: true, deals_id: '12' }, true, [], ['/latestrecipe']],
     ['tapped with deals_id, not signed in at start-up', { wasTapped: true, deals_id: '12' }, false, [], ['/home']],
     ['tapped with an empty deals_id', { wasTapped: true, deals_id: '' }, true, [], []],
@@ -50,7 +54,7 @@ describe('PushRegistration: start-up', () => {
     doubles.push.deliver({ wasTapped: true, deals_id: '4' });
     doubles.push.deliver({ deals_id: '4' });
     expect(doubles.router.visited).toEqual(['/home']);
-    expect(doubles.common.toasts).toEqual(['New Recipe added']);
+    expect(doubles.common.toasts).toEqual(['New Recipe added | ']);
   });
 
   it.each<[string, DeviceDetails, boolean, number, boolean?]>([

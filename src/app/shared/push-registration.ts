@@ -57,7 +57,9 @@ export class PushRegistration {
       if (opensScreen(message)) void this.router.navigateByUrl(signedInAtStartup ? '/latestrecipe' : '/home');
       return;
     }
-    void this.common.presentToast('New Recipe added');
+    // Every kind of message shows its own title and text; one without a title is a new recipe's.
+    const title = textOf(message.title) || 'New Recipe added';
+    void this.common.presentMessage(title, textOf(message.body));
   }
 
   private async requestPermission(): Promise<void> {
@@ -90,6 +92,10 @@ export class PushRegistration {
       );
     }
   }
+}
+
+function textOf(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 function majorVersion(version: string): number {

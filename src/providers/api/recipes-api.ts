@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { WebservicesProvider } from '../webservices/webservices';
 import { qv } from '../webservices/query';
-import { CategoryRecord, Id, OwnRatingRecord, RatingRecord, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../webservices/records';
+import { CategoryRecord, Id, ImportedRecipeRecord, OwnRatingRecord, RatingRecord, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../webservices/records';
 
 /** A request of the list screen: which base it goes to and its path text. */
 export interface ListRequest {
@@ -41,6 +41,9 @@ export interface AddRecipeBody {
   method: 'add';
   status: 0;
   featured_recipe: 0;
+  /** Only for an imported recipe: the page it was adapted from. */
+  source_url?: string;
+  source_name?: string;
 }
 
 /** The body of `/updaterecipesfromapp`, keys in the order sent: no member, status or featured mark. */
@@ -81,6 +84,11 @@ export class RecipesApi {
   }
 
   /** The paths keep their leading slash, so the address has two slashes after "Webadmin". */
+  /** Reads the recipe of a web page for the add form; its pictures arrive as the member's uploads. */
+  importRecipe(url: string): Promise<ServiceResponse<ImportedRecipeRecord>> {
+    return this.webservices.postData<ImportedRecipeRecord>('importrecipe', { url });
+  }
+
   addRecipe(body: AddRecipeBody): Promise<ServiceResponse> {
     return this.webservices.postadminData('/addrecipesfromapp', body);
   }

@@ -76,6 +76,25 @@ export class CommonProvider {
     await toast.present();
   }
 
+  /** A message with a title of its own (a push message): it is read, not glanced at, so it stays as long as an action toast. */
+  async presentMessage(title: string, text: string): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({ header: title, message: text, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] });
+    await toast.present();
+  }
+
+  /** A toast that offers ways on: each button's step runs when it is tapped. */
+  async presentChoices(message: string, choices: { text: string; step: () => void }[]): Promise<void> {
+    const toasts = await this.toasts();
+    const toast = await toasts.create({
+      message,
+      duration: ACTION_TOAST_MS,
+      position: 'bottom',
+      buttons: choices.map((choice) => ({ text: choice.text, handler: () => choice.step() })),
+    });
+    await toast.present();
+  }
+
   validateEmail(email: string): boolean {
     return validateEmail(email);
   }

@@ -40,6 +40,25 @@ export interface RecipeDetailRecord {
   other: string;
   image: string;
   banner_image: string;
+  /** True while the recipe waits for an operator to publish it; only its author sees it then. */
+  waiting_approval?: boolean;
+  /** The page an imported recipe was adapted from and its site's name; "" (or absent) for none. */
+  source_url?: string;
+  source_name?: string;
+}
+
+/** What "importrecipe" reads from a recipe page for the add form. */
+export interface ImportedRecipeRecord {
+  name: string;
+  time_mins: string;
+  servings: string;
+  ingredients: string;
+  tips_direction: string;
+  other: string;
+  /** File names of the member's new uploads in recipe_img. */
+  pictures: string[];
+  source_url: string;
+  source_name: string;
 }
 
 export interface RatingSummary {

@@ -1,7 +1,8 @@
 import { api } from '../api.js';
 import { h, svg } from '../dom.js';
 import { heading, show, table } from '../ui.js';
-import type { Health, Totals, WeekGrowth } from '../../../src/console/records.js';
+import type { DashboardBackup, Health, Totals, WeekGrowth } from '../../../src/console/records.js';
+import { backupLine } from './backups.js';
 
 type Week = WeekGrowth;
 
@@ -9,6 +10,7 @@ interface Dashboard {
   totals: Totals;
   growth: Week[];
   health: Health;
+  backup: DashboardBackup;
 }
 
 const SERIES = ['members', 'recipes', 'reviews', 'uploads'] as const;
@@ -108,6 +110,8 @@ export async function renderDashboard(view: HTMLElement): Promise<void> {
         'dl',
         { class: 'health' },
         healthLines(data.health).flatMap(([label, text]) => [h('dt', {}, label), h('dd', {}, text)]),
+        h('dt', {}, 'Backups'),
+        h('dd', { class: data.backup.overdue ? 'overdue' : null, id: 'backup-age' }, backupLine(data.backup)),
       ),
     ),
   );

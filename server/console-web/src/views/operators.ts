@@ -9,8 +9,22 @@ interface OperatorRow {
   created_at: string;
 }
 
+interface InvitationRow {
+  id: number;
+  name: string;
+  email: string;
+  invited_at: string;
+  expires_at: string;
+}
+
+/** An invitation lasts a day: its moments show to the minute. */
+const atMinute = (moment: string) => `${formatDate(moment)} ${moment.slice(11, 16)} UTC`;
+
 export async function renderOperators(view: HTMLElement): Promise<void> {
-  const operators = await api.get<OperatorRow[]>('/operators');
+  const [operators, invitations] = await Promise.all([
+    api.get<OperatorRow[]>('/operators'),
+    api.get<InvitationRow[]>('/operators/invitations'),
+  ]);
   const redraw = async () => {
     await renderOperators(view);
     view.querySelector<HTMLElement>('h1')?.focus();
@@ -19,15 +33,19 @@ export async function renderOperators(view: HTMLElement): Promise<void> {
   const form = h(
     'form',
     { class: 'card inline-form' },
-    field("A member's email", email, 'They sign in here with their app password.'),
-    h('button', { type: 'submit' }, 'Make operator'),
+    field(
+      'Email of the new operator',
+      email,
+      'They get a mail with a link; the role starts when they follow it and choose a new password (within 24 hours).',
+    ),
+    h('button', { type: 'submit' }, 'Invite operator'),
   );
   form.addEventListener('submit', (event) => {
     event.preventDefault();
     void attempt(async () => {
       await api.post('/operators', { email: email.value });
       await redraw();
-    }, `${email.value} is now an operator.`);
+    }, `An invitation was mailed to ${email.value}.`);
   });
   show(
     view,
@@ -56,6 +74,16 @@ export async function renderOperators(view: HTMLElement): Promise<void> {
           'Remove role',
           h('span', { class: 'visually-hidden' }, ` of ${operator.email}`),
         ),
+      ]),
+    ),
+    table(
+      'Pending invitations',
+      ['Name', 'Email', 'Invited', 'Valid until'],
+      invitations.map((invitation) => [
+        invitation.name,
+        invitation.email,
+        atMinute(invitation.invited_at),
+        atMinute(invitation.expires_at),
       ]),
     ),
   );

@@ -15,6 +15,8 @@ import * as sharedCounters from './0013_shared_counters.js';
 import * as searchNames from './0014_search_names.js';
 import * as searchNamed from './0015_search_named.js';
 import * as listColumns from './0016_list_columns.js';
+import * as emailConfirmation from './0017_email_confirmation.js';
+import * as recipeSources from './0018_recipe_sources.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -38,6 +40,8 @@ const migrations: Record<string, Migration> = {
   '0014_search_names': searchNames,
   '0015_search_named': searchNamed,
   '0016_list_columns': listColumns,
+  '0017_email_confirmation': emailConfirmation,
+  '0018_recipe_sources': recipeSources,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

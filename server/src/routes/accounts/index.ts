@@ -11,13 +11,19 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { deviceTransportOf } from '../../push/device-token.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
 import {
-  insertMember, memberByEmail, memberIdByEmail, passwordOf, saveDeviceToken, setPasswordHash,
+  insertMember, memberByEmail, passwordOf, saveDeviceToken, setPasswordHash,
 } from './queries.js';
 import { registerPasswordRecovery } from './recovery.js';
+import { mailConfirmation, registerConfirmationPage } from './confirmation.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
+/** Registration by password: the address waits for its owner's confirmation. */
+export const REGISTERED_CONFIRM = 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
 export const EMAIL_TAKEN = 'This email address is already registered. Please log in.';
+/** The address has an account that was never confirmed: its owner gets a link that makes it theirs alone. */
+export const EMAIL_TAKEN_UNCONFIRMED =
+  'This email address is already registered, but it was never confirmed. If it is yours, open the link we have mailed to it to choose a password: the account is then yours alone.';
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
 export const ACCOUNT_BLOCKED = "This account has been blocked by the community's operators. Please write to them if you think this is a mistake.";
@@ -31,6 +37,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const known = new KnownSignIns(ctx.counters, ctx.settings);
   // Compared against when the email is unknown, so both refusals take the same time.
   const unknownMemberHash = hashPassword('no member has this password');
+  const recovery = registerPasswordRecovery(app, ctx, throttle);
+  registerConfirmationPage(app, ctx);
 
   defineService(app, {
     family: 'webservices',
@@ -83,15 +91,25 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (passwordProblem) return refuse(passwordProblem);
       if (mobile.length > MOBILE_MAX) return refuse(`The mobile number is too long (at most ${MOBILE_MAX} characters).`);
 
-      if ((await memberIdByEmail(ctx.db, email)) !== null) return refuse(EMAIL_TAKEN);
+      const holder = await memberByEmail(ctx.db, email);
+      if (holder) {
+        if (holder.email_confirmed === 1) return refuse(EMAIL_TAKEN);
+        // Whoever made that account may not own the address: its owner can make it theirs alone.
+        await recovery
+          .mailClaimLink(holder.id, holder.email, req.ip, req.request.log)
+          .catch(() => req.request.log.warn('the reset link for an unconfirmed address could not be made'));
+        return refuse(EMAIL_TAKEN_UNCONFIRMED);
+      }
       const now = ctx.clock().toISOString();
+      let userId: number;
       try {
-        await insertMember(ctx.db, { name, email, mobile, passwordHash: await hashPassword(password) }, now);
+        userId = await insertMember(ctx.db, { name, email, mobile, passwordHash: await hashPassword(password) }, now);
       } catch (error) {
         if (isUniqueViolation(error)) return refuse(EMAIL_TAKEN);
         throw error;
       }
-      return ok([], REGISTERED);
+      await mailConfirmation(ctx, req.request.log, { userId, kind: 'registration', email });
+      return ok([], REGISTERED_CONFIRM);
     },
   });
 
@@ -149,6 +167,4 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return ok([], SIGNED_OUT);
     },
   });
-
-  registerPasswordRecovery(app, ctx, throttle);
 }

@@ -1,5 +1,6 @@
-import type { Kysely } from 'kysely';
-import type { Database, User } from '../../db/schema.js';
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, ResetPurpose, User } from '../../db/schema.js';
+import { endOtherAccess } from './claim.js';
 
 export async function memberByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
   return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
@@ -13,16 +14,18 @@ export async function memberIdByEmail(db: Kysely<Database>, email: string): Prom
   return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id ?? null;
 }
 
-/** A new member; a taken email fails on the unique index (see isUniqueViolation). */
+/** A new member, with the address not confirmed yet; a taken email fails on the unique index (see isUniqueViolation). */
 export async function insertMember(
   db: Kysely<Database>,
   member: { name: string; email: string; mobile: string; passwordHash: string },
   now: string,
-): Promise<void> {
-  await db
+): Promise<number> {
+  const row = await db
     .insertInto('users')
     .values({ name: member.name, email: member.email, mobile: member.mobile, password_hash: member.passwordHash, created_at: now, updated_at: now })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 /** The member's stored password hash (null without a password), or undefined when there is no such member. */
@@ -54,10 +57,19 @@ export async function resetsSince(db: Kysely<Database>, userId: number, since: s
   return Number(row?.count ?? 0);
 }
 
-export async function insertReset(db: Kysely<Database>, reset: { tokenHash: string; userId: number; createdAt: string; expiresAt: string }): Promise<void> {
+export async function insertReset(
+  db: Kysely<Database>,
+  reset: { tokenHash: string; userId: number; createdAt: string; expiresAt: string; purpose?: ResetPurpose },
+): Promise<void> {
   await db
     .insertInto('password_resets')
-    .values({ token_hash: reset.tokenHash, user_id: reset.userId, created_at: reset.createdAt, expires_at: reset.expiresAt })
+    .values({
+      token_hash: reset.tokenHash,
+      user_id: reset.userId,
+      created_at: reset.createdAt,
+      expires_at: reset.expiresAt,
+      purpose: reset.purpose ?? 'reset',
+    })
     .execute();
 }
 
@@ -66,15 +78,28 @@ export async function deleteReset(db: Kysely<Database>, tokenHash: string): Prom
 }
 
 export async function resetByTokenHash(db: Kysely<Database>, tokenHash: string) {
-  return db.selectFrom('password_resets').select(['id', 'user_id', 'expires_at', 'used_at']).where('token_hash', '=', tokenHash).executeTakeFirst();
+  return db
+    .selectFrom('password_resets')
+    .select(['id', 'user_id', 'expires_at', 'used_at', 'purpose'])
+    .where('token_hash', '=', tokenHash)
+    .executeTakeFirst();
 }
 
 /**
  * Sets the new password through a reset link, or false when the link was used meanwhile.
  * Marking it used first makes a second submission of the same link lose the race; every other
- * link of the member stops working too.
+ * link of the member stops working too. The link proves that its user holds the address: when
+ * the address was not confirmed yet, or the link is an operator invitation, every other way
+ * into the account ends first (claim.ts) and the address counts as confirmed. `then` runs in
+ * the same transaction (an operator invitation gives the role there).
  */
-export async function useReset(db: Kysely<Database>, reset: { id: number; userId: number }, passwordHash: string, now: string): Promise<boolean> {
+export async function useReset(
+  db: Kysely<Database>,
+  reset: { id: number; userId: number; purpose: ResetPurpose },
+  passwordHash: string,
+  now: string,
+  then?: (trx: Transaction<Database>) => Promise<void>,
+): Promise<boolean> {
   return db.transaction().execute(async (trx) => {
     const marked = await trx
       .updateTable('password_resets')
@@ -83,8 +108,12 @@ export async function useReset(db: Kysely<Database>, reset: { id: number; userId
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) return false;
+    const member = await trx.selectFrom('users').select('email_confirmed').where('id', '=', reset.userId).executeTakeFirst();
+    if (!member) return false;
+    if (member.email_confirmed !== 1 || reset.purpose === 'operator') await endOtherAccess(trx, reset.userId, now);
     await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', reset.userId).execute();
     await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.userId).where('used_at', 'is', null).execute();
+    await then?.(trx);
     return true;
   });
 }

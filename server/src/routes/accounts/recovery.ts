@@ -11,6 +11,8 @@ import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { linkBase } from '../../protocol/site-url.js';
 import type { Settings } from '../../settings.js';
+import type { ResetPurpose } from '../../db/schema.js';
+import { acceptInvitation } from '../../console/queries/operators.js';
 import { deleteReset, insertReset, memberEmailOf, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
 import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
 import { resetPage, type ResetPageState } from './reset-page.js';
@@ -35,7 +37,9 @@ export const RECOVERY_ANSWER_MS = 250;
 /** Answered whether or not the address belongs to a member, so the answer tells nobody who is registered. */
 export const RECOVERY_SENT = 'If this email address is registered, a link to set a new password is on its way.';
 
-function recoveryMail(link: string): { subject: string; text: string; html: string } {
+type Mail = { subject: string; text: string; html: string };
+
+function recoveryMail(link: string): Mail {
   const minutes = RESET_LIFETIME_MS / 60000;
   return {
     subject: 'Set a new Cookmere password',
@@ -59,13 +63,46 @@ function recoveryMail(link: string): { subject: string; text: string; html: stri
 }
 
 /**
+ * The mail to the holder of an address that someone tried to register again while the account
+ * under it was never confirmed: whoever made that account may not own the address.
+ */
+function claimMail(link: string): Mail {
+  const minutes = RESET_LIFETIME_MS / 60000;
+  const ends = 'its old password stops working, every device signed in to it is signed out, and Facebook, Google or Apple sign-ins linked to it are removed';
+  return {
+    subject: 'Your address already has a Cookmere account',
+    text: [
+      'Hello,',
+      '',
+      'someone tried to register a Cookmere account with this email address. The address already has an account,',
+      'but it was never confirmed, so it may have been made by someone else.',
+      `If the address is yours, open this link within ${minutes} minutes to choose a password (it works once).`,
+      `The account is then yours alone: ${ends}. Its recipes and reviews stay.`,
+      '',
+      link,
+      '',
+      'If you did not try to register, ignore this mail.',
+      '',
+      'Cookmere',
+    ].join('\n'),
+    html:
+      '<p>Hello,</p><p>someone tried to register a Cookmere account with this email address. The address already has an account, ' +
+      'but it was never confirmed, so it may have been made by someone else.</p>' +
+      `<p>If the address is yours, <a href="${link}">choose a password</a> within ${minutes} minutes (the link works once). ` +
+      `The account is then yours alone: ${ends}. Its recipes and reviews stay.</p>` +
+      '<p>If you did not try to register, ignore this mail.</p><p>Cookmere</p>',
+  };
+}
+
+/**
  * A one-time link to set a password for the member, valid for `lifetimeMs`; only its hash is
- * stored. The operator command uses it too, for a new operator without a password.
+ * stored. Operator invitations use it too (purpose "operator").
  */
 export async function createResetLink(
   deps: { db: AppContext['db']; settings: Settings; clock: () => Date },
   userId: number,
   lifetimeMs = RESET_LIFETIME_MS,
+  purpose: ResetPurpose = 'reset',
 ): Promise<{ link: string; tokenHash: string }> {
   const now = deps.clock();
   const token = randomBytes(32).toString('base64url');
@@ -75,6 +112,7 @@ export async function createResetLink(
     userId,
     createdAt: now.toISOString(),
     expiresAt: new Date(now.getTime() + lifetimeMs).toISOString(),
+    purpose,
   });
   return { link: `${linkBase(deps.settings)}${RESET_PATH}?token=${token}`, tokenHash };
 }
@@ -82,16 +120,22 @@ export async function createResetLink(
 interface ValidReset {
   id: number;
   userId: number;
+  purpose: ResetPurpose;
 }
 
 async function findReset(ctx: AppContext, token: string): Promise<ValidReset | null> {
   if (!/^[A-Za-z0-9_-]{43}$/.test(token)) return null;
   const row = await resetByTokenHash(ctx.db, hashToken(token));
   if (!row || row.used_at !== null || row.expires_at <= ctx.clock().toISOString()) return null;
-  return { id: row.id, userId: row.user_id };
+  return { id: row.id, userId: row.user_id, purpose: row.purpose };
 }
 
 function sendPage(reply: FastifyReply, state: ResetPageState, code = 200): FastifyReply {
+  return sendServerPage(reply, resetPage(state), code);
+}
+
+/** One of the server's own small pages (reset, confirmation), whose address carries a token. */
+export function sendServerPage(reply: FastifyReply, html: string, code = 200): FastifyReply {
   return reply
     .code(code)
     .header('content-type', 'text/html; charset=utf-8')
@@ -101,10 +145,17 @@ function sendPage(reply: FastifyReply, state: ResetPageState, code = 200): Fasti
     .header('x-frame-options', 'DENY')
     .header('x-content-type-options', 'nosniff')
     .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(resetPage(state));
+    .send(html);
 }
 
-function formField(body: unknown, key: string): string {
+/** The pages' forms are posted as ordinary HTML forms. */
+export function acceptForms(page: FastifyInstance): void {
+  page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+  });
+}
+
+export function formField(body: unknown, key: string): string {
   if (typeof body !== 'object' || body === null) return '';
   const value = (body as Record<string, unknown>)[key];
   return typeof value === 'string' ? value : '';
@@ -131,18 +182,26 @@ class ClientQuota {
   }
 }
 
-export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, throttle: SignInThrottle): void {
+export interface PasswordRecovery {
+  /**
+   * Mails the holder of an unconfirmed address, which someone tried to register again, a reset
+   * link; within the same limits as the recovery's mails.
+   */
+  mailClaimLink(userId: number, email: string, client: string, log: FastifyInstance['log']): Promise<void>;
+}
+
+export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, throttle: SignInThrottle): PasswordRecovery {
   const quota = new ClientQuota(ctx.counters);
 
   /** Whether a mail goes out now; the link is written first and dropped again when the mail fails. */
-  async function mailLink(userId: number, email: string, client: string, log: FastifyInstance['log']): Promise<void> {
+  async function mailLink(userId: number, email: string, client: string, log: FastifyInstance['log'], mail: (link: string) => Mail = recoveryMail): Promise<void> {
     const now = ctx.clock();
     if (!(await quota.allows(client, userId))) return;
     if ((await resetsSince(ctx.db, userId, new Date(now.getTime() - RESET_MAIL_PAUSE_MS).toISOString())) > 0) return;
     await quota.record(client, userId);
     const { link, tokenHash } = await createResetLink(ctx, userId);
     try {
-      await ctx.mail.sendMail({ to: email, ...recoveryMail(link) });
+      await ctx.mail.sendMail({ to: email, ...mail(link) });
     } catch {
       log.warn('the password reset mail could not be sent');
       await deleteReset(ctx.db, tokenHash);
@@ -174,9 +233,7 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
 
   // A page of its own, outside the service families: its form is posted as an ordinary HTML form.
   void app.register(async (page) => {
-    page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-    });
+    acceptForms(page);
 
     page.get(RESET_PATH, async (request, reply) => {
       const token = typeof (request.query as Record<string, unknown>).token === 'string' ? ((request.query as Record<string, string>).token ?? '') : '';
@@ -199,14 +256,16 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
 
       const now = ctx.clock().toISOString();
       const hash = await hashPassword(password);
-      const used = await useReset(ctx.db, reset, hash, now);
+      const used = await useReset(ctx.db, reset, hash, now, reset.purpose === 'operator' ? (trx) => acceptInvitation(trx, reset.userId, now) : undefined);
       if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
       // Whoever knew the old password is signed out everywhere, and the account's failed
       // sign-ins are forgotten: the member signs in with the new password at once.
       await ctx.sessions.endAllFor(reset.userId);
       const member = await memberEmailOf(ctx.db, reset.userId);
       if (member) await throttle.passwordChanged(member);
-      return sendPage(reply, { kind: 'done' });
+      return sendPage(reply, { kind: 'done', operator: reset.purpose === 'operator' });
     });
   });
+
+  return { mailClaimLink: (userId, email, client, log) => mailLink(userId, email, client, log, claimMail) };
 }

@@ -1,7 +1,7 @@
 export type ResetPageState =
   | { kind: 'form'; token: string; problem?: string }
   | { kind: 'invalid' }
-  | { kind: 'done' };
+  | { kind: 'done'; operator?: boolean };
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 
@@ -29,7 +29,8 @@ const STYLE = `
   .hint { color: #7d6b5c; font-size: .9rem; }
 `;
 
-function layout(title: string, body: string): string {
+/** A page of the server's own, in the app's colours. */
+export function layout(title: string, body: string): string {
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">${PAGE_ICON_LINK}<title>${escapeHtml(title)} · Cookmere</title><style>${STYLE}</style></head>
@@ -46,7 +47,13 @@ export function resetPage(state: ResetPageState): string {
     );
   }
   if (state.kind === 'done') {
-    return layout('Password changed', '<h1>Your new password is set</h1><p>Sign in with it in the Cookmere app.</p>');
+    // An operator's invitation ends here too: their place is the console, not the member app.
+    return state.operator
+      ? layout(
+          'Password changed',
+          '<h1>Your new password is set</h1><p>You are an operator now. <a href="/console">Sign in to the console</a> with your email and this password.</p>',
+        )
+      : layout('Password changed', '<h1>Your new password is set</h1><p>Sign in with it in the Cookmere app.</p>');
   }
   const problem = state.problem ? `<p class="problem" role="alert">${escapeHtml(state.problem)}</p>` : '';
   return layout(

@@ -9,6 +9,7 @@ import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, ty
 import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
+import { readRecipeSource } from '../../import/source.js';
 
 export const RECIPE_ADDED = 'Your recipe has been published.';
 export const RECIPE_WAITS = 'Thank you! Your recipe shows to other members once it has been approved.';
@@ -63,6 +64,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     handler: async (req) => {
       const author = actingMember(req, req.bodyFields.optionalId('user_id')).userId;
       const form = await readRecipeForm(req.bodyFields, db);
+      const source = readRecipeSource(req.bodyFields);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
       const pending = ctx.settings.moderation ? 1 : 0;
@@ -71,6 +73,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         await assertPicturesOwned(trx, author, form, NOTHING_KEPT);
         return insertRecipe(trx, {
           ...columnsOf(form),
+          ...source,
           user_id: author,
           status: 0,
           featured: 0,

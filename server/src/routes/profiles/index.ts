@@ -8,11 +8,15 @@ import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
-import { emailChangedNotice } from './email-notice.js';
+import { emailChangeNotice } from './email-notice.js';
+import { changeMailedRecently, mailConfirmation } from '../accounts/confirmation.js';
 import { profilePictureName } from './profile-picture.js';
 import { emailTakenByOther, updateProfile, userById } from './queries.js';
 
 export const PROFILE_SAVED = 'Your profile has been updated.';
+/** A new address waits for its owner: the profile keeps the old one until the mailed link is followed. */
+export const PROFILE_SAVED_EMAIL_PENDING = (email: string) =>
+  `Your profile has been updated. Your email address stays as it is until you open the link we have mailed to ${email}.`;
 export const EMAIL_IN_USE = 'This email address is already used by another member.';
 const PICTURE_NOT_YOURS = 'This profile picture is not one you uploaded, or it is gone. Please upload it again.';
 const DETAIL_MAX = 500;
@@ -66,6 +70,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const newPicture = picture !== '' && picture !== before.profile_image;
       if (newPicture && !(await ctx.media.has('user_profile', picture))) return refuse(PICTURE_NOT_YOURS);
 
+      // Another address takes effect only when its owner follows the link mailed to it; until then the old one stays.
+      const sameEmail = before.email.toLowerCase() === email.toLowerCase();
       let outcome: 'saved' | 'taken' | 'not-yours';
       try {
         outcome = await db.transaction().execute(async (trx) => {
@@ -74,7 +80,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           await updateProfile(trx, id, {
             ...kept,
             name,
-            email,
+            ...(sameEmail ? { email } : {}),
             profile_image: picture,
             updated_at: ctx.clock().toISOString(),
           });
@@ -87,18 +93,27 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (outcome === 'taken') return refuse(EMAIL_IN_USE);
       if (outcome === 'not-yours') return refuse(PICTURE_NOT_YOURS);
 
-      if (before.email !== '' && before.email.toLowerCase() !== email.toLowerCase()) {
-        try {
-          await ctx.mail.sendMail({ to: before.email, ...emailChangedNotice(email) });
-        } catch (error) {
-          req.request.log.warn(
-            { err: { message: error instanceof Error ? error.message : String(error) } },
-            'the email change notice could not be sent',
-          );
+      let message = PROFILE_SAVED;
+      if (!sameEmail) {
+        message = PROFILE_SAVED_EMAIL_PENDING(email);
+        const log = req.request.log;
+        // One mail to each address in a few minutes, however often the profile is saved.
+        if (!(await changeMailedRecently(db, id, email, ctx.clock()))) {
+          await mailConfirmation(ctx, log, { userId: id, kind: 'change', email });
+          if (before.email !== '') {
+            try {
+              await ctx.mail.sendMail({ to: before.email, ...emailChangeNotice(email) });
+            } catch (error) {
+              log.warn(
+                { err: { message: error instanceof Error ? error.message : String(error) } },
+                'the email change notice could not be sent',
+              );
+            }
+          }
         }
       }
       const user = await userById(db, id);
-      return ok(user ? userRecord(user) : [], PROFILE_SAVED, 'success');
+      return ok(user ? userRecord(user) : [], message, 'success');
     },
   });
 }

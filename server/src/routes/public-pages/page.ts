@@ -11,6 +11,16 @@ function shortened(text: string, max: number): string {
   return `${text.slice(0, max - 1).replace(/\s+\S*$/, '')}…`;
 }
 
+/** The page an imported recipe was adapted from, when it is a web address (nothing else becomes a link). */
+function adaptedFrom(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
 function layout(head: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
@@ -40,7 +50,8 @@ const meta = (property: string, content: string) => `<meta property="${property}
  */
 export function recipePage(detail: RecipeDetail, base: string): string {
   const recipe = detail.record;
-  const ld = recipeJsonLd(recipe, detail.rating, base);
+  const source = adaptedFrom(recipe.source_url);
+  const ld = { ...recipeJsonLd(recipe, detail.rating, base), ...(source ? { isBasedOn: source } : {}) };
   const pageUrl = `${base}${recipePagePath(recipe.web_id)}`;
   const picture = recipe.image.split(',').find((file) => file !== '');
   const pictureUrl = picture ? `/uploads/recipe_img/thumb/${encodeURIComponent(picture)}` : null;
@@ -77,6 +88,7 @@ ${pictureUrl ? `<img class="picture" src="${escapeHtml(pictureUrl)}" alt="${esca
 <p class="facts">${facts.map((fact) => `<span>${escapeHtml(fact)}</span>`).join('')}</p>
 <p class="ways"><a class="open" href="${escapeHtml(appRecipePath(recipe.web_id))}">Open in the Cookmere app</a>
 <a class="phone" href="${escapeHtml(phoneAppRecipeAddress(recipe.web_id))}">Open in the phone app</a></p>
+${source ? `<p class="source">Adapted from ${escapeHtml(recipe.source_name || new URL(source).hostname)}: <a href="${escapeHtml(source)}" rel="nofollow ugc noopener">${escapeHtml(source)}</a></p>` : ''}
 </article>
 <section class="card" aria-labelledby="ingredients"><h2 id="ingredients">Ingredients</h2>${list(ld.recipeIngredient, 'ul')}</section>
 <section class="card" aria-labelledby="directions"><h2 id="directions">Directions</h2>${list(ld.recipeInstructions.map((step) => step.text), 'ol')}</section>

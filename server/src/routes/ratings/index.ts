@@ -50,12 +50,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // Kept until the recipe, its ratings or a member's name or picture change (kept_changes).
-      const kept = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
+      const reviews = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
         (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
       );
-      if (kept === null) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (reviews === null) return refuse('This recipe does not exist (any more).', 200, '404');
       // No review yet is a list without rows, not a refusal: the screen shows its own note.
-      return kept.textFor(siteUrlOf(req, ctx.settings.publicUrl));
+      return reviews.textFor(siteUrlOf(req, ctx.settings.publicUrl));
     },
   });
 

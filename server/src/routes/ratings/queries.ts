@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { EnvelopeText, ownBytes } from '../../protocol/envelope.js';
+import { KeptReviews } from '../../kept/reviews.js';
 
 /** One member's rating and review of a recipe. */
 export interface RatingRecord {
@@ -25,59 +25,10 @@ function ratingQuery(db: Kysely<Database>) {
 
 export type RatingRow = Awaited<ReturnType<ReturnType<typeof ratingQuery>['executeTakeFirstOrThrow']>>;
 
-/** Answers of one recipe's reviews kept per site address (a few at most: pictures' addresses start with it). */
-const MAX_KEPT_SITE_ADDRESSES = 4;
-const PICTURE_KEY = '"profile_img":"';
-
-/**
- * A recipe's reviews as kept for everyone: the answer's bytes without the site's address, and
- * where each picture's address takes it, so no row is kept as objects and strings. The answer
- * for a site address is spliced from them once and kept beside them.
- */
-export class KeptReviews {
-  private readonly template: Buffer;
-  /** Byte offsets in the template where the site's address goes. */
-  private readonly siteAt: number[] = [];
-  private readonly texts = new Map<string, EnvelopeText>();
-  /** What the template and one spliced answer hold. */
-  readonly bytes: number;
-
-  constructor(rows: RatingRow[]) {
-    let text = '{"status":"200","data":[';
-    let length = text.length;
-    rows.forEach((row, n) => {
-      const record = (n > 0 ? ',' : '') + JSON.stringify(ratingRecordOf(row, ''));
-      // A quote inside a value is escaped, so this key is the record's own.
-      if (row.profile_image) this.siteAt.push(length + Buffer.byteLength(record.slice(0, record.indexOf(PICTURE_KEY) + PICTURE_KEY.length)));
-      length += Buffer.byteLength(record);
-      text += record;
-    });
-    this.template = ownBytes(`${text}],"error":""}`);
-    this.bytes = 256 + 2 * this.template.length + 8 * this.siteAt.length;
-  }
-
-  /** The answer as ok(records) writes it for pictures under this site address. */
-  textFor(siteUrl: string): EnvelopeText {
-    const known = this.texts.get(siteUrl);
-    if (known) return known;
-    if (this.siteAt.length === 0) return new EnvelopeText(this.template);
-    const site = Buffer.from(JSON.stringify(siteUrl).slice(1, -1));
-    const parts: Buffer[] = [];
-    let from = 0;
-    for (const at of this.siteAt) {
-      parts.push(this.template.subarray(from, at), site);
-      from = at;
-    }
-    parts.push(this.template.subarray(from));
-    const text = new EnvelopeText(Buffer.concat(parts, this.template.length + site.length * this.siteAt.length));
-    if (this.texts.size < MAX_KEPT_SITE_ADDRESSES) this.texts.set(siteUrl, text);
-    return text;
-  }
-}
-
 /** A recipe's reviews to keep. */
 export function keptReviewsOf(rows: RatingRow[]): KeptReviews {
-  return new KeptReviews(rows);
+  // The site's address goes in per answer, where each picture's address begins.
+  return new KeptReviews(rows.map((row) => ({ json: JSON.stringify(ratingRecordOf(row, '')), picture: Boolean(row.profile_image) })));
 }
 
 export function ratingRecordOf(row: RatingRow, siteUrl: string): RatingRecord {

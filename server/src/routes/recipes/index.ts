@@ -4,14 +4,14 @@ import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
-  allCategories, countDownload, featuredRecipes, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type ListOrder, type MarkedRows,
-  type RecipeDetail,
+  allCategories, countDownload, featuredRecipeRows, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
 import type { RecipeListRecord } from './records.js';
-import { searchRecipeIds } from './search/index.js';
+import { searchRecipeIds } from '../../search/index.js';
 import { keptKeys } from '../../kept/keys.js';
+import type { ListOrder, MarkedRows } from '../../kept/list-rows.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
 export const PAGE_SIZE = 20;
@@ -39,12 +39,11 @@ function pageAnswer(records: RecipeListRecord[], empty = NO_MORE_RECIPES): Envel
 
 /** pageAnswer for a kept page, its records written from their kept texts. */
 function keptPageAnswer(page: MarkedRows, empty = NO_MORE_RECIPES): Envelope | EnvelopeText {
-  return page.kept.ids.length > 0 ? page.kept.envelopeFor(page.marked) : refuse(empty, 200, '404');
+  return page.rows.ids.length > 0 ? page.rows.envelopeFor(page.marked) : refuse(empty, 200, '404');
 }
 
 export function register(app: FastifyInstance, ctx: AppContext): void {
-  const { db } = ctx;
-  const derived = ctx.kept;
+  const { db, kept } = ctx;
 
   defineService(app, {
     family: 'Webadmin',
@@ -56,7 +55,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const count = Number.isInteger(asked) && asked > 0 ? Math.min(asked, HOME_STRIP_SIZE) : HOME_STRIP_SIZE;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
+      const page = await recipePageRows(db, kept, { order: orderOf(req.query.type), categoryId }, count, 0, viewer);
       return keptPageAnswer(page, 'There are no recipes yet.');
     },
   });
@@ -66,8 +65,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     name: 'featuredrecipes',
     method: 'GET',
     handler: async (req) => {
-      const records = await featuredRecipes(db, viewerOf(req, req.query.userid ?? ''));
-      return pageAnswer(records, 'There are no featured recipes yet.');
+      const page = await featuredRecipeRows(db, kept, viewerOf(req, req.query.userid ?? ''));
+      return keptPageAnswer(page, 'There are no featured recipes yet.');
     },
   });
 
@@ -87,7 +86,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const page = await recipePageRows(db, derived, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
+      const page = await recipePageRows(db, kept, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
       return keptPageAnswer(page);
     },
   });
@@ -103,8 +102,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (text.length > MAX_SEARCH_TEXT) return refuse(`Please search for at most ${MAX_SEARCH_TEXT} characters.`);
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const ids = await searchRecipeIds(ctx.reads, derived, text, categoryId, PAGE_SIZE, offset);
-      const page = await recipesByIdsRows(db, ids, viewer, derived);
+      const ids = await searchRecipeIds(ctx.reads, kept, text, categoryId, PAGE_SIZE, offset);
+      const page = await recipesByIdsRows(db, ids, viewer, kept);
       return keptPageAnswer(page, offset === 0 ? 'No recipes match your search.' : NO_MORE_RECIPES);
     },
   });
@@ -127,7 +126,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       const detailText = (detail: RecipeDetail) => new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
-      const answer = await derived.remember(keptKeys.detail(recipeId), async () => {
+      const answer = await kept.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
         return detail && !detail.pending ? detailText(detail) : null;
       });

@@ -6,10 +6,10 @@ import {
 import { rowsOf } from '../../db/rows.js';
 import { shownMarkup, shownName } from '../../markup/clean.js';
 import type { SqlParts } from '../../db/backend.js';
-import { EnvelopeText, ownBytes } from '../../protocol/envelope.js';
-import type { DerivedAnswers } from '../../kept/derived-answers.js';
+import type { KeptAnswers } from '../../kept/answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
 import { keptKeys } from '../../kept/keys.js';
+import { KeptRows, type ListFilter, type MarkedRows } from '../../kept/list-rows.js';
 
 /**
  * The popular order: each star a member gives counts 1, each member who keeps the recipe
@@ -18,13 +18,6 @@ import { keptKeys } from '../../kept/keys.js';
  * exactly as the index recipes_popularity has it, so SQLite reads the order from the index.
  */
 export const POPULARITY = sql`rating_total + 3 * favourite_count`;
-
-export type ListOrder = 'latest' | 'popular';
-
-export interface ListFilter {
-  order: ListOrder;
-  categoryId: number | null;
-}
 
 /** Beyond this offset a page is read from whichever end of the order is nearer. */
 export const NEAR_END_OFFSET = 2000;
@@ -53,14 +46,14 @@ async function idsFrom(db: Kysely<Database>, filter: ListFilter, fromEnd: boolea
  */
 async function pageIds(
   db: Kysely<Database>,
-  derived: DerivedAnswers,
+  kept: KeptAnswers,
   filter: ListFilter,
   limit: number,
   offset: number,
   nearEnd: number,
 ): Promise<number[]> {
   if (offset <= nearEnd) return idsFrom(db, filter, false, limit, offset);
-  const total = await derived.remember(keptKeys.count(filter.categoryId), async () => {
+  const total = await kept.remember(keptKeys.count(filter.categoryId), async () => {
     const text =
       filter.categoryId === null
         ? 'select count(*) as n from recipes where pending = 0'
@@ -92,82 +85,14 @@ async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): 
   return ids.flatMap((id) => byId.get(id) ?? []);
 }
 
-const PAGE_HEAD = '{"status":"200","data":[';
-const PAGE_TAIL = '],"error":""}';
-const UNMARKED = '"isFavorite":"false"';
-const MARKED = Buffer.from('"isFavorite":"true"');
-
-/**
- * A list's rows as kept for everyone (no heart marked): the answer's bytes, written once, and
- * the ids. A viewer's hearts differ from them only in each marked record's isFavorite, so
- * their answer is those bytes spliced around "true" at the marked records: no record is kept
- * as objects and strings, or serialised and encoded again per request.
- */
-export class KeptRows {
-  readonly ids: readonly number[];
-  /** The ids as JSON, for the viewer's marks among them. */
-  readonly idsText: string;
-  private readonly unmarked: Buffer;
-  /** Where each record's "isFavorite":"false" starts in the unmarked bytes. */
-  private readonly markAt: number[] = [];
-  /** What the kept answer holds: its bytes and ids. */
-  readonly bytes: number;
-
-  constructor(rows: RecipeListRow[]) {
-    this.ids = rows.map((row) => row.id);
-    this.idsText = JSON.stringify(this.ids);
-    let text = PAGE_HEAD;
-    let at = PAGE_HEAD.length;
-    rows.forEach((row, n) => {
-      const record = (n > 0 ? ',' : '') + JSON.stringify(listRecordOf({ ...row, favourite: null }));
-      // A quote inside a value is escaped, so this key is the record's own.
-      this.markAt.push(at + Buffer.byteLength(record.slice(0, record.indexOf(UNMARKED))));
-      at += Buffer.byteLength(record);
-      text += record;
-    });
-    this.unmarked = ownBytes(text + PAGE_TAIL);
-    this.bytes = 256 + this.unmarked.length + 2 * this.idsText.length + 16 * rows.length;
-  }
-
-  recordsFor(marked: ReadonlySet<number>): RecipeListRecord[] {
-    return JSON.parse(this.jsonFor(marked)) as RecipeListRecord[];
-  }
-
-  /** The answer's bytes for the viewer: the kept bytes when the viewer marked none of the rows. */
-  private bytesFor(marked: ReadonlySet<number>): Buffer {
-    const unmarked = this.unmarked;
-    if (!this.ids.some((id) => marked.has(id))) return unmarked;
-    const parts: Buffer[] = [];
-    let from = 0;
-    let length = 0;
-    this.ids.forEach((id, n) => {
-      if (!marked.has(id)) return;
-      const at = this.markAt[n]!;
-      parts.push(unmarked.subarray(from, at), MARKED);
-      length += at - from + MARKED.length;
-      from = at + UNMARKED.length;
-    });
-    parts.push(unmarked.subarray(from));
-    return Buffer.concat(parts, length + unmarked.length - from);
-  }
-
-  /** The records with the viewer's hearts, as the text of a JSON array. */
-  jsonFor(marked: ReadonlySet<number>): string {
-    const bytes = this.bytesFor(marked);
-    // The array's brackets are the data's own.
-    return bytes.subarray(PAGE_HEAD.length - 1, bytes.length - PAGE_TAIL.length + 1).toString();
-  }
-
-  /** The answer's envelope for the viewer. */
-  envelopeFor(marked: ReadonlySet<number>): EnvelopeText {
-    return new EnvelopeText(this.bytesFor(marked));
-  }
+/** A list's rows to keep: each record written once, with no heart marked. */
+export function keptRowsOf(rows: readonly RecipeListRow[]): KeptRows {
+  return new KeptRows(rows.map((row) => ({ id: row.id, json: JSON.stringify(listRecordOf({ ...row, favourite: null })) })));
 }
 
-/** A kept list as one viewer sees it: the recipes among it that the viewer keeps as favourites. */
-export interface MarkedRows {
-  kept: KeptRows;
-  marked: ReadonlySet<number>;
+/** The records of a kept list with the viewer's hearts. */
+function recordsOf(page: MarkedRows): RecipeListRecord[] {
+  return page.rows.recordsFor(page.marked) as RecipeListRecord[];
 }
 
 const NOTHING_MARKED: ReadonlySet<number> = new Set();
@@ -200,46 +125,44 @@ function marksOf(db: Kysely<Database>, { ids, idsText }: KeptRows, viewerId: num
  */
 export async function recipePageRows(
   db: Kysely<Database>,
-  derived: DerivedAnswers,
+  kept: KeptAnswers,
   filter: ListFilter,
   limit: number,
   offset: number,
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<MarkedRows> {
-  const kept = await derived.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => new KeptRows(await listRows(db, await pageIds(db, derived, filter, limit, offset, nearEnd), 0)));
-  return { kept, marked: await marksOf(db, kept, viewerId) };
+  const rows = await kept.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => keptRowsOf(await listRows(db, await pageIds(db, kept, filter, limit, offset, nearEnd), 0)));
+  return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
 export async function recipePage(
   db: Kysely<Database>,
-  derived: DerivedAnswers,
+  kept: KeptAnswers,
   filter: ListFilter,
   limit: number,
   offset: number,
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<RecipeListRecord[]> {
-  const page = await recipePageRows(db, derived, filter, limit, offset, viewerId, nearEnd);
-  return page.kept.recordsFor(page.marked);
+  return recordsOf(await recipePageRows(db, kept, filter, limit, offset, viewerId, nearEnd));
 }
 
 /** Recipes by id in the order of the ids given, kept for everyone. */
-export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, derived: DerivedAnswers): Promise<MarkedRows> {
-  const kept = await derived.remember(keptKeys.rows(ids), async () => new KeptRows(await listRows(db, ids, 0)));
-  return { kept, marked: await marksOf(db, kept, viewerId) };
+export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, kept: KeptAnswers): Promise<MarkedRows> {
+  const rows = await kept.remember(keptKeys.rows(ids), async () => keptRowsOf(await listRows(db, ids, 0)));
+  return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
-/** Recipes by id, handed back in the order of the ids given; kept for everyone when `derived` is given. */
+/** Recipes by id, handed back in the order of the ids given; kept for everyone when `kept` is given. */
 export async function recipesByIds(
   db: Kysely<Database>,
   ids: number[],
   viewerId: number | null,
-  derived?: DerivedAnswers,
+  kept?: KeptAnswers,
 ): Promise<RecipeListRecord[]> {
-  if (!derived) return (await listRows(db, ids, viewerId ?? 0)).map(listRecordOf);
-  const page = await recipesByIdsRows(db, ids, viewerId, derived);
-  return page.kept.recordsFor(page.marked);
+  if (!kept) return (await listRows(db, ids, viewerId ?? 0)).map(listRecordOf);
+  return recordsOf(await recipesByIdsRows(db, ids, viewerId, kept));
 }
 
 /** How many banners the home slider gets at most. */
@@ -250,14 +173,17 @@ function newestRecipeIds(db: Kysely<Database>) {
   return db.selectFrom('recipes').select('id').orderBy('created_at', 'desc').orderBy('id', 'desc');
 }
 
-/** The featured recipes, newest first (partial index recipes_featured). */
-export async function featuredRecipes(db: Kysely<Database>, viewerId: number | null): Promise<RecipeListRecord[]> {
-  const rows = await newestRecipeIds(db)
-    .where(sql<boolean>`featured <> 0`)
-    .where('pending', '=', 0)
-    .limit(FEATURED_LIMIT)
-    .execute();
-  return recipesByIds(db, rows.map((row) => row.id), viewerId);
+/**
+ * The featured recipes, newest first (partial index recipes_featured), kept for everyone: every
+ * home asks for them, and a change of any recipe's content (its featured mark, its publishing)
+ * touches the lists' scope, which drops them.
+ */
+export async function featuredRecipeRows(db: Kysely<Database>, kept: KeptAnswers, viewerId: number | null): Promise<MarkedRows> {
+  const rows = await kept.remember(keptKeys.featured(), async () => {
+    const ids = await newestRecipeIds(db).where(sql<boolean>`featured <> 0`).where('pending', '=', 0).limit(FEATURED_LIMIT).execute();
+    return keptRowsOf(await listRows(db, ids.map((row) => row.id), 0));
+  });
+  return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
 /** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
@@ -303,6 +229,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
       'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
       'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
+      'r.source_url', 'r.source_name',
     ])
     .where('r.id', '=', recipeId)
     .executeTakeFirst();
@@ -326,6 +253,9 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       status: row.status,
       download_count: row.download_count,
       created_at: row.created_at,
+      waiting_approval: row.pending === 1,
+      source_url: row.source_url,
+      source_name: row.source_name,
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,

@@ -35,6 +35,11 @@ export interface RecipeDetailRecord {
   status: number;
   download_count: number;
   created_at: string;
+  /** True while the recipe waits for an operator to publish it (only its author reads it then). */
+  waiting_approval: boolean;
+  /** The page an imported recipe was adapted from and its site's name; "" for none. */
+  source_url: string;
+  source_name: string;
 }
 
 export interface RatingSummary {

@@ -13,7 +13,7 @@ import { defineService, type RateLimit, type ServiceRequest } from '../../protoc
 import { EMAIL_MAX, NAME_MAX, userRecord } from '../accounts/rules.js';
 import { ACCOUNT_BLOCKED, REGISTERED } from '../accounts/index.js';
 import { memberIdByEmail, memberByEmail } from '../accounts/queries.js';
-import { insertSocialMember, linkProvider, memberByProvider } from './queries.js';
+import { confirmEmail, insertSocialMember, linkProvider, memberByProvider, takeOver } from './queries.js';
 import { PendingSignups } from './pending-signups.js';
 
 /** As for the email sign-in. */
@@ -35,7 +35,16 @@ const text = {
     `This email address belongs to a member who signs in with another ${PROVIDER_NAMES[p]} account.`,
   linked: (p: SocialProvider) =>
     `Your ${PROVIDER_NAMES[p]} account has been added to your Cookmere account. Please log in.`,
+  tookOver: (p: SocialProvider) =>
+    `${PROVIDER_NAMES[p]} confirmed that this email address is yours, so its Cookmere account is now yours alone and signs in with this ${PROVIDER_NAMES[p]} account. ` +
+    'The address had never been confirmed, so the account\'s password and other sign-ins no longer work and its devices are signed out. Its recipes and reviews stay.',
 };
+
+/** The member a provider account signs in, and whether the sign-in took the account over. */
+interface Signed {
+  member: User;
+  tookOver: boolean;
+}
 
 function required(fields: FieldReader, key: string, provider: SocialProvider, max = ID_MAX): string {
   const value = fields.optionalText(key, { max });
@@ -65,19 +74,32 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   /**
    * The member of a verified provider account: the one it is linked to, or the one whose email
    * the provider vouches for (linked from now on). An email that belongs to a member but that
-   * the provider does not vouch for is refused.
+   * the provider does not vouch for is refused. When that member's address was never
+   * confirmed, the provider's word makes the account its owner's alone (takeOver) before the
+   * link: whoever set the account up under the address keeps no way in.
    */
-  async function memberOf(account: VerifiedAccount, email: string): Promise<User | null> {
+  async function memberOf(account: VerifiedAccount, email: string): Promise<Signed | null> {
     const linked = await memberByProvider(ctx.db, account.provider, account.subject);
-    if (linked) return linked;
+    if (linked) {
+      if (account.emailVerified && linked.email_confirmed === 0) await confirmEmail(ctx.db, linked.id, account.email, now());
+      return { member: linked, tookOver: false };
+    }
     if (email === '') return null;
     const owner = await memberByEmail(ctx.db, email);
     if (!owner) return null;
     if (!account.emailVerified || email !== account.email) throw new Refusal(text.unverifiedEmail(account.provider));
+    if (owner.email_confirmed !== 1) {
+      if (!(await takeOver(ctx.db, owner.id, account.provider, account.subject, now()))) {
+        throw new Refusal(text.otherAccount(account.provider));
+      }
+      const member = await memberByProvider(ctx.db, account.provider, account.subject);
+      if (!member) throw new Refusal(text.otherAccount(account.provider));
+      return { member, tookOver: true };
+    }
     if (!(await linkProvider(ctx.db, owner.id, account.provider, account.subject, now()))) {
       throw new Refusal(text.otherAccount(account.provider));
     }
-    return owner;
+    return { member: owner, tookOver: false };
   }
 
   /** The answer of an existence request: the member signed in, or "200" and the account remembered for its registration. */
@@ -87,11 +109,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     email: string,
     asList: boolean,
   ): Promise<Envelope> {
-    const member = await memberOf(account, email);
-    if (member) {
+    const signed = await memberOf(account, email);
+    if (signed) {
+      const { member } = signed;
       if (member.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
       await ctx.sessions.start(member.id, req.reply);
-      return ok(asList ? [userRecord(member)] : userRecord(member), text.memberExists(account.provider), MEMBER_EXISTS);
+      const message = signed.tookOver ? text.tookOver(account.provider) : text.memberExists(account.provider);
+      return ok(asList ? [userRecord(member)] : userRecord(member), message, MEMBER_EXISTS);
     }
     if (account.provider !== 'apple') await pending.remember(account, req.reply);
     return ok([], text.noMember(account.provider));
@@ -101,13 +125,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     if (await memberByProvider(ctx.db, account.provider, account.subject))
       return refuse(text.memberExists(account.provider), 200, MEMBER_EXISTS);
     if (email !== '' && (await memberIdByEmail(ctx.db, email)) !== null) {
-      await memberOf(account, email);
-      return ok([], text.linked(account.provider));
+      const signed = await memberOf(account, email);
+      return ok([], signed?.tookOver ? text.tookOver(account.provider) : text.linked(account.provider));
     }
     try {
       await insertSocialMember(
         ctx.db,
-        { name: memberName, email, provider: account.provider, subject: account.subject },
+        { name: memberName, email, emailConfirmed: account.emailVerified, provider: account.provider, subject: account.subject },
         now(),
       );
     } catch (error) {

@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database, SocialProvider, User } from '../../db/schema.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { endOtherAccess } from '../accounts/claim.js';
 
 const COLUMN = { facebook: 'facebook_id', google: 'google_id', apple: 'apple_id' } as const satisfies Record<
   SocialProvider,
@@ -36,10 +38,48 @@ export async function linkProvider(
   return Number(result.numUpdatedRows) === 1;
 }
 
-/** A member who signs in with a provider only (no password); a taken email or account fails on its unique index. */
+/**
+ * The owner of a verified address takes over the unconfirmed account that holds it: every other
+ * way in ends (claim.ts) before the provider account is linked. False when that provider account
+ * was linked to another member meanwhile.
+ */
+export async function takeOver(
+  db: Kysely<Database>,
+  userId: number,
+  provider: SocialProvider,
+  subject: string,
+  now: string,
+): Promise<boolean> {
+  try {
+    await db.transaction().execute(async (trx) => {
+      await endOtherAccess(trx, userId, now);
+      await trx.updateTable('users').set({ [providerColumn(provider)]: subject, updated_at: now }).where('id', '=', userId).execute();
+    });
+    return true;
+  } catch (error) {
+    if (isUniqueViolation(error)) return false;
+    throw error;
+  }
+}
+
+/** The provider vouched again for the address of the member it signs in: it counts as confirmed. */
+export async function confirmEmail(db: Kysely<Database>, userId: number, email: string, now: string): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ email_confirmed: 1, updated_at: now })
+    .where('id', '=', userId)
+    .where('email', '=', email)
+    .where('email_confirmed', '=', 0)
+    .execute();
+}
+
+/**
+ * A member who signs in with a provider only (no password); a taken email or account fails on
+ * its unique index. The address is confirmed when the provider vouched for it.
+ */
 export async function insertSocialMember(
   db: Kysely<Database>,
-  member: { name: string; email: string; provider: SocialProvider; subject: string },
+  member: { name: string; email: string; emailConfirmed: boolean; provider: SocialProvider; subject: string },
   now: string,
 ): Promise<void> {
   await db
@@ -47,6 +87,7 @@ export async function insertSocialMember(
     .values({
       name: member.name,
       email: member.email,
+      email_confirmed: member.emailConfirmed && member.email !== '' ? 1 : 0,
       [providerColumn(member.provider)]: member.subject,
       created_at: now,
       updated_at: now,

@@ -5,6 +5,7 @@ import { Id } from '../../../providers/webservices/records';
 import { LocalStore } from '../../../platform/local-store';
 import { sendQuietly, sendWithOverlay } from '../calls';
 import { FavouriteRule, ReloadStep, favouriteBody } from '../favourites';
+import { SignInOffer, asksSignIn } from '../sign-in-offer';
 
 /**
  * The favourite change behind every heart: sends it for whoever is signed in at the tap,
@@ -15,6 +16,7 @@ export class FavouriteChange {
   private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
+  private readonly signIn = inject(SignInOffer);
 
   async change(recipeId: Id, mark: boolean, rule: FavouriteRule, reload: (step: ReloadStep) => void): Promise<void> {
     const body = favouriteBody(recipeId, this.store.get('receiloginid'), mark, rule.withState);
@@ -22,7 +24,9 @@ export class FavouriteChange {
     const answer = await send(this.common, () => this.api.changeFavourite(body));
     if (!answer) return;
     if (answer.status !== '200') {
-      void this.common.presentToast(answer.error);
+      // A visitor (a recipe link opened without signing in) or a lapsed sign-in gets the ways on.
+      if (rule.offersSignIn && asksSignIn(answer)) void this.signIn.offer(answer.error);
+      else void this.common.presentToast(answer.error);
       return;
     }
     for (const step of rule.order(mark)) {

@@ -41,14 +41,16 @@ describe('HeartButtonComponent', () => {
   });
 
   it.each([
-    ['refused', refused('Please sign in again to continue.', '401'), 'Please sign in again to continue.'],
-    ['lost', 'transport-failure', 'Connection error'],
-  ] as const)('a %s change shows its toast and asks for no reload', async (_case, answer, toast) => {
+    ['refused on home', refused('Please sign in again to continue.', '401'), HOME_FAVOURITES, ['toast: Please sign in again to continue.']],
+    ['refused on the list', refused('Please sign in again to continue.', '401'), LIST_FAVOURITES, ['choices: Please sign in again to continue. [Sign in | Create account]']],
+    ['refused otherwise on the list', refused('No such recipe'), LIST_FAVOURITES, ['toast: No such recipe']],
+    ['lost', 'transport-failure', LIST_FAVOURITES, ['toast: Connection error']],
+  ] as const)('a %s change shows %j and asks for no reload', async (_case, answer, rule, shown) => {
     const world = new BrowsingWorld().answer('Favourite', answer);
-    const { button, host } = screen(world, 'false', LIST_FAVOURITES);
+    const { button, host } = screen(world, 'false', rule);
     button!.click();
     await settle();
-    expect(world.toasts).toEqual([toast]);
+    expect(world.log.filter((entry) => entry.startsWith('toast: ') || entry.startsWith('choices: '))).toEqual(shown);
     expect(host.reloads).toEqual([]);
   });
 

@@ -37,7 +37,12 @@ describe('OfflineNoteComponent', () => {
     expect(note(fixture)).toBeNull();
   });
 
-  it('shows the note when a request gets no answer, and takes it away with the next answer, a refusal too', async () => {
+  // A request without an answer: with the device online it is the server that is silent.
+  it.each([
+    ['the device is online', true, 'Cookmere cannot be reached.'],
+    ['the device is offline', false, 'You are offline.'],
+  ])('when a request gets no answer and %s, the note says %j, and the next answer, a refusal too, takes it away', async (_case, deviceOnline, text) => {
+    online = deviceOnline;
     const fixture = TestBed.createComponent(OfflineNoteComponent);
     const http = TestBed.inject(HttpClient);
     const server = TestBed.inject(HttpTestingController);
@@ -45,7 +50,7 @@ describe('OfflineNoteComponent', () => {
     server.expectOne('/a').error(new ProgressEvent('error'));
     expect(await lost).toBe('failed');
     await fixture.whenStable();
-    expect(note(fixture)?.textContent).toContain('You are offline.');
+    expect(note(fixture)?.textContent?.trim().slice(0, text.length)).toBe(text);
     const refused = firstValueFrom(http.get('/b', { responseType: 'text' })).catch(() => 'refused');
     server.expectOne('/b').flush('busy', { status: 503, statusText: 'Service Unavailable' });
     expect(await refused).toBe('refused');
@@ -56,7 +61,27 @@ describe('OfflineNoteComponent', () => {
     server.expectOne('/c').flush('', { status: 504, statusText: 'Gateway Timeout' });
     expect(await gateway).toBe('failed');
     await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain(text);
+  });
+
+  it('says the server cannot be reached until the device itself goes offline, and no longer once it is back', async () => {
+    const fixture = TestBed.createComponent(OfflineNoteComponent);
+    const http = TestBed.inject(HttpClient);
+    const server = TestBed.inject(HttpTestingController);
+    const lost = firstValueFrom(http.get('/a', { responseType: 'text' })).catch(() => 'failed');
+    server.expectOne('/a').error(new ProgressEvent('error'));
+    await lost;
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('Cookmere cannot be reached.');
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    await fixture.whenStable();
     expect(note(fixture)?.textContent).toContain('You are offline.');
+    expect(note(fixture)?.textContent).not.toContain('cannot be reached');
+    online = true;
+    window.dispatchEvent(new Event('online'));
+    await fixture.whenStable();
+    expect(note(fixture)).toBeNull();
   });
 
   it('starts with the note when the app opens offline', async () => {

@@ -83,6 +83,12 @@ export class PictureList {
     });
   }
 
+  /** A picture the server stored for the member (an imported recipe's), shown as one uploaded here. */
+  adopt(fileName: string, thumb: string): void {
+    this.recipeimg.update((names) => [...names, fileName]);
+    this.recipeimg1.update((thumbs) => [...thumbs, thumb]);
+  }
+
   /** `picture` is the thumbnail address for "current", the file name for "exist". */
   confirmDelete(picture: string, from: PictureOrigin): Promise<void> {
     return this.uploads.confirmDelete(() => this.remove_image(picture, from));

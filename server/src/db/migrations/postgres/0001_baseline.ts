@@ -242,7 +242,7 @@ const COUNTERS = [
 ];
 
 /**
- * The change log kept answers follow (kept/derived-answers.ts), with the scopes SQLite's
+ * The change log kept answers follow (kept/answers.ts), with the scopes SQLite's
  * triggers write (migration 0011). The triggers are deferred to the commit, and each commit
  * appends under the table's lock, so the numbers grow in commit order: a server that read
  * change n has seen every change before it. Taken at the commit, after the transaction's other

@@ -1,14 +1,16 @@
 import type { Kysely } from 'kysely';
-import { rowsOf } from '../../../db/rows.js';
-import type { Database } from '../../../db/schema.js';
-import type { DerivedAnswers } from '../../../kept/derived-answers.js';
-import { keptKeys } from '../../../kept/keys.js';
+import { rowsOf } from '../db/rows.js';
+import type { Database } from '../db/schema.js';
+import type { KeptAnswers } from '../kept/answers.js';
+import { keptKeys } from '../kept/keys.js';
+import type { VocabularyTerm } from '../kept/search-answers.js';
 import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
-import { allowedEdits, nearestTerms, type VocabularyTerm } from './words.js';
+import { POSTGRES_WEIGHTS } from './weights.js';
+import { allowedEdits, nearestTerms } from './words.js';
 
-// ts_rank's weights for D, C, B, A: directions 1, category 2, ingredients 4, name 10, as bm25's on
-// SQLite; normalisation 1 divides by the log of the length, so the shorter recipe wins a tie.
-const RANK = "ts_rank('{0.1, 0.2, 0.4, 1.0}', search_vector, ?::tsquery, 1)";
+// ts_rank with the weights of weights.ts for D, C, B, A; normalisation 1 divides by the log of the
+// length, so the shorter recipe wins a tie.
+const RANK = `ts_rank('${POSTGRES_WEIGHTS}', search_vector, ?::tsquery, 1)`;
 // A word or prefix as the configuration reads it, the categories whose name holds it, and its
 // lexemes with how many recipes hold each (search_terms) and in their name, so most searches need no count.
 const WORD_TEXT = `select q::text as query, array(select id from categories where to_tsvector('cookmere', name) @@ q) as categories,
@@ -71,7 +73,7 @@ interface Match {
 class PostgresSearch implements SearchBackend {
   constructor(
     private readonly db: Kysely<Database>,
-    private readonly derived: DerivedAnswers,
+    private readonly kept: KeptAnswers,
   ) {}
 
   private rows<T>(text: string, parameters: unknown[]): Promise<T[]> {
@@ -168,7 +170,7 @@ class PostgresSearch implements SearchBackend {
   private vocabularyNear(word: string): Promise<VocabularyTerm[]> {
     const first = [...word][0]!;
     const next = String.fromCodePoint(first.codePointAt(0)! + 1);
-    return this.derived.remember(keptKeys.vocabulary(first), async () =>
+    return this.kept.remember(keptKeys.vocabulary(first), async () =>
       (await this.rows<VocabularyTerm>(VOCABULARY_TEXT, [first, next])).map((row) => ({ term: row.term, doc: Number(row.doc) })),
     );
   }
@@ -232,6 +234,6 @@ class PostgresSearch implements SearchBackend {
 }
 
 /** Search over PostgreSQL's text search (migrations/postgres/0014_search.ts). */
-export function postgresSearch(db: Kysely<Database>, derived: DerivedAnswers): SearchBackend {
-  return new PostgresSearch(db, derived);
+export function postgresSearch(db: Kysely<Database>, kept: KeptAnswers): SearchBackend {
+  return new PostgresSearch(db, kept);
 }

@@ -1,6 +1,8 @@
 import { RANKED_UP_TO, type SearchBackend, type Term, type Tier } from './plan.js';
 import { indexTermsOf } from './sqlite-stems.js';
-import { allowedEdits, nearestTerms, quoted, type VocabularyTerm } from './words.js';
+import type { RankedMatches, VocabularyTerm } from '../kept/search-answers.js';
+import { SQLITE_RANK } from './weights.js';
+import { allowedEdits, nearestTerms, quoted } from './words.js';
 
 /** The words of a query text, each quoted so that FTS5 reads it as a plain word. */
 export function plainWordsQuery(text: string): string | null {
@@ -16,16 +18,16 @@ function isQuerySyntaxError(error: unknown): boolean {
   return code === 'SQLITE_ERROR' || /fts5|syntax error|no such column/i.test(error.message);
 }
 
-// rank is bm25 with the column weights set in the migrations (name 10, ingredients 4, category 2, directions 1).
+// Ranked by bm25 with the weights of weights.ts.
 const RANKED_TEXT = `select rowid as id from recipe_search where recipe_search match ?
-  order by rank, rowid desc limit ?`;
+  order by ${SQLITE_RANK}, rowid desc limit ?`;
 // The matches with their rank first, then the category: joined directly, SQLite looks up every
 // match in recipes while FTS5 sorts, twice the work for a common word.
-const RANKED_IN_CATEGORY_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
+const RANKED_IN_CATEGORY_TEXT = `with m as materialized (select rowid as id, ${SQLITE_RANK} as score from recipe_search where recipe_search match ?)
   select m.id from m join recipes r on r.id = m.id where r.category_id = ? order by m.score, m.id desc limit ?`;
 // Every match of a tier small enough to rank, best first, with its category: ranked once and
 // filtered for each category, as a word is often asked in several.
-const RANKED_ALL_TEXT = `with m as materialized (select rowid as id, rank as score from recipe_search where recipe_search match ?)
+const RANKED_ALL_TEXT = `with m as materialized (select rowid as id, ${SQLITE_RANK} as score from recipe_search where recipe_search match ?)
   select m.id, r.category_id as category from m join recipes r on r.id = m.id order by m.score, m.id desc`;
 const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match ? limit 1';
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
@@ -75,19 +77,13 @@ function matchOf(terms: Term[]): string {
  * What the search reads through: statements on a connection to the database, and the index's
  * words from a first letter on (for corrections), which the caller keeps as long as the index
  * stays as it is. The server's thread reads through Kysely and its kept answers, a read
- * worker through its own connection (search/sqlite-job.ts).
+ * worker through its own connection (sqlite-job.ts).
  */
 export interface SqliteSearchReads {
   rows<T>(text: string, parameters: unknown[]): Promise<T[]>;
   vocabulary(first: string, read: () => Promise<VocabularyTerm[]>): Promise<VocabularyTerm[]>;
   /** Every match of a query, best first; kept like the vocabulary. */
   ranking(match: string, read: () => Promise<RankedMatches>): Promise<RankedMatches>;
-}
-
-/** The matches of a query in rank order, and the category of each. */
-export interface RankedMatches {
-  ids: number[];
-  categories: number[];
 }
 
 async function rankedMatches(reads: SqliteSearchReads, match: string): Promise<RankedMatches> {

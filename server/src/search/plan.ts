@@ -20,7 +20,7 @@ export type Term =
 /** A tier of a search: recipes that hold every term, or (SQLite only) the asker's own query syntax as it stands. */
 export type Tier = { plain: true; terms: Term[]; prefixOf?: string } | { plain: false; query: string };
 
-/** What a backend answers to plan and rank a search; routes/recipes/search/sqlite.ts and postgres.ts. */
+/** What a backend answers to plan and rank a search; sqlite.ts and postgres.ts. */
 export interface SearchBackend {
   /** The text as a query in the index's own syntax, when the backend reads one and it finds something. */
   syntaxTier(text: string): Promise<Tier | null>;

@@ -1,3 +1,5 @@
+import type { VocabularyTerm } from '../kept/search-answers.js';
+
 /** A word as the index folds it: lower case, without accents ("Crème" is "creme"). */
 export function foldWord(word: string): string {
   return word.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
@@ -56,12 +58,6 @@ export function editDistance(a: string, b: string, limit: number): number {
     previous = current;
   }
   return Math.min(previous[y.length]!, limit + 1);
-}
-
-export interface VocabularyTerm {
-  term: string;
-  /** How many recipes hold it. */
-  doc: number;
 }
 
 /** How many corrections one word may stand for. */

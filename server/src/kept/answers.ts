@@ -12,7 +12,7 @@ const RECENT_CHANGES = 4096;
 /** A server this far behind the log forgets everything instead of reading it all. */
 const MAX_CHANGES_READ = 2000;
 
-interface Kept {
+interface Entry {
   value: unknown;
   bytes: number;
   reads: readonly string[];
@@ -28,17 +28,17 @@ const CHANGES_TEXT = 'select seq, scope from kept_changes where seq > ? order by
 const LAST_CHANGE_TEXT = 'select coalesce(max(seq), 0) as seq from kept_changes';
 
 /**
- * Answers derived from the recipes (counts, search rankings, the rows of a page) kept in
+ * Answers computed from the recipes (counts, search rankings, the rows of a page) kept in
  * memory until a change touches what they read. Triggers log every change with its scopes
  * (kept_changes, kept/scopes.ts); every use reads the log since the last change seen first,
  * so an answer is never older than the last change, also when another server instance made
  * it. Requests that miss the same key together share one computation. Nothing member-specific
  * is kept.
  */
-export class DerivedAnswers {
+export class KeptAnswers {
   /** The last change read from the log; null before the first read. */
   private seen: number | null = null;
-  private readonly kept = new Map<string, Kept>();
+  private readonly entries = new Map<string, Entry>();
   private keptBytes = 0;
   /** The keys kept per scope they read. */
   private readonly readers = new Map<string, Set<string>>();
@@ -85,7 +85,7 @@ export class DerivedAnswers {
   }
 
   private forgetAll(seq: number): void {
-    this.kept.clear();
+    this.entries.clear();
     this.readers.clear();
     this.keptBytes = 0;
     this.recent = [];
@@ -102,9 +102,9 @@ export class DerivedAnswers {
   }
 
   private discard(key: string): void {
-    const entry = this.kept.get(key);
+    const entry = this.entries.get(key);
     if (entry === undefined) return;
-    this.kept.delete(key);
+    this.entries.delete(key);
     this.keptBytes -= entry.bytes;
     for (const scope of entry.reads) this.readers.get(scope)?.delete(key);
   }
@@ -124,14 +124,14 @@ export class DerivedAnswers {
   private keep(text: string, value: unknown, reads: readonly string[], bytes: number): void {
     if (bytes > this.maxBytes / 8) return;
     this.discard(text);
-    this.kept.set(text, { value, bytes, reads });
+    this.entries.set(text, { value, bytes, reads });
     this.keptBytes += bytes;
     for (const scope of reads) {
       let keys = this.readers.get(scope);
       if (keys === undefined) this.readers.set(scope, (keys = new Set()));
       keys.add(text);
     }
-    while (this.keptBytes > this.maxBytes) this.discard(this.kept.keys().next().value as string);
+    while (this.keptBytes > this.maxBytes) this.discard(this.entries.keys().next().value as string);
   }
 
   /**
@@ -148,11 +148,11 @@ export class DerivedAnswers {
   /** The kept answer for the key, or the computed one (then kept while nothing it reads changes). */
   async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
     await this.changeReads.of(null);
-    const found = this.kept.get(key.text);
+    const found = this.entries.get(key.text);
     if (found !== undefined) {
       // Most recently used last.
-      this.kept.delete(key.text);
-      this.kept.set(key.text, found);
+      this.entries.delete(key.text);
+      this.entries.set(key.text, found);
       return found.value as T;
     }
     const seen = this.seen ?? 0;

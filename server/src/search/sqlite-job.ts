@@ -1,7 +1,7 @@
-import type BetterSqlite3 from 'better-sqlite3';
+import type { ReadJobs } from '../db/read-pool.js';
+import type { RankedMatches, VocabularyTerm } from '../kept/search-answers.js';
 import { tieredIds, tiersOf } from './plan.js';
-import { sqliteSearch, type RankedMatches, type SqliteSearchReads } from './sqlite.js';
-import type { VocabularyTerm } from './words.js';
+import { sqliteSearch, type SqliteSearchReads } from './sqlite.js';
 
 /** A search a read worker runs whole: planned and ranked on its own connection, one message each way. */
 export interface SearchJob {
@@ -31,11 +31,12 @@ function keptIn<T>(kept: Map<string, Promise<T>>, key: string, read: () => Promi
 }
 
 /**
- * The searches of one read connection. The index's words by first letter, which corrections
- * read and which cost a walk over every one of their document lists, and the whole rankings of
- * small tiers are kept until a job names a newer generation.
+ * The searches of one read connection, as a read worker runs them (its job module; index.ts
+ * hands the read pool this module's address). The index's words by first letter, which
+ * corrections read and which cost a walk over every one of their document lists, and the whole
+ * rankings of small tiers are kept until a job names a newer generation.
  */
-export function searchJobs(statementOf: (text: string) => BetterSqlite3.Statement): (job: SearchJob) => Promise<number[]> {
+export const readJobs: ReadJobs<SearchJob, number[]> = (statementOf) => {
   let generation: number | null = null;
   const vocabularies = new Map<string, Promise<VocabularyTerm[]>>();
   const rankings = new Map<string, Promise<RankedMatches>>();
@@ -54,4 +55,4 @@ export function searchJobs(statementOf: (text: string) => BetterSqlite3.Statemen
     const search = sqliteSearch(reads);
     return tieredIds(search, await tiersOf(search, job.text), job.categoryId, job.count);
   };
-}
+};

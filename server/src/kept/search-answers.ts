@@ -1,0 +1,14 @@
+/** What search keeps (search/): the index's words for corrections, and the rankings of small tiers. */
+
+/** An indexed word and how many recipes hold it. */
+export interface VocabularyTerm {
+  term: string;
+  /** How many recipes hold it. */
+  doc: number;
+}
+
+/** The matches of a query in rank order, and the category of each. */
+export interface RankedMatches {
+  ids: number[];
+  categories: number[];
+}
