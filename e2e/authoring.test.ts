@@ -374,6 +374,8 @@ moderated(
       timeout: 60_000,
     });
     expect(published.status, published.stderr).toBe(0);
+    // A fresh start of the app, so the own list is read anew from its menu entry.
+    await page.goto('/');
     await openFromFooter(page, 'My account');
     await screen(page, 'app-myaccount').getByRole('button', { name: 'Menu' }).click();
     await page.locator('ion-popover').getByText('My Recipes', { exact: true }).click();

@@ -431,7 +431,8 @@ test('"Download Recipe" mails the member a printable copy', async ({ page, signI
   await expectToast(page, `A printable copy of "${name}" is on its way to ${member.email}.`);
   const outbox = path.join(server.dataDir, 'outbox');
   const mails = readdirSync(outbox).map((file) => readFileSync(path.join(outbox, file), 'utf8'));
-  const mine = mails.filter((mail) => mail.includes(`To: ${member.email}`));
+  // A new member also has the mail that confirms the address; the recipe's is the other one.
+  const mine = mails.filter((mail) => mail.includes(`To: ${member.email}`) && !/^Subject: Confirm your Cookmere/m.test(mail));
   expect(mine).toHaveLength(1);
   const html = mailParts(mine[0]).find((part) => part.includes('<html'));
   expect(html).toContain('<script type="application/ld+json">');
