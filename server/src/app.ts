@@ -6,6 +6,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { installOriginGuard } from './auth/guard.js';
 import { CONFIRM_PATH } from './routes/accounts/confirmation.js';
 import { RESET_PATH } from './routes/accounts/recovery.js';
+import { DELETE_PATH } from './routes/accounts/deletion-page.js';
 import { createOriginPolicy } from './auth/origins.js';
 import { createSessions } from './auth/sessions.js';
 import type { AppContext } from './context.js';
@@ -92,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   installErrorHandler(app);
   installUnreadBodies(app);
   await app.register(fastifyCookie, { secret: secrets.cookieSecret });
-  installOriginGuard(app, createOriginPolicy(settings), [RESET_PATH, CONFIRM_PATH]);
+  installOriginGuard(app, createOriginPolicy(settings), [RESET_PATH, CONFIRM_PATH, DELETE_PATH]);
   app.addHook('onSend', (request, reply, _payload, done) => {
     sessions.beforeSend(request, reply);
     done();

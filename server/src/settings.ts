@@ -98,6 +98,8 @@ export interface Settings {
   seed: boolean;
   /** New recipes from members wait for an operator (npm run publish) instead of showing at once. */
   moderation: boolean;
+  /** A deleted member's recipes stay, under "A former member" (COOKMERE_KEEP_DELETED_RECIPES=on), instead of going with them. */
+  keepDeletedRecipes: boolean;
   logLevel: LogLevel;
   /** Server processes this start runs on one port (node:cluster); 1: this process serves alone. */
   instances: number;
@@ -349,6 +351,7 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     seed: flag(env, 'COOKMERE_SEED', true),
     moderation: flag(env, 'COOKMERE_MODERATION', false),
+    keepDeletedRecipes: flag(env, 'COOKMERE_KEEP_DELETED_RECIPES', false),
     logLevel: level,
     instances: count(env, 'COOKMERE_INSTANCES', 1, 1, 64),
     instance: text(env, 'COOKMERE_INSTANCE') === '' ? null : count(env, 'COOKMERE_INSTANCE', 1, 1, 999),

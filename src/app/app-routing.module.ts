@@ -19,6 +19,7 @@ export const routes: Routes = [
   { path: 'addreview', loadComponent: () => import('./addreview/addreview.page').then((m) => m.AddreviewPage), canActivate: [needsMember] },
   { path: 'editprofile', loadComponent: () => import('./editprofile/editprofile.page').then((m) => m.EditprofilePage), canActivate: [needsMember] },
   { path: 'change-password', loadComponent: () => import('./change-password/change-password.page').then((m) => m.ChangePasswordPage), canActivate: [needsMember] },
+  { path: 'deleteaccount', loadComponent: () => import('./delete-account/delete-account.page').then((m) => m.DeleteAccountPage), canActivate: [needsMember] },
   { path: 'aboutus', loadComponent: () => import('./aboutus/aboutus.page').then((m) => m.AboutusPage) },
   { path: 'contactus', loadComponent: () => import('./contactus/contactus.page').then((m) => m.ContactusPage) },
   { path: 'terms', loadComponent: () => import('./terms/terms.page').then((m) => m.TermsPage) },

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonContent, IonFab, IonFabButton, IonIcon, PopoverController, ViewWillEnter } from '@ionic/angular';
+import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, PopoverController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, callOutline, locationOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
@@ -18,7 +18,7 @@ import { presentPopover } from '../shared/popover/popover.component';
   selector: 'app-myaccount',
   templateUrl: './myaccount.page.html',
   styleUrl: './myaccount.page.scss',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent],
+  imports: [IonButton, IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyaccountPage implements OnInit, ViewWillEnter {
@@ -63,5 +63,9 @@ export class MyaccountPage implements OnInit, ViewWillEnter {
 
   editProfile(): void {
     void this.router.navigate(['/editprofile']);
+  }
+
+  deleteAccount(): void {
+    void this.router.navigate(['/deleteaccount']);
   }
 }

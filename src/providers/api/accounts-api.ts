@@ -12,6 +12,12 @@ export interface RegistrationBody {
 }
 
 /** The body of `/changepass`, keys in the order sent. */
+export interface AccountDeletionBody {
+  user_id: string | null;
+  password: string;
+  confirm: string;
+}
+
 export interface PasswordChangeBody {
   password: string;
   oldpassword: string;
@@ -137,6 +143,11 @@ export class AccountsApi {
 
   changePassword(body: PasswordChangeBody): Promise<ServiceResponse> {
     return this.webservices.postData('/changepass', body);
+  }
+
+  /** Deletes the signed-in member's account: their password (none for an account that only signs in socially, just after a new sign-in) and DELETE typed. */
+  deleteAccount(body: AccountDeletionBody): Promise<ServiceResponse> {
+    return this.webservices.postData('deleteaccount', body);
   }
 
   /** The member's full record: "/?" after the path, one "&" between the pairs, and `status` "success" when found. */

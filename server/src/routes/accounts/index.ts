@@ -15,6 +15,8 @@ import {
 } from './queries.js';
 import { registerPasswordRecovery } from './recovery.js';
 import { mailConfirmation, registerConfirmationPage } from './confirmation.js';
+import { registerAccountDeletion } from './deletion.js';
+import { registerDeletionPage } from './deletion-page.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
@@ -39,6 +41,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   const unknownMemberHash = hashPassword('no member has this password');
   const recovery = registerPasswordRecovery(app, ctx, throttle);
   registerConfirmationPage(app, ctx);
+  registerAccountDeletion(app, ctx, throttle);
+  registerDeletionPage(app, ctx, throttle);
 
   defineService(app, {
     family: 'webservices',
