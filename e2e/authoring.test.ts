@@ -3,21 +3,10 @@ import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import type { Request, Route } from '@playwright/test';
 import { chooseCategory, expectLoaded, field, openFromFooter, pick, picture, rowNamed, screen } from './app-screens';
-import { test, expect, expectToast, toastMessages } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { test, expect, expectToast, toastMessages, withServerSettings } from './fixtures';
 
 /** The same tests against a server whose new recipes wait for an operator. */
-const moderated = test.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({ COOKMERE_MODERATION: 'on' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const moderated = withServerSettings({ COOKMERE_MODERATION: 'on' });
 
 // Every test signs in a member of its own, so they can spread over the workers.
 test.describe.configure({ mode: 'parallel' });

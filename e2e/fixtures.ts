@@ -104,6 +104,21 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
 
 export { expect };
 
+/** The same fixtures against a server of their own, started once per worker with these settings. */
+export function withServerSettings(env: Record<string, string>) {
+  return test.extend<object, { server: RunningServer }>({
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const server = await startServer(env);
+        await use(server);
+        await server.stop();
+      },
+      { scope: 'worker' },
+    ],
+  });
+}
+
 /**
  * The envelope of the next answer of a service, read on its way to the page: a member's answers
  * are "no-store", so the browser keeps no copy that could be read after the page had it.

@@ -3,21 +3,10 @@ import type { AddressInfo } from 'node:net';
 import { randomUUID } from 'node:crypto';
 import sharp from 'sharp';
 import { chooseCategory, expectLoaded, field, openFromFooter, rowNamed, screen } from './app-screens';
-import { test, expect, expectToast } from './fixtures';
-import { startServer, type RunningServer } from './server';
+import { test, expect, expectToast, withServerSettings } from './fixtures';
 
 /** A server that may fetch pages on loopback, where the test's recipe site runs. */
-const importing = test.extend<object, { server: RunningServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startServer({ COOKMERE_IMPORT_ALLOW_PRIVATE: 'on' });
-      await use(server);
-      await server.stop();
-    },
-    { scope: 'worker' },
-  ],
-});
+const importing = withServerSettings({ COOKMERE_IMPORT_ALLOW_PRIVATE: 'on' });
 
 /** A recipe blog on loopback: one page in the Yoast @graph shape, with one picture. */
 async function recipeSite(title: string): Promise<{ url: string; close: () => Promise<void> }> {

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { BackupTarget, S3Settings } from '../settings.js';
+import { s3ClientFor } from '../media/s3-store.js';
 
 /** One archive in the target. */
 export interface StoredArchive {
@@ -96,17 +97,7 @@ function folderTarget(folder: string): ArchiveTarget {
 
 async function bucketTarget(settings: S3Settings): Promise<ArchiveTarget> {
   const sdk = await import('@aws-sdk/client-s3');
-  const client = new sdk.S3Client({
-    region: settings.region,
-    ...(settings.endpoint !== '' ? { endpoint: settings.endpoint } : {}),
-    forcePathStyle: settings.forcePathStyle,
-    followRegionRedirects: true,
-    ...(settings.accessKeyId !== ''
-      ? { credentials: { accessKeyId: settings.accessKeyId, secretAccessKey: settings.secretAccessKey } }
-      : {}),
-    requestChecksumCalculation: 'WHEN_REQUIRED',
-    responseChecksumValidation: 'WHEN_REQUIRED',
-  });
+  const client = await s3ClientFor(settings);
   const { bucket, prefix } = settings;
   return {
     description: `s3://${bucket}/${prefix}`,

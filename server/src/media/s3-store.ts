@@ -28,12 +28,15 @@ function isMissing(error: unknown): boolean {
 }
 
 /**
- * Pictures in an S3 bucket (AWS or a store that speaks its protocol) under the prefix of
- * COOKMERE_MEDIA_URL. The SDK is loaded only when this store is chosen.
+ * A client of the bucket the settings name (the SDK is loaded by the first caller), with the
+ * request handler's time limits when given.
  */
-export async function createS3Store(settings: S3Settings, warn: (message: string) => void): Promise<MediaStore> {
+export async function s3ClientFor(
+  settings: S3Settings,
+  requestHandler?: { connectionTimeout: number; requestTimeout: number },
+): Promise<S3Client> {
   const sdk = await import('@aws-sdk/client-s3');
-  const client: S3Client = new sdk.S3Client({
+  return new sdk.S3Client({
     region: settings.region,
     ...(settings.endpoint !== '' ? { endpoint: settings.endpoint } : {}),
     forcePathStyle: settings.forcePathStyle,
@@ -44,8 +47,17 @@ export async function createS3Store(settings: S3Settings, warn: (message: string
     // Checksums only where the operation needs one: several S3-compatible stores refuse the newer headers.
     requestChecksumCalculation: 'WHEN_REQUIRED',
     responseChecksumValidation: 'WHEN_REQUIRED',
-    requestHandler: { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS },
+    ...(requestHandler ? { requestHandler } : {}),
   });
+}
+
+/**
+ * Pictures in an S3 bucket (AWS or a store that speaks its protocol) under the prefix of
+ * COOKMERE_MEDIA_URL. The SDK is loaded only when this store is chosen.
+ */
+export async function createS3Store(settings: S3Settings, warn: (message: string) => void): Promise<MediaStore> {
+  const sdk = await import('@aws-sdk/client-s3');
+  const client = await s3ClientFor(settings, { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS });
   const bucket = settings.bucket;
   const description = `s3://${bucket}/${settings.prefix}`;
   const hidden = [settings.accessKeyId, settings.secretAccessKey].filter((value) => value.length >= 4);
