@@ -16,13 +16,13 @@ async function main(): Promise<void> {
 
   let seedModule: SeedModule;
   try {
-    seedModule = (await import('../server/src/seed/large.js')) as SeedModule;
+    seedModule = (await import('../server/src/communities/large.js')) as SeedModule;
   } catch (error) {
-    console.log(JSON.stringify({ error: `server/src/seed/large.ts could not be loaded (${(error as Error).message.split('\n')[0]})` }));
+    console.log(JSON.stringify({ error: `server/src/communities/large.ts could not be loaded (${(error as Error).message.split('\n')[0]})` }));
     return;
   }
   if (typeof seedModule.seedLarge !== 'function') {
-    console.log(JSON.stringify({ error: 'server/src/seed/large.ts exports no seedLarge' }));
+    console.log(JSON.stringify({ error: 'server/src/communities/large.ts exports no seedLarge' }));
     return;
   }
   const { openDatabase, openPostgresHandle } = await import('../server/src/db/open.js');

@@ -6,7 +6,26 @@ import type { Settings } from './settings.js';
 import type { PictureStore } from './media/storage.js';
 import type { Mailer } from './mail/mailer.js';
 import type { Secrets } from './secrets.js';
-import type { Counters } from './instances/shared-counters.js';
+
+/** One key's hits in its current window. */
+export interface CounterState {
+  count: number;
+  /** When the window ends (ms since 1970); 0 when the key has no live window. */
+  windowEndsAt: number;
+}
+
+/**
+ * Fixed-window hit counters. The first hit of a key opens a window of `windowMs`; hits within it
+ * add up; the first hit after it opens the next one.
+ */
+export interface Counters {
+  /** Counts one hit and answers the state after it. */
+  hit(key: string, windowMs: number): Promise<CounterState>;
+  /** The state without counting. */
+  read(key: string): Promise<CounterState>;
+  /** Takes one hit back (never below zero), keeping the window. */
+  refund(key: string): Promise<CounterState>;
+}
 
 /** The member whose valid session cookie came with a request. */
 export interface MemberSession {

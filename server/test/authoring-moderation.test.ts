@@ -141,7 +141,7 @@ describe('with moderation on', () => {
 });
 
 describe('npm run publish', () => {
-  const script = path.resolve(__dirname, '..', 'src', 'publish.ts');
+  const script = path.resolve(__dirname, '..', 'src', 'commands', 'publish.ts');
   let town: Community;
   beforeAll(async () => {
     town = await makeCommunity(2, { COOKMERE_MODERATION: 'on' });

@@ -1,7 +1,7 @@
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { uploadsDb } from '../src/media/uploads.js';
-import { MAX_UPLOAD_BYTES } from '../src/media/upload.js';
+import { uploadsDb } from '../src/media/upload-records.js';
+import { MAX_UPLOAD_BYTES } from '../src/media/receive-picture.js';
 import { appName, photo, upload } from './authoring-fixture.js';
 import { MEDIA_BACKENDS, stored as storedIn } from './media-stores.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';

@@ -17,7 +17,7 @@ const run = promisify(execFile);
 /** Runs a command as an operator would; its exit code and what it printed. */
 async function command(script: string, args: string[], env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join('src', script), ...args], {
+    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'commands', script), ...args], {
       env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
     });
     return { code: 0, out: stdout, err: stderr };

@@ -2,7 +2,7 @@ import path from 'node:path';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { makeBackup } from '../src/backup/archive.js';
-import { restoreArchive } from '../src/backup/restore.js';
+import { restoreArchive } from '../src/backup/restore-archive.js';
 import { MEDIA_VARIANTS } from '../src/media/folders.js';
 import { loadSettings } from '../src/settings.js';
 import { post, registerMember } from './accounts-helpers.js';

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { resetDemoMember } from '../src/seed/demo-member.js';
-import { seedDemo } from '../src/seed/demo.js';
+import { resetDemoMember } from '../src/communities/demo-password.js';
+import { seedDemo } from '../src/communities/demo.js';
 import { commandEnv, FORM_TYPE, startTestServer, WEBSERVICES, envelopeOf, type TestServer } from './helpers.js';
 
 const run = promisify(execFile);
@@ -52,7 +52,7 @@ describe('a demo member to sign in as', () => {
 
   it('prints the password once from the command, for the server\'s data folder', async () => {
     await server.app.close();
-    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'demo-member.ts')], {
+    const { stdout } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'commands', 'demo-member.ts')], {
       cwd: path.resolve(import.meta.dirname, '..'),
       env: { ...process.env, ...commandEnv(server), INIT_CWD: '' },
     });

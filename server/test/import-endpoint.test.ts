@@ -4,7 +4,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { UNREACHABLE } from '../src/import/addresses.js';
 import { NO_RECIPE, PAGE_TOO_LARGE } from '../src/import/import-recipe.js';
-import { uploadsDb } from '../src/media/uploads.js';
+import { uploadsDb } from '../src/media/upload-records.js';
 import { IMPORTS_PER_HOUR } from '../src/routes/import/index.js';
 import { recipePagePath } from '../src/routes/public-pages/address.js';
 import { addBody, photo } from './authoring-fixture.js';

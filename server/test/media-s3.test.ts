@@ -1,9 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { seedDemo } from '../src/seed/demo.js';
+import { seedDemo } from '../src/communities/demo.js';
 import { createPictureStore, type PictureStore } from '../src/media/storage.js';
 import { MediaUnavailable, type MediaStore } from '../src/media/store.js';
-import { uploadsDb } from '../src/media/uploads.js';
+import { uploadsDb } from '../src/media/upload-records.js';
 import { appName, photo, upload } from './authoring-fixture.js';
 import { envelopeOf, startTestServer } from './helpers.js';
 import { MEDIA_BACKENDS, stored, storedBytes } from './media-stores.js';

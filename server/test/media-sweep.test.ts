@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sweepUnusedUploads, UNUSED_UPLOAD_MS } from '../src/media/sweep.js';
-import { uploadsDb } from '../src/media/uploads.js';
+import { uploadsDb } from '../src/media/upload-records.js';
 import { addBody, photo, uploaded } from './authoring-fixture.js';
 import { MEDIA_BACKENDS } from './media-stores.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SignInThrottle } from '../src/auth/sign-in-throttle.js';
 import { sweepUnusedUploads } from '../src/media/sweep.js';
-import { uploadedBy, uploadsDb } from '../src/media/uploads.js';
+import { uploadedBy, uploadsDb } from '../src/media/upload-records.js';
 import type { DatabaseHandle } from '../src/db/open.js';
 import { markFavourite, unmarkFavourite } from '../src/routes/favourites/queries.js';
 import { insertReview } from '../src/routes/ratings/queries.js';

@@ -240,7 +240,7 @@ describe('sending without FCM credentials', () => {
 });
 
 describe('npm run announce', () => {
-  const script = path.resolve(__dirname, '..', 'src', 'announce.ts');
+  const script = path.resolve(__dirname, '..', 'src', 'commands', 'announce.ts');
   const run = (args: string[], target: TestServer) =>
     spawnSync(process.execPath, ['--import', 'tsx', script, ...args], {
       env: { ...process.env, ...commandEnv(target), INIT_CWD: '' },

@@ -12,7 +12,7 @@ import { SEARCH_TOKENIZER } from '../src/search/sqlite-stems.js';
 import { allowedEdits, editDistance, nearestTerms } from '../src/search/words.js';
 import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/search/index.js';
 import { KeptAnswers } from '../src/kept/answers.js';
-import { seedDemo } from '../src/seed/demo.js';
+import { seedDemo } from '../src/communities/demo.js';
 import { envelopeOf, openTestDatabase, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
 
 const TOMATO = ['Beef and Ale Stew', 'Chickpea and Spinach Curry', 'Greek Salad', 'Minestrone', 'Red Lentil Dal', 'Roasted Tomato Soup', 'Shakshuka', 'Tabbouleh'];

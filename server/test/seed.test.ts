@@ -4,10 +4,10 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
-import { seedDemo, seedLarge, type SeedCounts } from '../src/seed/demo.js';
+import { seedDemo, seedLarge, type SeedCounts } from '../src/communities/demo.js';
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
 import { createFolderPictures } from '../src/media/storage.js';
-import { isFirstStart } from '../src/seed/first-start.js';
+import { isFirstStart } from '../src/communities/first-start.js';
 import { ON_POSTGRES, openTestDatabase, envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
 describe('the demo community', () => {

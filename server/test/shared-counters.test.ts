@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { migrateToLatest } from '../src/db/migrations/index.js';
 import { openDatabase } from '../src/db/open.js';
 import { countersRateLimitStore } from '../src/instances/rate-limit-store.js';
-import { DatabaseCounters, MemoryCounters, type Counters } from '../src/instances/shared-counters.js';
+import type { Counters } from '../src/context.js';
+import { DatabaseCounters, MemoryCounters } from '../src/instances/shared-counters.js';
 import { twoSqliteConnections } from './helpers.js';
 
 const MINUTE = 60_000;

@@ -1,9 +1,9 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { Counters } from '../instances/shared-counters.js';
+import type { Counters } from '../context.js';
 import type { Settings } from '../settings.js';
-import { isHttps } from '../web/security-headers.js';
+import { isHttps } from '../protocol/site-url.js';
 import { OTHER_TURN, type HashTurn } from './password.js';
 
 /** A random id this browser or phone keeps, so a sign-in from it is recognised after the address changed. */

@@ -6,7 +6,7 @@ import type { SqlParts } from '../db/backend.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { isHttps } from '../web/security-headers.js';
+import { isHttps } from '../protocol/site-url.js';
 
 export const SESSION_COOKIE = 'cookmere_session';
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
-import { MAX_UPLOAD_BYTES } from '../media/upload.js';
+import { MAX_UPLOAD_BYTES } from '../media/receive-picture.js';
 import { refuse } from '../protocol/envelope.js';
 import { API_PREFIX, consoleApi, type ConsoleDeps } from './api.js';
 import { registerAuthRoutes } from './auth-routes.js';

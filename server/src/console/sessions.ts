@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { hashToken } from '../auth/sessions.js';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { isHttps } from '../web/security-headers.js';
+import { isHttps } from '../protocol/site-url.js';
 
 export const CONSOLE_COOKIE = 'cookmere_console';
 export const CONSOLE_PATH = '/console';

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import { MediaUnavailable } from '../media/store.js';
-import { MAX_UPLOAD_BYTES, receivePicture } from '../media/upload.js';
+import { MAX_UPLOAD_BYTES, receivePicture } from '../media/receive-picture.js';
 import { Refusal } from '../protocol/envelope.js';
 import { isPublicAddress, type Resolver } from './addresses.js';
 import { fetchChecked, TooLarge, type FetchRules } from './fetch.js';

@@ -1,5 +1,5 @@
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { CounterState, Counters } from './shared-counters.js';
+import type { CounterState, Counters } from '../context.js';
 
 type Callback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 

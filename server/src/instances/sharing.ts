@@ -1,7 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import type { Settings } from '../settings.js';
-import { DatabaseCounters, MemoryCounters, type Counters } from './shared-counters.js';
+import type { Counters } from '../context.js';
+import { DatabaseCounters, MemoryCounters } from './shared-counters.js';
 
 /**
  * Whether what limits requests must be counted where every instance sees it: on PostgreSQL

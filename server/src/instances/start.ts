@@ -2,8 +2,8 @@ import { rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, DATABASE_FILE } from '../app.js';
-import { seedDemo } from '../seed/demo.js';
-import { isFirstStart } from '../seed/first-start.js';
+import { seedDemo } from '../communities/demo.js';
+import { isFirstStart } from '../communities/first-start.js';
 import type { Settings } from '../settings.js';
 
 /** Builds the app (migrating the database) and seeds the demo community into a database that had none. */

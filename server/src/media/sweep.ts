@@ -2,8 +2,8 @@ import { sql, type RawBuilder } from 'kysely';
 import type { AppContext } from '../context.js';
 import { holdLock } from '../db/locks.js';
 import type { MediaFolder } from './folders.js';
-import { isUploadName, UPLOAD_PREFIXES, type UploadFolder } from './upload.js';
-import { uploadsDb } from './uploads.js';
+import { isUploadName, UPLOAD_PREFIXES, type UploadFolder } from './receive-picture.js';
+import { uploadsDb } from './upload-records.js';
 
 /** A picture nobody uses this long after it arrived was abandoned (a recipe never sent, a profile never saved). */
 export const UNUSED_UPLOAD_MS = 24 * 60 * 60 * 1000;

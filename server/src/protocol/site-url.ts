@@ -1,3 +1,4 @@
+import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings.js';
 import type { ServiceRequest } from './service.js';
 
@@ -5,6 +6,11 @@ import type { ServiceRequest } from './service.js';
 export function siteUrlOf(req: ServiceRequest, publicUrl: string): string {
   if (publicUrl !== '') return publicUrl.replace(/\/+$/, '');
   return `${req.request.protocol}://${req.request.host}`;
+}
+
+/** Whether the request came over HTTPS or the site's public address is an https: one (its cookies are then Secure). */
+export function isHttps(request: FastifyRequest, settings: Settings): boolean {
+  return request.protocol === 'https' || settings.publicUrl.startsWith('https:');
 }
 
 /**

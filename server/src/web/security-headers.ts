@@ -1,16 +1,12 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import helmet, { type HelmetOptions } from 'helmet';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Settings } from '../settings.js';
 import { WORKER_SCRIPTS } from './app-shell.js';
 import { pagePolicy, signInOrigins } from './page-policy.js';
 
 /** A year, as browsers' preload lists expect. */
 const HSTS = 'max-age=31536000; includeSubDomains';
-
-export function isHttps(request: FastifyRequest, settings: Settings): boolean {
-  return request.protocol === 'https' || settings.publicUrl.startsWith('https:');
-}
 
 /**
  * The app's policy (page-policy.ts) for this server: pictures from us, or from their public

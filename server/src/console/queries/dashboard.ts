@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { uploadsDb } from '../../media/uploads.js';
+import { uploadsDb } from '../../media/upload-records.js';
 import type { Totals, WeekGrowth } from '../records.js';
 
 export const WEEKS = 12;

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { AppContext } from '../../context.js';
-import type { Counters } from '../../instances/shared-counters.js';
+import type { Counters } from '../../context.js';
 import { setTimeout as delay } from 'node:timers/promises';
 import { hashPassword } from '../../auth/password.js';
 import { hashToken } from '../../auth/sessions.js';

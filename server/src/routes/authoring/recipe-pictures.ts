@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { AppContext } from '../../context.js';
 import type { Database } from '../../db/schema.js';
-import { uploadedBy } from '../../media/uploads.js';
+import { uploadedBy } from '../../media/upload-records.js';
 import { Refusal } from '../../protocol/envelope.js';
 import type { RecipeForm } from './recipe-form.js';
 

@@ -2,7 +2,7 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
-import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/upload.js';
+import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/receive-picture.js';
 import { openIncoming, type IncomingFile, type IncomingFiles } from '../../media/incoming.js';
 import { MediaUnavailable } from '../../media/store.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';

@@ -3,7 +3,7 @@ import { actingMember } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import type { UserUpdate } from '../../db/schema.js';
-import { uploadedBy } from '../../media/uploads.js';
+import { uploadedBy } from '../../media/upload-records.js';
 import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';

@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../../context.js';
 import type { VerifiedAccount } from '../../auth/providers/account.js';
 import { hashToken } from '../../auth/sessions.js';
-import { isHttps } from '../../web/security-headers.js';
+import { isHttps } from '../../protocol/site-url.js';
 import { SERVICE_ROOT } from '../../protocol/service.js';
 import { insertPendingSignup, takePendingSignup } from './queries.js';
 

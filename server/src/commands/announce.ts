@@ -1,9 +1,9 @@
 // `npm run announce -- <recipe id>`: sends the new-recipe message for one recipe to every registered device.
-import { runCommand, withServerDatabase } from './command.js';
-import { idOf } from './protocol/fields.js';
-import { linkBase } from './protocol/site-url.js';
-import { announceRecipe } from './push/announce-recipe.js';
-import { createFcmSender } from './push/fcm.js';
+import { runCommand, withServerDatabase } from './run-command.js';
+import { idOf } from '../protocol/fields.js';
+import { linkBase } from '../protocol/site-url.js';
+import { announceRecipe } from '../push/announce-recipe.js';
+import { createFcmSender } from '../push/fcm.js';
 
 async function main(args: string[]): Promise<number> {
   const recipeId = idOf(args[0] ?? '');

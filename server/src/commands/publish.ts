@@ -1,9 +1,9 @@
 // `npm run publish -- <recipe id>`: publishes a recipe that waits for an operator (COOKMERE_MODERATION=on)
 // and announces it to every registered device.
-import { runCommand, withServerDatabase } from './command.js';
-import { linkBase } from './protocol/site-url.js';
-import { createFcmSender } from './push/fcm.js';
-import { publishRecipe } from './routes/authoring/publishing.js';
+import { runCommand, withServerDatabase } from './run-command.js';
+import { linkBase } from '../protocol/site-url.js';
+import { createFcmSender } from '../push/fcm.js';
+import { publishRecipe } from '../routes/authoring/publishing.js';
 
 async function main(args: string[]): Promise<number> {
   const raw = args[0] ?? '';

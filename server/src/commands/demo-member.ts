@@ -1,6 +1,6 @@
 // `npm run demo-member -- [email]`: a new password for a member of the demo community, printed once.
-import { runCommand, withServerDatabase } from './command.js';
-import { DemoMemberError, resetDemoMember } from './seed/demo-member.js';
+import { runCommand, withServerDatabase } from './run-command.js';
+import { DemoMemberError, resetDemoMember } from '../communities/demo-password.js';
 
 async function main(args: string[]): Promise<number> {
   return withServerDatabase(async (db) => {

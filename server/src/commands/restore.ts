@@ -1,8 +1,8 @@
 // `npm run restore -- <archive>`: puts a backup back into an empty data folder (and, with COOKMERE_DATABASE_URL,
 // an empty PostgreSQL database). <archive> is a file, or the name of an archive in COOKMERE_BACKUP_TARGET.
-import { restoreArchive } from './backup/restore.js';
-import { runCommand } from './command.js';
-import { loadSettings } from './settings.js';
+import { restoreArchive } from '../backup/restore-archive.js';
+import { runCommand } from './run-command.js';
+import { loadSettings } from '../settings.js';
 
 async function main(args: string[]): Promise<number> {
   if (args.length !== 1 || args[0]!.startsWith('-')) {

@@ -1,10 +1,10 @@
 // `npm run operator -- add <email>`: invites the owner of the address to operate the console: a
 // mail with a one-time link, and the role starts when they follow it and choose a new password.
 import path from 'node:path';
-import { runCommand, withServerDatabase } from './command.js';
-import { addOperator } from './console/operator-command.js';
-import { createMailer } from './mail/mailer.js';
-import { linkBase } from './protocol/site-url.js';
+import { runCommand, withServerDatabase } from './run-command.js';
+import { addOperator } from '../console/operator-command.js';
+import { createMailer } from '../mail/mailer.js';
+import { linkBase } from '../protocol/site-url.js';
 
 async function main(args: string[]): Promise<number> {
   const [command, email] = args;

@@ -2,7 +2,7 @@ import type { AppContext } from '../context.js';
 import { Refusal } from '../protocol/envelope.js';
 import type { MediaFolder } from './folders.js';
 import type { PictureInput } from './storage.js';
-import { uploaderOf, uploadsDb } from './uploads.js';
+import { uploaderOf, uploadsDb } from './upload-records.js';
 
 /** The folders members upload into, with the prefix the app gives each upload's name. */
 export const UPLOAD_PREFIXES = {

@@ -1,10 +1,10 @@
 // `npm run seed`: fills the demo community into the configured database when it holds no member
 // and no recipe yet; `npm run seed -- --large <recipes>` adds the benchmark's large community.
-import { buildApp } from './app.js';
-import { runCommand } from './command.js';
-import { seedDemo, seedLarge } from './seed/demo.js';
-import { openConfigured } from './db/open.js';
-import { loadSettings } from './settings.js';
+import { buildApp } from '../app.js';
+import { runCommand } from './run-command.js';
+import { seedDemo, seedLarge } from '../communities/demo.js';
+import { openConfigured } from '../db/open.js';
+import { loadSettings } from '../settings.js';
 
 const USAGE = 'Usage: npm run seed [-- --large <recipes>]';
 

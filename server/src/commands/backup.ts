@@ -1,10 +1,10 @@
 // `npm run backup [-- <folder or s3://bucket/prefix>]`: writes one archive of the database, the pictures and
 // secrets.json into COOKMERE_BACKUP_TARGET (or the target given), keeping COOKMERE_BACKUP_KEEP archives there.
-import { makeBackup } from './backup/archive.js';
-import { describeSize } from './backup/status.js';
-import { runCommand } from './command.js';
-import { openMediaStore } from './media/open-store.js';
-import { loadSettings } from './settings.js';
+import { makeBackup } from '../backup/archive.js';
+import { describeSize } from '../backup/status.js';
+import { runCommand } from './run-command.js';
+import { openMediaStore } from '../media/open-store.js';
+import { loadSettings } from '../settings.js';
 
 async function main(args: string[]): Promise<number> {
   if (args.length > 1 || args[0]?.startsWith('-')) {

@@ -3,9 +3,9 @@
 // and turn the outcome into the process's exit code.
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { migrateToLatest } from './db/migrations/index.js';
-import { DATABASE_FILE, openConfigured, type DatabaseHandle } from './db/open.js';
-import { loadSettings, type Settings } from './settings.js';
+import { migrateToLatest } from '../db/migrations/index.js';
+import { DATABASE_FILE, openConfigured, type DatabaseHandle } from '../db/open.js';
+import { loadSettings, type Settings } from '../settings.js';
 
 /** Where to look when there is no database; the command says it after the path it tried. */
 const DEFAULT_MISSING_HINT = "Set COOKMERE_DATA_DIR to the server's data folder.";
