@@ -8,7 +8,7 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { holdLock } from '../../db/locks.js';
 import type { Database } from '../../db/schema.js';
 import type { MediaFolder } from '../../media/folders.js';
-import { uploadsDb } from '../../media/uploads.js';
+import { uploadsDb } from '../../media/upload-records.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { ACCOUNT_BODY_LIMIT, defineService } from '../../protocol/service.js';
 import { PASSWORD_INPUT_MAX } from './rules.js';
