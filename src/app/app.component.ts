@@ -13,6 +13,7 @@ import { TimerBarComponent } from './shared/timers/timer-bar.component';
 import { OPENING_ADDRESS, recipeIdOf } from './shared/recipe-links';
 import { FirstHomeLoads } from './home/first-home-loads';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
+import { MemberId } from './shared/member-id';
 
 /** The frame in which one screen is shown at a time; it chooses the first screen and owns the back button. */
 @Component({
@@ -51,7 +52,7 @@ export class AppComponent {
   private readonly afterFirstScreen = inject(AFTER_FIRST_SCREEN);
 
   /** Read once at creation; a later sign-in or logout leaves it as it was. */
-  readonly startupUserId: string | null = this.store.get('receiloginid');
+  readonly startupUserId: string | null = MemberId.now(this.store);
   private readonly signedInAtStartup = !!this.startupUserId;
 
   constructor() {

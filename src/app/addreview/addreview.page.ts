@@ -8,6 +8,7 @@ import { LocalStore } from '../../platform/local-store';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { MemberId } from '../shared/member-id';
 
 /** The stars a new rating carries until the member picks others. */
 export const DEFAULT_RATING = 3;
@@ -141,7 +142,7 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
       web_rating: this.ratevalue,
       recipe_id: this.recipeid,
       // Read at the moment of sending: whoever is signed in now.
-      user_id: this.store.get('receiloginid'),
+      user_id: MemberId.now(this.store),
     };
     if (endpoint === 'updatereview') body.rateid = this.ratingid;
     const answer = await sendWithOverlay(this.common, () => this.api.sendReview(endpoint, body));

@@ -55,7 +55,7 @@ export class ChangePasswordPage implements OnInit {
       }),
     );
     if (!answer) return;
-    if (answer.status === 'success') this.store.remove('receiloginid');
+    if (answer.status === 'success') MemberId.forget(this.store);
     void this.common.presentToast(answer.error);
   }
 

@@ -16,6 +16,7 @@ import { SinglePicture } from '../shared/pictures/picture-single';
 import { PROFILE_PICTURE } from '../shared/pictures/upload-target';
 import { UploadProgressComponent } from '../shared/pictures/upload-progress.component';
 import { profileBody, profileRefusal } from './profile-rules';
+import { MemberId } from '../shared/member-id';
 
 /** Changes the member's name, email and picture. */
 @Component({
@@ -42,7 +43,7 @@ export class EditprofilePage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    this.userId = this.store.get('receiloginid');
+    this.userId = MemberId.now(this.store);
   }
 
   ionViewWillEnter(): void {

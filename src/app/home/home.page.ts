@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { NgTemplateOutlet } from '@angular/common';
 import { Router } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,12 +11,10 @@ import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { IconComponent } from '../shared/icon/icon.component';
-import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
-import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
-import { NameTextPipe, ReviewsLabelPipe } from '../shared/recipe-names';
 import { CarouselComponent } from './carousel/carousel.component';
 import { FirstHomeLoads, HomeAnswers } from './first-home-loads';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, CarouselPosition, START_POSITION, STRIP_OPTIONS } from './carousel-options';
@@ -34,7 +31,7 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonButton, IconComponent, NgTemplateOutlet, FooterComponent, StarRatingComponent, HeartButtonComponent, LimittoPipe, NameTextPipe, ReviewsLabelPipe, CarouselComponent],
+  imports: [IonContent, IonButton, IconComponent, FooterComponent, RecipeCardComponent, LimittoPipe, CarouselComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {

@@ -11,12 +11,10 @@ import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
-import { HeartButtonComponent } from '../shared/heart-button/heart-button.component';
-import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
+import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component';
 import { LIST_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 import { sendWithOverlay } from '../shared/calls';
-import { ReviewsLabelPipe } from '../shared/recipe-names';
 import {
   ListKeys,
   ListMode,
@@ -37,7 +35,7 @@ const PAGE_SIZE = 20;
   selector: 'app-latestrecipe',
   templateUrl: './latestrecipe.page.html',
   styleUrl: './latestrecipe.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, ReviewsLabelPipe],
+  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, RecipeCardComponent, NeedsConnectionComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {

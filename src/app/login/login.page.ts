@@ -7,6 +7,7 @@ import { SocialSignInComponent } from '../shared/account/social-sign-in.componen
 import { SocialAnswer, SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { SignInOffer } from '../shared/sign-in-offer';
 import { loginRefusal } from './login.rules';
+import { MemberId } from '../shared/member-id';
 
 /** Email sign-in, with the ways on to registration, recovery and the social sign-ins. */
 @Component({
@@ -26,7 +27,7 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
   readonly showPass = signal(false);
 
   ngOnInit(): void {
-    if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
+    if (MemberId.now(this.store)) void this.router.navigateByUrl('/home');
     this.decideAppleLogin();
   }
 
@@ -52,7 +53,7 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
       const first = Array.isArray(answer.data) ? answer.data[0] : undefined;
       this.signInWithId(first?.web_id === undefined || first.web_id === null ? '' : String(first.web_id));
     } else {
-      this.store.remove('receiloginid');
+      MemberId.forget(this.store);
       void this.common.presentToast(answer.error);
     }
   }
@@ -63,7 +64,7 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
    */
   private signInWithId(id: string): void {
     void this.common.presentToast('Login Successfully!');
-    this.store.set('receiloginid', id);
+    MemberId.signIn(this.store, id);
     this.getupdatetoken(id);
     void this.router.navigateByUrl(this.signInOffer.takeReturn() ?? '/home');
   }
@@ -73,9 +74,9 @@ export class LoginPage extends SocialSignInScreen implements OnInit {
     if (answer.status === '200') {
       if (provider === 'apple') {
         void this.common.presentToast(answer.error);
-        this.store.remove('receiloginid');
+        MemberId.forget(this.store);
       } else {
-        this.store.remove('receiloginid');
+        MemberId.forget(this.store);
         void this.common.presentToast(answer.error);
       }
       void this.router.navigateByUrl('/signup');

@@ -12,6 +12,7 @@ import { FooterComponent } from '../shared/footer/footer.component';
 import { sendWithOverlay } from '../shared/calls';
 import { AccountsApi } from '../../providers/api/accounts-api';
 import { presentPopover } from '../shared/popover/popover.component';
+import { MemberId } from '../shared/member-id';
 
 /** The member's profile: picture and details, and the way to change them. */
 @Component({
@@ -37,7 +38,7 @@ export class MyaccountPage implements OnInit, ViewWillEnter {
   }
 
   ngOnInit(): void {
-    this.userId = this.store.get('receiloginid');
+    this.userId = MemberId.now(this.store);
     this.store.set('currentpage', 'Account Page');
   }
 

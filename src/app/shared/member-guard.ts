@@ -1,6 +1,7 @@
 import { inject } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
 import { LocalStore } from '../../platform/local-store';
+import { MemberId } from './member-id';
 
 /** Whether a visit to the list screen asks for the member's own lists (favourites, own recipes). */
 function asksOwnList(myworks: string | null): boolean {
@@ -12,7 +13,7 @@ function asksOwnList(myworks: string | null): boolean {
  * old link) to the login screen before they are made, so nothing is asked of the server for nobody.
  */
 export const needsMember: CanActivateFn = () => {
-  const id = inject(LocalStore).get('receiloginid');
+  const id = MemberId.now(inject(LocalStore));
   return id !== null && id !== '' ? true : inject(Router).parseUrl('/login');
 };
 

@@ -5,6 +5,7 @@ import { SocialSignInComponent } from '../shared/account/social-sign-in.componen
 import { SocialAnswer, SocialSignInScreen } from '../shared/account/social-sign-in-screen';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { EMPTY_SIGNUP_FORM, SignupForm, signupRefusal } from './signup.rules';
+import { MemberId } from '../shared/member-id';
 
 /** Registration by name, email and password; the member signs in afterwards on the login screen. */
 @Component({
@@ -20,7 +21,7 @@ export class SignupPage extends SocialSignInScreen implements OnInit {
   readonly form = signal<SignupForm>({ ...EMPTY_SIGNUP_FORM });
 
   ngOnInit(): void {
-    if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
+    if (MemberId.now(this.store)) void this.router.navigateByUrl('/home');
     this.decideAppleLogin();
   }
 

@@ -7,6 +7,7 @@ import { CommonProvider } from '../../providers/common/common';
 import { LocalStore } from '../../platform/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { platformName } from '../shared/account/apple-login';
+import { MemberId } from '../shared/member-id';
 
 /** The welcome screen: the introduction kept on the server and the ways on. */
 @Component({
@@ -26,7 +27,7 @@ export class StartPage implements OnInit {
   readonly introduction = signal('');
 
   ngOnInit(): void {
-    if (this.store.get('receiloginid')) void this.router.navigateByUrl('/home');
+    if (MemberId.now(this.store)) void this.router.navigateByUrl('/home');
   }
 
   ionViewWillEnter(): void {

@@ -6,6 +6,7 @@ import { LocalStore } from '../../../platform/local-store';
 import { sendQuietly, sendWithOverlay } from '../calls';
 import { FavouriteRule, ReloadStep, favouriteBody } from '../favourites';
 import { SignInOffer, asksSignIn } from '../sign-in-offer';
+import { MemberId } from '../member-id';
 
 /**
  * The favourite change behind every heart: sends it for whoever is signed in at the tap,
@@ -19,7 +20,7 @@ export class FavouriteChange {
   private readonly signIn = inject(SignInOffer);
 
   async change(recipeId: Id, mark: boolean, rule: FavouriteRule, reload: (step: ReloadStep) => void): Promise<void> {
-    const body = favouriteBody(recipeId, this.store.get('receiloginid'), mark, rule.withState);
+    const body = favouriteBody(recipeId, MemberId.now(this.store), mark, rule.withState);
     const send = rule.overlay ? sendWithOverlay : sendQuietly;
     const answer = await send(this.common, () => this.api.changeFavourite(body));
     if (!answer) return;

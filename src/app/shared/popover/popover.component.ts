@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { LocalStore } from '../../../platform/local-store';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
+import { MemberId } from '../member-id';
 
 /** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
 @Component({
@@ -32,10 +33,10 @@ export class PopoverComponent {
   GotoSettings(route: string): void {
     if (route === 'login') {
       // Logout forgets only the member id: the push token and other keys stay.
-      this.store.remove('receiloginid');
+      MemberId.forget(this.store);
       // The server ends the session in the background; the member is signed out here either way.
       this.webservices.postData('logout', {}).catch(() => undefined);
-      if (!this.store.get('receiloginid')) void this.router.navigate(['/login']);
+      if (!MemberId.now(this.store)) void this.router.navigate(['/login']);
     } else {
       void this.router.navigate(['/' + route]);
     }
