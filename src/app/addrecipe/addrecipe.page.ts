@@ -4,6 +4,7 @@ import { IonButton, IonContent, IonInput } from '@ionic/angular';
 import { CommonProvider } from '../../providers/common/common';
 import { CategoryRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
+import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { sendWithOverlay } from '../shared/calls';
@@ -94,7 +95,7 @@ export class AddrecipePage implements OnInit {
     this.pictures.drop();
     this.banner.drop();
     const source = this.source();
-    const body = { ...addRecipeBody(form, this.store.get('receiloginid'), recipeimg, banner), ...(source ?? {}) };
+    const body = { ...addRecipeBody(form, MemberId.now(this.store), recipeimg, banner), ...(source ?? {}) };
     const answer = await sendWithOverlay(this.common, () => this.api.addRecipe(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);

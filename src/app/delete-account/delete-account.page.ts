@@ -60,7 +60,7 @@ export class DeleteAccountPage {
     void this.common.presentToast(answer.error);
     if (answer.status !== '200') return;
     // The server has ended every session; this device forgets the member and starts afresh.
-    this.store.remove('receiloginid');
+    MemberId.forget(this.store);
     this.form.set({ password: '', confirm: '' });
     void this.router.navigateByUrl('/start');
   }
