@@ -6,9 +6,9 @@ import { test as base, expect, expectToast } from './fixtures';
 import { startServer, type RunningServer } from './server';
 import { APPLE_CLIENT, FACEBOOK_APP, GOOGLE_CLIENT, ProviderStandIns } from '../server/test/social-providers';
 import { SOCIAL_SIGN_IN_ORIGINS } from '../server/src/auth/providers/web-origins';
-import { FACEBOOK_SDK_URL } from '../src/platform/social-sign-in-web-facebook';
-import { GOOGLE_SDK_URL, GOOGLE_USERINFO_URL } from '../src/platform/social-sign-in-web-google';
-import { APPLE_SDK_URL } from '../src/platform/social-sign-in-web-apple';
+import { FACEBOOK_SDK_URL } from '../src/platform/social-sign-in/social-sign-in-web-facebook';
+import { GOOGLE_SDK_URL, GOOGLE_USERINFO_URL } from '../src/platform/social-sign-in/social-sign-in-web-google';
+import { APPLE_SDK_URL } from '../src/platform/social-sign-in/social-sign-in-web-apple';
 
 const IPHONE =
   'Mozilla/5.0 (iPhone; CPU iPhone OS 17_4_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.4 Mobile/15E148 Safari/604.1';

@@ -6,7 +6,7 @@ import { AppComponent } from './app.component';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
 import { AppControl, FakeAppControl } from '../platform/app-control';
 import { FakeSystemBars, SystemBars } from '../platform/system-bars';
-import { FakePushMessaging, PushMessage, PushMessaging } from '../platform/push-messaging';
+import { FakePushMessaging, PushMessage, PushMessaging } from '../platform/push/push-messaging';
 import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
 import { WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';

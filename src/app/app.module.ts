@@ -15,7 +15,7 @@ import { LocalStore } from '../platform/local-store';
 import { registerAppWorker } from '../platform/service-worker';
 import { whenPageQuiet } from '../platform/page-quiet';
 import { watchConnection } from '../platform/connection';
-import { PUSH_SERVER_ROOT } from '../platform/push-web';
+import { PUSH_SERVER_ROOT } from '../platform/push/push-web';
 import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 declare const COOKMERE_NATIVE: boolean | undefined;

@@ -5,18 +5,18 @@ import { LocalStore, NativeLocalStore, WebLocalStore } from './local-store';
 import { DeviceInfo, NativeDeviceInfo, WebDeviceInfo } from './device-info';
 import { AppControl, IonicAppControl, NativeAppControl } from './app-control';
 import { NativeSystemBars, SystemBars, WebSystemBars } from './system-bars';
-import { PushMessaging } from './push-messaging';
-import { WebPushMessaging } from './push-web';
-import { NativePushMessaging } from './push-native';
+import { PushMessaging } from './push/push-messaging';
+import { WebPushMessaging } from './push/push-web';
+import { NativePushMessaging } from './push/push-native';
 import { NativeHttpBackend, nativeFetch } from './native-http';
-import { FileUploader, PicturePicker } from './pictures';
-import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
-import { ScreenAwake, WebScreenAwake } from './keep-awake';
-import { NativeScreenAwake } from './keep-awake-native';
-import { TimerAlerts, WebTimerAlerts } from './timer-alerts';
-import { NativeTimerAlerts } from './timer-alerts-native';
-import { ShareSheet, WebShareSheet } from './share';
-import { NativeShareSheet } from './share-native';
+import { FileUploader, PicturePicker } from './pictures/pictures';
+import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures/pictures-lazy';
+import { ScreenAwake, WebScreenAwake } from './cooking/keep-awake';
+import { NativeScreenAwake } from './cooking/keep-awake-native';
+import { TimerAlerts, WebTimerAlerts } from './cooking/timer-alerts';
+import { NativeTimerAlerts } from './cooking/timer-alerts-native';
+import { ShareSheet, WebShareSheet } from './cooking/share';
+import { NativeShareSheet } from './cooking/share-native';
 
 // The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
 // itself when a provider button is first tapped, so none of their code is in the first download.
@@ -28,10 +28,10 @@ function pictureProviders(native: boolean): Provider[] {
   const lazy = (store: LocalStore) =>
     new LazyPictures(async () => {
       if (native) {
-        const { NativePicturePicker, NativeFileUploader } = await import('./pictures-native');
+        const { NativePicturePicker, NativeFileUploader } = await import('./pictures/pictures-native');
         return { picker: new NativePicturePicker(), uploader: new NativeFileUploader(nativeFetch()) };
       }
-      const { IndexedDbPictureBlobs, WebPicturePicker, WebFileUploader } = await import('./pictures-web');
+      const { IndexedDbPictureBlobs, WebPicturePicker, WebFileUploader } = await import('./pictures/pictures-web');
       const blobs = new IndexedDbPictureBlobs();
       return { picker: new WebPicturePicker(blobs, store), uploader: new WebFileUploader(blobs) };
     });

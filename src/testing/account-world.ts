@@ -4,9 +4,9 @@ import { WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
 import { DeviceDetails, DeviceInfo, FakeDeviceInfo } from '../platform/device-info';
-import { FakePushMessaging, PushMessaging } from '../platform/push-messaging';
-import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../platform/social-sign-in';
-import { FakeAppleSignIn, FakeFacebookSignIn, FakeGoogleSignIn } from '../platform/social-sign-in-fakes';
+import { FakePushMessaging, PushMessaging } from '../platform/push/push-messaging';
+import { AppleSignIn, FacebookSignIn, GoogleSignIn } from '../platform/social-sign-in/social-sign-in';
+import { FakeAppleSignIn, FakeFacebookSignIn, FakeGoogleSignIn } from '../platform/social-sign-in/social-sign-in-fakes';
 import { Feedback, NavigationByUrl } from './stand-ins';
 import { FakeWebservices } from './fake-webservices';
 

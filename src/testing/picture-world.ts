@@ -1,8 +1,8 @@
 import { Provider } from '@angular/core';
 import { ActionSheetController, AlertController } from '@ionic/angular';
 import { WebservicesProvider } from '../providers/webservices/webservices';
-import { FileUploader, PicturePicker } from '../platform/pictures';
-import { FakeFileUploader, FakePicturePicker } from '../platform/pictures-fake';
+import { FileUploader, PicturePicker } from '../platform/pictures/pictures';
+import { FakeFileUploader, FakePicturePicker } from '../platform/pictures/pictures-fake';
 import { UploadNames } from '../app/shared/pictures/file-names';
 import { PictureList } from '../app/shared/pictures/picture-list';
 import { BrowsingWorld, settle } from './browsing-world';

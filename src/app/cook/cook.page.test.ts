@@ -1,8 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowsingWorld, ok, settle } from '../../testing/browsing-world';
 import { RecipeDetailRecord } from '../../providers/webservices/records';
-import { FakeScreenAwake, ScreenAwake } from '../../platform/keep-awake';
-import { FakeTimerAlerts, TimerAlerts } from '../../platform/timer-alerts';
+import { FakeScreenAwake, ScreenAwake } from '../../platform/cooking/keep-awake';
+import { FakeTimerAlerts, TimerAlerts } from '../../platform/cooking/timer-alerts';
 import { CookPage } from './cook.page';
 import { cookIngredients, cookSteps, ticksKey, timerName } from './cook-steps';
 

@@ -5,7 +5,7 @@ import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider } from '../../providers/common/common';
 import { RecipeDetailRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
-import { ScreenAwake } from '../../platform/keep-awake';
+import { ScreenAwake } from '../../platform/cooking/keep-awake';
 import { sendWithOverlay } from '../shared/calls';
 import { RunningTimers } from '../shared/timers/running-timers';
 import { FoundDuration, spokenLength, stepPieces } from '../shared/timers/durations';

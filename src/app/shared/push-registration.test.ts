@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { PushRegistration } from './push-registration';
 import { AccountDoubles, accountDoubles, settle } from '../../testing/account-world';
-import { PushMessage } from '../../platform/push-messaging';
+import { PushMessage } from '../../platform/push/push-messaging';
 import { DeviceDetails } from '../../platform/device-info';
 
 function registration(doubles: AccountDoubles): PushRegistration {

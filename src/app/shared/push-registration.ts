@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { LocalStore } from '../../platform/local-store';
-import { PushMessage, PushMessaging } from '../../platform/push-messaging';
+import { PushMessage, PushMessaging } from '../../platform/push/push-messaging';
 import { DeviceInfo } from '../../platform/device-info';
 import { AccountsApi } from '../../providers/api/accounts-api';
 import { CommonProvider } from '../../providers/common/common';

@@ -8,9 +8,9 @@ import {
   appleFailure,
   FacebookSignIn,
   SignInFailure,
-} from '../../../platform/social-sign-in';
-import { FacebookSdk, WebFacebookSignIn } from '../../../platform/social-sign-in-web-facebook';
-import { FakeStep, unsignedToken } from '../../../platform/social-sign-in-fakes';
+} from '../../../platform/social-sign-in/social-sign-in';
+import { FacebookSdk, WebFacebookSignIn } from '../../../platform/social-sign-in/social-sign-in-web-facebook';
+import { FakeStep, unsignedToken } from '../../../platform/social-sign-in/social-sign-in-fakes';
 import { ServiceResponse } from '../../../providers/webservices/records';
 
 type Screen = 'login' | 'signup';

@@ -10,7 +10,7 @@ import {
   FacebookSignIn,
   GoogleAccount,
   GoogleSignIn,
-} from '../../../platform/social-sign-in';
+} from '../../../platform/social-sign-in/social-sign-in';
 import { AccountsApi } from '../../../providers/api/accounts-api';
 import { CommonProvider } from '../../../providers/common/common';
 import { ServiceResponse } from '../../../providers/webservices/records';

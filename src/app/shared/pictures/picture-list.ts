@@ -1,6 +1,6 @@
 import { computed, signal } from '@angular/core';
 import { LocalStore } from '../../../platform/local-store';
-import { PictureSource } from '../../../platform/pictures';
+import { PictureSource } from '../../../platform/pictures/pictures';
 import { PictureUploads } from './picture-uploads';
 import { UploadTarget } from './upload-target';
 import { RunningUploads } from './upload-progress';

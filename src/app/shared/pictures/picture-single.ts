@@ -1,5 +1,5 @@
 import { computed, signal } from '@angular/core';
-import { PictureSource } from '../../../platform/pictures';
+import { PictureSource } from '../../../platform/pictures/pictures';
 import { PictureUploads } from './picture-uploads';
 import { UploadTarget } from './upload-target';
 import { RunningUploads } from './upload-progress';

@@ -5,7 +5,7 @@ import { camera, image } from 'ionicons/icons';
 import { CommonProvider } from '../../../providers/common/common';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
 import { uploadUrl } from '../../../providers/webservices/media-url';
-import { FileUploader, PicturePicker, PictureSource, UploadForm } from '../../../platform/pictures';
+import { FileUploader, PicturePicker, PictureSource, UploadForm } from '../../../platform/pictures/pictures';
 import { LocalStore } from '../../../platform/local-store';
 import { UploadNames } from './file-names';
 import { UploadTarget } from './upload-target';

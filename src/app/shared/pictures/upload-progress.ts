@@ -1,5 +1,5 @@
 import { signal } from '@angular/core';
-import { UploadProgress } from '../../../platform/pictures';
+import { UploadProgress } from '../../../platform/pictures/pictures';
 
 /** One upload on its way: its file name, and the percentage sent (null while the transport cannot tell). */
 export interface RunningUpload {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BrowsingWorld, settle } from '../../../testing/browsing-world';
-import { FakeShareSheet, ShareOutcome, ShareSheet } from '../../../platform/share';
+import { FakeShareSheet, ShareOutcome, ShareSheet } from '../../../platform/cooking/share';
 import { SERVER_ROOT } from '../../../providers/webservices/server-root';
 import { RecipeActionsComponent } from './recipe-actions.component';
 

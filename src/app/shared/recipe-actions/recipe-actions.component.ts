@@ -5,7 +5,7 @@ import { addIcons } from 'ionicons';
 import { flameOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { CommonProvider } from '../../../providers/common/common';
 import { SERVER_ROOT } from '../../../providers/webservices/server-root';
-import { ShareSheet } from '../../../platform/share';
+import { ShareSheet } from '../../../platform/cooking/share';
 
 /** The recipe's public page on the server, the address that is printed and shared. */
 export function publicRecipeAddress(serverRoot: string, recipeId: string | number): string {

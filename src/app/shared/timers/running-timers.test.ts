@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { FakeLocalStore, LocalStore } from '../../../platform/local-store';
-import { FakeTimerAlerts, TimerAlerts } from '../../../platform/timer-alerts';
+import { FakeTimerAlerts, TimerAlerts } from '../../../platform/cooking/timer-alerts';
 import { RunningTimers, TIMERS_KEY } from './running-timers';
 
 function timersOn(store: FakeLocalStore, alerts = new FakeTimerAlerts()) {

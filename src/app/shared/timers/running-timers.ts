@@ -1,6 +1,6 @@
 import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
 import { LocalStore } from '../../../platform/local-store';
-import { TimerAlerts } from '../../../platform/timer-alerts';
+import { TimerAlerts } from '../../../platform/cooking/timer-alerts';
 
 /** The key of the running timers in the local store; end times, so a reload finds them where they were. */
 export const TIMERS_KEY = 'cooktimers';

@@ -1,6 +1,6 @@
 import { AppleSignInFailure, SignInFailure } from './social-sign-in';
 import { createNativeSignIns, NativeLoginResult, SocialLoginBridge } from './social-sign-in-native';
-import { SocialSignInSettings } from '../environments/social-sign-in';
+import { SocialSignInSettings } from '../../environments/social-sign-in';
 
 const SETTINGS: SocialSignInSettings = {
   facebookAppId: '1100',

@@ -2,10 +2,10 @@ import type { CameraPlugin } from '@capacitor/camera';
 import { UploadFailure, UploadForm } from './pictures';
 import type { HttpOptions, HttpResponse } from '@capacitor/core';
 import { fetchTransport, MISSING_PICTURE, uploadBody, UploadRequest, xhrTransport } from './pictures-form';
-import { NativeHttpPlugin, nativeFetch } from './native-http';
+import { NativeHttpPlugin, nativeFetch } from '../native-http';
 import { PictureBlobs, PictureBrowser, WebFileUploader, WebPicturePicker, fitWithin, keyOf } from './pictures-web';
 import { CAMERA_OPTIONS, GALLERY_OPTIONS, NativeFileUploader, NativePicturePicker } from './pictures-native';
-import { FakeLocalStore } from './local-store';
+import { FakeLocalStore } from '../local-store';
 import { FakeFileUploader, FakePicturePicker } from './pictures-fake';
 import { LazyFileUploader, LazyPicturePicker, LazyPictures } from './pictures-lazy';
 

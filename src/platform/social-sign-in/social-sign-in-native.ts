@@ -1,5 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
-import { socialSignInSettings, SocialSignInSettings } from '../environments/social-sign-in';
+import { socialSignInSettings, SocialSignInSettings } from '../../environments/social-sign-in';
 import type {
   AppleCredential,
   AppleScope,

@@ -1,4 +1,4 @@
-import { LocalStore } from './local-store';
+import { LocalStore } from '../local-store';
 import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm, UploadProgress } from './pictures';
 import { MISSING_PICTURE, sendUploadForm, UploadTransport, xhrTransport } from './pictures-form';
 

@@ -1,4 +1,4 @@
-import { socialSignInSettings } from '../environments/social-sign-in';
+import { socialSignInSettings } from '../../environments/social-sign-in';
 import type { SocialSignInKit } from './social-sign-in-kit';
 import { WebAppleSignIn } from './social-sign-in-web-apple';
 import { WebFacebookSignIn } from './social-sign-in-web-facebook';
