@@ -108,6 +108,8 @@ export interface Settings {
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;
   backup: BackupSettings;
+  /** The bearer token /metrics asks for; empty: /metrics is off (it answers 404). */
+  metricsToken: string;
   /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
   importAllowPrivate: boolean;
 }
@@ -200,6 +202,17 @@ function count(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** At least this long: a scraper's token is typed once, never by hand at a prompt. */
+const METRICS_TOKEN_LENGTH = 16;
+
+function metricsToken(env: Env): string {
+  const token = env.COOKMERE_METRICS_TOKEN?.trim() ?? '';
+  if (token !== '' && (token.length < METRICS_TOKEN_LENGTH || /[^\x21-\x7e]/.test(token))) {
+    throw new SettingsError(`COOKMERE_METRICS_TOKEN must be at least ${METRICS_TOKEN_LENGTH} printable characters without spaces (or unset: /metrics is off)`);
+  }
+  return token;
 }
 
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
@@ -355,6 +368,7 @@ export function loadSettings(env: Env = process.env): Settings {
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
     backup: backupSettings(env),
+    metricsToken: metricsToken(env),
     importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }
