@@ -110,6 +110,8 @@ export interface Settings {
   backup: BackupSettings;
   /** The bearer token /metrics asks for; empty: /metrics is off (it answers 404). */
   metricsToken: string;
+  /** When set, each instance also answers /metrics alone on this port plus its number minus one; null: only on `port`. */
+  metricsPort: number | null;
   /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
   importAllowPrivate: boolean;
 }
@@ -312,6 +314,12 @@ function backupSettings(env: Env): BackupSettings {
   return { target, everyHours, keep: count(env, 'COOKMERE_BACKUP_KEEP', 7, 1, 1000), pgBin: text(env, 'COOKMERE_PG_BIN') };
 }
 
+function metricsPort(env: Env, token: string): number | null {
+  if (text(env, 'COOKMERE_METRICS_PORT') === '') return null;
+  if (token === '') throw new SettingsError('COOKMERE_METRICS_PORT needs COOKMERE_METRICS_TOKEN: the metrics answer only a scraper with the token');
+  return port(env, 'COOKMERE_METRICS_PORT', 0);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST');
   const level = text(env, 'COOKMERE_LOG_LEVEL', 'info') as LogLevel;
@@ -369,6 +377,7 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
     backup: backupSettings(env),
     metricsToken: metricsToken(env),
+    metricsPort: metricsPort(env, metricsToken(env)),
     importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }

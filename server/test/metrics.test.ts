@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
+import { metricsPortOf } from '../src/metrics/port.js';
 import { tokenMatches } from '../src/metrics/token.js';
 import { startTestServer, WEBADMIN, type TestServer } from './helpers.js';
 
@@ -174,9 +175,52 @@ describe('/metrics without a token set', () => {
   });
 });
 
-describe('the metrics token', () => {
-  it.each(['short-token', 'a token with spaces in it', 'tab\tin-the-middle-of-it'])('refuses %j as COOKMERE_METRICS_TOKEN', (token) => {
-    expect(() => loadSettings({ COOKMERE_METRICS_TOKEN: token })).toThrow(SettingsError);
+describe("an instance's own metrics port", () => {
+  let server: TestServer;
+  beforeAll(async () => {
+    server = await startTestServer({ COOKMERE_METRICS_TOKEN: TOKEN, COOKMERE_METRICS_PORT: '0', COOKMERE_INSTANCE: '2' });
+    expect(server.app.metricsAddress()).toBeNull();
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    // Fastify runs onListen hooks after listen() resolves.
+    for (let wait = 0; wait < 100 && server.app.metricsAddress() === null; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it('answers /metrics there with the token only, and nothing else', async () => {
+    const address = server.app.metricsAddress();
+    expect(address).not.toBeNull();
+    const base = `http://127.0.0.1:${address!.port}`;
+    const scraped = await fetch(`${base}/metrics`, { headers: { authorization: `Bearer ${TOKEN}` } });
+    expect(scraped.status).toBe(200);
+    const { samples } = parseExposition(await scraped.text());
+    expect(samples.find((sample) => sample.name === 'cookmere_push_streams')?.labels.instance).toBe('2');
+    expect((await fetch(`${base}/metrics`)).status).toBe(401);
+    expect((await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer not-the-token-at-all' } })).status).toBe(401);
+    expect((await fetch(`${base}/healthz`, { headers: { authorization: `Bearer ${TOKEN}` } })).status).toBe(404);
+  });
+
+  it.each([
+    [{ metricsPort: 9400, instance: null }, 9400],
+    [{ metricsPort: 9400, instance: 1 }, 9400],
+    [{ metricsPort: 9400, instance: 3 }, 9402],
+    [{ metricsPort: 0, instance: 3 }, 0],
+    [{ metricsPort: null, instance: 2 }, null],
+  ])('puts %o on port %s', (settings, port) => {
+    expect(metricsPortOf(settings)).toBe(port);
+  });
+});
+
+describe('the metrics settings', () => {
+  it.each([
+    [{ COOKMERE_METRICS_TOKEN: 'short-token' }],
+    [{ COOKMERE_METRICS_TOKEN: 'a token with spaces in it' }],
+    [{ COOKMERE_METRICS_TOKEN: 'tab\tin-the-middle-of-it' }],
+    [{ COOKMERE_METRICS_PORT: '9400' }],
+    [{ COOKMERE_METRICS_TOKEN: TOKEN, COOKMERE_METRICS_PORT: 'ninety' }],
+  ])('refuses %o', (env) => {
+    expect(() => loadSettings(env)).toThrow(SettingsError);
   });
 
   it('matches only the whole token as a bearer token', () => {

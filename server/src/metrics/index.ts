@@ -10,6 +10,7 @@ import { measuresOf } from '../db/measures.js';
 import type { DatabaseHandle } from '../db/open.js';
 import { readPoolOf } from '../db/read-pool.js';
 import { refuse } from '../protocol/envelope.js';
+import { installMetricsPort } from './port.js';
 import { tokenMatches } from './token.js';
 
 export const METRICS_PATH = '/metrics';
@@ -197,6 +198,7 @@ function backupMetrics(ctx: AppContext, registry: Registry): void {
  */
 export function installMetrics(app: FastifyInstance, ctx: AppContext, database: DatabaseHandle): void {
   const token = ctx.settings.metricsToken;
+  installMetricsPort(app, ctx.settings, METRICS_PATH);
   if (token === '') {
     app.get(METRICS_PATH, async (_request, reply) => reply.code(404).send(refuse('There is nothing at this address.', 404)));
     return;
