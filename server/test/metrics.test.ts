@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadSettings, SettingsError } from '../src/settings.js';
 import { metricsPortOf } from '../src/metrics/port.js';
 import { tokenMatches } from '../src/metrics/token.js';
-import { startTestServer, WEBADMIN, type TestServer } from './helpers.js';
+import { startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
 
 const TOKEN = 'scraper-token-0123456789';
 
@@ -156,6 +156,22 @@ describe('/metrics', () => {
     expect(kept(remembered, 'hit') - kept(computed, 'hit')).toBeGreaterThanOrEqual(1);
     expect(kept(remembered, 'miss')).toBe(kept(computed, 'miss'));
     expect(statements(computed)).toBeGreaterThan(statements(start));
+  });
+});
+
+describe('/metrics of a backup target without an archive yet', () => {
+  it('says the backups are overdue and gives no age', async () => {
+    const target = temporaryFolder();
+    const server = await startTestServer({ COOKMERE_METRICS_TOKEN: TOKEN, COOKMERE_BACKUP_TARGET: target.dir, COOKMERE_BACKUP_SCHEDULE: 'hourly' });
+    try {
+      const response = await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+      const { samples } = parseExposition(response.body);
+      expect(sum(samples, 'cookmere_backup_overdue', {})).toBe(1);
+      expect(samples.filter((sample) => sample.name === 'cookmere_backup_age_seconds')).toEqual([]);
+    } finally {
+      await server.close();
+      target.remove();
+    }
   });
 });
 

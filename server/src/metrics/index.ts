@@ -164,7 +164,11 @@ function backupMetrics(ctx: AppContext, registry: Registry): void {
   const status = () => {
     const now = Date.now();
     if (looked === null || now - looked.at >= BACKUP_LOOK_MS) {
-      const found = backupStatus(backup, ctx.clock()).then((status) => ({ age: status.lastAgeSeconds, overdue: status.overdue }));
+      const found = backupStatus(backup, ctx.clock()).then(
+        (status) => ({ age: status.lastAgeSeconds, overdue: status.overdue }),
+        // A target that cannot even be opened is as late as one that cannot be listed.
+        () => ({ age: null, overdue: backup.everyHours > 0 }),
+      );
       looked = { at: now, status: found };
     }
     return looked.status;
