@@ -15,6 +15,7 @@ import { KeptAnswers } from './kept/answers.js';
 import { openConfigured, type DatabaseHandle } from './db/open.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
+import { installMetrics } from './metrics/index.js';
 import { openMediaStore } from './media/open-store.js';
 import { createPictureStore } from './media/storage.js';
 import { Refusal, refuse } from './protocol/envelope.js';
@@ -89,6 +90,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
   app.decorate('cookmere', ctx);
 
   installRequestLog(app);
+  installMetrics(app, ctx, database);
   installBodyParser(app);
   installErrorHandler(app);
   installUnreadBodies(app);

@@ -110,6 +110,10 @@ export interface Settings {
   /** Picture uploads one process takes at once; past them an upload is refused with Retry-After. */
   uploadsInFlight: number;
   backup: BackupSettings;
+  /** The bearer token /metrics asks for; empty: /metrics is off (it answers 404). */
+  metricsToken: string;
+  /** When set, each instance also answers /metrics alone on this port plus its number minus one; null: only on `port`. */
+  metricsPort: number | null;
   /** Lets recipe imports fetch pages on loopback and private addresses (and any port): for tests only. */
   importAllowPrivate: boolean;
 }
@@ -202,6 +206,17 @@ function count(env: Env, name: string, fallback: number, min: number, max: numbe
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
   return value;
+}
+
+/** At least this long: a scraper's token is typed once, never by hand at a prompt. */
+const METRICS_TOKEN_LENGTH = 16;
+
+function metricsToken(env: Env): string {
+  const token = env.COOKMERE_METRICS_TOKEN?.trim() ?? '';
+  if (token !== '' && (token.length < METRICS_TOKEN_LENGTH || /[^\x21-\x7e]/.test(token))) {
+    throw new SettingsError(`COOKMERE_METRICS_TOKEN must be at least ${METRICS_TOKEN_LENGTH} printable characters without spaces (or unset: /metrics is off)`);
+  }
+  return token;
 }
 
 /** Where the app's contact screen frames its map from (the build's mapEmbedUrl). */
@@ -301,6 +316,12 @@ function backupSettings(env: Env): BackupSettings {
   return { target, everyHours, keep: count(env, 'COOKMERE_BACKUP_KEEP', 7, 1, 1000), pgBin: text(env, 'COOKMERE_PG_BIN') };
 }
 
+function metricsPort(env: Env, token: string): number | null {
+  if (text(env, 'COOKMERE_METRICS_PORT') === '') return null;
+  if (token === '') throw new SettingsError('COOKMERE_METRICS_PORT needs COOKMERE_METRICS_TOKEN: the metrics answer only a scraper with the token');
+  return port(env, 'COOKMERE_METRICS_PORT', 0);
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const smtpHost = text(env, 'SMTP_HOST');
   const level = text(env, 'COOKMERE_LOG_LEVEL', 'info') as LogLevel;
@@ -358,6 +379,8 @@ export function loadSettings(env: Env = process.env): Settings {
     keptMegabytes: count(env, 'COOKMERE_KEPT_MB', 64, 4, 4096),
     uploadsInFlight: count(env, 'COOKMERE_UPLOADS_IN_FLIGHT', 64, 1, 4096),
     backup: backupSettings(env),
+    metricsToken: metricsToken(env),
+    metricsPort: metricsPort(env, metricsToken(env)),
     importAllowPrivate: flag(env, 'COOKMERE_IMPORT_ALLOW_PRIVATE', false),
   };
 }

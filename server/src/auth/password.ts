@@ -82,11 +82,17 @@ export class HashQueue {
   private readonly heldBy = new Map<string, number>();
   /** A moving average of how long a hash takes, in ms (scrypt at today's cost, on a quiet machine). */
   private hashMs = 100;
+  /** Checks refused with SignInsBusy since the start. */
+  private refusedCount = 0;
 
   constructor(
     private readonly bounds: QueueBounds = QUEUE_BOUNDS,
     private readonly now: () => number = () => performance.now(),
   ) {}
+
+  get refused(): number {
+    return this.refusedCount;
+  }
 
   /** What is running and waiting in each line. */
   stats(): { running: number; known: number; internal: number; other: number } {
@@ -120,7 +126,10 @@ export class HashQueue {
       const most = lane === 'known' ? this.bounds.knownWaiting : this.bounds.otherWaiting;
       const longest = lane === 'known' ? this.bounds.knownWaitMs : this.bounds.otherWaitMs;
       const expected = ((ahead + 1) / this.bounds.slots) * this.hashMs;
-      if (line.length >= most || expected > longest) return Promise.reject(new SignInsBusy());
+      if (line.length >= most || expected > longest) {
+        this.refusedCount++;
+        return Promise.reject(new SignInsBusy());
+      }
     }
     return new Promise<void>((start, refuse) => {
       const waiter: Waiter = { start, refuse, account, timer: null };
@@ -128,6 +137,7 @@ export class HashQueue {
         const longest = lane === 'known' ? this.bounds.knownWaitMs : this.bounds.otherWaitMs;
         waiter.timer = setTimeout(() => {
           this.remove(line, waiter);
+          this.refusedCount++;
           refuse(new SignInsBusy());
         }, longest);
         waiter.timer.unref();

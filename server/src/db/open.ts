@@ -7,6 +7,7 @@ import type { DatabaseSettings } from './backend.js';
 import type { Database } from './schema.js';
 import { openPostgres } from './postgres/open.js';
 import { plainText } from './plain-text.js';
+import { setMeasures, statementTimes } from './measures.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
 import { ReadPool, readsOver } from './read-pool.js';
@@ -89,7 +90,10 @@ export function openDatabase(file: string): SqliteHandle {
   sqlite.function('plain_text', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? plainText(value) : '',
   );
-  const db = new Kysely<Database>({ dialect: new QueuedSqliteDialect({ database: withStatementCache(sqlite) }) });
+  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+  const { statements, log } = statementTimes();
+  const db = new Kysely<Database>({ dialect, log });
+  setMeasures(db, { statements, connections: () => dialect.connections() });
   const reads = file === ':memory:' ? db : readsOver(new ReadPool(file));
   let closed = false;
   return {

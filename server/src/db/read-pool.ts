@@ -138,6 +138,13 @@ export class ReadPool {
     return chosen;
   }
 
+  /** The workers running, and the reads sent to them that have not been answered yet. */
+  queue(): { workers: number; waiting: number } {
+    let waiting = 0;
+    for (const worker of this.workers ?? []) waiting += worker.pending.size;
+    return { workers: this.workers?.length ?? 0, waiting };
+  }
+
   /** Whether the workers are running (they start on the first read and stop when idle). */
   get running(): boolean {
     return this.workers !== null;

@@ -17,6 +17,16 @@ class TurnQueue {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
+  /** Whether a query has the connection. */
+  get busy(): boolean {
+    return this.held;
+  }
+
+  /** Queries waiting for the connection. */
+  get waitingCount(): number {
+    return this.waiting.length;
+  }
+
   /** The next waiter gets the connection straight away; held stays true meanwhile. */
   give(): void {
     const next = this.waiting.shift();
@@ -26,7 +36,7 @@ class TurnQueue {
 }
 
 class QueuedSqliteDriver extends SqliteDriver {
-  private readonly turns = new TurnQueue();
+  readonly turns = new TurnQueue();
 
   override async acquireConnection(): Promise<DatabaseConnection> {
     const wait = this.turns.take();
@@ -54,6 +64,7 @@ class QueuedSqliteDriver extends SqliteDriver {
 /** Kysely's SQLite dialect with the queue above in front of its single connection. */
 export class QueuedSqliteDialect extends SqliteDialect {
   private readonly config: SqliteDialectConfig;
+  private driver: QueuedSqliteDriver | null = null;
 
   constructor(config: SqliteDialectConfig) {
     super(config);
@@ -61,6 +72,12 @@ export class QueuedSqliteDialect extends SqliteDialect {
   }
 
   override createDriver(): SqliteDriver {
-    return new QueuedSqliteDriver(this.config);
+    return (this.driver = new QueuedSqliteDriver(this.config));
+  }
+
+  /** The one connection's use (the metrics read it). */
+  connections(): { total: number; idle: number; waiting: number } {
+    const turns = this.driver?.turns;
+    return { total: 1, idle: turns?.busy ? 0 : 1, waiting: turns?.waitingCount ?? 0 };
   }
 }

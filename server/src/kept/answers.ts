@@ -50,6 +50,8 @@ export class KeptAnswers {
   private readonly lastChanges = new Map<string, number>();
   /** Every use reads the log first; requests that arrive together share that read. */
   private readonly changeReads = new JoinedReads<null, void>(() => this.readChanges());
+  /** Uses answered from memory, computed, and waiting on another request's computation (the metrics read them). */
+  private uses = { hit: 0, miss: 0, shared: 0 };
 
   constructor(
     private readonly db: Kysely<Database>,
@@ -134,6 +136,11 @@ export class KeptAnswers {
     while (this.keptBytes > this.maxBytes) this.discard(this.entries.keys().next().value as string);
   }
 
+  /** How the uses went since the start, and what is kept now. */
+  stats(): { hit: number; miss: number; shared: number; entries: number; bytes: number } {
+    return { ...this.uses, entries: this.entries.size, bytes: this.keptBytes };
+  }
+
   /**
    * A number that stays the same while no change touches the scope, and grows when one does:
    * for what is kept elsewhere (a read worker's words for corrections) along the same log.
@@ -150,6 +157,7 @@ export class KeptAnswers {
     await this.changeReads.of(null);
     const found = this.entries.get(key.text);
     if (found !== undefined) {
+      this.uses.hit++;
       // Most recently used last.
       this.entries.delete(key.text);
       this.entries.set(key.text, found);
@@ -158,7 +166,11 @@ export class KeptAnswers {
     const seen = this.seen ?? 0;
     const flight = this.flights.get(key.text);
     // A computation begun before a change this request saw is not waited for: it may be older than the change.
-    if (flight !== undefined && flight.since === seen) return (await flight.value) as T;
+    if (flight !== undefined && flight.since === seen) {
+      this.uses.shared++;
+      return (await flight.value) as T;
+    }
+    this.uses.miss++;
     return this.compute(key, compute, seen);
   }
 

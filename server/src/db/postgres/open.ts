@@ -1,6 +1,7 @@
 import pg from 'pg';
 import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from '../schema.js';
+import { setMeasures, statementTimes } from '../measures.js';
 import { nameStatements } from './named-statements.js';
 
 const { INT8, NUMERIC } = pg.types.builtins;
@@ -28,5 +29,8 @@ export function openPostgres(url: string, poolSize: number): PostgresConnection 
   // An idle connection that the server closed must not take the process down; the pool replaces it.
   pool.on('error', () => {});
   nameStatements(pool);
-  return { db: new Kysely<Database>({ dialect: new PostgresDialect({ pool }) }), pool };
+  const { statements, log } = statementTimes();
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
+  setMeasures(db, { statements, connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) });
+  return { db, pool };
 }

@@ -8,6 +8,13 @@ import { MediaUnavailable } from '../../media/store.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';
 import { parseQueryText } from '../../protocol/query.js';
 
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Read by the metrics (metrics/). */
+    uploadsInFlight: UploadsInFlight;
+  }
+}
+
 /** A batch of the app uploads every picked picture again, so a member may send a good many in a while. */
 const UPLOADS_PER_WINDOW = 60;
 const WINDOW_MS = 10 * 60 * 1000;
@@ -55,9 +62,12 @@ async function readPicture(request: FastifyRequest, fileName: string, incoming: 
 }
 
 /** The uploads one process takes at once; each holds a file in the incoming folder and a connection. */
-class UploadsInFlight {
+export class UploadsInFlight {
   private count = 0;
   constructor(readonly limit: number) {}
+  get current(): number {
+    return this.count;
+  }
   enter(): boolean {
     if (this.count >= this.limit) return false;
     this.count += 1;
@@ -80,6 +90,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   const incoming = await openIncoming(ctx.settings.dataDir);
   app.addHook('onClose', () => incoming.close());
   const inFlight = new UploadsInFlight(ctx.settings.uploadsInFlight);
+  app.decorate('uploadsInFlight', inFlight);
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
       limits: { fileSize: MAX_UPLOAD_BYTES, files: 2, fields: 8, parts: 10, fieldSize: 1024 },
