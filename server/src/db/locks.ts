@@ -8,6 +8,8 @@ const LOCKS = {
   uploads: 0x636b_0001,
   /** Operators' changes (console/change.ts): one at a time, so each checks and records the record as it stands. */
   console: 0x636b_0002,
+  /** A member's requests for their data: the check of the hourly limit and the new request's row. */
+  exports: 0x636b_0003,
 } as const;
 
 export type LockName = keyof typeof LOCKS;

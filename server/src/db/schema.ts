@@ -76,6 +76,21 @@ export interface EmailConfirmationsTable {
   used_at: Defaulted<Moment | null>;
 }
 
+/** A member's request for their data: the zip and the mailed link's hashed token, until the link expires. */
+export interface DataExportsTable {
+  id: Generated<number>;
+  user_id: number;
+  token_hash: string;
+  /** "preparing" until the zip is kept and the link mailed, then "ready". */
+  state: Defaulted<'preparing' | 'ready'>;
+  /** The zip's name where exports are kept; "" while preparing. */
+  file_name: Defaulted<string>;
+  size: Defaulted<number>;
+  created_at: Moment;
+  /** A day after the link was mailed (while preparing: a day after the request). */
+  expires_at: Moment;
+}
+
 export type SocialProvider = 'facebook' | 'google' | 'apple';
 
 /** A provider account verified moments ago, waiting for the same client's registration request. */
@@ -271,6 +286,7 @@ export interface Database {
   sessions: SessionsTable;
   password_resets: PasswordResetsTable;
   email_confirmations: EmailConfirmationsTable;
+  data_exports: DataExportsTable;
   device_tokens: DeviceTokensTable;
   social_signups: SocialSignupsTable;
   categories: CategoriesTable;

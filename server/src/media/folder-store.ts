@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { Dirent } from 'node:fs';
-import { mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, open, readdir, rename, rm, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { isNotModified, isStoreKey, MediaUnavailable, type MediaStore, type StoredObject } from './store.js';
 
@@ -53,7 +53,8 @@ export function createFolderStore(root: string, warn: (message: string) => void)
       const temporary = `${target}.${randomBytes(6).toString('hex')}-partial`;
       try {
         await mkdir(path.dirname(target), { recursive: true, mode: 0o700 });
-        await writeFile(temporary, content, { mode: 0o600 });
+        if (Buffer.isBuffer(content)) await writeFile(temporary, content, { mode: 0o600 });
+        else await copyFile(content.file, temporary);
         await rename(temporary, target);
       } catch (error) {
         await rm(temporary, { force: true });

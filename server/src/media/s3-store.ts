@@ -1,3 +1,4 @@
+import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 import type { S3Client } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../settings.js';
@@ -96,8 +97,8 @@ export async function createS3Store(settings: S3Settings, warn: (message: string
           new sdk.PutObjectCommand({
             Bucket: bucket,
             Key: objectKey(key),
-            Body: content,
-            ContentLength: content.length,
+            Body: Buffer.isBuffer(content) ? content : createReadStream(content.file),
+            ContentLength: Buffer.isBuffer(content) ? content.length : content.size,
             ContentType: options.contentType,
             ...(options.cacheControl ? { CacheControl: options.cacheControl } : {}),
           }),

@@ -29,6 +29,9 @@ export interface ListedObject {
   lastModified: Date;
 }
 
+/** The bytes, or a file on this machine that holds them (a large one, read as it goes out). */
+export type PutContent = Buffer | { file: string; size: number };
+
 export interface PutOptions {
   contentType: string;
   cacheControl?: string;
@@ -44,7 +47,7 @@ export interface MediaStore {
   /** The folder on this machine when pictures live in one, otherwise null. */
   readonly localFolder: string | null;
   /** Resolves once the object is stored whole; readers never see half of it. */
-  put(key: string, content: Buffer, options: PutOptions): Promise<void>;
+  put(key: string, content: PutContent, options: PutOptions): Promise<void>;
   get(key: string, conditions?: ReadConditions): Promise<ReadResult>;
   head(key: string): Promise<StoredObject | null>;
   /** Removes the objects; a key that holds nothing is no error. */

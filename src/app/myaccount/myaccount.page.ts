@@ -66,6 +66,12 @@ export class MyaccountPage implements OnInit, ViewWillEnter {
     void this.router.navigate(['/editprofile']);
   }
 
+  /** The server prepares the zip in the background and mails its link; the toast says so, or why not. */
+  async downloadData(): Promise<void> {
+    const answer = await sendWithOverlay(this.common, () => this.accounts.exportData(this.userId));
+    if (answer) void this.common.presentToast(answer.error);
+  }
+
   deleteAccount(): void {
     void this.router.navigate(['/deleteaccount']);
   }

@@ -150,6 +150,11 @@ export class AccountsApi {
     return this.webservices.postData('deleteaccount', body);
   }
 
+  /** Asks for a zip of the member's data, mailed as a link once it is ready; the answer's text says so (or why not). */
+  exportData(userId: string | null): Promise<ServiceResponse> {
+    return this.webservices.postData('exportdata', { user_id: userId });
+  }
+
   /** The member's full record: "/?" after the path, one "&" between the pairs, and `status` "success" when found. */
   viewUser(userId: string | null): Promise<ServiceResponse<UserRecord>> {
     return this.webservices.getDataadmin('viewuser/?id=' + qv(userId ?? '') + '&table=receipe_users');

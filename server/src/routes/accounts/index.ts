@@ -17,6 +17,7 @@ import { registerPasswordRecovery } from './recovery.js';
 import { mailConfirmation, registerConfirmationPage } from './confirmation.js';
 import { registerAccountDeletion } from './deletion.js';
 import { registerDeletionPage } from './deletion-page.js';
+import { registerDataExport } from './export.js';
 
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
@@ -43,6 +44,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   registerConfirmationPage(app, ctx);
   registerAccountDeletion(app, ctx, throttle);
   registerDeletionPage(app, ctx, throttle);
+  registerDataExport(app, ctx);
 
   defineService(app, {
     family: 'webservices',
