@@ -169,6 +169,8 @@ export interface RecipesTable {
   /** The page an imported recipe was adapted from, and its site's name; "" when none. */
   source_url: Defaulted<string>;
   source_name: Defaulted<string>;
+  /** The recipe this one is a member's version of; null for the others. */
+  based_on: Defaulted<number | null>;
 }
 
 export interface FavouritesTable {

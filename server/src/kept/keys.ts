@@ -21,6 +21,14 @@ function key<T>(text: string, reads: (value: T) => readonly string[], bytes: (va
 const SMALL = 64;
 const rowsScopes = (rows: KeptRows) => [scopes.categories, ...rows.ids.map((id) => scopes.recipe(id))];
 
+/** An answer about a recipe that names the recipe it is a version of (`original`, null for none). */
+export interface WithOriginal<T> {
+  kept: T;
+  original: number | null;
+}
+
+const originalScopes = (answer: WithOriginal<unknown> | null) => (answer?.original ? [scopes.recipe(answer.original)] : []);
+
 /** Every kind of kept answer, one key maker each: a new kind is one more line here. */
 export const keptKeys = {
   /** How many recipes a category (or all) holds. */
@@ -45,16 +53,20 @@ export const keptKeys = {
   /** The search index's words that begin with a letter, for correcting typos. */
   vocabulary: (first: string) =>
     key<VocabularyTerm[]>(`vocabulary|${first}`, () => [scopes.search], (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0)),
-  /** A recipe's detail answer, or null when there is no such recipe. */
+  /** A recipe's detail answer, or null when there is no such recipe; a version's also shows its original's name. */
   detail: (recipeId: number) =>
-    key<EnvelopeText | null>(
+    key<WithOriginal<EnvelopeText> | null>(
       `detail|${recipeId}`,
-      () => [scopes.recipe(recipeId), scopes.categories, scopes.members],
-      (answer) => SMALL + (answer?.bytes ?? 0),
+      (answer) => [scopes.recipe(recipeId), scopes.categories, scopes.members, ...originalScopes(answer)],
+      (answer) => SMALL + (answer?.kept.bytes ?? 0),
     ),
   /** A recipe's public page (HTML), or null when there is no such recipe to show. */
   publicPage: (recipeId: number) =>
-    key<string | null>(`publicpage|${recipeId}`, () => [scopes.recipe(recipeId), scopes.categories, scopes.members], (page) => SMALL + 2 * (page?.length ?? 0)),
+    key<WithOriginal<string> | null>(
+      `publicpage|${recipeId}`,
+      (page) => [scopes.recipe(recipeId), scopes.categories, scopes.members, ...originalScopes(page)],
+      (page) => SMALL + 2 * (page?.kept.length ?? 0),
+    ),
   /** A recipe's reviews, or null when there is no such recipe. */
   reviews: (recipeId: number) =>
     key<KeptReviews | null>(`ratings|${recipeId}`, () => [scopes.recipe(recipeId), scopes.members], (kept) => SMALL + (kept?.bytes ?? 0)),

@@ -1,4 +1,5 @@
 export { announceRecipe, type Announcement } from './announce-recipe.js';
-export { newRecipeMessage, type PushContent, type PushSummary } from './message.js';
-export { sendToAllDevices, type PushDeps } from './sender.js';
+export { announceVersion } from './announce-version.js';
+export { newRecipeMessage, newVersionMessage, type PushContent, type PushSummary } from './message.js';
+export { sendToAllDevices, sendToMemberDevices, type PushDeps } from './sender.js';
 export { pushDeps } from './deps.js';

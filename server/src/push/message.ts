@@ -24,3 +24,16 @@ export function newRecipeMessage(recipe: { id: number; name: string }, pageUrl?:
     data: pageUrl === undefined ? { deals_id: String(recipe.id) } : { deals_id: String(recipe.id), url: pageUrl },
   };
 }
+
+/** The message to an author whose recipe another member made a version of; `deals_id` is the version's id. */
+export function newVersionMessage(
+  version: { id: number; maker: string },
+  original: { name: string },
+  pageUrl?: string,
+): PushContent {
+  return {
+    title: 'A version of your recipe',
+    body: `${version.maker || 'A member'} made a version of your ${original.name}`,
+    data: pageUrl === undefined ? { deals_id: String(version.id) } : { deals_id: String(version.id), url: pageUrl },
+  };
+}

@@ -18,7 +18,18 @@ const FCM_PARALLEL = 8;
 
 /** Sends one message to every registered device: FCM devices through FCM, browsers through the web channel. */
 export async function sendToAllDevices(deps: PushDeps, content: PushContent): Promise<PushSummary> {
-  const devices = await deps.db.selectFrom('device_tokens').select(['id', 'token', 'transport']).orderBy('id').execute();
+  return sendToDevices(deps, content, null);
+}
+
+/** Sends one message to the devices of one member alone. */
+export async function sendToMemberDevices(deps: PushDeps, userId: number, content: PushContent): Promise<PushSummary> {
+  return sendToDevices(deps, content, userId);
+}
+
+async function sendToDevices(deps: PushDeps, content: PushContent, userId: number | null): Promise<PushSummary> {
+  let query = deps.db.selectFrom('device_tokens').select(['id', 'token', 'transport']);
+  if (userId !== null) query = query.where('user_id', '=', userId);
+  const devices = await query.orderBy('id').execute();
   const summary: PushSummary = { devices: devices.length, web: { queued: 0 }, fcm: { sent: 0, failed: 0, removed: 0, skipped: 0 } };
 
   const web = devices.filter((device) => device.transport === 'web');

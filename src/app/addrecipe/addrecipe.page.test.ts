@@ -1,3 +1,5 @@
+import { TestBed } from '@angular/core/testing';
+import { FakeLocalStore } from '../../platform/local-store';
 import { ok, refused, settle } from '../../testing/browsing-world';
 import { PictureWorld } from '../../testing/picture-world';
 import { AddrecipePage } from './addrecipe.page';
@@ -170,5 +172,73 @@ describe('AddrecipePage', () => {
     expect(w.toasts.at(-1)).toBe('Connection error');
     page.gotomyrecipes();
     expect(w.log.filter((e) => e.startsWith('navigate'))).toEqual(['navigate /latestrecipe {"myworks":"myrecipes"}']);
+  });
+});
+
+describe('AddrecipePage drafts', () => {
+  function signedIn(answers?: (w: PictureWorld) => void) {
+    const opened = screen(answers);
+    opened.w.store.set('receiloginid', '12');
+    return opened;
+  }
+
+  it('keeps the form as the member types, and the next visit offers it without filling the form', async () => {
+    const first = signedIn();
+    first.page.ionViewWillEnter();
+    expect(first.page.offeredDraft()).toBeNull();
+    fill(first.page, { category_id: '3', name: 'Leek soup' });
+    await first.w.uploadPictures(first.page.pictures, 'p1');
+    TestBed.tick();
+
+    const store = first.w.store;
+    const again = screen((world) => {
+      world.answer('categorylist', categories);
+      for (const [key, value] of (store as FakeLocalStore).values) world.store.set(key, value);
+    });
+    again.page.ionViewWillEnter();
+    TestBed.tick();
+    expect(again.page.formData()).toEqual(emptyRecipeForm());
+    expect(again.page.offeredDraft()?.form.name).toBe('Leek soup');
+    again.page.restoreDraft();
+    expect(again.page.offeredDraft()).toBeNull();
+    expect(again.page.formData()).toMatchObject({ category_id: '3', name: 'Leek soup' });
+    expect(again.page.pictures.recipeimg()).toEqual(['Recipe_img_1700000000000.jpg']);
+  });
+
+  it('discards the offered draft, and a publish drops the draft', async () => {
+    const { w, page } = signedIn((world) => world.answer('categorylist', categories).answer('/addrecipesfromapp', ok([], 'Recipe added')));
+    w.store.set('recipedraft.12', JSON.stringify({ form: { name: 'Old soup' }, pictures: [], savedAt: new Date().toISOString() }));
+    page.ionViewWillEnter();
+    expect(page.offeredDraft()?.form.name).toBe('Old soup');
+    page.discardDraft();
+    expect(w.store.get('recipedraft.12')).toBeNull();
+
+    fill(page, { category_id: '3', name: 'New soup' });
+    await w.uploadPictures(page.pictures, 'p1');
+    TestBed.tick();
+    expect(w.store.get('recipedraft.12')).toContain('New soup');
+    await page.submit();
+    TestBed.tick();
+    expect(w.store.get('recipedraft.12')).toBeNull();
+  });
+
+  it('fills a version with the original\'s texts but no picture, notes the original and sends its id', async () => {
+    const original = {
+      web_id: 5, recipe_name: 'Lemon tart', category_id: 4, category_name: 'Cakes', chef_id: '', chef_name: 'Ann',
+      time_mins: '40', ingredients: 'Lemons', tips_direction: 'Bake', other: 'Serves 6', image: 'a.jpg', banner_image: 'b.jpg',
+    };
+    const { w, page } = signedIn((world) =>
+      world.answer('categorylist', categories).answer('recipedetailpage', ok([original])).answer('/addrecipesfromapp', ok([], 'Recipe added')),
+    );
+    w.keys = { basedon: '5' };
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.formData()).toMatchObject({ category_id: '4', chef_id: '', name: 'Lemon tart', time_mins: '40', ingredients: 'Lemons', tips_direction: 'Bake', other: 'Serves 6' });
+    expect(page.pictures.recipeimg()).toEqual([]);
+    expect(page.banner.recipebanner()).toBe('');
+    expect(page.basedOn()).toEqual({ id: 5, name: 'Lemon tart', author: 'Ann' });
+    await w.uploadPictures(page.pictures, 'p1');
+    await page.submit();
+    expect(w.sent.at(-1)!.body).toMatchObject({ name: 'Lemon tart', based_on: 5 });
   });
 });

@@ -1,6 +1,6 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
-import { IonButton, IonContent, IonInput } from '@ionic/angular';
+import { ChangeDetectionStrategy, Component, OnInit, computed, effect, inject, signal } from '@angular/core';
+import { ActivatedRoute, Router } from '@angular/router';
+import { IonButton, IonContent, IonInput, ViewWillEnter } from '@ionic/angular';
 import { CommonProvider } from '../../providers/common/common';
 import { CategoryRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
@@ -18,6 +18,8 @@ import { RecipeFieldChange, RecipeFormComponent } from '../shared/recipe-form/re
 import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '../shared/recipe-form/recipe-rules';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipeSource, importedForm } from './imported-form';
+import { MemberId } from '../shared/member-id';
+import { BasedOn, RecipeDraft, RecipeDrafts, draftTime } from './recipe-draft';
 
 /** Publishes a recipe: pictures and banner are uploaded first, then the recipe names them. */
 @Component({
@@ -27,11 +29,14 @@ import { RecipeSource, importedForm } from './imported-form';
   imports: [IonButton, IonContent, IonInput, HeaderComponent, FooterComponent, RecipeFormComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class AddrecipePage implements OnInit {
+export class AddrecipePage implements OnInit, ViewWillEnter {
   private readonly api = inject(RecipesApi);
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
   private readonly store = inject(LocalStore);
+  private readonly member = new MemberId(this.store);
+  private readonly drafts = new RecipeDrafts(this.store);
   private readonly uploads = inject(PictureUploads);
   private readonly webservices = inject(WebservicesProvider);
 
@@ -42,10 +47,91 @@ export class AddrecipePage implements OnInit {
   /** The address typed under "Import from a link", and the page the form was last filled from. */
   readonly importUrl = signal('');
   readonly source = signal<RecipeSource | null>(null);
+  /** The recipe this one is a version of ("Make my version" on its detail screen). */
+  readonly basedOn = signal<BasedOn | null>(null);
+  /** The draft kept from an earlier visit, offered until the member restores or discards it. */
+  readonly offeredDraft = signal<RecipeDraft | null>(null);
+  readonly offeredTime = computed(() => {
+    const draft = this.offeredDraft();
+    return draft ? draftTime(draft.savedAt) : '';
+  });
+  /** The member changed the form on this visit: from then on it is kept as their draft. */
+  private readonly touched = signal(false);
+  private lastPictures = '|';
+  private picturesChanged = false;
+
+  constructor() {
+    effect(() => {
+      const draft = {
+        form: this.formData(),
+        pictures: this.pictures.recipeimg(),
+        banner: this.banner.recipebanner(),
+        source: this.source(),
+        basedOn: this.basedOn(),
+      };
+      // An upload changes the pictures without a field's change: that too is the member's doing.
+      const pictures = draft.pictures.join(',') + '|' + draft.banner;
+      if (pictures !== this.lastPictures) {
+        this.lastPictures = pictures;
+        this.picturesChanged = true;
+      }
+      if (this.touched() || this.picturesChanged) this.drafts.save(this.member.current, draft);
+    });
+  }
 
   /** The categories load once per screen; nothing reloads when it shows again. */
   ngOnInit(): void {
     void this.getcategories();
+  }
+
+  /** Each showing offers the member's kept draft (nothing is restored unasked) and fills a version's form. */
+  ionViewWillEnter(): void {
+    this.member.refresh();
+    if (!this.touched()) this.offeredDraft.set(this.drafts.read(this.member.current));
+    const original = Number(this.route.snapshot.queryParamMap.get('basedon') ?? '');
+    if (Number.isInteger(original) && original > 0 && this.basedOn()?.id !== original) void this.fillVersion(original);
+  }
+
+  /** The form filled with another recipe's texts and category, for the member's own version; no picture is copied. */
+  async fillVersion(recipeId: number): Promise<void> {
+    const answer = await sendWithOverlay(this.common, () => this.api.recipe(recipeId));
+    if (!answer) return;
+    const record = answer.status === '200' && Array.isArray(answer.data) ? answer.data[0] : undefined;
+    if (!record) {
+      void this.common.presentToast(answer.error);
+      return;
+    }
+    this.formData.update((form) => ({
+      ...form,
+      category_id: String(record.category_id),
+      name: record.recipe_name,
+      time_mins: record.time_mins,
+      ingredients: record.ingredients,
+      tips_direction: record.tips_direction,
+      other: record.other,
+    }));
+    this.basedOn.set({ id: Number(record.web_id), name: record.recipe_name, author: record.chef_name });
+    this.touched.set(true);
+  }
+
+  /** The offered draft back in the form, its uploaded pictures shown as uploaded here. */
+  restoreDraft(): void {
+    const draft = this.offeredDraft();
+    if (!draft) return;
+    this.offeredDraft.set(null);
+    this.formData.set({ ...draft.form });
+    this.pictures.recipeimg.set([]);
+    this.pictures.recipeimg1.set([]);
+    for (const file of draft.pictures) this.pictures.adopt(file, this.webservices.media('recipe_img', 'thumb', file));
+    this.banner.hold(draft.banner, draft.banner === '' ? '' : this.webservices.media('recipe_banner', 'thumb', draft.banner));
+    this.source.set(draft.source);
+    this.basedOn.set(draft.basedOn);
+    this.touched.set(true);
+  }
+
+  discardDraft(): void {
+    this.offeredDraft.set(null);
+    this.drafts.drop(this.member.current);
   }
 
   async getcategories(): Promise<void> {
@@ -54,6 +140,7 @@ export class AddrecipePage implements OnInit {
   }
 
   onField(change: RecipeFieldChange): void {
+    this.touched.set(true);
     this.formData.update((form) => ({ ...form, [change.field]: change.value }));
   }
 
@@ -77,6 +164,7 @@ export class AddrecipePage implements OnInit {
     this.formData.update((form) => importedForm(form, recipe));
     for (const file of recipe.pictures) this.pictures.adopt(file, this.webservices.media('recipe_img', 'thumb', file));
     this.source.set({ source_url: recipe.source_url, source_name: recipe.source_name });
+    this.touched.set(true);
     void this.common.presentToast(answer.error);
   }
 
@@ -95,10 +183,21 @@ export class AddrecipePage implements OnInit {
     this.pictures.drop();
     this.banner.drop();
     const source = this.source();
-    const body = { ...addRecipeBody(form, MemberId.now(this.store), recipeimg, banner), ...(source ?? {}) };
+    const basedOn = this.basedOn();
+    const body = {
+      ...addRecipeBody(form, MemberId.now(this.store), recipeimg, banner),
+      ...(source ?? {}),
+      ...(basedOn ? { based_on: basedOn.id } : {}),
+    };
     const answer = await sendWithOverlay(this.common, () => this.api.addRecipe(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);
-    if (answer.status === '200') this.gotomyrecipes();
+    if (answer.status !== '200') return;
+    // Published: the draft goes, and the form as it stays is no draft any more.
+    this.picturesChanged = false;
+    this.touched.set(false);
+    this.drafts.drop(this.member.current);
+    this.offeredDraft.set(null);
+    this.gotomyrecipes();
   }
 }

@@ -1,6 +1,6 @@
 import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
 import { RecipeDetailRecord } from '../../providers/webservices/records';
-import { DetailsPage, pictureNames, reviewsLabel } from './details.page';
+import { DetailsPage, pictureNames, reviewsLabel, versionsLabel } from './details.page';
 
 const detail: RecipeDetailRecord = {
   web_id: 5, recipe_name: 'Lemon cake', category_id: 1, category_name: 'Cakes', chef_id: '', chef_name: 'Anna', time_mins: '40',
@@ -189,4 +189,28 @@ describe('detail rules', () => {
     [{ avgrating: null, ratecount: 5 }, 'Reviews (0)'],
     [null, 'Reviews (0)'],
   ])('reviewsLabel(%j) is %j', (summary, label) => expect(reviewsLabel(summary)).toBe(label));
+});
+
+describe('DetailsPage versions', () => {
+  it.each<[number | undefined, string | null]>([
+    [undefined, null],
+    [0, null],
+    [1, '1 version'],
+    [3, '3 versions'],
+  ])('counts %s versions as %s', (count, label) => {
+    expect(versionsLabel(count)).toBe(label);
+  });
+
+  it('opens the add screen for a version of this recipe, and the list of its versions', async () => {
+    const { world, page } = opened(0, (w) => w.answer('recipedetailpage', ok([{ ...detail, versions_count: 2 }], '', { ratingdata: [] })));
+    page.ionViewWillEnter();
+    await settle();
+    expect(page.versionsLabel()).toBe('2 versions');
+    page.makeVersion();
+    page.openVersions(new Event('click'));
+    expect(world.log.filter((entry) => entry.startsWith('navigate'))).toEqual([
+      'navigate /addrecipe {"basedon":5}',
+      'navigate /latestrecipe {"versionsof":5}',
+    ]);
+  });
 });

@@ -32,6 +32,12 @@ export function reviewsLabel(summary: RatingSummary | null): string {
   return 'Reviews (' + summary.ratecount + ')';
 }
 
+/** "1 version", "3 versions"; nothing without versions. */
+export function versionsLabel(count: number | null | undefined): string | null {
+  if (!count || count < 1) return null;
+  return count === 1 ? '1 version' : `${count} versions`;
+}
+
 /** One recipe in full: banner, name with heart, download, markup sections, rating summary, pictures. */
 @Component({
   selector: 'app-details',
@@ -68,6 +74,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly reviews = computed(() => reviewsLabel(this.allrecipesrating()));
   /** A recipe waiting for approval has no public page yet, which the mailed copy would link to. */
   readonly waitsForApproval = computed(() => this.allrecipes()?.waiting_approval === true);
+  readonly versionsLabel = computed(() => versionsLabel(this.allrecipes()?.versions_count));
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
   /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
   protected readonly isMarkup = isMarkup;
@@ -133,6 +140,23 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     if (answer.status === '200') void this.getrecipedetailpage(this.recipe_id);
     if (asksSignIn(answer)) void this.signIn.offer(answer.error);
     else void this.common.presentToast(answer.error);
+  }
+
+  /** The add screen, filled with this recipe's texts for the member's own version. */
+  makeVersion(): void {
+    const recipe = this.allrecipes();
+    if (recipe) void this.router.navigate(['/addrecipe'], { queryParams: { basedon: recipe.web_id } });
+  }
+
+  openRecipe(event: Event, recipeId: Id): void {
+    event.preventDefault();
+    void this.router.navigate(['/details'], { queryParams: { id: recipeId } });
+  }
+
+  openVersions(event: Event): void {
+    event.preventDefault();
+    const recipe = this.allrecipes();
+    void this.router.navigate(['/latestrecipe'], { queryParams: { versionsof: recipe?.web_id ?? this.recipe_id } });
   }
 
   goBack(): void {

@@ -18,6 +18,8 @@ describe('the mode table', () => {
     ['own recipes', { myworks: 'myrecipes', type: 'latest' }, 'myrecipes', 'My Recipes', null],
     ['favourites', { myworks: 'myfavorites' }, 'myfavorites', 'My Favorite Recipes', null],
     ['another myworks', { myworks: 'mine', type: 'latest' }, 'typed', 'latest Recipes', 'recipelist?type=latest&&limit=0&&userid=7&&catid='],
+    ['versions of a recipe', { versionsof: '5', type: 'latest' }, 'versions', 'Versions', 'recipeversions?id=5&&limit=0&&userid=7'],
+    ['own recipes before versions', { versionsof: '5', myworks: 'myrecipes' }, 'myrecipes', 'My Recipes', null],
   ])('%s', (_case, params, mode, title, firstRequest) => {
     const plan = firstLoadPlan(keys(params));
     expect(plan.mode).toBe(mode);
@@ -42,6 +44,7 @@ describe('further pages', () => {
     [{ catid: '5' }, 20, 'recipelist?type=&&limit=20&&userid=7&&catid=5'],
     [{ searchtext: 'pie', catid: '5' }, 60, 'searchrecipes?string=pie&&limit=60&&userid=7&&catid=5'],
     [{}, 20, 'recipelist?type=&&limit=20&&userid=7&&catid='],
+    [{ versionsof: '5' }, 20, 'recipeversions?id=5&&limit=20&&userid=7'],
   ])('%j at offset %i', (params, offset, path) => {
     expect(pageRequest(firstLoadPlan(keys(params)).keys, offset, '7').path).toBe(path);
   });

@@ -10,9 +10,11 @@ export interface ListKeys {
   searchQuery: string | null;
   catid: string;
   myworks: string;
+  /** key `versionsof`: the recipe whose versions the list shows; absent for the other lists */
+  versionsof?: string;
 }
 
-export type ListMode = 'search' | 'category' | 'myrecipes' | 'myfavorites' | 'typed' | 'all';
+export type ListMode = 'search' | 'category' | 'myrecipes' | 'myfavorites' | 'typed' | 'all' | 'versions';
 
 export type { ListRequest };
 
@@ -34,6 +36,7 @@ export function keysFrom(params: KeySource): ListKeys {
     searchQuery: params.get('searchtext'),
     catid: params.get('catid') ?? '',
     myworks: params.get('myworks') ?? '',
+    versionsof: params.get('versionsof') ?? undefined,
   };
 }
 
@@ -51,6 +54,7 @@ export function firstLoadPlan(keys: ListKeys): FirstLoadPlan {
   if (keys.catid !== '') return { mode: 'category', title: 'Recipes By Category', keys: { ...keys, pagetype: '' } };
   if (keys.myworks === 'myrecipes') return { mode: 'myrecipes', title: 'My Recipes', keys };
   if (keys.myworks === 'myfavorites') return { mode: 'myfavorites', title: 'My Favorite Recipes', keys };
+  if (keys.versionsof) return { mode: 'versions', title: 'Versions', keys };
   if (isTyped(keys.pagetype)) return { mode: 'typed', title: keys.pagetype + ' Recipes', keys: { ...keys, catid: '' } };
   return { mode: 'all', title: 'All Recipes', keys: { ...keys, pagetype: '', catid: '' } };
 }
@@ -69,6 +73,9 @@ export function pageRequest(keys: ListKeys, offset: number, userId: string | nul
       base: 'serviceBase',
       path: 'searchrecipes?string=' + qv(keys.searchQuery) + '&&limit=' + limit + '&&userid=' + user + '&&catid=' + qv(keys.catid),
     };
+  }
+  if (keys.versionsof) {
+    return { base: 'serviceBase1', path: 'recipeversions?id=' + qv(keys.versionsof) + '&&limit=' + limit + '&&userid=' + user };
   }
   let type = '';
   let catid = '';

@@ -44,6 +44,8 @@ export interface AddRecipeBody {
   /** Only for an imported recipe: the page it was adapted from. */
   source_url?: string;
   source_name?: string;
+  /** Only for a member's version of another recipe: the original's id. */
+  based_on?: number;
 }
 
 /** The body of `/updaterecipesfromapp`, keys in the order sent: no member, status or featured mark. */

@@ -45,6 +45,17 @@ export interface RecipeDetailRecord {
   /** The page an imported recipe was adapted from and its site's name; "" (or absent) for none. */
   source_url?: string;
   source_name?: string;
+  /** The recipe this one is a version of, or null (absent from older servers). */
+  based_on?: BasedOnRecord | null;
+  /** How many published versions other members made of it. */
+  versions_count?: number;
+}
+
+/** The original of a member's version: its id, name and author. */
+export interface BasedOnRecord {
+  web_id: number;
+  name: string;
+  author: string;
 }
 
 /** What "importrecipe" reads from a recipe page for the add form. */

@@ -4,8 +4,8 @@ import type { AppContext } from '../../context.js';
 import { startSweeping } from '../../media/sweep.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
-import { announceRecipe, pushDeps } from '../../push/index.js';
-import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
+import { announceRecipe, announceVersion, pushDeps } from '../../push/index.js';
+import { insertRecipe, isPublishedRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
 import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
@@ -16,6 +16,7 @@ export const RECIPE_WAITS = 'Thank you! Your recipe shows to other members once 
 export const RECIPE_UPDATED = 'Your recipe has been updated.';
 export const NOT_YOUR_RECIPE = 'You can only change recipes you published yourself.';
 const NO_SUCH_RECIPE = 'This recipe does not exist (any more).';
+export const NO_SUCH_ORIGINAL = 'The recipe your version is based on does not exist (any more).';
 
 function columnsOf(form: RecipeForm): RecipeColumns {
   return {
@@ -49,11 +50,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const stopSweeping = startSweeping(ctx, (message) => app.log.warn(message));
   app.addHook('onClose', async () => stopSweeping());
 
-  const announce = (recipeId: number) => {
+  const announce = (recipeId: number, isVersion: boolean) => {
     const warn = (message: string) => app.log.warn(message);
-    announceRecipe(pushDeps(ctx, warn), recipeId).catch((error: unknown) =>
-      warn(`announcing recipe ${recipeId} failed: ${error instanceof Error ? error.message : String(error)}`),
-    );
+    const failed = (what: string) => (error: unknown) =>
+      warn(`${what} ${recipeId} failed: ${error instanceof Error ? error.message : String(error)}`);
+    const deps = pushDeps(ctx, warn);
+    announceRecipe(deps, recipeId).catch(failed('announcing recipe'));
+    // The original's author hears of a version on their own devices.
+    if (isVersion) announceVersion(deps, recipeId).catch(failed('announcing the version'));
   };
 
   defineService(app, {
@@ -65,6 +69,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const author = actingMember(req, req.bodyFields.optionalId('user_id')).userId;
       const form = await readRecipeForm(req.bodyFields, db);
       const source = readRecipeSource(req.bodyFields);
+      // A member's version of a published recipe names its original.
+      const basedOn = req.bodyFields.optionalId('based_on', { label: 'based_on' });
+      if (basedOn !== null && !(await isPublishedRecipe(db, basedOn))) return refuse(NO_SUCH_ORIGINAL);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
       const pending = ctx.settings.moderation ? 1 : 0;
@@ -74,6 +81,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
         return insertRecipe(trx, {
           ...columnsOf(form),
           ...source,
+          based_on: basedOn,
           user_id: author,
           status: 0,
           featured: 0,
@@ -82,7 +90,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           updated_at: now,
         });
       });
-      if (pending === 0) announce(id);
+      if (pending === 0) announce(id, basedOn !== null);
       return ok([{ web_id: id }], pending === 0 ? RECIPE_ADDED : RECIPE_WAITS);
     },
   });

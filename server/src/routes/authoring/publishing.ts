@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import { announceRecipe, type Announcement, type PushDeps } from '../../push/index.js';
+import { announceRecipe, announceVersion, type Announcement, type PushDeps } from '../../push/index.js';
 import { publishWaiting, recipeAuthorship } from './queries.js';
 
 export type PublishOutcome =
@@ -8,7 +8,8 @@ export type PublishOutcome =
 
 /**
  * Publishes a recipe that waits for an operator: it joins the lists as the newest recipe (its
- * time becomes the moment of publishing) and every device gets the "New Recipe added" message.
+ * time becomes the moment of publishing) and every device gets the "New Recipe added" message;
+ * the author of the recipe it is a version of, if any, gets a message of their own.
  */
 export async function publishRecipe(
   deps: PushDeps & { db: Kysely<Database> },
@@ -17,5 +18,8 @@ export async function publishRecipe(
   if (!(await publishWaiting(deps.db, recipeId, deps.clock().toISOString()))) {
     return (await recipeAuthorship(deps.db, recipeId)) ? { kind: 'already-published' } : { kind: 'missing' };
   }
-  return { kind: 'published', announcement: await announceRecipe(deps, recipeId) };
+  const announcement = await announceRecipe(deps, recipeId);
+  // A version's original author hears of it once it shows (nothing when it is no version).
+  await announceVersion(deps, recipeId);
+  return { kind: 'published', announcement };
 }

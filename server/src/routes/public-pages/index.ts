@@ -39,11 +39,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     // The same page for everyone, so it is kept until the recipes change.
     const page = await ctx.kept.remember(keptKeys.publicPage(recipeId), async () => {
       const detail = await recipeDetail(ctx.db, recipeId);
-      return detail && isPublished(detail) ? recipePage(detail, linkBase(ctx.settings)) : null;
+      if (!detail || !isPublished(detail)) return null;
+      return { kept: recipePage(detail, linkBase(ctx.settings)), original: detail.record.based_on?.web_id ?? null };
     });
     if (page === null) return sendMissing(reply);
     // The print form is the same page that asks the browser to print it.
-    const printed = request.query.print === '1' ? printForm(page) : page;
+    const printed = request.query.print === '1' ? printForm(page.kept) : page.kept;
     return reply.type(HTML).header('cache-control', 'public, max-age=300').send(printed);
   });
 }

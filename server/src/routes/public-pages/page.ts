@@ -51,7 +51,11 @@ const meta = (property: string, content: string) => `<meta property="${property}
 export function recipePage(detail: RecipeDetail, base: string): string {
   const recipe = detail.record;
   const source = adaptedFrom(recipe.source_url);
-  const ld = { ...recipeJsonLd(recipe, detail.rating, base), ...(source ? { isBasedOn: source } : {}) };
+  const original = recipe.based_on;
+  const originalUrl = original ? `${base}${recipePagePath(original.web_id)}` : null;
+  // A version of a recipe here names the original's page; one also imported names both.
+  const basedOn = [originalUrl, source].filter((address): address is string => address !== null);
+  const ld = { ...recipeJsonLd(recipe, detail.rating, base), ...(basedOn.length ? { isBasedOn: basedOn.length === 1 ? basedOn[0] : basedOn } : {}) };
   const pageUrl = `${base}${recipePagePath(recipe.web_id)}`;
   const picture = recipe.image.split(',').find((file) => file !== '');
   const pictureUrl = picture ? `/uploads/recipe_img/thumb/${encodeURIComponent(picture)}` : null;
@@ -88,6 +92,7 @@ ${pictureUrl ? `<img class="picture" src="${escapeHtml(pictureUrl)}" alt="${esca
 <p class="facts">${facts.map((fact) => `<span>${escapeHtml(fact)}</span>`).join('')}</p>
 <p class="ways"><a class="open" href="${escapeHtml(appRecipePath(recipe.web_id))}">Open in the Cookmere app</a>
 <a class="phone" href="${escapeHtml(phoneAppRecipeAddress(recipe.web_id))}">Open in the phone app</a></p>
+${original ? `<p class="based-on">Based on <a href="${escapeHtml(recipePagePath(original.web_id))}">${escapeHtml(original.name)}</a>${original.author ? ` by ${escapeHtml(original.author)}` : ''}</p>` : ''}
 ${source ? `<p class="source">Adapted from ${escapeHtml(recipe.source_name || new URL(source).hostname)}: <a href="${escapeHtml(source)}" rel="nofollow ugc noopener">${escapeHtml(source)}</a></p>` : ''}
 </article>
 <section class="card" aria-labelledby="ingredients"><h2 id="ingredients">Ingredients</h2>${list(ld.recipeIngredient, 'ul')}</section>

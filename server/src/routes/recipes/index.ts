@@ -4,7 +4,7 @@ import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
-  allCategories, countDownload, featuredRecipeRows, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, type RecipeDetail,
+  allCategories, countDownload, featuredRecipeRows, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, recipeVersionIds, type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
@@ -128,13 +128,28 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       // The same answer for everyone, so it is kept as text.
       const answer = await kept.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
-        return detail && !detail.pending ? detailText(detail) : null;
+        return detail && !detail.pending ? { kept: detailText(detail), original: detail.record.based_on?.web_id ?? null } : null;
       });
-      if (answer) return answer;
+      if (answer) return answer.kept;
       // A recipe that waits for an operator shows to its author alone (the edit screen reads it here).
       const waiting = req.session ? await recipeDetail(db, recipeId) : null;
       if (waiting?.pending && waiting.record.user_id === req.session?.userId) return detailText(waiting);
       return refuse('This recipe does not exist (any more).', 200, '404');
+    },
+  });
+
+  defineService(app, {
+    family: 'Webadmin',
+    name: 'recipeversions',
+    method: 'GET',
+    handler: async (req) => {
+      const offset = offsetOf(req);
+      if (typeof offset !== 'number') return offset;
+      const recipeId = req.queryFields.id('id', { label: 'id' });
+      const viewer = viewerOf(req, req.query.userid ?? '');
+      const ids = await recipeVersionIds(db, recipeId, PAGE_SIZE, offset);
+      const page = await recipesByIdsRows(db, ids, viewer, kept);
+      return keptPageAnswer(page, offset === 0 ? 'Nobody has made a version of this recipe yet.' : NO_MORE_RECIPES);
     },
   });
 

@@ -225,15 +225,35 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
     .selectFrom('recipes as r')
     .leftJoin('categories as c', 'c.id', 'r.category_id')
     .leftJoin('users as u', 'u.id', 'r.user_id')
+    // The original of a version, while it is published.
+    .leftJoin('recipes as o', (join) => join.onRef('o.id', '=', 'r.based_on').on('o.pending', '=', 0))
+    .leftJoin('users as ou', 'ou.id', 'o.user_id')
     .select([
       'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
       'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
       'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
       'r.source_url', 'r.source_name',
+      'o.id as original_id', 'o.name as original_name', 'o.chef_id as original_chef', 'ou.name as original_member',
     ])
+    .select((eb) =>
+      eb
+        .selectFrom('recipes as v')
+        .select(eb.fn.countAll<number>().as('n'))
+        .whereRef('v.based_on', '=', 'r.id')
+        .where('v.pending', '=', 0)
+        .as('versions_count'),
+    )
     .where('r.id', '=', recipeId)
     .executeTakeFirst();
   if (!row) return null;
+  const basedOn =
+    row.original_id === null
+      ? null
+      : {
+          web_id: row.original_id,
+          name: shownName(row.original_name ?? ''),
+          author: (row.original_chef ?? '').trim() !== '' ? (row.original_chef ?? '') : (row.original_member ?? ''),
+        };
   return {
     record: {
       web_id: row.id,
@@ -256,10 +276,23 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       waiting_approval: row.pending === 1,
       source_url: row.source_url,
       source_name: row.source_name,
+      based_on: basedOn,
+      versions_count: Number(row.versions_count ?? 0),
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,
   };
+}
+
+/** A page of a recipe's published versions, newest first. */
+export async function recipeVersionIds(db: Kysely<Database>, recipeId: number, limit: number, offset: number): Promise<number[]> {
+  const rows = await newestRecipeIds(db).where('based_on', '=', recipeId).where('pending', '=', 0).limit(limit).offset(offset).execute();
+  return rows.map((row) => row.id);
+}
+
+/** The name and author of a published recipe, for the message its author gets about a new version. */
+export async function publishedRecipeAuthor(db: Kysely<Database>, recipeId: number): Promise<{ user_id: number; name: string } | undefined> {
+  return db.selectFrom('recipes').select(['user_id', 'name']).where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst();
 }
 
 /** A published recipe by this id (one waiting for an operator cannot be marked, rated or reviewed yet). */

@@ -40,6 +40,17 @@ export interface RecipeDetailRecord {
   /** The page an imported recipe was adapted from and its site's name; "" for none. */
   source_url: string;
   source_name: string;
+  /** The published recipe this one is a member's version of, or null. */
+  based_on: BasedOnRecord | null;
+  /** How many published versions of it there are. */
+  versions_count: number;
+}
+
+/** The original of a version: its id, name and author (the owner typed, else the publishing member). */
+export interface BasedOnRecord {
+  web_id: number;
+  name: string;
+  author: string;
 }
 
 export interface RatingSummary {
