@@ -18,7 +18,6 @@ import { RecipeFieldChange, RecipeFormComponent } from '../shared/recipe-form/re
 import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '../shared/recipe-form/recipe-rules';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipeSource, importedForm } from './imported-form';
-import { MemberId } from '../shared/member-id';
 import { BasedOn, RecipeDraft, RecipeDrafts, draftTime } from './recipe-draft';
 
 /** Publishes a recipe: pictures and banner are uploaded first, then the recipe names them. */
