@@ -3,6 +3,7 @@ import { Router } from '@angular/router';
 import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { LocalStore } from '../../../platform/local-store';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
+import { OfflineFavourites } from '../offline-favourites/offline-favourites';
 
 /** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
 @Component({
@@ -28,11 +29,14 @@ export class PopoverComponent {
   // Not named `popover`: Ionic hands the component its own element under that name.
   private readonly menu = inject(PopoverController);
   private readonly webservices = inject(WebservicesProvider);
+  private readonly kept = inject(OfflineFavourites);
 
   GotoSettings(route: string): void {
     if (route === 'login') {
       // Logout forgets only the member id: the push token and other keys stay.
       this.store.remove('receiloginid');
+      // The favourites kept for reading offline are the member's own: none of them stays.
+      void this.kept.clear();
       // The server ends the session in the background; the member is signed out here either way.
       this.webservices.postData('logout', {}).catch(() => undefined);
       if (!this.store.get('receiloginid')) void this.router.navigate(['/login']);
