@@ -17,14 +17,16 @@ function shelf(page: Page): Promise<Record<string, unknown>> {
       new Promise<Record<string, unknown>>((resolve, reject) => {
         const open = indexedDB.open('cookmere-offline', 1);
         open.onupgradeneeded = () => open.result.createObjectStore('shelf');
-        open.onerror = () => reject(open.error);
+        open.onerror = () => reject(open.error ?? new Error('IndexedDB could not be opened'));
         open.onsuccess = () => {
           const transaction = open.result.transaction('shelf', 'readonly');
           const keys = transaction.objectStore('shelf').getAllKeys();
           const values = transaction.objectStore('shelf').getAll();
           transaction.oncomplete = () => {
             const found: Record<string, unknown> = {};
-            keys.result.forEach((key, i) => (found[String(key)] = values.result[i] instanceof Blob ? 'picture' : values.result[i]));
+            keys.result.forEach(
+              (key, i) => (found[String(key)] = values.result[i] instanceof Blob ? 'picture' : values.result[i]),
+            );
             open.result.close();
             resolve(found);
           };
@@ -50,7 +52,9 @@ test('marked favourites open offline, the list and each recipe whole with its pi
   await signIn();
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await screen(page, 'app-home').getByRole('button', { name: /Popular Recipes/ }).click();
+  await screen(page, 'app-home')
+    .getByRole('button', { name: /Popular Recipes/ })
+    .click();
   const list = screen(page, 'app-latestrecipe');
   await expect(rows(list).first()).toBeAttached();
   const marked: string[] = [];
@@ -76,7 +80,8 @@ test('marked favourites open offline, the list and each recipe whole with its pi
   await expect(page.locator('app-offline-note [role=status]')).toContainText('You are offline.');
   await expect(offline.locator('.name')).toHaveText(names);
   await expect(offline.getByText('needs a connection')).toHaveCount(0);
-  for (const picture of await offline.locator('img.picture').all()) await expect(picture).toHaveAttribute('src', /^blob:/);
+  for (const picture of await offline.locator('img.picture').all())
+    await expect(picture).toHaveAttribute('src', /^blob:/);
   await expectLoaded(offline.locator('img.picture'), 2);
 
   // A favourite opens whole, its pictures from the device.

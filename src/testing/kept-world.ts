@@ -43,7 +43,9 @@ export class KeptWorld {
 
   /** The shelf's keys of one kind: "recipe", "picture". */
   keysOf(kind: string): string[] {
-    return [...this.shelf.values.keys()].filter((key) => key.startsWith(kind + ':')).map((key) => key.slice(kind.length + 1));
+    return [...this.shelf.values.keys()]
+      .filter((key) => key.startsWith(kind + ':'))
+      .map((key) => key.slice(kind.length + 1));
   }
 
   /** A screen's class made as Ionic would make it, on a device that keeps favourites. */

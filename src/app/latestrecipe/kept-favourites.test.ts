@@ -7,11 +7,28 @@ import { ScreenAwake, FakeScreenAwake } from '../../platform/keep-awake';
 import { LatestrecipePage } from './latestrecipe.page';
 
 const rows: RecipeListRecord[] = [3, 4].map((id) => ({
-  web_id: id, name: `Cake ${id}`, image: `p${id}.jpg,q${id}.jpg`, category_name: 'Cakes', avgrating: 4, isFavorite: 'true', category_id: 1, status: 1,
+  web_id: id,
+  name: `Cake ${id}`,
+  image: `p${id}.jpg,q${id}.jpg`,
+  category_name: 'Cakes',
+  avgrating: 4,
+  isFavorite: 'true',
+  category_id: 1,
+  status: 1,
 }));
 const detail: RecipeDetailRecord = {
-  web_id: 3, recipe_name: 'Cake 3', category_id: 1, category_name: 'Cakes', chef_id: '', chef_name: 'Anna', time_mins: '40',
-  ingredients: '2 eggs', tips_direction: '1. Mix\n2. Bake for 20 minutes', other: '', image: 'p3.jpg,q3.jpg', banner_image: 'b3.jpg',
+  web_id: 3,
+  recipe_name: 'Cake 3',
+  category_id: 1,
+  category_name: 'Cakes',
+  chef_id: '',
+  chef_name: 'Anna',
+  time_mins: '40',
+  ingredients: '2 eggs',
+  tips_direction: '1. Mix\n2. Bake for 20 minutes',
+  other: '',
+  image: 'p3.jpg,q3.jpg',
+  banner_image: 'b3.jpg',
 };
 
 /** The favourites list opened once with an answer (which keeps them), then again without one. */
@@ -40,7 +57,7 @@ describe('the favourites kept for reading offline', () => {
     expect(list.recipeImage(list.allrecipes()[0])).toBe('blob:media/recipe_img/thumb/p3.jpg');
   });
 
-  it('with an answer the list shows the server\'s pictures, not the kept ones', async () => {
+  it("with an answer the list shows the server's pictures, not the kept ones", async () => {
     const { list } = await keptThenOffline();
     expect(list.recipeImage(list.allrecipes()[0])).toBe('media/recipe_img/thumb/p3.jpg');
   });
@@ -77,7 +94,10 @@ describe('the favourites kept for reading offline', () => {
     expect(page.reviews()).toBe('Reviews (2)');
     expect(page.isFavorite()).toBe('true');
     expect(page.bannerImage(page.allrecipes()!)).toBe('blob:media/recipe_banner/thumb/b3.jpg');
-    expect(page.existeventimg().map((file) => page.pictureImage(file))).toEqual(['blob:media/recipe_img/icon/p3.jpg', 'blob:media/recipe_img/icon/q3.jpg']);
+    expect(page.existeventimg().map((file) => page.pictureImage(file))).toEqual([
+      'blob:media/recipe_img/icon/p3.jpg',
+      'blob:media/recipe_img/icon/q3.jpg',
+    ]);
   });
 
   it('the detail of a recipe not kept still needs a connection', async () => {

@@ -42,6 +42,7 @@ export function indexAfterMark(index: readonly KeptEntry[], id: string, now: num
 export function readIndex(value: unknown): KeptEntry[] {
   if (!Array.isArray(value)) return [];
   return value.filter(
-    (entry): entry is KeptEntry => typeof entry === 'object' && entry !== null && typeof entry.id === 'string' && typeof entry.at === 'number',
+    (entry): entry is KeptEntry =>
+      typeof entry === 'object' && entry !== null && typeof entry.id === 'string' && typeof entry.at === 'number',
   );
 }

@@ -8,13 +8,32 @@ import { OfflineFavourites } from './offline-favourites';
 
 function detailOf(id: Id): RecipeDetailRecord {
   return {
-    web_id: id, recipe_name: `Recipe ${id}`, category_id: 1, category_name: 'Cakes', chef_id: '', chef_name: 'Anna', time_mins: '40',
-    ingredients: 'flour', tips_direction: 'bake', other: '', image: `p${id}.jpg,q${id}.jpg`, banner_image: `b${id}.jpg`,
+    web_id: id,
+    recipe_name: `Recipe ${id}`,
+    category_id: 1,
+    category_name: 'Cakes',
+    chef_id: '',
+    chef_name: 'Anna',
+    time_mins: '40',
+    ingredients: 'flour',
+    tips_direction: 'bake',
+    other: '',
+    image: `p${id}.jpg,q${id}.jpg`,
+    banner_image: `b${id}.jpg`,
   };
 }
 
 function rowOf(id: number): RecipeListRecord {
-  return { web_id: id, name: `Recipe ${id}`, image: `p${id}.jpg,q${id}.jpg`, category_name: 'Cakes', avgrating: 4, isFavorite: 'true', category_id: 1, status: 1 };
+  return {
+    web_id: id,
+    name: `Recipe ${id}`,
+    image: `p${id}.jpg,q${id}.jpg`,
+    category_name: 'Cakes',
+    avgrating: 4,
+    isFavorite: 'true',
+    category_id: 1,
+    status: 1,
+  };
 }
 
 /** The service on a device that keeps favourites; the recipe details come from a stand-in that answers every id. */
@@ -26,13 +45,16 @@ function keeping() {
   const api = {
     recipe: async (id: Id) => {
       asked.push(String(id));
-      const answer = answers.get(String(id)) ?? ok([detailOf(id)], '', { ratingdata: [{ avgrating: 4, ratecount: 3 }] });
+      const answer =
+        answers.get(String(id)) ?? ok([detailOf(id)], '', { ratingdata: [{ avgrating: 4, ratecount: 3 }] });
       if (answer === 'lost') throw new Error('no answer');
       return answer;
     },
   };
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [...world.providers(), ...device.providers(), { provide: RecipesApi, useValue: api }] });
+  TestBed.configureTestingModule({
+    providers: [...world.providers(), ...device.providers(), { provide: RecipesApi, useValue: api }],
+  });
   const kept = TestBed.inject(OfflineFavourites);
   return { kept, device, asked, answers };
 }
@@ -56,7 +78,12 @@ describe('the bound of the kept favourites', () => {
     const { kept, device } = keeping();
     // The server lists the newest mark first: 1 is the newest, 205 the oldest.
     await kept.keepList('7', range(1, 205).map(rowOf));
-    expect(device.keysOf('recipe').map(Number).sort((a, b) => a - b)).toEqual(range(1, KEPT_LIMIT));
+    expect(
+      device
+        .keysOf('recipe')
+        .map(Number)
+        .sort((a, b) => a - b),
+    ).toEqual(range(1, KEPT_LIMIT));
     expect(await kept.recipe('7', 201)).toBeNull();
     await kept.marked('7', 900);
     const ids = device.keysOf('recipe').map(Number);
@@ -64,7 +91,12 @@ describe('the bound of the kept favourites', () => {
     expect(ids).toContain(900);
     expect(ids).not.toContain(KEPT_LIMIT);
     expect(device.keysOf('picture').filter((url) => url.includes(`${KEPT_LIMIT}.jpg`))).toEqual([]);
-    expect(device.keysOf('picture').filter((url) => url.includes('900.jpg')).sort()).toEqual([
+    expect(
+      device
+        .keysOf('picture')
+        .filter((url) => url.includes('900.jpg'))
+        .sort(),
+    ).toEqual([
       'media/recipe_banner/thumb/b900.jpg',
       'media/recipe_img/icon/p900.jpg',
       'media/recipe_img/icon/q900.jpg',
@@ -136,7 +168,10 @@ describe('OfflineFavourites', () => {
     await kept.refresh('7', detailOf(8), null);
     expect((await kept.recipe('7', 3))?.record.recipe_name).toBe('Better cake');
     expect(device.keysOf('recipe')).toEqual(['3']);
-    expect(device.keysOf('picture').sort()).toEqual(['media/recipe_img/icon/new.jpg', 'media/recipe_img/thumb/new.jpg']);
+    expect(device.keysOf('picture').sort()).toEqual([
+      'media/recipe_img/icon/new.jpg',
+      'media/recipe_img/thumb/new.jpg',
+    ]);
   });
 
   it("keeps one member's favourites: another member reads nothing, and their first keep replaces the first member's", async () => {

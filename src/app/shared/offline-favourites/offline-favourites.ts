@@ -36,7 +36,9 @@ const recipeKey = (id: string) => 'recipe:' + id;
 const pictureKey = (url: string) => 'picture:' + url;
 
 function isStoredRecipe(value: unknown): value is StoredRecipe {
-  return typeof value === 'object' && value !== null && 'record' in value && Array.isArray((value as StoredRecipe).pictures);
+  return (
+    typeof value === 'object' && value !== null && 'record' in value && Array.isArray((value as StoredRecipe).pictures)
+  );
 }
 
 /**
@@ -84,7 +86,11 @@ export class OfflineFavourites {
     return this.change(member, async (shelf, stale) => {
       const index = readIndex(await shelf.get(INDEX)).filter((entry) => entry.id !== id);
       const list = await shelf.get(LIST);
-      if (Array.isArray(list)) await shelf.put(LIST, (list as RecipeListRecord[]).filter((row) => String(row.web_id) !== id));
+      if (Array.isArray(list))
+        await shelf.put(
+          LIST,
+          (list as RecipeListRecord[]).filter((row) => String(row.web_id) !== id),
+        );
       await this.settle(shelf, index, stale);
     });
   }
@@ -118,7 +124,11 @@ export class OfflineFavourites {
     if (!shelf) return null;
     const stored = await shelf.get(recipeKey(String(recipeId)));
     if (!isStoredRecipe(stored)) return null;
-    return { record: stored.record, rating: stored.rating, pictures: await this.pictureAddresses(shelf, stored.pictures) };
+    return {
+      record: stored.record,
+      rating: stored.rating,
+      pictures: await this.pictureAddresses(shelf, stored.pictures),
+    };
   }
 
   /** Forgets everything kept: at logout, nothing of the member stays readable. */
@@ -143,7 +153,10 @@ export class OfflineFavourites {
   }
 
   /** Runs a change for the member, after the earlier ones; a shelf of another member is cleared first. */
-  private change(member: string | null, work: (shelf: OfflineShelf, stale: () => boolean) => Promise<void>): Promise<void> {
+  private change(
+    member: string | null,
+    work: (shelf: OfflineShelf, stale: () => boolean) => Promise<void>,
+  ): Promise<void> {
     const shelf = this.shelf;
     if (!shelf || !member) return Promise.resolve();
     const generation = this.generation;
@@ -186,14 +199,21 @@ export class OfflineFavourites {
     for (const key of keys) {
       if (!key.startsWith('recipe:')) continue;
       const stored = await shelf.get(key);
-      if (keptIds.has(key.slice('recipe:'.length)) && isStoredRecipe(stored)) stored.pictures.forEach((url) => named.add(pictureKey(url)));
+      if (keptIds.has(key.slice('recipe:'.length)) && isStoredRecipe(stored))
+        stored.pictures.forEach((url) => named.add(pictureKey(url)));
       else gone.push(key);
     }
     for (const key of keys) if (key.startsWith('picture:') && !named.has(key)) gone.push(key);
     await shelf.delete(gone);
   }
 
-  private async store(shelf: OfflineShelf, id: string, record: RecipeDetailRecord, rating: RatingSummary | null, stale: () => boolean): Promise<void> {
+  private async store(
+    shelf: OfflineShelf,
+    id: string,
+    record: RecipeDetailRecord,
+    rating: RatingSummary | null,
+    stale: () => boolean,
+  ): Promise<void> {
     const pictures = this.picturesOf(record);
     let complete = true;
     for (const url of pictures) {
@@ -214,7 +234,10 @@ export class OfflineFavourites {
       const answer = await this.api.recipe(id);
       if (answer.status !== '200' || !Array.isArray(answer.data) || !answer.data[0]) return null;
       const ratings = answer['ratingdata'];
-      return { record: answer.data[0], rating: Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null };
+      return {
+        record: answer.data[0],
+        rating: Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null,
+      };
     } catch {
       return null;
     }
