@@ -17,6 +17,8 @@ import { TimerAlerts, WebTimerAlerts } from './cooking/timer-alerts';
 import { NativeTimerAlerts } from './cooking/timer-alerts-native';
 import { ShareSheet, WebShareSheet } from './cooking/share';
 import { NativeShareSheet } from './cooking/share-native';
+import { IndexedDbShelf, OfflineShelf, PictureFetcher, WebPictureFetcher } from './offline-shelf';
+import { NativePictureFetcher } from './offline-shelf-native';
 
 // The social sign-ins are not wired here: their token (social-sign-in-kit.ts) picks web or native
 // itself when a provider button is first tapped, so none of their code is in the first download.
@@ -61,6 +63,8 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: ScreenAwake, useFactory: () => new NativeScreenAwake() },
         { provide: TimerAlerts, useFactory: () => new NativeTimerAlerts() },
         { provide: ShareSheet, useFactory: () => new NativeShareSheet() },
+        { provide: OfflineShelf, useFactory: () => new IndexedDbShelf() },
+        { provide: PictureFetcher, useFactory: () => new NativePictureFetcher() },
       ]
     : [
         { provide: LocalStore, useFactory: () => new WebLocalStore() },
@@ -72,5 +76,7 @@ export function platformProviders(native: boolean = Capacitor.isNativePlatform()
         { provide: ScreenAwake, useFactory: () => new WebScreenAwake() },
         { provide: TimerAlerts, useFactory: () => new WebTimerAlerts() },
         { provide: ShareSheet, useFactory: () => new WebShareSheet() },
+        { provide: OfflineShelf, useFactory: () => new IndexedDbShelf() },
+        { provide: PictureFetcher, useFactory: () => new WebPictureFetcher() },
       ];
 }

@@ -9,6 +9,7 @@ import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { sendWithOverlay } from '../shared/calls';
 import { ChangePasswordForm, changePasswordRefusal } from './change-password.rules';
+import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 
 /** Changes the signed-in member's password; a change signs the member out on this device. */
 @Component({
@@ -22,6 +23,7 @@ export class ChangePasswordPage implements OnInit {
   private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
+  private readonly kept = inject(OfflineFavourites);
   private readonly router = inject(Router);
   private readonly member = new MemberId(this.store);
 
@@ -55,7 +57,11 @@ export class ChangePasswordPage implements OnInit {
       }),
     );
     if (!answer) return;
-    if (answer.status === 'success') MemberId.forget(this.store);
+    if (answer.status === 'success') {
+      // Signed out: the favourites kept for reading offline go with the member.
+      MemberId.forget(this.store);
+      void this.kept.clear();
+    }
     void this.common.presentToast(answer.error);
   }
 

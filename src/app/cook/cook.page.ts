@@ -9,6 +9,7 @@ import { ScreenAwake } from '../../platform/cooking/keep-awake';
 import { sendWithOverlay } from '../shared/calls';
 import { RunningTimers } from '../shared/timers/running-timers';
 import { FoundDuration, spokenLength, stepPieces } from '../shared/timers/durations';
+import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 import { cookIngredients, cookSteps, ticksKey, ticksOf, timerName } from './cook-steps';
 
 /** A swipe is a move of at least this many pixels, mostly along one axis. */
@@ -33,6 +34,7 @@ export class CookPage implements OnInit, ViewWillEnter, ViewWillLeave, ViewDidLe
   private readonly store = inject(LocalStore);
   private readonly awake = inject(ScreenAwake);
   readonly timers = inject(RunningTimers);
+  private readonly kept = inject(OfflineFavourites);
 
   recipe_id = '';
   readonly recipe = signal<RecipeDetailRecord | null>(null);
@@ -78,7 +80,12 @@ export class CookPage implements OnInit, ViewWillEnter, ViewWillLeave, ViewDidLe
 
   private async load(id: string): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.recipe(id));
-    if (!answer) return;
+    if (!answer) {
+      // Without a connection a kept favourite cooks from its copy on the device.
+      const kept = await this.kept.recipe(this.store.get('receiloginid'), id);
+      if (kept && this.recipe_id === id) this.recipe.set(kept.record);
+      return;
+    }
     if (answer.status !== '200') {
       void this.common.presentToast(answer.error);
       return;

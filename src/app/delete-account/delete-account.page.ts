@@ -8,6 +8,7 @@ import { LocalStore } from '../../platform/local-store';
 import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { sendWithOverlay } from '../shared/calls';
+import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 
 /** What the member types to confirm; the server checks the same word. */
 export const DELETE_WORD = 'DELETE';
@@ -33,6 +34,7 @@ export class DeleteAccountPage {
   private readonly api = inject(AccountsApi);
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
+  private readonly kept = inject(OfflineFavourites);
   private readonly router = inject(Router);
   private readonly member = new MemberId(this.store);
 
@@ -61,6 +63,7 @@ export class DeleteAccountPage {
     if (answer.status !== '200') return;
     // The server has ended every session; this device forgets the member and starts afresh.
     MemberId.forget(this.store);
+    void this.kept.clear();
     this.form.set({ password: '', confirm: '' });
     void this.router.navigateByUrl('/start');
   }

@@ -20,6 +20,7 @@ import { SignInOffer, asksSignIn } from '../shared/sign-in-offer';
 import { isMarkup, typedLines, typedSteps } from './recipe-text';
 import { MemberMarkupPipe } from './member-markup.pipe';
 import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
+import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -54,6 +55,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly member = new MemberId(inject(LocalStore));
   private readonly signIn = inject(SignInOffer);
+  private readonly kept = inject(OfflineFavourites);
 
   recipe_id = '';
   readonly allrecipes = signal<RecipeDetailRecord | null>(null);
@@ -67,6 +69,8 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     return { url, name: recipe?.source_name || url };
   });
   readonly isFavorite = signal<'true' | 'false' | null>(null);
+  /** A kept favourite's pictures on the device, by their server address: shown while offline. */
+  readonly keptPictures = signal<ReadonlyMap<string, string>>(new Map());
   /** The last detail load got no answer. */
   readonly unanswered = signal(false);
   /** No recipe heard of yet: a zero count of reviews would be a guess, not the server's word. */
@@ -110,7 +114,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   private async loadRecipe(recipeId: Id): Promise<void> {
     const answer = await sendWithOverlay(this.common, () => this.api.recipe(recipeId));
     this.unanswered.set(!answer);
-    if (!answer) return;
+    if (!answer) return this.showKept(recipeId);
     if (answer.status !== '200') {
       void this.common.presentToast(answer.error);
       return;
@@ -120,6 +124,19 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     this.allrecipes.set(record);
     this.allrecipesrating.set(Array.isArray(ratings) ? ((ratings[0] as RatingSummary | undefined) ?? null) : null);
     this.existeventimg.set(pictureNames(record?.image));
+    this.keptPictures.set(new Map());
+    if (record) void this.kept.refresh(this.userId, record, this.allrecipesrating());
+  }
+
+  /** Without an answer, a favourite kept on the device shows whole, its heart filled. */
+  private async showKept(recipeId: Id): Promise<void> {
+    const kept = await this.kept.recipe(this.userId, recipeId);
+    if (!kept || this.recipe_id !== String(recipeId)) return;
+    this.allrecipes.set(kept.record);
+    this.allrecipesrating.set(kept.rating);
+    this.existeventimg.set(pictureNames(kept.record.image));
+    this.keptPictures.set(kept.pictures);
+    if (this.isFavorite() === null) this.isFavorite.set('true');
   }
 
   async fav_or_not(recipeId: Id): Promise<void> {
@@ -169,10 +186,12 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   }
 
   bannerImage(recipe: RecipeDetailRecord): string {
-    return this.webservices.media('recipe_banner', 'thumb', recipe.banner_image);
+    const url = this.webservices.media('recipe_banner', 'thumb', recipe.banner_image);
+    return this.keptPictures().get(url) ?? url;
   }
 
   pictureImage(file: string): string {
-    return this.webservices.media('recipe_img', 'icon', file);
+    const url = this.webservices.media('recipe_img', 'icon', file);
+    return this.keptPictures().get(url) ?? url;
   }
 }

@@ -15,6 +15,8 @@ import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component
 import { LIST_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
 import { sendWithOverlay } from '../shared/calls';
+import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
+import { asksSignIn } from '../shared/sign-in-offer';
 import {
   ListKeys,
   ListMode,
@@ -46,6 +48,7 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   private readonly route = inject(ActivatedRoute);
   private readonly nav = inject(NavController);
   private readonly member = new MemberId(inject(LocalStore));
+  private readonly kept = inject(OfflineFavourites);
 
   keys: ListKeys = { pagetype: '', searchQuery: null, catid: '', myworks: '' };
   mode: ListMode = 'all';
@@ -57,6 +60,8 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   readonly ismyrecipe = signal(false);
   /** The last first load got no answer. */
   readonly unanswered = signal(false);
+  /** The kept favourites' pictures on the device, by their server address: shown while offline. */
+  readonly keptPictures = signal<ReadonlyMap<string, string>>(new Map());
 
   readonly loadMoreShown = computed(() => showsLoadMore(this.listState(), this.allrecipes().length, this.noloadmore()));
   /** Nothing to show because nothing was heard: not the same as a list the server says is empty. */
@@ -139,10 +144,23 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
 
   async getfavlist(): Promise<void> {
     this.titlerecipe.set('My Favorite Recipes');
-    const answer = await sendWithOverlay(this.common, () => this.api.favourites(this.userId));
+    const member = this.userId;
+    const answer = await sendWithOverlay(this.common, () => this.api.favourites(member));
     this.unanswered.set(!answer);
-    if (!answer) return;
+    if (!answer) return this.showKeptList(member);
     this.applyWholeList(answer);
+    this.keptPictures.set(new Map());
+    // A refusal other than a lapsed sign-in means the member has no favourites.
+    if (answer.status === '200' || !asksSignIn(answer)) void this.kept.keepList(member, answer.status === '200' ? this.allrecipes() : []);
+  }
+
+  /** Without an answer, the favourites as last loaded on this device. */
+  private async showKeptList(member: string | null): Promise<void> {
+    const kept = await this.kept.list(member);
+    if (!kept || this.mode !== 'myfavorites' || !this.unanswered()) return;
+    this.allrecipes.set(kept.records);
+    this.keptPictures.set(kept.pictures);
+    this.listState.set('records');
   }
 
   readonly favourites = LIST_FAVOURITES;
@@ -185,7 +203,8 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   }
 
   recipeImage(recipe: RecipeListRecord): string {
-    return this.webservices.media('recipe_img', 'thumb', array_converter(recipe.image ?? ''));
+    const url = this.webservices.media('recipe_img', 'thumb', array_converter(recipe.image ?? ''));
+    return this.keptPictures().get(url) ?? url;
   }
 
   private applyWholeList(answer: ServiceResponse<RecipeListRecord[]>): void {

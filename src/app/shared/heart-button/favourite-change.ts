@@ -7,6 +7,7 @@ import { sendQuietly, sendWithOverlay } from '../calls';
 import { FavouriteRule, ReloadStep, favouriteBody } from '../favourites';
 import { SignInOffer, asksSignIn } from '../sign-in-offer';
 import { MemberId } from '../member-id';
+import { OfflineFavourites } from '../offline-favourites/offline-favourites';
 
 /**
  * The favourite change behind every heart: sends it for whoever is signed in at the tap,
@@ -18,9 +19,11 @@ export class FavouriteChange {
   private readonly common = inject(CommonProvider);
   private readonly store = inject(LocalStore);
   private readonly signIn = inject(SignInOffer);
+  private readonly kept = inject(OfflineFavourites);
 
   async change(recipeId: Id, mark: boolean, rule: FavouriteRule, reload: (step: ReloadStep) => void): Promise<void> {
-    const body = favouriteBody(recipeId, MemberId.now(this.store), mark, rule.withState);
+    const member = MemberId.now(this.store);
+    const body = favouriteBody(recipeId, member, mark, rule.withState);
     const send = rule.overlay ? sendWithOverlay : sendQuietly;
     const answer = await send(this.common, () => this.api.changeFavourite(body));
     if (!answer) return;
@@ -30,6 +33,7 @@ export class FavouriteChange {
       else void this.common.presentToast(answer.error);
       return;
     }
+    void (mark ? this.kept.marked(member, recipeId) : this.kept.unmarked(member, recipeId));
     for (const step of rule.order(mark)) {
       if (step === 'toast') void this.common.presentToast(answer.error);
       else reload(step);

@@ -4,6 +4,7 @@ import { PopoverController } from '@ionic/angular';
 import { PopoverComponent, presentPopover } from './popover.component';
 import { FakeLocalStore, LocalStore } from '../../../platform/local-store';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
+import { OfflineFavourites } from '../offline-favourites/offline-favourites';
 
 /** One log for navigations and the menu's closing, so their order shows. */
 function setup(stored: Record<string, string> = {}, logoutAnswer: () => Promise<unknown> = async () => ({ status: '200', data: [], error: '' })) {
@@ -86,6 +87,17 @@ describe('PopoverComponent', () => {
     await new Promise((settle) => setTimeout(settle));
     expect(log).toEqual(['post logout {} (stored id: null)', 'open /login', 'close menu']);
     expect(store.get('receiloginid')).toBeNull();
+  });
+
+  it('"Logout" clears the favourites kept for reading offline; no other entry does', () => {
+    const clear = vi.fn(async () => undefined);
+    TestBed.configureTestingModule({ providers: [{ provide: OfflineFavourites, useValue: { clear } }] });
+    const { tap } = setup({ receiloginid: '7' });
+    tap('Change Password');
+    tap('My Recipes');
+    expect(clear).not.toHaveBeenCalled();
+    tap('Logout');
+    expect(clear).toHaveBeenCalledTimes(1);
   });
 
   it('only "Logout" forgets the member id, and it keeps every other key', () => {

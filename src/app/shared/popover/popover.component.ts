@@ -4,6 +4,7 @@ import { IonItem, IonLabel, IonList, PopoverController } from '@ionic/angular';
 import { LocalStore } from '../../../platform/local-store';
 import { WebservicesProvider } from '../../../providers/webservices/webservices';
 import { MemberId } from '../member-id';
+import { OfflineFavourites } from '../offline-favourites/offline-favourites';
 
 /** The overflow menu of the profile screens. Each entry navigates first, then closes the menu. */
 @Component({
@@ -29,11 +30,14 @@ export class PopoverComponent {
   // Not named `popover`: Ionic hands the component its own element under that name.
   private readonly menu = inject(PopoverController);
   private readonly webservices = inject(WebservicesProvider);
+  private readonly kept = inject(OfflineFavourites);
 
   GotoSettings(route: string): void {
     if (route === 'login') {
       // Logout forgets only the member id: the push token and other keys stay.
       MemberId.forget(this.store);
+      // The favourites kept for reading offline are the member's own: none of them stays.
+      void this.kept.clear();
       // The server ends the session in the background; the member is signed out here either way.
       this.webservices.postData('logout', {}).catch(() => undefined);
       if (!MemberId.now(this.store)) void this.router.navigate(['/login']);

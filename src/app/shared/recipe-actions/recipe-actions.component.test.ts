@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { BrowsingWorld, settle } from '../../../testing/browsing-world';
 import { FakeShareSheet, ShareOutcome, ShareSheet } from '../../../platform/cooking/share';
 import { SERVER_ROOT } from '../../../providers/webservices/server-root';
+import { ConnectionState } from '../../../platform/connection';
 import { RecipeActionsComponent } from './recipe-actions.component';
 
 function actions(outcome: ShareOutcome = 'shared') {
@@ -24,6 +25,20 @@ describe('the recipe actions', () => {
     row.print();
     expect(world.log).toEqual(['navigate /cook {"id":21}']);
     expect(sheet.opened).toEqual(['https://cookmere.example/r/21?print=1']);
+  });
+
+  it('without a connection print the screen itself, the print form being on the server', () => {
+    const { sheet, actions: row } = actions();
+    const printed = vi.spyOn(window, 'print').mockImplementation(() => undefined);
+    TestBed.inject(ConnectionState).noAnswer();
+    row.print();
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(sheet.opened).toEqual([]);
+    TestBed.inject(ConnectionState).answered();
+    row.print();
+    expect(printed).toHaveBeenCalledTimes(1);
+    expect(sheet.opened).toEqual(['https://cookmere.example/r/21?print=1']);
+    printed.mockRestore();
   });
 
   it.each<[ShareOutcome, string[]]>([

@@ -6,6 +6,7 @@ import { flameOutline, printOutline, shareSocialOutline } from 'ionicons/icons';
 import { CommonProvider } from '../../../providers/common/common';
 import { SERVER_ROOT } from '../../../providers/webservices/server-root';
 import { ShareSheet } from '../../../platform/cooking/share';
+import { ConnectionState } from '../../../platform/connection';
 
 /** The recipe's public page on the server, the address that is printed and shared. */
 export function publicRecipeAddress(serverRoot: string, recipeId: string | number): string {
@@ -41,6 +42,7 @@ export class RecipeActionsComponent {
   private readonly sheet = inject(ShareSheet);
   private readonly common = inject(CommonProvider);
   private readonly serverRoot = inject(SERVER_ROOT);
+  private readonly connection = inject(ConnectionState);
 
   constructor() {
     addIcons({ flameOutline, printOutline, shareSocialOutline });
@@ -50,7 +52,12 @@ export class RecipeActionsComponent {
     void this.router.navigate(['/cook'], { queryParams: { id: this.recipeId() } });
   }
 
+  /** The public page's print form; without a connection, the screen itself (its print style leaves the controls out). */
   print(): void {
+    if (this.connection.offline()) {
+      window.print();
+      return;
+    }
     this.sheet.open(printAddress(this.serverRoot, this.recipeId()));
   }
 
