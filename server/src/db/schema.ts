@@ -154,6 +154,8 @@ export interface RecipesTable {
   /** The page an imported recipe was adapted from, and its site's name; "" when none. */
   source_url: Defaulted<string>;
   source_name: Defaulted<string>;
+  /** How many the recipe serves (1-100), as its author gave it; null when unknown. */
+  servings: Defaulted<number | null>;
 }
 
 export interface FavouritesTable {

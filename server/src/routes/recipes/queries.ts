@@ -229,7 +229,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
       'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
       'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
-      'r.source_url', 'r.source_name',
+      'r.source_url', 'r.source_name', 'r.servings',
     ])
     .where('r.id', '=', recipeId)
     .executeTakeFirst();
@@ -256,6 +256,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       waiting_approval: row.pending === 1,
       source_url: row.source_url,
       source_name: row.source_name,
+      servings: row.servings,
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,
