@@ -12,6 +12,9 @@ export interface Scaling {
 
 export const AS_WRITTEN: Scaling = { factor: 1, units: 'written' };
 
+/** Anything to change: another factor or other units. */
+export const isScaled = (scaling: Scaling) => scaling.factor !== 1 || scaling.units !== 'written';
+
 type Dimension = 'mass' | 'volume';
 
 interface Unit {
@@ -214,7 +217,7 @@ function rewrite(text: string, pick: (match: RegExpExecArray) => string | null):
  * tomatoes"); eggs are whole, with the amount they were rounded from.
  */
 export function scaleIngredient(line: string, scaling: Scaling): string {
-  if (scaling.factor === 1 && scaling.units === 'written') return line;
+  if (!isScaled(scaling)) return line;
   const lead = /^\s*(?:[-•*]\s*)?/.exec(line)![0].length;
   let note = '';
   const scaled = rewrite(line, (match) => {
@@ -258,7 +261,7 @@ function temperature(degrees: number, scale: 'C' | 'F', units: UnitSystem): [num
  * oven temperatures in the chosen system; durations, sizes and counts of things stay.
  */
 export function scaleStep(step: string, scaling: Scaling, ingredientUnits: ReadonlySet<string>): string {
-  if (scaling.factor === 1 && scaling.units === 'written') return step;
+  if (!isScaled(scaling)) return step;
   const scaled = rewrite(step, (match) => {
     const unit = unitOf(match[5]);
     if (unit === null || !ingredientUnits.has(unit)) return null;
