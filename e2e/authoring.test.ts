@@ -75,6 +75,7 @@ test('a member publishes a recipe with pictures and a banner, finds it everywher
     'method',
     'status',
     'featured_recipe',
+    'servings',
   ]);
   expect(body.image).toMatch(/^Recipe_img_\d+\.jpg,Recipe_img_\d+\.jpg$/);
   expect(body.banner_image).toMatch(/^Recipe_banner_\d+\.jpg$/);

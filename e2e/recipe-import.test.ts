@@ -71,7 +71,9 @@ importing('a member imports a recipe page, checks the form, picks a category and
     await expect(field(form, 'Recipe time in Mins')).toHaveValue('60');
     await expect(field(form, 'Recipe Ingredients')).toHaveValue('1 kg tomatoes\n2 tbsp olive oil\nSalt & pepper');
     await expect(field(form, 'Tips & Directions')).toHaveValue('Roast\nRoast the tomatoes for 40 minutes.\nBlend\nBlend until smooth.');
-    await expect(field(form, 'Other')).toHaveValue('Servings: 4 bowls');
+    // The yield's number fills "Serves"; nothing of it goes into "Other".
+    await expect(field(form, 'Other')).toHaveValue('');
+    await expect(field(form, 'Serves')).toHaveValue('4');
     await expectLoaded(form.locator('section[aria-label="*Picture of the recipe"] img'), 1);
 
     // The category is the member's to choose: without it nothing is sent.
@@ -81,7 +83,7 @@ importing('a member imports a recipe page, checks the form, picks a category and
     const added = page.waitForRequest((request) => request.url().includes('/Webadmin//addrecipesfromapp'));
     await form.getByRole('button', { name: 'Add Recipe' }).click();
     const body = JSON.parse((await added).postData() ?? '{}');
-    expect(body).toMatchObject({ name: title, source_url: site.url, source_name: 'Tomato Days' });
+    expect(body).toMatchObject({ name: title, servings: '4', source_url: site.url, source_name: 'Tomato Days' });
     expect(body.image).toMatch(/^Recipe_img_\d+\.jpg$/);
     await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
 

@@ -171,6 +171,8 @@ export interface RecipesTable {
   source_name: Defaulted<string>;
   /** The recipe this one is a member's version of; null for the others. */
   based_on: Defaulted<number | null>;
+  /** How many the recipe serves (1-100), as its author gave it; null when unknown. */
+  servings: Defaulted<number | null>;
 }
 
 export interface FavouritesTable {

@@ -45,6 +45,7 @@ describe('recipe form rules', () => {
       ingredients: 'Leek\nSalt',
       tips_direction: 'Boil',
       other: '',
+      servings: ' 4 ',
     };
     const body = addRecipeBody(form, '7', ['Recipe_img_1.jpg', 'Recipe_img_2.jpg'], '');
     expect(JSON.stringify(body)).toBe(
@@ -63,6 +64,7 @@ describe('recipe form rules', () => {
         method: 'add',
         status: 0,
         featured_recipe: 0,
+        servings: '4',
       }),
     );
   });

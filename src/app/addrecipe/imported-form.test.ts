@@ -27,14 +27,24 @@ describe('the form filled from an imported recipe', () => {
       ingredients: '1 onion\n6 eggs',
       tips_direction: 'Sauce\nFry the onion.',
       other: '',
+      servings: '',
     });
   });
 
   it.each([
-    ['3 servings', 'Eggs in a spiced sauce.', 'Servings: 3 servings\nEggs in a spiced sauce.'],
-    ['4', '', 'Servings: 4'],
-    ['  ', 'A note.', 'A note.'],
-  ])('puts what it makes (%j) first into Other', (servings, other, expected) => {
-    expect(importedForm(emptyRecipeForm(), recipe(servings, other)).other).toBe(expected);
+    ['3 servings', 'Eggs in a spiced sauce.', '3', 'Eggs in a spiced sauce.'],
+    ['4', '', '4', ''],
+    ['Serves 4-6', '', '4', ''],
+    ['8 bowls', 'A note.', '8', 'A note.'],
+    ['a dozen', 'A note.', '', 'Servings: a dozen\nA note.'],
+    ['1 loaf, about 12 slices', '', '', 'Servings: 1 loaf, about 12 slices'],
+    ['1.5 litres', '', '', 'Servings: 1.5 litres'],
+    ['150 cookies', '', '', 'Servings: 150 cookies'],
+    ['0', '', '', 'Servings: 0'],
+    ['  ', 'A note.', '', 'A note.'],
+  ])('fills "Serves" from a yield (%j) whose number reads plainly, else puts it first into Other', (servings, other, serves, expected) => {
+    const form = importedForm(emptyRecipeForm(), recipe(servings, other));
+    expect(form.servings).toBe(serves);
+    expect(form.other).toBe(expected);
   });
 });

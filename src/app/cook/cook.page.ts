@@ -11,6 +11,8 @@ import { RunningTimers } from '../shared/timers/running-timers';
 import { FoundDuration, spokenLength, stepPieces } from '../shared/timers/durations';
 import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 import { cookIngredients, cookSteps, ticksKey, ticksOf, timerName } from './cook-steps';
+import { ServingsChoice, choiceOf, scalingOf, servesOf, servingsKey } from '../shared/servings/servings-choice';
+import { scaleIngredient, scaleStep, unitsOf } from '../shared/servings/scale-amounts';
 
 /** A swipe is a move of at least this many pixels, mostly along one axis. */
 const SWIPE_PX = 50;
@@ -38,8 +40,19 @@ export class CookPage implements OnInit, ViewWillEnter, ViewWillLeave, ViewDidLe
 
   recipe_id = '';
   readonly recipe = signal<RecipeDetailRecord | null>(null);
-  readonly steps = computed(() => cookSteps(this.recipe()?.tips_direction));
-  readonly ingredients = computed(() => cookIngredients(this.recipe()?.ingredients));
+  /** The servings and units chosen on the recipe's screen: the amounts show scaled here too. */
+  readonly choice = signal<ServingsChoice>({ units: 'written' });
+  private readonly scaling = computed(() => scalingOf(this.choice(), servesOf(this.recipe()?.servings)));
+  private readonly writtenIngredients = computed(() => cookIngredients(this.recipe()?.ingredients));
+  readonly steps = computed(() => {
+    const scaling = this.scaling();
+    const units = unitsOf(this.writtenIngredients());
+    return cookSteps(this.recipe()?.tips_direction).map((step) => scaleStep(step, scaling, units));
+  });
+  readonly ingredients = computed(() => {
+    const scaling = this.scaling();
+    return this.writtenIngredients().map((line) => scaleIngredient(line, scaling));
+  });
   readonly current = signal(0);
   readonly view = signal<'steps' | 'ingredients'>('steps');
   readonly ticks = signal<number[]>([]);
@@ -70,6 +83,7 @@ export class CookPage implements OnInit, ViewWillEnter, ViewWillLeave, ViewDidLe
 
   private readKey(): void {
     const id = this.route.snapshot.queryParamMap.get('id');
+    if (id !== null) this.choice.set(choiceOf(this.store.get(servingsKey(id))));
     if (id === null || id === this.recipe_id) return;
     this.recipe_id = id;
     this.current.set(0);

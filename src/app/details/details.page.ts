@@ -21,6 +21,11 @@ import { isMarkup, typedLines, typedSteps } from './recipe-text';
 import { MemberMarkupPipe } from './member-markup.pipe';
 import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
 import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
+import { ServingsStepperComponent } from '../shared/servings/servings-stepper.component';
+import { ServingsChoice, choiceOf, printQuery, scalingOf, servesOf, servingsKey } from '../shared/servings/servings-choice';
+import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../shared/servings/scale-amounts';
+import { scaledMarkup } from '../shared/servings/scale-markup';
+import { cookIngredients } from '../cook/cook-steps';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -44,7 +49,7 @@ export function versionsLabel(count: number | null | undefined): string | null {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent, ServingsStepperComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {
@@ -53,7 +58,8 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   private readonly common = inject(CommonProvider);
   private readonly router = inject(Router);
   private readonly route = inject(ActivatedRoute);
-  private readonly member = new MemberId(inject(LocalStore));
+  private readonly store = inject(LocalStore);
+  private readonly member = new MemberId(this.store);
   private readonly signIn = inject(SignInOffer);
   private readonly kept = inject(OfflineFavourites);
 
@@ -80,6 +86,33 @@ export class DetailsPage implements OnInit, ViewWillEnter {
   readonly waitsForApproval = computed(() => this.allrecipes()?.waiting_approval === true);
   readonly versionsLabel = computed(() => versionsLabel(this.allrecipes()?.versions_count));
   readonly summaryStars = computed(() => this.allrecipesrating()?.avgrating ?? 0);
+  /** How many the recipe serves, and the member's servings and units for it on this device. */
+  readonly serves = computed(() => servesOf(this.allrecipes()?.servings));
+  readonly choice = signal<ServingsChoice>({ units: 'written' });
+  readonly scaling = computed(() => scalingOf(this.choice(), this.serves()));
+  readonly printQuery = computed(() => printQuery(this.choice(), this.serves()));
+  private readonly ingredientUnits = computed(() => unitsOf(cookIngredients(this.allrecipes()?.ingredients)));
+  /** The ingredients and directions with their amounts scaled (as stored at ×1 in the written units). */
+  readonly shownIngredientLines = computed(() => {
+    const scaling = this.scaling();
+    return typedLines(this.allrecipes()?.ingredients).map((line) => scaleIngredient(line, scaling));
+  });
+  readonly shownSteps = computed(() => {
+    const scaling = this.scaling();
+    const units = this.ingredientUnits();
+    return typedSteps(this.allrecipes()?.tips_direction).map((step) => scaleStep(step, scaling, units));
+  });
+  readonly shownIngredients = computed(() => {
+    const scaling = this.scaling();
+    const markup = this.allrecipes()?.ingredients ?? '';
+    return isScaled(scaling) ? scaledMarkup(markup, (text) => scaleIngredient(text, scaling)) : markup;
+  });
+  readonly shownDirections = computed(() => {
+    const scaling = this.scaling();
+    const units = this.ingredientUnits();
+    const markup = this.allrecipes()?.tips_direction ?? '';
+    return isScaled(scaling) ? scaledMarkup(markup, (text) => scaleStep(text, scaling, units)) : markup;
+  });
   /** A recipe typed in the app reads line by line; editors' markup shows formatted. */
   protected readonly isMarkup = isMarkup;
   protected readonly typedLines = typedLines;
@@ -103,6 +136,7 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     const id = this.route.snapshot.queryParamMap.get('id');
     if (id === null) return;
     this.recipe_id = id;
+    this.choice.set(choiceOf(this.store.get(servingsKey(id))));
     void this.getrecipedetailpage(id);
   }
 
@@ -174,6 +208,12 @@ export class DetailsPage implements OnInit, ViewWillEnter {
     event.preventDefault();
     const recipe = this.allrecipes();
     void this.router.navigate(['/latestrecipe'], { queryParams: { versionsof: recipe?.web_id ?? this.recipe_id } });
+  }
+
+  /** The member's servings and units for this recipe, kept on the device; the recipe stays as stored. */
+  choose(choice: ServingsChoice): void {
+    this.choice.set(choice);
+    this.store.set(servingsKey(this.recipe_id), JSON.stringify(choice));
   }
 
   goBack(): void {

@@ -17,6 +17,7 @@ const record: RecipeDetailRecord = {
   other: '',
   image: 'a.jpg,b.jpg',
   banner_image: 'ban.jpg',
+  servings: 6,
 };
 
 const categories = ok([{ web_id: 3, category_name: 'Soups', category_image: '' }]);
@@ -71,6 +72,7 @@ describe('EditrecipePage', () => {
         image: 'Recipe_img_1700000000000.jpg,b.jpg',
         banner_image: 'ban.jpg',
         method: 'edit',
+        servings: '6',
       }),
     );
     expect(w.log.slice(-2)).toEqual(['toast: Recipe updated', 'navigate /latestrecipe {"myworks":"myrecipes"}']);
@@ -169,6 +171,7 @@ describe('the update body', () => {
       'image',
       'banner_image',
       'method',
+      'servings',
     ]);
   });
 });

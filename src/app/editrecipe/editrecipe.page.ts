@@ -28,6 +28,7 @@ export function recipeValues(record: RecipeDetailRecord | null): RecipeFieldValu
     ingredients: text(record?.ingredients),
     tips_direction: text(record?.tips_direction),
     other: text(record?.other),
+    servings: text(record?.servings),
   };
 }
 

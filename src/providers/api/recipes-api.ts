@@ -41,6 +41,8 @@ export interface AddRecipeBody {
   method: 'add';
   status: 0;
   featured_recipe: 0;
+  /** "Serves" as typed, "" when unknown. */
+  servings: string;
   /** Only for an imported recipe: the page it was adapted from. */
   source_url?: string;
   source_name?: string;
@@ -61,6 +63,8 @@ export interface UpdateRecipeBody {
   image: string;
   banner_image: string;
   method: 'edit';
+  /** "Serves" as typed, "" when unknown. */
+  servings: string;
 }
 
 /** The recipe area's endpoints: recipes, categories, favourites, downloads, reviews and the member's own recipes. One method each. */

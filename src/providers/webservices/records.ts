@@ -45,6 +45,8 @@ export interface RecipeDetailRecord {
   /** The page an imported recipe was adapted from and its site's name; "" (or absent) for none. */
   source_url?: string;
   source_name?: string;
+  /** How many the recipe serves (1-100), null when unknown; the typed text while the edit form changes it. */
+  servings?: number | string | null;
   /** The recipe this one is a version of, or null (absent from older servers). */
   based_on?: BasedOnRecord | null;
   /** How many published versions other members made of it. */

@@ -17,6 +17,7 @@ import * as searchNamed from './0015_search_named.js';
 import * as listColumns from './0016_list_columns.js';
 import * as emailConfirmation from './0017_email_confirmation.js';
 import * as recipeSources from './0018_recipe_sources.js';
+import * as servings from './0019_servings.js';
 import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
@@ -44,6 +45,7 @@ const migrations: Record<string, Migration> = {
   '0016_list_columns': listColumns,
   '0017_email_confirmation': emailConfirmation,
   '0018_recipe_sources': recipeSources,
+  '0019_servings': servings,
   '0020_recipe_versions': recipeVersions,
   '0021_data_exports': dataExports,
 };

@@ -10,6 +10,7 @@ import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-for
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
 import { readRecipeSource } from '../../import/source.js';
+import { readServings } from './servings.js';
 
 export const RECIPE_ADDED = 'Your recipe has been published.';
 export const RECIPE_WAITS = 'Thank you! Your recipe shows to other members once it has been approved.';
@@ -72,6 +73,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       // A member's version of a published recipe names its original.
       const basedOn = req.bodyFields.optionalId('based_on', { label: 'based_on' });
       if (basedOn !== null && !(await isPublishedRecipe(db, basedOn))) return refuse(NO_SUCH_ORIGINAL);
+      const servings = readServings(req.bodyFields);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
       const pending = ctx.settings.moderation ? 1 : 0;
@@ -82,6 +84,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
           ...columnsOf(form),
           ...source,
           based_on: basedOn,
+          ...servings,
           user_id: author,
           status: 0,
           featured: 0,
@@ -108,13 +111,14 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (!current) return refuse(NO_SUCH_RECIPE, 200, '404');
       if (current.user_id !== member) return refuse(NOT_YOUR_RECIPE, 200, '403');
       const form = await readRecipeForm(req.bodyFields, db);
+      const servings = readServings(req.bodyFields);
       await assertPicturesStored(ctx, form, keptOf(current));
       const updated = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: the pictures allowed are those of the recipe as it is now.
         const latest = await recipeAuthorship(trx, recipeId);
         if (!latest || latest.user_id !== member) return false;
         await assertPicturesOwned(trx, member, form, keptOf(latest));
-        await updateRecipe(trx, recipeId, columnsOf(form), ctx.clock().toISOString());
+        await updateRecipe(trx, recipeId, { ...columnsOf(form), ...servings }, ctx.clock().toISOString());
         return true;
       });
       if (!updated) return refuse(NO_SUCH_RECIPE, 200, '404');

@@ -44,7 +44,7 @@ export async function insertRecipe(db: Kysely<Database>, recipe: NewRecipe): Pro
 export async function updateRecipe(
   db: Kysely<Database>,
   recipeId: number,
-  columns: RecipeColumns,
+  columns: RecipeColumns & { servings?: number | null },
   now: string,
 ): Promise<void> {
   await db

@@ -232,7 +232,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
       'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
       'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
-      'r.source_url', 'r.source_name',
+      'r.source_url', 'r.source_name', 'r.servings',
       'o.id as original_id', 'o.name as original_name', 'o.chef_id as original_chef', 'ou.name as original_member',
     ])
     .select((eb) =>
@@ -278,6 +278,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       source_name: row.source_name,
       based_on: basedOn,
       versions_count: Number(row.versions_count ?? 0),
+      servings: row.servings,
     },
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,

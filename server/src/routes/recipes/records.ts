@@ -40,6 +40,8 @@ export interface RecipeDetailRecord {
   /** The page an imported recipe was adapted from and its site's name; "" for none. */
   source_url: string;
   source_name: string;
+  /** How many the recipe serves as its author gave it (1-100); null when unknown. */
+  servings: number | null;
   /** The published recipe this one is a member's version of, or null. */
   based_on: BasedOnRecord | null;
   /** How many published versions of it there are. */

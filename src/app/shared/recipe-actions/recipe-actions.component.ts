@@ -38,6 +38,8 @@ export const SHARE_UNAVAILABLE = 'This device cannot share the link';
 export class RecipeActionsComponent {
   readonly recipeId = input.required<string | number>();
   readonly name = input<string>('');
+  /** The servings and units chosen on the recipe ("&serves=6&units=us"), which the print form takes. */
+  readonly printQuery = input<string>('');
   private readonly router = inject(Router);
   private readonly sheet = inject(ShareSheet);
   private readonly common = inject(CommonProvider);
@@ -58,7 +60,7 @@ export class RecipeActionsComponent {
       window.print();
       return;
     }
-    this.sheet.open(printAddress(this.serverRoot, this.recipeId()));
+    this.sheet.open(printAddress(this.serverRoot, this.recipeId()) + this.printQuery());
   }
 
   async share(): Promise<void> {

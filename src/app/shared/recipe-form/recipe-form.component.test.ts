@@ -65,6 +65,7 @@ describe('the recipe form', () => {
       'Recipe Ingredients',
       'Tips & Directions',
       'Other',
+      'Serves',
       'Add Recipe',
     ]);
   });
@@ -90,7 +91,7 @@ describe('the recipe form', () => {
     const { element, controls } = await render(null);
     for (const area of element.querySelectorAll('ion-textarea'))
       expect((area as HTMLIonTextareaElement).maxlength).toBeUndefined();
-    expect(controls().at(-1)).toBe('Other');
+    expect(controls().at(-1)).toBe('Serves');
   });
 
   it('shows the pictures uploaded here first, then the kept ones, each opening its removal', async () => {

@@ -34,6 +34,7 @@ const DETAIL_FIELDS: readonly TextField[] = [
   { field: 'ingredients', label: 'Recipe Ingredients', lines: 'One ingredient per line' },
   { field: 'tips_direction', label: 'Tips & Directions', lines: 'One step per line' },
   { field: 'other', label: 'Other' },
+  { field: 'servings', label: 'Serves' },
 ];
 
 /**

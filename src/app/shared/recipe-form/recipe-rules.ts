@@ -11,6 +11,8 @@ export interface RecipeFormData {
   ingredients: string;
   tips_direction: string;
   other: string;
+  /** "Serves": a whole number from 1 to 100 as typed, "" when not given. */
+  servings: string;
 }
 
 export function emptyRecipeForm(): RecipeFormData {
@@ -23,11 +25,12 @@ export function emptyRecipeForm(): RecipeFormData {
     ingredients: '',
     tips_direction: '',
     other: '',
+    servings: '',
   };
 }
 
 /** The fields the recipe form shows, whichever record they edit. */
-export type RecipeField = 'category_id' | 'chef_id' | 'name' | 'time_mins' | 'ingredients' | 'tips_direction' | 'other';
+export type RecipeField = 'category_id' | 'chef_id' | 'name' | 'time_mins' | 'ingredients' | 'tips_direction' | 'other' | 'servings';
 
 const blank = (value: Id | null | undefined) => value === undefined || value === null || value === '';
 
@@ -65,6 +68,7 @@ export function addRecipeBody(
     method: 'add',
     status: 0,
     featured_recipe: 0,
+    servings: form.servings.trim(),
   };
 }
 
@@ -93,5 +97,6 @@ export function updateRecipeBody(
     image: editedPictures(recipeimg, kept),
     banner_image: banner || '',
     method: 'edit',
+    servings: record.servings === null || record.servings === undefined ? '' : String(record.servings).trim(),
   };
 }
