@@ -69,6 +69,8 @@ const BULK_TRIGGERS = [
   ['ratings', 'ratings_count_insert'],
   ['favourites', 'favourites_count'],
   ['recipes', 'kept_changes_recipe'],
+  // A deferred trigger, too: left on, its events would still wait at the enable below.
+  ['recipes', 'kept_changes_recipe_version'],
 ] as const;
 
 function postgresWriter({ pool }: PostgresHandle): LargeWriter {
