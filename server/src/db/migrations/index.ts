@@ -17,6 +17,7 @@ import * as searchNamed from './0015_search_named.js';
 import * as listColumns from './0016_list_columns.js';
 import * as emailConfirmation from './0017_email_confirmation.js';
 import * as recipeSources from './0018_recipe_sources.js';
+import * as cooksnaps from './0022_cooksnaps.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -42,6 +43,7 @@ const migrations: Record<string, Migration> = {
   '0016_list_columns': listColumns,
   '0017_email_confirmation': emailConfirmation,
   '0018_recipe_sources': recipeSources,
+  '0022_cooksnaps': cooksnaps,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

@@ -4,6 +4,7 @@ import { keptKeys } from '../../kept/keys.js';
 import { idOf } from '../../protocol/fields.js';
 import { linkBase } from '../../protocol/site-url.js';
 import { recipeDetail, type RecipeDetail } from '../recipes/queries.js';
+import { cooksnapSection, withSection } from '../cooksnaps/public-section.js';
 import { PAGE_STYLESHEET, PRINT_SCRIPT_PATH } from './address.js';
 import { missingRecipePage, recipePage } from './page.js';
 import { PAGE_CSS, PRINT_SCRIPT } from './style.js';
@@ -42,8 +43,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return detail && isPublished(detail) ? recipePage(detail, linkBase(ctx.settings)) : null;
     });
     if (page === null) return sendMissing(reply);
+    // The cooksnaps come after the recipe's content, read afresh (the kept page does not hold them).
+    const shown = withSection(page, await cooksnapSection(ctx.db, recipeId));
     // The print form is the same page that asks the browser to print it.
-    const printed = request.query.print === '1' ? printForm(page) : page;
+    const printed = request.query.print === '1' ? printForm(shown) : shown;
     return reply.type(HTML).header('cache-control', 'public, max-age=300').send(printed);
   });
 }
