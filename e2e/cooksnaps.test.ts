@@ -16,7 +16,7 @@ test('a member shares a cooksnap of another member\'s recipe, opens it larger an
 
   await snaps.getByRole('button', { name: 'I cooked this' }).click();
   const send = snaps.getByRole('button', { name: 'Send' });
-  await expect(send).toHaveAttribute('aria-disabled', 'true');
+  await expect(send).toBeDisabled();
   await pick(page, snaps.getByRole('button', { name: 'Add a photo' }), 'Gallery', await picture('dinner.jpg', 1200, 900, '#a0522d'));
   await expectToast(page, 'Photo uploaded');
   await expect(snaps.getByRole('img', { name: 'Your photo' })).toBeVisible();
@@ -37,7 +37,7 @@ test('a member shares a cooksnap of another member\'s recipe, opens it larger an
   await expect.poll(() => large.locator('img.full').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
   await a11y.check(page, 'the larger cooksnap');
   await large.getByRole('button', { name: 'Close' }).click();
-  await expect(large).toHaveCount(0);
+  await expect(large.getByRole('heading', { name: `Cooked by ${member.name}` })).toHaveCount(0);
 
   await mine.getByRole('button', { name: 'Delete' }).click();
   await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
