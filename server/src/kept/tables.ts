@@ -21,7 +21,7 @@ export const SEARCH_TABLES = { sqlite: ['recipe_search', 'recipe_names'], postgr
 
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [
-  'audit_log', 'console_sessions', 'contact_messages', 'data_exports', 'content_pages', 'device_tokens', 'downloads', 'email_confirmations', 'kept_changes', 'password_resets',
+  'audit_log', 'console_sessions', 'contact_messages', 'cooksnaps', 'data_exports', 'content_pages', 'device_tokens', 'downloads', 'email_confirmations', 'kept_changes', 'password_resets',
   'recipe_changes',
   'sessions', 'settings', 'shared_counters', 'sign_in_failures', 'social_signups', 'uploads', 'web_push_outbox', 'welcome_texts',
 ] as const;

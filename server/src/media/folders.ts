@@ -1,4 +1,4 @@
-export const MEDIA_FOLDERS = ['recipe_img', 'recipe_banner', 'category_img', 'user_profile'] as const;
+export const MEDIA_FOLDERS = ['recipe_img', 'recipe_banner', 'category_img', 'user_profile', 'cooksnap_img'] as const;
 export type MediaFolder = (typeof MEDIA_FOLDERS)[number];
 
 export const MEDIA_VARIANTS = ['thumb', 'icon', 'full'] as const;
@@ -51,5 +51,11 @@ export const VARIANT_BOXES: Record<MediaFolder, Record<MediaVariant, Box>> = {
     thumb: { width: 400, height: 400, fit: 'cover' },
     icon: { width: 160, height: 160, fit: 'cover' },
     full: { width: 1200, height: 1200, fit: 'inside' },
+  },
+  /** Cooksnaps: square tiles in the recipe's strip, the whole photo in the larger view. */
+  cooksnap_img: {
+    thumb: { width: 480, height: 480, fit: 'cover' },
+    icon: { width: 240, height: 240, fit: 'cover' },
+    full: { width: 1600, height: 1600, fit: 'inside' },
   },
 };

@@ -9,6 +9,7 @@ export const UPLOAD_PREFIXES = {
   recipe_img: 'Recipe_img_',
   recipe_banner: 'Recipe_banner_',
   user_profile: 'Recipe_profile_',
+  cooksnap_img: 'Cooksnap_img_',
 } as const satisfies Partial<Record<MediaFolder, string>>;
 
 export type UploadFolder = keyof typeof UPLOAD_PREFIXES;

@@ -16,11 +16,12 @@ interface Unused {
   file_name: string;
 }
 
-/** Whether a recipe or a profile names the picture. */
+/** Whether a recipe, a profile or a cooksnap names the picture. */
 function inUse(folder: RawBuilder<unknown>, fileName: RawBuilder<unknown>): RawBuilder<unknown> {
   return sql`((${folder} = 'recipe_img' and exists (select 1 from recipes r where instr(',' || r.image || ',', ',' || ${fileName} || ',') > 0))
     or (${folder} = 'recipe_banner' and exists (select 1 from recipes r where r.banner_image = ${fileName}))
-    or (${folder} = 'user_profile' and exists (select 1 from users m where m.profile_image = ${fileName})))`;
+    or (${folder} = 'user_profile' and exists (select 1 from users m where m.profile_image = ${fileName}))
+    or (${folder} = 'cooksnap_img' and exists (select 1 from cooksnaps c where c.image = ${fileName})))`;
 }
 
 /**

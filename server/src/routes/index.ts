@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import * as accounts from './accounts/index.js';
 import * as content from './content/index.js';
+import * as cooksnaps from './cooksnaps/index.js';
 import * as favourites from './favourites/index.js';
 import * as media from './media/index.js';
 import * as publicPages from './public-pages/index.js';
@@ -33,6 +34,7 @@ export const featureModules: FeatureModule[] = [
   recipeImport,
   profiles,
   publicPages,
+  cooksnaps,
   operatorsConsole,
   backups,
 ];

@@ -8,6 +8,7 @@ import { RecipesApi } from '../../providers/api/recipes-api';
 import { CommonProvider } from '../../providers/common/common';
 import { Id, RatingSummary, RecipeDetailRecord } from '../../providers/webservices/records';
 import { LocalStore } from '../../platform/local-store';
+import { CooksnapsComponent } from '../shared/cooksnaps/cooksnaps.component';
 import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
@@ -49,7 +50,7 @@ export function versionsLabel(count: number | null | undefined): string | null {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent, ServingsStepperComponent],
+  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent, ServingsStepperComponent, CooksnapsComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {

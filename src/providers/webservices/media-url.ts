@@ -1,5 +1,5 @@
-export type MediaFolder = 'recipe_img' | 'recipe_banner' | 'category_img' | 'user_profile';
-export type MediaVariant = 'thumb' | 'icon';
+export type MediaFolder = 'recipe_img' | 'recipe_banner' | 'category_img' | 'user_profile' | 'cooksnap_img';
+export type MediaVariant = 'thumb' | 'icon' | 'full';
 
 /** The address of a stored picture: media root + folder + "/" + variant + "/" + file name (inserted unchanged). */
 export function mediaUrl(mediaRoot: string, folder: MediaFolder, variant: MediaVariant, fileName: string): string {

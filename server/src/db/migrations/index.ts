@@ -20,6 +20,7 @@ import * as recipeSources from './0018_recipe_sources.js';
 import * as servings from './0019_servings.js';
 import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
+import * as cooksnaps from './0022_cooksnaps.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -48,6 +49,7 @@ const migrations: Record<string, Migration> = {
   '0019_servings': servings,
   '0020_recipe_versions': recipeVersions,
   '0021_data_exports': dataExports,
+  '0022_cooksnaps': cooksnaps,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

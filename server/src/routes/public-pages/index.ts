@@ -4,6 +4,7 @@ import { keptKeys } from '../../kept/keys.js';
 import { idOf } from '../../protocol/fields.js';
 import { linkBase } from '../../protocol/site-url.js';
 import { recipeDetail, type RecipeDetail } from '../recipes/queries.js';
+import { cooksnapSection, withSection } from '../cooksnaps/public-section.js';
 import { PAGE_STYLESHEET, PRINT_SCRIPT_PATH } from './address.js';
 import { missingRecipePage, recipePage } from './page.js';
 import { PAGE_CSS, PRINT_SCRIPT } from './style.js';
@@ -43,8 +44,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       return { kept: recipePage(detail, linkBase(ctx.settings)), original: detail.record.based_on?.web_id ?? null };
     });
     if (page === null) return sendMissing(reply);
+    // The cooksnaps come after the recipe's content, read afresh (the kept page does not hold them).
+    const shown = withSection(page.kept, await cooksnapSection(ctx.db, recipeId));
     // The print form is the same page that asks the browser to print it.
-    const printed = request.query.print === '1' ? printForm(page.kept) : page.kept;
+    const printed = request.query.print === '1' ? printForm(shown) : shown;
     return reply.type(HTML).header('cache-control', 'public, max-age=300').send(printed);
   });
 }

@@ -19,11 +19,13 @@ li { margin: 0 0 6px; }
 .phone { color: #9a3412; font-weight: 600; }
 .phone:focus-visible { outline: 3px solid #2f241c; outline-offset: 2px; }
 .missing { text-align: center; padding: 48px 22px; }
+.snaps { display: grid; grid-template-columns: repeat(4, 1fr); gap: 8px; list-style: none; padding: 0; margin: 0; }
+.snaps img { display: block; width: 100%; height: auto; aspect-ratio: 1; object-fit: cover; border-radius: 10px; background: #f3e6d8; }
 footer { text-align: center; color: #5f4b3b; font-size: .9rem; padding: 0 22px; }
 @media (min-width: 760px) { .card { border-radius: 18px; margin: 16px 0; } .picture { border-radius: 0 0 18px 18px; } }
 @media print {
   @page { margin: 12mm 12mm 14mm; }
-  header.bar, .ways, .open, .phone, footer { display: none; }
+  header.bar, .ways, .open, .phone, footer, .cooksnaps { display: none; }
   body { background: #fff; color: #000; font-size: 10pt; line-height: 1.35; }
   main { max-width: none; padding: 0; }
   .picture { float: right; width: 42mm; height: 32mm; aspect-ratio: auto; margin: 0 0 3mm 5mm; border-radius: 2mm; }
