@@ -22,7 +22,10 @@ export class ConnectionState {
   readonly offline = computed(() => this.reason() !== null);
 
   constructor() {
-    addEventListener('offline', () => this.deviceOffline.set(true));
+    addEventListener('offline', () => {
+      this.deviceOffline.set(true);
+      this.losses += 1;
+    });
     addEventListener('online', () => {
       this.deviceOffline.set(false);
       // Whether the server answers is for the next request to tell.
@@ -30,8 +33,20 @@ export class ConnectionState {
     });
   }
 
-  answered(): void {
-    // Any answer means back, whatever the last event said.
+  /** How often the device went offline: a request notes it when it leaves (`sent`). */
+  private losses = 0;
+
+  /** What a request notes as it leaves, for `answered`. */
+  sent(): number {
+    return this.losses;
+  }
+
+  /**
+   * An answer means back, whatever the last event said; but not an answer to a request that left
+   * before the device last went offline: it was on its way, and proves nothing of the network now.
+   */
+  answered(sentAt = this.losses): void {
+    if (sentAt < this.losses) return;
     this.unanswered.set(false);
     this.deviceOffline.set(false);
   }
@@ -51,14 +66,15 @@ const NO_ANSWER = new Set([0, 504]);
 /** Tells ConnectionState what became of every request of HttpClient. */
 export const watchConnection: HttpInterceptorFn = (request, next) => {
   const connection = inject(ConnectionState);
+  const sentAt = connection.sent();
   return next(request).pipe(
     tap({
       next: (event) => {
-        if (event.type === HttpEventType.Response) connection.answered();
+        if (event.type === HttpEventType.Response) connection.answered(sentAt);
       },
       error: (failure: unknown) => {
         if (failure instanceof HttpErrorResponse && NO_ANSWER.has(failure.status)) connection.noAnswer();
-        else connection.answered();
+        else connection.answered(sentAt);
       },
     }),
   );

@@ -37,6 +37,19 @@ describe('OfflineNoteComponent', () => {
     expect(note(fixture)).toBeNull();
   });
 
+  it('keeps saying the device is offline when an answer that was on its way arrives after it went offline', async () => {
+    const fixture = TestBed.createComponent(OfflineNoteComponent);
+    const http = TestBed.inject(HttpClient);
+    const server = TestBed.inject(HttpTestingController);
+    const late = firstValueFrom(http.get('/a', { responseType: 'text' }));
+    online = false;
+    window.dispatchEvent(new Event('offline'));
+    server.expectOne('/a').flush('late');
+    expect(await late).toBe('late');
+    await fixture.whenStable();
+    expect(note(fixture)?.textContent).toContain('You are offline.');
+  });
+
   // A request without an answer: with the device online it is the server that is silent.
   it.each([
     ['the device is online', true, 'Cookmere cannot be reached.'],
