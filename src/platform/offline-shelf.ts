@@ -1,3 +1,5 @@
+import { KeyValueDb } from './key-value-db';
+
 /**
  * What the device keeps for reading without a connection: plain values (records, lists) and
  * picture bytes, by key. The app's own storage, so it works whether or not the service worker runs.
@@ -15,59 +17,27 @@ export abstract class PictureFetcher {
   abstract fetch(url: string): Promise<Blob | null>;
 }
 
-const DB_NAME = 'cookmere-offline';
-const STORE_NAME = 'shelf';
-
 /**
  * The shelf in IndexedDB, one record per key; Blobs are stored as they are. The web views of the
  * phone builds have IndexedDB too, so both builds keep their copies here.
  */
 export class IndexedDbShelf extends OfflineShelf {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db = new KeyValueDb('cookmere-offline', 'shelf');
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    });
-    this.db.catch(() => (this.db = null));
-    return this.db;
+  get(key: string): Promise<unknown> {
+    return this.db.get(key);
   }
-
-  private async run<T>(
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore) => IDBRequest<T> | void,
-  ): Promise<T | undefined> {
-    const db = await this.open();
-    return new Promise<T | undefined>((resolve, reject) => {
-      const transaction = db.transaction(STORE_NAME, mode);
-      const request = work(transaction.objectStore(STORE_NAME));
-      transaction.oncomplete = () => resolve(request ? request.result : undefined);
-      const failed = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-      transaction.onerror = failed;
-      transaction.onabort = failed;
-    });
+  put(key: string, value: unknown): Promise<void> {
+    return this.db.put(key, value);
   }
-
-  async get(key: string): Promise<unknown> {
-    return (await this.run<unknown>('readonly', (store) => store.get(key))) ?? null;
+  delete(keys: readonly string[]): Promise<void> {
+    return this.db.delete(keys);
   }
-  async put(key: string, value: unknown): Promise<void> {
-    await this.run('readwrite', (store) => store.put(value, key));
+  keys(): Promise<string[]> {
+    return this.db.keys();
   }
-  async delete(keys: readonly string[]): Promise<void> {
-    if (!keys.length) return;
-    await this.run('readwrite', (store) => {
-      for (const key of keys) store.delete(key);
-    });
-  }
-  async keys(): Promise<string[]> {
-    return ((await this.run<IDBValidKey[]>('readonly', (store) => store.getAllKeys())) ?? []).map(String);
-  }
-  async clear(): Promise<void> {
-    await this.run('readwrite', (store) => store.clear());
+  clear(): Promise<void> {
+    return this.db.clear();
   }
 }
 

@@ -1,6 +1,7 @@
 import { LocalStore } from '../local-store';
 import { FileUploader, PicturePicker, PictureSource, UploadFailure, UploadForm, UploadProgress } from './pictures';
 import { MISSING_PICTURE, sendUploadForm, UploadTransport, xhrTransport } from './pictures-form';
+import { KeyValueDb } from '../key-value-db';
 
 /** Camera pictures are reduced on the device to fit this box, as JPEG of this quality. */
 export const CAMERA_FIT = { width: 1300, height: 760, quality: 0.8 } as const;
@@ -117,54 +118,22 @@ export class WebFileUploader extends FileUploader {
   }
 }
 
-const DB_NAME = 'cookmere-pictures';
-const STORE_NAME = 'pictures';
-
 /** Picked pictures in IndexedDB, one record per key. */
 export class IndexedDbPictureBlobs implements PictureBlobs {
-  private db: Promise<IDBDatabase> | null = null;
+  private readonly db = new KeyValueDb('cookmere-pictures', 'pictures');
 
-  private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const request = indexedDB.open(DB_NAME, 1);
-      request.onupgradeneeded = () => request.result.createObjectStore(STORE_NAME);
-      request.onsuccess = () => resolve(request.result);
-      request.onerror = () => reject(request.error ?? new Error('IndexedDB could not be opened'));
-    });
-    this.db.catch(() => (this.db = null));
-    return this.db;
-  }
-
-  private async run<T>(
-    mode: IDBTransactionMode,
-    work: (store: IDBObjectStore) => IDBRequest<T> | void,
-  ): Promise<T | undefined> {
-    const db = await this.open();
-    return new Promise<T | undefined>((resolve, reject) => {
-      const transaction = db.transaction(STORE_NAME, mode);
-      const request = work(transaction.objectStore(STORE_NAME));
-      transaction.oncomplete = () => resolve(request ? request.result : undefined);
-      const failed = () => reject(transaction.error ?? new Error('IndexedDB transaction failed'));
-      transaction.onerror = failed;
-      transaction.onabort = failed;
-    });
-  }
-
-  async put(key: string, blob: Blob): Promise<void> {
-    await this.run('readwrite', (store) => store.put(blob, key));
+  put(key: string, blob: Blob): Promise<void> {
+    return this.db.put(key, blob);
   }
   async get(key: string): Promise<Blob | null> {
-    const value = await this.run<unknown>('readonly', (store) => store.get(key));
+    const value = await this.db.get(key);
     return value instanceof Blob ? value : null;
   }
-  async delete(keys: readonly string[]): Promise<void> {
-    await this.run('readwrite', (store) => {
-      for (const key of keys) store.delete(key);
-    });
+  delete(keys: readonly string[]): Promise<void> {
+    return this.db.delete(keys);
   }
-  async keys(): Promise<string[]> {
-    const keys = await this.run<IDBValidKey[]>('readonly', (store) => store.getAllKeys());
-    return (keys ?? []).map(String);
+  keys(): Promise<string[]> {
+    return this.db.keys();
   }
 }
 
