@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // A promise left floating loses its failure: the screen shows nothing and the server logs nothing.
-    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['src/**/*.ts', 'common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     languageOptions: {
       parserOptions: {
         project: ['tsconfig.test.json', 'server/tsconfig.json', 'server/console-web/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],

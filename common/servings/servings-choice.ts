@@ -1,4 +1,4 @@
-import { FACTORS, Scaling, UnitSystem } from './scale-amounts';
+import { FACTORS, type Scaling, type UnitSystem } from './scale-amounts.js';
 
 /**
  * A member's choice for one recipe, kept on the device: a number of servings when the recipe says

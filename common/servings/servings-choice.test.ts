@@ -1,4 +1,4 @@
-import { choiceOf, printQuery, scalingOf, servesOf, stepped, type ServingsChoice } from './servings-choice';
+import { choiceOf, printQuery, scalingOf, servesOf, stepped, type ServingsChoice } from './servings-choice.js';
 
 describe("the member's servings for a recipe", () => {
   it.each<[string | null, ServingsChoice]>([
