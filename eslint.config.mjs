@@ -41,7 +41,7 @@ export default tseslint.config(
   },
   {
     // Browser-side helpers of the benchmark run inside the page.
-    files: ['bench/lib/browser.mjs', 'bench/lib/cook-mode.mjs'],
+    files: ['bench/lib/browser.mjs', 'bench/lib/cook-mode.mjs', 'bench/lib/scaled-list.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
