@@ -41,7 +41,7 @@ export default tseslint.config(
   },
   {
     // Browser-side helpers of the benchmark run inside the page.
-    files: ['bench/lib/browser.mjs', 'bench/lib/cook-mode.mjs'],
+    files: ['bench/lib/browser.mjs', 'bench/lib/cook-mode.mjs', 'bench/lib/scaled-list.mjs'],
     languageOptions: { globals: { ...globals.browser } },
   },
   {
@@ -57,7 +57,7 @@ export default tseslint.config(
   },
   {
     // A promise left floating loses its failure: the screen shows nothing and the server logs nothing.
-    files: ['src/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
+    files: ['src/**/*.ts', 'common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     languageOptions: {
       parserOptions: {
         project: ['tsconfig.test.json', 'server/tsconfig.json', 'server/console-web/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],

@@ -27,6 +27,7 @@ export function buildIsCurrent(env = process.env, webDir = path.join(root, 'www'
   if (JSON.stringify(recordedSettings(webDir)) !== JSON.stringify(buildSettings(env))) return false;
   const sources = [
     'src',
+    'common',
     'angular.json',
     'ngsw-config.json',
     'tsconfig.json',

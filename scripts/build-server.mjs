@@ -36,7 +36,8 @@ export function serverEnvironment(env = process.env) {
 }
 
 export function serverBuildIsCurrent() {
-  const sources = [path.join(server, 'src'), path.join(server, 'package.json'), path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
+  // common/ is the code the app and the server share (the bundle takes it in by its relative imports).
+  const sources = [path.join(server, 'src'), path.join(root, 'common'), path.join(server, 'package.json'), path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
   return isNewerThanSources(serverEntry, sources);
 }
 

@@ -3,6 +3,7 @@
 import { chromium } from '@playwright/test';
 import { median, missing, row } from './report.mjs';
 import { cookModeRow, measureCookMode } from './cook-mode.mjs';
+import { measureScaledList, scaledListRow } from './scaled-list.mjs';
 
 export const CPU_SLOWDOWN = 4;
 /** Filled home at most this many times the blank page's first paint, in the same run. */
@@ -375,5 +376,8 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
   const cooking = await measureCookMode({ browser, baseUrl, member, samples: loads, throttledPage });
   raw.cookMode = cooking.samples ?? [];
   rows.push(cookModeRow(cooking));
+  const scaledList = await measureScaledList({ browser, baseUrl, member, samples: loads, throttledPage });
+  raw.scaledList = scaledList.error ? [] : scaledList;
+  rows.push(scaledListRow(scaledList));
   return { rows, raw };
 }

@@ -98,7 +98,7 @@ async function envelopeOf(answer) {
 
 let uploadCount = 0;
 /** The member's uploads, as the app sends them: one picture per multipart form, named as the app names it. */
-function uploadsFor(baseUrl, member) {
+export function uploadsFor(baseUrl, member) {
   return {
     async picture(folder) {
       uploadCount += 1;

@@ -11,8 +11,9 @@ let plain: number;
 let hostile: number;
 let bare: number;
 let typed: number;
+let soup: number;
 
-async function addRecipe(values: { name: string; ingredients?: string; tips_direction?: string; other?: string; image?: string; chef_id?: string; time_mins?: string }): Promise<number> {
+async function addRecipe(values: { name: string; ingredients?: string; tips_direction?: string; other?: string; image?: string; chef_id?: string; time_mins?: string; servings?: number }): Promise<number> {
   const { db } = server.ctx;
   const member = await addMember(server.ctx, `Cook ${values.name.length}`, `cook${Math.random().toString(36).slice(2)}@example.com`);
   const category = await db.insertInto('categories').values({ name: 'Cakes & <Bakes>' }).returning('id').executeTakeFirstOrThrow();
@@ -33,6 +34,11 @@ beforeAll(async () => {
   bare = await addRecipe({ name: 'Plain toast' });
   // As a member types directions in the app: one step a line, often numbered by hand.
   typed = await addRecipe({ name: 'Pumpkin soup', tips_direction: '1. Roast the pumpkin\n2) Blend for 2-3 minutes\nStep 3: Serve\n4.5 kg feeds a crowd' });
+  soup = await addRecipe({
+    name: 'Roast tomato soup', servings: 4,
+    ingredients: '2 onions\n400 g tomatoes\n1 cup stock\n3 eggs\nSalt',
+    tips_direction: '1. Heat the oven to 200 °C\n2. Roast 400 g of the tomatoes for 20 minutes\n3. Add 1 cup of the stock',
+  });
 });
 afterAll(() => server.close());
 
@@ -143,6 +149,82 @@ describe('a recipe\'s public page', () => {
     expect(answer.headers['content-type']).toBe('text/css; charset=utf-8');
     expect(answer.headers['cache-control']).toMatch(/^public, max-age=\d+$/);
     expect(answer.body).toContain('.open');
+  });
+});
+
+/** The servings line, ingredients and directions a page shows. */
+function amountsOf(html: string): { serves: string | null; ingredients: string[]; steps: string[] } {
+  const section = (id: string) => new RegExp(`<section class="card" aria-labelledby="${id}">([\\s\\S]*?)</section>`).exec(html)?.[1] ?? '';
+  const items = (markup: string) => [...markup.matchAll(/<li>(.*?)<\/li>/g)].map((match) => match[1]!);
+  return { serves: /<p class="serves">(.*?)<\/p>/.exec(html)?.[1] ?? null, ingredients: items(section('ingredients')), steps: items(section('directions')) };
+}
+
+const SOUP_AS_WRITTEN = {
+  serves: 'Serves 4',
+  ingredients: ['2 onions', '400 g tomatoes', '1 cup stock', '3 eggs', 'Salt'],
+  steps: ['Heat the oven to 200 °C', 'Roast 400 g of the tomatoes for 20 minutes', 'Add 1 cup of the stock'],
+};
+const CAKE_AS_WRITTEN = { serves: null, ingredients: ['200 g flour', '2 lemons'], steps: ['Mix.', 'Bake for 40 minutes.'] };
+
+describe('the print form with the member\'s servings and units', () => {
+  // Each row asks after the one before it, so a kept answer of another query would show.
+  it.each<[string, () => number, string, ReturnType<typeof amountsOf>]>([
+    ['by servings, in US units', () => soup, 'print=1&serves=6&units=us', {
+      serves: 'Serves 6',
+      ingredients: ['3 onions', '1 ⅓ lb tomatoes', '1 ½ cups stock', '5 eggs (rounded from 4 ½)', 'Salt'],
+      steps: ['Heat the oven to 400 °F', 'Roast 1 ⅓ lb of the tomatoes for 20 minutes', 'Add 1 ½ cups of the stock'],
+    }],
+    ['by servings, as written', () => soup, 'print=1&serves=2', {
+      serves: 'Serves 2',
+      ingredients: ['1 onions', '200 g tomatoes', '½ cup stock', '2 eggs (rounded from 1 ½)', 'Salt'],
+      steps: ['Heat the oven to 200 °C', 'Roast 200 g of the tomatoes for 20 minutes', 'Add ½ cup of the stock'],
+    }],
+    ['in metric units', () => soup, 'print=1&units=metric', {
+      serves: 'Serves 4',
+      ingredients: ['2 onions', '400 g tomatoes', '235 ml stock', '3 eggs', 'Salt'],
+      steps: ['Heat the oven to 200 °C', 'Roast 400 g of the tomatoes for 20 minutes', 'Add 235 ml of the stock'],
+    }],
+    ['by its own servings', () => soup, 'print=1&serves=4', SOUP_AS_WRITTEN],
+    // A recipe that says how many it serves scales by servings only, as the app does.
+    ['by a factor', () => soup, 'print=1&scale=2', SOUP_AS_WRITTEN],
+    ['by no servings', () => soup, 'print=1&serves=0', SOUP_AS_WRITTEN],
+    ['by servings that are no number', () => soup, 'print=1&serves=abc', SOUP_AS_WRITTEN],
+    ['by more servings than the app offers', () => soup, 'print=1&serves=101', SOUP_AS_WRITTEN],
+    ['by servings named twice', () => soup, 'print=1&serves=6&serves=6', SOUP_AS_WRITTEN],
+    ['in units there are none of', () => soup, 'print=1&units=xyz', SOUP_AS_WRITTEN],
+    ['with bad servings, in good units', () => soup, 'print=1&serves=abc&units=us', {
+      serves: 'Serves 4',
+      ingredients: ['2 onions', '14 oz tomatoes', '1 cup stock', '3 eggs', 'Salt'],
+      steps: ['Heat the oven to 400 °F', 'Roast 14 oz of the tomatoes for 20 minutes', 'Add 1 cup of the stock'],
+    }],
+    ['the plain page, which is never scaled', () => soup, 'serves=6&units=us', SOUP_AS_WRITTEN],
+    ['of a recipe that does not say, by a factor', () => plain, 'print=1&scale=2', { serves: 'Amounts ×2', ingredients: ['400 g flour', '4 lemons'], steps: CAKE_AS_WRITTEN.steps }],
+    ['of a recipe that does not say, by a half in US units', () => plain, 'print=1&scale=0.5&units=us', { serves: 'Amounts ×½', ingredients: ['3 ½ oz flour', '1 lemons'], steps: CAKE_AS_WRITTEN.steps }],
+    ['of a recipe that does not say, by servings', () => plain, 'print=1&serves=6', CAKE_AS_WRITTEN],
+    ['of a recipe that does not say, by a factor the app does not offer', () => plain, 'print=1&scale=1000', CAKE_AS_WRITTEN],
+    ['of a recipe that does not say, by a factor written oddly', () => plain, 'print=1&scale=2e0', CAKE_AS_WRITTEN],
+    ['of a recipe that does not say, as written', () => plain, 'print=1', CAKE_AS_WRITTEN],
+  ])('prints %s (%s)', async (_label, recipe, query, expected) => {
+    for (const time of ['first', 'kept']) {
+      const answer = await get(`/r/${recipe()}?${query}`);
+      expect(answer.statusCode, time).toBe(200);
+      expect(amountsOf(answer.body), time).toEqual(expected);
+      expect(answer.body.includes('recipe-print.js'), time).toBe(query.startsWith('print=1'));
+    }
+  });
+
+  it('keeps the descriptions for search engines as written', async () => {
+    const html = (await get(`/r/${soup}?print=1&serves=8&units=metric`)).body;
+    expect(jsonLdOf(html).recipeIngredient).toEqual(SOUP_AS_WRITTEN.ingredients);
+    expect(html).toContain('Ingredients: 2 onions; 400 g tomatoes');
+  });
+
+  it('follows a change to the recipe at once', async () => {
+    const url = `/r/${soup}?print=1&serves=8`;
+    expect(amountsOf((await get(url)).body).ingredients[1]).toBe('800 g tomatoes');
+    await server.ctx.db.updateTable('recipes').set({ servings: 2 }).where('id', '=', soup).execute();
+    expect(amountsOf((await get(url)).body).ingredients[1]).toBe('1.6 kg tomatoes');
+    await server.ctx.db.updateTable('recipes').set({ servings: 4 }).where('id', '=', soup).execute();
   });
 });
 

@@ -60,10 +60,13 @@ export const keptKeys = {
       (answer) => [scopes.recipe(recipeId), scopes.categories, scopes.members, ...originalScopes(answer)],
       (answer) => SMALL + (answer?.kept.bytes ?? 0),
     ),
-  /** A recipe's public page (HTML), or null when there is no such recipe to show. */
-  publicPage: (recipeId: number) =>
+  /**
+   * A recipe's public page (HTML), or null when there is no such recipe to show; `amounts` names the
+   * print form's scaled amounts ("serves=6&units=us"), "" for the page as written.
+   */
+  publicPage: (recipeId: number, amounts = '') =>
     key<WithOriginal<string> | null>(
-      `publicpage|${recipeId}`,
+      `publicpage|${recipeId}${amounts ? `|${amounts}` : ''}`,
       (page) => [scopes.recipe(recipeId), scopes.categories, scopes.members, ...originalScopes(page)],
       (page) => SMALL + 2 * (page?.kept.length ?? 0),
     ),

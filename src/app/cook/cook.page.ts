@@ -11,8 +11,8 @@ import { RunningTimers } from '../shared/timers/running-timers';
 import { FoundDuration, spokenLength, stepPieces } from '../shared/timers/durations';
 import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 import { cookIngredients, cookSteps, ticksKey, ticksOf, timerName } from './cook-steps';
-import { ServingsChoice, choiceOf, scalingOf, servesOf, servingsKey } from '../shared/servings/servings-choice';
-import { scaleIngredient, scaleStep, unitsOf } from '../shared/servings/scale-amounts';
+import { ServingsChoice, choiceOf, scalingOf, servesOf, servingsKey } from '../../../common/servings/servings-choice';
+import { scaleIngredient, scaleStep, unitsOf } from '../../../common/servings/scale-amounts';
 
 /** A swipe is a move of at least this many pixels, mostly along one axis. */
 const SWIPE_PX = 50;

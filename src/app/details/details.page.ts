@@ -23,8 +23,8 @@ import { MemberMarkupPipe } from './member-markup.pipe';
 import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
 import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 import { ServingsStepperComponent } from '../shared/servings/servings-stepper.component';
-import { ServingsChoice, choiceOf, printQuery, scalingOf, servesOf, servingsKey } from '../shared/servings/servings-choice';
-import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../shared/servings/scale-amounts';
+import { ServingsChoice, choiceOf, printQuery, scalingOf, servesOf, servingsKey } from '../../../common/servings/servings-choice';
+import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../../../common/servings/scale-amounts';
 import { scaledMarkup } from '../shared/servings/scale-markup';
 import { cookIngredients } from '../cook/cook-steps';
 

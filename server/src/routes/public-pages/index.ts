@@ -5,6 +5,7 @@ import { idOf } from '../../protocol/fields.js';
 import { linkBase } from '../../protocol/site-url.js';
 import { recipeDetail, type RecipeDetail } from '../recipes/queries.js';
 import { cooksnapSection, withSection } from '../cooksnaps/public-section.js';
+import { printChoice, type ServingsChoice } from '../../../../common/servings/servings-choice.js';
 import { PAGE_STYLESHEET, PRINT_SCRIPT_PATH } from './address.js';
 import { missingRecipePage, recipePage } from './page.js';
 import { PAGE_CSS, PRINT_SCRIPT } from './style.js';
@@ -18,6 +19,13 @@ function isPublished(detail: RecipeDetail): boolean {
 
 function sendMissing(reply: FastifyReply): FastifyReply {
   return reply.code(404).type(HTML).header('cache-control', 'no-cache').send(missingRecipePage());
+}
+
+/** What the print form's amounts are kept under: "" for as written, which the plain page shares. */
+function amountsKey(choice: ServingsChoice): string {
+  return [choice.serves && `serves=${choice.serves}`, choice.factor && `scale=${choice.factor}`, choice.units !== 'written' && `units=${choice.units}`]
+    .filter(Boolean)
+    .join('&');
 }
 
 function printForm(page: string): string {
@@ -37,17 +45,21 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   app.get<{ Params: { id: string }; Querystring: Record<string, unknown> }>('/r/:id', async (request, reply) => {
     const recipeId = idOf(request.params.id);
     if (recipeId === null) return sendMissing(reply);
-    // The same page for everyone, so it is kept until the recipes change.
-    const page = await ctx.kept.remember(keptKeys.publicPage(recipeId), async () => {
+    const print = request.query.print === '1';
+    // The print form shows the amounts as the member's app does ("&serves=6&units=us"); anything
+    // else in the address leaves them as written.
+    const amounts = print ? printChoice(request.query) : { units: 'written' as const };
+    // The same page for everyone who asks for the same amounts, so it is kept until the recipes change.
+    const page = await ctx.kept.remember(keptKeys.publicPage(recipeId, amountsKey(amounts)), async () => {
       const detail = await recipeDetail(ctx.db, recipeId);
       if (!detail || !isPublished(detail)) return null;
-      return { kept: recipePage(detail, linkBase(ctx.settings)), original: detail.record.based_on?.web_id ?? null };
+      return { kept: recipePage(detail, linkBase(ctx.settings), amounts), original: detail.record.based_on?.web_id ?? null };
     });
     if (page === null) return sendMissing(reply);
     // The cooksnaps come after the recipe's content, read afresh (the kept page does not hold them).
     const shown = withSection(page.kept, await cooksnapSection(ctx.db, recipeId));
     // The print form is the same page that asks the browser to print it.
-    const printed = request.query.print === '1' ? printForm(shown) : shown;
+    const printed = print ? printForm(shown) : shown;
     return reply.type(HTML).header('cache-control', 'public, max-age=300').send(printed);
   });
 }

@@ -1,6 +1,8 @@
 import { escapeHtml, PAGE_ICON_LINK } from '../accounts/reset-page.js';
 import { markupItems, recipeJsonLd, scriptSafeJson } from '../recipes/print.js';
 import type { RecipeDetail } from '../recipes/queries.js';
+import { factorLabel, scaleIngredient, scaleStep, unitsOf } from '../../../../common/servings/scale-amounts.js';
+import { chosenServes, scalingOf, servesOf, type ServingsChoice } from '../../../../common/servings/servings-choice.js';
 import { appRecipePath, PAGE_STYLESHEET, phoneAppRecipeAddress, recipePagePath } from './address.js';
 
 /** How long a description for link previews may run. */
@@ -46,9 +48,11 @@ const meta = (property: string, content: string) => `<meta property="${property}
  * ingredients, directions), the schema.org description for search engines, Open Graph tags for
  * link previews, and a button that opens the recipe in the app. Every text of the recipe is
  * shown as text: its markup is reduced to its items, so nothing a member typed becomes markup.
- * `base` is the server's public address, for the absolute addresses of previews.
+ * `base` is the server's public address, for the absolute addresses of previews. `amounts` (the
+ * print form's choice) scales the ingredients and directions as the app shows them; the
+ * descriptions for search engines and previews keep them as written.
  */
-export function recipePage(detail: RecipeDetail, base: string): string {
+export function recipePage(detail: RecipeDetail, base: string, amounts: ServingsChoice = { units: 'written' }): string {
   const recipe = detail.record;
   const source = adaptedFrom(recipe.source_url);
   const original = recipe.based_on;
@@ -70,6 +74,12 @@ export function recipePage(detail: RecipeDetail, base: string): string {
     [facts.join(', '), ld.recipeIngredient.length ? `Ingredients: ${ld.recipeIngredient.join('; ')}` : ''].filter(Boolean).join('. '),
     DESCRIPTION_MAX,
   );
+  const serves = servesOf(recipe.servings);
+  const scaling = scalingOf(amounts, serves);
+  const ingredientUnits = unitsOf(ld.recipeIngredient);
+  const ingredients = ld.recipeIngredient.map((line) => scaleIngredient(line, scaling));
+  const steps = ld.recipeInstructions.map((step) => scaleStep(step.text, scaling, ingredientUnits));
+  const servings = serves !== null ? `Serves ${chosenServes(amounts, serves)}` : scaling.factor !== 1 ? `Amounts ${factorLabel(scaling.factor)}` : null;
   const list = (items: string[], tag: 'ul' | 'ol') => `<${tag}>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</${tag}>`;
 
   const head = [
@@ -95,8 +105,8 @@ ${pictureUrl ? `<img class="picture" src="${escapeHtml(pictureUrl)}" alt="${esca
 ${original ? `<p class="based-on">Based on <a href="${escapeHtml(recipePagePath(original.web_id))}">${escapeHtml(original.name)}</a>${original.author ? ` by ${escapeHtml(original.author)}` : ''}</p>` : ''}
 ${source ? `<p class="source">Adapted from ${escapeHtml(recipe.source_name || new URL(source).hostname)}: <a href="${escapeHtml(source)}" rel="nofollow ugc noopener">${escapeHtml(source)}</a></p>` : ''}
 </article>
-<section class="card" aria-labelledby="ingredients"><h2 id="ingredients">Ingredients</h2>${list(ld.recipeIngredient, 'ul')}</section>
-<section class="card" aria-labelledby="directions"><h2 id="directions">Directions</h2>${list(ld.recipeInstructions.map((step) => step.text), 'ol')}</section>
+<section class="card" aria-labelledby="ingredients"><h2 id="ingredients">Ingredients</h2>${servings ? `<p class="serves">${escapeHtml(servings)}</p>` : ''}${list(ingredients, 'ul')}</section>
+<section class="card" aria-labelledby="directions"><h2 id="directions">Directions</h2>${list(steps, 'ol')}</section>
 ${notes.length ? `<section class="card" aria-labelledby="other"><h2 id="other">Other</h2>${notes.map((note) => `<p>${escapeHtml(note)}</p>`).join('')}</section>` : ''}
 </main>
 <footer><p>Shared from Cookmere, a community of home cooks.</p></footer>`;

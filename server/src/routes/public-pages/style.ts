@@ -11,6 +11,7 @@ h1 { font-size: 1.7rem; line-height: 1.2; margin: 0 0 6px; }
 h2 { font-size: 1.15rem; margin: 0 0 10px; color: #9a3412; }
 .facts { color: #5f4b3b; margin: 0 0 16px; }
 .facts span + span::before { content: " · "; }
+.serves { margin: 0 0 10px; font-weight: 600; }
 ul, ol { margin: 0; padding-left: 1.3em; }
 li { margin: 0 0 6px; }
 .open { display: inline-block; padding: 12px 20px; border-radius: 14px; background: #c2410c; color: #fff; font-weight: 700; text-decoration: none; }

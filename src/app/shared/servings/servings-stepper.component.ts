@@ -1,7 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { UnitSystem, factorLabel } from './scale-amounts';
-import { SERVES_MAX, SERVES_MIN, ServingsChoice, chosenServes, scalingOf, stepped } from './servings-choice';
-import { FACTORS } from './scale-amounts';
+import { UnitSystem, factorLabel } from '../../../../common/servings/scale-amounts';
+import { SERVES_MAX, SERVES_MIN, ServingsChoice, chosenServes, scalingOf, stepped } from '../../../../common/servings/servings-choice';
+import { FACTORS } from '../../../../common/servings/scale-amounts';
 
 const SYSTEMS: readonly { units: UnitSystem; label: string }[] = [
   { units: 'written', label: 'As written' },

@@ -88,7 +88,9 @@ function parse(text: string): number {
 /** Whole numbers and the fractions cooks measure with (halves, thirds, quarters, eighths), as "1 ½". */
 export function cookFraction(value: number, denominators: readonly number[] = [2, 3, 4, 8]): string {
   if (value >= 10) return String(Math.round(value));
-  let nearest = new Fraction(value).simplify(1 / 48);
+  // From whole millionths, not the float itself: Fraction.js reads a float a hair off a simple
+  // fraction (2.2499999999999996 for 2 ¼ cups) through hundreds of steps, half a millisecond a line.
+  let nearest = new Fraction(Math.round(value * 1e6), 1e6).simplify(1 / 48);
   if (!denominators.includes(Number(nearest.d)) && nearest.d !== 1n) {
     const finest = Math.max(...denominators);
     nearest = new Fraction(Math.round(value * finest), finest);

@@ -1,4 +1,4 @@
-import { AS_WRITTEN, Scaling, cookFraction, factorLabel, scaleIngredient, scaleStep, unitsOf } from './scale-amounts';
+import { AS_WRITTEN, type Scaling, cookFraction, factorLabel, scaleIngredient, scaleStep, unitsOf } from './scale-amounts.js';
 
 const by = (factor: number, units: Scaling['units'] = 'written'): Scaling => ({ factor, units });
 

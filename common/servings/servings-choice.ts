@@ -1,8 +1,9 @@
-import { FACTORS, Scaling, UnitSystem } from './scale-amounts';
+import { FACTORS, type Scaling, type UnitSystem } from './scale-amounts.js';
 
 /**
  * A member's choice for one recipe, kept on the device: a number of servings when the recipe says
- * how many it serves, else a factor; and the units. Nothing of it goes to the server.
+ * how many it serves, else a factor; and the units. The server keeps none of it: only the print
+ * form's address carries it (printQuery).
  */
 export interface ServingsChoice {
   serves?: number;
@@ -60,6 +61,22 @@ export function stepped(choice: ServingsChoice, serves: number | null, by: 1 | -
   const at = FACTORS.indexOf((choice.factor ?? 1) as (typeof FACTORS)[number]);
   const next = FACTORS[Math.min(FACTORS.length - 1, Math.max(0, at + by))]!;
   return { units: choice.units, factor: next };
+}
+
+/**
+ * The choice a print form's address carries (what printQuery writes); a value the app never
+ * writes there (serves=0, scale=1000, units=imperial, a name given twice) counts for nothing.
+ */
+export function printChoice(query: Readonly<Record<string, unknown>>): ServingsChoice {
+  const text = (name: string) => {
+    const value = query[name];
+    return typeof value === 'string' ? value : null;
+  };
+  const units = UNIT_SYSTEMS.find((system) => system === text('units')) ?? 'written';
+  const serves = servesOf(text('serves'));
+  const scale = text('scale');
+  const factor = scale !== null && /^\d+(?:\.\d+)?$/.test(scale) ? FACTORS.find((step) => step === Number(scale)) : undefined;
+  return { units, ...(serves !== null ? { serves } : {}), ...(factor !== undefined ? { factor } : {}) };
 }
 
 /** The print form's address carries the same choice: "&serves=6&units=us", nothing when as written. */
