@@ -77,14 +77,17 @@ test.describe('the navigation history', () => {
     await page.getByRole('button', { name: 'My account' }).click();
     await page.getByRole('button', { name: 'Menu' }).click();
     await page.getByText('About Us').click();
-    await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
+    // The page's own title: an operator's test on the same server may have renamed it.
+    const title = page.locator('app-aboutus').getByRole('heading', { level: 1 });
+    await expect(title).not.toBeEmpty();
+    const shown = (await title.textContent())!.trim();
     await a11y.check(page);
     await page.locator('app-aboutus').getByRole('button', { name: 'Upload your recipe' }).click();
     await expect(page).toHaveURL(/\/addrecipe$/);
     await a11y.check(page);
     await pressBack(page);
     await expect(page).toHaveURL(/\/aboutus$/);
-    await expect(page.locator('app-aboutus').getByText('About Cookmere')).toBeVisible();
+    await expect(page.locator('app-aboutus').getByRole('heading', { level: 1 })).toHaveText(shown);
     expect(aboutLoads).toBe(1);
   });
 });
