@@ -60,7 +60,13 @@ export default tseslint.config(
     files: ['src/**/*.ts', 'common/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts', '*.ts'],
     languageOptions: {
       parserOptions: {
-        project: ['tsconfig.test.json', 'server/tsconfig.json', 'server/console-web/tsconfig.json', 'tsconfig.node.json', 'bench/baseline/tsconfig.json'],
+        project: [
+          'tsconfig.test.json',
+          'server/tsconfig.json',
+          'server/console-web/tsconfig.json',
+          'tsconfig.node.json',
+          'bench/baseline/tsconfig.json',
+        ],
         tsconfigRootDir: import.meta.dirname,
       },
     },

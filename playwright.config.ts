@@ -21,7 +21,13 @@ export default defineConfig<object, { storage: Storage }>({
     viewport: { width: 390, height: 844 },
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
     // Requests a service worker sends pass by page.route; only the installable-app tests let it run.
     serviceWorkers: 'block',

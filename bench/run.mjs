@@ -60,10 +60,17 @@ const { values: args } = parseArgs({
     backend: { type: 'string', default: 'sqlite' },
   },
 });
-const parts = new Set(args.parts.split(',').map((p) => p.trim()).filter(Boolean));
-for (const part of parts) if (!ALL_PARTS.includes(part)) throw new Error(`unknown part "${part}" (known: ${ALL_PARTS.join(', ')})`);
+const parts = new Set(
+  args.parts
+    .split(',')
+    .map((p) => p.trim())
+    .filter(Boolean),
+);
+for (const part of parts)
+  if (!ALL_PARTS.includes(part)) throw new Error(`unknown part "${part}" (known: ${ALL_PARTS.join(', ')})`);
 const loads = Math.max(5, Number(args.loads));
-if (!['sqlite', 'postgres'].includes(args.backend)) throw new Error(`unknown backend "${args.backend}" (known: sqlite, postgres)`);
+if (!['sqlite', 'postgres'].includes(args.backend))
+  throw new Error(`unknown backend "${args.backend}" (known: sqlite, postgres)`);
 const withPostgres = args.backend === 'postgres';
 // On PostgreSQL the operators ask how instances scale, on both backends.
 if (withPostgres) args.instances = true;
@@ -72,8 +79,22 @@ const started = Date.now();
 const scratch = mkdtempSync(path.join(os.tmpdir(), 'cookmere-bench-'));
 const results = {
   startedAt: new Date(started).toISOString(),
-  machine: { cpus: os.cpus().length, cpuModel: os.cpus()[0]?.model ?? '', memoryMb: Math.round(os.totalmem() / 2 ** 20), node: process.version, platform: `${os.platform()} ${os.release()}` },
-  options: { loads, recipes: Number(args.recipes), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), connections: Number(args.connections), backend: args.backend, instances: args.instances },
+  machine: {
+    cpus: os.cpus().length,
+    cpuModel: os.cpus()[0]?.model ?? '',
+    memoryMb: Math.round(os.totalmem() / 2 ** 20),
+    node: process.version,
+    platform: `${os.platform()} ${os.release()}`,
+  },
+  options: {
+    loads,
+    recipes: Number(args.recipes),
+    durationSeconds: Number(args.duration),
+    warmupSeconds: Number(args.warmup),
+    connections: Number(args.connections),
+    backend: args.backend,
+    instances: args.instances,
+  },
   parts: {},
 };
 const tables = [];
@@ -144,7 +165,10 @@ async function transferPart() {
   const { app, blank } = ensureBuilds();
   const appSizes = analyseBuild(app);
   const blankSizes = analyseBuild(blank);
-  addTable('transfer', '1. App transfer size (first visit; gzip -6 of each file)', transferRows(appSizes, blankSizes), { app: appSizes, baseline: blankSizes });
+  addTable('transfer', '1. App transfer size (first visit; gzip -6 of each file)', transferRows(appSizes, blankSizes), {
+    app: appSizes,
+    baseline: blankSizes,
+  });
 }
 
 async function screensAndUploadsParts() {
@@ -153,7 +177,9 @@ async function screensAndUploadsParts() {
   log('starting the reference server with the demo community ...');
   const server = await startServer(root, { dataDir: demoDir, webDir: app.browserDir });
   const stopServer = stopLater(() => server.stop());
-  log(`server up at ${server.url} after ${(server.startMs / 1000).toFixed(1)} s (first start seeds the demo community)`);
+  log(
+    `server up at ${server.url} after ${(server.startMs / 1000).toFixed(1)} s (first start seeds the demo community)`,
+  );
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
   if (!member) log(`sign-in not available (${signedIn.error}); the screens load as a visitor with member id 1`);
@@ -168,16 +194,33 @@ async function screensAndUploadsParts() {
       const browser = await launchChromium(executablePath);
       const stopBrowser = stopLater(() => browser.close());
       log(`measuring the screens in ${browser.version()} (${loads} loads each) ...`);
-      const measured = await measureScreens({ browser, baseUrl: server.url, baselineUrl: baseline.url, member: member ?? { id: '1' }, loads });
+      const measured = await measureScreens({
+        browser,
+        baseUrl: server.url,
+        baselineUrl: baseline.url,
+        member: member ?? { id: '1' },
+        loads,
+      });
       const note = member ? [] : [missing('signed-in member', signedIn.error)];
       let profile = null;
       if (args.profile && raw(measured).home.length) {
         log('profiling one more home load ...');
         const profiled = await profileHome(browser, server.url, member ?? { id: '1' });
         const kept = keepProfile('home', profiled.profile);
-        profile = { file: kept, timeline: profiled.timeline, phases: profiled.phases, chunks: chunkContents(app.statsFile), ...summariseProfile(profiled.profile) };
+        profile = {
+          file: kept,
+          timeline: profiled.timeline,
+          phases: profiled.phases,
+          chunks: chunkContents(app.statsFile),
+          ...summariseProfile(profiled.profile),
+        };
       }
-      addTable('screens', '2. Screens in Chromium, 4x CPU slowdown (median of cold loads)', [...measured.rows, ...note], { chromium: browser.version(), raw: measured.raw, profile });
+      addTable(
+        'screens',
+        '2. Screens in Chromium, 4x CPU slowdown (median of cold loads)',
+        [...measured.rows, ...note],
+        { chromium: browser.version(), raw: measured.raw, profile },
+      );
       await stopBrowser();
       await stopBaseline();
     }
@@ -186,7 +229,9 @@ async function screensAndUploadsParts() {
   if (parts.has('uploads')) {
     log('measuring picture uploads ...');
     const measured = await measureUploads({ root, baseUrl: server.url, member, scratchDir: scratch });
-    addTable('uploads', '4. Picture uploads (4 MB camera picture, 12 megapixels)', measured.rows, { raw: measured.raw });
+    addTable('uploads', '4. Picture uploads (4 MB camera picture, 12 megapixels)', measured.rows, {
+      raw: measured.raw,
+    });
   }
   await stopServer();
 }
@@ -198,22 +243,36 @@ async function uploadBurstPart() {
   const stopServer = stopLater(() => server.stop());
   log('measuring 50 concurrent 14 MB uploads ...');
   const measured = await measureUploadBurst({ root, server });
-  addTable('upload-burst', '4b. Upload burst (50 members, one 14 MB picture each, at once)', measured.rows, { raw: measured.raw });
+  addTable('upload-burst', '4b. Upload burst (50 members, one 14 MB picture each, at once)', measured.rows, {
+    raw: measured.raw,
+  });
   await stopServer();
 }
 
 function seedLargeCommunity(dataDir, recipes, databaseUrl = null) {
   const tsxLoader = ['--import', 'tsx'];
-  const result = spawnSync(process.execPath, [...tsxLoader, path.join('bench', 'seed-large.ts'), dataDir, String(recipes), ...(databaseUrl ? [databaseUrl] : [])], {
-    cwd: root,
-    encoding: 'utf8',
-    timeout: 480_000,
-  });
+  const result = spawnSync(
+    process.execPath,
+    [
+      ...tsxLoader,
+      path.join('bench', 'seed-large.ts'),
+      dataDir,
+      String(recipes),
+      ...(databaseUrl ? [databaseUrl] : []),
+    ],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      timeout: 480_000,
+    },
+  );
   const last = (result.stdout ?? '').trim().split('\n').pop() ?? '';
   try {
     return JSON.parse(last);
   } catch {
-    return { error: `the seed did not finish (${result.signal ?? `exit ${result.status}`}): ${(result.stderr ?? '').slice(-800)}` };
+    return {
+      error: `the seed did not finish (${result.signal ?? `exit ${result.status}`}): ${(result.stderr ?? '').slice(-800)}`,
+    };
   }
 }
 
@@ -221,15 +280,29 @@ function seedLargeCommunity(dataDir, recipes, databaseUrl = null) {
  * Where the server tables run: SQLite in the data folder (keys and titles as they always were), or
  * PostgreSQL in the run's own throwaway cluster (keys end in "-postgres").
  */
-const SQLITE = { name: 'sqlite', label: 'SQLite', suffix: '', letters: { traffic: '3a', server: '3b', instances: '3c' } };
-const POSTGRES = { name: 'postgres', label: 'PostgreSQL', suffix: '-postgres', letters: { traffic: '3d', server: '3e', instances: '3f' } };
+const SQLITE = {
+  name: 'sqlite',
+  label: 'SQLite',
+  suffix: '',
+  letters: { traffic: '3a', server: '3b', instances: '3c' },
+};
+const POSTGRES = {
+  name: 'postgres',
+  label: 'PostgreSQL',
+  suffix: '-postgres',
+  letters: { traffic: '3d', server: '3e', instances: '3f' },
+};
 
 /** Why search cannot be measured on this server, or null when it answers. */
 async function searchUnavailable(server, sample) {
   try {
-    const answer = await fetch(`${server.url}newrestapi/index.php/webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=&&catid=`, { signal: AbortSignal.timeout(30_000) });
+    const answer = await fetch(
+      `${server.url}newrestapi/index.php/webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=&&catid=`,
+      { signal: AbortSignal.timeout(30_000) },
+    );
     const envelope = await answer.json().catch(() => null);
-    if (answer.ok && envelope?.status === '200' && Array.isArray(envelope.data) && envelope.data.length > 0) return null;
+    if (answer.ok && envelope?.status === '200' && Array.isArray(envelope.data) && envelope.data.length > 0)
+      return null;
     return `search on this backend answered HTTP ${answer.status}, status "${envelope?.status}"${envelope?.message ? ` ("${envelope.message}")` : ''}${Array.isArray(envelope?.data) ? `, ${envelope.data.length} records` : ''}`;
   } catch (error) {
     return `search on this backend did not answer (${String(error.message ?? error)})`;
@@ -244,7 +317,9 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
   log(`generating a community of ${recipes} recipes${on} ...`);
   const seeded = seedLargeCommunity(dataDir, recipes, databaseUrl);
   if (seeded.error) {
-    addTable(key('server'), `${backend.letters.server}. Server${on} under load (${recipes} recipes)`, [missing('large community', seeded.error)]);
+    addTable(key('server'), `${backend.letters.server}. Server${on} under load (${recipes} recipes)`, [
+      missing('large community', seeded.error),
+    ]);
     return;
   }
   log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
@@ -254,10 +329,30 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
   const memoryAtStart = server.memory();
   const noSearch = backend === SQLITE ? null : await searchUnavailable(server, seeded.sample);
   if (noSearch) log(`${noSearch}: the searches are left out${on}`);
-  const load = { connections: Number(args.connections), durationSeconds: Number(args.duration), warmupSeconds: Number(args.warmup), workers: 4 };
-  log(`realistic traffic${on} at ${server.url}: ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per run ...`);
-  const traffic = await measureRealistic({ server, sample: seeded.sample, scratchDir: scratch, load, onProgress: log, backend: backend.name, searchUnavailable: noSearch });
-  addTable(key('traffic'), `${backend.letters.traffic}. Server${on} on realistic traffic (${seeded.counts.recipes} recipes, ${load.connections} members on their own connections, ${load.durationSeconds} s each)`, traffic.rows, { raw: traffic.raw });
+  const load = {
+    connections: Number(args.connections),
+    durationSeconds: Number(args.duration),
+    warmupSeconds: Number(args.warmup),
+    workers: 4,
+  };
+  log(
+    `realistic traffic${on} at ${server.url}: ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per run ...`,
+  );
+  const traffic = await measureRealistic({
+    server,
+    sample: seeded.sample,
+    scratchDir: scratch,
+    load,
+    onProgress: log,
+    backend: backend.name,
+    searchUnavailable: noSearch,
+  });
+  addTable(
+    key('traffic'),
+    `${backend.letters.traffic}. Server${on} on realistic traffic (${seeded.counts.recipes} recipes, ${load.connections} members on their own connections, ${load.durationSeconds} s each)`,
+    traffic.rows,
+    { raw: traffic.raw },
+  );
   const signedIn = await signInNewMember(server.url);
   const member = signedIn.error ? null : signedIn;
   let favourites = 0;
@@ -266,10 +361,22 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
     const ids = Array.from({ length: 40 }, (_, i) => Math.max(1, seeded.sample.recipes - i * 7));
     favourites = await markFavourites(server.url, member, ids);
   } else {
-    log(`sign-in not available (${signedIn.error}); loading as a visitor with the id of member ${seeded.sample.memberId}`);
+    log(
+      `sign-in not available (${signedIn.error}); loading as a visitor with the id of member ${seeded.sample.memberId}`,
+    );
   }
-  log(`loading ${server.url}${on} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`);
-  const measured = await measureEndpoints({ server, member, sample: seeded.sample, scratchDir: scratch, load, onProgress: log, searchUnavailable: noSearch });
+  log(
+    `loading ${server.url}${on} with ${args.connections} connections, ${args.warmup} s warm-up + ${args.duration} s per endpoint ...`,
+  );
+  const measured = await measureEndpoints({
+    server,
+    member,
+    sample: seeded.sample,
+    scratchDir: scratch,
+    load,
+    onProgress: log,
+    searchUnavailable: noSearch,
+  });
   const memory = server.memory();
   await stopServer();
 
@@ -277,18 +384,25 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
   if (memory) {
     const peakMb = memory.peakKb / 1024;
     const barePeaks = measured.raw.map((r) => r.baseline.peakKb).filter((kb) => kb);
-    rows.push(row('server peak RSS (VmHWM)', {
-      figure: peakMb,
-      baseline: barePeaks.length ? Math.max(...barePeaks) / 1024 : null,
-      unit: 'MB',
-      target: `<= ${RSS_LIMIT_MB} MB`,
-      met: peakMb <= RSS_LIMIT_MB,
-      note: `after realistic traffic and every endpoint; baseline = the bare node:http process; server RSS when up, before load: ${memoryAtStart ? (memoryAtStart.currentKb / 1024).toFixed(0) : '?'} MB`,
-    }));
+    rows.push(
+      row('server peak RSS (VmHWM)', {
+        figure: peakMb,
+        baseline: barePeaks.length ? Math.max(...barePeaks) / 1024 : null,
+        unit: 'MB',
+        target: `<= ${RSS_LIMIT_MB} MB`,
+        met: peakMb <= RSS_LIMIT_MB,
+        note: `after realistic traffic and every endpoint; baseline = the bare node:http process; server RSS when up, before load: ${memoryAtStart ? (memoryAtStart.currentKb / 1024).toFixed(0) : '?'} MB`,
+      }),
+    );
   } else {
     rows.push(missing('server peak RSS', '/proc is not available on this system'));
   }
-  rows.push(row(`seed time (${seeded.counts.recipes} recipes, ${seeded.counts.ratings} ratings, ${seeded.counts.favourites} favourites)`, { figure: seeded.seedMs / 1000, unit: 's' }));
+  rows.push(
+    row(
+      `seed time (${seeded.counts.recipes} recipes, ${seeded.counts.ratings} ratings, ${seeded.counts.favourites} favourites)`,
+      { figure: seeded.seedMs / 1000, unit: 's' },
+    ),
+  );
   if (!member) rows.push(missing('signed-in member', signedIn.error));
 
   let profiles = null;
@@ -303,7 +417,12 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
       const profiled = await startServer(root, {
         dataDir,
         env: { COOKMERE_SEED: 'off', COOKMERE_BENCH_SQL_TRACE: sqlTrace },
-        nodeFlags: ['--cpu-prof', `--cpu-prof-dir=${dir}`, '--import', path.join(root, 'bench', 'lib', 'sql-trace.mjs')],
+        nodeFlags: [
+          '--cpu-prof',
+          `--cpu-prof-dir=${dir}`,
+          '--import',
+          path.join(root, 'bench', 'lib', 'sql-trace.mjs'),
+        ],
       });
       const stop = stopLater(() => profiled.stop());
       const upAt = Date.now();
@@ -317,7 +436,9 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
           const label = `server-${name.replace(/[^a-z0-9]+/gi, '-').replace(/-+$/, '')}`;
           const relative = keepProfile(label, null, path.join(dir, file));
           // The busiest read worker's profile is kept beside it (searches rank there).
-          const worker = files.filter((entry) => entry !== file).sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)[0];
+          const worker = files
+            .filter((entry) => entry !== file)
+            .sort((a, b) => statSync(path.join(dir, b)).size - statSync(path.join(dir, a)).size)[0];
           if (worker) keepProfile(`${label}-worker`, null, path.join(dir, worker));
           return {
             relative,
@@ -329,23 +450,67 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
       };
     };
     log('profiling the realistic traffic (read mix with and without writes, uncached searches) ...');
-    const realisticProfiles = await profileRealistic({ startProfiledServer, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
+    const realisticProfiles = await profileRealistic({
+      startProfiledServer,
+      sample: seeded.sample,
+      load,
+      summarise: (file) => ({
+        ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }),
+        statements: file.statements,
+      }),
+    });
     results.parts.traffic.profiles = realisticProfiles;
-    profiles = await profileEndpoints({ startProfiledServer, member, sample: seeded.sample, load, summarise: (file) => ({ ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }), statements: file.statements }) });
+    profiles = await profileEndpoints({
+      startProfiledServer,
+      member,
+      sample: seeded.sample,
+      load,
+      summarise: (file) => ({
+        ...summariseProfile(file.absolute, 15, { skipFirstMs: file.skipFirstMs }),
+        statements: file.statements,
+      }),
+    });
   }
   if (args.instances) {
     log(`several instances against one (COOKMERE_INSTANCES)${on} ...`);
-    const instances = await measureInstances(root, { dataDir, env, scratchDir: scratch, sample: seeded.sample, member, load, backend: backend.name, onProgress: log });
-    addTable(key('instances'), `${backend.letters.instances}. Server${on}, N instances on one machine against one (recipelist first page, kept; ${backend.label})`, instances.rows, { raw: instances.raw });
+    const instances = await measureInstances(root, {
+      dataDir,
+      env,
+      scratchDir: scratch,
+      sample: seeded.sample,
+      member,
+      load,
+      backend: backend.name,
+      onProgress: log,
+    });
+    addTable(
+      key('instances'),
+      `${backend.letters.instances}. Server${on}, N instances on one machine against one (recipelist first page, kept; ${backend.label})`,
+      instances.rows,
+      { raw: instances.raw },
+    );
   }
   const { commonWords, tailWords, popularRecipeIds, ...sampleFigures } = seeded.sample;
-  addTable(key('server'), `${backend.letters.server}. Server${on}, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`, rows, {
-    seed: { ...seeded, sample: { ...sampleFigures, commonWords: commonWords?.slice(0, 40), tailWords: tailWords?.slice(0, 40), popularRecipeIds: popularRecipeIds?.slice(0, 40) } },
-    member: member ? { favourites } : null,
-    raw: measured.raw,
-    profiles,
-    ...(noSearch ? { searchUnavailable: noSearch } : {}),
-  });
+  addTable(
+    key('server'),
+    `${backend.letters.server}. Server${on}, one address at a time (${seeded.counts.recipes} recipes, ${load.connections} connections, ${load.durationSeconds} s each; baseline = bare node:http, same bytes)`,
+    rows,
+    {
+      seed: {
+        ...seeded,
+        sample: {
+          ...sampleFigures,
+          commonWords: commonWords?.slice(0, 40),
+          tailWords: tailWords?.slice(0, 40),
+          popularRecipeIds: popularRecipeIds?.slice(0, 40),
+        },
+      },
+      member: member ? { favourites } : null,
+      raw: measured.raw,
+      profiles,
+      ...(noSearch ? { searchUnavailable: noSearch } : {}),
+    },
+  );
 }
 
 async function serverPart() {
@@ -364,22 +529,37 @@ async function postgresPart() {
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    results.postgres = { version: (await client.query('show server_version')).rows[0].server_version, settings: POSTGRES_SETTINGS };
+    results.postgres = {
+      version: (await client.query('show server_version')).rows[0].server_version,
+      settings: POSTGRES_SETTINGS,
+    };
   } finally {
     await client.end();
   }
   log(`PostgreSQL ${results.postgres.version} on port ${cluster.port}`);
-  await serverTables(POSTGRES, { dataDir: path.join(scratch, 'large-data-postgres'), env: { COOKMERE_DATABASE_URL: databaseUrl }, databaseUrl });
+  await serverTables(POSTGRES, {
+    dataDir: path.join(scratch, 'large-data-postgres'),
+    env: { COOKMERE_DATABASE_URL: databaseUrl },
+    databaseUrl,
+  });
   await stopCluster();
 }
 
 /** A member's sign-in while 20 addresses sign in at their limits: an empty community, one proxy hop believed so each address is its own. */
 async function signInPart() {
   log('starting a server for the sign-in flood ...');
-  const server = await startServer(root, { dataDir: path.join(scratch, 'signin-data'), env: { COOKMERE_SEED: 'off', COOKMERE_TRUST_PROXY: '1' } });
+  const server = await startServer(root, {
+    dataDir: path.join(scratch, 'signin-data'),
+    env: { COOKMERE_SEED: 'off', COOKMERE_TRUST_PROXY: '1' },
+  });
   const stopServer = stopLater(() => server.stop());
   const measured = await measureSignInFlood({ server, onProgress: log });
-  addTable('signin', "5. Sign-in during a flood (20 addresses at 120 sign-ins a minute each; baseline = the member's sign-in on the quiet server)", measured.rows, { raw: measured.raw });
+  addTable(
+    'signin',
+    "5. Sign-in during a flood (20 addresses at 120 sign-ins a minute each; baseline = the member's sign-in on the quiet server)",
+    measured.rows,
+    { raw: measured.raw },
+  );
   await stopServer();
 }
 
@@ -396,13 +576,17 @@ async function finish(code = 0) {
   if (transfer?.app?.initialByPackage) {
     const blankBytes = new Map(transfer.baseline.initialByPackage.map((p) => [p.name, p.bytes]));
     console.log('\nInitial JS by package (minified bytes, app vs blank):');
-    for (const p of transfer.app.initialByPackage.slice(0, 10)) console.log(`  ${(p.bytes / 1024).toFixed(1).padStart(7)} kB  ${((blankBytes.get(p.name) ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${p.name}`);
+    for (const p of transfer.app.initialByPackage.slice(0, 10))
+      console.log(
+        `  ${(p.bytes / 1024).toFixed(1).padStart(7)} kB  ${((blankBytes.get(p.name) ?? 0) / 1024).toFixed(1).padStart(7)} kB  ${p.name}`,
+      );
     const extra = Object.entries(transfer.app.initialInputs)
       .map(([input, bytes]) => [input, bytes - (transfer.baseline.initialInputs[input] ?? 0)])
       .sort((a, b) => b[1] - a[1])
       .slice(0, 12);
     console.log('Largest modules the app loads first and the blank page does not (or loads less of):');
-    for (const [input, bytes] of extra) console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${input.replace(/^node_modules\//, '')}`);
+    for (const [input, bytes] of extra)
+      console.log(`  ${(bytes / 1024).toFixed(1).padStart(7)} kB  ${input.replace(/^node_modules\//, '')}`);
   }
   const profiled = [
     ['Home load (browser main thread)', results.parts.screens?.profile],
@@ -413,16 +597,25 @@ async function finish(code = 0) {
     if (!profile) continue;
     const named = (file) => (profile.chunks?.[file] ? `${file} [${profile.chunks[file]}]` : file);
     console.log(`\n${label}, CPU profile ${profile.file}\n  by package / file (self time):`);
-    for (const entry of profile.modules.slice(0, 8)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${named(entry.name)}`);
+    for (const entry of profile.modules.slice(0, 8))
+      console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${named(entry.name)}`);
     console.log('  by function (self time):');
-    for (const entry of profile.top.slice(0, 12)) console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
+    for (const entry of profile.top.slice(0, 12))
+      console.log(`  ${entry.selfPercent.toFixed(1).padStart(5)} %  ${entry.name}  ${entry.where}`);
     for (const phase of profile.phases ?? []) {
       console.log(`  ${phase.phase}: ${phase.fromMs}-${phase.toMs} ms (${phase.sampledMs} ms sampled)`);
       console.log(`    scripts: ${phase.scripts.map((s) => `${named(s.what)} ${s.ms} ms`).join(', ')}`);
-      console.log(`    functions: ${phase.functions.slice(0, 6).map((f) => `${f.what} ${f.ms} ms`).join(', ')}`);
+      console.log(
+        `    functions: ${phase.functions
+          .slice(0, 6)
+          .map((f) => `${f.what} ${f.ms} ms`)
+          .join(', ')}`,
+      );
     }
     for (const statement of (profile.statements ?? []).slice(0, 4)) {
-      console.log(`  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`);
+      console.log(
+        `  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`,
+      );
       for (const step of statement.plan) console.log(`      plan: ${step}`);
     }
     if (profile.timeline) {
@@ -430,7 +623,9 @@ async function finish(code = 0) {
       for (const mark of profile.timeline) {
         if (mark.what.startsWith('img ')) continue; // pictures are in latest.json
         const file = /^(?:script|other|link) \/(.+)$/.exec(mark.what)?.[1];
-        console.log(`  ${String(mark.startMs).padStart(6)} ${String(mark.endMs).padStart(6)}  ${file ? mark.what.split(' ')[0] + ' ' + named(file) : mark.what}`);
+        console.log(
+          `  ${String(mark.startMs).padStart(6)} ${String(mark.endMs).padStart(6)}  ${file ? mark.what.split(' ')[0] + ' ' + named(file) : mark.what}`,
+        );
       }
     }
   }
@@ -455,7 +650,8 @@ async function runPart(keys, title, part) {
     // Stop what the part started, so the next part runs on a quiet machine.
     for (const cleanup of cleanups.slice(firstCleanup).reverse()) await cleanup().catch(() => {});
     for (const key of keys) {
-      if (!results.parts[key]) addTable(key, `${title}`, [missing(key, `the run failed: ${String(error.message ?? error).split('\n')[0]}`)]);
+      if (!results.parts[key])
+        addTable(key, `${title}`, [missing(key, `the run failed: ${String(error.message ?? error).split('\n')[0]}`)]);
     }
     return false;
   }
@@ -467,8 +663,10 @@ if (parts.has('screens') || parts.has('uploads')) {
   const keys = ['screens', 'uploads'].filter((key) => parts.has(key));
   allRan = (await runPart(keys, '2. Screens and 4. uploads', screensAndUploadsParts)) && allRan;
 }
-if (parts.has('upload-burst')) allRan = (await runPart(['upload-burst'], '4b. Upload burst', uploadBurstPart)) && allRan;
+if (parts.has('upload-burst'))
+  allRan = (await runPart(['upload-burst'], '4b. Upload burst', uploadBurstPart)) && allRan;
 if (parts.has('server')) allRan = (await runPart(['server'], '3. Server under load', serverPart)) && allRan;
 if (parts.has('signin')) allRan = (await runPart(['signin'], '5. Sign-in during a flood', signInPart)) && allRan;
-if (parts.has('server') && withPostgres) allRan = (await runPart(['server-postgres'], '3. Server under load on PostgreSQL', postgresPart)) && allRan;
+if (parts.has('server') && withPostgres)
+  allRan = (await runPart(['server-postgres'], '3. Server under load on PostgreSQL', postgresPart)) && allRan;
 await finish(allRan ? 0 : 1);

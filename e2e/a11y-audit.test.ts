@@ -29,7 +29,10 @@ test('the audit scans a screen once its shadow-root transitions have ended', asy
 
 test('the audit still fails a screen that ends unreadable', async ({ page, context }) => {
   await page.route(PAGE, (route) =>
-    route.fulfill({ contentType: 'text/html', body: FADING_TEXT.replace('p.in { color: #111; }', 'p.in { color: #f0f0f0; }') }),
+    route.fulfill({
+      contentType: 'text/html',
+      body: FADING_TEXT.replace('p.in { color: #111; }', 'p.in { color: #f0f0f0; }'),
+    }),
   );
   const audit = new ScreenAudit(context);
   await page.goto(PAGE);

@@ -36,7 +36,8 @@ function installMotionProbe(): void {
   const roots = (): (Document | ShadowRoot)[] => {
     const found: (Document | ShadowRoot)[] = [document];
     for (let i = 0; i < found.length; i++) {
-      for (const element of Array.from(found[i]!.querySelectorAll('*'))) if (element.shadowRoot) found.push(element.shadowRoot);
+      for (const element of Array.from(found[i]!.querySelectorAll('*')))
+        if (element.shadowRoot) found.push(element.shadowRoot);
     }
     return found;
   };
@@ -81,14 +82,19 @@ async function settled(page: Page, overlays: boolean): Promise<void> {
   await page
     .waitForFunction(
       ({ calmMs, overlays }) => {
-        const probe = window as unknown as { __a11yCalm?: { shown: Element | null; since: number }; __a11yMotion: MotionProbe };
+        const probe = window as unknown as {
+          __a11yCalm?: { shown: Element | null; since: number };
+          __a11yMotion: MotionProbe;
+        };
         const outlet = document.querySelector('ion-router-outlet');
-        const shown = outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)') ?? null;
+        const shown =
+          outlet?.querySelector(':scope > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)') ?? null;
         const calm =
           document.readyState === 'complete' &&
           (overlays || !document.querySelector('ion-loading:not(.overlay-hidden)')) &&
           !probe.__a11yMotion.moving() &&
-          (!outlet || (shown !== null && outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length === 1));
+          (!outlet ||
+            (shown !== null && outlet.querySelectorAll(':scope > .ion-page:not(.ion-page-hidden)').length === 1));
         if (!calm) {
           probe.__a11yCalm = undefined;
           return false;
@@ -118,7 +124,10 @@ function shownScreen(page: Page): Promise<string | null> {
 
 /** The overlays a scan with `overlays` met, for the record. */
 function overlaysShown(page: Page): Promise<string> {
-  return page.evaluate(() => `${document.querySelectorAll('ion-toast').length} toast(s), ${document.querySelectorAll('ion-loading').length} busy overlay(s)`);
+  return page.evaluate(
+    () =>
+      `${document.querySelectorAll('ion-toast').length} toast(s), ${document.querySelectorAll('ion-loading').length} busy overlay(s)`,
+  );
 }
 
 /** The screen's name: its route with the query keys that pick its mode. */
@@ -202,7 +211,9 @@ export class ScreenAudit {
         // fading in reads washed-out colours.
         const axe = new AxeBuilder({ page }).setLegacyMode(true);
         const results = await (overlays ? axe : axe.exclude('ion-loading').exclude('ion-toast')).analyze();
-        const moved = await page.evaluate(() => (window as unknown as { __a11yMotion: MotionProbe }).__a11yMotion.moved());
+        const moved = await page.evaluate(() =>
+          (window as unknown as { __a11yMotion: MotionProbe }).__a11yMotion.moved(),
+        );
         const after = await shownScreen(page);
         // A screen that moved on during the scan (the test tapped on) is scanned once it settles,
         // by the scan its navigation or the test's next check queues.

@@ -9,7 +9,11 @@ test.beforeEach(async ({ page }) => {
 });
 
 test.describe('deleting an account', () => {
-  test('from the profile: the password and DELETE typed, then the welcome screen, signed out everywhere', async ({ page, baseURL, signIn }) => {
+  test('from the profile: the password and DELETE typed, then the welcome screen, signed out everywhere', async ({
+    page,
+    baseURL,
+    signIn,
+  }) => {
     const member = await signIn();
     await page.goto('/');
     await expect(page).toHaveURL(/\/home$/);
@@ -43,7 +47,12 @@ test.describe('deleting an account', () => {
     const details = { name: 'Page Leaver', email: `leaver.${Date.now()}@example.com`, password: 'Leave-me-1' };
     const registered = await page.request.post(baseURL + API + 'webservices/registeruser', {
       headers: FORM,
-      data: JSON.stringify({ web_name: details.name, web_email: details.email, web_mobileno: '', web_password: details.password }),
+      data: JSON.stringify({
+        web_name: details.name,
+        web_email: details.email,
+        web_mobileno: '',
+        web_password: details.password,
+      }),
     });
     expect((await registered.json()).status).toBe('200');
 

@@ -41,7 +41,12 @@ async function registered(page: Page, baseURL: string): Promise<Omit<Member, 'id
   const member = newMember();
   const answer = await page.request.post(baseURL + API + 'webservices/registeruser', {
     headers: FORM,
-    data: JSON.stringify({ web_name: member.name, web_email: member.email, web_mobileno: '', web_password: member.password }),
+    data: JSON.stringify({
+      web_name: member.name,
+      web_email: member.email,
+      web_mobileno: '',
+      web_password: member.password,
+    }),
   });
   expect((await answer.json()).status).toBe('200');
   return member;
@@ -51,7 +56,11 @@ function newestMail(dataDir: string, to: string): string {
   const folder = path.join(dataDir, 'outbox');
   const mails = readdirSync(folder)
     .filter((name) => name.endsWith('.eml'))
-    .map((name) => readFileSync(path.join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+    .map((name) =>
+      readFileSync(path.join(folder, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
     .filter((mail) => mail.includes(`To: ${to}`));
   if (mails.length === 0) throw new Error(`no mail to ${to}`);
   return mails[mails.length - 1]!;
@@ -71,10 +80,17 @@ function announce(recipeId: string, dataDir: string): Promise<{ code: number | n
   });
 }
 
-const REGISTERED = 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
+const REGISTERED =
+  'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
 
 /** Opens the newest confirmation link mailed to `to` in a page of its own and presses its button. */
-async function confirmFromMail(page: Page, dataDir: string, to: string, heading: string, a11y: { check(page: Page, label?: string): Promise<void> }): Promise<void> {
+async function confirmFromMail(
+  page: Page,
+  dataDir: string,
+  to: string,
+  heading: string,
+  a11y: { check(page: Page, label?: string): Promise<void> },
+): Promise<void> {
   const link = /http:\/\/[^\s"<>]+\/confirm\?token=[A-Za-z0-9_-]+/.exec(newestMail(dataDir, to))![0];
   const confirmPage = await page.context().newPage();
   await confirmPage.goto(link);
@@ -85,17 +101,26 @@ async function confirmFromMail(page: Page, dataDir: string, to: string, heading:
   await confirmPage.close();
 }
 
-const isTokenUpdate = (request: Request) => request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
+const isTokenUpdate = (request: Request) =>
+  request.method() === 'POST' && request.url().endsWith('/webservices/tokenupdate');
 
 test.describe('accounts by email', () => {
   test('register, sign in, log out from the menu and sign in again', async ({ page, a11y }) => {
     const member = newMember();
     const { password } = member;
     await page.goto('/');
-    await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
+    await page
+      .locator('app-start')
+      .getByRole('button', { name: /create your account/i })
+      .click();
     await expect(page).toHaveURL(/\/signup$/);
     await a11y.check(page);
-    await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: password, 'Confirm Password': password });
+    await fill(page, 'app-signup', {
+      Name: member.name,
+      Email: member.email,
+      Password: password,
+      'Confirm Password': password,
+    });
     await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
     await expectToast(page, REGISTERED);
     await expect(page).toHaveURL(/\/login$/);
@@ -131,7 +156,12 @@ test.describe('accounts by email', () => {
     expect(await storedId(page)).toBeNull();
   });
 
-  test('recovery mails a link whose page sets a new password that then signs in', async ({ page, a11y, baseURL, server }) => {
+  test('recovery mails a link whose page sets a new password that then signs in', async ({
+    page,
+    a11y,
+    baseURL,
+    server,
+  }) => {
     const member = await registered(page, baseURL!);
     await openLoginFromWelcome(page);
     await page.locator('app-login').getByText('Forgot Password? Click here').click();
@@ -161,11 +191,24 @@ test.describe('accounts by email', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a newcomer confirms the address from the mail, changes it in the profile and confirms the new one', async ({ page, a11y, server, baseURL }) => {
+  test('a newcomer confirms the address from the mail, changes it in the profile and confirms the new one', async ({
+    page,
+    a11y,
+    server,
+    baseURL,
+  }) => {
     const member = newMember();
     await page.goto('/');
-    await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
-    await fill(page, 'app-signup', { Name: member.name, Email: member.email, Password: member.password, 'Confirm Password': member.password });
+    await page
+      .locator('app-start')
+      .getByRole('button', { name: /create your account/i })
+      .click();
+    await fill(page, 'app-signup', {
+      Name: member.name,
+      Email: member.email,
+      Password: member.password,
+      'Confirm Password': member.password,
+    });
     await page.locator('app-signup').getByRole('button', { name: 'Sign Up' }).click();
     await expectToast(page, REGISTERED);
     await confirmFromMail(page, server.dataDir, member.email, 'Your email address is confirmed', a11y);
@@ -180,7 +223,10 @@ test.describe('accounts by email', () => {
     const newEmail = `moved.${member.email}`;
     await email.fill(newEmail);
     await edit.getByRole('button', { name: 'SUBMIT' }).click();
-    await expectToast(page, `Your profile has been updated. Your email address stays as it is until you open the link we have mailed to ${newEmail}.`);
+    await expectToast(
+      page,
+      `Your profile has been updated. Your email address stays as it is until you open the link we have mailed to ${newEmail}.`,
+    );
     // The screen loads the profile again: the old address until the new one is confirmed.
     await expect(email).toHaveValue(member.email);
     expect(newestMail(server.dataDir, member.email)).toContain(newEmail);
@@ -189,7 +235,10 @@ test.describe('accounts by email', () => {
 
     await confirmFromMail(page, server.dataDir, newEmail, 'Your email address is changed', a11y);
     const signIn = (address: string) =>
-      page.request.post(baseURL + API + 'webservices/userlogin', { headers: FORM, data: JSON.stringify({ email: address, password: member.password }) });
+      page.request.post(baseURL + API + 'webservices/userlogin', {
+        headers: FORM,
+        data: JSON.stringify({ email: address, password: member.password }),
+      });
     expect((await (await signIn(newEmail)).json()).status).toBe('200');
     expect((await (await signIn(member.email)).json()).status).toBe('400');
   });
@@ -204,7 +253,11 @@ test.describe('accounts by email', () => {
     await expect(page).toHaveURL(/\/change-password$/);
     await a11y.check(page);
 
-    await fill(page, 'app-change-password', { 'Old Password': member.password, 'New Password': 'Other-pass1', 'Confirm New Password': 'Other-pass1' });
+    await fill(page, 'app-change-password', {
+      'Old Password': member.password,
+      'New Password': 'Other-pass1',
+      'Confirm New Password': 'Other-pass1',
+    });
     await page.locator('app-change-password').getByRole('button', { name: 'Save' }).click();
     await expectToast(page, 'Your password has been changed. Please log in again.');
     await expect(page).toHaveURL(/\/change-password$/);
@@ -218,17 +271,35 @@ test.describe('accounts by email', () => {
 test.describe('email fields take the address as typed', () => {
   // An email input would trim the value in the browser, so a stray space would pass and sign in.
   const forms = [
-    { route: 'login', link: null, button: 'Login', fields: (email: string, password: string) => ({ Email: email, Password: password }) },
+    {
+      route: 'login',
+      link: null,
+      button: 'Login',
+      fields: (email: string, password: string) => ({ Email: email, Password: password }),
+    },
     {
       route: 'signup',
       link: 'Click here to register',
       button: 'Sign Up',
-      fields: (email: string, password: string) => ({ Name: 'Spacey Cook', Email: email, Password: password, 'Confirm Password': password }),
+      fields: (email: string, password: string) => ({
+        Name: 'Spacey Cook',
+        Email: email,
+        Password: password,
+        'Confirm Password': password,
+      }),
     },
-    { route: 'forgotpassword', link: 'Forgot Password? Click here', button: 'Submit', fields: (email: string) => ({ Email: email }) },
+    {
+      route: 'forgotpassword',
+      link: 'Forgot Password? Click here',
+      button: 'Submit',
+      fields: (email: string) => ({ Email: email }),
+    },
   ];
   for (const form of forms) {
-    test(`${form.route}: a space before or after the address is refused with "Enter valid email."`, async ({ page, baseURL }) => {
+    test(`${form.route}: a space before or after the address is refused with "Enter valid email."`, async ({
+      page,
+      baseURL,
+    }) => {
       const member = await registered(page, baseURL!);
       const sent: string[] = [];
       page.on('request', (request) => {
@@ -301,7 +372,12 @@ test.describe('push messages', () => {
     expect(bodies.length).toBe(1);
   });
 
-  test('an announcement shows "New Recipe added" with the recipe\'s name on an open app', async ({ page, signIn, server, baseURL }) => {
+  test('an announcement shows "New Recipe added" with the recipe\'s name on an open app', async ({
+    page,
+    signIn,
+    server,
+    baseURL,
+  }) => {
     await signIn();
     const registeredToken = answerOf(page, 'tokenupdate');
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
@@ -315,12 +391,18 @@ test.describe('push messages', () => {
     const result = await announce(String(recipe.web_id), server.dataDir);
     expect(result.output).toMatch(/Web: [1-9]\d* queued/);
     expect(result.code).toBe(0);
-    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*New Recipe added\s*$/ }) });
+    const toast = page
+      .locator('ion-toast')
+      .filter({ has: page.locator('.toast-header', { hasText: /^\s*New Recipe added\s*$/ }) });
     await expect(toast.locator('.toast-message')).toHaveText(recipe.name);
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('a message to all members shows its own title and text on an open app, not "New Recipe added"', async ({ page, signIn, server }) => {
+  test('a message to all members shows its own title and text on an open app, not "New Recipe added"', async ({
+    page,
+    signIn,
+    server,
+  }) => {
     await signIn();
     const streamOpened = page.waitForResponse((response) => response.url().includes('/push/web/stream'));
     const registeredToken = page.waitForResponse((response) => isTokenUpdate(response.request()));
@@ -331,20 +413,26 @@ test.describe('push messages', () => {
     // What the console queues for "A message to all members" (its payload is checked with the console's own tests).
     const db = new Database(path.join(server.dataDir, 'cookmere.db'));
     try {
-      db.prepare("insert into web_push_outbox (token, payload, created_at) select token, ?, ? from device_tokens where transport = 'web'").run(
-        JSON.stringify({ title: 'Cook-off Sunday', body: 'Bring your best soup' }),
-        new Date().toISOString(),
-      );
+      db.prepare(
+        "insert into web_push_outbox (token, payload, created_at) select token, ?, ? from device_tokens where transport = 'web'",
+      ).run(JSON.stringify({ title: 'Cook-off Sunday', body: 'Bring your best soup' }), new Date().toISOString());
     } finally {
       db.close();
     }
-    const toast = page.locator('ion-toast').filter({ has: page.locator('.toast-header', { hasText: /^\s*Cook-off Sunday\s*$/ }) });
+    const toast = page
+      .locator('ion-toast')
+      .filter({ has: page.locator('.toast-header', { hasText: /^\s*Cook-off Sunday\s*$/ }) });
     await expect(toast.locator('.toast-message')).toHaveText('Bring your best soup');
     await expect(page.locator('ion-toast .toast-header', { hasText: 'New Recipe added' })).toHaveCount(0);
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('on a hidden page the announcement becomes a notification whose click opens the recipe list', async ({ page, signIn, server, baseURL }) => {
+  test('on a hidden page the announcement becomes a notification whose click opens the recipe list', async ({
+    page,
+    signIn,
+    server,
+    baseURL,
+  }) => {
     await page.addInitScript(() => {
       // A stand-in for the system's notifications, and a page the test can hide.
       const shown: { title: string; body: string; onclick: (() => void) | null }[] = [];
@@ -353,7 +441,10 @@ test.describe('push messages', () => {
         static permission = 'granted';
         static requestPermission = async () => 'granted';
         onclick: (() => void) | null = null;
-        constructor(readonly title: string, options?: { body?: string }) {
+        constructor(
+          readonly title: string,
+          options?: { body?: string },
+        ) {
           shown.push(Object.assign(this, { body: options?.body ?? '' }));
         }
         close(): void {}
@@ -378,14 +469,20 @@ test.describe('push messages', () => {
     expect((await announce(String(recipe.web_id), server.dataDir)).code).toBe(0);
 
     const shownNotifications = () =>
-      page.evaluate(() => (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => [n.title, n.body]));
+      page.evaluate(() =>
+        (window as unknown as { shownNotifications: { title: string; body: string }[] }).shownNotifications.map((n) => [
+          n.title,
+          n.body,
+        ]),
+      );
     await expect.poll(shownNotifications).toContainEqual(['New Recipe added', recipe.name]);
     await expect(page).toHaveURL(/\/home$/);
     await expect(page.locator('ion-toast')).toHaveCount(0);
 
     await page.evaluate(() => {
       (window as unknown as { pageHidden: boolean }).pageHidden = false;
-      const shown = (window as unknown as { shownNotifications: { onclick: (() => void) | null }[] }).shownNotifications;
+      const shown = (window as unknown as { shownNotifications: { onclick: (() => void) | null }[] })
+        .shownNotifications;
       shown[shown.length - 1]!.onclick?.();
     });
     await expect(page).toHaveURL(/\/latestrecipe$/);

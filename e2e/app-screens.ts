@@ -27,7 +27,12 @@ export async function picture(
 }
 
 /** Opens the source sheet with the control, chooses "Camera" or "Gallery" and hands the file to the browser's chooser. */
-export async function pick(page: Page, control: Locator, source: 'Camera' | 'Gallery', file: Picture): Promise<FileChooser> {
+export async function pick(
+  page: Page,
+  control: Locator,
+  source: 'Camera' | 'Gallery',
+  file: Picture,
+): Promise<FileChooser> {
   await control.click();
   const sheet = page.locator('ion-action-sheet');
   await expect(sheet.getByText('Choose Images From')).toBeVisible();

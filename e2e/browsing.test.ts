@@ -30,9 +30,12 @@ function mailParts(raw: string): string[] {
   return raw.split(/\r?\n--[^\r\n]+/).map((part) => {
     const [headers, ...body] = part.split(/\r?\n\r?\n/);
     const text = body.join('\n\n');
-    if (/content-transfer-encoding:\s*base64/i.test(headers)) return Buffer.from(text.replace(/\s+/g, ''), 'base64').toString('utf8');
+    if (/content-transfer-encoding:\s*base64/i.test(headers))
+      return Buffer.from(text.replace(/\s+/g, ''), 'base64').toString('utf8');
     if (/content-transfer-encoding:\s*quoted-printable/i.test(headers)) {
-      const bytes = text.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+      const bytes = text
+        .replace(/=\r?\n/g, '')
+        .replace(/=([0-9A-F]{2})/gi, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16)));
       return Buffer.from(bytes, 'latin1').toString('utf8');
     }
     return text;
@@ -43,7 +46,9 @@ function mailParts(raw: string): string[] {
 async function recipeCount(page: Page, baseURL: string): Promise<number> {
   let total = 0;
   for (let offset = 0; ; offset += 20) {
-    const answer = await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=${offset}&&userid=&&catid=`)).json();
+    const answer = await (
+      await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=${offset}&&userid=&&catid=`)
+    ).json();
     if (answer.status !== '200') return total;
     total += answer.data.length;
   }
@@ -90,7 +95,9 @@ test('the latest list pages to its end', async ({ page, a11y, signIn, baseURL })
   await expect(loadMore).toHaveCount(0);
   await expect(rows(list)).toHaveCount(total);
   await expect(list.getByText('No Recipes Found!!!')).toHaveCount(0);
-  expect(requests.slice(0, 3)).toEqual([0, 20, 40].map((offset) => `recipelist?type=latest&&limit=${offset}&&userid=${member.id}&&catid=`));
+  expect(requests.slice(0, 3)).toEqual(
+    [0, 20, 40].map((offset) => `recipelist?type=latest&&limit=${offset}&&userid=${member.id}&&catid=`),
+  );
 });
 
 test.describe('search', () => {
@@ -105,7 +112,9 @@ test.describe('search', () => {
       await home.locator('input.search-box').fill(typed);
       const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
       await home.getByRole('button', { name: 'Search', exact: true }).click();
-      expect((await request).url()).toContain(`/webservices/searchrecipes?string=${sent}&&limit=0&&userid=${member.id}&&catid=`);
+      expect((await request).url()).toContain(
+        `/webservices/searchrecipes?string=${sent}&&limit=0&&userid=${member.id}&&catid=`,
+      );
       const list = screen(page, 'app-latestrecipe');
       await expect(list.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
       await expect(rows(list).first().locator('.name')).toHaveText(found);
@@ -120,7 +129,9 @@ test.describe('search', () => {
     await box.fill('tiramisu');
     const request = page.waitForRequest((r) => r.url().includes('/webservices/searchrecipes'));
     await box.press('Enter');
-    expect((await request).url()).toContain(`/webservices/searchrecipes?string=tiramisu&&limit=0&&userid=${member.id}&&catid=`);
+    expect((await request).url()).toContain(
+      `/webservices/searchrecipes?string=tiramisu&&limit=0&&userid=${member.id}&&catid=`,
+    );
     const list = screen(page, 'app-latestrecipe');
     await expect(list.getByRole('heading', { name: 'Search Recipes' })).toBeVisible();
     await expect(rows(list).first().locator('.name')).toHaveText('Tiramisu');
@@ -242,11 +253,17 @@ test('a member reviews a recipe, edits the review and sees the summary follow', 
   await expect(own.getByRole('img', { name: 'Rating: 5 of 5 stars' })).toBeVisible();
 });
 
-test('the comment box clears on the next key after leaving it, and "Undo" brings the text back to extend', async ({ page, signIn }) => {
+test('the comment box clears on the next key after leaving it, and "Undo" brings the text back to extend', async ({
+  page,
+  signIn,
+}) => {
   await signIn();
   const home = await openHome(page);
   await home.getByRole('button', { name: /Latest Recipes/ }).click();
-  await rows(screen(page, 'app-latestrecipe')).first().getByRole('button', { name: /^Reviews of / }).click();
+  await rows(screen(page, 'app-latestrecipe'))
+    .first()
+    .getByRole('button', { name: /^Reviews of / })
+    .click();
   await screen(page, 'app-review').getByRole('button', { name: 'Add your review' }).click();
   const form = screen(page, 'app-addreview');
   const box = form.locator('ion-textarea textarea');
@@ -269,13 +286,17 @@ test('the comment box clears on the next key after leaving it, and "Undo" brings
 
 test('recipe tiles and stars buttons are named by the whole recipe name', async ({ page, signIn, baseURL }) => {
   await signIn();
-  const latest = (await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()).data as {
+  const latest = (
+    await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()
+  ).data as {
     web_id: number;
     name: string;
     avgrating: number | null;
   }[];
   const home = await openHome(page);
-  const shown = await home.locator('.latest-strip article').evaluateAll((tiles) => tiles.map((tile) => Number(tile.getAttribute('data-recipe-id'))));
+  const shown = await home
+    .locator('.latest-strip article')
+    .evaluateAll((tiles) => tiles.map((tile) => Number(tile.getAttribute('data-recipe-id'))));
   const recipe = latest.find((r) => shown.includes(r.web_id) && r.name.length > 15 && r.avgrating !== null)!;
   const stars = `${Math.round(recipe.avgrating! * 2) / 2} of 5 stars`;
   const tile = home.locator(`.latest-strip article[data-recipe-id="${recipe.web_id}"]`).first();
@@ -432,7 +453,9 @@ test('"Download Recipe" mails the member a printable copy', async ({ page, signI
   const outbox = path.join(server.dataDir, 'outbox');
   const mails = readdirSync(outbox).map((file) => readFileSync(path.join(outbox, file), 'utf8'));
   // A new member also has the mail that confirms the address; the recipe's is the other one.
-  const mine = mails.filter((mail) => mail.includes(`To: ${member.email}`) && !/^Subject: Confirm your Cookmere/m.test(mail));
+  const mine = mails.filter(
+    (mail) => mail.includes(`To: ${member.email}`) && !/^Subject: Confirm your Cookmere/m.test(mail),
+  );
   expect(mine).toHaveLength(1);
   const html = mailParts(mine[0]).find((part) => part.includes('<html'));
   expect(html).toContain('<script type="application/ld+json">');
@@ -447,7 +470,10 @@ test('"Download Recipe" mails the member a printable copy', async ({ page, signI
   await expect(page.getByRole('heading', { name: 'Directions' })).toBeVisible();
   await expect(page.locator('img.picture')).toHaveJSProperty('complete', true);
   expect(await page.locator('img.picture').evaluate((img: HTMLImageElement) => img.naturalWidth)).toBeGreaterThan(0);
-  await expect(page.getByRole('link', { name: 'Open in the Cookmere app' })).toHaveAttribute('href', `/details?id=${link![2]}`);
+  await expect(page.getByRole('link', { name: 'Open in the Cookmere app' })).toHaveAttribute(
+    'href',
+    `/details?id=${link![2]}`,
+  );
 
   // The app opens that recipe over its first screen.
   await page.getByRole('link', { name: 'Open in the Cookmere app' }).click();

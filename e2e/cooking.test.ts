@@ -7,13 +7,25 @@ import type { RunningServer } from './server';
 import { plainText } from '../server/src/db/plain-text';
 
 /** Gives a published recipe new texts (each test its own recipe, `nth` apart) and answers its id. */
-function rewriteRecipe(server: RunningServer, nth: number, values: { ingredients: string; tips_direction: string }): number {
+function rewriteRecipe(
+  server: RunningServer,
+  nth: number,
+  values: { ingredients: string; tips_direction: string },
+): number {
   const db = new Database(path.join(server.dataDir, 'cookmere.db'));
   // The recipes' search triggers call the server's own function.
-  db.function('plain_text', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? plainText(value) : ''));
+  db.function('plain_text', { deterministic: true }, (value: unknown) =>
+    typeof value === 'string' ? plainText(value) : '',
+  );
   try {
-    const { id } = db.prepare('SELECT id FROM recipes WHERE pending = 0 ORDER BY id LIMIT 1 OFFSET ?').get(nth) as { id: number };
-    db.prepare('UPDATE recipes SET ingredients = ?, tips_direction = ? WHERE id = ?').run(values.ingredients, values.tips_direction, id);
+    const { id } = db.prepare('SELECT id FROM recipes WHERE pending = 0 ORDER BY id LIMIT 1 OFFSET ?').get(nth) as {
+      id: number;
+    };
+    db.prepare('UPDATE recipes SET ingredients = ?, tips_direction = ? WHERE id = ?').run(
+      values.ingredients,
+      values.tips_direction,
+      id,
+    );
     return id;
   } finally {
     db.close();
@@ -68,7 +80,12 @@ async function recordDevice(page: Page, options: { wakeLock: boolean }): Promise
   }, options.wakeLock);
 }
 
-const device = (page: Page) => page.evaluate(() => (window as unknown as { __device: { locks: string[]; tones: number; vibrations: number; asked: number } }).__device);
+const device = (page: Page) =>
+  page.evaluate(
+    () =>
+      (window as unknown as { __device: { locks: string[]; tones: number; vibrations: number; asked: number } })
+        .__device,
+  );
 
 async function openCookMode(page: Page, recipeId: number) {
   await page.goto(`/details?id=${recipeId}`);
@@ -83,7 +100,12 @@ async function openCookMode(page: Page, recipeId: number) {
   return cook;
 }
 
-test('cook mode shows one step at a time, moves by keys, buttons and swipes, keeps ticks and the screen on', async ({ page, a11y, signIn, server }) => {
+test('cook mode shows one step at a time, moves by keys, buttons and swipes, keeps ticks and the screen on', async ({
+  page,
+  a11y,
+  signIn,
+  server,
+}) => {
   const id = rewriteRecipe(server, 2, SOUP);
   await recordDevice(page, { wakeLock: true });
   await signIn();
@@ -139,7 +161,12 @@ test('where the browser cannot keep the screen on, cook mode says so', async ({ 
   await expect(cook.getByRole('note')).toHaveText(/This browser cannot keep the screen on while you cook/);
 });
 
-test("a step's durations start timers that run on every screen, survive a reload and ring", async ({ page, a11y, signIn, server }) => {
+test("a step's durations start timers that run on every screen, survive a reload and ring", async ({
+  page,
+  a11y,
+  signIn,
+  server,
+}) => {
   const id = rewriteRecipe(server, 4, SOUP);
   await page.clock.install({ time: new Date('2027-01-04T12:00:00Z') });
   await recordDevice(page, { wakeLock: true });
@@ -157,7 +184,9 @@ test("a step's durations start timers that run on every screen, survive a reload
   const bar = page.getByRole('region', { name: 'Timers' });
   await expect(bar.getByRole('listitem')).toHaveCount(2);
   // Time flows on its own too, so what is left reads within a few seconds.
-  await expect(bar.getByRole('timer', { name: 'Time left for Step 2: Simmer for 25 minutes, stirring now…' })).toHaveText(/^(25:00|24:[45]\d)$/);
+  await expect(
+    bar.getByRole('timer', { name: 'Time left for Step 2: Simmer for 25 minutes, stirring now…' }),
+  ).toHaveText(/^(25:00|24:[45]\d)$/);
   await page.clock.runFor(60_000);
   await expect(bar.getByRole('timer').first()).toHaveText(/^(24:00|23:[45]\d)$/);
 
@@ -186,17 +215,26 @@ test("a step's durations start timers that run on every screen, survive a reload
 });
 
 const LONG_RECIPE = {
-  ingredients: Array.from({ length: 36 }, (_, i) => `${i + 1} tablespoons of ingredient number ${i + 1}, finely chopped`).join('\n'),
+  ingredients: Array.from(
+    { length: 36 },
+    (_, i) => `${i + 1} tablespoons of ingredient number ${i + 1}, finely chopped`,
+  ).join('\n'),
   tips_direction: Array.from(
     { length: 24 },
-    (_, i) => `Step ${i + 1}: stir the pot gently and keep an eye on the heat, then add the next handful of ingredients and season to taste before moving on.`,
+    (_, i) =>
+      `Step ${i + 1}: stir the pot gently and keep an eye on the heat, then add the next handful of ingredients and season to taste before moving on.`,
   ).join('\n'),
 };
 
 /** The pages of a PDF as Chromium writes it. */
 const pageCount = (pdf: Buffer) => (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
 
-test('"Print" opens the public page in its print form, which fits a long recipe on two pages', async ({ page, context, signIn, server }) => {
+test('"Print" opens the public page in its print form, which fits a long recipe on two pages', async ({
+  page,
+  context,
+  signIn,
+  server,
+}) => {
   const id = rewriteRecipe(server, 5, LONG_RECIPE);
   await context.addInitScript(() => {
     window.print = () => void ((window as unknown as { __printed?: number }).__printed = 1);
@@ -225,7 +263,10 @@ test('"Share" hands the public link and its title to the share sheet', async ({ 
   await page.addInitScript(() => {
     const shared: ShareData[] = [];
     (window as unknown as { __shared: ShareData[] }).__shared = shared;
-    Object.defineProperty(navigator, 'share', { configurable: true, value: async (data: ShareData) => void shared.push(data) });
+    Object.defineProperty(navigator, 'share', {
+      configurable: true,
+      value: async (data: ShareData) => void shared.push(data),
+    });
   });
   const id = rewriteRecipe(server, 6, SOUP);
   await signIn();
@@ -233,7 +274,9 @@ test('"Share" hands the public link and its title to the share sheet', async ({ 
   const detail = screen(page, 'app-details');
   const name = (await detail.locator('h1.name').textContent())!.trim();
   await detail.getByRole('button', { name: 'Share' }).click();
-  await expect.poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared)).toEqual([{ title: name, url: `${server.url}r/${id}` }]);
+  await expect
+    .poll(() => page.evaluate(() => (window as unknown as { __shared: ShareData[] }).__shared))
+    .toEqual([{ title: name, url: `${server.url}r/${id}` }]);
 });
 
 test('without a share sheet, "Share" copies the link and says so', async ({ page, signIn, server }) => {
@@ -241,12 +284,17 @@ test('without a share sheet, "Share" copies the link and says so', async ({ page
     const copied: string[] = [];
     (window as unknown as { __copied: string[] }).__copied = copied;
     Object.defineProperty(navigator, 'share', { configurable: true, value: undefined });
-    Object.defineProperty(navigator, 'clipboard', { configurable: true, value: { writeText: async (text: string) => void copied.push(text) } });
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
   });
   const id = rewriteRecipe(server, 7, SOUP);
   await signIn();
   await page.goto(`/details?id=${id}`);
   await screen(page, 'app-details').getByRole('button', { name: 'Share' }).click();
   await expectToast(page, 'Link copied');
-  expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([`${server.url}r/${id}`]);
+  expect(await page.evaluate(() => (window as unknown as { __copied: string[] }).__copied)).toEqual([
+    `${server.url}r/${id}`,
+  ]);
 });

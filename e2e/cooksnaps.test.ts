@@ -5,7 +5,11 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
 
-test('a member shares a cooksnap of another member\'s recipe, opens it larger and deletes it', async ({ page, a11y, signIn }) => {
+test("a member shares a cooksnap of another member's recipe, opens it larger and deletes it", async ({
+  page,
+  a11y,
+  signIn,
+}) => {
   const member = await signIn();
   // A recipe of the community's seed: another member's.
   await page.goto('/details?id=1');
@@ -17,7 +21,12 @@ test('a member shares a cooksnap of another member\'s recipe, opens it larger an
   await snaps.getByRole('button', { name: 'I cooked this' }).click();
   const send = snaps.getByRole('button', { name: 'Send' });
   await expect(send).toBeDisabled();
-  await pick(page, snaps.getByRole('button', { name: 'Add a photo' }), 'Gallery', await picture('dinner.jpg', 1200, 900, '#a0522d'));
+  await pick(
+    page,
+    snaps.getByRole('button', { name: 'Add a photo' }),
+    'Gallery',
+    await picture('dinner.jpg', 1200, 900, '#a0522d'),
+  );
   await expectToast(page, 'Photo uploaded');
   await expect(snaps.getByRole('img', { name: 'Your photo' })).toBeVisible();
   await snaps.locator('ion-textarea[label="Note"] textarea').fill('Came out <b>lovely</b>');
@@ -34,7 +43,9 @@ test('a member shares a cooksnap of another member\'s recipe, opens it larger an
   await mine.getByRole('button', { name: `Open the cooksnap of ${member.name}` }).click();
   const large = page.locator('ion-modal');
   await expect(large.getByRole('heading', { name: `Cooked by ${member.name}` })).toBeVisible();
-  await expect.poll(() => large.locator('img.full').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect
+    .poll(() => large.locator('img.full').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0))
+    .toBe(true);
   await a11y.check(page, 'the larger cooksnap');
   await large.getByRole('button', { name: 'Close' }).click();
   await expect(large.getByRole('heading', { name: `Cooked by ${member.name}` })).toHaveCount(0);

@@ -12,12 +12,18 @@ function exportLinkIn(dataDir: string, to: string): string | null {
   const folder = path.join(dataDir, 'outbox');
   let names: string[];
   try {
-    names = readdirSync(folder).filter((name) => name.endsWith('.eml')).sort();
+    names = readdirSync(folder)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return null;
   }
   const mails = names
-    .map((name) => readFileSync(path.join(folder, name), 'utf8').replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+    .map((name) =>
+      readFileSync(path.join(folder, name), 'utf8')
+        .replace(/=\r?\n/g, '')
+        .replace(/=3D/g, '='),
+    )
     .filter((mail) => mail.includes(`To: ${to}`) && mail.includes('Your Cookmere data is ready'));
   const match = /https?:\/\/[^\s"<>]+\/account\/export\?token=[A-Za-z0-9_-]+/.exec(mails[mails.length - 1] ?? '');
   return match ? match[0] : null;
@@ -43,7 +49,8 @@ test.describe('downloading my data', () => {
     expect(download.suggestedFilename()).toMatch(/^cookmere-data-\d{4}-\d{2}-\d{2}\.zip$/);
     const zip = readFileSync(await download.path());
     expect(zip.subarray(0, 4).toString('latin1')).toBe('PK\u0003\u0004');
-    for (const name of ['index.html', 'profile.json', 'recipes.json', 'reviews.json', 'favourites.json']) expect(zip.includes(name)).toBe(true);
+    for (const name of ['index.html', 'profile.json', 'recipes.json', 'reviews.json', 'favourites.json'])
+      expect(zip.includes(name)).toBe(true);
 
     // Asked again within the hour: the refusal says when. (The download left the profile in place.)
     await expect(page).toHaveURL(/\/myaccount$/);

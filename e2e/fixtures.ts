@@ -85,7 +85,12 @@ export const test = base.extend<Omit<Fixtures, 'server'>, { server: RunningServe
       const api = target.request;
       const registered = await api.post(server.url + API + 'webservices/registeruser', {
         headers: FORM,
-        data: JSON.stringify({ web_name: details.name, web_email: details.email, web_mobileno: '', web_password: details.password }),
+        data: JSON.stringify({
+          web_name: details.name,
+          web_email: details.email,
+          web_mobileno: '',
+          web_password: details.password,
+        }),
       });
       expect(registered.ok()).toBeTruthy();
       const login = await api.post(server.url + API + 'webservices/userlogin', {

@@ -193,10 +193,16 @@ test.describe('server markup', () => {
     await page.waitForLoadState('networkidle');
     expect(await page.evaluate(() => (window as { __markupRan?: number }).__markupRan)).toBeUndefined();
   });
-  test("a member's links read as text with their address, and their pictures as their alt text", async ({ page, server, signIn }) => {
+  test("a member's links read as text with their address, and their pictures as their alt text", async ({
+    page,
+    server,
+    signIn,
+  }) => {
     const db = new Database(path.join(server.dataDir, 'cookmere.db'));
     // The recipes' search triggers call the server's own function.
-    db.function('plain_text', { deterministic: true }, (value: unknown) => (typeof value === 'string' ? plainText(value) : ''));
+    db.function('plain_text', { deterministic: true }, (value: unknown) =>
+      typeof value === 'string' ? plainText(value) : '',
+    );
     let id: number;
     try {
       id = (db.prepare('SELECT max(id) AS id FROM recipes WHERE pending = 0').get() as { id: number }).id;
@@ -252,15 +258,18 @@ test.describe('the contact form', () => {
     const db = new Database(path.join(server.dataDir, 'cookmere.db'), { readonly: true });
     try {
       const row = db.prepare('SELECT name, email, message FROM contact_messages WHERE subject = ?').get(subject) as
-        | { name: string; email: string; message: string }
-        | undefined;
+        { name: string; email: string; message: string } | undefined;
       expect(row).toEqual({ name: member.name, email: member.email, message: 'How long & how warm? #proofing' });
     } finally {
       db.close();
     }
     const outbox = path.join(server.dataDir, 'outbox');
     await expect
-      .poll(() => existsSync(outbox) && readdirSync(outbox).some((f) => readFileSync(path.join(outbox, f), 'utf8').includes(subject)))
+      .poll(
+        () =>
+          existsSync(outbox) &&
+          readdirSync(outbox).some((f) => readFileSync(path.join(outbox, f), 'utf8').includes(subject)),
+      )
       .toBe(true);
   });
 });
@@ -285,7 +294,9 @@ test.describe('an unreachable server', () => {
     });
     await a11y.check(page, 'toast and busy overlay', { overlays: true });
     await page.evaluate(() => {
-      document.querySelectorAll('ion-toast, ion-loading').forEach((overlay) => void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
+      document
+        .querySelectorAll('ion-toast, ion-loading')
+        .forEach((overlay) => void (overlay as HTMLElement & { dismiss(): Promise<boolean> }).dismiss());
     });
   });
 });

@@ -128,7 +128,10 @@ test('with the worker installed, every server page is asked of the server, never
   ]) {
     const answered = await page.goto(address).then(
       () => 'answered from the worker',
-      (error: Error) => (/ERR_INTERNET_DISCONNECTED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(error.message) ? 'asked of the server' : error.message),
+      (error: Error) =>
+        /ERR_INTERNET_DISCONNECTED|ERR_HTTP_RESPONSE_CODE_FAILURE/.test(error.message)
+          ? 'asked of the server'
+          : error.message,
     );
     expect(answered, address).toBe('asked of the server');
   }

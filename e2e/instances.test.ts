@@ -70,7 +70,8 @@ function watchAnswers(page: Page): string[] {
       if (!url.pathname.startsWith('/newrestapi/')) return;
       const body = (await response.json().catch(() => null)) as { status?: string } | null;
       // A session one instance made and the other did not know would be "401"; a limit counted twice "429".
-      if (body && ['401', '429', '500'].includes(String(body.status))) wrong.push(`${String(body.status)} ${url.pathname}`);
+      if (body && ['401', '429', '500'].includes(String(body.status)))
+        wrong.push(`${String(body.status)} ${url.pathname}`);
     })();
   });
   return wrong;
@@ -87,13 +88,24 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
 
   // Register and sign in.
   await page.goto('/');
-  await page.locator('app-start').getByRole('button', { name: /create your account/i }).click();
+  await page
+    .locator('app-start')
+    .getByRole('button', { name: /create your account/i })
+    .click();
   const signup = page.locator('app-signup');
-  for (const [placeholder, value] of Object.entries({ Name: member.name, Email: member.email, Password: member.password, 'Confirm Password': member.password })) {
+  for (const [placeholder, value] of Object.entries({
+    Name: member.name,
+    Email: member.email,
+    Password: member.password,
+    'Confirm Password': member.password,
+  })) {
     await signup.locator(`input[placeholder="${placeholder}"]`).fill(value);
   }
   await signup.getByRole('button', { name: 'Sign Up' }).click();
-  await expectToast(page, 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.');
+  await expectToast(
+    page,
+    'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.',
+  );
   const login = page.locator('app-login');
   await login.locator('input[placeholder="Email"]').fill(member.email);
   await login.locator('input[placeholder="Password"]').fill(member.password);
@@ -122,7 +134,8 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   // Keep a favourite: marked through one instance, marked in both instances' kept strip at once.
   const tile = home.locator('.latest-strip .slide').nth(1).locator('article');
   const favouriteId = (await tile.getAttribute('data-recipe-id'))!;
-  const markOf = (strip: Envelope<ListRow[]>) => strip.data.find((row) => String(row.web_id) === favouriteId)?.isFavorite;
+  const markOf = (strip: Envelope<ListRow[]>) =>
+    strip.data.find((row) => String(row.web_id) === favouriteId)?.isFavorite;
   for (const strip of await fromEach<ListRow[]>(page, instances, latestStrip)) expect(markOf(strip)).toBe('false');
   await tile.getByRole('button', { name: 'Add to favourites' }).click();
   await expect(tile.getByRole('button', { name: 'Remove from favourites' })).toBeVisible();
@@ -175,7 +188,12 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await field(form, 'Recipe Ingredients').fill('1 cup of barley\n2 carrots');
   await field(form, 'Tips & Directions').fill('1. Simmer the barley\n2. Add the carrots');
   const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
-  await pick(page, pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Gallery', await picture('stew.jpg', 800, 800, '#7c5a2a'));
+  await pick(
+    page,
+    pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Gallery',
+    await picture('stew.jpg', 800, 800, '#7c5a2a'),
+  );
   await form.getByRole('button', { name: 'Upload all Images' }).click();
   await expectToast(page, 'Recipe pictures uploaded successfully!!!');
   await expectLoaded(pictures.locator('img'), 1);
@@ -183,7 +201,8 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
   await expect(rowNamed(screen(page, 'app-latestrecipe'), title)).toBeVisible();
   for (const address of [latestList, latestStrip]) {
-    for (const listed of await fromEach<ListRow[]>(page, instances, address)) expect(listed.data[0]?.name, address).toBe(title);
+    for (const listed of await fromEach<ListRow[]>(page, instances, address))
+      expect(listed.data[0]?.name, address).toBe(title);
   }
   for (let i = 0; i < 2; i++) {
     // Twice: each instance answers the list once.

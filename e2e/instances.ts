@@ -25,7 +25,9 @@ export interface RunningInstances extends RunningServer {
 /** Files under a folder whose name starts with the picture's (s3rver adds its own ending). */
 function filesNamed(folder: string, fileName: string): number {
   if (!existsSync(folder)) return 0;
-  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((entry) => path.basename(entry).startsWith(fileName)).length;
+  return readdirSync(folder, { recursive: true, encoding: 'utf8' }).filter((entry) =>
+    path.basename(entry).startsWith(fileName),
+  ).length;
 }
 
 /**
@@ -39,7 +41,10 @@ export async function startInstances(count: number, storage: Storage = 'sqlite')
   // Last started, first stopped; one that fails leaves the others to run.
   const cleanUp = async () => {
     const failures: unknown[] = [];
-    for (const cleanup of cleanups.splice(0).reverse()) await Promise.resolve().then(cleanup).catch((error: unknown) => failures.push(error));
+    for (const cleanup of cleanups.splice(0).reverse())
+      await Promise.resolve()
+        .then(cleanup)
+        .catch((error: unknown) => failures.push(error));
     if (failures.length > 0) throw failures[0];
   };
   try {
@@ -69,7 +74,8 @@ export async function startInstances(count: number, storage: Storage = 'sqlite')
     for (let instance = 1; instance <= count; instance++) {
       const dataDir = shared ?? folder();
       // Machines of one community share its keys (README: "give every one the same file").
-      if (!shared && dataFolders.length > 0) copyFileSync(path.join(dataFolders[0]!, 'secrets.json'), path.join(dataDir, 'secrets.json'));
+      if (!shared && dataFolders.length > 0)
+        copyFileSync(path.join(dataFolders[0]!, 'secrets.json'), path.join(dataDir, 'secrets.json'));
       const server = await startServer({ ...env, COOKMERE_INSTANCE: String(instance) }, { dataDir });
       cleanups.push(() => server.stop());
       instances.push(server);

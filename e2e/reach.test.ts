@@ -37,12 +37,18 @@ async function backArrowReachable(page: Page, tag: string): Promise<{ reached: s
   });
 }
 
-test('offline, the note takes its own line above the header: Back can still be tapped', async ({ page, context, signIn }) => {
+test('offline, the note takes its own line above the header: Back can still be tapped', async ({
+  page,
+  context,
+  signIn,
+}) => {
   await signIn();
   // From the list to a recipe while online, so the list's code is there when Back leads to it offline.
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
-  await screen(page, 'app-home').getByRole('button', { name: /Latest Recipes/ }).click();
+  await screen(page, 'app-home')
+    .getByRole('button', { name: /Latest Recipes/ })
+    .click();
   await expect(page).toHaveURL(/\/latestrecipe\?type=latest$/);
   const row = screen(page, 'app-latestrecipe').locator('li.row').first();
   await row.locator('button.name').click();
@@ -54,7 +60,9 @@ test('offline, the note takes its own line above the header: Back can still be t
   expect(await backArrowReachable(page, 'app-details')).toMatchObject({ isBack: true });
   // The screen starts below the note.
   const noteBottom = await note(page).evaluate((element) => element.getBoundingClientRect().bottom);
-  const headerTop = await screen(page, 'app-details').locator('ion-header').evaluate((element) => element.getBoundingClientRect().top);
+  const headerTop = await screen(page, 'app-details')
+    .locator('ion-header')
+    .evaluate((element) => element.getBoundingClientRect().top);
   expect(headerTop).toBeGreaterThanOrEqual(noteBottom - 0.5);
   await screen(page, 'app-details').getByRole('button', { name: 'Back' }).click();
   await expect(page).toHaveURL(/\/latestrecipe$/);
@@ -100,7 +108,12 @@ test('a visitor who opened a recipe link is offered "Sign in" and "Create accoun
   const member = newMember();
   const registered = await page.request.post(baseURL + API + 'webservices/registeruser', {
     headers: FORM,
-    data: JSON.stringify({ web_name: member.name, web_email: member.email, web_mobileno: '', web_password: member.password }),
+    data: JSON.stringify({
+      web_name: member.name,
+      web_email: member.email,
+      web_mobileno: '',
+      web_password: member.password,
+    }),
   });
   expect((await registered.json()).status).toBe('200');
   const id = await firstRecipeId(page, baseURL!);
@@ -110,7 +123,10 @@ test('a visitor who opened a recipe link is offered "Sign in" and "Create accoun
   const detail = screen(page, 'app-details');
   await expect(detail.locator('h1.name')).not.toBeEmpty();
 
-  for (const control of [detail.getByRole('button', { name: 'Download Recipe' }), detail.getByRole('button', { name: 'Add to favourites' })]) {
+  for (const control of [
+    detail.getByRole('button', { name: 'Download Recipe' }),
+    detail.getByRole('button', { name: 'Add to favourites' }),
+  ]) {
     await control.click();
     const offer = page.locator('ion-toast').filter({ hasText: 'Please sign in again to continue.' }).last();
     await expect(offer.getByRole('button', { name: 'Sign in' })).toBeVisible();
@@ -126,7 +142,12 @@ test('a visitor who opened a recipe link is offered "Sign in" and "Create accoun
   await expect(page).toHaveURL(new RegExp(`/details\\?id=${id}$`));
 
   await detail.getByRole('button', { name: 'Download Recipe' }).click();
-  await page.locator('ion-toast').filter({ hasText: 'Please sign in again to continue.' }).last().getByRole('button', { name: 'Sign in' }).click();
+  await page
+    .locator('ion-toast')
+    .filter({ hasText: 'Please sign in again to continue.' })
+    .last()
+    .getByRole('button', { name: 'Sign in' })
+    .click();
   await expect(page).toHaveURL(/\/login$/);
   const login = screen(page, 'app-login');
   await login.locator('input[placeholder="Email"]').fill(member.email);
@@ -139,7 +160,10 @@ test('a visitor who opened a recipe link is offered "Sign in" and "Create accoun
   expect(((await (await marked).json()) as { status: string }).status).toBe('200');
 });
 
-test('after "Logout", the browser\'s Back lands on the login screen without asking the server for the profile', async ({ page, signIn }) => {
+test('after "Logout", the browser\'s Back lands on the login screen without asking the server for the profile', async ({
+  page,
+  signIn,
+}) => {
   await signIn();
   await page.goto('/');
   await expect(page).toHaveURL(/\/home$/);
@@ -167,18 +191,28 @@ test('after "Logout", the browser\'s Back lands on the login screen without aski
   expect(profileRequests).toEqual([]);
 });
 
-test('with moderation on, a recipe waiting for approval says so on its detail screen instead of offering "Download Recipe"', async ({ page }) => {
+test('with moderation on, a recipe waiting for approval says so on its detail screen instead of offering "Download Recipe"', async ({
+  page,
+}) => {
   const moderated = await startServer({ COOKMERE_MODERATION: 'on' });
   try {
     const root = moderated.url;
     const member = newMember();
     await page.request.post(root + API + 'webservices/registeruser', {
       headers: FORM,
-      data: JSON.stringify({ web_name: member.name, web_email: member.email, web_mobileno: '', web_password: member.password }),
+      data: JSON.stringify({
+        web_name: member.name,
+        web_email: member.email,
+        web_mobileno: '',
+        web_password: member.password,
+      }),
     });
     // Signed in through the endpoint, in this browser: the session cookie is the page's.
     const login = (await (
-      await page.request.post(root + API + 'webservices/userlogin', { headers: FORM, data: JSON.stringify({ email: member.email, password: member.password }) })
+      await page.request.post(root + API + 'webservices/userlogin', {
+        headers: FORM,
+        data: JSON.stringify({ email: member.email, password: member.password }),
+      })
     ).json()) as { status: string; data: { web_id: number | string }[] };
     expect(login.status).toBe('200');
     const userId = String(login.data[0]!.web_id);
@@ -189,13 +223,27 @@ test('with moderation on, a recipe waiting for approval says so on its detail sc
       multipart: { file: photo, directory: 'recipe_img', fileName: file },
     });
     expect(upload.status(), await upload.text()).toBe(200);
-    const categories = (await (await page.request.get(root + API + 'webservices/categorylistapp')).json()) as { data: { web_id: number }[] };
+    const categories = (await (await page.request.get(root + API + 'webservices/categorylistapp')).json()) as {
+      data: { web_id: number }[];
+    };
     const added = (await (
       await page.request.post(root + API + 'Webadmin//addrecipesfromapp', {
         headers: { ...FORM, Origin: root.replace(/\/$/, '') },
         data: JSON.stringify({
-          web_id: '', user_id: userId, category_id: String(categories.data[0]!.web_id), chef_id: '', name: 'Quince soup', time_mins: '30',
-          ingredients: 'quinces', tips_direction: 'Simmer.', other: '', image: file, banner_image: '', method: 'add', status: 0, featured_recipe: 0,
+          web_id: '',
+          user_id: userId,
+          category_id: String(categories.data[0]!.web_id),
+          chef_id: '',
+          name: 'Quince soup',
+          time_mins: '30',
+          ingredients: 'quinces',
+          tips_direction: 'Simmer.',
+          other: '',
+          image: file,
+          banner_image: '',
+          method: 'add',
+          status: 0,
+          featured_recipe: 0,
         }),
       })
     ).json()) as { status: string; data: { web_id: number }[]; error: string };
@@ -223,5 +271,10 @@ test('a published recipe still offers "Download Recipe" and mails it', async ({ 
   await expect(detail.locator('h1.name')).not.toBeEmpty();
   await expect(detail.getByText('This recipe waits for approval.')).toHaveCount(0);
   await detail.getByRole('button', { name: 'Download Recipe' }).click();
-  await expect(page.locator('ion-toast .toast-message').filter({ hasText: /is on its way to/ }).first()).toBeAttached();
+  await expect(
+    page
+      .locator('ion-toast .toast-message')
+      .filter({ hasText: /is on its way to/ })
+      .first(),
+  ).toBeAttached();
 });

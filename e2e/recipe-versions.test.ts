@@ -7,7 +7,12 @@ import { test, expect, expectToast } from './fixtures';
 const API = 'newrestapi/index.php/';
 const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
 
-test('a member makes a version of another member\'s recipe, which then counts and lists it', async ({ page, browser, server, signIn }) => {
+test("a member makes a version of another member's recipe, which then counts and lists it", async ({
+  page,
+  browser,
+  server,
+  signIn,
+}) => {
   test.setTimeout(120_000);
   const title = `Lemon tart ${randomUUID().slice(0, 6)}`;
 
@@ -15,9 +20,13 @@ test('a member makes a version of another member\'s recipe, which then counts an
   const other = await browser.newPage();
   await other.goto(server.url + '/');
   const author = await signIn(other);
-  const categories = (await (await other.request.get(server.url + API + 'Webadmin/categorylist')).json()) as { data: { web_id: number }[] };
+  const categories = (await (await other.request.get(server.url + API + 'Webadmin/categorylist')).json()) as {
+    data: { web_id: number }[];
+  };
   const fileName = `Recipe_img_${Date.now()}.jpg`;
-  const bytes = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#facc15' } }).jpeg().toBuffer();
+  const bytes = await sharp({ create: { width: 400, height: 300, channels: 3, background: '#facc15' } })
+    .jpeg()
+    .toBuffer();
   const uploaded = await other.request.post(`${server.url}/uploads/recipe_img/upload.php?filename=${fileName}`, {
     multipart: { image: { name: fileName, mimeType: 'image/jpeg', buffer: bytes }, directory: 'thumb', fileName },
   });
@@ -25,9 +34,20 @@ test('a member makes a version of another member\'s recipe, which then counts an
   const added = await other.request.post(server.url + API + 'Webadmin//addrecipesfromapp', {
     headers: FORM,
     data: JSON.stringify({
-      web_id: '', user_id: author.id, category_id: String(categories.data[0]!.web_id), chef_id: '', name: title, time_mins: '50',
-      ingredients: '3 lemons\n100 g sugar', tips_direction: 'Bake for 30 minutes', other: '', image: fileName, banner_image: '',
-      method: 'add', status: 0, featured_recipe: 0,
+      web_id: '',
+      user_id: author.id,
+      category_id: String(categories.data[0]!.web_id),
+      chef_id: '',
+      name: title,
+      time_mins: '50',
+      ingredients: '3 lemons\n100 g sugar',
+      tips_direction: 'Bake for 30 minutes',
+      other: '',
+      image: fileName,
+      banner_image: '',
+      method: 'add',
+      status: 0,
+      featured_recipe: 0,
     }),
   });
   const originalId = ((await added.json()) as { data: { web_id: number }[] }).data[0]!.web_id;
@@ -48,7 +68,12 @@ test('a member makes a version of another member\'s recipe, which then counts an
   const mine = `${title}, less sugar`;
   await field(form, '*Name/Title of the recipe').fill(mine);
   const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
-  await pick(page, pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Gallery', await picture('tart.jpg', 600, 600, '#eab308'));
+  await pick(
+    page,
+    pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Gallery',
+    await picture('tart.jpg', 600, 600, '#eab308'),
+  );
   await form.getByRole('button', { name: 'Upload all Images' }).click();
   await expectToast(page, 'Recipe pictures uploaded successfully!!!');
   await expectLoaded(pictures.locator('img'), 1);
@@ -74,7 +99,10 @@ async function openAddScreen(page: Page): Promise<void> {
   await expect(page).toHaveURL(/\/addrecipe$/);
 }
 
-test('a half-filled form is kept as a draft, restored on a tap after a reload, and discarded', async ({ page, signIn }) => {
+test('a half-filled form is kept as a draft, restored on a tap after a reload, and discarded', async ({
+  page,
+  signIn,
+}) => {
   test.setTimeout(90_000);
   await signIn();
   await openAddScreen(page);

@@ -68,13 +68,23 @@ async function waitUntilUp(url: string, child: ChildProcess, output: () => strin
 }
 
 /** Starts the reference server on a free loopback port with a fresh data folder (seeded with the demo community). */
-export async function startServer(extraEnv: Record<string, string> = {}, options: StartOptions = {}): Promise<RunningServer> {
+export async function startServer(
+  extraEnv: Record<string, string> = {},
+  options: StartOptions = {},
+): Promise<RunningServer> {
   const dataDir = options.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'cookmere-e2e-'));
   const port = await freePort();
   const url = `http://127.0.0.1:${port}/`;
   const child = spawn(process.execPath, ['--import', 'tsx', path.join('server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...inheritedEnv(), PORT: String(port), HOST: '127.0.0.1', COOKMERE_DATA_DIR: dataDir, COOKMERE_LOG_LEVEL: 'warn', ...extraEnv },
+    env: {
+      ...inheritedEnv(),
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      COOKMERE_DATA_DIR: dataDir,
+      COOKMERE_LOG_LEVEL: 'warn',
+      ...extraEnv,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let log = '';

@@ -6,7 +6,12 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
 
-test('a recipe that serves 4, scaled to 6 in US units: the list, the steps and cook mode change, the recipe does not', async ({ page, a11y, signIn, baseURL }) => {
+test('a recipe that serves 4, scaled to 6 in US units: the list, the steps and cook mode change, the recipe does not', async ({
+  page,
+  a11y,
+  signIn,
+  baseURL,
+}) => {
   test.setTimeout(120_000);
   await signIn();
   const title = `Pancakes ${randomUUID().slice(0, 6)}`;
@@ -17,10 +22,17 @@ test('a recipe that serves 4, scaled to 6 in US units: the list, the steps and c
   await chooseCategory(page, form, 'Salads');
   await field(form, '*Name/Title of the recipe').fill(title);
   await field(form, 'Recipe Ingredients').fill('200 g flour\n1 cup milk\n2 eggs\n1 ½ tbsp sugar');
-  await field(form, 'Tips & Directions').fill('Heat the oven to 180°C.\nAdd 200 g of the flour to the milk.\nBake for 20 minutes.');
+  await field(form, 'Tips & Directions').fill(
+    'Heat the oven to 180°C.\nAdd 200 g of the flour to the milk.\nBake for 20 minutes.',
+  );
   await field(form, 'Serves').fill('4');
   const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
-  await pick(page, pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }), 'Gallery', await picture('pancakes.jpg', 600, 600, '#e0a84f'));
+  await pick(
+    page,
+    pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
+    'Gallery',
+    await picture('pancakes.jpg', 600, 600, '#e0a84f'),
+  );
   await form.getByRole('button', { name: 'Upload all Images' }).click();
   await expectToast(page, 'Recipe pictures uploaded successfully!!!');
   await expectLoaded(pictures.locator('img'), 1);
@@ -43,7 +55,11 @@ test('a recipe that serves 4, scaled to 6 in US units: the list, the steps and c
   await detail.getByRole('button', { name: 'US', exact: true }).click();
   await expect(detail.getByRole('button', { name: 'US', exact: true })).toHaveAttribute('aria-pressed', 'true');
   await expect(ingredients).toHaveText(['11 oz flour', '1 ½ cups milk', '3 eggs', '2 ¼ tbsp sugar']);
-  await expect(steps).toHaveText(['Heat the oven to 350°F.', 'Add 11 oz of the flour to the milk.', 'Bake for 20 minutes.']);
+  await expect(steps).toHaveText([
+    'Heat the oven to 350°F.',
+    'Add 11 oz of the flour to the milk.',
+    'Bake for 20 minutes.',
+  ]);
   await a11y.check(page, 'the recipe scaled');
 
   await detail.getByRole('button', { name: 'Start cooking' }).click();
@@ -52,14 +68,27 @@ test('a recipe that serves 4, scaled to 6 in US units: the list, the steps and c
   await cook.getByRole('button', { name: 'Next step' }).click();
   await expect(cook.locator('.step .text')).toHaveText('Add 11 oz of the flour to the milk.');
   await cook.getByRole('button', { name: 'Ingredients', exact: true }).click();
-  await expect(cook.locator('.ingredients li')).toHaveText(['11 oz flour', '1 ½ cups milk', '3 eggs', '2 ¼ tbsp sugar']);
+  await expect(cook.locator('.ingredients li')).toHaveText([
+    '11 oz flour',
+    '1 ½ cups milk',
+    '3 eggs',
+    '2 ¼ tbsp sugar',
+  ]);
 
   // The choice stays with the recipe on this device; the stored recipe is as typed.
   await cook.getByRole('button', { name: 'End cooking' }).click();
   await expect(detail.locator('output')).toHaveText('6 servings');
   await page.reload();
-  await expect(screen(page, 'app-details').locator('section.section').first().getByRole('listitem')).toHaveText(['11 oz flour', '1 ½ cups milk', '3 eggs', '2 ¼ tbsp sugar']);
+  await expect(screen(page, 'app-details').locator('section.section').first().getByRole('listitem')).toHaveText([
+    '11 oz flour',
+    '1 ½ cups milk',
+    '3 eggs',
+    '2 ¼ tbsp sugar',
+  ]);
   const id = new URL(page.url()).searchParams.get('id');
   const stored = await page.request.get(`${baseURL}newrestapi/index.php/Webadmin/recipedetailpage/?id=${id}`);
-  expect((await stored.json()).data[0]).toMatchObject({ ingredients: '200 g flour\n1 cup milk\n2 eggs\n1 ½ tbsp sugar', servings: 4 });
+  expect((await stored.json()).data[0]).toMatchObject({
+    ingredients: '200 g flour\n1 cup milk\n2 eggs\n1 ½ tbsp sugar',
+    servings: 4,
+  });
 });

@@ -37,7 +37,13 @@ export function serverEnvironment(env = process.env) {
 
 export function serverBuildIsCurrent() {
   // common/ is the code the app and the server share (the bundle takes it in by its relative imports).
-  const sources = [path.join(server, 'src'), path.join(root, 'common'), path.join(server, 'package.json'), path.join(root, 'package-lock.json'), fileURLToPath(import.meta.url)];
+  const sources = [
+    path.join(server, 'src'),
+    path.join(root, 'common'),
+    path.join(server, 'package.json'),
+    path.join(root, 'package-lock.json'),
+    fileURLToPath(import.meta.url),
+  ];
   return isNewerThanSources(serverEntry, sources);
 }
 
@@ -67,7 +73,11 @@ export async function buildServer({ force = false } = {}) {
   const { build } = await import('esbuild');
   await build({
     absWorkingDir: server,
-    entryPoints: { main: 'src/main.ts', 'read-worker': 'src/db/read-worker.mjs', 'sqlite-job': 'src/search/sqlite-job.ts' },
+    entryPoints: {
+      main: 'src/main.ts',
+      'read-worker': 'src/db/read-worker.mjs',
+      'sqlite-job': 'src/search/sqlite-job.ts',
+    },
     outdir: 'dist',
     outExtension: { '.js': '.mjs' },
     bundle: true,
@@ -85,7 +95,10 @@ export async function buildServer({ force = false } = {}) {
 async function startServer() {
   const { spawn } = await import('node:child_process');
   const entry = await buildServer();
-  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], { stdio: 'inherit', env: serverEnvironment() });
+  const child = spawn(process.execPath, [...serverStart.nodeFlags, entry], {
+    stdio: 'inherit',
+    env: serverEnvironment(),
+  });
   for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
   child.on('exit', (code, signal) => process.exit(code ?? (signal ? 1 : 0)));
 }

@@ -18,14 +18,16 @@ export function findChromium() {
 }
 
 export const CHROMIUM_HELP =
-  'Chromium was not found. The browser tests run in Debian\'s Chromium:\n' +
+  "Chromium was not found. The browser tests run in Debian's Chromium:\n" +
   '  sudo apt-get install -y chromium\n' +
   'or set CHROMIUM_PATH to a Chromium binary.';
 
 /** What the browser says of itself ("Chromium 156.0.8078.159 built on Debian ..."), or null. */
 export function chromiumVersion(binary) {
   try {
-    return execFileSync(binary, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null;
+    return (
+      execFileSync(binary, ['--version'], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'ignore'] }).trim() || null
+    );
   } catch {
     return null;
   }

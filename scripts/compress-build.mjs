@@ -30,7 +30,13 @@ export function compressBuild(webDir = path.join(root, 'www')) {
     if (!COMPRESSIBLE.test(file)) continue;
     const bytes = readFileSync(file);
     for (const [suffix, compressed] of [
-      ['.br', () => brotliCompressSync(bytes, { params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length } })],
+      [
+        '.br',
+        () =>
+          brotliCompressSync(bytes, {
+            params: { [constants.BROTLI_PARAM_QUALITY]: 11, [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length },
+          }),
+      ],
       ['.gz', () => gzipSync(bytes, { level: 9 })],
     ]) {
       const copy = bytes.length >= SMALLEST ? compressed() : null;

@@ -119,7 +119,9 @@ describe('the Android project', () => {
     for (const page of ['\\/account\\/reset-password', '\\/confirm']) {
       assert.match(
         manifest,
-        new RegExp(`<intent-filter android:autoVerify="true">[\\s\\S]*?<data android:scheme="https" android:host="\\$\\{appLinkHost\\}" android:path="${page}" />`),
+        new RegExp(
+          `<intent-filter android:autoVerify="true">[\\s\\S]*?<data android:scheme="https" android:host="\\$\\{appLinkHost\\}" android:path="${page}" />`,
+        ),
       );
     }
     assert.match(gradle, /manifestPlaceholders = \[appLinkHost: cookmere\.getProperty\('appLinkHost'/);
@@ -400,10 +402,14 @@ describe('the native build page policy', () => {
     const content = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(html)?.[1];
     assert.ok(content, 'no page policy in index.html');
     return new Map(
-      content.replaceAll('&quot;', '"').replaceAll('&amp;', '&').split(';').map((part) => {
-        const [name, ...sources] = part.trim().split(/\s+/);
-        return [name, sources];
-      }),
+      content
+        .replaceAll('&quot;', '"')
+        .replaceAll('&amp;', '&')
+        .split(';')
+        .map((part) => {
+          const [name, ...sources] = part.trim().split(/\s+/);
+          return [name, sources];
+        }),
     );
   };
 
@@ -427,18 +433,28 @@ describe('the native build page policy', () => {
       assert.ok(first === -1 || first > at, `${tag} comes before the policy`);
     }
     // A bucket the server redirects pictures to is allowed too.
-    const bucket = metaPolicy(await withNativePolicy(built, serverRoot, { COOKMERE_MEDIA_PUBLIC_URL: 'https://pictures.example/cookmere' }));
+    const bucket = metaPolicy(
+      await withNativePolicy(built, serverRoot, { COOKMERE_MEDIA_PUBLIC_URL: 'https://pictures.example/cookmere' }),
+    );
     assert.ok(bucket.get('img-src').includes('https://pictures.example'));
   });
 
-  test('is the server\'s policy with the native app\'s places: the same pieces (the stylesheet swap\'s hash, the styles, the frames of the map)', async () => {
+  test("is the server's policy with the native app's places: the same pieces (the stylesheet swap's hash, the styles, the frames of the map)", async () => {
     const { nativePolicy } = await import('./native-page-policy.mjs');
     const tsx = await import('tsx/esm/api');
     const { contentSecurityPolicy } = await tsx.tsImport('../server/src/web/security-headers.ts', import.meta.url);
     const { loadSettings } = await tsx.tsImport('../server/src/settings.ts', import.meta.url);
     const server = contentSecurityPolicy(loadSettings({}));
     const { directives } = await nativePolicy(serverRoot, {});
-    for (const name of ['script-src-attr', 'style-src', 'font-src', 'frame-src', 'object-src', 'base-uri', 'worker-src']) {
+    for (const name of [
+      'script-src-attr',
+      'style-src',
+      'font-src',
+      'frame-src',
+      'object-src',
+      'base-uri',
+      'worker-src',
+    ]) {
       assert.deepEqual(directives[name], server[name], name);
     }
   });

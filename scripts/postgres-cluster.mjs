@@ -37,7 +37,9 @@ function freePort() {
     server.once('error', reject);
     server.listen(0, '127.0.0.1', () => {
       const address = server.address();
-      server.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port'))));
+      server.close(() =>
+        typeof address === 'object' && address ? resolve(address.port) : reject(new Error('no port')),
+      );
     });
   });
 }
@@ -57,7 +59,8 @@ function runAs() {
 /** Database names createDatabase() takes: plain identifiers, so they need no quoting. */
 const DATABASE_NAME = /^[a-z_][a-z0-9_]{0,62}$/;
 
-export const POSTGRES_HELP = 'PostgreSQL needs initdb and postgres: install Debian\'s postgresql and put `pg_config --bindir` on PATH, or set COOKMERE_PG_BIN.';
+export const POSTGRES_HELP =
+  "PostgreSQL needs initdb and postgres: install Debian's postgresql and put `pg_config --bindir` on PATH, or set COOKMERE_PG_BIN.";
 
 /**
  * Starts a cluster; `settings` are postgres -c options beside the defaults (e.g. fsync=off where
@@ -84,16 +87,28 @@ export async function startCluster({ settings = {}, parentDir = os.tmpdir() } = 
   };
   process.once('exit', onExit);
   try {
-    const init = spawnSync(program('initdb'), ['-D', data, '-U', 'cookmere', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync'], {
-      encoding: 'utf8',
-      ...owner,
-    });
+    const init = spawnSync(
+      program('initdb'),
+      ['-D', data, '-U', 'cookmere', '--auth=trust', '--no-locale', '-E', 'UTF8', '--no-sync'],
+      {
+        encoding: 'utf8',
+        ...owner,
+      },
+    );
     if (init.status !== 0) throw new Error(`initdb failed: ${init.stderr || init.error?.message}`);
     const port = await freePort();
     const options = { listen_addresses: '127.0.0.1', max_connections: '400', shared_buffers: '64MB', ...settings };
     server = spawn(
       program('postgres'),
-      ['-D', data, '-p', String(port), '-k', root, ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`])],
+      [
+        '-D',
+        data,
+        '-p',
+        String(port),
+        '-k',
+        root,
+        ...Object.entries(options).flatMap(([name, value]) => ['-c', `${name}=${value}`]),
+      ],
       { stdio: ['ignore', 'ignore', 'pipe'], ...owner },
     );
     let log = '';
@@ -111,7 +126,8 @@ export async function startCluster({ settings = {}, parentDir = os.tmpdir() } = 
         break;
       } catch (error) {
         await client.end().catch(() => {});
-        if (attempt > 100 || server.exitCode !== null) throw new Error(`The PostgreSQL cluster did not start: ${String(error)}\n${log}`);
+        if (attempt > 100 || server.exitCode !== null)
+          throw new Error(`The PostgreSQL cluster did not start: ${String(error)}\n${log}`);
         await new Promise((resolve) => setTimeout(resolve, 100));
       }
     }
@@ -176,4 +192,5 @@ async function main(name) {
   process.on('SIGTERM', stop);
 }
 
-if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) void main(process.argv[2] ?? 'cookmere');
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url))
+  void main(process.argv[2] ?? 'cookmere');

@@ -10,7 +10,7 @@ const programs = [
   ['app', 'tsconfig.app.json'],
   ['app with its tests', 'tsconfig.test.json'],
   ['server with its tests', 'server/tsconfig.json'],
-  ['operators\' console page', 'server/console-web/tsconfig.json'],
+  ["operators' console page", 'server/console-web/tsconfig.json'],
   ['browser tests, benchmark and root config', 'tsconfig.node.json'],
   ['benchmark baseline app', 'bench/baseline/tsconfig.json'],
 ];

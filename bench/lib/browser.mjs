@@ -29,7 +29,11 @@ export async function launchChromium(executablePath) {
 function defineWireBytes() {
   window.initialWireBytes = () => {
     const navigation = performance.getEntriesByType('navigation')[0];
-    const early = performance.getEntriesByType('resource').filter((r) => r.startTime <= navigation.domContentLoadedEventStart && /\.(js|css)$/.test(new URL(r.name).pathname));
+    const early = performance
+      .getEntriesByType('resource')
+      .filter(
+        (r) => r.startTime <= navigation.domContentLoadedEventStart && /\.(js|css)$/.test(new URL(r.name).pathname),
+      );
     return {
       transferred: navigation.transferSize + early.reduce((sum, r) => sum + r.transferSize, 0),
       body: navigation.encodedBodySize + early.reduce((sum, r) => sum + r.encodedBodySize, 0),
@@ -45,7 +49,9 @@ function defineWireBytes() {
     return {
       transferred: navigation.transferSize + needed.reduce((sum, r) => sum + r.transferSize, 0),
       requests: 1 + needed.length,
-      byType: arrived.reduce((by, r) => ({ ...by, [r.initiatorType]: (by[r.initiatorType] ?? 0) + r.transferSize }), { document: navigation.transferSize }),
+      byType: arrived.reduce((by, r) => ({ ...by, [r.initiatorType]: (by[r.initiatorType] ?? 0) + r.transferSize }), {
+        document: navigation.transferSize,
+      }),
     };
   };
 }
@@ -53,11 +59,13 @@ function defineWireBytes() {
 async function throttledPage(browser, { member, baseUrl } = {}) {
   const context = await browser.newContext(PHONE);
   if (member?.cookies?.length) {
-    await context.addCookies(member.cookies.map((header) => {
-      const [pair] = header.split(';');
-      const eq = pair.indexOf('=');
-      return { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), url: baseUrl };
-    }));
+    await context.addCookies(
+      member.cookies.map((header) => {
+        const [pair] = header.split(';');
+        const eq = pair.indexOf('=');
+        return { name: pair.slice(0, eq).trim(), value: pair.slice(eq + 1).trim(), url: baseUrl };
+      }),
+    );
   }
   if (member?.id) {
     await context.addInitScript((id) => localStorage.setItem('cookmere.receiloginid', id), member.id);
@@ -81,11 +89,20 @@ function watchHomeLists(lists) {
       requestAnimationFrame(() => setTimeout(() => (bench.filledAt = performance.now()), 0));
     }
     if (bench.domAt !== null && bench.picturesAt === null) {
-      const pictures = selectors.flatMap((s) => [...document.querySelectorAll(s)]).map((el) => (el.tagName === 'IMG' ? el : el.querySelector('img'))).filter(Boolean);
-      if (pictures.length && pictures.every((img) => img.complete && img.naturalWidth > 0)) bench.picturesAt = performance.now();
+      const pictures = selectors
+        .flatMap((s) => [...document.querySelectorAll(s)])
+        .map((el) => (el.tagName === 'IMG' ? el : el.querySelector('img')))
+        .filter(Boolean);
+      if (pictures.length && pictures.every((img) => img.complete && img.naturalWidth > 0))
+        bench.picturesAt = performance.now();
     }
   };
-  new MutationObserver(check).observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['src'] });
+  new MutationObserver(check).observe(document, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    attributeFilter: ['src'],
+  });
   document.addEventListener('load', check, true);
 }
 
@@ -95,15 +112,31 @@ async function loadHome(browser, baseUrl, member) {
     await page.addInitScript(watchHomeLists, HOME_LISTS);
     await page.goto(baseUrl + 'home', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     try {
-      await page.waitForFunction(() => window.__bench.filledAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 100 });
+      await page.waitForFunction(() => window.__bench.filledAt !== null, null, {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 100,
+      });
     } catch {
-      const shown = await page.evaluate((lists) => Object.fromEntries(Object.entries(lists).map(([k, s]) => [k, document.querySelectorAll(s).length])), HOME_LISTS);
-      return { error: `home lists not filled within ${LOAD_TIMEOUT_MS} ms at ${page.url()} (records shown: ${JSON.stringify(shown)})` };
+      const shown = await page.evaluate(
+        (lists) => Object.fromEntries(Object.entries(lists).map(([k, s]) => [k, document.querySelectorAll(s).length])),
+        HOME_LISTS,
+      );
+      return {
+        error: `home lists not filled within ${LOAD_TIMEOUT_MS} ms at ${page.url()} (records shown: ${JSON.stringify(shown)})`,
+      };
     }
-    await page.waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 }).catch(() => {});
+    await page
+      .waitForFunction(() => window.__bench.picturesAt !== null, null, { timeout: 5000, polling: 100 })
+      .catch(() => {});
     return await page.evaluate(() => {
       const fcp = performance.getEntriesByName('first-contentful-paint')[0];
-      return { filledMs: window.__bench.filledAt, picturesMs: window.__bench.picturesAt, fcpMs: fcp ? fcp.startTime : null, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(window.__bench.filledAt) };
+      return {
+        filledMs: window.__bench.filledAt,
+        picturesMs: window.__bench.picturesAt,
+        fcpMs: fcp ? fcp.startTime : null,
+        wire: window.initialWireBytes(),
+        beforeFilled: window.bytesUntil(window.__bench.filledAt),
+      };
     });
   } finally {
     await context.close();
@@ -126,7 +159,9 @@ function phasesOf(profile, anchorAt, timeline) {
   const parentOf = new Map();
   const nodes = new Map(profile.nodes.map((node) => [node.id, node]));
   for (const node of profile.nodes) for (const child of node.children ?? []) parentOf.set(child, node.id);
-  const anchorNodes = new Set(profile.nodes.filter((n) => n.callFrame.functionName === 'benchProfileAnchor').map((n) => n.id));
+  const anchorNodes = new Set(
+    profile.nodes.filter((n) => n.callFrame.functionName === 'benchProfileAnchor').map((n) => n.id),
+  );
   let clock = profile.startTime;
   const stamps = profile.samples.map((_, i) => (clock += profile.timeDeltas[i]));
   const anchorIndex = profile.samples.findIndex((id) => anchorNodes.has(id));
@@ -136,7 +171,11 @@ function phasesOf(profile, anchorAt, timeline) {
   const apiCalls = timeline.filter((m) => /homerecipelist|featuredrecipes|categorylistapp/.test(m.what));
   const bounds = [
     ['navigation to DOMContentLoaded (initial JS)', 0, at('DOMContentLoaded')?.endMs],
-    ['DOMContentLoaded to the first home request', at('DOMContentLoaded')?.endMs, Math.min(...apiCalls.map((m) => m.startMs))],
+    [
+      'DOMContentLoaded to the first home request',
+      at('DOMContentLoaded')?.endMs,
+      Math.min(...apiCalls.map((m) => m.startMs)),
+    ],
     ['home requests in flight', Math.min(...apiCalls.map((m) => m.startMs)), Math.max(...apiCalls.map((m) => m.endMs))],
     ['last answer to the lists in the DOM', Math.max(...apiCalls.map((m) => m.endMs)), at('four home lists')?.startMs],
     ['lists in the DOM to the frame that shows them', at('four home lists')?.startMs, at('home filled')?.startMs],
@@ -166,8 +205,20 @@ function phasesOf(profile, anchorAt, timeline) {
       const script = owner?.callFrame.url ? fileOf(owner.callFrame.url) : node.callFrame.functionName || '(program)';
       scripts.set(script, (scripts.get(script) ?? 0) + profile.timeDeltas[i] / 1000);
     });
-    const top = (map, n) => [...map.entries()].sort((a, b) => b[1] - a[1]).slice(0, n).map(([what, ms]) => ({ what, ms: Math.round(ms) }));
-    return { phase: name, fromMs: Math.round(from), toMs: Math.round(to), sampledMs: Math.round(intervalMs), samples: count, scripts: top(scripts, 8), functions: top(self, 10) };
+    const top = (map, n) =>
+      [...map.entries()]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, n)
+        .map(([what, ms]) => ({ what, ms: Math.round(ms) }));
+    return {
+      phase: name,
+      fromMs: Math.round(from),
+      toMs: Math.round(to),
+      sampledMs: Math.round(intervalMs),
+      samples: count,
+      scripts: top(scripts, 8),
+      functions: top(self, 10),
+    };
   });
 }
 
@@ -184,22 +235,38 @@ export async function profileHome(browser, baseUrl, member) {
     await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
     await cdp.send('Profiler.start');
     await page.goto(baseUrl + 'home', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction(() => window.__bench.filledAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 100 });
+    await page.waitForFunction(() => window.__bench.filledAt !== null, null, {
+      timeout: LOAD_TIMEOUT_MS,
+      polling: 100,
+    });
     const { profile } = await cdp.send('Profiler.stop');
     const timeline = await page.evaluate(() => {
       const short = (url) => url.replace(location.origin, '').replace('/newrestapi/index.php', '');
       const navigation = performance.getEntriesByType('navigation')[0];
       const marks = [
         { what: 'index.html', start: navigation.requestStart, end: navigation.responseEnd },
-        { what: 'DOMContentLoaded', start: navigation.domContentLoadedEventStart, end: navigation.domContentLoadedEventEnd },
-        ...performance.getEntriesByName('first-contentful-paint').map((p) => ({ what: 'first contentful paint', start: p.startTime, end: p.startTime })),
-        ...performance.getEntriesByType('resource')
+        {
+          what: 'DOMContentLoaded',
+          start: navigation.domContentLoadedEventStart,
+          end: navigation.domContentLoadedEventEnd,
+        },
+        ...performance
+          .getEntriesByName('first-contentful-paint')
+          .map((p) => ({ what: 'first contentful paint', start: p.startTime, end: p.startTime })),
+        ...performance
+          .getEntriesByType('resource')
           .filter((r) => r.initiatorType !== 'img' || r.startTime < window.__bench.filledAt)
-          .map((r) => ({ what: `${r.initiatorType} ${short(r.name)}`.slice(0, 110), start: r.startTime, end: r.responseEnd })),
+          .map((r) => ({
+            what: `${r.initiatorType} ${short(r.name)}`.slice(0, 110),
+            start: r.startTime,
+            end: r.responseEnd,
+          })),
         { what: 'four home lists in the DOM', start: window.__bench.domAt, end: window.__bench.domAt },
         { what: 'home filled (next frame)', start: window.__bench.filledAt, end: window.__bench.filledAt },
       ];
-      return marks.sort((a, b) => a.start - b.start).map((m) => ({ what: m.what, startMs: Math.round(m.start), endMs: Math.round(m.end) }));
+      return marks
+        .sort((a, b) => a.start - b.start)
+        .map((m) => ({ what: m.what, startMs: Math.round(m.start), endMs: Math.round(m.end) }));
     });
     const anchorAt = await page.evaluate(() => window.__benchAnchorAt);
     return { profile, timeline, phases: phasesOf(profile, anchorAt, timeline) };
@@ -212,7 +279,11 @@ async function loadBlank(browser, baselineUrl) {
   const { context, page } = await throttledPage(browser);
   try {
     await page.goto(baselineUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    await page.waitForFunction(() => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'), null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+    await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint').length > 0 && document.querySelector('.blank-ready'),
+      null,
+      { timeout: LOAD_TIMEOUT_MS, polling: 50 },
+    );
     return await page.evaluate(() => {
       const fcpMs = performance.getEntriesByName('first-contentful-paint')[0].startTime;
       return { fcpMs, wire: window.initialWireBytes(), beforeFilled: window.bytesUntil(performance.now()) };
@@ -259,7 +330,9 @@ async function measureLoadMore(browser, baseUrl, member, samples) {
     try {
       await heading.waitFor({ timeout: LOAD_TIMEOUT_MS });
     } catch {
-      return { error: `the home screen showed no "Latest Recipes" heading within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
+      return {
+        error: `the home screen showed no "Latest Recipes" heading within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})`,
+      };
     }
     for (let i = 0; i < samples; i += 1) {
       if (i > 0) {
@@ -273,24 +346,38 @@ async function measureLoadMore(browser, baseUrl, member, samples) {
         await page.locator('li.row').first().waitFor({ timeout: LOAD_TIMEOUT_MS });
         await page.locator('ion-button.load-more').waitFor({ timeout: 5000 });
       } catch {
-        return { error: `the list showed no rows with a "Load More Recipes" button within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
+        return {
+          error: `the list showed no rows with a "Load More Recipes" button within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})`,
+        };
       }
       // A member taps once the busy overlay of the first page has gone.
-      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 }).catch(() => {});
+      await page
+        .waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 })
+        .catch(() => {});
       await page.evaluate(watchLoadMore);
       const nextPage = page.waitForRequest((request) => isFurtherPage(request.url()), { timeout: LOAD_TIMEOUT_MS });
       await page.locator('ion-button.load-more').click({ timeout: 5000 });
       const requestUrl = (await nextPage).url();
       try {
-        await page.waitForFunction(() => window.__bench.rowsAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+        await page.waitForFunction(() => window.__bench.rowsAt !== null, null, {
+          timeout: LOAD_TIMEOUT_MS,
+          polling: 50,
+        });
       } catch {
         return { error: 'no new rows arrived after the tap on "Load More Recipes"' };
       }
-      const tap = await page.evaluate(() => ({ ms: window.__bench.rowsAt - window.__bench.tapAt, before: window.__bench.before, after: window.__bench.after }));
+      const tap = await page.evaluate(() => ({
+        ms: window.__bench.rowsAt - window.__bench.tapAt,
+        before: window.__bench.before,
+        after: window.__bench.after,
+      }));
       // The same request alone, from the same throttled page: what the server and network take.
       const fetchMs = await page.evaluate(async (url) => {
         const started = performance.now();
-        const answer = await fetch(url, { credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+        const answer = await fetch(url, {
+          credentials: 'include',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        });
         await answer.json();
         return performance.now() - started;
       }, requestUrl);
@@ -314,7 +401,9 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
     for (let i = 0; i < loads; i += 1) blank.push((await loadBlank(browser, baselineUrl)).fcpMs);
     raw.blank = blank;
     rows.push(missing('home screen filled (median)', warm.error, `<= ${HOME_SHARE_OF_BLANK}x`));
-    rows.push(row('blank Ionic page, first paint (median)', { figure: median(blank), unit: 'ms', note: `${loads} loads` }));
+    rows.push(
+      row('blank Ionic page, first paint (median)', { figure: median(blank), unit: 'ms', note: `${loads} loads` }),
+    );
   } else {
     for (let i = 0; i < loads; i += 1) {
       const home = await loadHome(browser, baseUrl, member);
@@ -328,36 +417,62 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
     const filled = median(raw.home.map((h) => h.filledMs));
     const blankPaint = median(raw.blank);
     const pictures = raw.home.map((h) => h.picturesMs).filter((v) => v !== null);
-    rows.push(row('home screen filled (median)', {
-      figure: filled,
-      baseline: blankPaint,
-      unit: 'ms',
-      target: `<= ${HOME_SHARE_OF_BLANK}x`,
-      met: filled <= HOME_SHARE_OF_BLANK * blankPaint,
-      note: `${loads} cold loads at ${CPU_SLOWDOWN}x CPU; baseline = blank page first paint; runs ${raw.home.map((h) => Math.round(h.filledMs)).join('/')}`,
-    }));
+    rows.push(
+      row('home screen filled (median)', {
+        figure: filled,
+        baseline: blankPaint,
+        unit: 'ms',
+        target: `<= ${HOME_SHARE_OF_BLANK}x`,
+        met: filled <= HOME_SHARE_OF_BLANK * blankPaint,
+        note: `${loads} cold loads at ${CPU_SLOWDOWN}x CPU; baseline = blank page first paint; runs ${raw.home.map((h) => Math.round(h.filledMs)).join('/')}`,
+      }),
+    );
     const appWire = raw.home[0].wire;
     const blankWire = raw.blankWire;
-    rows.push(row('initial bytes on the wire, as served', {
-      figure: appWire.transferred,
-      baseline: blankWire.transferred,
-      unit: 'B',
-      note: appWire.body < appWire.decoded ? 'served compressed' : `served uncompressed (body ${Math.round(appWire.body / 1024)} kB = decoded ${Math.round(appWire.decoded / 1024)} kB)`,
-    }));
+    rows.push(
+      row('initial bytes on the wire, as served', {
+        figure: appWire.transferred,
+        baseline: blankWire.transferred,
+        unit: 'B',
+        note:
+          appWire.body < appWire.decoded
+            ? 'served compressed'
+            : `served uncompressed (body ${Math.round(appWire.body / 1024)} kB = decoded ${Math.round(appWire.decoded / 1024)} kB)`,
+      }),
+    );
     const appBefore = median(raw.home.map((h) => h.beforeFilled.transferred));
     const blankBefore = raw.blankBeforeFilled.transferred;
-    rows.push(row('bytes fetched before the first screen is filled', {
-      figure: appBefore,
-      baseline: blankBefore,
-      unit: 'B',
-      target: `<= ${BYTES_SHARE_OF_BLANK}x`,
-      met: appBefore <= BYTES_SHARE_OF_BLANK * blankBefore,
-      note: `document, scripts, styles, fonts and answers arrived by the filled home, pictures apart (app: ${raw.home[0].beforeFilled.requests} requests, ${Object.entries(raw.home[0].beforeFilled.byType).map(([type, bytes]) => `${type} ${Math.round(bytes / 1024)} kB`).join(', ')}) vs by the blank page's first screen (${raw.blankBeforeFilled.requests} requests)`,
-    }));
-    rows.push(row('home first contentful paint (median)', { figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)), baseline: blankPaint, unit: 'ms' }));
-    rows.push(pictures.length === raw.home.length
-      ? row('home pictures of the four lists loaded (median)', { figure: median(pictures), baseline: blankPaint, unit: 'ms', note: 'at their load events; may come before the frame that shows the lists' })
-      : missing('home pictures of the four lists loaded', 'some pictures did not finish within 5 s after the lists'));
+    rows.push(
+      row('bytes fetched before the first screen is filled', {
+        figure: appBefore,
+        baseline: blankBefore,
+        unit: 'B',
+        target: `<= ${BYTES_SHARE_OF_BLANK}x`,
+        met: appBefore <= BYTES_SHARE_OF_BLANK * blankBefore,
+        note: `document, scripts, styles, fonts and answers arrived by the filled home, pictures apart (app: ${raw.home[0].beforeFilled.requests} requests, ${Object.entries(
+          raw.home[0].beforeFilled.byType,
+        )
+          .map(([type, bytes]) => `${type} ${Math.round(bytes / 1024)} kB`)
+          .join(', ')}) vs by the blank page's first screen (${raw.blankBeforeFilled.requests} requests)`,
+      }),
+    );
+    rows.push(
+      row('home first contentful paint (median)', {
+        figure: median(raw.home.map((h) => h.fcpMs).filter((v) => v !== null)),
+        baseline: blankPaint,
+        unit: 'ms',
+      }),
+    );
+    rows.push(
+      pictures.length === raw.home.length
+        ? row('home pictures of the four lists loaded (median)', {
+            figure: median(pictures),
+            baseline: blankPaint,
+            unit: 'ms',
+            note: 'at their load events; may come before the frame that shows the lists',
+          })
+        : missing('home pictures of the four lists loaded', 'some pictures did not finish within 5 s after the lists'),
+    );
   }
 
   const loadMore = await measureLoadMore(browser, baseUrl, member, loads);
@@ -366,12 +481,14 @@ export async function measureScreens({ browser, baseUrl, baselineUrl, member, lo
   } else {
     raw.loadMore = loadMore.samples;
     const first = loadMore.samples[0];
-    rows.push(row('list: tap "Load More Recipes" to new rows (median)', {
-      figure: median(loadMore.samples.map((s) => s.ms)),
-      baseline: median(loadMore.samples.map((s) => s.fetchMs)),
-      unit: 'ms',
-      note: `baseline = the same request alone from the page; rows ${first.before} -> ${first.after}; runs ${loadMore.samples.map((s) => Math.round(s.ms)).join('/')}`,
-    }));
+    rows.push(
+      row('list: tap "Load More Recipes" to new rows (median)', {
+        figure: median(loadMore.samples.map((s) => s.ms)),
+        baseline: median(loadMore.samples.map((s) => s.fetchMs)),
+        unit: 'ms',
+        note: `baseline = the same request alone from the page; rows ${first.before} -> ${first.after}; runs ${loadMore.samples.map((s) => Math.round(s.ms)).join('/')}`,
+      }),
+    );
   }
   const cooking = await measureCookMode({ browser, baseUrl, member, samples: loads, throttledPage });
   raw.cookMode = cooking.samples ?? [];

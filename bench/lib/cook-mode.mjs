@@ -39,7 +39,9 @@ export async function measureCookMode({ browser, baseUrl, member, samples, throt
       await tile.click({ timeout: 10_000 });
       await start.waitFor({ timeout: LOAD_TIMEOUT_MS });
     } catch {
-      return { error: `no recipe with "Start cooking" opened from home within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
+      return {
+        error: `no recipe with "Start cooking" opened from home within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})`,
+      };
     }
     const recipeId = new URL(page.url()).searchParams.get('id');
     for (let i = 0; i < samples; i += 1) {
@@ -47,18 +49,26 @@ export async function measureCookMode({ browser, baseUrl, member, samples, throt
         await page.goBack({ waitUntil: 'commit' });
         await start.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
       }
-      await page.waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 }).catch(() => {});
+      await page
+        .waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 })
+        .catch(() => {});
       await page.evaluate(watchCookMode);
       await start.click({ timeout: 5000 });
       try {
-        await page.waitForFunction(() => window.__bench.stepAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+        await page.waitForFunction(() => window.__bench.stepAt !== null, null, {
+          timeout: LOAD_TIMEOUT_MS,
+          polling: 50,
+        });
       } catch {
         return { error: `cook mode showed no first step within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
       }
       const ms = await page.evaluate(() => window.__bench.stepAt - window.__bench.tapAt);
       const fetchMs = await page.evaluate(async (url) => {
         const started = performance.now();
-        const answer = await fetch(url, { credentials: 'include', headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' } });
+        const answer = await fetch(url, {
+          credentials: 'include',
+          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
+        });
         await answer.json();
         return performance.now() - started;
       }, `${baseUrl}newrestapi/index.php/Webadmin/recipedetailpage/?id=${recipeId}`);

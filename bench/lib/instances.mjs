@@ -24,7 +24,8 @@ async function instancePids(url, count, timeoutMs = 60_000) {
   const pids = new Set();
   const deadline = Date.now() + timeoutMs;
   for (let i = 0; pids.size < count; i++) {
-    if (Date.now() > deadline) throw new Error(`only ${pids.size} of ${count} instances answered within ${timeoutMs / 1000} s`);
+    if (Date.now() > deadline)
+      throw new Error(`only ${pids.size} of ${count} instances answered within ${timeoutMs / 1000} s`);
     if (i > 0 && i % (count * 4) === 0) await new Promise((resolve) => setTimeout(resolve, 200));
     const body = await new Promise((resolve, reject) => {
       const asked = request(`${url}healthz`, { agent: false }, (answer) => {
@@ -52,11 +53,18 @@ async function bareCeiling(answer, scratchDir, instances, url, load) {
 }
 
 async function runWith(root, { dataDir, env, instances, url, headers, load }) {
-  const server = await startServer(root, { dataDir, env: { ...env, COOKMERE_SEED: 'off', COOKMERE_INSTANCES: String(instances) } });
+  const server = await startServer(root, {
+    dataDir,
+    env: { ...env, COOKMERE_SEED: 'off', COOKMERE_INSTANCES: String(instances) },
+  });
   try {
     const pids = instances > 1 ? await instancePids(server.url, instances) : [server.pid];
     const first = await fetch(server.url + url, { headers, signal: AbortSignal.timeout(30_000) });
-    const answer = { status: first.status, contentType: first.headers.get('content-type') ?? 'application/json', body: Buffer.from(await first.arrayBuffer()) };
+    const answer = {
+      status: first.status,
+      contentType: first.headers.get('content-type') ?? 'application/json',
+      body: Buffer.from(await first.arrayBuffer()),
+    };
     const measured = await loadUrl(server.url + url, { ...load, headers });
     const memory = pids.map((pid) => memoryOf(pid)).filter(Boolean);
     return { measured, answer, pids, memory, primary: instances > 1 ? server.memory() : null };
@@ -71,12 +79,19 @@ const mb = (kb) => kb / 1024;
  * `env` names the database the instances share besides the data folder: nothing for the SQLite
  * file in it, COOKMERE_DATABASE_URL for PostgreSQL (each instance keeps its own pool).
  */
-export async function measureInstances(root, { dataDir, env = {}, scratchDir, sample, member, load, backend = 'sqlite', onProgress = () => {} }) {
+export async function measureInstances(
+  root,
+  { dataDir, env = {}, scratchDir, sample, member, load, backend = 'sqlite', onProgress = () => {} },
+) {
   const count = instanceCount();
   const headers = member?.cookie ? { Cookie: member.cookie } : {};
   const url = `${API}Webadmin/recipelist?type=&&limit=0&&userid=${member?.id ?? sample.memberId}&&catid=`;
   // The load generator gets more connections and workers for N instances; one instance is loaded the same way.
-  const heavier = { ...load, connections: Math.max(load.connections, 16 * count), workers: Math.max(load.workers ?? 4, Math.min(8, count)) };
+  const heavier = {
+    ...load,
+    connections: Math.max(load.connections, 16 * count),
+    workers: Math.max(load.workers ?? 4, Math.min(8, count)),
+  };
   onProgress(`  1 instance (${backend}), ${heavier.connections} connections, ${heavier.workers} load workers ...`);
   const one = await runWith(root, { dataDir, env, instances: 1, url, headers, load: heavier });
   onProgress(`  ${count} instances (${backend}) ...`);
@@ -107,12 +122,14 @@ export async function measureInstances(root, { dataDir, env = {}, scratchDir, sa
   ];
   if (many.memory.length > 0) {
     const peaks = many.memory.map((memory) => mb(memory.peakKb));
-    rows.push(row(`RSS per instance, ${count} instances (peak, mean of ${peaks.length})`, {
-      figure: peaks.reduce((sum, peak) => sum + peak, 0) / peaks.length,
-      baseline: one.memory[0] ? mb(one.memory[0].peakKb) : null,
-      unit: 'MB',
-      note: `largest ${Math.max(...peaks).toFixed(0)} MB; the primary ${many.primary ? mb(many.primary.peakKb).toFixed(0) : '?'} MB; baseline = one instance alone under the same load`,
-    }));
+    rows.push(
+      row(`RSS per instance, ${count} instances (peak, mean of ${peaks.length})`, {
+        figure: peaks.reduce((sum, peak) => sum + peak, 0) / peaks.length,
+        baseline: one.memory[0] ? mb(one.memory[0].peakKb) : null,
+        unit: 'MB',
+        note: `largest ${Math.max(...peaks).toFixed(0)} MB; the primary ${many.primary ? mb(many.primary.peakKb).toFixed(0) : '?'} MB; baseline = one instance alone under the same load`,
+      }),
+    );
   } else {
     rows.push(missing('RSS per instance', '/proc is not available on this system'));
   }

@@ -17,7 +17,10 @@ function run(options) {
 }
 
 /** Loads one URL: warmupSeconds unmeasured, then durationSeconds measured. */
-export async function loadUrl(url, { connections, durationSeconds, warmupSeconds, workers, headers = {}, method = 'GET' }) {
+export async function loadUrl(
+  url,
+  { connections, durationSeconds, warmupSeconds, workers, headers = {}, method = 'GET' },
+) {
   const common = { url, connections, headers, workers, method, pipelining: 1, timeout: 10 };
   if (warmupSeconds > 0) await run({ ...common, duration: warmupSeconds });
   const result = await run({ ...common, duration: durationSeconds });
@@ -36,9 +39,15 @@ export async function loadUrl(url, { connections, durationSeconds, warmupSeconds
 /** Starts the bare baseline process for one captured answer, or for several (a mix of requests). */
 export async function startBareServer(answer, scratchDir, name, instances = 1) {
   const file = path.join(scratchDir, `${name}.answer.json`);
-  const stored = (one) => ({ status: one.status, contentType: one.contentType, bodyBase64: one.body.toString('base64') });
+  const stored = (one) => ({
+    status: one.status,
+    contentType: one.contentType,
+    bodyBase64: one.body.toString('base64'),
+  });
   writeFileSync(file, JSON.stringify(Array.isArray(answer) ? { answers: answer.map(stored) } : stored(answer)));
-  const child = spawn(process.execPath, [path.join(here, 'bare-server.mjs'), file, String(instances)], { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, [path.join(here, 'bare-server.mjs'), file, String(instances)], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   const exited = new Promise((resolve) => child.once('exit', resolve));
   const port = await new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the bare baseline server did not start')), 10_000);

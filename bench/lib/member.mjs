@@ -31,9 +31,14 @@ export async function signInNewMember(baseUrl) {
   // Short enough for the sign-up rules (at most 15 characters).
   const password = `Bk-${tag}-1`;
   const origin = { Origin: baseUrl.replace(/\/$/, '') };
-  const registered = await postJson(baseUrl + API + 'webservices/registeruser', { web_name: `Bench ${tag}`, web_email: email, web_mobileno: '', web_password: password }, origin);
+  const registered = await postJson(
+    baseUrl + API + 'webservices/registeruser',
+    { web_name: `Bench ${tag}`, web_email: email, web_mobileno: '', web_password: password },
+    origin,
+  );
   if (registered.http === 404 || !registered.json) return { error: `registeruser answered HTTP ${registered.http}` };
-  if (registered.json.status !== '200') return { error: `registeruser refused: ${registered.json.error ?? registered.json.status}` };
+  if (registered.json.status !== '200')
+    return { error: `registeruser refused: ${registered.json.error ?? registered.json.status}` };
   const login = await postJson(baseUrl + API + 'webservices/userlogin', { email, password }, origin);
   if (login.http === 404 || !login.json) return { error: `userlogin answered HTTP ${login.http}` };
   if (login.json.status !== '200' || !Array.isArray(login.json.data) || !login.json.data[0]) {
@@ -47,7 +52,11 @@ export async function signInNewMember(baseUrl) {
 export async function markFavourites(baseUrl, member, recipeIds) {
   let accepted = 0;
   for (const id of recipeIds) {
-    const answer = await postJson(baseUrl + API + 'webservices/Favourite', { recipe_id: id, user_id: member.id, fav: 'fav' }, { Cookie: member.cookie, Origin: baseUrl.replace(/\/$/, '') });
+    const answer = await postJson(
+      baseUrl + API + 'webservices/Favourite',
+      { recipe_id: id, user_id: member.id, fav: 'fav' },
+      { Cookie: member.cookie, Origin: baseUrl.replace(/\/$/, '') },
+    );
     if (answer.http === 404) return 0;
     if (answer.json?.status === '200') accepted += 1;
   }

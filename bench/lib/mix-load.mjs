@@ -15,7 +15,13 @@ const SERVICE = /index\.php\/+([A-Za-z]+\/+[A-Za-z_]+)/;
 export function latencySummary(latencies, seconds) {
   const sorted = Float64Array.from(latencies).sort();
   const at = (q) => (sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] : null);
-  return { requestsPerSecond: sorted.length / seconds, total: sorted.length, p50Ms: at(0.5), p99Ms: at(0.99), maxMs: sorted.length ? sorted[sorted.length - 1] : null };
+  return {
+    requestsPerSecond: sorted.length / seconds,
+    total: sorted.length,
+    p50Ms: at(0.5),
+    p99Ms: at(0.99),
+    maxMs: sorted.length ? sorted[sorted.length - 1] : null,
+  };
 }
 
 /**
@@ -24,15 +30,36 @@ export function latencySummary(latencies, seconds) {
  * window (warm-up excluded). `once`: each connection walks its paths once and stops (at the
  * latest when the window ends), so no address is asked twice; throughput is over the time taken.
  */
-export async function loadMix(baseUrl, clients, { connections, durationSeconds, warmupSeconds, threads = 4, method = 'GET', fromStart = false, once = false }) {
+export async function loadMix(
+  baseUrl,
+  clients,
+  { connections, durationSeconds, warmupSeconds, threads = 4, method = 'GET', fromStart = false, once = false },
+) {
   const perThread = Array.from({ length: threads }, () => []);
-  for (let i = 0; i < connections; i++) perThread[i % threads].push({ ...clients[i % clients.length], start: fromStart ? Math.floor(i / clients.length) : i * 7919 });
-  const runs = perThread.filter((c) => c.length).map((conns) => runWorker({ mode: 'load', baseUrl, conns, method, once, warmupMs: warmupSeconds * 1000, durationMs: durationSeconds * 1000 }));
+  for (let i = 0; i < connections; i++)
+    perThread[i % threads].push({
+      ...clients[i % clients.length],
+      start: fromStart ? Math.floor(i / clients.length) : i * 7919,
+    });
+  const runs = perThread
+    .filter((c) => c.length)
+    .map((conns) =>
+      runWorker({
+        mode: 'load',
+        baseUrl,
+        conns,
+        method,
+        once,
+        warmupMs: warmupSeconds * 1000,
+        durationMs: durationSeconds * 1000,
+      }),
+    );
   const parts = await Promise.all(runs);
   const latencies = parts.flatMap((p) => Array.from(p.latencies));
   const sum = (key) => parts.reduce((total, p) => total + p[key], 0);
   const statuses = {};
-  for (const part of parts) for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
+  for (const part of parts)
+    for (const [status, n] of Object.entries(part.statuses)) statuses[status] = (statuses[status] ?? 0) + n;
   // By service: [answers, answers whose envelope status was not "200"].
   const byService = {};
   for (const part of parts) {
@@ -43,12 +70,23 @@ export async function loadMix(baseUrl, clients, { connections, durationSeconds, 
     }
   }
   const seconds = once ? Math.max(...parts.map((p) => p.measuredMs)) / 1000 : durationSeconds;
-  return { ...latencySummary(latencies, seconds), non2xx: sum('non2xx'), refused: sum('refused'), errors: sum('errors'), timeouts: 0, bytes: sum('bytes'), statuses, byService };
+  return {
+    ...latencySummary(latencies, seconds),
+    non2xx: sum('non2xx'),
+    refused: sum('refused'),
+    errors: sum('errors'),
+    timeouts: 0,
+    bytes: sum('bytes'),
+    statuses,
+    byService,
+  };
 }
 
 /** Starts a steady probe (one request every intervalMs, never two at once); stop() returns its latencies. */
 export function startProbe(url, { intervalMs = 20, headers = {}, method = 'GET' } = {}) {
-  const worker = new Worker(fileURLToPath(import.meta.url), { workerData: { mode: 'probe', url, intervalMs, headers, method } });
+  const worker = new Worker(fileURLToPath(import.meta.url), {
+    workerData: { mode: 'probe', url, intervalMs, headers, method },
+  });
   const done = new Promise((resolve, reject) => {
     worker.once('message', resolve);
     worker.once('error', reject);
@@ -59,7 +97,12 @@ export function startProbe(url, { intervalMs = 20, headers = {}, method = 'GET' 
       const result = await done;
       await worker.terminate();
       const sorted = Float64Array.from(result.latencies).sort();
-      return { samples: sorted.length, p50Ms: sorted[Math.floor(sorted.length / 2)] ?? null, maxMs: sorted.length ? sorted[sorted.length - 1] : null, errors: result.errors };
+      return {
+        samples: sorted.length,
+        p50Ms: sorted[Math.floor(sorted.length / 2)] ?? null,
+        maxMs: sorted.length ? sorted[sorted.length - 1] : null,
+        errors: result.errors,
+      };
     },
   };
 }
@@ -85,7 +128,14 @@ function send(agent, url, method, headers) {
         if (head.length < 64) head += chunk.toString('latin1', 0, Math.min(chunk.length, 64));
         bytes += chunk.length;
       });
-      response.on('end', () => resolve({ ms: performance.now() - started, status: response.statusCode, envelope: ENVELOPE_STATUS.exec(head)?.[1] ?? '?', bytes }));
+      response.on('end', () =>
+        resolve({
+          ms: performance.now() - started,
+          status: response.statusCode,
+          envelope: ENVELOPE_STATUS.exec(head)?.[1] ?? '?',
+          bytes,
+        }),
+      );
       response.on('error', () => resolve({ ms: performance.now() - started, error: true }));
     });
     request.setTimeout(10_000, () => request.destroy(new Error('timeout')));
@@ -101,27 +151,33 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
   const latencies = [];
   const counts = { non2xx: 0, refused: 0, errors: 0, bytes: 0, statuses: {}, byService: {} };
   const serviceOf = new Map();
-  await Promise.all(conns.map(async ({ headers, paths, start }) => {
-    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
-    const last = once ? start + paths.length : Infinity;
-    for (let k = start; k < last && performance.now() < end; k++) {
-      const sentAt = performance.now();
-      const answer = await send(agent, baseUrl + paths[k % paths.length], method, headers);
-      if (sentAt < measureFrom || sentAt + answer.ms > end) continue;
-      latencies.push(answer.ms);
-      if (answer.error) counts.errors++;
-      else if (answer.status < 200 || answer.status >= 300) counts.non2xx++;
-      if (!answer.error) counts.statuses[answer.envelope] = (counts.statuses[answer.envelope] ?? 0) + 1;
-      if (!answer.error && answer.envelope !== '200') counts.refused++;
-      let service = serviceOf.get(paths[k % paths.length]);
-      if (service === undefined) serviceOf.set(paths[k % paths.length], (service = SERVICE.exec(paths[k % paths.length])?.[1]?.replace(/\/+/g, '/') ?? 'other'));
-      const tally = (counts.byService[service] ??= [0, 0]);
-      tally[0]++;
-      if (answer.error || answer.envelope !== '200') tally[1]++;
-      counts.bytes += answer.bytes ?? 0;
-    }
-    agent.destroy();
-  }));
+  await Promise.all(
+    conns.map(async ({ headers, paths, start }) => {
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const last = once ? start + paths.length : Infinity;
+      for (let k = start; k < last && performance.now() < end; k++) {
+        const sentAt = performance.now();
+        const answer = await send(agent, baseUrl + paths[k % paths.length], method, headers);
+        if (sentAt < measureFrom || sentAt + answer.ms > end) continue;
+        latencies.push(answer.ms);
+        if (answer.error) counts.errors++;
+        else if (answer.status < 200 || answer.status >= 300) counts.non2xx++;
+        if (!answer.error) counts.statuses[answer.envelope] = (counts.statuses[answer.envelope] ?? 0) + 1;
+        if (!answer.error && answer.envelope !== '200') counts.refused++;
+        let service = serviceOf.get(paths[k % paths.length]);
+        if (service === undefined)
+          serviceOf.set(
+            paths[k % paths.length],
+            (service = SERVICE.exec(paths[k % paths.length])?.[1]?.replace(/\/+/g, '/') ?? 'other'),
+          );
+        const tally = (counts.byService[service] ??= [0, 0]);
+        tally[0]++;
+        if (answer.error || answer.envelope !== '200') tally[1]++;
+        counts.bytes += answer.bytes ?? 0;
+      }
+      agent.destroy();
+    }),
+  );
   const measuredMs = Math.min(performance.now(), end) - measureFrom;
   parentPort.postMessage({ latencies: Float64Array.from(latencies), measuredMs, ...counts });
 }

@@ -70,11 +70,14 @@ export function summariseProfile(file, limit = 25, { skipFirstMs = 0 } = {}) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const summary = summariseProfile(process.argv[2], Number(process.argv[3] ?? 30), { skipFirstMs: Number(process.argv[4] ?? 0) });
+  const summary = summariseProfile(process.argv[2], Number(process.argv[3] ?? 30), {
+    skipFirstMs: Number(process.argv[4] ?? 0),
+  });
   console.log(`${summary.samples} samples\n\nby function (self):`);
   for (const t of summary.top) console.log(`${t.selfPercent.toFixed(1).padStart(6)} %  ${t.name}  ${t.where}`);
   console.log('\nserver functions, callees included:');
-  for (const t of summary.ownInclusive) console.log(`${t.totalPercent.toFixed(1).padStart(6)} %  ${t.name}  ${t.where}`);
+  for (const t of summary.ownInclusive)
+    console.log(`${t.totalPercent.toFixed(1).padStart(6)} %  ${t.name}  ${t.where}`);
   console.log('\nby package / file (self):');
   for (const m of summary.modules) console.log(`${m.selfPercent.toFixed(1).padStart(6)} %  ${m.name}`);
 }

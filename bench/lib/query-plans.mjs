@@ -5,7 +5,9 @@ import path from 'node:path';
 
 export function statementsWithPlans(root, traceFile, databaseFile, limit = 6) {
   if (!existsSync(traceFile)) return [];
-  const entries = JSON.parse(readFileSync(traceFile, 'utf8')).filter((e) => e.runs > 0).slice(0, limit);
+  const entries = JSON.parse(readFileSync(traceFile, 'utf8'))
+    .filter((e) => e.runs > 0)
+    .slice(0, limit);
   const Database = createRequire(path.join(root, 'server', 'package.json'))('better-sqlite3');
   const db = new Database(databaseFile, { readonly: true, fileMustExist: true });
   // Statements that call our own SQL functions need them to be known for a plan.

@@ -8,7 +8,16 @@ export function row(measure, { figure, baseline = null, unit = '', target = null
 
 /** A row whose thing cannot be measured yet; it never carries a figure. */
 export function missing(measure, reason, target = null) {
-  return { measure, figure: null, baseline: null, unit: '', ratio: null, target, met: null, note: `not available yet: ${reason}` };
+  return {
+    measure,
+    figure: null,
+    baseline: null,
+    unit: '',
+    ratio: null,
+    target,
+    met: null,
+    note: `not available yet: ${reason}`,
+  };
 }
 
 function formatNumber(value, unit) {
@@ -41,7 +50,11 @@ export function printTable(title, rows) {
   const header = ['measure', 'figure', 'baseline', 'ratio', 'target', 'met?', 'note'];
   const body = rows.map(cells);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((c) => c[i].length)));
-  const line = (c) => c.map((text, i) => (i === 0 || i === c.length - 1 ? text.padEnd(widths[i]) : text.padStart(widths[i]))).join('  ').trimEnd();
+  const line = (c) =>
+    c
+      .map((text, i) => (i === 0 || i === c.length - 1 ? text.padEnd(widths[i]) : text.padStart(widths[i])))
+      .join('  ')
+      .trimEnd();
   console.log(`\n${title}`);
   console.log(line(header));
   console.log(widths.map((w) => '-'.repeat(w)).join('  '));

@@ -13,23 +13,49 @@ export const SCALED_LINES = 60;
 const CHOICE = { serves: 6, units: 'us' };
 
 const LINES = [
-  '200 g plain flour', '1 ½ cups milk', '2 eggs', '1 tbsp olive oil', '½ tsp salt', '400 g chopped tomatoes',
-  '1 can (400 g) chickpeas', '2-3 cloves garlic', '250 ml stock', '1/2 cup grated cheese', '1.5 kg potatoes', '3 carrots, diced',
+  '200 g plain flour',
+  '1 ½ cups milk',
+  '2 eggs',
+  '1 tbsp olive oil',
+  '½ tsp salt',
+  '400 g chopped tomatoes',
+  '1 can (400 g) chickpeas',
+  '2-3 cloves garlic',
+  '250 ml stock',
+  '1/2 cup grated cheese',
+  '1.5 kg potatoes',
+  '3 carrots, diced',
 ];
 
 /** A typed recipe of SCALED_LINES ingredient lines, serving 4, added as the member through the app's endpoint. */
 export async function addLongRecipe(baseUrl, member) {
   const ingredients = Array.from({ length: SCALED_LINES }, (_, i) => LINES[i % LINES.length]).join('\n');
   const directions = [
-    'Heat the oven to 200 °C.', 'Mix 200 g of the flour with the milk and the eggs.', 'Fry the garlic in 1 tbsp of the oil for 2 minutes.',
-    'Add the tomatoes and 250 ml of the stock; simmer for 20 minutes.', 'Bake for 35-40 minutes.',
+    'Heat the oven to 200 °C.',
+    'Mix 200 g of the flour with the milk and the eggs.',
+    'Fry the garlic in 1 tbsp of the oil for 2 minutes.',
+    'Add the tomatoes and 250 ml of the stock; simmer for 20 minutes.',
+    'Bake for 35-40 minutes.',
   ].join('\n');
   try {
     // As the app does: the picture first, then the recipe naming it.
     const image = await uploadsFor(baseUrl, member).picture('recipe_img');
     const body = {
-      web_id: '', user_id: member.id, category_id: '1', chef_id: 'Bench', name: 'Sixty-line stew', time_mins: '60',
-      ingredients, tips_direction: directions, other: '', image, banner_image: '', servings: '4', method: 'add', status: 0, featured_recipe: 0,
+      web_id: '',
+      user_id: member.id,
+      category_id: '1',
+      chef_id: 'Bench',
+      name: 'Sixty-line stew',
+      time_mins: '60',
+      ingredients,
+      tips_direction: directions,
+      other: '',
+      image,
+      banner_image: '',
+      servings: '4',
+      method: 'add',
+      status: 0,
+      featured_recipe: 0,
     };
     const answer = await fetch(`${baseUrl}${API}Webadmin/addrecipesfromapp`, {
       method: 'POST',
@@ -39,7 +65,9 @@ export async function addLongRecipe(baseUrl, member) {
     });
     const json = await answer.json().catch(() => null);
     const id = json?.status === '200' ? json.data?.[0]?.web_id : null;
-    return id ? { id: String(id), firstLine: LINES[0] } : { error: `addrecipesfromapp answered HTTP ${answer.status} ${json?.error ?? json?.status ?? ''}`.trim() };
+    return id
+      ? { id: String(id), firstLine: LINES[0] }
+      : { error: `addrecipesfromapp answered HTTP ${answer.status} ${json?.error ?? json?.status ?? ''}`.trim() };
   } catch (error) {
     return { error: `addrecipesfromapp failed: ${error.message}` };
   }
@@ -73,13 +101,22 @@ function watchList({ lines, written, scaled }) {
 async function openDetail(browser, { baseUrl, member, throttledPage, recipe, scaled }) {
   const { context, page } = await throttledPage(browser, { member, baseUrl });
   try {
-    if (scaled) await context.addInitScript(([key, value]) => localStorage.setItem(key, value), [`cookmere.servings.${recipe.id}`, JSON.stringify(CHOICE)]);
+    if (scaled)
+      await context.addInitScript(
+        ([key, value]) => localStorage.setItem(key, value),
+        [`cookmere.servings.${recipe.id}`, JSON.stringify(CHOICE)],
+      );
     await context.addInitScript(watchList, { lines: SCALED_LINES, written: recipe.firstLine, scaled });
     await page.goto(`${baseUrl}details?id=${recipe.id}`, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
     try {
-      await page.waitForFunction(() => window.__bench.frameAt !== null, null, { timeout: LOAD_TIMEOUT_MS, polling: 50 });
+      await page.waitForFunction(() => window.__bench.frameAt !== null, null, {
+        timeout: LOAD_TIMEOUT_MS,
+        polling: 50,
+      });
     } catch {
-      return { error: `the detail screen showed no ${scaled ? 'scaled ' : ''}list of ${SCALED_LINES} lines within ${LOAD_TIMEOUT_MS} ms` };
+      return {
+        error: `the detail screen showed no ${scaled ? 'scaled ' : ''}list of ${SCALED_LINES} lines within ${LOAD_TIMEOUT_MS} ms`,
+      };
     }
     return await page.evaluate(() => {
       const answer = performance.getEntriesByType('resource').find((entry) => entry.name.includes('/recipedetailpage'));
@@ -113,7 +150,8 @@ export async function measureScaledList({ browser, baseUrl, member, samples, thr
     }
     if (plain.error) return plain;
     if (chosen.error) return chosen;
-    if (plain.renderMs === null || chosen.renderMs === null) return { error: 'the recipe request was not among the page\'s resources' };
+    if (plain.renderMs === null || chosen.renderMs === null)
+      return { error: "the recipe request was not among the page's resources" };
     if (i >= 0) {
       written.push(plain);
       scaled.push(chosen);

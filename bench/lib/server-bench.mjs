@@ -14,12 +14,34 @@ export function endpointsFor(sample, userId) {
   return [
     // No route, no SQL: what every request costs in the server's hooks, plugins and envelope.
     // POST, so the static files' catch-all GET route (a file system lookup) stays out of it.
-    { name: 'floor: POST to an unknown address (404 envelope)', path: 'webservices/nosuchservice', floor: true, method: 'POST' },
+    {
+      name: 'floor: POST to an unknown address (404 envelope)',
+      path: 'webservices/nosuchservice',
+      floor: true,
+      method: 'POST',
+    },
     { name: 'recipelist, first page', path: `Webadmin/recipelist?type=&&limit=0&&userid=${user}&&catid=`, list: true },
-    { name: `recipelist, deep page (offset ${deep})`, path: `Webadmin/recipelist?type=&&limit=${deep}&&userid=${user}&&catid=`, list: true },
-    { name: `searchrecipes "${sample.searchWord}"`, path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`, list: true, search: true },
-    { name: 'homerecipelist latest', path: `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${user}&&catid=`, list: true },
-    { name: 'homerecipelist popular', path: `Webadmin/homerecipelist?type=popular&&limit=10&&userid=${user}&&catid=`, list: true },
+    {
+      name: `recipelist, deep page (offset ${deep})`,
+      path: `Webadmin/recipelist?type=&&limit=${deep}&&userid=${user}&&catid=`,
+      list: true,
+    },
+    {
+      name: `searchrecipes "${sample.searchWord}"`,
+      path: `webservices/searchrecipes?string=${encodeURIComponent(sample.searchWord)}&&limit=0&&userid=${user}&&catid=`,
+      list: true,
+      search: true,
+    },
+    {
+      name: 'homerecipelist latest',
+      path: `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${user}&&catid=`,
+      list: true,
+    },
+    {
+      name: 'homerecipelist popular',
+      path: `Webadmin/homerecipelist?type=popular&&limit=10&&userid=${user}&&catid=`,
+      list: true,
+    },
     // The home's banners, asked as the app asks them (no member, no paging).
     { name: 'featuredrecipes', path: 'Webadmin/featuredrecipes', list: true },
     { name: 'recipedetailpage', path: `Webadmin/recipedetailpage/?id=${sample.ratedRecipeId}` },
@@ -37,7 +59,12 @@ async function capture(url, headers, method = 'GET') {
   } catch {
     // not JSON
   }
-  return { status: answer.status, contentType: answer.headers.get('content-type') ?? 'application/json', body, envelope };
+  return {
+    status: answer.status,
+    contentType: answer.headers.get('content-type') ?? 'application/json',
+    body,
+    envelope,
+  };
 }
 
 function describeAnswer(answer) {
@@ -47,7 +74,15 @@ function describeAnswer(answer) {
 }
 
 /** `searchUnavailable`: why search cannot be measured on this backend (its rows say so). */
-export async function measureEndpoints({ server, member, sample, scratchDir, load, searchUnavailable = null, onProgress = () => {} }) {
+export async function measureEndpoints({
+  server,
+  member,
+  sample,
+  scratchDir,
+  load,
+  searchUnavailable = null,
+  onProgress = () => {},
+}) {
   const rows = [];
   const raw = [];
   const memberHeaders = member?.cookie ? { Cookie: member.cookie } : {};
@@ -62,7 +97,13 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
     }
     const answer = await capture(url, headers, endpoint.method);
     if ((answer.status === 404 && !endpoint.floor) || !answer.envelope || typeof answer.envelope.status !== 'string') {
-      rows.push(missing(`${endpoint.name}: req/s`, `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`, endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null));
+      rows.push(
+        missing(
+          `${endpoint.name}: req/s`,
+          `the server answered HTTP ${answer.status}${answer.envelope?.error ? ` ("${answer.envelope.error}")` : ''}`,
+          endpoint.list ? `>= ${THROUGHPUT_SHARE * 100}% of bare` : null,
+        ),
+      );
       continue;
     }
     onProgress(`  ${endpoint.name}: ${describeAnswer(answer)}`);
@@ -80,22 +121,31 @@ export async function measureEndpoints({ server, member, sample, scratchDir, loa
     const failures = measured.non2xx + measured.errors + measured.timeouts;
     const note = endpoint.floor
       ? 'no target: shows the cost shared by every request'
-      : [answer.envelope.status !== '200' ? `answer status "${answer.envelope.status}"` : '', failures ? `${failures} failed requests` : ''].filter(Boolean).join('; ');
-    rows.push(row(`${endpoint.name}: req/s`, {
-      figure: measured.requestsPerSecond,
-      baseline: baseline.requestsPerSecond,
-      target: endpoint.list ? `>= ${THROUGHPUT_SHARE.toFixed(2)}x` : null,
-      met: endpoint.list ? share >= THROUGHPUT_SHARE : undefined,
-      note: note || `${(answer.body.length / 1024).toFixed(1)} kB answer`,
-    }));
+      : [
+          answer.envelope.status !== '200' ? `answer status "${answer.envelope.status}"` : '',
+          failures ? `${failures} failed requests` : '',
+        ]
+          .filter(Boolean)
+          .join('; ');
+    rows.push(
+      row(`${endpoint.name}: req/s`, {
+        figure: measured.requestsPerSecond,
+        baseline: baseline.requestsPerSecond,
+        target: endpoint.list ? `>= ${THROUGHPUT_SHARE.toFixed(2)}x` : null,
+        met: endpoint.list ? share >= THROUGHPUT_SHARE : undefined,
+        note: note || `${(answer.body.length / 1024).toFixed(1)} kB answer`,
+      }),
+    );
     rows.push(row(`${endpoint.name}: p50`, { figure: measured.p50Ms, baseline: baseline.p50Ms, unit: 'ms' }));
-    rows.push(row(`${endpoint.name}: p99`, {
-      figure: measured.p99Ms,
-      baseline: baseline.p99Ms,
-      unit: 'ms',
-      target: endpoint.floor ? null : `<= ${limit} ms`,
-      met: endpoint.floor ? undefined : measured.p99Ms <= limit,
-    }));
+    rows.push(
+      row(`${endpoint.name}: p99`, {
+        figure: measured.p99Ms,
+        baseline: baseline.p99Ms,
+        unit: 'ms',
+        target: endpoint.floor ? null : `<= ${limit} ms`,
+        met: endpoint.floor ? undefined : measured.p99Ms <= limit,
+      }),
+    );
   }
   return { rows, raw };
 }
@@ -113,7 +163,13 @@ export async function profileEndpoints({ startProfiledServer, member, sample, lo
     try {
       const answer = await capture(server.url + API + endpoint.path, headers, endpoint.method);
       if ((answer.status === 404 && !endpoint.floor) || !answer.envelope) continue;
-      await loadUrl(server.url + API + endpoint.path, { ...load, warmupSeconds: 1, durationSeconds: 3, headers, method: endpoint.method });
+      await loadUrl(server.url + API + endpoint.path, {
+        ...load,
+        warmupSeconds: 1,
+        durationSeconds: 3,
+        headers,
+        method: endpoint.method,
+      });
     } finally {
       await server.stop();
     }

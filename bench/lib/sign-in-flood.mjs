@@ -26,13 +26,25 @@ async function signIn(baseUrl, email, password, address, cookie = '') {
   try {
     const answer = await fetch(baseUrl + API + 'webservices/userlogin', {
       method: 'POST',
-      headers: { ...FORM, Origin: baseUrl.replace(/\/$/, ''), 'X-Forwarded-For': address, ...(cookie ? { Cookie: cookie } : {}) },
+      headers: {
+        ...FORM,
+        Origin: baseUrl.replace(/\/$/, ''),
+        'X-Forwarded-For': address,
+        ...(cookie ? { Cookie: cookie } : {}),
+      },
       body: JSON.stringify({ email, password }),
       signal: AbortSignal.timeout(35_000),
     });
     const envelope = await answer.json().catch(() => null);
     const ms = performance.now() - started;
-    const outcome = envelope?.status === '200' ? 'signed in' : envelope?.error === BUSY ? 'busy' : envelope?.status === '400' ? 'refused' : `HTTP ${answer.status} status ${envelope?.status}`;
+    const outcome =
+      envelope?.status === '200'
+        ? 'signed in'
+        : envelope?.error === BUSY
+          ? 'busy'
+          : envelope?.status === '400'
+            ? 'refused'
+            : `HTTP ${answer.status} status ${envelope?.status}`;
     return { ms, outcome, cookies: answer.headers.getSetCookie?.().map((c) => c.split(';')[0]) ?? [] };
   } catch (error) {
     return { ms: performance.now() - started, outcome: `failed: ${error.name}`, cookies: [] };
@@ -46,7 +58,9 @@ async function memberLoop(baseUrl, member, durationMs, { address = MEMBER_ADDRES
   let n = 0;
   while (performance.now() < until) {
     const from = typeof address === 'function' ? address(n) : address;
-    samples.push(await signIn(baseUrl, member.email, member.password, from, typeof cookie === 'function' ? cookie(n) : cookie));
+    samples.push(
+      await signIn(baseUrl, member.email, member.password, from, typeof cookie === 'function' ? cookie(n) : cookie),
+    );
     n += 1;
     await pause(MEMBER_PAUSE_MS);
   }
@@ -64,15 +78,20 @@ function flood(baseUrl, durationMs) {
     const address = `203.0.113.${a + 1}`;
     const send = () => {
       sent += 1;
-      answers.push(signIn(baseUrl, `flood.${a}.${sent}.${randomUUID().slice(0, 6)}@example.com`, 'Not-it-123', address));
+      answers.push(
+        signIn(baseUrl, `flood.${a}.${sent}.${randomUUID().slice(0, 6)}@example.com`, 'Not-it-123', address),
+      );
     };
     // The addresses take turns, so the tries arrive evenly (one every 25 ms) rather than in bursts.
     timers.push(
-      setTimeout(() => {
-        if (stopped) return;
-        send();
-        timers.push(setInterval(send, every));
-      }, (a * every) / FLOOD_ADDRESSES),
+      setTimeout(
+        () => {
+          if (stopped) return;
+          send();
+          timers.push(setInterval(send, every));
+        },
+        (a * every) / FLOOD_ADDRESSES,
+      ),
     );
   }
   return pause(durationMs).then(async () => {
@@ -88,7 +107,10 @@ function summary(samples) {
   return counts;
 }
 
-const describe = (counts) => Object.entries(counts).map(([outcome, count]) => `${count} ${outcome}`).join(', ');
+const describe = (counts) =>
+  Object.entries(counts)
+    .map(([outcome, count]) => `${count} ${outcome}`)
+    .join(', ');
 
 /**
  * Registers a member and signs them in once from their address (the device cookie and the address
@@ -103,17 +125,33 @@ export async function measureSignInFlood({ server, durationSeconds = 15, onProgr
   const registered = await fetch(baseUrl + API + 'webservices/registeruser', {
     method: 'POST',
     headers: origin,
-    body: JSON.stringify({ web_name: `Bench ${tag}`, web_email: member.email, web_mobileno: '', web_password: member.password }),
-  }).then((answer) => answer.json()).catch((error) => ({ error: String(error) }));
-  if (registered.status !== '200') return { rows: [missing("a member's sign-in during a flood", `registeruser refused: ${registered.error ?? registered.status}`)], raw: null };
+    body: JSON.stringify({
+      web_name: `Bench ${tag}`,
+      web_email: member.email,
+      web_mobileno: '',
+      web_password: member.password,
+    }),
+  })
+    .then((answer) => answer.json())
+    .catch((error) => ({ error: String(error) }));
+  if (registered.status !== '200')
+    return {
+      rows: [
+        missing("a member's sign-in during a flood", `registeruser refused: ${registered.error ?? registered.status}`),
+      ],
+      raw: null,
+    };
   const first = await signIn(baseUrl, member.email, member.password, MEMBER_ADDRESS);
-  if (first.outcome !== 'signed in') return { rows: [missing("a member's sign-in during a flood", `userlogin: ${first.outcome}`)], raw: null };
+  if (first.outcome !== 'signed in')
+    return { rows: [missing("a member's sign-in during a flood", `userlogin: ${first.outcome}`)], raw: null };
   member.cookie = first.cookies.filter((pair) => pair.startsWith('cookmere_device=')).join('; ');
 
   const durationMs = durationSeconds * 1000;
   onProgress(`the member signs in on a quiet server for ${durationSeconds} s ...`);
   const quiet = await memberLoop(baseUrl, member, durationMs);
-  onProgress(`the same during a flood of ${FLOOD_ADDRESSES} addresses at ${FLOOD_PER_SECOND * 60} sign-ins a minute each, ${durationSeconds} s ...`);
+  onProgress(
+    `the same during a flood of ${FLOOD_ADDRESSES} addresses at ${FLOOD_PER_SECOND * 60} sign-ins a minute each, ${durationSeconds} s ...`,
+  );
   const flooded = flood(baseUrl, durationMs);
   await pause(1000); // the flood fills the queue first
   const [during, strangers] = await Promise.all([
@@ -125,7 +163,10 @@ export async function measureSignInFlood({ server, durationSeconds = 15, onProgr
 
   const times = (samples) => samples.filter((s) => s.outcome === 'signed in').map((s) => s.ms);
   const quietP99 = percentile(times(quiet), 99);
-  const duringP99 = percentile(during.map((s) => s.ms), 99);
+  const duringP99 = percentile(
+    during.map((s) => s.ms),
+    99,
+  );
   const allSignedIn = during.every((s) => s.outcome === 'signed in');
   const floodCounts = summary(floodAnswers);
   const strangerCounts = summary(strangers);
@@ -140,12 +181,18 @@ export async function measureSignInFlood({ server, durationSeconds = 15, onProgr
         note: `during the flood: ${describe(summary(during))}; quiet: ${describe(summary(quiet))}, p50 ${percentile(times(quiet), 50)?.toFixed(0)} ms; baseline = the same member on the quiet server`,
       }),
       row('the flood: answers p99', {
-        figure: percentile(floodAnswers.map((s) => s.ms), 99),
+        figure: percentile(
+          floodAnswers.map((s) => s.ms),
+          99,
+        ),
         unit: 'ms',
         note: `${FLOOD_ADDRESSES} addresses x ${FLOOD_PER_SECOND * 60}/min, each try a new email: ${describe(floodCounts)}`,
       }),
       row('the same member from a new address, no device cookie, during the flood: p99', {
-        figure: percentile(strangers.map((s) => s.ms), 99),
+        figure: percentile(
+          strangers.map((s) => s.ms),
+          99,
+        ),
         unit: 'ms',
         note: `${describe(strangerCounts)} (waits with the flood; "busy" is "${BUSY}")`,
       }),

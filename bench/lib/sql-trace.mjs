@@ -15,7 +15,16 @@ const tally = new Map();
 const entryOf = (source) => {
   let entry = tally.get(source);
   if (!entry) {
-    entry = { sql: source, prepares: 0, prepareMs: 0, runs: 0, runMs: 0, rows: 0, sampleArgs: null, argSets: new Set() };
+    entry = {
+      sql: source,
+      prepares: 0,
+      prepareMs: 0,
+      runs: 0,
+      runMs: 0,
+      rows: 0,
+      sampleArgs: null,
+      argSets: new Set(),
+    };
     tally.set(source, entry);
   }
   return entry;
@@ -30,7 +39,8 @@ function patchStatement(prototype) {
       const entry = entryOf(this.source);
       if (entry.sampleArgs === null) entry.sampleArgs = args;
       // How many distinct argument lists: runs far above it are the same answer computed again.
-      if (entry.argSets.size < 20_000) entry.argSets.add(JSON.stringify(args, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));
+      if (entry.argSets.size < 20_000)
+        entry.argSets.add(JSON.stringify(args, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));
       const start = process.hrtime.bigint();
       const result = original.apply(this, args);
       entry.runMs += elapsedMs(start);
@@ -60,5 +70,8 @@ process.on('exit', () => {
   if (!target || !isMainThread) return;
   const entries = [...tally.values()].sort((a, b) => b.runMs + b.prepareMs - (a.runMs + a.prepareMs));
   const stored = entries.map(({ argSets, ...entry }) => ({ ...entry, distinctArgs: argSets.size }));
-  writeFileSync(target, JSON.stringify(stored, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));
+  writeFileSync(
+    target,
+    JSON.stringify(stored, (key, value) => (typeof value === 'bigint' ? Number(value) : value)),
+  );
 });

@@ -5,7 +5,13 @@ import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';
 
-const TYPES = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.svg': 'image/svg+xml' };
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.svg': 'image/svg+xml',
+};
 
 export function serveFolder(dir) {
   const server = createServer((request, response) => {
@@ -14,7 +20,10 @@ export function serveFolder(dir) {
     if (!file.startsWith(dir) || !existsSync(file) || statSync(file).isDirectory()) file = path.join(dir, 'index.html');
     const name = path.basename(file);
     const accepted = String(request.headers['accept-encoding'] ?? '');
-    const encoding = [['br', '.br'], ['gzip', '.gz']].find(([coding, ext]) => accepted.includes(coding) && existsSync(file + ext));
+    const encoding = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([coding, ext]) => accepted.includes(coding) && existsSync(file + ext));
     response.writeHead(200, {
       'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
       'cache-control': name.endsWith('.html') ? 'no-cache' : 'public, max-age=31536000, immutable',

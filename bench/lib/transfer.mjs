@@ -7,23 +7,30 @@ import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 
-
 /** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
   const ng = path.join(root, 'node_modules', '@angular', 'cli', 'bin', 'ng.js');
   const started = Date.now();
-  const result = spawnSync(process.execPath, [ng, 'build', project, '--configuration', 'production', '--stats-json', '--output-path', outDir], {
-    cwd: root,
-    encoding: 'utf8',
-    env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
-    timeout: 240_000,
-  });
+  const result = spawnSync(
+    process.execPath,
+    [ng, 'build', project, '--configuration', 'production', '--stats-json', '--output-path', outDir],
+    {
+      cwd: root,
+      encoding: 'utf8',
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      timeout: 240_000,
+    },
+  );
   if (result.status !== 0) {
     throw new Error(`ng build ${project} failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`.slice(-4000));
   }
   // Served as `npm run build` leaves it: with brotli and gzip copies beside the files.
   compressBuild(path.join(outDir, 'browser'));
-  return { browserDir: path.join(outDir, 'browser'), statsFile: path.join(outDir, 'stats.json'), ms: Date.now() - started };
+  return {
+    browserDir: path.join(outDir, 'browser'),
+    statsFile: path.join(outDir, 'stats.json'),
+    ms: Date.now() - started,
+  };
 }
 
 function sizes(files, dir) {
@@ -59,7 +66,9 @@ export function analyseBuild({ browserDir, statsFile }) {
   const mainScripts = [...index.matchAll(/<script[^>]+src="([^"]+)"[^>]*type="module"/g)].map((m) => m[1]);
   const initialJs = new Set();
   for (const script of mainScripts) for (const file of closure(outputs, script)) initialJs.add(file);
-  const initialCss = [...new Set([...index.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map((m) => m[1]))];
+  const initialCss = [
+    ...new Set([...index.matchAll(/<link[^>]+rel="stylesheet"[^>]+href="([^"]+\.css)"/g)].map((m) => m[1])),
+  ];
 
   const screens = [];
   for (const [file, output] of Object.entries(outputs)) {
@@ -90,13 +99,21 @@ export function analyseBuild({ browserDir, statsFile }) {
     largestScreen: screens[0] ?? null,
     screens: screens.map(({ screen, raw, gzip }) => ({ screen, raw, gzip })),
     initialInputs,
-    initialByPackage: [...initialByPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 15).map(([name, bytes]) => ({ name, bytes })),
+    initialByPackage: [...initialByPackage.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 15)
+      .map(([name, bytes]) => ({ name, bytes })),
   };
 }
 
 export function transferRows(app, blank) {
   const rows = [
-    row('initial JS, raw', { figure: app.js.raw, baseline: blank.js.raw, unit: 'B', note: `${app.js.files} vs ${blank.js.files} files` }),
+    row('initial JS, raw', {
+      figure: app.js.raw,
+      baseline: blank.js.raw,
+      unit: 'B',
+      note: `${app.js.files} vs ${blank.js.files} files`,
+    }),
     row('initial JS, gzip', { figure: app.js.gzip, baseline: blank.js.gzip, unit: 'B' }),
     row('initial CSS, raw', { figure: app.css.raw, baseline: blank.css.raw, unit: 'B' }),
     row('initial CSS, gzip', { figure: app.css.gzip, baseline: blank.css.gzip, unit: 'B' }),
@@ -106,8 +123,21 @@ export function transferRows(app, blank) {
     row('initial total, gzip', { figure: app.initial.gzip, baseline: blank.initial.gzip, unit: 'B' }),
   ];
   if (app.largestScreen && blank.largestScreen) {
-    rows.push(row(`largest lazy screen (${app.largestScreen.screen}), raw`, { figure: app.largestScreen.raw, baseline: blank.largestScreen.raw, unit: 'B', note: `baseline: ${blank.largestScreen.screen}` }));
-    rows.push(row(`largest lazy screen (${app.largestScreen.screen}), gzip`, { figure: app.largestScreen.gzip, baseline: blank.largestScreen.gzip, unit: 'B' }));
+    rows.push(
+      row(`largest lazy screen (${app.largestScreen.screen}), raw`, {
+        figure: app.largestScreen.raw,
+        baseline: blank.largestScreen.raw,
+        unit: 'B',
+        note: `baseline: ${blank.largestScreen.screen}`,
+      }),
+    );
+    rows.push(
+      row(`largest lazy screen (${app.largestScreen.screen}), gzip`, {
+        figure: app.largestScreen.gzip,
+        baseline: blank.largestScreen.gzip,
+        unit: 'B',
+      }),
+    );
   }
   return rows;
 }
@@ -120,7 +150,9 @@ function packageOf(input) {
   const pkg = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(input);
   if (pkg) return pkg[1];
   // Component styles are named after their component's absolute path; only the part from src/ counts.
-  const own = /(?:^|\/)(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(input.replace(/^angular:styles\/component:scss;[0-9a-f]+;/, ''));
+  const own = /(?:^|\/)(src\/(?:app\/[^/]+|[^/]+)|bench\/baseline)/.exec(
+    input.replace(/^angular:styles\/component:scss;[0-9a-f]+;/, ''),
+  );
   return own ? own[1] : input;
 }
 
@@ -136,8 +168,11 @@ export function chunkContents(statsFile) {
       total += bytesInOutput;
     }
     if (!total) continue;
-    contents[file] = [...byPackage.entries()].sort((a, b) => b[1] - a[1]).slice(0, 3)
-      .map(([name, bytes]) => `${name} ${Math.round((bytes / total) * 100)}%`).join(', ');
+    contents[file] = [...byPackage.entries()]
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 3)
+      .map(([name, bytes]) => `${name} ${Math.round((bytes / total) * 100)}%`)
+      .join(', ');
   }
   return contents;
 }

@@ -19,7 +19,9 @@ function loadSharp(root) {
 
 /** A grainy 36-megapixel JPEG of about 14 MB, like a large camera's or a gallery's picture. */
 async function largePhoto(sharp) {
-  const grain = await sharp({ create: { width: 1800, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 70 } } })
+  const grain = await sharp({
+    create: { width: 1800, height: 1200, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 70 } },
+  })
     .png()
     .toBuffer();
   const upscaled = sharp(grain).resize(7200, 4800, { kernel: 'cubic' });
@@ -56,7 +58,12 @@ async function uploadOne(baseUrl, member, bytes, fileName) {
       signal: AbortSignal.timeout(180_000),
     });
     const text = await answer.text();
-    return { http: answer.status, retryAfter: answer.headers.get('retry-after'), text: text.slice(0, 160), ms: performance.now() - started };
+    return {
+      http: answer.status,
+      retryAfter: answer.headers.get('retry-after'),
+      text: text.slice(0, 160),
+      ms: performance.now() - started,
+    };
   } catch (error) {
     return { http: 0, retryAfter: null, text: String(error.message ?? error), ms: performance.now() - started };
   }
@@ -86,7 +93,11 @@ function residentKb(pid) {
  */
 export async function measureUploadBurst({ root, server }) {
   const measure = `${MEMBERS} concurrent 14 MB uploads: rise of the peak RSS`;
-  if (memoryOf(server.pid) === null) return { rows: [missing(measure, 'the server\'s memory is read from /proc, which this system does not have')], raw: null };
+  if (memoryOf(server.pid) === null)
+    return {
+      rows: [missing(measure, "the server's memory is read from /proc, which this system does not have")],
+      raw: null,
+    };
   const members = [];
   for (let i = 0; i < MEMBERS; i += 1) {
     const member = await signInNewMember(server.url);
@@ -97,7 +108,8 @@ export async function measureUploadBurst({ root, server }) {
   const stamp = Date.now();
   const warm = await uploadOne(server.url, members[0], bytes, `Recipe_img_${stamp}00.jpg`);
   if (warm.http === 404) return { rows: [missing(measure, 'there is no upload endpoint')], raw: null };
-  if (warm.http !== 200) return { rows: [missing(measure, `the first upload answered HTTP ${warm.http} (${warm.text})`)], raw: { warm } };
+  if (warm.http !== 200)
+    return { rows: [missing(measure, `the first upload answered HTTP ${warm.http} (${warm.text})`)], raw: { warm } };
   // Let the first upload's garbage go before the baseline.
   await new Promise((settle) => setTimeout(settle, 2_000));
 
@@ -109,7 +121,11 @@ export async function measureUploadBurst({ root, server }) {
     if (now > sampledPeakKb) sampledPeakKb = now;
   }, 10);
   const started = performance.now();
-  const answers = await Promise.all(members.map((member, i) => uploadOne(server.url, member, bytes, `Recipe_img_${stamp}${String(i + 1).padStart(2, '0')}.jpg`)));
+  const answers = await Promise.all(
+    members.map((member, i) =>
+      uploadOne(server.url, member, bytes, `Recipe_img_${stamp}${String(i + 1).padStart(2, '0')}.jpg`),
+    ),
+  );
   const burstMs = performance.now() - started;
   clearInterval(sampler);
   const memory = memoryOf(server.pid);
@@ -121,7 +137,8 @@ export async function measureUploadBurst({ root, server }) {
   const refused = answers.filter((a) => a.http === 503 && a.retryAfter !== null).length;
   const failed = answers.filter((a) => a.http !== 200 && !(a.http === 503 && a.retryAfter !== null));
   const riseMb = (peakKb - beforeKb) / 1024;
-  const note = `${(bytes.length / 2 ** 20).toFixed(1)} MB JPEG (7200 x 4800), one upload each from ${MEMBERS} members at once; ` +
+  const note =
+    `${(bytes.length / 2 ** 20).toFixed(1)} MB JPEG (7200 x 4800), one upload each from ${MEMBERS} members at once; ` +
     `${stored} stored, ${refused} refused with Retry-After, ${failed.length} failed; all answered in ${(burstMs / 1000).toFixed(1)} s; ` +
     `RSS ${(afterKb / 1024).toFixed(0)} MB 2 s after; baseline = RSS just before (peak ${peakReset ? 'reset through clear_refs' : 'sampled every 10 ms'})`;
   return {
@@ -136,6 +153,19 @@ export async function measureUploadBurst({ root, server }) {
         note,
       }),
     ],
-    raw: { bytes: bytes.length, beforeKb, peakKb, afterKb, peakReset, burstMs, answers: answers.map(({ http, retryAfter, ms, text }) => ({ http, retryAfter, ms, text: http === 200 ? '' : text })) },
+    raw: {
+      bytes: bytes.length,
+      beforeKb,
+      peakKb,
+      afterKb,
+      peakReset,
+      burstMs,
+      answers: answers.map(({ http, retryAfter, ms, text }) => ({
+        http,
+        retryAfter,
+        ms,
+        text: http === 200 ? '' : text,
+      })),
+    },
   };
 }

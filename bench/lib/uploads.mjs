@@ -16,7 +16,9 @@ function loadSharp(root) {
 
 /** A photo-like 12 MP JPEG with grain, about 4 MB like a phone camera's. */
 async function photo(sharp) {
-  const grain = await sharp({ create: { width: WIDTH / 4, height: HEIGHT / 4, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  const grain = await sharp({
+    create: { width: WIDTH / 4, height: HEIGHT / 4, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 60 } },
+  })
     .png()
     .toBuffer();
   return sharp(grain).resize(WIDTH, HEIGHT, { kernel: 'cubic' }).jpeg({ quality: 85 }).toBuffer();
@@ -31,23 +33,40 @@ async function uploadOnce(baseUrl, member, bytes, attempt) {
   const headers = { Origin: baseUrl.replace(/\/$/, '') };
   if (member?.cookie) headers.Cookie = member.cookie;
   const started = performance.now();
-  const answer = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=${fileName}`, { method: 'POST', body: form, headers, signal: AbortSignal.timeout(60_000) });
+  const answer = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=${fileName}`, {
+    method: 'POST',
+    body: form,
+    headers,
+    signal: AbortSignal.timeout(60_000),
+  });
   const text = await answer.text();
   const ms = performance.now() - started;
-  const variants = await Promise.all(VARIANTS.map(async (variant) => (await fetch(`${baseUrl}uploads/recipe_img/${variant}/${fileName}`, { signal: AbortSignal.timeout(10_000) })).status));
+  const variants = await Promise.all(
+    VARIANTS.map(
+      async (variant) =>
+        (await fetch(`${baseUrl}uploads/recipe_img/${variant}/${fileName}`, { signal: AbortSignal.timeout(10_000) }))
+          .status,
+    ),
+  );
   return { http: answer.status, text: text.slice(0, 200), ms, variantsOk: variants.every((status) => status === 200) };
 }
 
 /** What the server does with the picture: decode upright to the full size, then encode the three variants (recipe_img sizes). */
 async function sharpAlone(sharp, bytes) {
-  const { data, info } = await sharp(bytes).rotate().flatten({ background: '#ffffff' })
-    .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true }).raw().toBuffer({ resolveWithObject: true });
+  const { data, info } = await sharp(bytes)
+    .rotate()
+    .flatten({ background: '#ffffff' })
+    .resize({ width: 1600, height: 1600, fit: 'inside', withoutEnlargement: true })
+    .raw()
+    .toBuffer({ resolveWithObject: true });
   const raw = { raw: { width: info.width, height: info.height, channels: info.channels } };
-  await Promise.all([[640, 480], [240, 240], null].map((box) => {
-    const picture = sharp(data, raw);
-    if (box) picture.resize({ width: box[0], height: box[1], fit: 'cover' });
-    return picture.jpeg({ quality: 82 }).toBuffer();
-  }));
+  await Promise.all(
+    [[640, 480], [240, 240], null].map((box) => {
+      const picture = sharp(data, raw);
+      if (box) picture.resize({ width: box[0], height: box[1], fit: 'cover' });
+      return picture.jpeg({ quality: 82 }).toBuffer();
+    }),
+  );
 }
 
 function percentile(values, p) {
@@ -56,12 +75,33 @@ function percentile(values, p) {
 }
 
 export async function measureUploads({ root, baseUrl, member }) {
-  const probe = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=Recipe_img_probe.jpg`, { method: 'POST', headers: { Origin: baseUrl.replace(/\/$/, '') }, signal: AbortSignal.timeout(10_000) });
+  const probe = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=Recipe_img_probe.jpg`, {
+    method: 'POST',
+    headers: { Origin: baseUrl.replace(/\/$/, '') },
+    signal: AbortSignal.timeout(10_000),
+  });
   const probeText = await probe.text();
   if (probe.status === 404 && /nothing at this address/i.test(probeText)) {
-    return { rows: [missing('accept a 4 MB camera picture and write all variants', 'there is no upload endpoint (/uploads/<folder>/upload.php)')], raw: null };
+    return {
+      rows: [
+        missing(
+          'accept a 4 MB camera picture and write all variants',
+          'there is no upload endpoint (/uploads/<folder>/upload.php)',
+        ),
+      ],
+      raw: null,
+    };
   }
-  if (!member) return { rows: [missing('accept a 4 MB camera picture and write all variants', 'uploads need a signed-in member and sign-in is not available')], raw: null };
+  if (!member)
+    return {
+      rows: [
+        missing(
+          'accept a 4 MB camera picture and write all variants',
+          'uploads need a signed-in member and sign-in is not available',
+        ),
+      ],
+      raw: null,
+    };
 
   const sharp = loadSharp(root);
   const bytes = await photo(sharp);
@@ -70,7 +110,15 @@ export async function measureUploads({ root, baseUrl, member }) {
   for (let i = 0; i < RUNS; i += 1) {
     const sample = await uploadOnce(baseUrl, member, bytes, i);
     if (sample.http < 200 || sample.http > 299 || !sample.variantsOk) {
-      return { rows: [missing('accept a 4 MB camera picture and write all variants', `the upload answered HTTP ${sample.http} (${sample.text}); variants served: ${sample.variantsOk}`)], raw: samples };
+      return {
+        rows: [
+          missing(
+            'accept a 4 MB camera picture and write all variants',
+            `the upload answered HTTP ${sample.http} (${sample.text}); variants served: ${sample.variantsOk}`,
+          ),
+        ],
+        raw: samples,
+      };
     }
     samples.push(sample);
     const started = performance.now();
@@ -81,8 +129,17 @@ export async function measureUploads({ root, baseUrl, member }) {
   const note = `${(bytes.length / 2 ** 20).toFixed(1)} MB file, ${RUNS} uploads, one at a time; baseline = sharp alone: decode + the three variants`;
   return {
     rows: [
-      row('accept a 4 MB camera picture and write all variants (median)', { figure: median(times), baseline: median(floor), unit: 'ms', note }),
-      row('accept a 4 MB camera picture and write all variants (p99)', { figure: percentile(times, 99), baseline: percentile(floor, 99), unit: 'ms' }),
+      row('accept a 4 MB camera picture and write all variants (median)', {
+        figure: median(times),
+        baseline: median(floor),
+        unit: 'ms',
+        note,
+      }),
+      row('accept a 4 MB camera picture and write all variants (p99)', {
+        figure: percentile(times, 99),
+        baseline: percentile(floor, 99),
+        unit: 'ms',
+      }),
     ],
     raw: { bytes: bytes.length, uploads: samples, sharpAloneMs: floor },
   };

@@ -33,7 +33,12 @@ export const WRITE_KINDS = [
     weight: 3,
     service: 'webservices/savereview',
     body(member, state, pick) {
-      return { web_review: pick.shortReview(), web_rating: pick.stars(), recipe_id: pick.unrated(state), user_id: member.id };
+      return {
+        web_review: pick.shortReview(),
+        web_rating: pick.stars(),
+        recipe_id: pick.unrated(state),
+        user_id: member.id,
+      };
     },
   },
   {
@@ -41,7 +46,12 @@ export const WRITE_KINDS = [
     weight: 2,
     service: 'webservices/savereview',
     body(member, state, pick) {
-      return { web_review: pick.longReview(), web_rating: pick.stars(), recipe_id: pick.unrated(state), user_id: member.id };
+      return {
+        web_review: pick.longReview(),
+        web_rating: pick.stars(),
+        recipe_id: pick.unrated(state),
+        user_id: member.id,
+      };
     },
   },
   {
@@ -53,8 +63,20 @@ export const WRITE_KINDS = [
     async body(member, state, pick, uploads) {
       const picture = await uploads.picture('recipe_img');
       return {
-        web_id: '', user_id: member.id, category_id: pick.category(), chef_id: member.name, name: pick.recipeName(), time_mins: '35',
-        ingredients: pick.ingredients(), tips_direction: pick.directions(), other: '', image: picture, banner_image: '', method: 'add', status: 0, featured_recipe: 0,
+        web_id: '',
+        user_id: member.id,
+        category_id: pick.category(),
+        chef_id: member.name,
+        name: pick.recipeName(),
+        time_mins: '35',
+        ingredients: pick.ingredients(),
+        tips_direction: pick.directions(),
+        other: '',
+        image: picture,
+        banner_image: '',
+        method: 'add',
+        status: 0,
+        featured_recipe: 0,
       };
     },
   },
@@ -71,7 +93,11 @@ let cameraPicture = null;
 function pictureBytes() {
   cameraPicture ??= (async () => {
     const sharp = createRequire(path.join(here, '..', '..', 'server', 'package.json'))('sharp');
-    const grain = await sharp({ create: { width: 325, height: 190, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } } }).png().toBuffer();
+    const grain = await sharp({
+      create: { width: 325, height: 190, channels: 3, noise: { type: 'gaussian', mean: 128, sigma: 50 } },
+    })
+      .png()
+      .toBuffer();
     return sharp(grain).resize(1300, 760, { kernel: 'cubic' }).jpeg({ quality: 80 }).toBuffer();
   })();
   return cameraPicture;
@@ -90,7 +116,10 @@ async function envelopeOf(answer) {
   const text = await answer.text();
   try {
     const envelope = JSON.parse(text);
-    return { status: typeof envelope.status === 'string' ? envelope.status : null, error: typeof envelope.error === 'string' ? envelope.error : '' };
+    return {
+      status: typeof envelope.status === 'string' ? envelope.status : null,
+      error: typeof envelope.error === 'string' ? envelope.error : '',
+    };
   } catch {
     return { status: null, error: `not an envelope: ${text.slice(0, 80)}` };
   }
@@ -114,7 +143,11 @@ export function uploadsFor(baseUrl, member) {
       });
       const envelope = await envelopeOf(answer);
       if (answer.status !== 200 || envelope.status !== '200') {
-        throw new NotAccepted(answer.status, envelope.status, `the picture upload answered HTTP ${answer.status}: ${envelope.error || envelope.status}`);
+        throw new NotAccepted(
+          answer.status,
+          envelope.status,
+          `the picture upload answered HTTP ${answer.status}: ${envelope.error || envelope.status}`,
+        );
       }
       return fileName;
     },
@@ -133,10 +166,21 @@ async function write(baseUrl, member, kind, state, pick) {
       signal: AbortSignal.timeout(15_000),
     });
     const { status, error } = await envelopeOf(answer);
-    return { http: answer.status, status, reason: status === '200' ? null : error || `status ${status}`, ms: performance.now() - started };
+    return {
+      http: answer.status,
+      status,
+      reason: status === '200' ? null : error || `status ${status}`,
+      ms: performance.now() - started,
+    };
   } catch (error) {
-    if (error instanceof NotAccepted) return { http: error.http, status: error.status, reason: error.message, ms: performance.now() - started };
-    return { http: 0, status: null, reason: `no answer: ${error instanceof Error ? error.message : String(error)}`, ms: performance.now() - started };
+    if (error instanceof NotAccepted)
+      return { http: error.http, status: error.status, reason: error.message, ms: performance.now() - started };
+    return {
+      http: 0,
+      status: null,
+      reason: `no answer: ${error instanceof Error ? error.message : String(error)}`,
+      ms: performance.now() - started,
+    };
   }
 }
 
@@ -151,7 +195,8 @@ export async function availableKinds(baseUrl, member, state, pick) {
   for (const kind of WRITE_KINDS) {
     const answer = await write(baseUrl, member, kind, state, pick);
     firstTries.push({ kind: kind.name, http: answer.http, status: answer.status, reason: answer.reason });
-    if (answer.http === 404 || answer.http === 0) missingKinds.push(`${kind.name} (${kind.service} answered HTTP ${answer.http})`);
+    if (answer.http === 404 || answer.http === 0)
+      missingKinds.push(`${kind.name} (${kind.service} answered HTTP ${answer.http})`);
     else available.push(kind);
   }
   return { available, missingKinds, firstTries };

@@ -1,4 +1,12 @@
-import { AS_WRITTEN, type Scaling, cookFraction, factorLabel, scaleIngredient, scaleStep, unitsOf } from './scale-amounts.js';
+import {
+  AS_WRITTEN,
+  type Scaling,
+  cookFraction,
+  factorLabel,
+  scaleIngredient,
+  scaleStep,
+  unitsOf,
+} from './scale-amounts.js';
 
 const by = (factor: number, units: Scaling['units'] = 'written'): Scaling => ({ factor, units });
 
@@ -48,7 +56,8 @@ describe('scaling an ingredient line', () => {
   });
 
   it('leaves every line as written at ×1 in its own units', () => {
-    for (const line of ['1/2 cup milk', '1500 g flour', '3 eggs', '0.75 cup water']) expect(scaleIngredient(line, AS_WRITTEN)).toBe(line);
+    for (const line of ['1/2 cup milk', '1500 g flour', '3 eggs', '0.75 cup water'])
+      expect(scaleIngredient(line, AS_WRITTEN)).toBe(line);
   });
 });
 
@@ -76,13 +85,25 @@ describe('scaling a step', () => {
 
 describe('amounts as cooks write them', () => {
   it.each<[number, string]>([
-    [0.75, '¾'], [0.5, '½'], [0.333, '⅓'], [0.666, '⅔'], [0.125, '⅛'], [1.25, '1 ¼'], [2, '2'],
-    [0.2, '¼'], [2.96, '3'], [12.4, '12'],
+    [0.75, '¾'],
+    [0.5, '½'],
+    [0.333, '⅓'],
+    [0.666, '⅔'],
+    [0.125, '⅛'],
+    [1.25, '1 ¼'],
+    [2, '2'],
+    [0.2, '¼'],
+    [2.96, '3'],
+    [12.4, '12'],
   ])('%d as %s', (value, text) => {
     expect(cookFraction(value)).toBe(text);
   });
 
-  it.each<[number, string]>([[0.5, '×½'], [1.5, '×1½'], [4, '×4']])('the factor %d reads %s', (factor, text) => {
+  it.each<[number, string]>([
+    [0.5, '×½'],
+    [1.5, '×1½'],
+    [4, '×4'],
+  ])('the factor %d reads %s', (factor, text) => {
     expect(factorLabel(factor)).toBe(text);
   });
 });

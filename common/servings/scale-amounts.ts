@@ -103,8 +103,15 @@ export function cookFraction(value: number, denominators: readonly number[] = [2
 }
 
 const VULGAR_OF: Record<string, string> = {
-  '1/2': '½', '1/3': '⅓', '2/3': '⅔', '1/4': '¼', '3/4': '¾',
-  '1/8': '⅛', '3/8': '⅜', '5/8': '⅝', '7/8': '⅞',
+  '1/2': '½',
+  '1/3': '⅓',
+  '2/3': '⅔',
+  '1/4': '¼',
+  '3/4': '¾',
+  '1/8': '⅛',
+  '3/8': '⅜',
+  '5/8': '⅝',
+  '7/8': '⅞',
 };
 
 /** A metric amount as a kitchen scale reads it; kilograms and litres to two places at most. */
@@ -156,7 +163,8 @@ function shownIn(values: number[], unitKey: string, units: UnitSystem): Shown {
   const system = units === 'written' ? unit.system : units;
   const bases = values.map((value) => value * unit.base);
   const largest = Math.max(...bases);
-  const pick = system === 'metric' ? metricAmount(largest, unit.dimension, unitKey) : usAmount(largest, unit.dimension, unitKey);
+  const pick =
+    system === 'metric' ? metricAmount(largest, unit.dimension, unitKey) : usAmount(largest, unit.dimension, unitKey);
   const target = UNITS[pick[1]]!;
   return { values: bases.map((base) => base / target.base), unit: pick[1] };
 }
@@ -198,7 +206,11 @@ function amountText(match: RegExpExecArray, scaling: Scaling, scale: boolean, eg
   }
   const shown = shownIn(scaled, unit, scaling.units);
   const numbers = shown.values.map((value) => numberText(value, shown.unit)).join(dash ?? '');
-  return { text: `${numbers}${space || ' '}${unitText(shown.unit!, shown.values)}`, values: shown.values, unit: shown.unit };
+  return {
+    text: `${numbers}${space || ' '}${unitText(shown.unit!, shown.values)}`,
+    values: shown.values,
+    unit: shown.unit,
+  };
 }
 
 function rewrite(text: string, pick: (match: RegExpExecArray) => string | null): string {

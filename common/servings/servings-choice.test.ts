@@ -1,4 +1,12 @@
-import { choiceOf, printChoice, printQuery, scalingOf, servesOf, stepped, type ServingsChoice } from './servings-choice.js';
+import {
+  choiceOf,
+  printChoice,
+  printQuery,
+  scalingOf,
+  servesOf,
+  stepped,
+  type ServingsChoice,
+} from './servings-choice.js';
 
 describe("the member's servings for a recipe", () => {
   it.each<[string | null, ServingsChoice]>([
@@ -35,12 +43,20 @@ describe("the member's servings for a recipe", () => {
     expect(scalingOf(choice, serves).factor).toBe(factor);
     expect(printQuery(choice, serves)).toBe(query);
     // The print form reads the same scaling back from its address.
-    expect(scalingOf(printChoice(Object.fromEntries(new URLSearchParams(query))), serves)).toEqual(scalingOf(choice, serves));
+    expect(scalingOf(printChoice(Object.fromEntries(new URLSearchParams(query))), serves)).toEqual(
+      scalingOf(choice, serves),
+    );
   });
 
   it.each<[Record<string, unknown>, ServingsChoice]>([
-    [{ print: '1', serves: '6', units: 'us' }, { serves: 6, units: 'us' }],
-    [{ scale: '0.5', units: 'metric' }, { factor: 0.5, units: 'metric' }],
+    [
+      { print: '1', serves: '6', units: 'us' },
+      { serves: 6, units: 'us' },
+    ],
+    [
+      { scale: '0.5', units: 'metric' },
+      { factor: 0.5, units: 'metric' },
+    ],
     [{ scale: '1.5' }, { factor: 1.5, units: 'written' }],
     [{ serves: '0', scale: '1000', units: 'xyz' }, { units: 'written' }],
     [{ serves: 'abc', scale: '2e0' }, { units: 'written' }],
@@ -50,10 +66,16 @@ describe("the member's servings for a recipe", () => {
     expect(printChoice(query)).toEqual(choice);
   });
 
-  it.each<[unknown, number | null]>([[4, 4], ['12', 12], [null, null], [undefined, null], [0, null], [101, null], ['', null], [2.5, null]])(
-    'takes %j as serving %s',
-    (value, serves) => {
-      expect(servesOf(value)).toBe(serves);
-    },
-  );
+  it.each<[unknown, number | null]>([
+    [4, 4],
+    ['12', 12],
+    [null, null],
+    [undefined, null],
+    [0, null],
+    [101, null],
+    ['', null],
+    [2.5, null],
+  ])('takes %j as serving %s', (value, serves) => {
+    expect(servesOf(value)).toBe(serves);
+  });
 });

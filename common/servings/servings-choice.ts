@@ -27,7 +27,9 @@ export function choiceOf(text: string | null): ServingsChoice {
     const factor = parsed['factor'];
     return {
       units,
-      ...(Number.isInteger(serves) && (serves as number) >= SERVES_MIN && (serves as number) <= SERVES_MAX ? { serves: serves as number } : {}),
+      ...(Number.isInteger(serves) && (serves as number) >= SERVES_MIN && (serves as number) <= SERVES_MAX
+        ? { serves: serves as number }
+        : {}),
       ...(FACTORS.some((step) => step === factor) ? { factor: factor as number } : {}),
     };
   } catch {
@@ -38,7 +40,9 @@ export function choiceOf(text: string | null): ServingsChoice {
 /** The recipe's own number of servings, or null when it does not say. */
 export function servesOf(value: unknown): number | null {
   const number = typeof value === 'string' && /^\d+$/.test(value.trim()) ? Number(value) : value;
-  return typeof number === 'number' && Number.isInteger(number) && number >= SERVES_MIN && number <= SERVES_MAX ? number : null;
+  return typeof number === 'number' && Number.isInteger(number) && number >= SERVES_MIN && number <= SERVES_MAX
+    ? number
+    : null;
 }
 
 /** The servings shown for a recipe that serves `serves`. */
@@ -75,7 +79,8 @@ export function printChoice(query: Readonly<Record<string, unknown>>): ServingsC
   const units = UNIT_SYSTEMS.find((system) => system === text('units')) ?? 'written';
   const serves = servesOf(text('serves'));
   const scale = text('scale');
-  const factor = scale !== null && /^\d+(?:\.\d+)?$/.test(scale) ? FACTORS.find((step) => step === Number(scale)) : undefined;
+  const factor =
+    scale !== null && /^\d+(?:\.\d+)?$/.test(scale) ? FACTORS.find((step) => step === Number(scale)) : undefined;
   return { units, ...(serves !== null ? { serves } : {}), ...(factor !== undefined ? { factor } : {}) };
 }
 
@@ -83,7 +88,8 @@ export function printChoice(query: Readonly<Record<string, unknown>>): ServingsC
 export function printQuery(choice: ServingsChoice, serves: number | null): string {
   const scaling = scalingOf(choice, serves);
   const parts: string[] = [];
-  if (scaling.factor !== 1) parts.push(serves !== null ? `serves=${chosenServes(choice, serves)}` : `scale=${scaling.factor}`);
+  if (scaling.factor !== 1)
+    parts.push(serves !== null ? `serves=${chosenServes(choice, serves)}` : `scale=${scaling.factor}`);
   if (scaling.units !== 'written') parts.push(`units=${scaling.units}`);
   return parts.map((part) => `&${part}`).join('');
 }

@@ -25,13 +25,20 @@ const PROBE_PATHS = new Set(['/healthz', '/readyz']);
  * Logs carry method, path, status and time of each request, never a body, a cookie, a header
  * or a query value.
  */
-export function loggerOptions(level: LogLevel, stream?: LogStream, instance: number | null = null): FastifyServerOptions['logger'] {
+export function loggerOptions(
+  level: LogLevel,
+  stream?: LogStream,
+  instance: number | null = null,
+): FastifyServerOptions['logger'] {
   return {
     level,
     base: logBase(instance),
     ...(stream ? { stream } : {}),
     serializers: {
-      req: (request: { method?: string; url?: string }) => ({ method: request.method, path: pathOf(request.url ?? '') }),
+      req: (request: { method?: string; url?: string }) => ({
+        method: request.method,
+        path: pathOf(request.url ?? ''),
+      }),
       res: (reply: { statusCode?: number }) => ({ status: reply.statusCode }),
     },
   };
@@ -41,7 +48,12 @@ export function installRequestLog(app: FastifyInstance): void {
   app.addHook('onResponse', async (request, reply) => {
     const probe = PROBE_PATHS.has(pathOf(request.url)) && reply.statusCode < 500;
     request.log[probe ? 'debug' : 'info'](
-      { method: request.method, path: pathOf(request.url), status: reply.statusCode, ms: Math.round(reply.elapsedTime * 10) / 10 },
+      {
+        method: request.method,
+        path: pathOf(request.url),
+        status: reply.statusCode,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
       'request',
     );
   });

@@ -18,7 +18,9 @@ async function main(): Promise<void> {
   await app.listen({ port: settings.port, host: settings.host });
   // The read workers start with the server, so the first searches do not wait for them; one that
   // cannot start is started again by the next read, which then says why.
-  warmSearch(app.cookmere.reads).catch((error: unknown) => app.log.warn({ err: error }, 'the read workers did not start'));
+  warmSearch(app.cookmere.reads).catch((error: unknown) =>
+    app.log.warn({ err: error }, 'the read workers did not start'),
+  );
   if (cluster.isPrimary) {
     const address = app.server.address();
     const port = typeof address === 'object' && address ? address.port : settings.port;

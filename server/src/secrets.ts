@@ -14,8 +14,12 @@ const FILE_NAME = 'secrets.json';
 
 function isSecrets(value: unknown): value is Secrets {
   const record = value as Partial<Secrets> | null;
-  return typeof record?.cookieSecret === 'string' && record.cookieSecret.length >= 32
-    && typeof record.tokenKey === 'string' && record.tokenKey.length >= 32;
+  return (
+    typeof record?.cookieSecret === 'string' &&
+    record.cookieSecret.length >= 32 &&
+    typeof record.tokenKey === 'string' &&
+    record.tokenKey.length >= 32
+  );
 }
 
 /** Reads <dataDir>/secrets.json, creating it (readable by this user only) on first start. */

@@ -169,10 +169,14 @@ function origins(env: Env, name: string, fallback = ''): string[] {
 function database(env: Env): DatabaseSettings {
   const url = text(env, 'COOKMERE_DATABASE_URL');
   if (url === '') return { kind: 'sqlite' };
-  if (!/^postgres(ql)?:\/\//i.test(url)) throw new SettingsError('COOKMERE_DATABASE_URL must start with postgres:// (unset, the SQLite file in the data folder is used)');
+  if (!/^postgres(ql)?:\/\//i.test(url))
+    throw new SettingsError(
+      'COOKMERE_DATABASE_URL must start with postgres:// (unset, the SQLite file in the data folder is used)',
+    );
   const raw = text(env, 'COOKMERE_DATABASE_POOL', '10');
   const pool = Number(raw);
-  if (!Number.isInteger(pool) || pool < 1 || pool > 1000) throw new SettingsError(`COOKMERE_DATABASE_POOL must be a whole number from 1 to 1000, got "${raw}"`);
+  if (!Number.isInteger(pool) || pool < 1 || pool > 1000)
+    throw new SettingsError(`COOKMERE_DATABASE_POOL must be a whole number from 1 to 1000, got "${raw}"`);
   return { kind: 'postgres', url, pool };
 }
 
@@ -190,9 +194,13 @@ function trustedProxies(env: Env): false | number | string[] {
     return hops;
   }
   const addresses = raw.split(/[\s,]+/).filter((entry) => entry !== '');
-  const wrong = addresses.find((entry) => !IPV4.test(entry) && !IPV6.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry));
+  const wrong = addresses.find(
+    (entry) => !IPV4.test(entry) && !IPV6.test(entry) && !['loopback', 'linklocal', 'uniquelocal'].includes(entry),
+  );
   if (wrong !== undefined) {
-    throw new SettingsError(`COOKMERE_TRUST_PROXY takes "off", a number of proxy hops or the proxies' addresses, got "${wrong}"`);
+    throw new SettingsError(
+      `COOKMERE_TRUST_PROXY takes "off", a number of proxy hops or the proxies' addresses, got "${wrong}"`,
+    );
   }
   return addresses;
 }
@@ -214,7 +222,9 @@ const METRICS_TOKEN_LENGTH = 16;
 function metricsToken(env: Env): string {
   const token = env.COOKMERE_METRICS_TOKEN?.trim() ?? '';
   if (token !== '' && (token.length < METRICS_TOKEN_LENGTH || /[^\x21-\x7e]/.test(token))) {
-    throw new SettingsError(`COOKMERE_METRICS_TOKEN must be at least ${METRICS_TOKEN_LENGTH} printable characters without spaces (or unset: /metrics is off)`);
+    throw new SettingsError(
+      `COOKMERE_METRICS_TOKEN must be at least ${METRICS_TOKEN_LENGTH} printable characters without spaces (or unset: /metrics is off)`,
+    );
   }
   return token;
 }
@@ -236,7 +246,8 @@ function address(env: Env, name: string, fallback: string): string {
   } catch {
     throw new SettingsError(`${name} must be an absolute http(s) address, got "${raw}"`);
   }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new SettingsError(`${name} must start with http:// or https://`);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:')
+    throw new SettingsError(`${name} must start with http:// or https://`);
   return raw.replace(/\/+$/, '');
 }
 
@@ -260,12 +271,20 @@ const BUCKET = /^[a-z0-9][a-z0-9.-]{1,61}[a-z0-9]$/;
 function mediaSettings(env: Env): MediaSettings {
   const raw = text(env, 'COOKMERE_MEDIA_URL');
   const publicUrl = text(env, 'COOKMERE_MEDIA_PUBLIC_URL') === '' ? '' : address(env, 'COOKMERE_MEDIA_PUBLIC_URL', '');
-  const s3Names = ['COOKMERE_S3_ENDPOINT', 'COOKMERE_S3_REGION', 'COOKMERE_S3_PATH_STYLE', 'COOKMERE_S3_ACCESS_KEY_ID', 'COOKMERE_S3_SECRET_ACCESS_KEY'];
+  const s3Names = [
+    'COOKMERE_S3_ENDPOINT',
+    'COOKMERE_S3_REGION',
+    'COOKMERE_S3_PATH_STYLE',
+    'COOKMERE_S3_ACCESS_KEY_ID',
+    'COOKMERE_S3_SECRET_ACCESS_KEY',
+  ];
   if (raw === '') {
     const stray = s3Names.find((name) => text(env, name) !== '');
     // A bucket for the backups reads the same COOKMERE_S3_* settings.
     if (stray && !text(env, 'COOKMERE_BACKUP_TARGET').startsWith('s3://')) {
-      throw new SettingsError(`${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address (nor is COOKMERE_BACKUP_TARGET)`);
+      throw new SettingsError(
+        `${stray} is set, but COOKMERE_MEDIA_URL is not an s3:// address (nor is COOKMERE_BACKUP_TARGET)`,
+      );
     }
     return { s3: null, publicUrl };
   }
@@ -277,14 +296,21 @@ function s3Location(env: Env, name: string, raw: string): S3Settings {
   const shape = /^s3:\/\/([^/]+)(?:\/(.*))?$/.exec(raw);
   const bucket = shape?.[1] ?? '';
   const prefix = (shape?.[2] ?? '').replace(/^\/+|\/+$/g, '');
-  if (!shape || !BUCKET.test(bucket) || !/^[A-Za-z0-9_./-]*$/.test(prefix) || prefix.split('/').some((part) => part === '.' || part === '..')) {
+  if (
+    !shape ||
+    !BUCKET.test(bucket) ||
+    !/^[A-Za-z0-9_./-]*$/.test(prefix) ||
+    prefix.split('/').some((part) => part === '.' || part === '..')
+  ) {
     throw new SettingsError(`${name} must look like s3://bucket or s3://bucket/prefix, got "${raw}"`);
   }
   const endpoint = text(env, 'COOKMERE_S3_ENDPOINT') === '' ? '' : address(env, 'COOKMERE_S3_ENDPOINT', '');
   const accessKeyId = text(env, 'COOKMERE_S3_ACCESS_KEY_ID');
   const secretAccessKey = env.COOKMERE_S3_SECRET_ACCESS_KEY?.trim() ?? '';
   if ((accessKeyId === '') !== (secretAccessKey === '')) {
-    throw new SettingsError('COOKMERE_S3_ACCESS_KEY_ID and COOKMERE_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK\'s own credentials');
+    throw new SettingsError(
+      "COOKMERE_S3_ACCESS_KEY_ID and COOKMERE_S3_SECRET_ACCESS_KEY go together: set both, or neither for the SDK's own credentials",
+    );
   }
   return {
     bucket,
@@ -301,24 +327,36 @@ const SCHEDULES: Record<string, number> = { off: 0, hourly: 1, daily: 24, weekly
 
 function backupSettings(env: Env): BackupSettings {
   const raw = text(env, 'COOKMERE_BACKUP_TARGET');
-  const target: BackupTarget | null = raw === ''
-    ? null
-    : raw.startsWith('s3://')
-      ? { kind: 's3', s3: s3Location(env, 'COOKMERE_BACKUP_TARGET', raw) }
-      : { kind: 'folder', folder: path.resolve(raw) };
+  const target: BackupTarget | null =
+    raw === ''
+      ? null
+      : raw.startsWith('s3://')
+        ? { kind: 's3', s3: s3Location(env, 'COOKMERE_BACKUP_TARGET', raw) }
+        : { kind: 'folder', folder: path.resolve(raw) };
   const schedule = text(env, 'COOKMERE_BACKUP_SCHEDULE', target ? 'daily' : 'off').toLowerCase();
   const hours = /^(\d{1,4})h$/.exec(schedule);
   const everyHours = SCHEDULES[schedule] ?? (hours ? Number(hours[1]) : NaN);
   if (!Number.isInteger(everyHours) || (hours && (everyHours < 1 || everyHours > 8760))) {
-    throw new SettingsError(`COOKMERE_BACKUP_SCHEDULE must be off, hourly, daily, weekly or a number of hours such as 12h, got "${schedule}"`);
+    throw new SettingsError(
+      `COOKMERE_BACKUP_SCHEDULE must be off, hourly, daily, weekly or a number of hours such as 12h, got "${schedule}"`,
+    );
   }
-  if (everyHours > 0 && !target) throw new SettingsError('COOKMERE_BACKUP_SCHEDULE needs COOKMERE_BACKUP_TARGET: a folder or an s3:// address');
-  return { target, everyHours, keep: count(env, 'COOKMERE_BACKUP_KEEP', 7, 1, 1000), pgBin: text(env, 'COOKMERE_PG_BIN') };
+  if (everyHours > 0 && !target)
+    throw new SettingsError('COOKMERE_BACKUP_SCHEDULE needs COOKMERE_BACKUP_TARGET: a folder or an s3:// address');
+  return {
+    target,
+    everyHours,
+    keep: count(env, 'COOKMERE_BACKUP_KEEP', 7, 1, 1000),
+    pgBin: text(env, 'COOKMERE_PG_BIN'),
+  };
 }
 
 function metricsPort(env: Env, token: string): number | null {
   if (text(env, 'COOKMERE_METRICS_PORT') === '') return null;
-  if (token === '') throw new SettingsError('COOKMERE_METRICS_PORT needs COOKMERE_METRICS_TOKEN: the metrics answer only a scraper with the token');
+  if (token === '')
+    throw new SettingsError(
+      'COOKMERE_METRICS_PORT needs COOKMERE_METRICS_TOKEN: the metrics answer only a scraper with the token',
+    );
   return port(env, 'COOKMERE_METRICS_PORT', 0);
 }
 
@@ -335,14 +373,15 @@ export function loadSettings(env: Env = process.env): Settings {
     database: database(env),
     publicUrl: publicUrl(env),
     webDir: path.resolve(text(env, 'COOKMERE_WEB_DIR', path.join(serverPackageDir, '..', 'www'))),
-    smtp: smtpHost === ''
-      ? null
-      : {
-          host: smtpHost,
-          port: port(env, 'SMTP_PORT', 587),
-          user: text(env, 'SMTP_USER'),
-          pass: env.SMTP_PASS ?? '',
-        },
+    smtp:
+      smtpHost === ''
+        ? null
+        : {
+            host: smtpHost,
+            port: port(env, 'SMTP_PORT', 587),
+            user: text(env, 'SMTP_USER'),
+            pass: env.SMTP_PASS ?? '',
+          },
     mailFrom: text(env, 'SMTP_FROM', 'Cookmere <no-reply@cookmere.local>'),
     operatorEmail: text(env, 'COOKMERE_OPERATOR_EMAIL'),
     allowedOrigins: origins(env, 'COOKMERE_ALLOWED_ORIGINS'),

@@ -14,7 +14,13 @@ export interface Answer {
 }
 
 /** POSTs a JSON body the way the app does (form content type, JSON text), optionally with a session. */
-export async function post(app: FastifyInstance, name: string, body: unknown, session?: string | null, headers: Record<string, string> = {}): Promise<Answer> {
+export async function post(
+  app: FastifyInstance,
+  name: string,
+  body: unknown,
+  session?: string | null,
+  headers: Record<string, string> = {},
+): Promise<Answer> {
   const response = await app.inject({
     method: 'POST',
     url: `${WEBSERVICES}/${name}`,
@@ -37,8 +43,19 @@ export async function post(app: FastifyInstance, name: string, body: unknown, se
  * confirmation link mailed to the address, as its owner does, and that mail leaves the outbox,
  * so tests count only the mails they cause.
  */
-export async function registerMember(app: FastifyInstance, email: string, password = 'Secret-41', name = 'Anna Berg', confirm = true): Promise<void> {
-  const answer = await post(app, 'registeruser', { web_name: name, web_email: email, web_mobileno: '', web_password: password });
+export async function registerMember(
+  app: FastifyInstance,
+  email: string,
+  password = 'Secret-41',
+  name = 'Anna Berg',
+  confirm = true,
+): Promise<void> {
+  const answer = await post(app, 'registeruser', {
+    web_name: name,
+    web_email: email,
+    web_mobileno: '',
+    web_password: password,
+  });
   if (answer.envelope.status !== '200') throw new Error(`registration refused: ${String(answer.envelope.error)}`);
   if (!confirm) return;
   const folder = path.join(app.cookmere.settings.dataDir, 'outbox');
@@ -72,11 +89,17 @@ export function followConfirmation(app: FastifyInstance, link: URL) {
 
 /** A mail's text with quoted-printable soft breaks undone. */
 function unfold(mail: string): string {
-  return mail.replace(/=\r?\n/g, '').replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_all, hex: string) => String.fromCharCode(parseInt(hex, 16)));
 }
 
 /** Registers and signs in; the member's id and session. */
-export async function signedIn(app: FastifyInstance, email: string, password = 'Secret-41'): Promise<{ id: number; session: string }> {
+export async function signedIn(
+  app: FastifyInstance,
+  email: string,
+  password = 'Secret-41',
+): Promise<{ id: number; session: string }> {
   await registerMember(app, email, password);
   const answer = await post(app, 'userlogin', { email, password });
   const id = Number((answer.envelope.data as { web_id: string }[])[0]!.web_id);
@@ -89,7 +112,9 @@ export function outbox(dataDir: string): string[] {
   const folder = path.join(dataDir, 'outbox');
   let files: string[];
   try {
-    files = readdirSync(folder).filter((name) => name.endsWith('.eml')).sort();
+    files = readdirSync(folder)
+      .filter((name) => name.endsWith('.eml'))
+      .sort();
   } catch {
     return [];
   }

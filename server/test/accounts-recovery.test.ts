@@ -85,15 +85,26 @@ describe('the reset page', () => {
     const done = await submitReset(server.app, link, 'fresh12');
     expect(done.statusCode).toBe(200);
     expect(done.body).toContain('Your new password is set');
-    expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'fresh12' })).envelope.status).toBe('200');
-    expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'Secret-41' })).envelope.status).toBe('400');
-    const oldSession = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-1'), userid: member.id }, member.session);
+    expect(
+      (await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'fresh12' })).envelope.status,
+    ).toBe('200');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'Secret-41' })).envelope.status,
+    ).toBe('400');
+    const oldSession = await post(
+      server.app,
+      'tokenupdate',
+      { token: fcmToken('fcm-1'), userid: member.id },
+      member.session,
+    );
     expect(oldSession.envelope.status).toBe('401');
 
     const again = await submitReset(server.app, link, 'other12');
     expect(again.statusCode).toBe(410);
     expect((await server.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
-    expect((await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'other12' })).envelope.status).toBe('400');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'ben@example.com', password: 'other12' })).envelope.status,
+    ).toBe('400');
   });
 
   it('stops working when the hour is over', async () => {
@@ -102,7 +113,9 @@ describe('the reset page', () => {
     now = new Date(now.getTime() + RESET_LIFETIME_MS + 1000);
     expect((await server.app.inject({ method: 'GET', url: pathOf(link) })).statusCode).toBe(410);
     expect((await submitReset(server.app, link, 'fresh12')).statusCode).toBe(410);
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('200');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status,
+    ).toBe('200');
   });
 
   it.each([
@@ -119,12 +132,18 @@ describe('the reset page', () => {
     expect((await submitReset(server.app, link, 'fresh12')).statusCode).toBe(200);
   });
 
-  it.each(['', 'short', 'A'.repeat(43), '<script>alert(1)</script>'])('answers the token %j with the expired page, escaping nothing back', async (token) => {
-    const response = await server.app.inject({ method: 'GET', url: `/account/reset-password?token=${encodeURIComponent(token)}` });
-    expect(response.statusCode).toBe(410);
-    expect(response.body).toContain('This link no longer works');
-    expect(response.body).not.toContain('<script>');
-  });
+  it.each(['', 'short', 'A'.repeat(43), '<script>alert(1)</script>'])(
+    'answers the token %j with the expired page, escaping nothing back',
+    async (token) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: `/account/reset-password?token=${encodeURIComponent(token)}`,
+      });
+      expect(response.statusCode).toBe(410);
+      expect(response.body).toContain('This link no longer works');
+      expect(response.body).not.toContain('<script>');
+    },
+  );
 
   it('an earlier link stops working once a later one was used', async () => {
     await askForLink();

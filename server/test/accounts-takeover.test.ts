@@ -4,8 +4,26 @@ import { EMAIL_TAKEN, EMAIL_TAKEN_UNCONFIRMED } from '../src/routes/accounts/ind
 import { CONFIRMATION_LIFETIME_MS } from '../src/routes/accounts/confirmation.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { kindOf } from '../src/db/backend.js';
-import { envelopeOf, FORM_TYPE, openTestDatabase, startTestServer, WEBADMIN, WEBSERVICES, type EnvelopeBody, type TestServer } from './helpers.js';
-import { confirmLinkIn, followConfirmation, outbox, post, registerMember, resetLinkIn, SESSION, submitReset } from './accounts-helpers.js';
+import {
+  envelopeOf,
+  FORM_TYPE,
+  openTestDatabase,
+  startTestServer,
+  WEBADMIN,
+  WEBSERVICES,
+  type EnvelopeBody,
+  type TestServer,
+} from './helpers.js';
+import {
+  confirmLinkIn,
+  followConfirmation,
+  outbox,
+  post,
+  registerMember,
+  resetLinkIn,
+  SESSION,
+  submitReset,
+} from './accounts-helpers.js';
 import { FACEBOOK_APP, GOOGLE_CLIENT, ProviderStandIns } from './social-providers.js';
 
 // An attacker sets up an account under the victim's address before the victim arrives, and
@@ -48,7 +66,8 @@ function client() {
   };
   /** The favourites of the member with this id, as this client's session may read them. */
   const favourites = async (userId: number) =>
-    envelopeOf(await server.app.inject({ method: 'GET', url: `${WEBADMIN}/favlist?user_id=${userId}`, cookies: jar })).status;
+    envelopeOf(await server.app.inject({ method: 'GET', url: `${WEBADMIN}/favlist?user_id=${userId}`, cookies: jar }))
+      .status;
   return { send, favourites, session: () => jar[SESSION] ?? null };
 }
 
@@ -62,14 +81,30 @@ function googleAccount(sub: string, email: string, verified = true): void {
     expires_in: '3500',
   });
 }
-const googleSignIn = (sub: string, email: string) => ({ googleuserid: sub, googletoken: `g-${sub}`, googleemail: email, googlename: 'Vic Tim' });
+const googleSignIn = (sub: string, email: string) => ({
+  googleuserid: sub,
+  googletoken: `g-${sub}`,
+  googleemail: email,
+  googlename: 'Vic Tim',
+});
 
 function facebookAccount(userId: string): void {
-  standIns.facebookTokens.set(`fb-${userId}`, { app_id: FACEBOOK_APP.id, user_id: userId, is_valid: true, expires_at: 0 });
+  standIns.facebookTokens.set(`fb-${userId}`, {
+    app_id: FACEBOOK_APP.id,
+    user_id: userId,
+    is_valid: true,
+    expires_at: 0,
+  });
 }
-const facebookSignIn = (userId: string, email: string) => ({ fb_userid: userId, fb_token: `fb-${userId}`, fbemail: email, fbname: 'Mal Lory' });
+const facebookSignIn = (userId: string, email: string) => ({
+  fb_userid: userId,
+  fb_token: `fb-${userId}`,
+  fbemail: email,
+  fbname: 'Mal Lory',
+});
 
-const row = (email: string) => server.ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+const row = (email: string) =>
+  server.ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
 
 /** The attacker's account under the victim's address, with a password, signed in, and holding a recipe the victim favours later. */
 async function squatWithPassword() {
@@ -81,13 +116,19 @@ async function squatWithPassword() {
 
 async function favouriteARecipe(victim: ReturnType<typeof client>, ownerEmail: string) {
   const owner = (await row(ownerEmail))!;
-  const category = await server.ctx.db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow();
+  const category = await server.ctx.db
+    .insertInto('categories')
+    .values({ name: 'Soups' })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const recipe = await server.ctx.db
     .insertInto('recipes')
     .values({ user_id: owner.id, category_id: category.id, name: 'Leek soup' })
     .returning('id')
     .executeTakeFirstOrThrow();
-  expect((await victim.send('Favourite', { recipe_id: String(recipe.id), user_id: String(owner.id), fav: 'fav' })).status).toBe('200');
+  expect(
+    (await victim.send('Favourite', { recipe_id: String(recipe.id), user_id: String(owner.id), fav: 'fav' })).status,
+  ).toBe('200');
 }
 
 describe('a verified Google or Apple sign-in and an unconfirmed address', () => {
@@ -99,9 +140,16 @@ describe('a verified Google or Apple sign-in and an unconfirmed address', () => 
     const victim = client();
     const answer = await victim.send('gmailidalreadyexist', googleSignIn('g-victim', VICTIM));
     expect(answer.status).toBe('409');
-    expect(answer.error).toMatch(/^Google confirmed that this email address is yours, so its Cookmere account is now yours alone/);
+    expect(answer.error).toMatch(
+      /^Google confirmed that this email address is yours, so its Cookmere account is now yours alone/,
+    );
     // The account and what it holds stay; every way in but the owner's Google account ends.
-    expect(await row(VICTIM)).toMatchObject({ id: before.id, google_id: 'g-victim', password_hash: null, email_confirmed: 1 });
+    expect(await row(VICTIM)).toMatchObject({
+      id: before.id,
+      google_id: 'g-victim',
+      password_hash: null,
+      email_confirmed: 1,
+    });
     await favouriteARecipe(victim, VICTIM);
     expect(await victim.favourites(before.id)).toBe('200');
     expect(await attacker.favourites(before.id)).toBe('401');
@@ -132,12 +180,21 @@ describe('a verified Google or Apple sign-in and an unconfirmed address', () => 
 });
 
 describe('a change of address in the profile', () => {
-  it('keeps the old address until the new one confirms it, so the victim\'s Google sign-in does not land in the attacker\'s account', async () => {
+  it("keeps the old address until the new one confirms it, so the victim's Google sign-in does not land in the attacker's account", async () => {
     await registerMember(server.app, 'mallory@example.com', 'Mallory-pw1', 'Mal Lory');
     const attacker = client();
     const signedIn = await attacker.send('userlogin', { email: 'mallory@example.com', password: 'Mallory-pw1' });
     const id = (signedIn.data as { web_id: string }[])[0]!.web_id;
-    const edit = await attacker.send('edituserdetails', { id, web_name: 'Mal', web_email: VICTIM, web_mobileno: '', web_profileimg: '', web_gender: '', web_bdate: '', web_address: '' });
+    const edit = await attacker.send('edituserdetails', {
+      id,
+      web_name: 'Mal',
+      web_email: VICTIM,
+      web_mobileno: '',
+      web_profileimg: '',
+      web_gender: '',
+      web_bdate: '',
+      web_address: '',
+    });
     expect(edit).toMatchObject({ status: 'success', data: { web_email: 'mallory@example.com' } });
     expect(edit.error).toContain(`until you open the link we have mailed to ${VICTIM}`);
     expect((await row('mallory@example.com'))?.id).toBe(Number(id));
@@ -180,7 +237,12 @@ describe('an address from Facebook, which vouches for none', () => {
     [
       'registering, which mails the owner a link that makes the account theirs',
       async () => {
-        const answer = await post(server.app, 'registeruser', { web_name: 'Vic', web_email: VICTIM, web_mobileno: '', web_password: 'Owner-pass1' });
+        const answer = await post(server.app, 'registeruser', {
+          web_name: 'Vic',
+          web_email: VICTIM,
+          web_mobileno: '',
+          web_password: 'Owner-pass1',
+        });
         expect(answer.envelope).toEqual({ status: '400', data: [], error: EMAIL_TAKEN_UNCONFIRMED });
         const mail = outbox(server.dataDir).find((text) => text.includes(`To: ${VICTIM}`))!;
         expect(mail).toContain('never confirmed');
@@ -197,21 +259,31 @@ describe('an address from Facebook, which vouches for none', () => {
         expect((await client().send('gmailidalreadyexist', googleSignIn('g-victim', VICTIM))).status).toBe('409');
       },
     ],
-  ])('lets the owner take the account back by %s, detaching the squatter\'s Facebook', async (_way, takeBack) => {
+  ])("lets the owner take the account back by %s, detaching the squatter's Facebook", async (_way, takeBack) => {
     await squatWithFacebook();
     await takeBack();
     expect(await row(VICTIM)).toMatchObject({ facebook_id: null, email_confirmed: 1 });
     // Facebook does not vouch for the address, so it no longer opens the account.
     expect(await attackerSignsIn()).toBe('400');
     // Confirmed now: another registration under the address is simply refused.
-    const again = await post(server.app, 'registeruser', { web_name: 'X', web_email: VICTIM, web_mobileno: '', web_password: 'Other-pass1' });
+    const again = await post(server.app, 'registeruser', {
+      web_name: 'X',
+      web_email: VICTIM,
+      web_mobileno: '',
+      web_password: 'Other-pass1',
+    });
     expect(again.envelope.error).toBe(EMAIL_TAKEN);
   });
 });
 
 describe('the confirmation link', () => {
-  it('confirms only when its page\'s button is pressed, once, within a day', async () => {
-    await post(server.app, 'registeruser', { web_name: 'Vic', web_email: VICTIM, web_mobileno: '', web_password: 'Owner-pass1' });
+  it("confirms only when its page's button is pressed, once, within a day", async () => {
+    await post(server.app, 'registeruser', {
+      web_name: 'Vic',
+      web_email: VICTIM,
+      web_mobileno: '',
+      web_password: 'Owner-pass1',
+    });
     const link = confirmLinkIn(outbox(server.dataDir)[0]!);
     const page = await server.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.statusCode).toBe(200);
@@ -222,13 +294,23 @@ describe('the confirmation link', () => {
     expect((await row(VICTIM))?.email_confirmed).toBe(1);
     expect((await followConfirmation(server.app, link)).statusCode).toBe(410);
 
-    await post(server.app, 'registeruser', { web_name: 'Late', web_email: 'late@example.com', web_mobileno: '', web_password: 'Owner-pass1' });
+    await post(server.app, 'registeruser', {
+      web_name: 'Late',
+      web_email: 'late@example.com',
+      web_mobileno: '',
+      web_password: 'Owner-pass1',
+    });
     const late = confirmLinkIn(outbox(server.dataDir).find((text) => text.includes('To: late@example.com'))!);
     now = new Date(now.getTime() + CONFIRMATION_LIFETIME_MS + 1);
     expect((await followConfirmation(server.app, late)).statusCode).toBe(410);
     expect((await row('late@example.com'))?.email_confirmed).toBe(0);
     // Its page sends no referrer, so a browser signed in to the app posts it with the Origin "null".
-    await post(server.app, 'registeruser', { web_name: 'In', web_email: 'signed.in@example.com', web_mobileno: '', web_password: 'Owner-pass1' });
+    await post(server.app, 'registeruser', {
+      web_name: 'In',
+      web_email: 'signed.in@example.com',
+      web_mobileno: '',
+      web_password: 'Owner-pass1',
+    });
     const signedIn = await post(server.app, 'userlogin', { email: 'signed.in@example.com', password: 'Owner-pass1' });
     const own = confirmLinkIn(outbox(server.dataDir).find((text) => text.includes('To: signed.in@example.com'))!);
     now = new Date(now.getTime() - CONFIRMATION_LIFETIME_MS - 1);
@@ -242,7 +324,9 @@ describe('the confirmation link', () => {
     expect(fromPage.statusCode).toBe(200);
     expect((await row('signed.in@example.com'))?.email_confirmed).toBe(1);
     for (const token of ['', 'short', 'x'.repeat(43)]) {
-      expect((await followConfirmation(server.app, new URL(`http://localhost/confirm?token=${token}`))).statusCode).toBe(410);
+      expect(
+        (await followConfirmation(server.app, new URL(`http://localhost/confirm?token=${token}`))).statusCode,
+      ).toBe(410);
     }
   });
 });
@@ -262,7 +346,11 @@ describe('the accounts stored before confirmation', () => {
         { email: 'apple@example.com', apple_id: 'a1' },
         { email: '', apple_id: 'a2' },
       ];
-      for (const member of members) await handle.db.insertInto('users').values({ ...member, created_at: at, updated_at: at } as never).execute();
+      for (const member of members)
+        await handle.db
+          .insertInto('users')
+          .values({ ...member, created_at: at, updated_at: at } as never)
+          .execute();
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
       const rows = await handle.db.selectFrom('users').select(['email', 'email_confirmed']).orderBy('id').execute();
       expect(rows.map((r) => r.email_confirmed)).toEqual([0, 0, 1, 1, 0]);

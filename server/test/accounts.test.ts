@@ -1,7 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { verifyPassword } from '../src/auth/password.js';
 import { isWebToken } from '../src/push/web-token.js';
-import { EMAIL_TAKEN, LOGIN_REFUSED, OLD_PASSWORD_WRONG, PASSWORD_CHANGED, REGISTERED_CONFIRM } from '../src/routes/accounts/index.js';
+import {
+  EMAIL_TAKEN,
+  LOGIN_REFUSED,
+  OLD_PASSWORD_WRONG,
+  PASSWORD_CHANGED,
+  REGISTERED_CONFIRM,
+} from '../src/routes/accounts/index.js';
 import { envelopeOf, startTestServer, WEBSERVICES, type TestServer } from './helpers.js';
 import { confirmLinkIn, fcmToken, outbox, post, registerMember, signedIn } from './accounts-helpers.js';
 
@@ -29,13 +35,19 @@ describe('viewcontent', () => {
     ['', '<p>Welcome to everyone</p>'],
     ['windows', '<p>Welcome to everyone</p>'],
   ])('platform %j gets %j', async (platform, content) => {
-    const response = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/viewcontent/?page=intro&platform=${platform}` });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `${WEBSERVICES}/viewcontent/?page=intro&platform=${platform}`,
+    });
     expect(response.statusCode).toBe(200);
     expect(envelopeOf(response)).toEqual({ status: '200', data: { content }, error: '' });
   });
 
   it('refuses another page name in the envelope', async () => {
-    const response = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/viewcontent/?page=secrets&platform=ios` });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `${WEBSERVICES}/viewcontent/?page=secrets&platform=ios`,
+    });
     expect(envelopeOf(response).status).toBe('404');
   });
 });
@@ -66,7 +78,12 @@ describe('registeruser', () => {
     expect(answer.envelope).toEqual({ status: '200', data: [], error: REGISTERED_CONFIRM });
     expect(answer.session).toBeNull();
     const user = await server.ctx.db.selectFrom('users').selectAll().executeTakeFirstOrThrow();
-    expect([user.name, user.email, user.mobile, user.email_confirmed]).toEqual(['Anna Berg', 'anna@example.com', '', 0]);
+    expect([user.name, user.email, user.mobile, user.email_confirmed]).toEqual([
+      'Anna Berg',
+      'anna@example.com',
+      '',
+      0,
+    ]);
     const [mail] = outbox(server.dataDir);
     expect(mail).toMatch(/^To: anna@example\.com$/m);
     expect(confirmLinkIn(mail!).pathname).toBe('/confirm');
@@ -74,11 +91,14 @@ describe('registeruser', () => {
     expect(await verifyPassword('Secret-41', user.password_hash)).toBe(true);
   });
 
-  it.each(['anna@example.com', 'ANNA@Example.com'])('says %s is taken once the address is registered and confirmed', async (email) => {
-    await registerMember(server.app, good.web_email, good.web_password);
-    const answer = await post(server.app, 'registeruser', { ...good, web_email: email });
-    expect(answer.envelope).toEqual({ status: '400', data: [], error: EMAIL_TAKEN });
-  });
+  it.each(['anna@example.com', 'ANNA@Example.com'])(
+    'says %s is taken once the address is registered and confirmed',
+    async (email) => {
+      await registerMember(server.app, good.web_email, good.web_password);
+      const answer = await post(server.app, 'registeruser', { ...good, web_email: email });
+      expect(answer.envelope).toEqual({ status: '400', data: [], error: EMAIL_TAKEN });
+    },
+  );
 
   it.each([
     ['a body that is not JSON', 'web_name=Anna'],
@@ -137,7 +157,12 @@ describe('tokenupdate', () => {
     const anna = await signedIn(server.app, 'anna@example.com');
     const other = await signedIn(server.app, 'ben@example.com');
     const session = withSession ? other.session : null;
-    const answer = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-token-1'), userid: String(anna.id) }, session);
+    const answer = await post(
+      server.app,
+      'tokenupdate',
+      { token: fcmToken('fcm-token-1'), userid: String(anna.id) },
+      session,
+    );
     expect(answer.envelope.status).toBe('401');
     expect(answer.envelope.error).toBe('Please sign in again to continue.');
     expect(await server.ctx.db.selectFrom('device_tokens').select('id').execute()).toEqual([]);
@@ -146,7 +171,10 @@ describe('tokenupdate', () => {
   it('keeps one row per token, with the member who registered it last', async () => {
     const anna = await signedIn(server.app, 'anna@example.com');
     const ben = await signedIn(server.app, 'ben@example.com');
-    expect((await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(anna.id) }, anna.session)).envelope.status).toBe('200');
+    expect(
+      (await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(anna.id) }, anna.session))
+        .envelope.status,
+    ).toBe('200');
     await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(anna.id) }, anna.session);
     await post(server.app, 'tokenupdate', { token: fcmToken('fcmabc-1'), userid: String(ben.id) }, ben.session);
     const rows = await server.ctx.db.selectFrom('device_tokens').select(['token', 'user_id', 'transport']).execute();
@@ -155,7 +183,9 @@ describe('tokenupdate', () => {
 
   it('marks a token of our web channel as web', async () => {
     const anna = await signedIn(server.app, 'anna@example.com');
-    const issued = envelopeOf(await server.app.inject({ method: 'GET', url: '/push/web/token' })).data as { token: string };
+    const issued = envelopeOf(await server.app.inject({ method: 'GET', url: '/push/web/token' })).data as {
+      token: string;
+    };
     expect(isWebToken(server.ctx.secrets.tokenKey, issued.token)).toBe(true);
     await post(server.app, 'tokenupdate', { token: issued.token, userid: anna.id }, anna.session);
     const row = await server.ctx.db.selectFrom('device_tokens').select('transport').executeTakeFirstOrThrow();
@@ -173,16 +203,31 @@ describe('tokenupdate', () => {
 describe('/changepass', () => {
   it('changes the password, answers "success", and ends the other sessions only', async () => {
     const anna = await signedIn(server.app, 'anna@example.com', 'Secret-41');
-    const otherDevice = (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).session!;
-    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'Secret-41', id: String(anna.id) }, anna.session);
+    const otherDevice = (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' }))
+      .session!;
+    const answer = await post(
+      server.app,
+      '/changepass',
+      { password: 'better1', oldpassword: 'Secret-41', id: String(anna.id) },
+      anna.session,
+    );
     expect(answer.envelope).toEqual({ status: 'success', data: [], error: PASSWORD_CHANGED });
 
-    const stillHere = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-1'), userid: anna.id }, anna.session);
+    const stillHere = await post(
+      server.app,
+      'tokenupdate',
+      { token: fcmToken('fcm-1'), userid: anna.id },
+      anna.session,
+    );
     const signedOut = await post(server.app, 'tokenupdate', { token: fcmToken('fcm-2'), userid: anna.id }, otherDevice);
     expect([stillHere.envelope.status, signedOut.envelope.status]).toEqual(['200', '401']);
 
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('400');
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'better1' })).envelope.status).toBe('200');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status,
+    ).toBe('400');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'better1' })).envelope.status,
+    ).toBe('200');
   });
 
   it('reaches the endpoint through the doubled slash the app sends', async () => {
@@ -197,11 +242,29 @@ describe('/changepass', () => {
   });
 
   it.each([
-    ['no session', 'none', { oldpassword: 'Secret-41', password: 'better1' }, '401', 'Please sign in again to continue.'],
-    ["another member's session", 'other', { oldpassword: 'Secret-41', password: 'better1' }, '401', 'Please sign in again to continue.'],
+    [
+      'no session',
+      'none',
+      { oldpassword: 'Secret-41', password: 'better1' },
+      '401',
+      'Please sign in again to continue.',
+    ],
+    [
+      "another member's session",
+      'other',
+      { oldpassword: 'Secret-41', password: 'better1' },
+      '401',
+      'Please sign in again to continue.',
+    ],
     ['a wrong old password', 'own', { oldpassword: 'secret2', password: 'better1' }, '400', OLD_PASSWORD_WRONG],
     ['no old password', 'own', { oldpassword: '', password: 'better1' }, '400', 'Enter your old password.'],
-    ['a one-character new password', 'own', { oldpassword: 'Secret-41', password: 'b' }, '400', 'Password minimum length should be 6.'],
+    [
+      'a one-character new password',
+      'own',
+      { oldpassword: 'Secret-41', password: 'b' },
+      '400',
+      'Password minimum length should be 6.',
+    ],
     ['no new password', 'own', { oldpassword: 'Secret-41', password: '' }, '400', 'Enter your new password.'],
   ])('refuses %s and keeps the password', async (_case, who, body, status, message) => {
     const anna = await signedIn(server.app, 'anna@example.com');
@@ -209,12 +272,19 @@ describe('/changepass', () => {
     const session = who === 'own' ? anna.session : who === 'other' ? ben.session : null;
     const answer = await post(server.app, '/changepass', { ...body, id: String(anna.id) }, session);
     expect(answer.envelope).toEqual({ status, data: [], error: message });
-    expect((await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status).toBe('200');
+    expect(
+      (await post(server.app, 'userlogin', { email: 'anna@example.com', password: 'Secret-41' })).envelope.status,
+    ).toBe('200');
   });
 
   it('refuses a body without an id as not signed in', async () => {
     const anna = await signedIn(server.app, 'anna@example.com');
-    const answer = await post(server.app, '/changepass', { password: 'better1', oldpassword: 'Secret-41', id: null }, anna.session);
+    const answer = await post(
+      server.app,
+      '/changepass',
+      { password: 'better1', oldpassword: 'Secret-41', id: null },
+      anna.session,
+    );
     expect(answer.envelope.status).toBe('401');
   });
 });

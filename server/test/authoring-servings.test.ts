@@ -38,16 +38,23 @@ describe('"Serves" on the add and edit forms', () => {
     expect(firstDetail(await detailOf(idOf(answer))).servings).toBe(shown);
   });
 
-  it.each([['0', 0], ['101', 101], ['a fraction', '4.5'], ['a word', 'four'], ['a negative number', -2], ['a list', [4]], ['a number with a unit', '4 bowls']])(
-    'refuses %s with a clear text, storing nothing',
-    async (_name, sent) => {
-      const before = await town.ctx.db.selectFrom('recipes').select('id').execute();
-      const answer = await add({ servings: sent });
-      expect(answer.status).toBe('400');
-      expect(answer.error).toMatch(Array.isArray(sent) ? /must be text/ : new RegExp(`^${SERVINGS_REFUSED.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`));
-      expect(await town.ctx.db.selectFrom('recipes').select('id').execute()).toHaveLength(before.length);
-    },
-  );
+  it.each([
+    ['0', 0],
+    ['101', 101],
+    ['a fraction', '4.5'],
+    ['a word', 'four'],
+    ['a negative number', -2],
+    ['a list', [4]],
+    ['a number with a unit', '4 bowls'],
+  ])('refuses %s with a clear text, storing nothing', async (_name, sent) => {
+    const before = await town.ctx.db.selectFrom('recipes').select('id').execute();
+    const answer = await add({ servings: sent });
+    expect(answer.status).toBe('400');
+    expect(answer.error).toMatch(
+      Array.isArray(sent) ? /must be text/ : new RegExp(`^${SERVINGS_REFUSED.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}$`),
+    );
+    expect(await town.ctx.db.selectFrom('recipes').select('id').execute()).toHaveLength(before.length);
+  });
 
   it('an edit changes it at once where the detail was kept, clears it with "" and keeps it when the key is not sent', async () => {
     const { anna } = town.members;

@@ -9,7 +9,15 @@ import { makeCommunity, type Community } from './recipes-fixture.js';
 
 /** A photo with grain, a few hundred kilobytes: large enough to be sent in pieces. */
 function grainyPhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 900, height: 700, channels: 3, background: '#808080', noise: { type: 'gaussian', mean: 128, sigma: 60 } } })
+  return sharp({
+    create: {
+      width: 900,
+      height: 700,
+      channels: 3,
+      background: '#808080',
+      noise: { type: 'gaussian', mean: 128, sigma: 60 },
+    },
+  })
     .jpeg({ quality: 95 })
     .toBuffer();
 }
@@ -92,7 +100,10 @@ describe('uploads arrive on disk, and one process takes a bounded number at once
   it('writes an upload to a file as it arrives, and removes the file when the picture is made', async () => {
     const name = appName('recipe_img');
     const held = heldUpload(port, town.members.anna.cookie, name, photo, photo.length / 2);
-    await until(() => incomingFiles(town.settings.dataDir).some((size) => size > photo.length / 3), 'the first half on disk');
+    await until(
+      () => incomingFiles(town.settings.dataDir).some((size) => size > photo.length / 3),
+      'the first half on disk',
+    );
     held.finish();
     const answer = await held.answer;
     expect(answer.status).toBe(200);

@@ -11,13 +11,18 @@ describe("the console's backups", () => {
   const target = temporaryFolder('cookmere-console-archives-');
   let world: ConsoleWorld;
   beforeAll(async () => {
-    world = await makeConsoleWorld(2, { COOKMERE_BACKUP_TARGET: target.dir, COOKMERE_BACKUP_SCHEDULE: 'daily', COOKMERE_BACKUP_KEEP: '5' });
+    world = await makeConsoleWorld(2, {
+      COOKMERE_BACKUP_TARGET: target.dir,
+      COOKMERE_BACKUP_SCHEDULE: 'daily',
+      COOKMERE_BACKUP_KEEP: '5',
+    });
   });
   afterAll(async () => {
     await world.close();
     target.remove();
   });
-  const dashboardLine = async () => ((await world.call('GET', '/dashboard')).data as { backup: DashboardBackup }).backup;
+  const dashboardLine = async () =>
+    ((await world.call('GET', '/dashboard')).data as { backup: DashboardBackup }).backup;
 
   it('shows the last backup as late once two scheduled ones went by without an archive', async () => {
     expect(await dashboardLine()).toEqual({ target: target.dir, everyHours: 24, lastAgeSeconds: null, overdue: true });
@@ -43,7 +48,8 @@ describe("the console's backups", () => {
     expect(status.archives).toHaveLength(3);
     expect(status).toMatchObject({ keep: 5, everyHours: 24, overdue: false, running: false, problem: null });
     expect(status.lastAgeSeconds).toBeLessThan(60);
-    const audit = ((await world.call('GET', '/audit')).data as { entries: { action: string; subject: string }[] }).entries;
+    const audit = ((await world.call('GET', '/audit')).data as { entries: { action: string; subject: string }[] })
+      .entries;
     expect(audit[0]).toMatchObject({ action: 'backup.make', subject: archive.name });
   });
 
@@ -53,7 +59,8 @@ describe("the console's backups", () => {
       { options: { body: {}, csrf: null }, code: 403 },
       { options: { body: ['now'] }, code: 400 },
     ];
-    for (const { options, code } of cases) expect((await world.call('POST', '/backups', options)).httpStatus).toBe(code);
+    for (const { options, code } of cases)
+      expect((await world.call('POST', '/backups', options)).httpStatus).toBe(code);
     expect((await world.call('GET', '/backups')).data).toMatchObject({ archives: { length: 3 } });
   });
 

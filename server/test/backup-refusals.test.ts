@@ -15,11 +15,19 @@ import { commandEnv, ON_POSTGRES, startTestServer, temporaryFolder, type TestSer
 const run = promisify(execFile);
 
 /** Runs a command as an operator would; its exit code and what it printed. */
-async function command(script: string, args: string[], env: Record<string, string>): Promise<{ code: number; out: string; err: string }> {
+async function command(
+  script: string,
+  args: string[],
+  env: Record<string, string>,
+): Promise<{ code: number; out: string; err: string }> {
   try {
-    const { stdout, stderr } = await run(process.execPath, ['--import', 'tsx', path.join('src', 'commands', script), ...args], {
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
-    });
+    const { stdout, stderr } = await run(
+      process.execPath,
+      ['--import', 'tsx', path.join('src', 'commands', script), ...args],
+      {
+        env: { PATH: process.env.PATH, HOME: process.env.HOME, ...env },
+      },
+    );
     return { code: 0, out: stdout, err: stderr };
   } catch (error) {
     const failed = error as { code: number; stdout: string; stderr: string };
@@ -36,7 +44,13 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
     live = await startTestServer();
     await registerMember(live.app, 'mia@example.com', 'Pantry-pass-1', 'Mia');
     const signIn = await post(live.app, 'userlogin', { email: 'mia@example.com', password: 'Pantry-pass-1' });
-    const answer = await upload(live.app, 'user_profile', appName('user_profile'), await photo(), `cookmere_session=${signIn.session}`);
+    const answer = await upload(
+      live.app,
+      'user_profile',
+      appName('user_profile'),
+      await photo(),
+      `cookmere_session=${signIn.session}`,
+    );
     expect(answer.status).toBe('200');
     const archives = path.join(work.dir, 'archives');
     const made = await command('backup.ts', [archives], commandEnv(live));
@@ -67,7 +81,10 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
   });
 
   /** A copy of the good archive with `change` made to its unpacked files. */
-  async function tampered(name: string, change: (folder: string, manifest: Manifest) => Promise<void> | void): Promise<string> {
+  async function tampered(
+    name: string,
+    change: (folder: string, manifest: Manifest) => Promise<void> | void,
+  ): Promise<string> {
     const folder = path.join(work.dir, name);
     mkdirSync(folder);
     await tar.x({ file: good, cwd: folder });
@@ -88,7 +105,11 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
   }
 
   const cases: { name: string; sqliteOnly?: boolean; archive: () => Promise<string>; message: RegExp }[] = [
-    { name: 'a file that is not an archive', archive: async () => writeAndName('noise.tar.gz', Buffer.from('not gzip at all')), message: /is not a readable \.tar\.gz archive/ },
+    {
+      name: 'a file that is not an archive',
+      archive: async () => writeAndName('noise.tar.gz', Buffer.from('not gzip at all')),
+      message: /is not a readable \.tar\.gz archive/,
+    },
     {
       name: 'an archive without a manifest',
       archive: async () => {
@@ -131,7 +152,11 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
         }),
       message: /failed its integrity check|cannot be opened/,
     },
-    { name: 'a path where there is no archive', archive: async () => path.join(work.dir, 'nowhere.tar.gz'), message: /There is no archive at/ },
+    {
+      name: 'a path where there is no archive',
+      archive: async () => path.join(work.dir, 'nowhere.tar.gz'),
+      message: /There is no archive at/,
+    },
   ];
 
   function writeAndName(name: string, content: Buffer): string {
@@ -153,7 +178,8 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
         expect(answer.err).toMatch(message);
         expect(answer.out).not.toContain('Restored the backup');
         expect(existsSync(dataDir) ? readdirSync(dataDir) : []).toEqual([]);
-        if (database.env.COOKMERE_DATABASE_URL) expect(await postgresIsEmpty(database.env.COOKMERE_DATABASE_URL)).toBe(true);
+        if (database.env.COOKMERE_DATABASE_URL)
+          expect(await postgresIsEmpty(database.env.COOKMERE_DATABASE_URL)).toBe(true);
       } finally {
         await database.drop();
         place.remove();
@@ -173,14 +199,22 @@ describe('npm run backup and npm run restore refuse what they cannot do whole', 
       expect(readdirSync(place.dir)).toEqual(['notes.txt']);
       if (ON_POSTGRES) {
         // The live server's own database is anything but empty.
-        const busy = await command('restore.ts', [good], { ...commandEnv(live), COOKMERE_DATA_DIR: path.join(place.dir, 'fresh') });
+        const busy = await command('restore.ts', [good], {
+          ...commandEnv(live),
+          COOKMERE_DATA_DIR: path.join(place.dir, 'fresh'),
+        });
         expect(busy.code).toBe(1);
         expect(busy.err).toContain('COOKMERE_DATABASE_URL names is not empty');
       }
-      const restored = await command('restore.ts', [good], { COOKMERE_DATA_DIR: path.join(place.dir, 'fresh'), ...database.env });
+      const restored = await command('restore.ts', [good], {
+        COOKMERE_DATA_DIR: path.join(place.dir, 'fresh'),
+        ...database.env,
+      });
       expect(restored.code, restored.err).toBe(0);
       expect(restored.out).toContain('Restored the backup');
-      expect(readdirSync(path.join(place.dir, 'fresh')).sort()).toEqual(['cookmere.db', 'media', 'secrets.json'].filter((entry) => !(ON_POSTGRES && entry === 'cookmere.db')));
+      expect(readdirSync(path.join(place.dir, 'fresh')).sort()).toEqual(
+        ['cookmere.db', 'media', 'secrets.json'].filter((entry) => !(ON_POSTGRES && entry === 'cookmere.db')),
+      );
     } finally {
       await database.drop();
       place.remove();

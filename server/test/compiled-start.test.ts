@@ -17,7 +17,14 @@ describe('the compiled server', () => {
     execFileSync(process.execPath, [path.join(root, 'scripts', 'build-server.mjs')], { cwd: root, stdio: 'pipe' });
     child = spawn(process.execPath, [path.join(serverDir, 'dist', 'main.mjs')], {
       cwd: root,
-      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', COOKMERE_DATA_DIR: folder.dir, COOKMERE_WEB_DIR: path.join(folder.dir, 'www'), COOKMERE_LOG_LEVEL: 'silent' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        HOST: '127.0.0.1',
+        COOKMERE_DATA_DIR: folder.dir,
+        COOKMERE_WEB_DIR: path.join(folder.dir, 'www'),
+        COOKMERE_LOG_LEVEL: 'silent',
+      },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     base = await new Promise<string>((resolve, reject) => {
@@ -39,17 +46,27 @@ describe('the compiled server', () => {
     const registered = await fetch(`${base}${WEBSERVICES}/registeruser`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', origin: base },
-      body: JSON.stringify({ web_name: 'Compiled', web_email: 'compiled@example.com', web_mobileno: '', web_password: 'Kw-7rq-x2m' }),
+      body: JSON.stringify({
+        web_name: 'Compiled',
+        web_email: 'compiled@example.com',
+        web_mobileno: '',
+        web_password: 'Kw-7rq-x2m',
+      }),
     });
     expect(((await registered.json()) as { status: string }).status).toBe('200');
-    const found = (await (await fetch(`${base}${WEBSERVICES}/searchrecipes?string=soup&&limit=0&&userid=&&catid=`)).json()) as { status: string };
+    const found = (await (
+      await fetch(`${base}${WEBSERVICES}/searchrecipes?string=soup&&limit=0&&userid=&&catid=`)
+    ).json()) as { status: string };
     expect(found.status).toBe('200');
-    const list = (await (await fetch(`${base}${WEBADMIN}/recipelist?type=&&limit=0&&userid=&&catid=`)).json()) as { status: string; data: unknown[] };
+    const list = (await (await fetch(`${base}${WEBADMIN}/recipelist?type=&&limit=0&&userid=&&catid=`)).json()) as {
+      status: string;
+      data: unknown[];
+    };
     expect(list.status).toBe('200');
     expect(list.data.length).toBeGreaterThan(0);
   });
 
-  it('serves the operators\' console page and its script', async () => {
+  it("serves the operators' console page and its script", async () => {
     const page = await fetch(`${base}/console`);
     expect(page.status).toBe(200);
     const script = /src="([^"]+\.js)"/.exec(await page.text())?.[1];

@@ -12,7 +12,8 @@ import { idsOf } from './recipes-fixture.js';
 
 /** The last change logged for the kept answers (kept_changes). */
 const changeNumber = async (world: ConsoleWorld) =>
-  (await sql<{ seq: number }>`select coalesce(max(seq), 0) as seq from kept_changes`.execute(world.ctx.db)).rows[0]!.seq;
+  (await sql<{ seq: number }>`select coalesce(max(seq), 0) as seq from kept_changes`.execute(world.ctx.db)).rows[0]!
+    .seq;
 const latest = (world: ConsoleWorld) => world.get('Webadmin/homerecipelist?type=latest&&limit=10&&userid=&&catid=');
 const featured = async (world: ConsoleWorld) => idsOf(await world.get('Webadmin/featuredrecipes'));
 const detail = async (world: ConsoleWorld, id: number) => world.get(`Webadmin/recipedetailpage?id=${id}`);
@@ -434,7 +435,9 @@ describe('members from the console', () => {
     const made = await world.call('POST', '/operators', { body: { email: 'BEN@example.com' } });
     expect(made.data).toMatchObject({ id: world.members.ben.id, email: 'ben@example.com' });
     expect((await world.signIn('ben@example.com', 'ben-pass-1')).httpStatus).toBe(401);
-    const mail = outbox(world.dataDir).filter((text) => text.includes('To: ben@example.com')).at(-1)!;
+    const mail = outbox(world.dataDir)
+      .filter((text) => text.includes('To: ben@example.com'))
+      .at(-1)!;
     expect((await submitReset(world.app, resetLinkIn(mail), 'ben-pass-2')).statusCode).toBe(200);
     const signIn = await world.signIn('ben@example.com', 'ben-pass-2');
     expect(signIn.httpStatus).toBe(200);

@@ -10,12 +10,22 @@ describe('operator invitations', () => {
     world = await makeConsoleWorld(1);
   });
   afterAll(() => world.close());
-  const deps = (clock = () => new Date()) => ({ db: world.ctx.db, settings: world.ctx.settings, mail: world.ctx.mail, clock });
+  const deps = (clock = () => new Date()) => ({
+    db: world.ctx.db,
+    settings: world.ctx.settings,
+    mail: world.ctx.mail,
+    clock,
+  });
   const member = (email: string) =>
     world.ctx.db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirstOrThrow();
-  const invitationMail = (email: string) => outbox(world.dataDir).filter((mail) => mail.includes(`To: ${email}`)).at(-1)!;
-  const pending = async () => ((await world.call('GET', '/operators/invitations')).data as { email: string }[]).map((i) => i.email);
-  const appLogin = async (email: string, password: string) => (await post(world.app, 'userlogin', { email, password })).envelope;
+  const invitationMail = (email: string) =>
+    outbox(world.dataDir)
+      .filter((mail) => mail.includes(`To: ${email}`))
+      .at(-1)!;
+  const pending = async () =>
+    ((await world.call('GET', '/operators/invitations')).data as { email: string }[]).map((i) => i.email);
+  const appLogin = async (email: string, password: string) =>
+    (await post(world.app, 'userlogin', { email, password })).envelope;
 
   it('invites a new address: no role and no password until the mailed link sets one, then the console opens', async () => {
     const outcome = await addOperator(deps(), ' new.op@example.com ');
@@ -34,42 +44,70 @@ describe('operator invitations', () => {
     expect(await member('new.op@example.com')).toMatchObject({ operator: 1, email_confirmed: 1 });
     expect((await world.signIn('new.op@example.com', 'chosen1')).httpStatus).toBe(200);
     expect(await pending()).not.toContain('new.op@example.com');
-    const audit = ((await world.call('GET', '/audit')).data as { entries: { operator_email: string; action: string }[] }).entries;
-    expect(audit).toContainEqual(expect.objectContaining({ operator_email: 'npm run operator', action: 'operator.invite' }));
-    expect(audit).toContainEqual(expect.objectContaining({ operator_email: 'new.op@example.com', action: 'operator.add' }));
+    const audit = (
+      (await world.call('GET', '/audit')).data as { entries: { operator_email: string; action: string }[] }
+    ).entries;
+    expect(audit).toContainEqual(
+      expect.objectContaining({ operator_email: 'npm run operator', action: 'operator.invite' }),
+    );
+    expect(audit).toContainEqual(
+      expect.objectContaining({ operator_email: 'new.op@example.com', action: 'operator.add' }),
+    );
     expect(await addOperator(deps(), 'NEW.OP@example.com')).toEqual({ kind: 'already' });
   });
 
   it.each([
     ['the command', (email: string) => addOperator(deps(), email)],
     ['the console', (email: string) => world.call('POST', '/operators', { body: { email } })],
-  ])('gives whoever registered the address first nothing through %s: the owner of the mailbox ends their access', async (way, invite) => {
-    // The squatter registered the future operator's address with a password, and is signed in.
-    const email = `future.op.${way === 'the command' ? 'a' : 'b'}@example.com`;
-    await post(world.app, 'registeruser', { web_name: 'Squatter', web_email: email, web_mobileno: '', web_password: 'Squat-pass1' });
-    const squatter = await post(world.app, 'userlogin', { email, password: 'Squat-pass1' });
-    expect(squatter.session).not.toBeNull();
-    const viewOwn = async () =>
-      (await world.get(`Webadmin/viewuser/?id=${(await member(email)).id}&table=receipe_users`, `cookmere_session=${squatter.session}`)).status;
-    expect(await viewOwn()).toBe('success');
-    await world.ctx.db.updateTable('users').set({ facebook_id: `fb-${way}` }).where('email', '=', email).execute();
+  ])(
+    'gives whoever registered the address first nothing through %s: the owner of the mailbox ends their access',
+    async (way, invite) => {
+      // The squatter registered the future operator's address with a password, and is signed in.
+      const email = `future.op.${way === 'the command' ? 'a' : 'b'}@example.com`;
+      await post(world.app, 'registeruser', {
+        web_name: 'Squatter',
+        web_email: email,
+        web_mobileno: '',
+        web_password: 'Squat-pass1',
+      });
+      const squatter = await post(world.app, 'userlogin', { email, password: 'Squat-pass1' });
+      expect(squatter.session).not.toBeNull();
+      const viewOwn = async () =>
+        (
+          await world.get(
+            `Webadmin/viewuser/?id=${(await member(email)).id}&table=receipe_users`,
+            `cookmere_session=${squatter.session}`,
+          )
+        ).status;
+      expect(await viewOwn()).toBe('success');
+      await world.ctx.db
+        .updateTable('users')
+        .set({ facebook_id: `fb-${way}` })
+        .where('email', '=', email)
+        .execute();
 
-    await invite(email);
-    expect((await member(email)).operator).toBe(0);
-    expect((await world.signIn(email, 'Squat-pass1')).httpStatus).toBe(401);
-    expect(await pending()).toContain(email);
+      await invite(email);
+      expect((await member(email)).operator).toBe(0);
+      expect((await world.signIn(email, 'Squat-pass1')).httpStatus).toBe(401);
+      expect(await pending()).toContain(email);
 
-    // The owner follows the link from their mailbox.
-    expect((await submitReset(world.app, resetLinkIn(invitationMail(email)), 'Owner-pass1')).statusCode).toBe(200);
-    expect(await member(email)).toMatchObject({ operator: 1, facebook_id: null, email_confirmed: 1 });
-    expect((await appLogin(email, 'Squat-pass1')).status).toBe('400');
-    const id = String((await member(email)).id);
-    const stale = await post(world.app, 'changepass', { id, oldpassword: 'Squat-pass1', password: 'Other-pass1' }, squatter.session);
-    expect(stale.envelope.status).toBe('401');
-    expect(await viewOwn()).toBe('401');
-    expect((await world.signIn(email, 'Squat-pass1')).httpStatus).toBe(401);
-    expect((await world.signIn(email, 'Owner-pass1')).httpStatus).toBe(200);
-  });
+      // The owner follows the link from their mailbox.
+      expect((await submitReset(world.app, resetLinkIn(invitationMail(email)), 'Owner-pass1')).statusCode).toBe(200);
+      expect(await member(email)).toMatchObject({ operator: 1, facebook_id: null, email_confirmed: 1 });
+      expect((await appLogin(email, 'Squat-pass1')).status).toBe('400');
+      const id = String((await member(email)).id);
+      const stale = await post(
+        world.app,
+        'changepass',
+        { id, oldpassword: 'Squat-pass1', password: 'Other-pass1' },
+        squatter.session,
+      );
+      expect(stale.envelope.status).toBe('401');
+      expect(await viewOwn()).toBe('401');
+      expect((await world.signIn(email, 'Squat-pass1')).httpStatus).toBe(401);
+      expect((await world.signIn(email, 'Owner-pass1')).httpStatus).toBe(200);
+    },
+  );
 
   it('lets an invitation run out after a day, and a later one replace an earlier one', async () => {
     const email = 'late.op@example.com';
@@ -97,7 +135,11 @@ describe('operator invitations', () => {
       .set({ password_hash: await hashPassword('anna-pass-1') })
       .where('id', '=', world.members.anna.id)
       .execute();
-    expect(await addOperator(deps(), 'anna@example.com')).toEqual({ kind: 'invited', id: world.members.anna.id, created: false });
+    expect(await addOperator(deps(), 'anna@example.com')).toEqual({
+      kind: 'invited',
+      id: world.members.anna.id,
+      created: false,
+    });
     expect((await world.signIn('anna@example.com', 'anna-pass-1')).httpStatus).toBe(401);
     expect(invitationMail('anna@example.com')).toContain('old password stops working');
 

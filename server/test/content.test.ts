@@ -8,26 +8,53 @@ const CONTACT_URL = `${WEBSERVICES}//sendContactForm`;
 
 async function writePages(server: TestServer): Promise<void> {
   const updated_at = new Date().toISOString();
-  await server.ctx.db.insertInto('content_pages').values([
-    { page_name: 'about', title: 'About us', content: '<p>We cook.</p>', vision: '<p>Far</p>', mission: '<p>Near</p>', updated_at },
-    { page_name: 'privacy', title: 'Privacy', content: '<p>Private.</p>', vision: '', mission: '', updated_at },
-  ]).execute();
-  await server.ctx.db.insertInto('settings').values({ id: 1, title: 'Cookmere', address: '1 Road', email: 'team@example.com' }).execute();
+  await server.ctx.db
+    .insertInto('content_pages')
+    .values([
+      {
+        page_name: 'about',
+        title: 'About us',
+        content: '<p>We cook.</p>',
+        vision: '<p>Far</p>',
+        mission: '<p>Near</p>',
+        updated_at,
+      },
+      { page_name: 'privacy', title: 'Privacy', content: '<p>Private.</p>', vision: '', mission: '', updated_at },
+    ])
+    .execute();
+  await server.ctx.db
+    .insertInto('settings')
+    .values({ id: 1, title: 'Cookmere', address: '1 Road', email: 'team@example.com' })
+    .execute();
 }
 
 function outbox(server: TestServer): string[] {
   try {
-    return readdirSync(path.join(server.dataDir, 'outbox')).map((file) => readFileSync(path.join(server.dataDir, 'outbox', file), 'utf8'));
+    return readdirSync(path.join(server.dataDir, 'outbox')).map((file) =>
+      readFileSync(path.join(server.dataDir, 'outbox', file), 'utf8'),
+    );
   } catch {
     return [];
   }
 }
 
 function contact(server: TestServer, body: unknown, remoteAddress = '127.0.0.1') {
-  return server.app.inject({ method: 'POST', url: CONTACT_URL, payload: JSON.stringify(body), headers: { 'content-type': FORM_TYPE }, remoteAddress });
+  return server.app.inject({
+    method: 'POST',
+    url: CONTACT_URL,
+    payload: JSON.stringify(body),
+    headers: { 'content-type': FORM_TYPE },
+    remoteAddress,
+  });
 }
 
-const validForm = { email: 'ann.lee@example.com', name: 'Ann Lee', subject: 'Hello there', message: 'I love the lemon tart.\nThank you!', time: '2025-05-01T10:20:30.400Z' };
+const validForm = {
+  email: 'ann.lee@example.com',
+  name: 'Ann Lee',
+  subject: 'Hello there',
+  message: 'I love the lemon tart.\nThank you!',
+  time: '2025-05-01T10:20:30.400Z',
+};
 
 describe('content pages and settings', () => {
   let server: TestServer;
@@ -42,7 +69,16 @@ describe('content pages and settings', () => {
     expect(response.statusCode).toBe(200);
     expect(envelopeOf(response)).toEqual({
       status: '200',
-      data: [{ web_id: expect.any(Number), web_page_name: 'about', web_title: 'About us', web_content: '<p>We cook.</p>', web_vision: '<p>Far</p>', web_mission: '<p>Near</p>' }],
+      data: [
+        {
+          web_id: expect.any(Number),
+          web_page_name: 'about',
+          web_title: 'About us',
+          web_content: '<p>We cook.</p>',
+          web_vision: '<p>Far</p>',
+          web_mission: '<p>Near</p>',
+        },
+      ],
       error: '',
     });
   });
@@ -59,7 +95,11 @@ describe('content pages and settings', () => {
 
   it('answers settingdetails for id 1 only', async () => {
     const found = await server.app.inject({ method: 'GET', url: `${WEBADMIN}/settingdetails/?id=1` });
-    expect(envelopeOf(found)).toEqual({ status: '200', data: [{ web_id: 1, web_title: 'Cookmere', web_address: '1 Road', web_email: 'team@example.com' }], error: '' });
+    expect(envelopeOf(found)).toEqual({
+      status: '200',
+      data: [{ web_id: 1, web_title: 'Cookmere', web_address: '1 Road', web_email: 'team@example.com' }],
+      error: '',
+    });
     const other = await server.app.inject({ method: 'GET', url: `${WEBADMIN}/settingdetails/?id=2` });
     expect(envelopeOf(other).status).toBe('404');
   });
@@ -85,7 +125,15 @@ describe('sendContactForm', () => {
     expect(envelopeOf(response)).toEqual({ status: '200', data: [], error: CONTACT_THANKS });
 
     const rows = await server.ctx.db.selectFrom('contact_messages').selectAll().execute();
-    expect(rows).toEqual([expect.objectContaining({ name: 'Ann Lee', email: 'ann.lee@example.com', subject: 'Hello there', message: validForm.message, sent_at: validForm.time })]);
+    expect(rows).toEqual([
+      expect.objectContaining({
+        name: 'Ann Lee',
+        email: 'ann.lee@example.com',
+        subject: 'Hello there',
+        message: validForm.message,
+        sent_at: validForm.time,
+      }),
+    ]);
 
     const mails = outbox(server);
     expect(mails).toHaveLength(1);
@@ -118,8 +166,16 @@ describe('sendContactForm', () => {
     ['no message, with a bad email too', { ...validForm, message: '', email: 'nonsense' }, 'Enter the message.'],
     ['a single plain word as email', { ...validForm, email: 'nonsense' }, 'Invalid email addresss.'],
     ['an email with a plus sign', { ...validForm, email: 'ann+x@example.com' }, 'Invalid email addresss.'],
-    ['an over-long name', { ...validForm, name: 'n'.repeat(201) }, 'The name is too long: at most 200 characters, please.'],
-    ['an over-long message', { ...validForm, message: 'm'.repeat(5001) }, 'The message is too long: at most 5000 characters, please.'],
+    [
+      'an over-long name',
+      { ...validForm, name: 'n'.repeat(201) },
+      'The name is too long: at most 200 characters, please.',
+    ],
+    [
+      'an over-long message',
+      { ...validForm, message: 'm'.repeat(5001) },
+      'The message is too long: at most 5000 characters, please.',
+    ],
   ])('refuses %s with a message the app shows', async (_label, body, message) => {
     const response = await contact(server, body);
     expect(response.statusCode).toBe(200);

@@ -19,7 +19,11 @@ async function snapPhoto(member: 'anna' | 'ben' | 'cara'): Promise<string> {
 }
 
 function add(member: 'anna' | 'ben' | 'cara', body: Record<string, unknown>) {
-  return town.post('webservices/addcooksnap', { user_id: String(town.members[member].id), ...body }, town.members[member].cookie);
+  return town.post(
+    'webservices/addcooksnap',
+    { user_id: String(town.members[member].id), ...body },
+    town.members[member].cookie,
+  );
 }
 
 interface ListAnswer {
@@ -45,7 +49,9 @@ describe('cooksnaps', () => {
     const recipe = town.recipes[0]!;
     const first = await snapPhoto('ben');
     const second = await snapPhoto('cara');
-    expect((await add('ben', { recipe_id: recipe, image: first, note: 'Lovely!\r\nWould bake again <b>soon</b>' })).status).toBe('200');
+    expect(
+      (await add('ben', { recipe_id: recipe, image: first, note: 'Lovely!\r\nWould bake again <b>soon</b>' })).status,
+    ).toBe('200');
     expect((await add('cara', { recipe_id: recipe, image: second, note: '' })).status).toBe('200');
     const shown = await list(recipe);
     expect(shown.count).toBe(2);
@@ -59,13 +65,27 @@ describe('cooksnaps', () => {
     }
 
     const bens = shown.cooksnaps[1]!.web_id;
-    const byCara = await town.post('webservices/deletecooksnap', { user_id: String(town.members.cara.id), cooksnap_id: bens }, town.members.cara.cookie);
+    const byCara = await town.post(
+      'webservices/deletecooksnap',
+      { user_id: String(town.members.cara.id), cooksnap_id: bens },
+      town.members.cara.cookie,
+    );
     expect([byCara.status, byCara.error]).toEqual(['403', 'Only the cook who shared a cooksnap can delete it.']);
-    const byBen = await town.post('webservices/deletecooksnap', { user_id: String(town.members.ben.id), cooksnap_id: bens }, town.members.ben.cookie);
+    const byBen = await town.post(
+      'webservices/deletecooksnap',
+      { user_id: String(town.members.ben.id), cooksnap_id: bens },
+      town.members.ben.cookie,
+    );
     expect(byBen.status).toBe('200');
     expect((await list(recipe)).cooksnaps.map((snap) => snap.user_name)).toEqual(['Cara']);
-    expect((await town.app.inject({ method: 'GET', url: `/uploads/cooksnap_img/thumb/${first}` })).statusCode).toBe(404);
-    const again = await town.post('webservices/deletecooksnap', { user_id: String(town.members.ben.id), cooksnap_id: bens }, town.members.ben.cookie);
+    expect((await town.app.inject({ method: 'GET', url: `/uploads/cooksnap_img/thumb/${first}` })).statusCode).toBe(
+      404,
+    );
+    const again = await town.post(
+      'webservices/deletecooksnap',
+      { user_id: String(town.members.ben.id), cooksnap_id: bens },
+      town.members.ben.cookie,
+    );
     expect(again.status).toBe('404');
   });
 
@@ -73,24 +93,86 @@ describe('cooksnaps', () => {
     const recipe = town.recipes[1]!;
     const now = new Date().toISOString();
     const image = await snapPhoto('cara');
-    const rows = Array.from({ length: PAGE_SIZE + 3 }, (_, n) => ({ recipe_id: recipe, user_id: town.members.cara.id, image, note: `snap ${n}`, created_at: now }));
-    await (town.ctx.db as unknown as import('kysely').Kysely<{ cooksnaps: (typeof rows)[number] }>).insertInto('cooksnaps').values(rows).execute();
+    const rows = Array.from({ length: PAGE_SIZE + 3 }, (_, n) => ({
+      recipe_id: recipe,
+      user_id: town.members.cara.id,
+      image,
+      note: `snap ${n}`,
+      created_at: now,
+    }));
+    await (town.ctx.db as unknown as import('kysely').Kysely<{ cooksnaps: (typeof rows)[number] }>)
+      .insertInto('cooksnaps')
+      .values(rows)
+      .execute();
     const one = await list(recipe, 1);
     const two = await list(recipe, 2);
-    expect([one.count, one.cooksnaps.length, one.more, two.cooksnaps.length, two.more]).toEqual([PAGE_SIZE + 3, PAGE_SIZE, true, 3, false]);
+    expect([one.count, one.cooksnaps.length, one.more, two.cooksnaps.length, two.more]).toEqual([
+      PAGE_SIZE + 3,
+      PAGE_SIZE,
+      true,
+      3,
+      false,
+    ]);
     expect(one.cooksnaps[0]!.note).toBe(`snap ${PAGE_SIZE + 2}`);
     expect(two.cooksnaps.at(-1)!.note).toBe('snap 0');
   });
 
-  it.each<[string, (image: string) => { member: 'ben' | 'cara'; body: Record<string, unknown>; cookie?: string | undefined }, string, string]>([
-    ['without a session', (image) => ({ member: 'ben', body: { recipe_id: 1, image }, cookie: '' }), '401', 'Please sign in again to continue.'],
-    ['naming another member', (image) => ({ member: 'ben', body: { recipe_id: 1, image, user_id: 'CARA' } }), '401', 'Please sign in again to continue.'],
-    ['with a note too long', (image) => ({ member: 'ben', body: { recipe_id: 1, image, note: 'x'.repeat(NOTE_MAX + 1) } }), '400', `Please keep your note to ${NOTE_MAX} characters.`],
-    ['for an unknown recipe', (image) => ({ member: 'ben', body: { recipe_id: 999_999, image } }), '404', 'This recipe does not exist (any more).'],
-    ['with another member\'s photo', (image) => ({ member: 'cara', body: { recipe_id: 1, image } }), '400', 'This photo is not one you uploaded, or it is gone. Please upload it again.'],
-    ['with a photo never uploaded', () => ({ member: 'ben', body: { recipe_id: 1, image: 'Cooksnap_img_1.jpg' } }), '400', 'This photo is not one you uploaded, or it is gone. Please upload it again.'],
-    ['with a recipe picture', () => ({ member: 'ben', body: { recipe_id: 1, image: 'r1a.jpg' } }), '400', 'This photo is not one you uploaded, or it is gone. Please upload it again.'],
-    ['without a photo', () => ({ member: 'ben', body: { recipe_id: 1, image: '' } }), '400', 'Add a photo of what you cooked.'],
+  it.each<
+    [
+      string,
+      (image: string) => { member: 'ben' | 'cara'; body: Record<string, unknown>; cookie?: string | undefined },
+      string,
+      string,
+    ]
+  >([
+    [
+      'without a session',
+      (image) => ({ member: 'ben', body: { recipe_id: 1, image }, cookie: '' }),
+      '401',
+      'Please sign in again to continue.',
+    ],
+    [
+      'naming another member',
+      (image) => ({ member: 'ben', body: { recipe_id: 1, image, user_id: 'CARA' } }),
+      '401',
+      'Please sign in again to continue.',
+    ],
+    [
+      'with a note too long',
+      (image) => ({ member: 'ben', body: { recipe_id: 1, image, note: 'x'.repeat(NOTE_MAX + 1) } }),
+      '400',
+      `Please keep your note to ${NOTE_MAX} characters.`,
+    ],
+    [
+      'for an unknown recipe',
+      (image) => ({ member: 'ben', body: { recipe_id: 999_999, image } }),
+      '404',
+      'This recipe does not exist (any more).',
+    ],
+    [
+      "with another member's photo",
+      (image) => ({ member: 'cara', body: { recipe_id: 1, image } }),
+      '400',
+      'This photo is not one you uploaded, or it is gone. Please upload it again.',
+    ],
+    [
+      'with a photo never uploaded',
+      () => ({ member: 'ben', body: { recipe_id: 1, image: 'Cooksnap_img_1.jpg' } }),
+      '400',
+      'This photo is not one you uploaded, or it is gone. Please upload it again.',
+    ],
+    [
+      'with a recipe picture',
+      () => ({ member: 'ben', body: { recipe_id: 1, image: 'r1a.jpg' } }),
+      '400',
+      'This photo is not one you uploaded, or it is gone. Please upload it again.',
+    ],
+    [
+      'without a photo',
+      () => ({ member: 'ben', body: { recipe_id: 1, image: '' } }),
+      '400',
+      'Add a photo of what you cooked.',
+    ],
   ])('are refused %s', async (_case, make, status, error) => {
     const image = await snapPhoto('ben');
     const { member, body, cookie } = make(image);
@@ -105,12 +187,13 @@ describe('cooksnaps', () => {
     expect((await list(recipe)).count).toBe(0);
   });
 
-  it('tell the recipe\'s author on their devices only, and nobody of their own', async () => {
+  it("tell the recipe's author on their devices only, and nobody of their own", async () => {
     const recipe = town.recipes[2]!; // Anna's "Recipe 3"
     await addDevice(town.ctx, town.members.anna.id, 'anna-browser', 'web');
     await addDevice(town.ctx, town.members.ben.id, 'ben-browser', 'web');
     await addDevice(town.ctx, town.members.anna.id, 'anna-phone', 'fcm');
-    const outbox = () => pushDb(town.ctx.db).selectFrom('web_push_outbox').select(['token', 'payload']).orderBy('id').execute();
+    const outbox = () =>
+      pushDb(town.ctx.db).selectFrom('web_push_outbox').select(['token', 'payload']).orderBy('id').execute();
     const before = (await outbox()).length;
     expect((await add('ben', { recipe_id: recipe, image: await snapPhoto('ben') })).status).toBe('200');
     expect((await add('anna', { recipe_id: recipe, image: await snapPhoto('anna') })).status).toBe('200');
@@ -126,7 +209,11 @@ describe('cooksnaps', () => {
     const page = async () => (await town.app.inject({ method: 'GET', url: `/r/${recipe}` })).body;
     expect(await page()).toContain(`/uploads/cooksnap_img/thumb/${image}`);
     expect(await page()).toContain('1 cook shared a photo of this recipe.');
-    await town.ctx.db.updateTable('users').set({ blocked_at: new Date().toISOString() }).where('id', '=', town.members.cara.id).execute();
+    await town.ctx.db
+      .updateTable('users')
+      .set({ blocked_at: new Date().toISOString() })
+      .where('id', '=', town.members.cara.id)
+      .execute();
     expect((await list(recipe)).count).toBe(0);
     expect(await page()).not.toContain(image);
     await town.ctx.db.updateTable('users').set({ blocked_at: null }).where('id', '=', town.members.cara.id).execute();
@@ -135,7 +222,11 @@ describe('cooksnaps', () => {
 
   it('show on the public page as a count and the latest four photos, escaped', async () => {
     const recipe = town.recipes[4]!;
-    await town.ctx.db.updateTable('users').set({ name: 'Ben <i>the baker</i>' }).where('id', '=', town.members.ben.id).execute();
+    await town.ctx.db
+      .updateTable('users')
+      .set({ name: 'Ben <i>the baker</i>' })
+      .where('id', '=', town.members.ben.id)
+      .execute();
     const images: string[] = [];
     for (let n = 0; n < 5; n++) {
       const image = await snapPhoto('ben');
@@ -156,11 +247,21 @@ describe('cooksnaps', () => {
     const abandoned = await snapPhoto('ben');
     expect((await add('ben', { recipe_id: town.recipes[1]!, image: shared })).status).toBe('200');
     const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
-    await uploadsDb(town.ctx.db).updateTable('uploads').set({ created_at: twoDaysAgo }).where('file_name', 'in', [shared, abandoned]).execute();
+    await uploadsDb(town.ctx.db)
+      .updateTable('uploads')
+      .set({ created_at: twoDaysAgo })
+      .where('file_name', 'in', [shared, abandoned])
+      .execute();
     await sweepUnusedUploads(town.ctx);
-    const left = await uploadsDb(town.ctx.db).selectFrom('uploads').select('file_name').where('file_name', 'in', [shared, abandoned]).execute();
+    const left = await uploadsDb(town.ctx.db)
+      .selectFrom('uploads')
+      .select('file_name')
+      .where('file_name', 'in', [shared, abandoned])
+      .execute();
     expect(left.map((row) => row.file_name)).toEqual([shared]);
-    expect((await town.app.inject({ method: 'GET', url: `/uploads/cooksnap_img/thumb/${abandoned}` })).statusCode).toBe(404);
+    expect((await town.app.inject({ method: 'GET', url: `/uploads/cooksnap_img/thumb/${abandoned}` })).statusCode).toBe(
+      404,
+    );
   });
 
   it('are limited per member', async () => {
@@ -173,7 +274,9 @@ describe('cooksnaps', () => {
       answer = await add('cara', { recipe_id: recipe, image: await snapPhoto('cara') });
     }
     expect(answer.status).toBe('429');
-    expect(answer.error).toMatch(/^You have shared many cooksnaps in a short time\. Please try again in \d+ minutes\.$/);
+    expect(answer.error).toMatch(
+      /^You have shared many cooksnaps in a short time\. Please try again in \d+ minutes\.$/,
+    );
     // Another member is not held back by Cara's.
     expect((await add('ben', { recipe_id: recipe, image: await snapPhoto('ben') })).status).toBe('200');
   });

@@ -4,7 +4,12 @@ import { afterEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
 import { SIGN_IN_AGAIN } from '../src/auth/acting-member.js';
 import {
-  EXPORT_LIFETIME_MS, EXPORT_PATH, EXPORT_PREPARING, exportJobs, exportTooSoon, sweepExports,
+  EXPORT_LIFETIME_MS,
+  EXPORT_PATH,
+  EXPORT_PREPARING,
+  exportJobs,
+  exportTooSoon,
+  sweepExports,
 } from '../src/routes/accounts/export.js';
 import { appName, photo, upload } from './authoring-fixture.js';
 import { outbox, post, registerMember, SESSION, signedIn } from './accounts-helpers.js';
@@ -74,35 +79,81 @@ async function community(s: TestServer) {
   const benLogin = await post(app, 'userlogin', { email: 'ben@example.com', password: PASSWORD });
   const ben = { id: Number((benLogin.envelope.data as { web_id: string }[])[0]!.web_id), session: benLogin.session! };
   const names = {
-    profile: appName('user_profile'), first: appName('recipe_img'), other: appName('recipe_img'), banner: appName('recipe_banner'),
-    bensProfile: appName('user_profile'), bensPicture: appName('recipe_img'),
+    profile: appName('user_profile'),
+    first: appName('recipe_img'),
+    other: appName('recipe_img'),
+    banner: appName('recipe_banner'),
+    bensProfile: appName('user_profile'),
+    bensPicture: appName('recipe_img'),
   };
   const uploads = [
-    [anna.session, 'user_profile', names.profile], [anna.session, 'recipe_img', names.first], [anna.session, 'recipe_img', names.other],
-    [anna.session, 'recipe_banner', names.banner], [ben.session, 'user_profile', names.bensProfile], [ben.session, 'recipe_img', names.bensPicture],
+    [anna.session, 'user_profile', names.profile],
+    [anna.session, 'recipe_img', names.first],
+    [anna.session, 'recipe_img', names.other],
+    [anna.session, 'recipe_banner', names.banner],
+    [ben.session, 'user_profile', names.bensProfile],
+    [ben.session, 'recipe_img', names.bensPicture],
   ] as const;
   for (const [session, folder, name] of uploads) {
     expect((await upload(app, folder, name, await photo(), `${SESSION}=${session}`)).status).toBe('200');
   }
-  await ctx.db.updateTable('users').set({ profile_image: names.profile, address: '1 Crumb Lane' }).where('id', '=', anna.id).execute();
+  await ctx.db
+    .updateTable('users')
+    .set({ profile_image: names.profile, address: '1 Crumb Lane' })
+    .where('id', '=', anna.id)
+    .execute();
   await ctx.db.updateTable('users').set({ profile_image: names.bensProfile }).where('id', '=', ben.id).execute();
-  const category = (await ctx.db.insertInto('categories').values({ name: 'Cakes' }).returning('id').executeTakeFirstOrThrow()).id;
+  const category = (
+    await ctx.db.insertInto('categories').values({ name: 'Cakes' }).returning('id').executeTakeFirstOrThrow()
+  ).id;
   const now = ctx.clock().toISOString();
   const recipe = async (userId: number, name: string, image: string, banner = '', ingredients = '') =>
-    (await ctx.db
-      .insertInto('recipes')
-      .values({ user_id: userId, category_id: category, name, image, banner_image: banner, ingredients, created_at: now, updated_at: now })
-      .returning('id')
-      .executeTakeFirstOrThrow()).id;
+    (
+      await ctx.db
+        .insertInto('recipes')
+        .values({
+          user_id: userId,
+          category_id: category,
+          name,
+          image,
+          banner_image: banner,
+          ingredients,
+          created_at: now,
+          updated_at: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   const annas = await recipe(anna.id, 'Anna <b>Sponge</b>', `${names.first},${names.other}`, names.banner, INGREDIENTS);
   const bens = await recipe(ben.id, 'Ben Loaf', names.bensPicture);
-  expect((await post(app, 'savereview', { web_review: ANNAS_REVIEW, web_rating: 5, recipe_id: bens, user_id: anna.id }, anna.session)).envelope.status).toBe('200');
-  expect((await post(app, 'savereview', { web_review: BENS_REVIEW, web_rating: 3, recipe_id: annas, user_id: ben.id }, ben.session)).envelope.status).toBe('200');
-  expect((await post(app, 'Favourite', { user_id: anna.id, recipe_id: bens, fav: 'fav' }, anna.session)).envelope.status).toBe('200');
+  expect(
+    (
+      await post(
+        app,
+        'savereview',
+        { web_review: ANNAS_REVIEW, web_rating: 5, recipe_id: bens, user_id: anna.id },
+        anna.session,
+      )
+    ).envelope.status,
+  ).toBe('200');
+  expect(
+    (
+      await post(
+        app,
+        'savereview',
+        { web_review: BENS_REVIEW, web_rating: 3, recipe_id: annas, user_id: ben.id },
+        ben.session,
+      )
+    ).envelope.status,
+  ).toBe('200');
+  expect(
+    (await post(app, 'Favourite', { user_id: anna.id, recipe_id: bens, fav: 'fav' }, anna.session)).envelope.status,
+  ).toBe('200');
   return { anna, ben, annas, bens, names };
 }
 
-const askForData = (s: TestServer, userId: number, session: string | null) => post(s.app, 'exportdata', { user_id: userId }, session);
+const askForData = (s: TestServer, userId: number, session: string | null) =>
+  post(s.app, 'exportdata', { user_id: userId }, session);
 
 /** Asks for the member's data, waits for the mail and answers its link. */
 async function exportLink(s: TestServer, userId: number, session: string, email: string): Promise<string> {
@@ -121,80 +172,113 @@ async function exportLink(s: TestServer, userId: number, session: string, email:
 
 const download = (s: TestServer, url: string) => s.app.inject({ method: 'GET', url });
 
-describe.each(MEDIA_BACKENDS.map((backend) => [backend.name, backend] as const))('downloading my data with pictures in the %s', (_name, backend) => {
-  it('mails a link to a zip of the member\'s records and full-size pictures, and nothing of another member', async () => {
-    const s = await start(backend);
-    const { anna, ben, annas, bens, names } = await community(s);
-    const url = await exportLink(s, anna.id, anna.session, 'anna@example.com');
+describe.each(MEDIA_BACKENDS.map((backend) => [backend.name, backend] as const))(
+  'downloading my data with pictures in the %s',
+  (_name, backend) => {
+    it("mails a link to a zip of the member's records and full-size pictures, and nothing of another member", async () => {
+      const s = await start(backend);
+      const { anna, ben, annas, bens, names } = await community(s);
+      const url = await exportLink(s, anna.id, anna.session, 'anna@example.com');
 
-    const answer = await download(s, url);
-    expect(answer.statusCode).toBe(200);
-    expect(answer.headers['content-type']).toBe('application/zip');
-    expect(answer.headers['content-disposition']).toMatch(/^attachment; filename="cookmere-data-\d{4}-\d{2}-\d{2}\.zip"$/);
-    expect(answer.headers['cache-control']).toBe('no-store');
-    const files = await unzip(answer.rawPayload);
-    expect([...files.keys()].sort()).toEqual([
-      'favourites.json', 'index.html', `pictures/banners/${names.banner}`, `pictures/profile/${names.profile}`,
-      `pictures/recipes/${names.first}`, `pictures/recipes/${names.other}`, 'profile.json', 'recipes.json', 'reviews.json',
-    ].sort());
-    for (const [folder, name, entry] of [
-      ['user_profile', names.profile, 'profile'], ['recipe_img', names.first, 'recipes'], ['recipe_img', names.other, 'recipes'], ['recipe_banner', names.banner, 'banners'],
-    ] as const) {
-      expect(files.get(`pictures/${entry}/${name}`)!.equals(await stored(s.ctx, folder, 'full', name)), name).toBe(true);
-    }
+      const answer = await download(s, url);
+      expect(answer.statusCode).toBe(200);
+      expect(answer.headers['content-type']).toBe('application/zip');
+      expect(answer.headers['content-disposition']).toMatch(
+        /^attachment; filename="cookmere-data-\d{4}-\d{2}-\d{2}\.zip"$/,
+      );
+      expect(answer.headers['cache-control']).toBe('no-store');
+      const files = await unzip(answer.rawPayload);
+      expect([...files.keys()].sort()).toEqual(
+        [
+          'favourites.json',
+          'index.html',
+          `pictures/banners/${names.banner}`,
+          `pictures/profile/${names.profile}`,
+          `pictures/recipes/${names.first}`,
+          `pictures/recipes/${names.other}`,
+          'profile.json',
+          'recipes.json',
+          'reviews.json',
+        ].sort(),
+      );
+      for (const [folder, name, entry] of [
+        ['user_profile', names.profile, 'profile'],
+        ['recipe_img', names.first, 'recipes'],
+        ['recipe_img', names.other, 'recipes'],
+        ['recipe_banner', names.banner, 'banners'],
+      ] as const) {
+        expect(files.get(`pictures/${entry}/${name}`)!.equals(await stored(s.ctx, folder, 'full', name)), name).toBe(
+          true,
+        );
+      }
 
-    const json = (name: string) => JSON.parse(files.get(name)!.toString('utf8')) as unknown;
-    expect(json('profile.json')).toMatchObject({ name: 'Anna Berg', email: 'anna@example.com', address: '1 Crumb Lane', picture: `pictures/profile/${names.profile}` });
-    expect(json('recipes.json')).toEqual([
-      expect.objectContaining({
-        id: annas, name: 'Anna <b>Sponge</b>', category: 'Cakes', ingredients: INGREDIENTS, ratings: 1, average_rating: 3,
-        pictures: [`pictures/recipes/${names.first}`, `pictures/recipes/${names.other}`], banner: `pictures/banners/${names.banner}`,
-      }),
-    ]);
-    expect(json('reviews.json')).toEqual([expect.objectContaining({ recipe_id: bens, recipe_name: 'Ben Loaf', rating: 5, review: ANNAS_REVIEW })]);
-    expect(json('favourites.json')).toEqual([expect.objectContaining({ recipe_id: bens, recipe_name: 'Ben Loaf' })]);
+      const json = (name: string) => JSON.parse(files.get(name)!.toString('utf8')) as unknown;
+      expect(json('profile.json')).toMatchObject({
+        name: 'Anna Berg',
+        email: 'anna@example.com',
+        address: '1 Crumb Lane',
+        picture: `pictures/profile/${names.profile}`,
+      });
+      expect(json('recipes.json')).toEqual([
+        expect.objectContaining({
+          id: annas,
+          name: 'Anna <b>Sponge</b>',
+          category: 'Cakes',
+          ingredients: INGREDIENTS,
+          ratings: 1,
+          average_rating: 3,
+          pictures: [`pictures/recipes/${names.first}`, `pictures/recipes/${names.other}`],
+          banner: `pictures/banners/${names.banner}`,
+        }),
+      ]);
+      expect(json('reviews.json')).toEqual([
+        expect.objectContaining({ recipe_id: bens, recipe_name: 'Ben Loaf', rating: 5, review: ANNAS_REVIEW }),
+      ]);
+      expect(json('favourites.json')).toEqual([expect.objectContaining({ recipe_id: bens, recipe_name: 'Ben Loaf' })]);
 
-    const html = files.get('index.html')!.toString('utf8');
-    expect(html).toContain('Anna &lt;b&gt;Sponge&lt;/b&gt;');
-    expect(html).toContain('<p>Flour &amp; sugar</p>');
-    expect(html).toContain(ANNAS_REVIEW);
-    expect(html).toContain(`<img src="pictures/recipes/${names.first}"`);
-    expect(html).toContain(`<img src="pictures/profile/${names.profile}"`);
-    expect(html).not.toMatch(/<script|onerror/i);
+      const html = files.get('index.html')!.toString('utf8');
+      expect(html).toContain('Anna &lt;b&gt;Sponge&lt;/b&gt;');
+      expect(html).toContain('<p>Flour &amp; sugar</p>');
+      expect(html).toContain(ANNAS_REVIEW);
+      expect(html).toContain(`<img src="pictures/recipes/${names.first}"`);
+      expect(html).toContain(`<img src="pictures/profile/${names.profile}"`);
+      expect(html).not.toMatch(/<script|onerror/i);
 
-    // Nothing of Ben's: his address, his review of Anna's recipe, his pictures.
-    const everything = [...files.values()].map((bytes) => bytes.toString('latin1')).join('\n');
-    for (const his of ['ben@example.com', 'Ben Ode', BENS_REVIEW, names.bensProfile, names.bensPicture]) expect(everything).not.toContain(his);
-    expect(ben.id).not.toBe(anna.id);
+      // Nothing of Ben's: his address, his review of Anna's recipe, his pictures.
+      const everything = [...files.values()].map((bytes) => bytes.toString('latin1')).join('\n');
+      for (const his of ['ben@example.com', 'Ben Ode', BENS_REVIEW, names.bensProfile, names.bensPicture])
+        expect(everything).not.toContain(his);
+      expect(ben.id).not.toBe(anna.id);
 
-    // The link works again within the day.
-    expect((await download(s, url)).rawPayload.equals(answer.rawPayload)).toBe(true);
-  });
+      // The link works again within the day.
+      expect((await download(s, url)).rawPayload.equals(answer.rawPayload)).toBe(true);
+    });
 
-  it('serves the link for 24 hours; then the sweep removes the zip', async () => {
-    const clock = movableClock();
-    const s = await start(backend, clock);
-    const anna = await signedIn(s.app, 'anna@example.com');
-    const url = await exportLink(s, anna.id, anna.session, 'anna@example.com');
-    const zips = async () => {
-      const names: string[] = [];
-      for await (const { key } of s.ctx.media.store.list('exports/')) names.push(key);
-      const folder = path.join(s.dataDir, 'exports');
-      if (existsSync(folder)) names.push(...readdirSync(folder));
-      return names;
-    };
-    expect(await zips()).toHaveLength(1);
-    clock.advance(EXPORT_LIFETIME_MS - 60_000);
-    expect((await download(s, url)).statusCode).toBe(200);
-    clock.advance(2 * 60_000);
-    const expired = await download(s, url);
-    expect(expired.statusCode).toBe(410);
-    expect(expired.body).toContain('This link has expired');
-    expect(await sweepExports(s.ctx)).toBe(1);
-    expect(await zips()).toEqual([]);
-    expect(await s.ctx.db.selectFrom('data_exports').select('id').execute()).toEqual([]);
-  });
-});
+    it('serves the link for 24 hours; then the sweep removes the zip', async () => {
+      const clock = movableClock();
+      const s = await start(backend, clock);
+      const anna = await signedIn(s.app, 'anna@example.com');
+      const url = await exportLink(s, anna.id, anna.session, 'anna@example.com');
+      const zips = async () => {
+        const names: string[] = [];
+        for await (const { key } of s.ctx.media.store.list('exports/')) names.push(key);
+        const folder = path.join(s.dataDir, 'exports');
+        if (existsSync(folder)) names.push(...readdirSync(folder));
+        return names;
+      };
+      expect(await zips()).toHaveLength(1);
+      clock.advance(EXPORT_LIFETIME_MS - 60_000);
+      expect((await download(s, url)).statusCode).toBe(200);
+      clock.advance(2 * 60_000);
+      const expired = await download(s, url);
+      expect(expired.statusCode).toBe(410);
+      expect(expired.body).toContain('This link has expired');
+      expect(await sweepExports(s.ctx)).toBe(1);
+      expect(await zips()).toEqual([]);
+      expect(await s.ctx.db.selectFrom('data_exports').select('id').execute()).toEqual([]);
+    });
+  },
+);
 
 describe('what an export needs', () => {
   it.each([
@@ -218,7 +302,10 @@ describe('what an export needs', () => {
     const ben = await signedIn(s.app, 'ben@example.com');
     const first = await exportLink(s, anna.id, anna.session, 'anna@example.com');
     clock.advance(20 * 60_000);
-    expect((await askForData(s, anna.id, anna.session)).envelope).toMatchObject({ status: '429', error: exportTooSoon(40) });
+    expect((await askForData(s, anna.id, anna.session)).envelope).toMatchObject({
+      status: '429',
+      error: exportTooSoon(40),
+    });
     // Another member is not held up by Anna's request.
     await exportLink(s, ben.id, ben.session, 'ben@example.com');
     clock.advance(40 * 60_000 + 1000);

@@ -34,16 +34,33 @@ describe('the database', () => {
   });
 
   async function member(email: string): Promise<number> {
-    return (await handle.db.insertInto('users').values({ email, name: email, created_at: T, updated_at: T }).returning('id').executeTakeFirstOrThrow()).id;
+    return (
+      await handle.db
+        .insertInto('users')
+        .values({ email, name: email, created_at: T, updated_at: T })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   }
   async function category(name: string): Promise<number> {
     return (await handle.db.insertInto('categories').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
   }
-  async function recipe(values: { user_id: number; category_id: number; name: string; ingredients?: string; tips_direction?: string }): Promise<number> {
+  async function recipe(values: {
+    user_id: number;
+    category_id: number;
+    name: string;
+    ingredients?: string;
+    tips_direction?: string;
+  }): Promise<number> {
     return (await handle.db.insertInto('recipes').values(values).returning('id').executeTakeFirstOrThrow()).id;
   }
   async function search(match: string): Promise<number[]> {
-    const rows = await handle.db.selectFrom('recipe_search').select('rowid').where(sql<boolean>`recipe_search match ${match}`).orderBy('rowid').execute();
+    const rows = await handle.db
+      .selectFrom('recipe_search')
+      .select('rowid')
+      .where(sql<boolean>`recipe_search match ${match}`)
+      .orderBy('rowid')
+      .execute();
     return rows.map((row) => row.rowid);
   }
 
@@ -56,7 +73,9 @@ describe('the database', () => {
 
   it('refuses a recipe of nobody, and migrating twice changes nothing', async () => {
     await migrateToLatest(handle.db);
-    await expect(handle.db.insertInto('recipes').values({ user_id: 999, category_id: 999, name: 'Orphan' }).execute()).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
+    await expect(
+      handle.db.insertInto('recipes').values({ user_id: 999, category_id: 999, name: 'Orphan' }).execute(),
+    ).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
   });
 
   sqliteOnly('syncs every commit to disk, so an acknowledged write survives a power loss', () => {
@@ -70,7 +89,7 @@ describe('the database', () => {
     expect(rows[0]?.synchronous_commit).toBe('on');
   });
 
-  sqliteOnly('creates the database and its WAL files readable by the server\'s user only', async () => {
+  sqliteOnly("creates the database and its WAL files readable by the server's user only", async () => {
     await member('wal@example.com');
     for (const suffix of ['', '-wal', '-shm']) {
       expect((statSync(path.join(folder.dir, 'test.db' + suffix)).mode & 0o777).toString(8), suffix).toBe('600');
@@ -91,25 +110,55 @@ describe('the database', () => {
     await expect(member('ann@example.COM')).rejects.toThrow(UNIQUE);
     await member('');
     await member('');
-    const found = await handle.db.selectFrom('users').select('email').where('email', '=', 'ANN@EXAMPLE.COM').executeTakeFirst();
+    const found = await handle.db
+      .selectFrom('users')
+      .select('email')
+      .where('email', '=', 'ANN@EXAMPLE.COM')
+      .executeTakeFirst();
     expect(found?.email).toBe('Ann@Example.com');
   });
 
   it('keeps one rating and one favourite per member and recipe, ratings within 0 to 5', async () => {
     const [ann, soups] = [await member('a@example.com'), await category('Soups')];
     const soup = await recipe({ user_id: ann, category_id: soups, name: 'Soup' });
-    await handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 4.5, created_at: T, updated_at: T }).execute();
-    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 3, created_at: T, updated_at: T }).execute()).rejects.toThrow(UNIQUE);
-    await expect(handle.db.insertInto('ratings').values({ user_id: ann, recipe_id: soup, rating: 5.5, created_at: T, updated_at: T }).execute()).rejects.toThrow(/CHECK|check constraint/);
+    await handle.db
+      .insertInto('ratings')
+      .values({ user_id: ann, recipe_id: soup, rating: 4.5, created_at: T, updated_at: T })
+      .execute();
+    await expect(
+      handle.db
+        .insertInto('ratings')
+        .values({ user_id: ann, recipe_id: soup, rating: 3, created_at: T, updated_at: T })
+        .execute(),
+    ).rejects.toThrow(UNIQUE);
+    await expect(
+      handle.db
+        .insertInto('ratings')
+        .values({ user_id: ann, recipe_id: soup, rating: 5.5, created_at: T, updated_at: T })
+        .execute(),
+    ).rejects.toThrow(/CHECK|check constraint/);
     await handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute();
-    await expect(handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute()).rejects.toThrow(UNIQUE);
+    await expect(
+      handle.db.insertInto('favourites').values({ user_id: ann, recipe_id: soup, created_at: T }).execute(),
+    ).rejects.toThrow(UNIQUE);
   });
 
   searchHere('keeps the search index in step with recipes and category names, ignoring markup', async () => {
     const ann = await member('a@example.com');
     const [soups, pasta] = [await category('Soups'), await category('Pasta')];
-    const soup = await recipe({ user_id: ann, category_id: soups, name: 'Tomato Soup', ingredients: '<ul><li>1 kg tomatoes</li><li>basil &amp; oil</li></ul>', tips_direction: '<ol><li>Roast everything</li></ol>' });
-    const carbonara = await recipe({ user_id: ann, category_id: pasta, name: 'Carbonara', ingredients: '<ul><li>guanciale</li></ul>' });
+    const soup = await recipe({
+      user_id: ann,
+      category_id: soups,
+      name: 'Tomato Soup',
+      ingredients: '<ul><li>1 kg tomatoes</li><li>basil &amp; oil</li></ul>',
+      tips_direction: '<ol><li>Roast everything</li></ol>',
+    });
+    const carbonara = await recipe({
+      user_id: ann,
+      category_id: pasta,
+      name: 'Carbonara',
+      ingredients: '<ul><li>guanciale</li></ul>',
+    });
 
     expect(await search('tomato')).toEqual([soup]);
     expect(await search('basil')).toEqual([soup]);
@@ -119,7 +168,11 @@ describe('the database', () => {
     expect(await search('amp')).toEqual([]);
     expect(await search('guan*')).toEqual([carbonara]);
 
-    await handle.db.updateTable('recipes').set({ name: 'Roast Tomato Bisque', category_id: pasta }).where('id', '=', soup).execute();
+    await handle.db
+      .updateTable('recipes')
+      .set({ name: 'Roast Tomato Bisque', category_id: pasta })
+      .where('id', '=', soup)
+      .execute();
     expect(await search('bisque')).toEqual([soup]);
     expect(await search('name: soup')).toEqual([]);
     expect(await search('category_name: pasta')).toEqual([soup, carbonara]);
@@ -130,19 +183,30 @@ describe('the database', () => {
 
     await handle.db.deleteFrom('recipes').where('id', '=', carbonara).execute();
     expect(await search('guanciale')).toEqual([]);
-    const indexed = await handle.db.selectFrom('recipe_search').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const indexed = await handle.db
+      .selectFrom('recipe_search')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(indexed.n).toBe(1);
   });
 
   it('keeps rating and favourite counts on the recipe', async () => {
     const [ann, bob, soups] = [await member('a@example.com'), await member('b@example.com'), await category('Soups')];
     const soup = await recipe({ user_id: ann, category_id: soups, name: 'Soup' });
-    const counts = () => handle.db.selectFrom('recipes').select(['rating_count', 'rating_total', 'favourite_count']).where('id', '=', soup).executeTakeFirstOrThrow();
+    const counts = () =>
+      handle.db
+        .selectFrom('recipes')
+        .select(['rating_count', 'rating_total', 'favourite_count'])
+        .where('id', '=', soup)
+        .executeTakeFirstOrThrow();
 
-    await handle.db.insertInto('ratings').values([
-      { user_id: ann, recipe_id: soup, rating: 4, review: '', created_at: T, updated_at: T },
-      { user_id: bob, recipe_id: soup, rating: 2.5, review: '', created_at: T, updated_at: T },
-    ]).execute();
+    await handle.db
+      .insertInto('ratings')
+      .values([
+        { user_id: ann, recipe_id: soup, rating: 4, review: '', created_at: T, updated_at: T },
+        { user_id: bob, recipe_id: soup, rating: 2.5, review: '', created_at: T, updated_at: T },
+      ])
+      .execute();
     await handle.db.insertInto('favourites').values({ user_id: bob, recipe_id: soup, created_at: T }).execute();
     expect(await counts()).toEqual({ rating_count: 2, rating_total: 6.5, favourite_count: 1 });
 
@@ -154,14 +218,28 @@ describe('the database', () => {
     expect(await counts()).toEqual({ rating_count: 1, rating_total: 5, favourite_count: 0 });
   });
 
-  it('removes a member\'s sessions, recipes and their ratings with the member', async () => {
+  it("removes a member's sessions, recipes and their ratings with the member", async () => {
     const [ann, bob, soups] = [await member('a@example.com'), await member('b@example.com'), await category('Soups')];
     const soup = await recipe({ user_id: ann, category_id: soups, name: 'Soup' });
-    await handle.db.insertInto('ratings').values({ user_id: bob, recipe_id: soup, rating: 4, created_at: T, updated_at: T }).execute();
-    await handle.db.insertInto('sessions').values({ user_id: ann, token_hash: 'h', created_at: T, last_seen_at: T, expires_at: T }).execute();
+    await handle.db
+      .insertInto('ratings')
+      .values({ user_id: bob, recipe_id: soup, rating: 4, created_at: T, updated_at: T })
+      .execute();
+    await handle.db
+      .insertInto('sessions')
+      .values({ user_id: ann, token_hash: 'h', created_at: T, last_seen_at: T, expires_at: T })
+      .execute();
     await handle.db.deleteFrom('users').where('id', '=', ann).execute();
-    for (const table of ['sessions', 'recipes', 'ratings', ...(ON_POSTGRES ? [] : (['recipe_search'] as const))] as const) {
-      const row = await handle.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    for (const table of [
+      'sessions',
+      'recipes',
+      'ratings',
+      ...(ON_POSTGRES ? [] : (['recipe_search'] as const)),
+    ] as const) {
+      const row = await handle.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       expect([table, row.n]).toEqual([table, 0]);
     }
   });

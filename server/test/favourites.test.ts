@@ -13,9 +13,16 @@ beforeEach(async () => {
 });
 
 const favourite = (who: 'anna' | 'ben', recipe: number | string, fav: string, cookieOf: 'anna' | 'ben' | null = who) =>
-  town.post('webservices/Favourite', { recipe_id: recipe, user_id: town.members[who].id, fav }, cookieOf ? town.members[cookieOf].cookie : undefined);
+  town.post(
+    'webservices/Favourite',
+    { recipe_id: recipe, user_id: town.members[who].id, fav },
+    cookieOf ? town.members[cookieOf].cookie : undefined,
+  );
 const favCount = (who: 'anna' | 'ben', recipe: number, cookieOf: 'anna' | 'ben' | null = who) =>
-  town.get(`Webadmin/fav_or_not/?id=${recipe}&user_id=${town.members[who].id}`, cookieOf ? town.members[cookieOf].cookie : undefined);
+  town.get(
+    `Webadmin/fav_or_not/?id=${recipe}&user_id=${town.members[who].id}`,
+    cookieOf ? town.members[cookieOf].cookie : undefined,
+  );
 
 describe('Favourite', () => {
   it('marks, keeps one mark when marked twice, and unmarks', async () => {
@@ -23,7 +30,11 @@ describe('Favourite', () => {
     expect(await favourite('anna', recipe, 'fav')).toMatchObject({ status: '200', error: MARKED });
     expect((await favourite('anna', recipe, 'fav')).status).toBe('200');
     expect((await favCount('anna', recipe)).fav_cnt).toBe(1);
-    const stored = await town.ctx.db.selectFrom('recipes').select('favourite_count').where('id', '=', recipe).executeTakeFirstOrThrow();
+    const stored = await town.ctx.db
+      .selectFrom('recipes')
+      .select('favourite_count')
+      .where('id', '=', recipe)
+      .executeTakeFirstOrThrow();
     expect(stored.favourite_count).toBe(1);
     expect(await favourite('anna', recipe, 'notfav')).toMatchObject({ status: '200', error: UNMARKED });
     expect((await favCount('anna', recipe)).fav_cnt).toBe(0);
@@ -32,7 +43,11 @@ describe('Favourite', () => {
   it('accepts the detail screen fourth key', async () => {
     const recipe = town.recipes[1];
     const { id, cookie } = town.members.ben;
-    const answer = await town.post('webservices/Favourite', { recipe_id: recipe, user_id: id, fav: 'fav', isFavorite: 'true' }, cookie);
+    const answer = await town.post(
+      'webservices/Favourite',
+      { recipe_id: recipe, user_id: id, fav: 'fav', isFavorite: 'true' },
+      cookie,
+    );
     expect(answer.status).toBe('200');
     expect((await favCount('ben', recipe)).fav_cnt).toBe(1);
   });
@@ -78,7 +93,7 @@ describe('fav_or_not', () => {
 });
 
 describe('favlist', () => {
-  it("lists the member's favourites, the latest mark first, all with isFavorite \"true\"", async () => {
+  it('lists the member\'s favourites, the latest mark first, all with isFavorite "true"', async () => {
     const [r1, r2, r3] = town.recipes;
     for (const recipe of [r2, r1, r3]) await favourite('ben', recipe, 'fav');
     await favourite('anna', r2, 'fav');
@@ -100,7 +115,10 @@ describe('favlist', () => {
     ['another member', 'anna'],
   ] as const)('refuses the list to %s', async (_who, cookieOf) => {
     await favourite('ben', town.recipes[0], 'fav');
-    const answer = await town.get(`Webadmin/favlist/?user_id=${town.members.ben.id}`, cookieOf ? town.members[cookieOf].cookie : undefined);
+    const answer = await town.get(
+      `Webadmin/favlist/?user_id=${town.members.ben.id}`,
+      cookieOf ? town.members[cookieOf].cookie : undefined,
+    );
     expect(answer.status).not.toBe('200');
     expect(answer.data).toEqual([]);
   });

@@ -88,7 +88,10 @@ describe('a graceful shutdown', () => {
       return { done: true };
     });
     const base = await listening(server);
-    const answer = fetch(`${base}/slow-test`).then(async (response) => ({ code: response.status, body: (await response.json()) as unknown }));
+    const answer = fetch(`${base}/slow-test`).then(async (response) => ({
+      code: response.status,
+      body: (await response.json()) as unknown,
+    }));
     await inFlight;
     const closing = closeGracefully(server.app, 5_000);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -171,9 +174,20 @@ describe('COOKMERE_INSTANCES=2', () => {
       child.kill('SIGTERM');
       expect(await exited).toBe(0);
       const lines = output.split('\n').filter((line) => line.startsWith('{'));
-      const entries = lines.map((line) => JSON.parse(line) as { pid?: number; instance?: number; role?: string; msg: string });
-      expect(entries.every((entry) => typeof entry.pid === 'number' && (entry.instance !== undefined || entry.role === 'primary'))).toBe(true);
-      expect(entries.filter((entry) => entry.msg === 'stopped').map((entry) => entry.instance).sort()).toEqual([1, 2]);
+      const entries = lines.map(
+        (line) => JSON.parse(line) as { pid?: number; instance?: number; role?: string; msg: string },
+      );
+      expect(
+        entries.every(
+          (entry) => typeof entry.pid === 'number' && (entry.instance !== undefined || entry.role === 'primary'),
+        ),
+      ).toBe(true);
+      expect(
+        entries
+          .filter((entry) => entry.msg === 'stopped')
+          .map((entry) => entry.instance)
+          .sort(),
+      ).toEqual([1, 2]);
     } finally {
       if (child.exitCode === null) child.kill('SIGKILL');
       await database.drop();

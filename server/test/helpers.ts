@@ -8,7 +8,14 @@ import { buildApp, type BuildOptions } from '../src/app.js';
 import type { AppContext } from '../src/context.js';
 import type { DatabaseKind } from '../src/db/backend.js';
 import { migrateToLatest } from '../src/db/migrations/index.js';
-import { DATABASE_FILE, openDatabase, openPostgresHandle, type DatabaseHandle, type PostgresHandle, type SqliteHandle } from '../src/db/open.js';
+import {
+  DATABASE_FILE,
+  openDatabase,
+  openPostgresHandle,
+  type DatabaseHandle,
+  type PostgresHandle,
+  type SqliteHandle,
+} from '../src/db/open.js';
 import { loadSettings, type Settings } from '../src/settings.js';
 import { TEMPLATE_DATABASE } from './global-setup.js';
 
@@ -81,7 +88,8 @@ let databases = 0;
 /** A fresh PostgreSQL database copied from the migrated template, dropped by the returned function. */
 async function freshPostgresDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
   const clusterUrl = inject('postgresUrl');
-  if (!clusterUrl) throw new Error('COOKMERE_TEST_BACKEND=postgres runs with the test cluster of test/global-setup.ts.');
+  if (!clusterUrl)
+    throw new Error('COOKMERE_TEST_BACKEND=postgres runs with the test cluster of test/global-setup.ts.');
   admin ??= openPostgresHandle(clusterUrl, 2);
   const name = `cookmere_test_${process.pid}_${++databases}_${randomBytes(3).toString('hex')}`;
   await admin.pool.query(`create database ${name} template ${TEMPLATE_DATABASE}`);
@@ -126,8 +134,12 @@ export async function testDatabaseEnv(): Promise<{ env: Record<string, string>; 
 }
 
 /** The server on a fresh data folder (and, on PostgreSQL, a fresh database), without the demo seed and with logging silenced. */
-export async function startTestServer(env: Record<string, string> = {}, options: BuildOptions = {}): Promise<TestServer> {
-  const postgres = ON_POSTGRES && !options.database && env.COOKMERE_DATABASE_URL === undefined ? await freshPostgresDatabase() : null;
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: BuildOptions = {},
+): Promise<TestServer> {
+  const postgres =
+    ON_POSTGRES && !options.database && env.COOKMERE_DATABASE_URL === undefined ? await freshPostgresDatabase() : null;
   const folder = temporaryFolder();
   const webDir = path.join(folder.dir, 'www');
   writeFakeBuild(webDir);
@@ -171,7 +183,11 @@ export function envelopeOf(response: { body: string }): EnvelopeBody {
   return JSON.parse(response.body) as EnvelopeBody;
 }
 
-export async function addMember(ctx: AppContext, name = 'Test Member', email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`): Promise<number> {
+export async function addMember(
+  ctx: AppContext,
+  name = 'Test Member',
+  email = `${name.toLowerCase().replace(/\W+/g, '.')}@example.com`,
+): Promise<number> {
   const now = ctx.clock().toISOString();
   const row = await ctx.db
     .insertInto('users')
@@ -184,5 +200,8 @@ export async function addMember(ctx: AppContext, name = 'Test Member', email = `
 /** The settings a command (npm run announce, demo-member, ...) needs to find this test server's database. */
 export function commandEnv(server: { dataDir: string; settings: Settings }): Record<string, string> {
   const { database } = server.settings;
-  return { COOKMERE_DATA_DIR: server.dataDir, ...(database.kind === 'postgres' ? { COOKMERE_DATABASE_URL: database.url } : {}) };
+  return {
+    COOKMERE_DATA_DIR: server.dataDir,
+    ...(database.kind === 'postgres' ? { COOKMERE_DATABASE_URL: database.url } : {}),
+  };
 }

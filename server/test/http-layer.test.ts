@@ -233,7 +233,7 @@ describe('security headers', () => {
     expect(response.headers['strict-transport-security']).toBe('max-age=31536000; includeSubDomains');
   });
 
-  it('allows exactly the providers\' script, frame and request origins once a provider is set up', async () => {
+  it("allows exactly the providers' script, frame and request origins once a provider is set up", async () => {
     server = await startTestServer({ COOKMERE_GOOGLE_CLIENT_IDS: 'web-client.apps.example' });
     const response = await server.app.inject({ method: 'GET', url: '/' });
     const csp = directives(response.headers['content-security-policy']);

@@ -1,7 +1,15 @@
 import http, { type IncomingHttpHeaders } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkedAddress, isPublicAddress, NOT_AN_ADDRESS, ONLY_WEB_ADDRESSES, pinnedAddress, UNREACHABLE, type Resolver } from '../src/import/addresses.js';
+import {
+  checkedAddress,
+  isPublicAddress,
+  NOT_AN_ADDRESS,
+  ONLY_WEB_ADDRESSES,
+  pinnedAddress,
+  UNREACHABLE,
+  type Resolver,
+} from '../src/import/addresses.js';
 import { fetchChecked, TooLarge, TOO_MANY_REDIRECTS, TOO_SLOW, type FetchRules } from '../src/import/fetch.js';
 import { Refusal } from '../src/protocol/envelope.js';
 
@@ -69,12 +77,20 @@ describe('which page addresses an import takes', () => {
     else expect(answer).toBe(outcome);
   });
 
-  const resolving = (answers: string[]): Resolver => async () => answers.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+  const resolving =
+    (answers: string[]): Resolver =>
+    async () =>
+      answers.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
 
   it.each([
     ['a public name', 'https://kitchen.example/', ['93.184.216.34'], '93.184.216.34'],
     ['a name on loopback', 'https://kitchen.example/', ['127.0.0.1'], UNREACHABLE],
-    ['a name with a public and a private answer', 'https://kitchen.example/', ['93.184.216.34', '10.0.0.7'], UNREACHABLE],
+    [
+      'a name with a public and a private answer',
+      'https://kitchen.example/',
+      ['93.184.216.34', '10.0.0.7'],
+      UNREACHABLE,
+    ],
     ['a name on an IPv4-mapped private address', 'https://kitchen.example/', ['::ffff:192.168.0.2'], UNREACHABLE],
     ['a name with no answer', 'https://kitchen.example/', [], UNREACHABLE],
     ['a loopback literal', 'http://127.0.0.1/', ['93.184.216.34'], UNREACHABLE],
@@ -85,7 +101,9 @@ describe('which page addresses an import takes', () => {
   ])('%s', async (_case, address, answers, outcome) => {
     const url = checkedAddress(address, false);
     let pinned = '';
-    const refusal = await refusalOf(async () => (pinned = (await pinnedAddress(url, resolving(answers), isPublicAddress)).address));
+    const refusal = await refusalOf(
+      async () => (pinned = (await pinnedAddress(url, resolving(answers), isPublicAddress)).address),
+    );
     expect(pinned || refusal).toBe(outcome);
   });
 
@@ -93,7 +111,9 @@ describe('which page addresses an import takes', () => {
     const failing: Resolver = async () => {
       throw new Error('ENOTFOUND');
     };
-    expect(await refusalOf(() => pinnedAddress(new URL('https://nowhere.example/'), failing, isPublicAddress))).toBe(UNREACHABLE);
+    expect(await refusalOf(() => pinnedAddress(new URL('https://nowhere.example/'), failing, isPublicAddress))).toBe(
+      UNREACHABLE,
+    );
   });
 });
 
@@ -114,7 +134,10 @@ describe('fetching a page', () => {
       const to = url.searchParams.get('to');
       if (url.pathname === '/hop') {
         const left = Number(url.searchParams.get('left') ?? '0');
-        response.writeHead(302, { location: left > 0 ? `/hop?left=${left - 1}` : '/page', 'set-cookie': 'session=abc; Path=/' });
+        response.writeHead(302, {
+          location: left > 0 ? `/hop?left=${left - 1}` : '/page',
+          'set-cookie': 'session=abc; Path=/',
+        });
         response.end();
       } else if (url.pathname === '/away' && to) {
         response.writeHead(301, { location: to });
@@ -185,27 +208,47 @@ describe('fetching a page', () => {
   it.each([
     ['a fourth redirect', '/hop?left=3', TOO_MANY_REDIRECTS],
     ['a redirect to loopback by address', `/away?to=${encodeURIComponent('http://127.0.0.2/')}`, UNREACHABLE],
-    ['a redirect to an IPv4-mapped private address', `/away?to=${encodeURIComponent('http://[::ffff:10.0.0.1]/')}`, UNREACHABLE],
-    ['a redirect to the cloud metadata address', `/away?to=${encodeURIComponent('http://169.254.169.254/latest/meta-data/')}`, UNREACHABLE],
+    [
+      'a redirect to an IPv4-mapped private address',
+      `/away?to=${encodeURIComponent('http://[::ffff:10.0.0.1]/')}`,
+      UNREACHABLE,
+    ],
+    [
+      'a redirect to the cloud metadata address',
+      `/away?to=${encodeURIComponent('http://169.254.169.254/latest/meta-data/')}`,
+      UNREACHABLE,
+    ],
     ['a redirect to another scheme', `/away?to=${encodeURIComponent('file:///etc/passwd')}`, ONLY_WEB_ADDRESSES],
     ['a page that is not there', '/missing', 'That page could not be read (the site answered 404).'],
   ])('refuses %s', async (_case, path, message) => {
-    expect(await refusalOf(() => fetchChecked(page(path), 'text/html', 1000, rules(changingResolver(['127.0.0.1']))))).toBe(message);
+    expect(
+      await refusalOf(() => fetchChecked(page(path), 'text/html', 1000, rules(changingResolver(['127.0.0.1'])))),
+    ).toBe(message);
   });
 
   it('refuses a redirect to the same name once the name service answers a private address', async () => {
     const resolver = changingResolver(['127.0.0.1'], ['10.0.0.1']);
-    const message = await refusalOf(() => fetchChecked(page(`/away?to=${encodeURIComponent(page('/page'))}`), 'text/html', 1000, rules(resolver)));
+    const message = await refusalOf(() =>
+      fetchChecked(page(`/away?to=${encodeURIComponent(page('/page'))}`), 'text/html', 1000, rules(resolver)),
+    );
     expect(message).toBe(UNREACHABLE);
     expect(resolver.calls).toBe(2);
   });
 
   it('stops reading a page larger than its limit', async () => {
-    await expect(fetchChecked(page('/large'), 'text/html', 2000, rules(changingResolver(['127.0.0.1'])))).rejects.toBeInstanceOf(TooLarge);
-    expect((await fetchChecked(page('/large'), 'text/html', 3000, rules(changingResolver(['127.0.0.1'])))).body.length).toBe(3000);
+    await expect(
+      fetchChecked(page('/large'), 'text/html', 2000, rules(changingResolver(['127.0.0.1']))),
+    ).rejects.toBeInstanceOf(TooLarge);
+    expect(
+      (await fetchChecked(page('/large'), 'text/html', 3000, rules(changingResolver(['127.0.0.1'])))).body.length,
+    ).toBe(3000);
   });
 
   it('gives up on a page that does not finish in time', async () => {
-    expect(await refusalOf(() => fetchChecked(page('/slow'), 'text/html', 1000, rules(changingResolver(['127.0.0.1']), 300)))).toBe(TOO_SLOW);
+    expect(
+      await refusalOf(() =>
+        fetchChecked(page('/slow'), 'text/html', 1000, rules(changingResolver(['127.0.0.1']), 300)),
+      ),
+    ).toBe(TOO_SLOW);
   });
 });

@@ -40,58 +40,206 @@ interface Dish {
 
 const DISHES: Dish[] = [
   {
-    slug: 'lemon-drizzle-cake', name: 'Lemon Drizzle Cake', prep: 15, cook: 45, servings: 8, unit: 'slices',
-    ingredients: ['225 g unsalted butter, softened', '225 g caster sugar', '4 eggs', '225 g self-raising flour', '1 lemon, zested', '85 g icing sugar'],
-    steps: ['Heat the oven to 180 °C and line a loaf tin.', 'Beat the butter and sugar until pale, then add the eggs one at a time.', 'Fold in the flour and the zest.', 'Bake for 45 minutes, until a skewer comes out clean.', 'Mix the icing sugar with the lemon juice and pour it over the warm cake.'],
+    slug: 'lemon-drizzle-cake',
+    name: 'Lemon Drizzle Cake',
+    prep: 15,
+    cook: 45,
+    servings: 8,
+    unit: 'slices',
+    ingredients: [
+      '225 g unsalted butter, softened',
+      '225 g caster sugar',
+      '4 eggs',
+      '225 g self-raising flour',
+      '1 lemon, zested',
+      '85 g icing sugar',
+    ],
+    steps: [
+      'Heat the oven to 180 °C and line a loaf tin.',
+      'Beat the butter and sugar until pale, then add the eggs one at a time.',
+      'Fold in the flour and the zest.',
+      'Bake for 45 minutes, until a skewer comes out clean.',
+      'Mix the icing sugar with the lemon juice and pour it over the warm cake.',
+    ],
     description: 'A soft sponge soaked in sharp lemon syrup.',
   },
   {
-    slug: 'chicken-leek-pie', name: 'Chicken & Leek Pie', prep: 30, cook: 40, servings: 6, unit: 'portions',
-    ingredients: ['2 leeks, sliced', '500 g chicken thighs, diced', '300 ml chicken stock', '150 ml double cream', '1 sheet puff pastry', '1 egg, beaten'],
+    slug: 'chicken-leek-pie',
+    name: 'Chicken & Leek Pie',
+    prep: 30,
+    cook: 40,
+    servings: 6,
+    unit: 'portions',
+    ingredients: [
+      '2 leeks, sliced',
+      '500 g chicken thighs, diced',
+      '300 ml chicken stock',
+      '150 ml double cream',
+      '1 sheet puff pastry',
+      '1 egg, beaten',
+    ],
     steps: [],
     sections: [
-      { name: 'For the filling', steps: ['Soften the leeks in a little butter for 10 minutes.', 'Add the chicken and brown it all over.', 'Pour in the stock and the cream and simmer until thick.'] },
-      { name: 'For the pastry', steps: ['Spoon the filling into a pie dish and cover it with the pastry.', 'Brush with egg and bake for 30 minutes at 200 °C.'] },
+      {
+        name: 'For the filling',
+        steps: [
+          'Soften the leeks in a little butter for 10 minutes.',
+          'Add the chicken and brown it all over.',
+          'Pour in the stock and the cream and simmer until thick.',
+        ],
+      },
+      {
+        name: 'For the pastry',
+        steps: [
+          'Spoon the filling into a pie dish and cover it with the pastry.',
+          'Brush with egg and bake for 30 minutes at 200 °C.',
+        ],
+      },
     ],
     description: 'Creamy chicken & leeks under a flaky lid.',
   },
   {
-    slug: 'roast-tomato-soup', name: 'Roast Tomato Soup', prep: 10, cook: 50, servings: 4, unit: 'bowls',
-    ingredients: ['1 kg ripe tomatoes, halved', '1 red onion, quartered', '4 garlic cloves', '2 tbsp olive oil', '500 ml vegetable stock', 'a handful of basil leaves'],
-    steps: ['Heat the oven to 200 °C.', 'Roast the tomatoes, onion and garlic with the oil for 40 minutes.', 'Blend with the stock until smooth.', 'Warm through and finish with the basil.'],
+    slug: 'roast-tomato-soup',
+    name: 'Roast Tomato Soup',
+    prep: 10,
+    cook: 50,
+    servings: 4,
+    unit: 'bowls',
+    ingredients: [
+      '1 kg ripe tomatoes, halved',
+      '1 red onion, quartered',
+      '4 garlic cloves',
+      '2 tbsp olive oil',
+      '500 ml vegetable stock',
+      'a handful of basil leaves',
+    ],
+    steps: [
+      'Heat the oven to 200 °C.',
+      'Roast the tomatoes, onion and garlic with the oil for 40 minutes.',
+      'Blend with the stock until smooth.',
+      'Warm through and finish with the basil.',
+    ],
     description: 'Sweet roasted tomatoes, blended smooth.',
   },
   {
-    slug: 'creme-brulee', name: 'Crème Brûlée', prep: 20, cook: 40, servings: 4, unit: 'ramekins',
-    ingredients: ['500 ml double cream', '1 vanilla pod, split', '6 egg yolks', '100 g caster sugar, plus extra for the tops'],
-    steps: ['Warm the cream with the vanilla until it steams.', 'Whisk the yolks with the sugar, then pour on the cream.', 'Pour into ramekins and bake in a water bath at 150 °C for 35 minutes.', 'Chill, then sprinkle with sugar and caramelise with a blowtorch.'],
+    slug: 'creme-brulee',
+    name: 'Crème Brûlée',
+    prep: 20,
+    cook: 40,
+    servings: 4,
+    unit: 'ramekins',
+    ingredients: [
+      '500 ml double cream',
+      '1 vanilla pod, split',
+      '6 egg yolks',
+      '100 g caster sugar, plus extra for the tops',
+    ],
+    steps: [
+      'Warm the cream with the vanilla until it steams.',
+      'Whisk the yolks with the sugar, then pour on the cream.',
+      'Pour into ramekins and bake in a water bath at 150 °C for 35 minutes.',
+      'Chill, then sprinkle with sugar and caramelise with a blowtorch.',
+    ],
     description: 'Silky custard under a crackling sugar crust.',
   },
   {
-    slug: 'grandmas-banana-bread', name: 'Grandma’s Banana Bread', prep: 15, cook: 60, servings: 10, unit: 'slices',
-    ingredients: ['3 very ripe bananas', '75 g melted butter', '150 g light brown sugar', '1 egg, beaten', '1 tsp bicarbonate of soda', '190 g plain flour'],
-    steps: ['Mash the bananas in a large bowl.', 'Stir in the butter, sugar and egg.', 'Sprinkle over the bicarbonate of soda and fold in the flour.', 'Bake in a lined loaf tin at 175 °C for an hour.'],
+    slug: 'grandmas-banana-bread',
+    name: 'Grandma’s Banana Bread',
+    prep: 15,
+    cook: 60,
+    servings: 10,
+    unit: 'slices',
+    ingredients: [
+      '3 very ripe bananas',
+      '75 g melted butter',
+      '150 g light brown sugar',
+      '1 egg, beaten',
+      '1 tsp bicarbonate of soda',
+      '190 g plain flour',
+    ],
+    steps: [
+      'Mash the bananas in a large bowl.',
+      'Stir in the butter, sugar and egg.',
+      'Sprinkle over the bicarbonate of soda and fold in the flour.',
+      'Bake in a lined loaf tin at 175 °C for an hour.',
+    ],
     description: 'The one with the crackly top.',
   },
   {
-    slug: 'weeknight-pad-thai', name: 'Weeknight Pad Thai', prep: 20, cook: 10, servings: 2, unit: 'plates',
-    ingredients: ['150 g flat rice noodles', '2 tbsp tamarind paste', '1 tbsp fish sauce', '1 tbsp palm sugar', '2 eggs', '100 g beansprouts', '2 tbsp roasted peanuts, chopped'],
-    steps: ['Soak the noodles in warm water for 10 minutes.', 'Mix the tamarind, fish sauce and sugar.', 'Scramble the eggs in a hot wok, then add the noodles and the sauce.', 'Toss with the beansprouts and serve with the peanuts.'],
+    slug: 'weeknight-pad-thai',
+    name: 'Weeknight Pad Thai',
+    prep: 20,
+    cook: 10,
+    servings: 2,
+    unit: 'plates',
+    ingredients: [
+      '150 g flat rice noodles',
+      '2 tbsp tamarind paste',
+      '1 tbsp fish sauce',
+      '1 tbsp palm sugar',
+      '2 eggs',
+      '100 g beansprouts',
+      '2 tbsp roasted peanuts, chopped',
+    ],
+    steps: [
+      'Soak the noodles in warm water for 10 minutes.',
+      'Mix the tamarind, fish sauce and sugar.',
+      'Scramble the eggs in a hot wok, then add the noodles and the sauce.',
+      'Toss with the beansprouts and serve with the peanuts.',
+    ],
     description: 'Sweet, sour and salty in fifteen minutes.',
   },
   {
-    slug: 'cheese-scones', name: 'Cheese Scones', prep: 15, cook: 12, servings: 12, unit: 'scones',
-    ingredients: ['350 g self-raising flour', '1 tsp baking powder', '85 g cold butter, cubed', '100 g mature cheddar, grated', '175 ml milk'],
-    steps: ['Heat the oven to 220 °C.', 'Rub the butter into the flour and baking powder.', 'Stir in most of the cheese, then the milk, to a soft dough.', 'Cut out rounds, top with the rest of the cheese and bake for 12 minutes.'],
+    slug: 'cheese-scones',
+    name: 'Cheese Scones',
+    prep: 15,
+    cook: 12,
+    servings: 12,
+    unit: 'scones',
+    ingredients: [
+      '350 g self-raising flour',
+      '1 tsp baking powder',
+      '85 g cold butter, cubed',
+      '100 g mature cheddar, grated',
+      '175 ml milk',
+    ],
+    steps: [
+      'Heat the oven to 220 °C.',
+      'Rub the butter into the flour and baking powder.',
+      'Stir in most of the cheese, then the milk, to a soft dough.',
+      'Cut out rounds, top with the rest of the cheese and bake for 12 minutes.',
+    ],
     description: 'Best warm, with butter.',
   },
   {
-    slug: 'shakshuka', name: 'Shakshuka', prep: 10, cook: 25, servings: 3, unit: 'servings',
-    ingredients: ['1 onion, chopped', '1 red pepper, sliced', '2 tsp ground cumin', '2 × 400 g tins chopped tomatoes', '6 eggs', 'fresh coriander'],
+    slug: 'shakshuka',
+    name: 'Shakshuka',
+    prep: 10,
+    cook: 25,
+    servings: 3,
+    unit: 'servings',
+    ingredients: [
+      '1 onion, chopped',
+      '1 red pepper, sliced',
+      '2 tsp ground cumin',
+      '2 × 400 g tins chopped tomatoes',
+      '6 eggs',
+      'fresh coriander',
+    ],
     steps: [],
     sections: [
-      { name: 'Sauce', steps: ['Fry the onion and pepper until soft.', 'Add the cumin and the tomatoes and simmer for 15 minutes.'] },
-      { name: 'Eggs', steps: ['Make six hollows and crack an egg into each.', 'Cover and cook until the whites are set.', 'Scatter with coriander.'] },
+      {
+        name: 'Sauce',
+        steps: ['Fry the onion and pepper until soft.', 'Add the cumin and the tomatoes and simmer for 15 minutes.'],
+      },
+      {
+        name: 'Eggs',
+        steps: [
+          'Make six hollows and crack an egg into each.',
+          'Cover and cook until the whites are set.',
+          'Scatter with coriander.',
+        ],
+      },
     ],
     description: 'Eggs poached in a spiced tomato sauce.',
   },
@@ -101,11 +249,13 @@ const HOST = 'https://www.kitchen-notes.test';
 const SITE = 'Kitchen Notes';
 
 /** How a page writes a text inside markup: & < > as entities, the typographic apostrophe as a numeric one. */
-const html = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/’/g, '&#8217;');
+const html = (text: string) =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/’/g, '&#8217;');
 /** What WordPress puts in its JSON-LD: texts with entities still in them. */
 const wpText = (text: string) => text.replace(/&/g, '&amp;').replace(/’/g, '&#8217;');
 
-const allSteps = (dish: Dish) => (dish.sections ? dish.sections.flatMap((section) => [section.name, ...section.steps]) : dish.steps);
+const allSteps = (dish: Dish) =>
+  dish.sections ? dish.sections.flatMap((section) => [section.name, ...section.steps]) : dish.steps;
 const flatSteps = (dish: Dish) => (dish.sections ? dish.sections.flatMap((section) => section.steps) : dish.steps);
 const pictureUrl = (dish: Dish, size = '') => `${HOST}/wp-content/uploads/${dish.slug}${size}.jpg`;
 
@@ -151,14 +301,25 @@ const story = (dish: Dish) =>
 
 const visibleCard = (dish: Dish) =>
   `<div class="recipe-card"><h2>${html(dish.name)}</h2><ul>${dish.ingredients.map((line) => `<li>${html(line)}</li>`).join('')}</ul>` +
-  `<ol>${flatSteps(dish).map((step) => `<li>${html(step)}</li>`).join('')}</ol></div>`;
+  `<ol>${flatSteps(dish)
+    .map((step) => `<li>${html(step)}</li>`)
+    .join('')}</ol></div>`;
 
 const howToSteps = (steps: string[], url: string) =>
-  steps.map((step, index) => ({ '@type': 'HowToStep', text: wpText(step), name: wpText(step), url: `${url}#step-${index + 1}` }));
+  steps.map((step, index) => ({
+    '@type': 'HowToStep',
+    text: wpText(step),
+    name: wpText(step),
+    url: `${url}#step-${index + 1}`,
+  }));
 
 const instructionsOf = (dish: Dish, url: string) =>
   dish.sections
-    ? dish.sections.map((section) => ({ '@type': 'HowToSection', name: section.name, itemListElement: howToSteps(section.steps, url) }))
+    ? dish.sections.map((section) => ({
+        '@type': 'HowToSection',
+        name: section.name,
+        itemListElement: howToSteps(section.steps, url),
+      }))
     : howToSteps(dish.steps, url);
 
 /** The Yoast SEO @graph with the recipe card plugin's Recipe joined in (the commonest shape). */
@@ -167,9 +328,27 @@ function yoastGraph(dish: Dish): CorpusPage {
   const graph = {
     '@context': 'https://schema.org',
     '@graph': [
-      { '@type': 'Article', '@id': `${url}#article`, headline: wpText(dish.name), isPartOf: { '@id': url }, author: { '@id': `${HOST}/#/schema/person/1` } },
-      { '@type': 'WebPage', '@id': url, url, name: `${wpText(dish.name)} - ${SITE}`, isPartOf: { '@id': `${HOST}/#website` } },
-      { '@type': 'WebSite', '@id': `${HOST}/#website`, url: `${HOST}/`, name: SITE, publisher: { '@id': `${HOST}/#organization` } },
+      {
+        '@type': 'Article',
+        '@id': `${url}#article`,
+        headline: wpText(dish.name),
+        isPartOf: { '@id': url },
+        author: { '@id': `${HOST}/#/schema/person/1` },
+      },
+      {
+        '@type': 'WebPage',
+        '@id': url,
+        url,
+        name: `${wpText(dish.name)} - ${SITE}`,
+        isPartOf: { '@id': `${HOST}/#website` },
+      },
+      {
+        '@type': 'WebSite',
+        '@id': `${HOST}/#website`,
+        url: `${HOST}/`,
+        name: SITE,
+        publisher: { '@id': `${HOST}/#organization` },
+      },
       { '@type': 'Organization', '@id': `${HOST}/#organization`, name: SITE },
       {
         '@type': 'Recipe',
@@ -177,7 +356,12 @@ function yoastGraph(dish: Dish): CorpusPage {
         author: { '@type': 'Person', name: 'Sam' },
         description: wpText(dish.description),
         datePublished: '2024-03-02T09:00:00+00:00',
-        image: [pictureUrl(dish), pictureUrl(dish, '-500x500'), pictureUrl(dish, '-500x375'), pictureUrl(dish, '-480x270')],
+        image: [
+          pictureUrl(dish),
+          pictureUrl(dish, '-500x500'),
+          pictureUrl(dish, '-500x375'),
+          pictureUrl(dish, '-480x270'),
+        ],
         recipeYield: [String(dish.servings), `${dish.servings} ${dish.unit}`],
         prepTime: `PT${dish.prep}M`,
         cookTime: `PT${dish.cook}M`,
@@ -195,7 +379,9 @@ function yoastGraph(dish: Dish): CorpusPage {
     name: `yoast @graph: ${dish.slug}`,
     url,
     html: shell(ld(graph), story(dish) + visibleCard(dish)),
-    expected: expected(dish, { pictures: [pictureUrl(dish), pictureUrl(dish, '-500x500'), pictureUrl(dish, '-500x375')] }),
+    expected: expected(dish, {
+      pictures: [pictureUrl(dish), pictureUrl(dish, '-500x500'), pictureUrl(dish, '-500x375')],
+    }),
   };
 }
 
@@ -213,7 +399,10 @@ function pluginScript(dish: Dish): CorpusPage {
     recipeYield: `${dish.servings} ${dish.unit}`,
     totalTime: `PT${Math.floor(total / 60)}H${total % 60}M`,
     recipeIngredient: dish.ingredients,
-    recipeInstructions: howToSteps(flatSteps(dish), url).map(({ text }) => ({ '@type': 'HowToStep', text: text.replace(/&amp;/g, '&') })),
+    recipeInstructions: howToSteps(flatSteps(dish), url).map(({ text }) => ({
+      '@type': 'HowToStep',
+      text: text.replace(/&amp;/g, '&'),
+    })),
     aggregateRating: { '@type': 'AggregateRating', ratingValue: '4.8', reviewCount: '23' },
   };
   return {
@@ -242,7 +431,11 @@ function listedSections(dish: Dish): CorpusPage {
     name: `listed with sections: ${dish.slug}`,
     url,
     html: shell(ld([recipe]), visibleCard(dish), ''),
-    expected: expected(dish, { servings: String(dish.servings), pictures: [`${HOST}/images/${dish.slug}.jpg`], source_name: 'kitchen-notes.test' }),
+    expected: expected(dish, {
+      servings: String(dish.servings),
+      pictures: [`${HOST}/images/${dish.slug}.jpg`],
+      source_name: 'kitchen-notes.test',
+    }),
   };
 }
 
@@ -259,7 +452,11 @@ function markupSteps(dish: Dish): CorpusPage {
   "totalTime": "PT${dish.prep + dish.cook}M",
   "recipeYield": "Serves ${dish.servings}",
   "recipeIngredient": [${dish.ingredients.map((line) => JSON.stringify(`<span>${html(line)}</span>`)).join(', ')},],
-  "recipeInstructions": ${JSON.stringify(`<ol>\n${flatSteps(dish).map((step) => `  <li><p>${html(step)}</p></li>`).join('\n')}\n</ol>`)},
+  "recipeInstructions": ${JSON.stringify(
+    `<ol>\n${flatSteps(dish)
+      .map((step) => `  <li><p>${html(step)}</p></li>`)
+      .join('\n')}\n</ol>`,
+  )},
 }
 //]]>`;
   return {
@@ -312,7 +509,9 @@ function microdataList(dish: Dish): CorpusPage {
   </ul>
   <h2>Method</h2>
   <div itemprop="recipeInstructions">
-    <ol>${flatSteps(dish).map((step) => `<li>${html(step)}</li>`).join('')}</ol>
+    <ol>${flatSteps(dish)
+      .map((step) => `<li>${html(step)}</li>`)
+      .join('')}</ol>
   </div>
 </div>`;
   return {
@@ -333,10 +532,18 @@ function microdataSteps(dish: Dish): CorpusPage {
   <span itemprop="recipeYield">${dish.servings}&nbsp;${dish.unit}</span>
   <ul>${dish.ingredients.map((line) => `<li><span itemprop="ingredients">${html(line).replace(/ /, '&nbsp;')}</span></li>`).join('')}</ul>
   ${flatSteps(dish)
-    .map((step) => `<div itemprop="recipeInstructions" itemscope itemtype="http://schema.org/HowToStep"><p itemprop="text">${html(step)}</p></div>`)
+    .map(
+      (step) =>
+        `<div itemprop="recipeInstructions" itemscope itemtype="http://schema.org/HowToStep"><p itemprop="text">${html(step)}</p></div>`,
+    )
     .join('\n  ')}
 </section>`;
-  return { name: `microdata, one item a step: ${dish.slug}`, url, html: shell('', body), expected: expected(dish, { directions: flatSteps(dish) }) };
+  return {
+    name: `microdata, one item a step: ${dish.slug}`,
+    url,
+    html: shell('', body),
+    expected: expected(dish, { directions: flatSteps(dish) }),
+  };
 }
 
 /** A page with two recipes: the first one read is the page's. */
@@ -379,14 +586,23 @@ function stubThenRecipe(dish: Dish): CorpusPage {
       { '@type': 'ImageObject', '@id': `${url}#primaryimage`, url: pictureUrl(dish), contentUrl: pictureUrl(dish) },
     ],
   };
-  return { name: `stub, then the recipe: ${dish.slug}`, url, html: shell(ld(graph), story(dish)), expected: expected(dish) };
+  return {
+    name: `stub, then the recipe: ${dish.slug}`,
+    url,
+    html: shell(ld(graph), story(dish)),
+    expected: expected(dish),
+  };
 }
 
 /** Broken JSON-LD (a stray quote) on a page whose card also has microdata: the microdata is read. */
 function brokenLdWithMicrodata(dish: Dish): CorpusPage {
   const page = microdataList(dish);
   const broken = `<script type="application/ld+json">{"@context":"https://schema.org","@type":"Recipe","name":"${dish.name}"", "recipeIngredient": [}</script>`;
-  return { ...page, name: `broken JSON-LD, microdata: ${dish.slug}`, html: page.html.replace('</head>', `${broken}\n</head>`) };
+  return {
+    ...page,
+    name: `broken JSON-LD, microdata: ${dish.slug}`,
+    html: page.html.replace('</head>', `${broken}\n</head>`),
+  };
 }
 
 /** Pages with no recipe. */
@@ -395,7 +611,12 @@ const NONE: CorpusPage[] = [
     name: 'none: a blog post with an Article only',
     url: `${HOST}/why-we-cook/`,
     html: shell(
-      ld({ '@context': 'https://schema.org', '@type': 'Article', headline: 'Why we cook on Sundays', image: `${HOST}/sunday.jpg` }),
+      ld({
+        '@context': 'https://schema.org',
+        '@type': 'Article',
+        headline: 'Why we cook on Sundays',
+        image: `${HOST}/sunday.jpg`,
+      }),
       '<article><h1>Why we cook on Sundays</h1><p>Ingredients for a good week: time, and friends.</p><ol><li>Shop</li><li>Cook</li></ol></article>',
     ),
     expected: null,
@@ -407,9 +628,15 @@ const NONE: CorpusPage[] = [
       ld({
         '@context': 'https://schema.org',
         '@type': 'ItemList',
-        itemListElement: DISHES.slice(0, 3).map((dish, index) => ({ '@type': 'ListItem', position: index + 1, url: `${HOST}/${dish.slug}/` })),
+        itemListElement: DISHES.slice(0, 3).map((dish, index) => ({
+          '@type': 'ListItem',
+          position: index + 1,
+          url: `${HOST}/${dish.slug}/`,
+        })),
       }),
-      `<h1>Our best bakes</h1><ul>${DISHES.slice(0, 3).map((dish) => `<li><a href="/${dish.slug}/">${html(dish.name)}</a></li>`).join('')}</ul>`,
+      `<h1>Our best bakes</h1><ul>${DISHES.slice(0, 3)
+        .map((dish) => `<li><a href="/${dish.slug}/">${html(dish.name)}</a></li>`)
+        .join('')}</ul>`,
     ),
     expected: null,
   },
@@ -422,7 +649,10 @@ const NONE: CorpusPage[] = [
   {
     name: 'none: a shop page with Product microdata',
     url: `${HOST}/shop/tin`,
-    html: shell('', '<div itemscope itemtype="https://schema.org/Product"><h1 itemprop="name">Loaf tin</h1><span itemprop="price">12.00</span></div>'),
+    html: shell(
+      '',
+      '<div itemscope itemtype="https://schema.org/Product"><h1 itemprop="name">Loaf tin</h1><span itemprop="price">12.00</span></div>',
+    ),
     expected: null,
   },
 ];
@@ -443,7 +673,12 @@ function oneParagraph(dish: Dish): CorpusPage {
     recipeIngredient: dish.ingredients,
     recipeInstructions: `<p>${flatSteps(dish).map(html).join(' ')}</p>`,
   };
-  return { name: `loose: steps in one paragraph: ${dish.slug}`, url, html: shell(ld(recipe), ''), expected: expected(dish, { directions: flatSteps(dish) }) };
+  return {
+    name: `loose: steps in one paragraph: ${dish.slug}`,
+    url,
+    html: shell(ld(recipe), ''),
+    expected: expected(dish, { directions: flatSteps(dish) }),
+  };
 }
 
 function commaIngredients(dish: Dish): CorpusPage {
@@ -452,11 +687,27 @@ function commaIngredients(dish: Dish): CorpusPage {
 <meta itemprop="totalTime" content="PT${dish.prep + dish.cook}M"><img itemprop="image" src="${pictureUrl(dish)}">
 <span itemprop="recipeYield">${dish.servings} ${dish.unit}</span>
 <p itemprop="recipeIngredient">${dish.ingredients.map(html).join('; ')}</p>
-<ol itemprop="recipeInstructions">${flatSteps(dish).map((step) => `<li>${html(step)}</li>`).join('')}</ol></div>`;
-  return { name: `loose: ingredients in one text: ${dish.slug}`, url, html: shell('', body), expected: expected(dish, { directions: flatSteps(dish) }) };
+<ol itemprop="recipeInstructions">${flatSteps(dish)
+    .map((step) => `<li>${html(step)}</li>`)
+    .join('')}</ol></div>`;
+  return {
+    name: `loose: ingredients in one text: ${dish.slug}`,
+    url,
+    html: shell('', body),
+    expected: expected(dish, { directions: flatSteps(dish) }),
+  };
 }
 
-const [cake, pie, soup, brulee, banana, padThai, scones, shakshuka] = DISHES as [Dish, Dish, Dish, Dish, Dish, Dish, Dish, Dish];
+const [cake, pie, soup, brulee, banana, padThai, scones, shakshuka] = DISHES as [
+  Dish,
+  Dish,
+  Dish,
+  Dish,
+  Dish,
+  Dish,
+  Dish,
+  Dish,
+];
 
 export const CORPUS: CorpusPage[] = [
   ...DISHES.map(yoastGraph),

@@ -22,8 +22,10 @@ async function startSite(): Promise<{ base: string; close: () => Promise<void> }
   const server = http.createServer((request, response) => {
     const url = request.url ?? '/';
     if (url === '/cake') {
-      const html = recipePage.html
-        .replace(/https:\/\/www\.kitchen-notes\.test\/wp-content\/uploads\/lemon-drizzle-cake\.jpg/g, `${base}/cake.jpg`);
+      const html = recipePage.html.replace(
+        /https:\/\/www\.kitchen-notes\.test\/wp-content\/uploads\/lemon-drizzle-cake\.jpg/g,
+        `${base}/cake.jpg`,
+      );
       response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
       response.end(html);
     } else if (url === '/gallery') {
@@ -89,7 +91,8 @@ describe('importrecipe, with pages on loopback allowed for the test', () => {
       name: 'Lemon Drizzle Cake',
       time_mins: '60',
       servings: '8 slices',
-      ingredients: '225 g unsalted butter, softened\n225 g caster sugar\n4 eggs\n225 g self-raising flour\n1 lemon, zested\n85 g icing sugar',
+      ingredients:
+        '225 g unsalted butter, softened\n225 g caster sugar\n4 eggs\n225 g self-raising flour\n1 lemon, zested\n85 g icing sugar',
       other: 'A soft sponge soaked in sharp lemon syrup.',
       source_url: `${site.base}/cake`,
       source_name: 'Kitchen Notes',
@@ -98,7 +101,11 @@ describe('importrecipe, with pages on loopback allowed for the test', () => {
     const pictures = record.pictures as string[];
     expect(pictures).toHaveLength(1);
     expect(pictures[0]).toMatch(/^Recipe_img_\d{17}\.jpg$/);
-    const upload = await uploadsDb(town.ctx.db).selectFrom('uploads').selectAll().where('file_name', '=', pictures[0]!).executeTakeFirstOrThrow();
+    const upload = await uploadsDb(town.ctx.db)
+      .selectFrom('uploads')
+      .selectAll()
+      .where('file_name', '=', pictures[0]!)
+      .executeTakeFirstOrThrow();
     expect(upload).toMatchObject({ user_id: anna.id, folder: 'recipe_img' });
     const thumb = await town.app.inject({ method: 'GET', url: `/uploads/recipe_img/thumb/${pictures[0]}` });
     expect((await sharp(thumb.rawPayload).metadata()).format).toBe('jpeg');
@@ -109,17 +116,29 @@ describe('importrecipe, with pages on loopback allowed for the test', () => {
 
     const added = await town.post(
       ADD,
-      addBody(anna.id, town.categories.cakes, pictures, { name: record.name, source_url: record.source_url, source_name: record.source_name }),
+      addBody(anna.id, town.categories.cakes, pictures, {
+        name: record.name,
+        source_url: record.source_url,
+        source_name: record.source_name,
+      }),
       anna.cookie,
     );
     expect(added).toMatchObject({ status: '200' });
     const id = (added.data as { web_id: number }[])[0]!.web_id;
     const detail = await town.get(`Webadmin/recipedetailpage/?id=${id}`);
-    expect((detail.data as Record<string, unknown>[])[0]).toMatchObject({ source_url: `${site.base}/cake`, source_name: 'Kitchen Notes' });
+    expect((detail.data as Record<string, unknown>[])[0]).toMatchObject({
+      source_url: `${site.base}/cake`,
+      source_name: 'Kitchen Notes',
+    });
 
     const page = await town.app.inject({ method: 'GET', url: recipePagePath(id) });
-    expect(page.body).toContain(`Adapted from Kitchen Notes: <a href="${site.base}/cake" rel="nofollow ugc noopener">${site.base}/cake</a>`);
-    const ld = JSON.parse(/<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(page.body)![1]!) as Record<string, unknown>;
+    expect(page.body).toContain(
+      `Adapted from Kitchen Notes: <a href="${site.base}/cake" rel="nofollow ugc noopener">${site.base}/cake</a>`,
+    );
+    const ld = JSON.parse(/<script type="application\/ld\+json">([\s\S]*?)<\/script>/.exec(page.body)![1]!) as Record<
+      string,
+      unknown
+    >;
     expect(ld.isBasedOn).toBe(`${site.base}/cake`);
   });
 
@@ -132,11 +151,23 @@ describe('importrecipe, with pages on loopback allowed for the test', () => {
   it.each([
     ['no session', { url: 'https://kitchen.example/' }, false, '401', 'Please sign in again to continue.'],
     ['no address', { url: '' }, true, '400', 'Enter the address of the page with the recipe.'],
-    ['an address of another kind', { url: 'file:///etc/passwd' }, true, '400', 'Only web pages (http or https, on the usual port) can be imported.'],
+    [
+      'an address of another kind',
+      { url: 'file:///etc/passwd' },
+      true,
+      '400',
+      'Only web pages (http or https, on the usual port) can be imported.',
+    ],
     ['a page without a recipe', { url: '/essay' }, true, '400', NO_RECIPE],
     ['a page that is not markup', { url: '/feed' }, true, '400', NO_RECIPE],
     ['a page larger than 2 MB', { url: '/huge' }, true, '400', PAGE_TOO_LARGE],
-    ['a page that is not there', { url: '/missing' }, true, '400', 'That page could not be read (the site answered 404).'],
+    [
+      'a page that is not there',
+      { url: '/missing' },
+      true,
+      '400',
+      'That page could not be read (the site answered 404).',
+    ],
     ['an address as a number', { url: 7 }, true, '400', null],
   ])('refuses %s', async (_case, body, signedIn, status, error) => {
     const url = typeof body.url === 'string' && body.url.startsWith('/') ? `${site.base}${body.url}` : body.url;
@@ -160,7 +191,11 @@ describe('importrecipe, as deployed', () => {
   });
 
   it.each([
-    ['a page on loopback', (base: string) => `${base}/cake`, 'Only web pages (http or https, on the usual port) can be imported.'],
+    [
+      'a page on loopback',
+      (base: string) => `${base}/cake`,
+      'Only web pages (http or https, on the usual port) can be imported.',
+    ],
     ['loopback on the usual port', () => 'http://127.0.0.1/cake', UNREACHABLE],
     ['localhost', () => 'http://localhost/cake', UNREACHABLE],
     ['the cloud metadata address', () => 'http://169.254.169.254/latest/meta-data/', UNREACHABLE],
@@ -173,7 +208,8 @@ describe('importrecipe, as deployed', () => {
   it(`lets a member start ${IMPORTS_PER_HOUR} imports an hour`, async () => {
     const { ben, cara } = town.members;
     const statuses: string[] = [];
-    for (let i = 0; i <= IMPORTS_PER_HOUR; i += 1) statuses.push((await town.post(IMPORT, { url: 'http://127.0.0.1/' }, ben.cookie)).status);
+    for (let i = 0; i <= IMPORTS_PER_HOUR; i += 1)
+      statuses.push((await town.post(IMPORT, { url: 'http://127.0.0.1/' }, ben.cookie)).status);
     expect(statuses.slice(0, IMPORTS_PER_HOUR).every((status) => status === '400')).toBe(true);
     expect(statuses.at(-1)).toBe('429');
     // Counted per member.

@@ -28,18 +28,23 @@ describe('the page reader over the corpus of saved pages', () => {
     expect(new Set(CORPUS.map((page) => page.name)).size).toBe(CORPUS.length);
   });
 
-  it.each(CORPUS.filter((page) => !LOOSE.includes(page)).map((page) => [page.name, page] as const))('%s', (_name, page) => {
-    const recipe = read(page);
-    if (page.expected === null) {
-      expect(recipe).toBeNull();
-      return;
-    }
-    expect(recipe).toMatchObject(page.expected);
-  });
+  it.each(CORPUS.filter((page) => !LOOSE.includes(page)).map((page) => [page.name, page] as const))(
+    '%s',
+    (_name, page) => {
+      const recipe = read(page);
+      if (page.expected === null) {
+        expect(recipe).toBeNull();
+        return;
+      }
+      expect(recipe).toMatchObject(page.expected);
+    },
+  );
 
   it('imports name, ingredients and directions exactly from at least 95 % of the pages', () => {
     const share = CORPUS.filter(exact).length / CORPUS.length;
-    console.info(`recipe import: ${CORPUS.filter(exact).length} of ${CORPUS.length} pages exact (${(share * 100).toFixed(1)} %)`);
+    console.info(
+      `recipe import: ${CORPUS.filter(exact).length} of ${CORPUS.length} pages exact (${(share * 100).toFixed(1)} %)`,
+    );
     expect(share).toBeGreaterThanOrEqual(0.95);
   });
 
@@ -126,7 +131,11 @@ describe('texts of a page', () => {
 
   it.each([
     ['text/html; charset=ISO-8859-1', Buffer.from('<p>Cr\xe8me</p>', 'latin1'), '<p>Crème</p>'],
-    ['text/html', Buffer.from('<meta charset="windows-1252"><p>Cr\xe8me</p>', 'latin1'), '<meta charset="windows-1252"><p>Crème</p>'],
+    [
+      'text/html',
+      Buffer.from('<meta charset="windows-1252"><p>Cr\xe8me</p>', 'latin1'),
+      '<meta charset="windows-1252"><p>Crème</p>',
+    ],
     ['text/html', Buffer.from('<p>Crème</p>'), '<p>Crème</p>'],
     ['text/html; charset=no-such-set', Buffer.from('<p>Crème</p>'), '<p>Crème</p>'],
   ])('a page sent as %s is read in its character set', (type, body, text) => {

@@ -11,7 +11,15 @@ import { issueWebToken } from '../src/push/web-token.js';
 import { publishRecipe } from '../src/routes/authoring/publishing.js';
 import { loadSettings } from '../src/settings.js';
 import { outbox, post, registerMember, SESSION } from './accounts-helpers.js';
-import { envelopeOf, ON_POSTGRES, temporaryFolder, testDatabaseEnv, WEBADMIN, WEBSERVICES, writeFakeBuild } from './helpers.js';
+import {
+  envelopeOf,
+  ON_POSTGRES,
+  temporaryFolder,
+  testDatabaseEnv,
+  WEBADMIN,
+  WEBSERVICES,
+  writeFakeBuild,
+} from './helpers.js';
 import { addDevice, addRecipe } from './push-fixture.js';
 
 class FakePage extends EventEmitter {
@@ -24,7 +32,9 @@ class FakePage extends EventEmitter {
     this.emit('close');
   }
   messages(): string[] {
-    return this.written.filter((chunk) => chunk.startsWith('event: push')).map((chunk) => /data: (.*)\n/.exec(chunk)![1]!);
+    return this.written
+      .filter((chunk) => chunk.startsWith('event: push'))
+      .map((chunk) => /data: (.*)\n/.exec(chunk)![1]!);
   }
 }
 
@@ -64,7 +74,9 @@ describe('two instances on one data folder', () => {
   });
 
   const viewOwnProfile = async (app: FastifyInstance, id: number, session: string) =>
-    envelopeOf(await app.inject({ method: 'GET', url: `${WEBADMIN}/viewuser?id=${id}`, cookies: { [SESSION]: session } })).status;
+    envelopeOf(
+      await app.inject({ method: 'GET', url: `${WEBADMIN}/viewuser?id=${id}`, cookies: { [SESSION]: session } }),
+    ).status;
 
   it('count on the database, not in each process', () => {
     expect(sharesCounters(a.cookmere.settings, {})).toBe(true);
@@ -94,11 +106,16 @@ describe('two instances on one data folder', () => {
   it('slow down password guessing together', async () => {
     await registerMember(b, 'guessed@example.com');
     for (let i = 0; i < 5; i++) {
-      const wrong = await post(i % 2 === 0 ? a : b, 'userlogin', { email: 'guessed@example.com', password: `Wrong-${i}00` });
+      const wrong = await post(i % 2 === 0 ? a : b, 'userlogin', {
+        email: 'guessed@example.com',
+        password: `Wrong-${i}00`,
+      });
       expect(wrong.envelope.error).not.toMatch(/Please wait/);
     }
     for (const app of [a, b]) {
-      expect((await post(app, 'userlogin', { email: 'guessed@example.com', password: 'Secret-41' })).envelope.error).toMatch(/Please wait/);
+      expect(
+        (await post(app, 'userlogin', { email: 'guessed@example.com', password: 'Secret-41' })).envelope.error,
+      ).toMatch(/Please wait/);
     }
   });
 
@@ -118,7 +135,9 @@ describe('two instances on one data folder', () => {
     });
     expect(set.statusCode).toBe(200);
     expect((await a.inject({ method: 'GET', url: link.pathname + link.search })).statusCode).toBe(410);
-    expect((await post(a, 'userlogin', { email: 'forgot@example.com', password: 'Fresh-512' })).envelope.status).toBe('200');
+    expect((await post(a, 'userlogin', { email: 'forgot@example.com', password: 'Fresh-512' })).envelope.status).toBe(
+      '200',
+    );
 
     // A client gets three mails an hour for one member, asking whichever instance.
     for (let i = 0; i < 4; i++) {
@@ -130,7 +149,8 @@ describe('two instances on one data folder', () => {
 
   it('show a write made on one in the pages the other keeps', async () => {
     const list = async (app: FastifyInstance) =>
-      (envelopeOf(await app.inject({ method: 'GET', url: `${WEBADMIN}/recipelist?type=&&limit=0&&userid=&&catid=` })).data as { name: string }[]) ?? [];
+      (envelopeOf(await app.inject({ method: 'GET', url: `${WEBADMIN}/recipelist?type=&&limit=0&&userid=&&catid=` }))
+        .data as { name: string }[]) ?? [];
     const { recipeId } = await addRecipe(a.cookmere, 'Kept soup');
     await a.cookmere.db.updateTable('recipes').set({ pending: 0 }).where('id', '=', recipeId).execute();
     expect((await list(a)).map((row) => row.name)).toContain('Kept soup');
@@ -151,9 +171,16 @@ describe('two instances on one data folder', () => {
     const otherTab = new FakePage();
     a.webPush.attach(issueWebToken(a.cookmere.secrets.tokenKey), otherTab as unknown as ServerResponse);
 
-    const outcomes = await Promise.all([publishRecipe(pushDeps(a.cookmere), recipeId), publishRecipe(pushDeps(b.cookmere), recipeId)]);
+    const outcomes = await Promise.all([
+      publishRecipe(pushDeps(a.cookmere), recipeId),
+      publishRecipe(pushDeps(b.cookmere), recipeId),
+    ]);
     expect(outcomes.map((outcome) => outcome.kind).sort()).toEqual(['already-published', 'published']);
-    const queued = await pushDb(a.cookmere.db).selectFrom('web_push_outbox').select('payload').where('token', '=', token).execute();
+    const queued = await pushDb(a.cookmere.db)
+      .selectFrom('web_push_outbox')
+      .select('payload')
+      .where('token', '=', token)
+      .execute();
     expect(queued).toHaveLength(1);
 
     for (let i = 0; i < 3; i++) await Promise.all([a.webPush.poll(), b.webPush.poll()]);
@@ -174,7 +201,11 @@ describe('two instances on one data folder', () => {
     const lastSeen = Number(/id: (\d+)/.exec(before.written.find((chunk) => chunk.startsWith('event: push'))!)![1]);
     before.end(); // instance B stops; the page reconnects to A after a while
 
-    await sendToAllDevices(pushDeps(b.cookmere), { title: 'Second', body: 'two', data: { deals_id: String(recipeId) } });
+    await sendToAllDevices(pushDeps(b.cookmere), {
+      title: 'Second',
+      body: 'two',
+      data: { deals_id: String(recipeId) },
+    });
     await a.webPush.poll();
     const after = new FakePage();
     a.webPush.attach(token, after as unknown as ServerResponse);
@@ -207,10 +238,20 @@ describe('the instance settings', () => {
 describe.skipIf(ON_POSTGRES)('a server alone on SQLite', () => {
   it('keeps its request limits in memory', async () => {
     const folder = temporaryFolder();
-    const app = await buildApp(loadSettings({ COOKMERE_DATA_DIR: folder.dir, COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'silent' }));
+    const app = await buildApp(
+      loadSettings({ COOKMERE_DATA_DIR: folder.dir, COOKMERE_SEED: 'off', COOKMERE_LOG_LEVEL: 'silent' }),
+    );
     try {
-      await app.inject({ method: 'POST', url: `${WEBSERVICES}/sendContactForm`, payload: '{}', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
-      const row = await app.cookmere.db.selectFrom('shared_counters' as never).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst();
+      await app.inject({
+        method: 'POST',
+        url: `${WEBSERVICES}/sendContactForm`,
+        payload: '{}',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      });
+      const row = await app.cookmere.db
+        .selectFrom('shared_counters' as never)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirst();
       expect(Number(row?.n)).toBe(0);
     } finally {
       await app.close();

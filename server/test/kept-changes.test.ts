@@ -8,7 +8,10 @@ import { openSecondInstance, openTestDatabase } from './helpers.js';
 import { idsOf, makeCommunity, type Community } from './recipes-fixture.js';
 
 /** A key that reads the given scopes and counts how often its answer is computed. */
-function countingKey(text: string, reads: string[]): { key: KeptKey<number>; computed: () => number; compute: () => Promise<number> } {
+function countingKey(
+  text: string,
+  reads: string[],
+): { key: KeptKey<number>; computed: () => number; compute: () => Promise<number> } {
   let runs = 0;
   return {
     key: { text, reads: () => reads, bytes: () => 64 },
@@ -116,20 +119,36 @@ describe('writes discard exactly the answers they change', () => {
 
   const detailOf = async (id: number) => {
     const answer = await town.get(`Webadmin/recipedetailpage/?id=${id}`);
-    return { record: (answer.data as { recipe_name: string; category_name: string }[])[0], rating: (answer.ratingdata as { ratecount: number }[])[0] };
+    return {
+      record: (answer.data as { recipe_name: string; category_name: string }[])[0],
+      rating: (answer.ratingdata as { ratecount: number }[])[0],
+    };
   };
   const rowOf = async (address: string, id: number) =>
     ((await town.get(address)).data as { web_id: number; category_name: string }[]).find((row) => row.web_id === id);
 
-  it('a review shows at once in the recipe\'s details, reviews, rows and the popular order', async () => {
+  it("a review shows at once in the recipe's details, reviews, rows and the popular order", async () => {
     const { anna } = town.members;
     const target = town.recipes[3]!;
-    await Promise.all([town.get(latest), town.get(popular), detailOf(target), town.get(`webservices/viewrating?id=${target}`)]);
+    await Promise.all([
+      town.get(latest),
+      town.get(popular),
+      detailOf(target),
+      town.get(`webservices/viewrating?id=${target}`),
+    ]);
     const before = await rowOf(latest, town.recipes[24]!);
-    const saved = await town.post('webservices/savereview', { recipe_id: target, user_id: anna.id, web_rating: 5, web_review: 'Lovely.' }, anna.cookie);
+    const saved = await town.post(
+      'webservices/savereview',
+      { recipe_id: target, user_id: anna.id, web_rating: 5, web_review: 'Lovely.' },
+      anna.cookie,
+    );
     expect(saved.status).toBe('200');
     expect((await detailOf(target)).rating?.ratecount).toBe(1);
-    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[]).map((row) => row.web_review)).toEqual(['Lovely.']);
+    expect(
+      ((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[]).map(
+        (row) => row.web_review,
+      ),
+    ).toEqual(['Lovely.']);
     expect(idsOf(await town.get(popular))[0]).toBe(target);
     expect(await rowOf(latest, town.recipes[24]!)).toEqual(before);
   });
@@ -139,7 +158,8 @@ describe('writes discard exactly the answers they change', () => {
     const target = town.recipes[10]!;
     await town.get(popular, cara.cookie);
     // Two hearts (3 each) outweigh the one five-star review above.
-    for (const member of [ben, cara]) await town.post('webservices/Favourite', { recipe_id: target, user_id: member.id, fav: 'fav' }, member.cookie);
+    for (const member of [ben, cara])
+      await town.post('webservices/Favourite', { recipe_id: target, user_id: member.id, fav: 'fav' }, member.cookie);
     expect(idsOf(await town.get(popular, cara.cookie))[0]).toBe(target);
     await town.post('webservices/Favourite', { recipe_id: target, user_id: ben.id, fav: 'notfav' }, ben.cookie);
     expect(idsOf(await town.get(popular, cara.cookie)).slice(0, 2)).toEqual([town.recipes[3], target]);
@@ -150,7 +170,9 @@ describe('writes discard exactly the answers they change', () => {
     const target = town.recipes[3]!;
     await town.get(`webservices/viewrating?id=${target}`);
     await sql`update ratings set review = 'Edited elsewhere.' where recipe_id = ${target}`.execute(other.db);
-    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[])[0]?.web_review).toBe('Edited elsewhere.');
+    expect(
+      ((await town.get(`webservices/viewrating?id=${target}`)).data as { web_review: string }[])[0]?.web_review,
+    ).toBe('Edited elsewhere.');
   });
 
   it('shows a category renamed and a member renamed by another connection at once', async () => {
@@ -161,7 +183,9 @@ describe('writes discard exactly the answers they change', () => {
     const cake = town.recipes[0]!;
     expect((await rowOf(latest, town.recipes[22]!))?.category_name).toBe('Tarts');
     expect((await detailOf(cake)).record?.category_name).toBe('Tarts');
-    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_name: string }[])[0]?.web_name).toBe('Annabel');
+    expect(((await town.get(`webservices/viewrating?id=${target}`)).data as { web_name: string }[])[0]?.web_name).toBe(
+      'Annabel',
+    );
     expect(idsOf(await town.get('webservices/searchrecipes?string=tarts&&limit=0&&userid=&&catid='))).toContain(cake);
   });
 

@@ -120,26 +120,39 @@ describe.skipIf(ON_POSTGRES)('the tables the change log covers (SQLite: its trig
   beforeAll(async () => {
     handle = await openTestDatabase();
     if (handle.kind !== 'sqlite') throw new Error('SQLite only');
-    const rows = handle.sqlite.prepare("select type, name, tbl_name as tbl, sql from sqlite_master where type in ('table', 'trigger')").all() as {
-      type: string; name: string; tbl: string; sql: string | null;
+    const rows = handle.sqlite
+      .prepare("select type, name, tbl_name as tbl, sql from sqlite_master where type in ('table', 'trigger')")
+      .all() as {
+      type: string;
+      name: string;
+      tbl: string;
+      sql: string | null;
     }[];
-    const virtual = rows.filter((row) => row.type === 'table' && /^create virtual table/i.test(row.sql ?? '')).map((row) => row.name);
+    const virtual = rows
+      .filter((row) => row.type === 'table' && /^create virtual table/i.test(row.sql ?? ''))
+      .map((row) => row.name);
     tables = rows
       .filter((row) => row.type === 'table')
       .map((row) => row.name)
       .filter((name) => !/^sqlite_|^kysely_migration/.test(name))
       // The shadow tables of a full-text index belong to their index.
       .filter((name) => !virtual.some((index) => name.startsWith(`${index}_`)));
-    triggers = rows.filter((row) => row.type === 'trigger').map((row) => ({ table: row.tbl, sql: (row.sql ?? '').replace(/\s+/g, ' ').toLowerCase() }));
+    triggers = rows
+      .filter((row) => row.type === 'trigger')
+      .map((row) => ({ table: row.tbl, sql: (row.sql ?? '').replace(/\s+/g, ' ').toLowerCase() }));
   });
   afterAll(() => handle.close());
 
   it('knows every table of the schema: read by kept answers or not', () => {
-    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)).sort();
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT]
+      .filter((table) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table))
+      .sort();
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
+  it.each(
+    Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.postgres as readonly string[]).includes(table)),
+  )('%s logs its changes (%s)', (table, how) => {
     const moves = (sql: string) => sql.includes('insert into kept_changes (scope)');
     if (how === 'own') {
       expect(triggers.some((trigger) => trigger.table === table && moves(trigger.sql))).toBe(true);
@@ -147,18 +160,29 @@ describe.skipIf(ON_POSTGRES)('the tables the change log covers (SQLite: its trig
     }
     // Through the recipes: its triggers change the recipes, or it is written only from theirs.
     expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.sql))).toBe(true);
-    const changesRecipes = triggers.some((trigger) => trigger.table === table && / update recipes set /.test(trigger.sql));
-    const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.sql));
+    const changesRecipes = triggers.some(
+      (trigger) => trigger.table === table && / update recipes set /.test(trigger.sql),
+    );
+    const writtenFromRecipes = triggers.some(
+      (trigger) =>
+        trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.sql),
+    );
     expect(changesRecipes || writtenFromRecipes).toBe(true);
   });
 
   it('compares every column of recipes but the counters when it tells a content change', () => {
     if (handle.kind !== 'sqlite') return;
-    const columns = (handle.sqlite.prepare("select name from pragma_table_info('recipes')").all() as { name: string }[]).map((row) => row.name);
-    const content = triggers.find((trigger) => trigger.sql.includes('create trigger kept_changes_recipe_content'))?.sql ?? '';
+    const columns = (
+      handle.sqlite.prepare("select name from pragma_table_info('recipes')").all() as { name: string }[]
+    ).map((row) => row.name);
+    const content =
+      triggers.find((trigger) => trigger.sql.includes('create trigger kept_changes_recipe_content'))?.sql ?? '';
     for (const column of columns) {
       const compared = content.includes(`new.${column} is not old.${column}`);
-      expect({ column, compared }).toEqual({ column, compared: !(RECIPE_COUNTERS as readonly string[]).includes(column) });
+      expect({ column, compared }).toEqual({
+        column,
+        compared: !(RECIPE_COUNTERS as readonly string[]).includes(column),
+      });
     }
   });
 });
@@ -173,35 +197,51 @@ describe.skipIf(!ON_POSTGRES)('the tables the change log covers (PostgreSQL: its
     handle = await openTestDatabase();
     tables = (
       await sql<{ name: string }>`select table_name as name from information_schema.tables
-        where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_migration%'`.execute(handle.db)
+        where table_schema = current_schema() and table_type = 'BASE TABLE' and table_name not like 'kysely_migration%'`.execute(
+        handle.db,
+      )
     ).rows.map((row) => row.name);
     triggers = (
       await sql<{ table: string; source: string }>`select c.relname as table, lower(p.prosrc) as source
-        from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid where not t.tgisinternal`.execute(handle.db)
+        from pg_trigger t join pg_class c on c.oid = t.tgrelid join pg_proc p on p.oid = t.tgfoid where not t.tgisinternal`.execute(
+        handle.db,
+      )
     ).rows;
   });
   afterAll(() => handle.close());
 
   it('knows every table of the schema: read by kept answers or not', () => {
-    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT].filter((table) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)).sort();
+    const listed = [...Object.keys(KEPT_READS), ...NOT_KEPT]
+      .filter((table) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table))
+      .sort();
     expect(tables.sort()).toEqual(listed);
   });
 
-  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)))('%s logs its changes (%s)', (table, how) => {
-    const moves = (source: string) => source.includes('kept_log(');
-    if (how === 'own') {
-      expect(triggers.some((trigger) => trigger.table === table && moves(trigger.source))).toBe(true);
-      return;
-    }
-    // Through the recipes: its triggers change the recipes, or it is written only from theirs.
-    expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.source))).toBe(true);
-    const changesRecipes = triggers.some((trigger) => trigger.table === table && /update recipes set /.test(trigger.source));
-    const writtenFromRecipes = triggers.some((trigger) => trigger.table === 'recipes' && new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.source));
-    expect(changesRecipes || writtenFromRecipes).toBe(true);
-  });
+  it.each(Object.entries(KEPT_READS).filter(([table]) => !(SEARCH_TABLES.sqlite as readonly string[]).includes(table)))(
+    '%s logs its changes (%s)',
+    (table, how) => {
+      const moves = (source: string) => source.includes('kept_log(');
+      if (how === 'own') {
+        expect(triggers.some((trigger) => trigger.table === table && moves(trigger.source))).toBe(true);
+        return;
+      }
+      // Through the recipes: its triggers change the recipes, or it is written only from theirs.
+      expect(triggers.some((trigger) => trigger.table === 'recipes' && moves(trigger.source))).toBe(true);
+      const changesRecipes = triggers.some(
+        (trigger) => trigger.table === table && /update recipes set /.test(trigger.source),
+      );
+      const writtenFromRecipes = triggers.some(
+        (trigger) =>
+          trigger.table === 'recipes' &&
+          new RegExp(`(insert into|delete from|update) ${table}\\b`).test(trigger.source),
+      );
+      expect(changesRecipes || writtenFromRecipes).toBe(true);
+    },
+  );
 
   it('leaves exactly the counters out when it tells a content change', () => {
-    const recipes = triggers.find((trigger) => trigger.table === 'recipes' && trigger.source.includes('to_jsonb(new)'))?.source ?? '';
+    const recipes =
+      triggers.find((trigger) => trigger.table === 'recipes' && trigger.source.includes('to_jsonb(new)'))?.source ?? '';
     expect(recipes).toContain(`'{${RECIPE_COUNTERS.join(',')}}'::text[]`);
   });
 });

@@ -8,23 +8,47 @@ describe('request logs', () => {
   let server: TestServer;
 
   beforeAll(async () => {
-    server = await startTestServer({ COOKMERE_LOG_LEVEL: 'info' }, { logStream: { write: (line) => void lines.push(line) } });
+    server = await startTestServer(
+      { COOKMERE_LOG_LEVEL: 'info' },
+      { logStream: { write: (line) => void lines.push(line) } },
+    );
     await server.app.inject({
       method: 'POST',
       url: `${WEBSERVICES}//sendContactForm?token=query-secret-1`,
-      payload: JSON.stringify({ email: 'body-secret@example.com', name: 'Body Secret', subject: 'body-secret-subject', message: 'body-secret-message', password: 'hunter2' }),
+      payload: JSON.stringify({
+        email: 'body-secret@example.com',
+        name: 'Body Secret',
+        subject: 'body-secret-subject',
+        message: 'body-secret-message',
+        password: 'hunter2',
+      }),
       headers: { 'content-type': FORM_TYPE, authorization: 'Bearer header-secret' },
       cookies: { [SESSION_COOKIE]: 'cookie-secret-token' },
     });
-    await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/sendContactForm`, payload: '{"password": "hunter3", broken', headers: { 'content-type': FORM_TYPE } });
-    await server.app.inject({ method: 'GET', url: `${WEBADMIN}/aboutlist/?page_name=about&&searchtext=query-secret-2` });
+    await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/sendContactForm`,
+      payload: '{"password": "hunter3", broken',
+      headers: { 'content-type': FORM_TYPE },
+    });
+    await server.app.inject({
+      method: 'GET',
+      url: `${WEBADMIN}/aboutlist/?page_name=about&&searchtext=query-secret-2`,
+    });
   });
   afterAll(() => server.close());
 
   it('writes method, path, status and time for each request', () => {
-    const requests = lines.map((line) => JSON.parse(line) as Record<string, unknown>).filter((entry) => entry.msg === 'request');
+    const requests = lines
+      .map((line) => JSON.parse(line) as Record<string, unknown>)
+      .filter((entry) => entry.msg === 'request');
     expect(requests).toEqual([
-      expect.objectContaining({ method: 'POST', path: `${WEBSERVICES}//sendContactForm`, status: 200, ms: expect.any(Number) }),
+      expect.objectContaining({
+        method: 'POST',
+        path: `${WEBSERVICES}//sendContactForm`,
+        status: 200,
+        ms: expect.any(Number),
+      }),
       expect.objectContaining({ method: 'POST', path: `${WEBSERVICES}/sendContactForm`, status: 400 }),
       expect.objectContaining({ method: 'GET', path: `${WEBADMIN}/aboutlist/`, status: 200 }),
     ]);
@@ -32,7 +56,15 @@ describe('request logs', () => {
 
   it('never writes a body, a query value, a header or a cookie', () => {
     const everything = lines.join('\n');
-    for (const secret of ['body-secret', 'hunter2', 'hunter3', 'query-secret', 'header-secret', 'cookie-secret', 'broken']) {
+    for (const secret of [
+      'body-secret',
+      'hunter2',
+      'hunter3',
+      'query-secret',
+      'header-secret',
+      'cookie-secret',
+      'broken',
+    ]) {
       expect(everything).not.toContain(secret);
     }
   });

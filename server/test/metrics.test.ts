@@ -82,13 +82,19 @@ const FAMILIES: Record<string, string> = {
 
 const sum = (samples: Sample[], name: string, labels: Record<string, string>) =>
   samples
-    .filter((sample) => sample.name === name && Object.entries(labels).every(([key, value]) => sample.labels[key] === value))
+    .filter(
+      (sample) => sample.name === name && Object.entries(labels).every(([key, value]) => sample.labels[key] === value),
+    )
     .reduce((total, sample) => total + sample.value, 0);
 
 describe('/metrics', () => {
   let server: TestServer;
   const scrape = async (): Promise<Exposition> => {
-    const response = await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: { authorization: `Bearer ${TOKEN}` },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toMatch(/^text\/plain; version=0\.0\.4/);
     return parseExposition(response.body);
@@ -109,7 +115,11 @@ describe('/metrics', () => {
     ['the token as Basic credentials', `Basic ${TOKEN}`],
     ['an empty bearer', 'Bearer '],
   ])('refuses %s with 401 and says nothing of the numbers', async (_case, authorization) => {
-    const response = await server.app.inject({ method: 'GET', url: '/metrics', headers: authorization === undefined ? {} : { authorization } });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/metrics',
+      headers: authorization === undefined ? {} : { authorization },
+    });
     expect(response.statusCode).toBe(401);
     expect(response.headers['www-authenticate']).toMatch(/^Bearer/);
     expect(response.body).not.toContain('cookmere_');
@@ -135,7 +145,8 @@ describe('/metrics', () => {
     const after = (await scrape()).samples;
     const counted = (samples: Sample[]) => sum(samples, 'cookmere_http_request_duration_seconds_count', count);
     expect(counted(after) - counted(before)).toBe(3);
-    const seconds = (samples: Sample[]) => sum(samples, 'cookmere_http_request_duration_seconds_bucket', { ...count, le: '+Inf' });
+    const seconds = (samples: Sample[]) =>
+      sum(samples, 'cookmere_http_request_duration_seconds_bucket', { ...count, le: '+Inf' });
     expect(seconds(after) - seconds(before)).toBe(3);
     const routes = new Set(after.map((sample) => sample.labels.route).filter((route) => route !== undefined));
     expect(routes.has('unmatched')).toBe(true);
@@ -145,7 +156,8 @@ describe('/metrics', () => {
   it('counts a kept answer computed once and then answered from memory, and the statements that computed it', async () => {
     const featured = () => server.app.inject({ method: 'GET', url: `${WEBADMIN}/featuredrecipes` });
     const kept = (samples: Sample[], result: string) => sum(samples, 'cookmere_kept_answers_total', { result });
-    const statements = (samples: Sample[]) => sum(samples, 'cookmere_db_statement_duration_seconds_count', { outcome: 'ok' });
+    const statements = (samples: Sample[]) =>
+      sum(samples, 'cookmere_db_statement_duration_seconds_count', { outcome: 'ok' });
     const start = (await scrape()).samples;
     expect((await featured()).statusCode).toBe(200);
     const computed = (await scrape()).samples;
@@ -162,9 +174,17 @@ describe('/metrics', () => {
 describe('/metrics of a backup target without an archive yet', () => {
   it('says the backups are overdue and gives no age', async () => {
     const target = temporaryFolder();
-    const server = await startTestServer({ COOKMERE_METRICS_TOKEN: TOKEN, COOKMERE_BACKUP_TARGET: target.dir, COOKMERE_BACKUP_SCHEDULE: 'hourly' });
+    const server = await startTestServer({
+      COOKMERE_METRICS_TOKEN: TOKEN,
+      COOKMERE_BACKUP_TARGET: target.dir,
+      COOKMERE_BACKUP_SCHEDULE: 'hourly',
+    });
     try {
-      const response = await server.app.inject({ method: 'GET', url: '/metrics', headers: { authorization: `Bearer ${TOKEN}` } });
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: { authorization: `Bearer ${TOKEN}` },
+      });
       const { samples } = parseExposition(response.body);
       expect(sum(samples, 'cookmere_backup_overdue', {})).toBe(1);
       expect(samples.filter((sample) => sample.name === 'cookmere_backup_age_seconds')).toEqual([]);
@@ -184,21 +204,33 @@ describe('/metrics without a token set', () => {
     await server.close();
   });
 
-  it.each([undefined, `Bearer ${TOKEN}`])('answers 404 as an unknown address does (Authorization %s)', async (authorization) => {
-    const response = await server.app.inject({ method: 'GET', url: '/metrics', headers: authorization ? { authorization } : {} });
-    expect(response.statusCode).toBe(404);
-    expect(response.body).not.toContain('cookmere_');
-  });
+  it.each([undefined, `Bearer ${TOKEN}`])(
+    'answers 404 as an unknown address does (Authorization %s)',
+    async (authorization) => {
+      const response = await server.app.inject({
+        method: 'GET',
+        url: '/metrics',
+        headers: authorization ? { authorization } : {},
+      });
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toContain('cookmere_');
+    },
+  );
 });
 
 describe("an instance's own metrics port", () => {
   let server: TestServer;
   beforeAll(async () => {
-    server = await startTestServer({ COOKMERE_METRICS_TOKEN: TOKEN, COOKMERE_METRICS_PORT: '0', COOKMERE_INSTANCE: '2' });
+    server = await startTestServer({
+      COOKMERE_METRICS_TOKEN: TOKEN,
+      COOKMERE_METRICS_PORT: '0',
+      COOKMERE_INSTANCE: '2',
+    });
     expect(server.app.metricsAddress()).toBeNull();
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     // Fastify runs onListen hooks after listen() resolves.
-    for (let wait = 0; wait < 100 && server.app.metricsAddress() === null; wait++) await new Promise((resolve) => setTimeout(resolve, 20));
+    for (let wait = 0; wait < 100 && server.app.metricsAddress() === null; wait++)
+      await new Promise((resolve) => setTimeout(resolve, 20));
   });
   afterAll(async () => {
     await server.close();
@@ -213,7 +245,9 @@ describe("an instance's own metrics port", () => {
     const { samples } = parseExposition(await scraped.text());
     expect(samples.find((sample) => sample.name === 'cookmere_push_streams')?.labels.instance).toBe('2');
     expect((await fetch(`${base}/metrics`)).status).toBe(401);
-    expect((await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer not-the-token-at-all' } })).status).toBe(401);
+    expect((await fetch(`${base}/metrics`, { headers: { authorization: 'Bearer not-the-token-at-all' } })).status).toBe(
+      401,
+    );
     expect((await fetch(`${base}/healthz`, { headers: { authorization: `Bearer ${TOKEN}` } })).status).toBe(404);
   });
 
@@ -242,6 +276,7 @@ describe('the metrics settings', () => {
   it('matches only the whole token as a bearer token', () => {
     expect(tokenMatches(`Bearer ${TOKEN}`, TOKEN)).toBe(true);
     expect(tokenMatches(`bearer  ${TOKEN} `, TOKEN)).toBe(true);
-    for (const sent of [undefined, '', 'Bearer', `Bearer ${TOKEN} extra`, `Token ${TOKEN}`, TOKEN]) expect(tokenMatches(sent, TOKEN), String(sent)).toBe(false);
+    for (const sent of [undefined, '', 'Bearer', `Bearer ${TOKEN} extra`, `Token ${TOKEN}`, TOKEN])
+      expect(tokenMatches(sent, TOKEN), String(sent)).toBe(false);
   });
 });

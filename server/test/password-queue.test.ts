@@ -1,7 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HashQueue, SIGN_INS_BUSY, SignInsBusy, type HashTurn, type QueueBounds } from '../src/auth/password.js';
 
-const bounds: QueueBounds = { slots: 2, otherWaiting: 3, otherWaitMs: 1_000, knownWaiting: 2, knownWaitMs: 3_000, perAccount: 1 };
+const bounds: QueueBounds = {
+  slots: 2,
+  otherWaiting: 3,
+  otherWaitMs: 1_000,
+  knownWaiting: 2,
+  knownWaitMs: 3_000,
+  perAccount: 1,
+};
 const OTHER: HashTurn = { lane: 'other' };
 const INTERNAL: HashTurn = { lane: 'internal' };
 const known = (account: string): HashTurn => ({ lane: 'known', account });
@@ -89,25 +96,53 @@ describe('the hash queue', () => {
   it.each([
     {
       name: 'a known account goes ahead of the others that waited first',
-      turns: [['a', OTHER], ['b', OTHER], ['c', OTHER], ['d', OTHER], ['member', known('anna')]] as const,
+      turns: [
+        ['a', OTHER],
+        ['b', OTHER],
+        ['c', OTHER],
+        ['d', OTHER],
+        ['member', known('anna')],
+      ] as const,
       order: ['a', 'b', 'member', 'c', 'd'],
       busy: [],
     },
     {
       name: 'one account holds one place in the known line, its next checks wait with the others',
-      turns: [['a', OTHER], ['b', OTHER], ['c', OTHER], ['mine 1', known('mallory')], ['mine 2', known('mallory')], ['anna', known('anna')]] as const,
+      turns: [
+        ['a', OTHER],
+        ['b', OTHER],
+        ['c', OTHER],
+        ['mine 1', known('mallory')],
+        ['mine 2', known('mallory')],
+        ['anna', known('anna')],
+      ] as const,
       order: ['a', 'b', 'mine 1', 'anna', 'c', 'mine 2'],
       busy: [],
     },
     {
       name: 'the known line has a length too',
-      turns: [['a', OTHER], ['b', OTHER], ['k1', known('k1')], ['k2', known('k2')], ['k3', known('k3')], ['k4', known('k4')], ['k5', known('k5')], ['k6', known('k6')]] as const,
+      turns: [
+        ['a', OTHER],
+        ['b', OTHER],
+        ['k1', known('k1')],
+        ['k2', known('k2')],
+        ['k3', known('k3')],
+        ['k4', known('k4')],
+        ['k5', known('k5')],
+        ['k6', known('k6')],
+      ] as const,
       order: ['a', 'b', 'k1', 'k2', 'k3', 'k4', 'k5'],
       busy: ['k6'],
     },
     {
-      name: 'the server\'s own hashes wait after the known ones, before the others, and are never refused',
-      turns: [['a', OTHER], ['b', OTHER], ['c', OTHER], ...Array.from({ length: 5 }, (_, i) => [`seed ${i}`, INTERNAL] as const), ['anna', known('anna')]] as const,
+      name: "the server's own hashes wait after the known ones, before the others, and are never refused",
+      turns: [
+        ['a', OTHER],
+        ['b', OTHER],
+        ['c', OTHER],
+        ...Array.from({ length: 5 }, (_, i) => [`seed ${i}`, INTERNAL] as const),
+        ['anna', known('anna')],
+      ] as const,
       order: ['a', 'b', 'anna', 'seed 0', 'seed 1', 'seed 2', 'seed 3', 'seed 4', 'c'],
       busy: [],
     },

@@ -8,18 +8,26 @@ import { ON_POSTGRES, openTestDatabase } from './helpers.js';
 describe.runIf(ON_POSTGRES)('statements named once per connection on PostgreSQL', () => {
   let handle: DatabaseHandle;
   const prepared = async (): Promise<string[]> =>
-    (await sql<{ statement: string }>`select statement from pg_prepared_statements order by statement`.execute(handle.db)).rows.map((row) => row.statement);
+    (
+      await sql<{ statement: string }>`select statement from pg_prepared_statements order by statement`.execute(
+        handle.db,
+      )
+    ).rows.map((row) => row.statement);
 
   beforeAll(async () => {
     handle = await openTestDatabase();
     if (handle.kind === 'postgres') handle.pool.options.max = 1;
-    await handle.db.insertInto('categories').values({ name: 'Soups', image: 's.jpg', created_at: '2025-01-01T00:00:00.000Z' }).execute();
+    await handle.db
+      .insertInto('categories')
+      .values({ name: 'Soups', image: 's.jpg', created_at: '2025-01-01T00:00:00.000Z' })
+      .execute();
   });
   afterAll(() => handle.close());
 
   it('names reads and writes, each text once, and answers as before', async () => {
     const read = 'select id, name from categories where name = ?';
-    for (let n = 0; n < 3; n++) expect(await rowsOf<{ name: string }>(handle.db, read, ['Soups'])).toMatchObject([{ name: 'Soups' }]);
+    for (let n = 0; n < 3; n++)
+      expect(await rowsOf<{ name: string }>(handle.db, read, ['Soups'])).toMatchObject([{ name: 'Soups' }]);
     await handle.db.updateTable('categories').set({ image: 't.jpg' }).where('name', '=', 'Soups').execute();
     const texts = await prepared();
     expect(texts.filter((text) => text.includes('from categories where name = $1'))).toHaveLength(1);

@@ -112,7 +112,10 @@ describe('edituserdetails', () => {
     const { cara } = town.members;
     const outbox = () => readOutbox(town.ctx.settings.dataDir);
     const mailsBefore = outbox().length;
-    const answer = await save(saveBody(cara.id, { web_email: 'cara.new@example.com', web_profileimg: '' }), cara.cookie);
+    const answer = await save(
+      saveBody(cara.id, { web_email: 'cara.new@example.com', web_profileimg: '' }),
+      cara.cookie,
+    );
     expect(answer).toMatchObject({ status: 'success', error: PROFILE_SAVED_EMAIL_PENDING('cara.new@example.com') });
     expect(answer.data).toMatchObject({ web_email: 'cara@example.com' });
     const mails = outbox().slice(mailsBefore);

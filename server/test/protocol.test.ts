@@ -7,9 +7,17 @@ import { envelopeOf, FORM_TYPE, startTestServer, WEBADMIN, WEBSERVICES, type Tes
 
 describe('query texts', () => {
   it.each([
-    ['pairs joined by &&', '/x?type=latest&&limit=0&&userid=7&&catid=', { type: 'latest', limit: '0', userid: '7', catid: '' }],
+    [
+      'pairs joined by &&',
+      '/x?type=latest&&limit=0&&userid=7&&catid=',
+      { type: 'latest', limit: '0', userid: '7', catid: '' },
+    ],
     ['single & and a trailing slash path', '/x/?page=intro&platform=ios', { page: 'intro', platform: 'ios' }],
-    ['encoded values', '/x?searchtext=fish%20%26%20chips%23%2B1&&b=%C3%A9t%C3%A9', { searchtext: 'fish & chips#+1', b: 'été' }],
+    [
+      'encoded values',
+      '/x?searchtext=fish%20%26%20chips%23%2B1&&b=%C3%A9t%C3%A9',
+      { searchtext: 'fish & chips#+1', b: 'été' },
+    ],
     ['a plus sign stays a plus', '/x?q=a+b', { q: 'a+b' }],
     ['a key without value', '/x?flag&&k=v', { flag: '', k: 'v' }],
     ['the first of a repeated key wins', '/x?id=1&id=2', { id: '1' }],
@@ -31,7 +39,18 @@ describe('query texts', () => {
 });
 
 describe('field reader', () => {
-  const fields = readFields({ name: 'Ann', count: 3, id: '12', numeric: 5, empty: '', nothing: null, list: [1], object: { a: 1 }, yes: true, long: 'x'.repeat(11) });
+  const fields = readFields({
+    name: 'Ann',
+    count: 3,
+    id: '12',
+    numeric: 5,
+    empty: '',
+    nothing: null,
+    list: [1],
+    object: { a: 1 },
+    yes: true,
+    long: 'x'.repeat(11),
+  });
 
   it.each([
     ['text', () => fields.text('name'), 'Ann'],
@@ -77,19 +96,38 @@ describe('service families over HTTP', () => {
   beforeAll(async () => {
     server = await startTestServer();
     for (const family of ['webservices', 'Webadmin'] as Family[]) {
-      defineService(server.app, { family, name: 'echo', method: 'GET', handler: (req) => ok({ family, query: req.query }) });
-      defineService(server.app, { family, name: '/echobody', method: 'POST', handler: (req) => ok({ family, body: req.body }) });
+      defineService(server.app, {
+        family,
+        name: 'echo',
+        method: 'GET',
+        handler: (req) => ok({ family, query: req.query }),
+      });
+      defineService(server.app, {
+        family,
+        name: '/echobody',
+        method: 'POST',
+        handler: (req) => ok({ family, body: req.body }),
+      });
     }
     defineService(server.app, {
-      family: 'webservices', name: 'typed', method: 'POST',
+      family: 'webservices',
+      name: 'typed',
+      method: 'POST',
       handler: (req) => ok({ id: req.bodyFields.id('recipe_id'), review: req.bodyFields.text('web_review') }),
     });
     defineService(server.app, {
-      family: 'webservices', name: 'broken', method: 'GET',
-      handler: () => { throw new Error('database is locked at /srv/secret/path'); },
+      family: 'webservices',
+      name: 'broken',
+      method: 'GET',
+      handler: () => {
+        throw new Error('database is locked at /srv/secret/path');
+      },
     });
     defineService(server.app, {
-      family: 'webservices', name: 'limited', method: 'GET', rateLimit: { max: 2, timeWindow: 60_000 },
+      family: 'webservices',
+      name: 'limited',
+      method: 'GET',
+      rateLimit: { max: 2, timeWindow: 60_000 },
       handler: () => ok([]),
     });
   });
@@ -109,9 +147,17 @@ describe('service families over HTTP', () => {
   });
 
   it('reads the JSON body sent under the form content type, on both families and a doubled slash', async () => {
-    for (const [family, base] of [['webservices', WEBSERVICES], ['Webadmin', WEBADMIN]]) {
+    for (const [family, base] of [
+      ['webservices', WEBSERVICES],
+      ['Webadmin', WEBADMIN],
+    ]) {
       const payload = JSON.stringify({ email: 'a@b.co', user_id: null, count: 2, time: '2025-01-02T03:04:05.678Z' });
-      const response = await server.app.inject({ method: 'POST', url: `${base}//echobody`, payload, headers: { 'content-type': FORM_TYPE } });
+      const response = await server.app.inject({
+        method: 'POST',
+        url: `${base}//echobody`,
+        payload,
+        headers: { 'content-type': FORM_TYPE },
+      });
       expect(envelopeOf(response)).toEqual({ status: '200', data: { family, body: JSON.parse(payload) }, error: '' });
     }
   });
@@ -119,31 +165,86 @@ describe('service families over HTTP', () => {
   it('parses && query texts with encoded values', async () => {
     const url = `${WEBSERVICES}/echo?searchtext=${encodeURIComponent('mac & cheese #1 +')}&&limit=20&&userid=`;
     const response = await server.app.inject({ method: 'GET', url });
-    expect(envelopeOf(response).data).toEqual({ family: 'webservices', query: { searchtext: 'mac & cheese #1 +', limit: '20', userid: '' } });
+    expect(envelopeOf(response).data).toEqual({
+      family: 'webservices',
+      query: { searchtext: 'mac & cheese #1 +', limit: '20', userid: '' },
+    });
   });
 
   it('takes an empty POST body as an empty object', async () => {
-    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/echobody`, headers: { 'content-type': FORM_TYPE } });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/echobody`,
+      headers: { 'content-type': FORM_TYPE },
+    });
     expect(envelopeOf(response).data).toEqual({ family: 'webservices', body: {} });
   });
 
-  const refusals: [string, { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> }, number, RegExp][] = [
-    ['malformed JSON', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: '{"email": "a@b.co", password: hunter2' }, 400, /not valid JSON/],
+  const refusals: [
+    string,
+    { method: 'GET' | 'POST'; url: string; payload?: string; headers?: Record<string, string> },
+    number,
+    RegExp,
+  ][] = [
+    [
+      'malformed JSON',
+      { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: '{"email": "a@b.co", password: hunter2' },
+      400,
+      /not valid JSON/,
+    ],
     ['a list body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: '[1,2]' }, 400, /JSON object/],
     ['a text body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: '"hello"' }, 400, /JSON object/],
     ['a null body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: 'null' }, 400, /JSON object/],
-    ['a form-encoded body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: 'email=a%40b.co&password=x' }, 400, /not valid JSON/],
-    ['an oversize body', { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: JSON.stringify({ text: 'x'.repeat(1_100_000) }) }, 413, /too large/],
-    ['an unknown GET endpoint', { method: 'GET', url: `${WEBSERVICES}/nosuchthing?a=1` }, 404, /nothing at this address/],
-    ['an unknown POST endpoint', { method: 'POST', url: `${WEBADMIN}/nosuchthing`, payload: '{}' }, 404, /nothing at this address/],
-    ['the wrong letter case of a family', { method: 'GET', url: '/newrestapi/index.php/webadmin/echo' }, 404, /nothing at this address/],
-    ['a POST to a GET endpoint', { method: 'POST', url: `${WEBSERVICES}/echo`, payload: '{}' }, 404, /nothing at this address/],
-    ['a broken percent-encoding in the query', { method: 'GET', url: `${WEBSERVICES}/echo?q=%E0%A4%A` }, 400, /percent-encoding/],
+    [
+      'a form-encoded body',
+      { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: 'email=a%40b.co&password=x' },
+      400,
+      /not valid JSON/,
+    ],
+    [
+      'an oversize body',
+      { method: 'POST', url: `${WEBSERVICES}/echobody`, payload: JSON.stringify({ text: 'x'.repeat(1_100_000) }) },
+      413,
+      /too large/,
+    ],
+    [
+      'an unknown GET endpoint',
+      { method: 'GET', url: `${WEBSERVICES}/nosuchthing?a=1` },
+      404,
+      /nothing at this address/,
+    ],
+    [
+      'an unknown POST endpoint',
+      { method: 'POST', url: `${WEBADMIN}/nosuchthing`, payload: '{}' },
+      404,
+      /nothing at this address/,
+    ],
+    [
+      'the wrong letter case of a family',
+      { method: 'GET', url: '/newrestapi/index.php/webadmin/echo' },
+      404,
+      /nothing at this address/,
+    ],
+    [
+      'a POST to a GET endpoint',
+      { method: 'POST', url: `${WEBSERVICES}/echo`, payload: '{}' },
+      404,
+      /nothing at this address/,
+    ],
+    [
+      'a broken percent-encoding in the query',
+      { method: 'GET', url: `${WEBSERVICES}/echo?q=%E0%A4%A` },
+      400,
+      /percent-encoding/,
+    ],
     ['a broken percent-encoding in the path', { method: 'GET', url: `${WEBSERVICES}/ec%E0%A4%Aho` }, 400, /not valid/],
   ];
 
   it.each(refusals)('refuses %s in the envelope', async (_label, request, code, message) => {
-    const response = await server.app.inject({ ...request, headers: { 'content-type': FORM_TYPE, ...request.headers } });
+    const response = await server.app.inject({
+      ...request,
+      headers: { 'content-type': FORM_TYPE, ...request.headers },
+    });
     expect(response.statusCode).toBe(code);
     const body = envelopeOf(response);
     expect(body).toEqual({ status: String(code), data: [], error: expect.stringMatching(message) });
@@ -155,7 +256,12 @@ describe('service families over HTTP', () => {
     ['a field of the wrong type', '{"recipe_id": {"$gt": 0}, "web_review": "ok"}', /"recipe_id" must be an id/],
     ['a missing field', '{"recipe_id": 3}', /"web_review" is missing/],
   ])('refuses %s in a readable envelope', async (_label, payload, message) => {
-    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/typed`, payload, headers: { 'content-type': FORM_TYPE } });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/typed`,
+      payload,
+      headers: { 'content-type': FORM_TYPE },
+    });
     expect(response.statusCode).toBe(200);
     expect(envelopeOf(response)).toEqual({ status: '400', data: [], error: expect.stringMatching(message) });
   });
@@ -170,7 +276,8 @@ describe('service families over HTTP', () => {
   it('limits a route that asks for it, with a "429" envelope the app can show', async () => {
     const url = `${WEBSERVICES}/limited`;
     const statuses = [];
-    for (let i = 0; i < 3; i++) statuses.push(envelopeOf(await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' })).status);
+    for (let i = 0; i < 3; i++)
+      statuses.push(envelopeOf(await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' })).status);
     expect(statuses).toEqual(['200', '200', '429']);
     const limited = await server.app.inject({ method: 'GET', url, remoteAddress: '10.0.0.9' });
     expect(limited.statusCode).toBe(200);

@@ -10,7 +10,10 @@ export interface FakeFcm {
   /** Written service-account file pointing its token_uri at the fake. */
   serviceAccountFile: string;
   tokenRequests: URLSearchParams[];
-  sends: { authorization: string; body: { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } } }[];
+  sends: {
+    authorization: string;
+    body: { message: { token: string; notification: { title: string; body: string }; data: Record<string, string> } };
+  }[];
   /** Device tokens FCM treats as gone, and ones that fail for a while. */
   gone: Set<string>;
   failing: Set<string>;
@@ -26,7 +29,13 @@ async function bodyOf(request: IncomingMessage): Promise<string> {
 /** A stand-in for Google's OAuth token endpoint and the FCM v1 send endpoint, on loopback. */
 export async function startFakeFcm(folder: string): Promise<FakeFcm> {
   const { publicKey, privateKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
-  const fake: Omit<FakeFcm, 'url' | 'serviceAccountFile' | 'close'> = { publicKey, tokenRequests: [], sends: [], gone: new Set(), failing: new Set() };
+  const fake: Omit<FakeFcm, 'url' | 'serviceAccountFile' | 'close'> = {
+    publicKey,
+    tokenRequests: [],
+    sends: [],
+    gone: new Set(),
+    failing: new Set(),
+  };
   // A failure inside the stand-in surfaces as an unhandled rejection, which fails the test run.
   // eslint-disable-next-line @typescript-eslint/no-misused-promises
   const server: Server = createServer(async (request, response) => {
@@ -37,12 +46,17 @@ export async function startFakeFcm(folder: string): Promise<FakeFcm> {
     };
     if (request.url === '/token') {
       fake.tokenRequests.push(new URLSearchParams(text));
-      return reply(200, { access_token: `access-${fake.tokenRequests.length}`, expires_in: 3600, token_type: 'Bearer' });
+      return reply(200, {
+        access_token: `access-${fake.tokenRequests.length}`,
+        expires_in: 3600,
+        token_type: 'Bearer',
+      });
     }
     if (request.url === '/send') {
       const body = JSON.parse(text) as FakeFcm['sends'][number]['body'];
       fake.sends.push({ authorization: String(request.headers.authorization), body });
-      if (!String(request.headers.authorization).startsWith('Bearer access-')) return reply(401, { error: { status: 'UNAUTHENTICATED' } });
+      if (!String(request.headers.authorization).startsWith('Bearer access-'))
+        return reply(401, { error: { status: 'UNAUTHENTICATED' } });
       if (fake.gone.has(body.message.token)) {
         return reply(404, { error: { status: 'NOT_FOUND', details: [{ errorCode: 'UNREGISTERED' }] } });
       }
@@ -74,19 +88,41 @@ export async function startFakeFcm(folder: string): Promise<FakeFcm> {
 }
 
 /** Checks an RS256 JWT against the key; its decoded header and claims. */
-export function decodeVerified(jwt: string, key: KeyObject): { header: Record<string, unknown>; claims: Record<string, unknown> } {
+export function decodeVerified(
+  jwt: string,
+  key: KeyObject,
+): { header: Record<string, unknown>; claims: Record<string, unknown> } {
   const [header, claims, signature] = jwt.split('.');
-  const valid = verify('RSA-SHA256', Buffer.from(`${header}.${claims}`), key, Buffer.from(signature ?? '', 'base64url'));
+  const valid = verify(
+    'RSA-SHA256',
+    Buffer.from(`${header}.${claims}`),
+    key,
+    Buffer.from(signature ?? '', 'base64url'),
+  );
   if (!valid) throw new Error('the assertion is not signed by the service account');
-  const decode = (part: string | undefined) => JSON.parse(Buffer.from(part ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
+  const decode = (part: string | undefined) =>
+    JSON.parse(Buffer.from(part ?? '', 'base64url').toString('utf8')) as Record<string, unknown>;
   return { header: decode(header), claims: decode(claims) };
 }
 
 /** A member, a category and a recipe; the recipe's id. */
 export async function addRecipe(ctx: AppContext, name = 'Lentil soup'): Promise<{ recipeId: number; userId: number }> {
   const at = ctx.clock().toISOString();
-  const user = await ctx.db.insertInto('users').values({ name: 'Chef', email: `chef.${Math.random().toString(36).slice(2)}@example.com`, created_at: at, updated_at: at }).returning('id').executeTakeFirstOrThrow();
-  const category = await ctx.db.insertInto('categories').values({ name: 'Soups', created_at: at }).returning('id').executeTakeFirstOrThrow();
+  const user = await ctx.db
+    .insertInto('users')
+    .values({
+      name: 'Chef',
+      email: `chef.${Math.random().toString(36).slice(2)}@example.com`,
+      created_at: at,
+      updated_at: at,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  const category = await ctx.db
+    .insertInto('categories')
+    .values({ name: 'Soups', created_at: at })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const recipe = await ctx.db
     .insertInto('recipes')
     .values({ user_id: user.id, category_id: category.id, name, created_at: at, updated_at: at })
@@ -95,6 +131,14 @@ export async function addRecipe(ctx: AppContext, name = 'Lentil soup'): Promise<
   return { recipeId: recipe.id, userId: user.id };
 }
 
-export async function addDevice(ctx: AppContext, userId: number, token: string, transport: 'fcm' | 'web'): Promise<void> {
-  await ctx.db.insertInto('device_tokens').values({ token, user_id: userId, transport, updated_at: ctx.clock().toISOString() }).execute();
+export async function addDevice(
+  ctx: AppContext,
+  userId: number,
+  token: string,
+  transport: 'fcm' | 'web',
+): Promise<void> {
+  await ctx.db
+    .insertInto('device_tokens')
+    .values({ token, user_id: userId, transport, updated_at: ctx.clock().toISOString() })
+    .execute();
 }

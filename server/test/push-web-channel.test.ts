@@ -2,7 +2,13 @@ import { EventEmitter } from 'node:events';
 import type { ServerResponse } from 'node:http';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pushDb } from '../src/push/outbox.js';
-import { descriptorLimit, streamsWithin, WebChannel, type StreamBounds, type StreamOrigin } from '../src/push/web-channel.js';
+import {
+  descriptorLimit,
+  streamsWithin,
+  WebChannel,
+  type StreamBounds,
+  type StreamOrigin,
+} from '../src/push/web-channel.js';
 import { startTestServer, type TestServer } from './helpers.js';
 
 class FakeResponse extends EventEmitter {
@@ -21,7 +27,9 @@ class FakeResponse extends EventEmitter {
     this.end();
   }
   events(): string[] {
-    return this.written.filter((chunk) => chunk.startsWith('event: push')).map((chunk) => /data: (.*)\n/.exec(chunk)![1]!);
+    return this.written
+      .filter((chunk) => chunk.startsWith('event: push'))
+      .map((chunk) => /data: (.*)\n/.exec(chunk)![1]!);
   }
 }
 
@@ -40,7 +48,10 @@ afterEach(async () => {
 });
 
 async function queue(token: string, payload: object, at = now): Promise<void> {
-  await pushDb(server.ctx.db).insertInto('web_push_outbox').values({ token, payload: JSON.stringify(payload), created_at: at.toISOString() }).execute();
+  await pushDb(server.ctx.db)
+    .insertInto('web_push_outbox')
+    .values({ token, payload: JSON.stringify(payload), created_at: at.toISOString() })
+    .execute();
 }
 
 const attach = (token: string, origin?: StreamOrigin, to = channel) => {
@@ -113,11 +124,28 @@ describe('the bounds on streams', () => {
     // one address opening a stream per token, signed in as nobody: its fifth closes its first
     { name: 'per address', streams: [...'abcde'].map((t) => [t, '198.51.100.1', null] as const), closed: [0] },
     // one member from three addresses: the fourth stream closes the member's first
-    { name: 'per member', streams: [['a', '198.51.100.1', 7], ['b', '198.51.100.2', 7], ['c', '198.51.100.3', 7], ['d', '198.51.100.4', 7]] as const, closed: [0] },
+    {
+      name: 'per member',
+      streams: [
+        ['a', '198.51.100.1', 7],
+        ['b', '198.51.100.2', 7],
+        ['c', '198.51.100.3', 7],
+        ['d', '198.51.100.4', 7],
+      ] as const,
+      closed: [0],
+    },
     // six addresses' streams fill the instance; the seventh closes the oldest of the address that holds the most
     {
       name: 'in all',
-      streams: [['a', '192.0.2.1', null], ['b', '198.51.100.9', null], ['c', '198.51.100.9', null], ['d', '192.0.2.2', null], ['e', '198.51.100.9', null], ['f', '192.0.2.3', null], ['g', '192.0.2.4', null]] as const,
+      streams: [
+        ['a', '192.0.2.1', null],
+        ['b', '198.51.100.9', null],
+        ['c', '198.51.100.9', null],
+        ['d', '192.0.2.2', null],
+        ['e', '198.51.100.9', null],
+        ['f', '192.0.2.3', null],
+        ['g', '192.0.2.4', null],
+      ] as const,
       closed: [1],
     },
   ])('closes the longest idle stream past the bound $name', ({ streams, closed }) => {

@@ -31,7 +31,10 @@ describe('web push tokens', () => {
   });
 
   it.each(['', 'w1.abc.def', 'fcm-token'])('refuses a stream for the token %j', async (token) => {
-    const response = await server.app.inject({ method: 'GET', url: `/push/web/stream?token=${encodeURIComponent(token)}` });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `/push/web/stream?token=${encodeURIComponent(token)}`,
+    });
     expect(response.statusCode).toBe(403);
     expect(envelopeOf(response).status).toBe('403');
   });
@@ -42,7 +45,9 @@ describe('web push tokens for visitors and members', () => {
     server = await startTestServer({ COOKMERE_TRUST_PROXY: '1' });
     const { session } = await signedIn(server.app, 'anna@example.com');
     const token = (headers: Record<string, string>, cookies: Record<string, string> = {}) =>
-      server.app.inject({ method: 'GET', url: '/push/web/token', headers, cookies }).then((response) => envelopeOf(response));
+      server.app
+        .inject({ method: 'GET', url: '/push/web/token', headers, cookies })
+        .then((response) => envelopeOf(response));
     const visitor = { 'x-forwarded-for': '198.51.100.7' };
     const answers = [];
     for (let i = 0; i <= VISITOR_TOKENS_PER_MINUTE; i++) answers.push(await token(visitor));
@@ -50,7 +55,8 @@ describe('web push tokens for visitors and members', () => {
     expect(answers.at(-1)).toMatchObject({ status: '429', error: expect.stringMatching(/^Too many requests\./) });
     // another visitor's address, and a member behind the same one, still get theirs
     expect((await token({ 'x-forwarded-for': '198.51.100.8' })).status).toBe('200');
-    for (let i = 0; i < MEMBER_TOKENS_PER_MINUTE; i++) expect((await token(visitor, { [SESSION]: session })).status).toBe('200');
+    for (let i = 0; i < MEMBER_TOKENS_PER_MINUTE; i++)
+      expect((await token(visitor, { [SESSION]: session })).status).toBe('200');
     expect((await token(visitor, { [SESSION]: session })).status).toBe('429');
   });
 });
@@ -83,7 +89,10 @@ describe('the bounds on open streams', () => {
     return state;
   }
 
-  const readyStreams = async () => (await server.app.inject({ method: 'GET', url: '/readyz' })).json<{ pushStreams: { open: number; atMost: number } }>().pushStreams;
+  const readyStreams = async () =>
+    (await server.app.inject({ method: 'GET', url: '/readyz' })).json<{
+      pushStreams: { open: number; atMost: number };
+    }>().pushStreams;
 
   async function settled(check: () => Promise<boolean> | boolean): Promise<void> {
     for (let i = 0; i < 200 && !(await check()); i++) await new Promise((resolve) => setTimeout(resolve, 10));
@@ -94,10 +103,13 @@ describe('the bounds on open streams', () => {
     const attacker = { 'x-forwarded-for': '203.0.113.9' };
     const tokens = Array.from({ length: 8 }, () => issueWebToken(server.ctx.secrets.tokenKey));
     const streams: { closed: boolean }[] = [];
-    for (const token of tokens) for (let i = 0; i < STREAMS_PER_TOKEN; i++) streams.push(await openStream(attacker, token));
+    for (const token of tokens)
+      for (let i = 0; i < STREAMS_PER_TOKEN; i++) streams.push(await openStream(attacker, token));
     const member = await openStream({ 'x-forwarded-for': '192.0.2.1' });
     await settled(() => streams.filter((stream) => stream.closed).length === streams.length - STREAMS_PER_ADDRESS);
-    expect(streams.map((stream) => stream.closed)).toEqual(streams.map((_, i) => i < streams.length - STREAMS_PER_ADDRESS));
+    expect(streams.map((stream) => stream.closed)).toEqual(
+      streams.map((_, i) => i < streams.length - STREAMS_PER_ADDRESS),
+    );
     expect(member.closed).toBe(false);
     const ready = await readyStreams();
     expect(ready.open).toBe(STREAMS_PER_ADDRESS + 1);
@@ -144,11 +156,19 @@ describe('the web channel end to end', () => {
     expect(announced?.summary.web.queued).toBe(1);
 
     let text = '';
-    while (!text.includes('\n\n') || !text.includes('event: push')) text += new TextDecoder().decode((await reader.read()).value);
+    while (!text.includes('\n\n') || !text.includes('event: push'))
+      text += new TextDecoder().decode((await reader.read()).value);
     const data = /data: (.*)\n/.exec(text)![1]!;
-    expect(JSON.parse(data)).toEqual({ title: 'New Recipe added', body: 'Spiced lentil soup', deals_id: String(recipeId) });
+    expect(JSON.parse(data)).toEqual({
+      title: 'New Recipe added',
+      body: 'Spiced lentil soup',
+      deals_id: String(recipeId),
+    });
 
-    const nothing = await Promise.race([strangerReader.read().then(() => 'got something'), new Promise((r) => setTimeout(() => r('nothing'), 1500))]);
+    const nothing = await Promise.race([
+      strangerReader.read().then(() => 'got something'),
+      new Promise((r) => setTimeout(() => r('nothing'), 1500)),
+    ]);
     expect(nothing).toBe('nothing');
     controller.abort();
   });
@@ -161,7 +181,10 @@ describe('the FCM transport', () => {
   beforeEach(async () => {
     folder = temporaryFolder();
     fcm = await startFakeFcm(folder.dir);
-    server = await startTestServer({ COOKMERE_FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile, COOKMERE_FCM_ENDPOINT: `${fcm.url}/send` });
+    server = await startTestServer({
+      COOKMERE_FCM_SERVICE_ACCOUNT: fcm.serviceAccountFile,
+      COOKMERE_FCM_ENDPOINT: `${fcm.url}/send`,
+    });
   });
   afterEach(async () => {
     await fcm.close();
@@ -202,10 +225,18 @@ describe('the FCM transport', () => {
     fcm.gone.add('gone');
     fcm.failing.add('flaky');
     const sender = createFcmSender(server.settings.fcm, server.ctx.clock);
-    const summary = await sendToAllDevices({ db: server.ctx.db, fcm: sender, clock: server.ctx.clock }, { title: 't', body: 'b', data: { deals_id: '1' } });
+    const summary = await sendToAllDevices(
+      { db: server.ctx.db, fcm: sender, clock: server.ctx.clock },
+      { title: 't', body: 'b', data: { deals_id: '1' } },
+    );
 
     expect(summary).toEqual({ devices: 4, web: { queued: 1 }, fcm: { sent: 1, failed: 1, removed: 1, skipped: 0 } });
-    const left = await server.ctx.db.selectFrom('device_tokens').select('token').where('transport', '=', 'fcm').orderBy('token').execute();
+    const left = await server.ctx.db
+      .selectFrom('device_tokens')
+      .select('token')
+      .where('transport', '=', 'fcm')
+      .orderBy('token')
+      .execute();
     expect(left.map((row) => row.token)).toEqual(['flaky', 'kept']);
   });
 
@@ -213,7 +244,10 @@ describe('the FCM transport', () => {
     const sender = createFcmSender({ ...server.settings.fcm, tokenEndpoint: `${fcm.url}/elsewhere` }, server.ctx.clock);
     const { userId } = await addRecipe(server.ctx);
     await addDevice(server.ctx, userId, 'device-a', 'fcm');
-    const summary = await sendToAllDevices({ db: server.ctx.db, fcm: sender, clock: server.ctx.clock }, { title: 't', body: 'b', data: {} });
+    const summary = await sendToAllDevices(
+      { db: server.ctx.db, fcm: sender, clock: server.ctx.clock },
+      { title: 't', body: 'b', data: {} },
+    );
     expect(summary.fcm).toEqual({ sent: 0, failed: 1, removed: 0, skipped: 0 });
     expect(fcm.tokenRequests.length).toBe(0);
   });
@@ -226,9 +260,16 @@ describe('sending without FCM credentials', () => {
     await addDevice(server.ctx, userId, 'device-a', 'fcm');
     const webTokens = [issueWebToken(server.ctx.secrets.tokenKey), issueWebToken(server.ctx.secrets.tokenKey)];
     for (const token of webTokens) await addDevice(server.ctx, userId, token, 'web');
-    const summary = await sendToAllDevices({ db: server.ctx.db, fcm: null, clock: server.ctx.clock }, { title: 'Hi', body: 'there', data: { deals_id: '5' } });
+    const summary = await sendToAllDevices(
+      { db: server.ctx.db, fcm: null, clock: server.ctx.clock },
+      { title: 'Hi', body: 'there', data: { deals_id: '5' } },
+    );
     expect(summary).toEqual({ devices: 3, web: { queued: 2 }, fcm: { sent: 0, failed: 0, removed: 0, skipped: 1 } });
-    const queued = await pushDb(server.ctx.db).selectFrom('web_push_outbox').select(['token', 'payload']).orderBy('id').execute();
+    const queued = await pushDb(server.ctx.db)
+      .selectFrom('web_push_outbox')
+      .select(['token', 'payload'])
+      .orderBy('id')
+      .execute();
     expect(queued.map((row) => row.token)).toEqual(webTokens);
     expect(JSON.parse(queued[0]!.payload)).toEqual({ title: 'Hi', body: 'there', deals_id: '5' });
   });
@@ -271,7 +312,7 @@ describe('npm run announce', () => {
     expect(queued.map((row) => JSON.parse(row.payload).deals_id)).toEqual([String(recipeId)]);
   });
 
-  it('links the message to the recipe\'s public page at the public address', async () => {
+  it("links the message to the recipe's public page at the public address", async () => {
     server = await startTestServer();
     const { recipeId, userId } = await addRecipe(server.ctx, 'Plum cake');
     await addDevice(server.ctx, userId, issueWebToken(server.ctx.secrets.tokenKey), 'web');
@@ -282,6 +323,11 @@ describe('npm run announce', () => {
     });
     expect(result.status).toBe(0);
     const [queued] = await pushDb(server.ctx.db).selectFrom('web_push_outbox').select('payload').execute();
-    expect(JSON.parse(queued!.payload)).toEqual({ title: 'New Recipe added', body: 'Plum cake', deals_id: String(recipeId), url: `https://cookmere.example/r/${recipeId}` });
+    expect(JSON.parse(queued!.payload)).toEqual({
+      title: 'New Recipe added',
+      body: 'Plum cake',
+      deals_id: String(recipeId),
+      url: `https://cookmere.example/r/${recipeId}`,
+    });
   });
 });

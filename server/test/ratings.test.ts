@@ -14,11 +14,33 @@ beforeEach(async () => {
 });
 
 const save = (who: Who, body: Record<string, unknown>, cookieOf: Who | null = who) =>
-  town.post('webservices/savereview', { web_review: 'Lovely', web_rating: 4, recipe_id: town.recipes[0], user_id: town.members[who].id, ...body }, cookieOf ? town.members[cookieOf].cookie : undefined);
+  town.post(
+    'webservices/savereview',
+    { web_review: 'Lovely', web_rating: 4, recipe_id: town.recipes[0], user_id: town.members[who].id, ...body },
+    cookieOf ? town.members[cookieOf].cookie : undefined,
+  );
 const update = (who: Who, rateid: number, body: Record<string, unknown>, cookieOf: Who | null = who) =>
-  town.post('webservices/updatereview', { web_review: 'Changed', web_rating: 2, recipe_id: town.recipes[0], user_id: town.members[who].id, rateid, ...body }, cookieOf ? town.members[cookieOf].cookie : undefined);
+  town.post(
+    'webservices/updatereview',
+    {
+      web_review: 'Changed',
+      web_rating: 2,
+      recipe_id: town.recipes[0],
+      user_id: town.members[who].id,
+      rateid,
+      ...body,
+    },
+    cookieOf ? town.members[cookieOf].cookie : undefined,
+  );
 const ratingsOf = async (recipe = town.recipes[0]) =>
-  (await town.get(`webservices/viewrating/?id=${recipe}`)).data as { web_id: number; user_id: number; web_rating: number; web_review: string; web_name: string; profile_img: string }[];
+  (await town.get(`webservices/viewrating/?id=${recipe}`)).data as {
+    web_id: number;
+    user_id: number;
+    web_rating: number;
+    web_review: string;
+    web_name: string;
+    profile_img: string;
+  }[];
 const summaryOf = async (recipe = town.recipes[0]) => {
   const answer = await town.get(`Webadmin/recipedetailpage/?id=${recipe}`);
   return (answer.ratingdata as { avgrating: number | null; ratecount: number }[])[0];
@@ -102,7 +124,10 @@ describe('updatereview', () => {
   ])('refuses %s', async (_case, body, message) => {
     await save('anna', {});
     const [mine] = await ratingsOf();
-    const patch: Record<string, unknown> = { ...body, ...(body.recipe_id === 'other' ? { recipe_id: town.recipes[1] } : {}) };
+    const patch: Record<string, unknown> = {
+      ...body,
+      ...(body.recipe_id === 'other' ? { recipe_id: town.recipes[1] } : {}),
+    };
     const answer = await update('anna', (patch.rateid as number | undefined) ?? mine.web_id, patch);
     expect(answer.status).not.toBe('200');
     expect(answer.error).toMatch(message);
@@ -119,7 +144,9 @@ describe('averages and counts', () => {
     await update('anna', anna.web_id, { web_rating: 1 });
     expect(await summaryOf()).toEqual({ avgrating: 1.75, ratecount: 2 });
     const listed = await town.get('Webadmin/recipelist?type=&&limit=0&&userid=&&catid=');
-    const record = (listed.data as { web_id: number; avgrating: number | null }[]).find((r) => r.web_id === town.recipes[0]);
+    const record = (listed.data as { web_id: number; avgrating: number | null }[]).find(
+      (r) => r.web_id === town.recipes[0],
+    );
     expect(record?.avgrating).toBe(1.75);
   });
 });
@@ -139,8 +166,21 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
 
   it('addresses pictures under the host name each request came to', async () => {
     await save('anna', { web_review: 'Hosted' });
-    for (const host of ['one.example', 'two.example:8080', 'one.example', 'three.example', 'four.example', 'five.example', 'six.example', 'two.example:8080']) {
-      const answer = await town.app.inject({ method: 'GET', url: `${API}webservices/viewrating/?id=${town.recipes[0]}`, headers: { host } });
+    for (const host of [
+      'one.example',
+      'two.example:8080',
+      'one.example',
+      'three.example',
+      'four.example',
+      'five.example',
+      'six.example',
+      'two.example:8080',
+    ]) {
+      const answer = await town.app.inject({
+        method: 'GET',
+        url: `${API}webservices/viewrating/?id=${town.recipes[0]}`,
+        headers: { host },
+      });
       expect(answer.headers['content-type']).toBe('application/json; charset=utf-8');
       const [rating] = (JSON.parse(answer.body) as { data: { profile_img: string }[] }).data;
       expect(rating?.profile_img).toBe(`http://${host}/uploads/user_profile/thumb/anna.jpg`);
@@ -151,13 +191,21 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
     await save('cara', { web_review: 'Fine' });
     expect((await ratingsOf()).map((r) => [r.web_name, r.profile_img])).toEqual([['Cara', '']]);
     const db = town.ctx.db;
-    await db.updateTable('users').set({ name: 'Cara Mia', profile_image: 'cara.jpg' }).where('id', '=', town.members.cara.id).execute();
+    await db
+      .updateTable('users')
+      .set({ name: 'Cara Mia', profile_image: 'cara.jpg' })
+      .where('id', '=', town.members.cara.id)
+      .execute();
     try {
       const [changed] = await ratingsOf();
       expect(changed.web_name).toBe('Cara Mia');
       expect(changed.profile_img).toMatch(/\/uploads\/user_profile\/thumb\/cara\.jpg$/);
     } finally {
-      await db.updateTable('users').set({ name: 'Cara', profile_image: '' }).where('id', '=', town.members.cara.id).execute();
+      await db
+        .updateTable('users')
+        .set({ name: 'Cara', profile_image: '' })
+        .where('id', '=', town.members.cara.id)
+        .execute();
     }
   });
 
@@ -191,7 +239,10 @@ describe('viewrating, chkuserrating, getsinglerating', () => {
     await save('anna', {});
     await town.ctx.db.updateTable('ratings').set({ hidden }).where('user_id', '=', town.members.anna.id).execute();
     const ask = (cookieOf: Who | null) =>
-      town.get(`webservices/chkuserrating/?userid=${town.members.anna.id}&recipeid=${town.recipes[0]}`, cookieOf ? town.members[cookieOf].cookie : undefined);
+      town.get(
+        `webservices/chkuserrating/?userid=${town.members.anna.id}&recipeid=${town.recipes[0]}`,
+        cookieOf ? town.members[cookieOf].cookie : undefined,
+      );
     const own = await ask('anna');
     expect(own.status).toBe('200');
     expect((own.data as { web_hidden: boolean }[])[0].web_hidden).toBe(told);

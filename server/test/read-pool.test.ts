@@ -40,7 +40,10 @@ describe('the read pool', () => {
   });
 
   it('keeps workers that still have reads waiting', async () => {
-    const slow = pool.all('with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) as n from c', []);
+    const slow = pool.all(
+      'with recursive c(x) as (select 1 union all select x + 1 from c where x < 3000000) select count(*) as n from c',
+      [],
+    );
     await new Promise((resolve) => setTimeout(resolve, 150));
     expect(pool.running).toBe(true);
     expect(await slow).toEqual([{ n: 3000000 }]);
@@ -57,7 +60,9 @@ describe('the read pool', () => {
       // Each worker stops at once; its reads fail instead of waiting for an answer that never comes.
       await expect(waiting.all('select 1 as n', [])).rejects.toThrow();
       await waitFor(() => !waiting.running);
-      await expect(waiting.run(SQLITE_SEARCH_JOB, { text: 'soup', categoryId: null, count: 20, generation: 0 })).rejects.toThrow();
+      await expect(
+        waiting.run(SQLITE_SEARCH_JOB, { text: 'soup', categoryId: null, count: 20, generation: 0 }),
+      ).rejects.toThrow();
       await waitFor(() => !waiting.running);
       const db = new BetterSqlite3(later);
       db.exec('create table t (n integer); insert into t values (7);');

@@ -10,7 +10,8 @@ const ADD = 'Webadmin//addrecipesfromapp';
 
 const detailOf = async (town: Community, id: number, cookie?: string) =>
   ((await town.get(`Webadmin/recipedetailpage/?id=${id}`, cookie)).data as Record<string, unknown>[])[0]!;
-const versionsOf = (town: Community, id: number, offset = 0) => town.get(`Webadmin/recipeversions?id=${id}&&limit=${offset}&&userid=`);
+const versionsOf = (town: Community, id: number, offset = 0) =>
+  town.get(`Webadmin/recipeversions?id=${id}&&limit=${offset}&&userid=`);
 const idOf = (answer: Answer) => (answer.data as { web_id: number }[])[0]!.web_id;
 
 /** The messages queued for one browser, as the payloads it would receive. */
@@ -21,9 +22,12 @@ const queuedTo = async (town: Community, token: string) =>
 
 const publicPage = async (town: Community, id: number) => (await town.app.inject({ url: `/r/${id}` })).body;
 const jsonLd = (html: string) =>
-  JSON.parse(/<script type="application\/ld\+json">\n([\s\S]*?)\n<\/script>/.exec(html)![1]!) as Record<string, unknown>;
+  JSON.parse(/<script type="application\/ld\+json">\n([\s\S]*?)\n<\/script>/.exec(html)![1]!) as Record<
+    string,
+    unknown
+  >;
 
-describe('a member\'s version of a recipe', () => {
+describe("a member's version of a recipe", () => {
   let town: Community;
   /** Anna's recipe, and the browsers of Anna and Cara. */
   let original: number;
@@ -44,50 +48,94 @@ describe('a member\'s version of a recipe', () => {
   beforeAll(async () => {
     const { db } = town.ctx;
     const base = { user_id: town.members.anna.id, category_id: town.categories.cakes, image: 'x.jpg' };
-    waitingRecipe = (await db.insertInto('recipes').values({ ...base, name: 'Waiting', pending: 1 }).returning('id').executeTakeFirstOrThrow()).id;
-    takenDown = (await db.insertInto('recipes').values({ ...base, name: 'Gone', pending: 3 }).returning('id').executeTakeFirstOrThrow()).id;
+    waitingRecipe = (
+      await db
+        .insertInto('recipes')
+        .values({ ...base, name: 'Waiting', pending: 1 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
+    takenDown = (
+      await db
+        .insertInto('recipes')
+        .values({ ...base, name: 'Gone', pending: 3 })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+    ).id;
   });
 
-  const makeVersion = async (member: 'anna' | 'ben' | 'cara', basedOn: unknown, extra: Record<string, unknown> = {}) => {
+  const makeVersion = async (
+    member: 'anna' | 'ben' | 'cara',
+    basedOn: unknown,
+    extra: Record<string, unknown> = {},
+  ) => {
     const { id, cookie } = town.members[member];
     const picture = await uploaded(town, 'recipe_img', cookie);
-    return town.post(ADD, addBody(id, town.categories.cakes, [picture], { name: 'Plum crumble, less sugar', based_on: basedOn, ...extra }), cookie);
+    return town.post(
+      ADD,
+      addBody(id, town.categories.cakes, [picture], { name: 'Plum crumble, less sugar', based_on: basedOn, ...extra }),
+      cookie,
+    );
   };
 
-  it('links back to its original, which counts it and lists it, and the original\'s author alone hears of it', async () => {
+  it("links back to its original, which counts it and lists it, and the original's author alone hears of it", async () => {
     // Kept before the version exists: the version must retire it.
     expect(await detailOf(town, original)).toMatchObject({ based_on: null, versions_count: 0 });
-    expect(await versionsOf(town, original)).toMatchObject({ status: '404', error: 'Nobody has made a version of this recipe yet.' });
+    expect(await versionsOf(town, original)).toMatchObject({
+      status: '404',
+      error: 'Nobody has made a version of this recipe yet.',
+    });
 
     const answer = await makeVersion('ben', String(original));
     expect(answer).toMatchObject({ status: '200', error: 'Your recipe has been published.' });
     const version = idOf(answer);
 
-    expect(await detailOf(town, version)).toMatchObject({ based_on: { web_id: original, name: 'Recipe 1', author: 'Anna' }, versions_count: 0 });
+    expect(await detailOf(town, version)).toMatchObject({
+      based_on: { web_id: original, name: 'Recipe 1', author: 'Anna' },
+      versions_count: 0,
+    });
     expect(await detailOf(town, original)).toMatchObject({ based_on: null, versions_count: 1 });
     expect(idsOf(await versionsOf(town, original))).toEqual([version]);
 
     await vi.waitFor(async () => {
       expect(await queuedTo(town, annaBrowser)).toContainEqual(
-        expect.objectContaining({ title: 'A version of your recipe', body: 'Ben made a version of your Recipe 1', deals_id: String(version) }),
+        expect.objectContaining({
+          title: 'A version of your recipe',
+          body: 'Ben made a version of your Recipe 1',
+          deals_id: String(version),
+        }),
       );
     });
     // Every device hears of the new recipe; only the original's author of the version.
-    await vi.waitFor(async () => expect((await queuedTo(town, caraBrowser)).map((message) => message.title)).toContain('New Recipe added'));
-    expect((await queuedTo(town, caraBrowser)).map((message) => message.title)).not.toContain('A version of your recipe');
+    await vi.waitFor(async () =>
+      expect((await queuedTo(town, caraBrowser)).map((message) => message.title)).toContain('New Recipe added'),
+    );
+    expect((await queuedTo(town, caraBrowser)).map((message) => message.title)).not.toContain(
+      'A version of your recipe',
+    );
   });
 
   it.each([
     ['no recipe by that id', () => 999_999, 'The recipe your version is based on does not exist (any more).'],
-    ['a recipe that waits for an operator', () => waitingRecipe, 'The recipe your version is based on does not exist (any more).'],
+    [
+      'a recipe that waits for an operator',
+      () => waitingRecipe,
+      'The recipe your version is based on does not exist (any more).',
+    ],
     ['a recipe taken down', () => takenDown, 'The recipe your version is based on does not exist (any more).'],
     ['no id at all', () => 'the one with plums', 'The field "based_on" must be an id.'],
   ])('refuses a version of %s, publishing nothing', async (_case, basedOn, refusal) => {
-    const before = await town.ctx.db.selectFrom('recipes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const before = await town.ctx.db
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     const answer = await makeVersion('cara', basedOn());
     expect(answer).toMatchObject({ httpStatus: 200, status: '400' });
     expect(answer.error).toBe(refusal);
-    const after = await town.ctx.db.selectFrom('recipes').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+    const after = await town.ctx.db
+      .selectFrom('recipes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
     expect(Number(after.n)).toBe(Number(before.n));
   });
 
@@ -114,7 +162,9 @@ describe('a member\'s version of a recipe', () => {
   });
 
   it('names both the original and the imported page in isBasedOn, and says "Based on" on its public page', async () => {
-    const version = idOf(await makeVersion('cara', original, { source_url: 'https://example.com/plums', source_name: 'Example' }));
+    const version = idOf(
+      await makeVersion('cara', original, { source_url: 'https://example.com/plums', source_name: 'Example' }),
+    );
     const html = await publicPage(town, version);
     const basedOn = jsonLd(html)['isBasedOn'] as string[];
     expect(basedOn).toHaveLength(2);
@@ -124,10 +174,16 @@ describe('a member\'s version of a recipe', () => {
   });
 
   it('sends no message when the author makes a version of their own recipe', async () => {
-    const before = (await queuedTo(town, annaBrowser)).filter((message) => message.title === 'A version of your recipe').length;
+    const before = (await queuedTo(town, annaBrowser)).filter(
+      (message) => message.title === 'A version of your recipe',
+    ).length;
     const version = idOf(await makeVersion('anna', original));
-    await vi.waitFor(async () => expect((await queuedTo(town, caraBrowser)).map((message) => message.deals_id)).toContain(String(version)));
-    expect((await queuedTo(town, annaBrowser)).filter((message) => message.title === 'A version of your recipe')).toHaveLength(before);
+    await vi.waitFor(async () =>
+      expect((await queuedTo(town, caraBrowser)).map((message) => message.deals_id)).toContain(String(version)),
+    );
+    expect(
+      (await queuedTo(town, annaBrowser)).filter((message) => message.title === 'A version of your recipe'),
+    ).toHaveLength(before);
   });
 
   it('pages the versions by 20, newest first', async () => {
@@ -137,7 +193,15 @@ describe('a member\'s version of a recipe', () => {
       const at = new Date(Date.UTC(2030, 0, 1, 0, n)).toISOString();
       const row = await town.ctx.db
         .insertInto('recipes')
-        .values({ user_id: town.members.cara.id, category_id: town.categories.cakes, name: `Version ${n}`, image: 'v.jpg', based_on: target, created_at: at, updated_at: at })
+        .values({
+          user_id: town.members.cara.id,
+          category_id: town.categories.cakes,
+          name: `Version ${n}`,
+          image: 'v.jpg',
+          based_on: target,
+          created_at: at,
+          updated_at: at,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       ids.push(row.id);
@@ -158,16 +222,20 @@ describe('a version that waits for an operator', () => {
   });
   afterAll(() => town.close());
 
-  it('is counted and told to the original\'s author once it is published', async () => {
+  it("is counted and told to the original's author once it is published", async () => {
     const original = town.recipes[0]!;
     const { ben } = town.members;
     const picture = await uploaded(town, 'recipe_img', ben.cookie);
-    const version = idOf(await town.post(ADD, addBody(ben.id, town.categories.cakes, [picture], { based_on: original }), ben.cookie));
+    const version = idOf(
+      await town.post(ADD, addBody(ben.id, town.categories.cakes, [picture], { based_on: original }), ben.cookie),
+    );
     expect(await detailOf(town, original)).toMatchObject({ versions_count: 0 });
     expect(await queuedTo(town, 'browser-of-anna')).toEqual([]);
 
     await publishRecipe({ ...pushDeps(town.ctx, () => undefined), db: town.ctx.db }, version);
     expect(await detailOf(town, original)).toMatchObject({ versions_count: 1 });
-    expect((await queuedTo(town, 'browser-of-anna')).map((message) => message.body)).toContain('Ben made a version of your Recipe 1');
+    expect((await queuedTo(town, 'browser-of-anna')).map((message) => message.body)).toContain(
+      'Ben made a version of your Recipe 1',
+    );
   });
 });

@@ -22,7 +22,9 @@ describe('kept answers and another writer', () => {
   async function publishElsewhere(name: string): Promise<number> {
     const now = new Date().toISOString();
     const { rows } = await sql<{ id: number }>`insert into recipes (user_id, category_id, name, created_at, updated_at)
-      values (${town.members.ben.id}, ${town.categories.soups}, ${name}, '2031-01-01T00:00:00.000Z', ${now}) returning id`.execute(other.db);
+      values (${town.members.ben.id}, ${town.categories.soups}, ${name}, '2031-01-01T00:00:00.000Z', ${now}) returning id`.execute(
+      other.db,
+    );
     return rows[0]!.id;
   }
 
@@ -52,7 +54,9 @@ describe('kept answers and another writer', () => {
     const before = idsOf(await town.get(featured));
     expect(before.length).toBeGreaterThan(0);
     const id = town.recipes[0]!;
-    await sql`update recipes set featured = 1, created_at = '2031-01-01T00:00:00.000Z' where id = ${id}`.execute(other.db);
+    await sql`update recipes set featured = 1, created_at = '2031-01-01T00:00:00.000Z' where id = ${id}`.execute(
+      other.db,
+    );
     expect(idsOf(await town.get(featured))).toEqual([id, ...before]);
     await sql`update recipes set name = ${'Featured soup'} where id = ${id}`.execute(other.db);
     expect(((await town.get(featured)).data as { name: string }[])[0]?.name).toBe('Featured soup');

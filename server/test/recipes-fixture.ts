@@ -62,20 +62,36 @@ export async function makeCommunity(recipeCount = 45, env: Record<string, string
   for (const [index, name] of (['anna', 'ben', 'cara'] as const).entries()) {
     const user = await db
       .insertInto('users')
-      .values({ name: name[0].toUpperCase() + name.slice(1), email: `${name}@example.com`, profile_image: index === 0 ? 'anna.jpg' : '', created_at: at(0), updated_at: at(0) })
+      .values({
+        name: name[0].toUpperCase() + name.slice(1),
+        email: `${name}@example.com`,
+        profile_image: index === 0 ? 'anna.jpg' : '',
+        created_at: at(0),
+        updated_at: at(0),
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     const token = randomBytes(24).toString('base64url');
     await db
       .insertInto('sessions')
-      .values({ token_hash: hashToken(token), user_id: user.id, created_at: at(0), last_seen_at: new Date().toISOString(), expires_at: '2999-01-01T00:00:00.000Z' })
+      .values({
+        token_hash: hashToken(token),
+        user_id: user.id,
+        created_at: at(0),
+        last_seen_at: new Date().toISOString(),
+        expires_at: '2999-01-01T00:00:00.000Z',
+      })
       .execute();
     members[name] = { id: user.id, cookie: `${SESSION_COOKIE}=${token}` };
   }
 
   const categories = {} as Community['categories'];
   for (const name of ['cakes', 'soups', 'salads'] as const) {
-    const row = await db.insertInto('categories').values({ name: name[0].toUpperCase() + name.slice(1), image: `${name}.jpg` }).returning('id').executeTakeFirstOrThrow();
+    const row = await db
+      .insertInto('categories')
+      .values({ name: name[0].toUpperCase() + name.slice(1), image: `${name}.jpg` })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     categories[name] = row.id;
   }
 
@@ -129,7 +145,9 @@ export async function makeCommunity(recipeCount = 45, env: Record<string, string
     outbox() {
       const folder = path.join(dataDir, 'outbox');
       try {
-        return readdirSync(folder).sort().map((file) => readFileSync(path.join(folder, file), 'utf8'));
+        return readdirSync(folder)
+          .sort()
+          .map((file) => readFileSync(path.join(folder, file), 'utf8'));
       } catch {
         return [];
       }

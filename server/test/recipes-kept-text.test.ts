@@ -4,8 +4,18 @@ import { listRecordOf, type RecipeListRow } from '../src/routes/recipes/records.
 import { API, makeCommunity, type Community } from './recipes-fixture.js';
 
 const row = (id: number, extra: Partial<RecipeListRow> = {}): RecipeListRow => ({
-  id, name: `Recipe "${id}" <b>`, image: `${id}.jpg`, banner_image: '', category_id: 2, category_name: 'Cakes',
-  rating_count: 0, rating_total: 0, status: 1, user_id: 7, favourite: null, ...extra,
+  id,
+  name: `Recipe "${id}" <b>`,
+  image: `${id}.jpg`,
+  banner_image: '',
+  category_id: 2,
+  category_name: 'Cakes',
+  rating_count: 0,
+  rating_total: 0,
+  status: 1,
+  user_id: 7,
+  favourite: null,
+  ...extra,
 });
 
 describe('kept list texts', () => {
@@ -14,7 +24,12 @@ describe('kept list texts', () => {
     ['some marked', new Set([2, 4])],
     ['all marked', new Set([1, 2, 3, 4])],
   ])('write the same JSON as the records (%s)', (_name, marked) => {
-    const rows = [row(1), row(2, { rating_count: 3, rating_total: 10 }), row(3, { category_name: null }), row(4, { name: 'Ünïcødé ✓\n "isFavorite":"false"' })];
+    const rows = [
+      row(1),
+      row(2, { rating_count: 3, rating_total: 10 }),
+      row(3, { category_name: null }),
+      row(4, { name: 'Ünïcødé ✓\n "isFavorite":"false"' }),
+    ];
     const kept = keptRowsOf(rows);
     const records = rows.map((one) => listRecordOf({ ...one, favourite: marked.has(one.id) ? one.id : null }));
     // Twice: the kept bytes are spliced again for each request.
@@ -35,14 +50,26 @@ describe('answers sent from kept texts', () => {
   beforeAll(async () => {
     town = await makeCommunity(25);
     const anna = town.members.anna;
-    await town.post('webservices/Favourite', { recipe_id: town.recipes[24], user_id: anna.id, fav: 'fav' }, anna.cookie);
+    await town.post(
+      'webservices/Favourite',
+      { recipe_id: town.recipes[24], user_id: anna.id, fav: 'fav' },
+      anna.cookie,
+    );
   });
   afterAll(async () => town.close());
 
   it.each<[string, string, string[]]>([
     ['recipelist', 'Webadmin/recipelist?type=&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],
-    ['homerecipelist', 'Webadmin/homerecipelist?type=popular&&limit=10&&userid=ANNA&&catid=', ['status', 'data', 'error']],
-    ['searchrecipes', 'webservices/searchrecipes?string=Recipe&&limit=0&&userid=ANNA&&catid=', ['status', 'data', 'error']],
+    [
+      'homerecipelist',
+      'Webadmin/homerecipelist?type=popular&&limit=10&&userid=ANNA&&catid=',
+      ['status', 'data', 'error'],
+    ],
+    [
+      'searchrecipes',
+      'webservices/searchrecipes?string=Recipe&&limit=0&&userid=ANNA&&catid=',
+      ['status', 'data', 'error'],
+    ],
     ['recipedetailpage', 'Webadmin/recipedetailpage/?id=FIRST', ['status', 'data', 'error', 'ratingdata']],
   ])('%s goes out as JSON, in the envelope with its keys in order', async (_name, address, keys) => {
     const anna = town.members.anna;
@@ -56,17 +83,24 @@ describe('answers sent from kept texts', () => {
       expect(body.status).toBe('200');
       expect(answer.body).toBe(JSON.stringify(body));
       const hearts = body.data.filter((record) => record.isFavorite === 'true').map((record) => record.web_id);
-      if (keys.length === 3) expect(hearts).toEqual(cookie && body.data.some((r) => r.web_id === town.recipes[24]) ? [town.recipes[24]] : []);
+      if (keys.length === 3)
+        expect(hearts).toEqual(
+          cookie && body.data.some((r) => r.web_id === town.recipes[24]) ? [town.recipes[24]] : [],
+        );
     }
   });
 
-  it('marks each member\'s own hearts among pages asked for together, a favourite just made included', async () => {
+  it("marks each member's own hearts among pages asked for together, a favourite just made included", async () => {
     const { anna, ben } = town.members;
     const url = `${API}Webadmin/recipelist?type=&&limit=0&&userid=ID&&catid=`;
     await town.post('webservices/Favourite', { recipe_id: town.recipes[23], user_id: ben.id, fav: 'fav' }, ben.cookie);
-    const asked = [anna, ben, anna, ben, anna].map((member) => town.app.inject({ method: 'GET', url: url.replace('ID', String(member.id)), headers: { cookie: member.cookie } }));
+    const asked = [anna, ben, anna, ben, anna].map((member) =>
+      town.app.inject({ method: 'GET', url: url.replace('ID', String(member.id)), headers: { cookie: member.cookie } }),
+    );
     const hearts = (await Promise.all(asked)).map((answer) =>
-      (JSON.parse(answer.body) as { data: { web_id: number; isFavorite: string }[] }).data.filter((r) => r.isFavorite === 'true').map((r) => r.web_id),
+      (JSON.parse(answer.body) as { data: { web_id: number; isFavorite: string }[] }).data
+        .filter((r) => r.isFavorite === 'true')
+        .map((r) => r.web_id),
     );
     const [annas, bens] = [[town.recipes[24]], [town.recipes[23]]];
     expect(hearts).toEqual([annas, bens, annas, bens, annas]);

@@ -28,14 +28,25 @@ describe('a word in more recipes than bm25 ranks', () => {
     const { sqlite } = handle;
     sqlite.prepare("insert into users (name, email) values ('Ann', 'ann@example.com')").run();
     for (const name of ['Soups', 'Mains']) sqlite.prepare('insert into categories (name) values (?)').run(name);
-    const add = sqlite.prepare('insert into recipes (user_id, category_id, name, ingredients, tips_direction) values (1, ?, ?, ?, ?)');
-    const lengths = ['Garlic bread', 'Garlic and herb loaf', 'Slow roast garlic chicken pie', 'Garlic mushrooms on toast with a poached egg'];
+    const add = sqlite.prepare(
+      'insert into recipes (user_id, category_id, name, ingredients, tips_direction) values (1, ?, ?, ?, ?)',
+    );
+    const lengths = [
+      'Garlic bread',
+      'Garlic and herb loaf',
+      'Slow roast garlic chicken pie',
+      'Garlic mushrooms on toast with a poached egg',
+    ];
     sqlite.transaction(() => {
       for (let n = 0; n < NAMED + OTHERS; n++) {
         const named = n % 5 === 0 && n / 5 < NAMED;
         const name = named ? `${lengths[(n / 5) % 4]} ${n}` : `Weeknight stew ${n}`;
         const ingredients = !named && n % 2 === 0 ? '<li>garlic</li><li>onion</li>' : '<li>onion</li>';
-        const directions = named ? 'Simmer.' : n % 2 === 0 ? 'Simmer, serve with bread.' : 'Fry the garlic, serve with bread.';
+        const directions = named
+          ? 'Simmer.'
+          : n % 2 === 0
+            ? 'Simmer, serve with bread.'
+            : 'Fry the garlic, serve with bread.';
         const id = Number(add.run(1 + (n % 2), name, ingredients, directions).lastInsertRowid);
         names.set(id, name);
         categoryOf.set(id, 1 + (n % 2));
@@ -103,8 +114,17 @@ describe('a word in more recipes than bm25 ranks', () => {
       }
     };
     // Bounded, ranked by bm25 (a name word in 75 recipes), a prefix, and a correction ("garlik").
-    for (const [text, categoryId] of [['garlic', null], ['garlic', 2], ['herb', null], ['herb', 1], ['garl', 1], ['garlik', null]] as const) {
-      expect(await pages(handle.reads, onWorker, text, categoryId)).toEqual(await pages(handle.db, new KeptAnswers(handle.db), text, categoryId));
+    for (const [text, categoryId] of [
+      ['garlic', null],
+      ['garlic', 2],
+      ['herb', null],
+      ['herb', 1],
+      ['garl', 1],
+      ['garlik', null],
+    ] as const) {
+      expect(await pages(handle.reads, onWorker, text, categoryId)).toEqual(
+        await pages(handle.db, new KeptAnswers(handle.db), text, categoryId),
+      );
     }
     const herbs = await pages(handle.reads, onWorker, 'herb', null);
     const renamed = [...names.keys()].find((id) => names.get(id)!.startsWith('Weeknight'))!;
@@ -153,7 +173,9 @@ describe('a correction of several words beside another word', () => {
       const { sqlite } = handle;
       sqlite.prepare("insert into users (name, email) values ('Ann', 'ann@example.com')").run();
       sqlite.prepare("insert into categories (name) values ('Mains')").run();
-      const add = sqlite.prepare("insert into recipes (user_id, category_id, name, tips_direction) values (1, 1, ?, ?)");
+      const add = sqlite.prepare(
+        'insert into recipes (user_id, category_id, name, tips_direction) values (1, 1, ?, ?)',
+      );
       const flour = Number(add.run('Flour soup', 'Simmer.').lastInsertRowid);
       const floor = Number(add.run('Pea soup', 'Wipe the floor.').lastInsertRowid);
       add.run('Flour tortillas', 'Roll them thin.');
@@ -183,7 +205,11 @@ describe('the names index', () => {
       const shown = Number(add.run('Crème brûlée', 0).lastInsertRowid);
       add.run('Crème caramel', 1);
       await searchNames.up(db);
-      const rows = await sql<{ id: number }>`select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ${'{name}: creme'}`.execute(handle.db);
+      const rows = await sql<{
+        id: number;
+      }>`select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ${'{name}: creme'}`.execute(
+        handle.db,
+      );
       expect(rows.rows.map((row) => row.id)).toEqual([shown]);
     } finally {
       await handle.close();

@@ -13,12 +13,38 @@ import { allowedEdits, editDistance, nearestTerms } from '../src/search/words.js
 import { KEPT_RANKING, searchKeyText, searchRecipeIds } from '../src/search/index.js';
 import { KeptAnswers } from '../src/kept/answers.js';
 import { seedDemo } from '../src/communities/demo.js';
-import { envelopeOf, openTestDatabase, startTestServer, temporaryFolder, WEBSERVICES, type TestServer } from './helpers.js';
+import {
+  envelopeOf,
+  openTestDatabase,
+  startTestServer,
+  temporaryFolder,
+  WEBSERVICES,
+  type TestServer,
+} from './helpers.js';
 
-const TOMATO = ['Beef and Ale Stew', 'Chickpea and Spinach Curry', 'Greek Salad', 'Minestrone', 'Red Lentil Dal', 'Roasted Tomato Soup', 'Shakshuka', 'Tabbouleh'];
+const TOMATO = [
+  'Beef and Ale Stew',
+  'Chickpea and Spinach Curry',
+  'Greek Salad',
+  'Minestrone',
+  'Red Lentil Dal',
+  'Roasted Tomato Soup',
+  'Shakshuka',
+  'Tabbouleh',
+];
 const EGG = [
-  'Banana Bread', 'Buttermilk Pancakes', 'Caesar Salad', 'Chicken Noodle Soup', 'Chocolate Fondant', 'Cinnamon Rolls', 'Egg Fried Rice',
-  'Lemon Tart', 'Shakshuka', 'Spaghetti Carbonara', 'Spinach and Feta Omelette', 'Tiramisu',
+  'Banana Bread',
+  'Buttermilk Pancakes',
+  'Caesar Salad',
+  'Chicken Noodle Soup',
+  'Chocolate Fondant',
+  'Cinnamon Rolls',
+  'Egg Fried Rice',
+  'Lemon Tart',
+  'Shakshuka',
+  'Spaghetti Carbonara',
+  'Spinach and Feta Omelette',
+  'Tiramisu',
 ];
 const CHICKEN = ['Chicken Biryani', 'Chicken Noodle Soup', 'Lemon Garlic Roast Chicken'];
 
@@ -32,7 +58,11 @@ describe('searching the demo community', () => {
   afterAll(() => server.close());
 
   async function found(text: string): Promise<string[]> {
-    const answer = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=${encodeURIComponent(text)}&&limit=0&&userid=&&catid=` }));
+    const answer = envelopeOf(
+      await server.app.inject({
+        url: `${WEBSERVICES}/searchrecipes?string=${encodeURIComponent(text)}&&limit=0&&userid=&&catid=`,
+      }),
+    );
     if (answer.status !== '200') {
       expect(answer.status).toBe('404');
       expect(answer.error).toBe('No recipes match your search.');
@@ -85,15 +115,29 @@ describe('searching the demo community', () => {
   });
 
   it('forgives within a category too', async () => {
-    const soups = await server.ctx.db.selectFrom('categories').select('id').where('name', '=', 'Soups & Stews').executeTakeFirstOrThrow();
-    const answer = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=chiken&&limit=0&&userid=&&catid=${soups.id}` }));
+    const soups = await server.ctx.db
+      .selectFrom('categories')
+      .select('id')
+      .where('name', '=', 'Soups & Stews')
+      .executeTakeFirstOrThrow();
+    const answer = envelopeOf(
+      await server.app.inject({
+        url: `${WEBSERVICES}/searchrecipes?string=chiken&&limit=0&&userid=&&catid=${soups.id}`,
+      }),
+    );
     expect((answer.data as { name: string }[]).map((record) => record.name)).toEqual(['Chicken Noodle Soup']);
-    const none = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=tiramisu&&limit=0&&userid=&&catid=${soups.id}` }));
+    const none = envelopeOf(
+      await server.app.inject({
+        url: `${WEBSERVICES}/searchrecipes?string=tiramisu&&limit=0&&userid=&&catid=${soups.id}`,
+      }),
+    );
     expect(none.status).toBe('404');
   });
 
   it('pages a forgiven search like any other', async () => {
-    const second = envelopeOf(await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=eggs&&limit=20&&userid=&&catid=` }));
+    const second = envelopeOf(
+      await server.app.inject({ url: `${WEBSERVICES}/searchrecipes?string=eggs&&limit=20&&userid=&&catid=` }),
+    );
     expect(second.status).toBe('404');
   });
 });
@@ -132,7 +176,11 @@ describe('typo tolerance', () => {
 
   it('picks the nearest terms only, the commonest first', () => {
     const vocabulary = [
-      { term: 'chicken', doc: 3 }, { term: 'chickpea', doc: 1 }, { term: 'thicken', doc: 9 }, { term: 'chicory', doc: 1 }, { term: 'quicken', doc: 2 },
+      { term: 'chicken', doc: 3 },
+      { term: 'chickpea', doc: 1 },
+      { term: 'thicken', doc: 9 },
+      { term: 'chicory', doc: 1 },
+      { term: 'quicken', doc: 2 },
     ];
     expect(nearestTerms(vocabulary, ['chiken'], 1)).toEqual(['chicken']);
     expect(nearestTerms(vocabulary, ['hicken'], 1)).toEqual(['thicken', 'chicken']);
@@ -153,7 +201,9 @@ describe('the forgiving index', () => {
   };
 
   async function matches(db: Kysely<Database>, match: string): Promise<string[]> {
-    const rows = await sql<{ name: string }>`select name from recipe_search where recipe_search match ${match} order by rowid`.execute(db);
+    const rows = await sql<{
+      name: string;
+    }>`select name from recipe_search where recipe_search match ${match} order by rowid`.execute(db);
     return rows.rows.map((row) => row.name);
   }
 
@@ -162,18 +212,39 @@ describe('the forgiving index', () => {
     try {
       const migrator = new Migrator({ db: handle.db, provider: { getMigrations: async () => earlier } });
       expect((await migrator.migrateToLatest()).error).toBeUndefined();
-      const user = await handle.db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow();
-      const soups = await handle.db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow();
-      await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soups.id, name: 'Tomatoes on toast', ingredients: '<li>crème fraîche</li>' }).execute();
+      const user = await handle.db
+        .insertInto('users')
+        .values({ name: 'Ann', email: 'ann@example.com' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const soups = await handle.db
+        .insertInto('categories')
+        .values({ name: 'Soups' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await handle.db
+        .insertInto('recipes')
+        .values({
+          user_id: user.id,
+          category_id: soups.id,
+          name: 'Tomatoes on toast',
+          ingredients: '<li>crème fraîche</li>',
+        })
+        .execute();
       expect(await matches(handle.db, 'tomato')).toEqual([]);
 
       await migrateToLatest(handle.db);
       expect(await matches(handle.db, 'tomato')).toEqual(['Tomatoes on toast']);
       expect(await matches(handle.db, 'creme')).toEqual(['Tomatoes on toast']);
       expect(await matches(handle.db, 'soup')).toEqual(['Tomatoes on toast']);
-      await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soups.id, name: 'Eggs Benedict' }).execute();
+      await handle.db
+        .insertInto('recipes')
+        .values({ user_id: user.id, category_id: soups.id, name: 'Eggs Benedict' })
+        .execute();
       expect(await matches(handle.db, 'egg')).toEqual(['Eggs Benedict']);
-      const vocabulary = await sql<{ term: string }>`select term from recipe_search_vocab where term >= 'e' and term < 'f'`.execute(handle.db);
+      const vocabulary = await sql<{
+        term: string;
+      }>`select term from recipe_search_vocab where term >= 'e' and term < 'f'`.execute(handle.db);
       expect(vocabulary.rows.map((row) => row.term)).toEqual(['egg']);
     } finally {
       await handle.close();
@@ -184,7 +255,9 @@ describe('the forgiving index', () => {
     const handle = openDatabase(':memory:');
     try {
       await migrateToLatest(handle.db);
-      const row = handle.sqlite.prepare("select sql from sqlite_master where name = 'recipe_search'").get() as { sql: string };
+      const row = handle.sqlite.prepare("select sql from sqlite_master where name = 'recipe_search'").get() as {
+        sql: string;
+      };
       expect(row.sql).toContain(`tokenize = '${SEARCH_TOKENIZER}'`);
     } finally {
       await handle.close();
@@ -196,24 +269,40 @@ describe('a search deeper than its kept ranking', () => {
   it('goes on in the same order: whole words, then prefixes, no recipe twice', async () => {
     const handle = await openTestDatabase();
     try {
-      const user = await handle.db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow();
-      const soupsCategory = await handle.db.insertInto('categories').values({ name: 'Soups' }).returning('id').executeTakeFirstOrThrow();
+      const user = await handle.db
+        .insertInto('users')
+        .values({ name: 'Ann', email: 'ann@example.com' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      const soupsCategory = await handle.db
+        .insertInto('categories')
+        .values({ name: 'Soups' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const soups = KEPT_RANKING + 15;
       const recipeNames = [
         ...Array.from({ length: soups }, (_, n) => (n % 2 === 0 ? `Pea soup ${n}` : `Green pea and mint soup ${n}`)),
         ...Array.from({ length: 30 }, (_, n) => `Peanut bar ${n}`),
       ];
-      for (const name of recipeNames) await handle.db.insertInto('recipes').values({ user_id: user.id, category_id: soupsCategory.id, name }).execute();
+      for (const name of recipeNames)
+        await handle.db
+          .insertInto('recipes')
+          .values({ user_id: user.id, category_id: soupsCategory.id, name })
+          .execute();
       const kept = new KeptAnswers(handle.db);
       const pages: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) pages.push(...(await searchRecipeIds(handle.db, kept, 'pea', null, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20)
+        pages.push(...(await searchRecipeIds(handle.db, kept, 'pea', null, 20, offset)));
       // Within the (only) category the order is the same.
       const inCategory: number[] = [];
-      for (let offset = 0; offset < soups + 40; offset += 20) inCategory.push(...(await searchRecipeIds(handle.db, kept, 'pea', soupsCategory.id, 20, offset)));
+      for (let offset = 0; offset < soups + 40; offset += 20)
+        inCategory.push(...(await searchRecipeIds(handle.db, kept, 'pea', soupsCategory.id, 20, offset)));
       expect(inCategory).toEqual(pages);
       expect(new Set(pages).size).toBe(pages.length);
       expect(pages).toHaveLength(soups + 30);
-      const names = new Map((await handle.db.selectFrom('recipes').select(['id', 'name']).execute()).map((row) => [row.id, row.name]));
+      const names = new Map(
+        (await handle.db.selectFrom('recipes').select(['id', 'name']).execute()).map((row) => [row.id, row.name]),
+      );
       const kinds = pages.map((id) => (names.get(id)!.startsWith('Peanut') ? 'prefix' : 'word'));
       expect(kinds.lastIndexOf('word')).toBe(soups - 1);
       expect(kinds.indexOf('prefix')).toBe(soups);

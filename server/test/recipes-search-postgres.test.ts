@@ -27,15 +27,27 @@ class Both {
 
   async add(rows: Row[]): Promise<number[]> {
     const ids: number[] = [];
-    const add = this.sqlite.sqlite.prepare('insert into recipes (user_id, category_id, name, ingredients, tips_direction) values (1, ?, ?, ?, ?)');
+    const add = this.sqlite.sqlite.prepare(
+      'insert into recipes (user_id, category_id, name, ingredients, tips_direction) values (1, ?, ?, ?, ?)',
+    );
     this.sqlite.sqlite.transaction(() => {
-      for (const row of rows) ids.push(Number(add.run(row.category, row.name, row.ingredients ?? '', row.directions ?? '').lastInsertRowid));
+      for (const row of rows)
+        ids.push(Number(add.run(row.category, row.name, row.ingredients ?? '', row.directions ?? '').lastInsertRowid));
     })();
     for (let start = 0; start < rows.length; start += 500) {
       const chunk = rows.slice(start, start + 500);
       await this.postgres
         .insertInto('recipes')
-        .values(chunk.map((row, k) => ({ id: ids[start + k]!, user_id: 1, category_id: row.category, name: row.name, ingredients: row.ingredients ?? '', tips_direction: row.directions ?? '' })))
+        .values(
+          chunk.map((row, k) => ({
+            id: ids[start + k]!,
+            user_id: 1,
+            category_id: row.category,
+            name: row.name,
+            ingredients: row.ingredients ?? '',
+            tips_direction: row.directions ?? '',
+          })),
+        )
         .execute();
     }
     return ids;
@@ -74,12 +86,48 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
     await both.run("insert into users (id, name, email) values (1, 'Ann', 'ann@example.com')");
     for (const name of ['Cakes', 'Soups & Stews']) await both.run(`insert into categories (name) values ('${name}')`);
     const rows: (Row & { key: string })[] = [
-      { key: 'inName', category: 1, name: 'Lemon drizzle', ingredients: '<li>flour</li><li>sugar</li>', directions: 'Bake it.' },
-      { key: 'inIngredients', category: 1, name: 'Sunday sponge', ingredients: '<li>lemon zest</li><li>flour</li>', directions: 'Whisk.' },
-      { key: 'inDirections', category: 1, name: 'Plain scones', ingredients: '<li>flour</li>', directions: '<p>Serve with a slice of lemon.</p>' },
-      { key: 'soup', category: 2, name: 'Lemon chicken broth', ingredients: '<li>chicken</li><li>tomatoes</li>', directions: 'Simmer.' },
-      { key: 'creme', category: 1, name: 'Tarte au citron', ingredients: '<li>crème fraîche</li><li>eggs</li>', directions: 'Chill.' },
-      { key: 'smoothie', category: 1, name: 'Berry smoothie', ingredients: '<li>berries</li>', directions: 'Blend until smooth.' },
+      {
+        key: 'inName',
+        category: 1,
+        name: 'Lemon drizzle',
+        ingredients: '<li>flour</li><li>sugar</li>',
+        directions: 'Bake it.',
+      },
+      {
+        key: 'inIngredients',
+        category: 1,
+        name: 'Sunday sponge',
+        ingredients: '<li>lemon zest</li><li>flour</li>',
+        directions: 'Whisk.',
+      },
+      {
+        key: 'inDirections',
+        category: 1,
+        name: 'Plain scones',
+        ingredients: '<li>flour</li>',
+        directions: '<p>Serve with a slice of lemon.</p>',
+      },
+      {
+        key: 'soup',
+        category: 2,
+        name: 'Lemon chicken broth',
+        ingredients: '<li>chicken</li><li>tomatoes</li>',
+        directions: 'Simmer.',
+      },
+      {
+        key: 'creme',
+        category: 1,
+        name: 'Tarte au citron',
+        ingredients: '<li>crème fraîche</li><li>eggs</li>',
+        directions: 'Chill.',
+      },
+      {
+        key: 'smoothie',
+        category: 1,
+        name: 'Berry smoothie',
+        ingredients: '<li>berries</li>',
+        directions: 'Blend until smooth.',
+      },
     ];
     const ids = await both.add(rows);
     rows.forEach((row, k) => (named[row.key] = ids[k]!));
@@ -130,7 +178,12 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
       const rows: Row[] = Array.from({ length: 1300 }, (_, n) =>
         n % 4 === 0
           ? { category: 1 + (n % 2), name: `${lengths[(n / 4) % 3]} ${n}`, ingredients: '<li>onion</li>' }
-          : { category: 1 + (n % 2), name: `Weeknight stew ${n}`, ingredients: n % 2 ? '<li>garlic</li>' : '', directions: n % 2 ? 'Stir.' : 'Fry the garlic.' },
+          : {
+              category: 1 + (n % 2),
+              name: `Weeknight stew ${n}`,
+              ingredients: n % 2 ? '<li>garlic</li>' : '',
+              directions: n % 2 ? 'Stir.' : 'Fry the garlic.',
+            },
       );
       await both.add(rows);
     });
@@ -151,7 +204,8 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
       await both.run(`update recipes set name = 'Plain bread ${first}' where id = ${first}`);
       await both.run(`update recipes set pending = 1 where name like 'Garlic and herb loaf%'`);
       await both.run(`delete from recipes where name like 'Slow roast%'`);
-      for (const text of ['garlic', 'herb', 'slow roast', 'plain']) expect(await both.found(postgres, text)).toEqual(await both.found(both.sqlite.db, text));
+      for (const text of ['garlic', 'herb', 'slow roast', 'plain'])
+        expect(await both.found(postgres, text)).toEqual(await both.found(both.sqlite.db, text));
       const { rows } = await sql<{ doc: number }>`select doc from search_terms where term = 'herb'`.execute(postgres);
       expect(rows.map((row) => Number(row.doc))).toEqual([0]);
     });
@@ -160,7 +214,13 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
   // Told from the vocabulary's count, the others' newest-first read is skipped; one such recipe is still found.
   describe('a word that only names hold, in more recipes than are ranked one by one', () => {
     beforeAll(async () => {
-      await both.add(Array.from({ length: 1100 }, (_, n) => ({ category: 1 + (n % 2), name: `Rustic ${n % 3 ? 'soup' : 'pie with a long name and soup'} ${n}`, ingredients: '<li>flour</li>' })));
+      await both.add(
+        Array.from({ length: 1100 }, (_, n) => ({
+          category: 1 + (n % 2),
+          name: `Rustic ${n % 3 ? 'soup' : 'pie with a long name and soup'} ${n}`,
+          ingredients: '<li>flour</li>',
+        })),
+      );
     });
 
     it('orders it as SQLite does, in a category and without, and finds the one recipe that holds it elsewhere', async () => {
@@ -170,7 +230,10 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
         expect(await both.found(postgres, 'rustic', categoryId)).toEqual(onSqlite);
       }
       // "Soups & Stews" holds the word: there every recipe matches, elsewhere only the named ones.
-      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'soup', categoryId)).toEqual(await both.found(both.sqlite.db, 'soup', categoryId));
+      for (const categoryId of [null, 1, 2])
+        expect(await both.found(postgres, 'soup', categoryId)).toEqual(
+          await both.found(both.sqlite.db, 'soup', categoryId),
+        );
       const [elsewhere] = await both.add([{ category: 2, name: 'Country loaf', directions: 'A rustic crust.' }]);
       const found = await both.found(postgres, 'rustic', 2);
       expect(found).toEqual(await both.found(both.sqlite.db, 'rustic', 2));
@@ -179,10 +242,18 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
 
     it('follows a word that only names hold again, and one that leaves a name but stays in the recipe', async () => {
       await both.run("delete from recipes where name = 'Country loaf'");
-      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'rustic', categoryId)).toEqual(await both.found(both.sqlite.db, 'rustic', categoryId));
+      for (const categoryId of [null, 1, 2])
+        expect(await both.found(postgres, 'rustic', categoryId)).toEqual(
+          await both.found(both.sqlite.db, 'rustic', categoryId),
+        );
       const [first] = await both.found(postgres, 'rustic', 1);
-      await both.run(`update recipes set name = 'Country soup ${first}', tips_direction = 'Rustic and hearty.' where id = ${first}`);
-      for (const categoryId of [null, 1, 2]) expect(await both.found(postgres, 'rustic', categoryId)).toEqual(await both.found(both.sqlite.db, 'rustic', categoryId));
+      await both.run(
+        `update recipes set name = 'Country soup ${first}', tips_direction = 'Rustic and hearty.' where id = ${first}`,
+      );
+      for (const categoryId of [null, 1, 2])
+        expect(await both.found(postgres, 'rustic', categoryId)).toEqual(
+          await both.found(both.sqlite.db, 'rustic', categoryId),
+        );
       expect((await both.found(postgres, 'rustic', 1)).at(-1)).toBe(first);
     });
   });
@@ -190,7 +261,8 @@ describe.skipIf(!ON_POSTGRES)('search on PostgreSQL beside SQLite', () => {
 
 /** Terms whose counts differ from a count over the published recipes themselves. */
 async function miscounted(db: Kysely<Database>): Promise<unknown[]> {
-  const { rows } = await sql`select coalesce(t.term, c.lexeme) as term, t.doc, t.named, c.doc as counted, c.named as counted_named
+  const { rows } =
+    await sql`select coalesce(t.term, c.lexeme) as term, t.doc, t.named, c.doc as counted, c.named as counted_named
     from search_terms t full join (
       select lexeme, count(*)::integer as doc, (count(*) filter (where lexeme = any(tsvector_to_array(name_vector))))::integer as named
       from recipes, unnest(tsvector_to_array(search_vector)) lexeme where pending = 0 group by lexeme) c on c.lexeme = t.term
@@ -199,7 +271,10 @@ async function miscounted(db: Kysely<Database>): Promise<unknown[]> {
 }
 
 async function termCounts(db: Kysely<Database>, term: string): Promise<{ doc: number; named: number } | undefined> {
-  const { rows } = await sql<{ doc: number; named: number }>`select doc, named from search_terms where term = ${term}`.execute(db);
+  const { rows } = await sql<{
+    doc: number;
+    named: number;
+  }>`select doc, named from search_terms where term = ${term}`.execute(db);
   return rows[0];
 }
 
@@ -218,7 +293,9 @@ describe.skipIf(!ON_POSTGRES)('the vocabulary on PostgreSQL', () => {
   });
 
   async function add(name: string, ingredients: string, pending = 0): Promise<number> {
-    const { rows } = await sql<{ id: number }>`insert into recipes (user_id, category_id, name, ingredients, tips_direction, pending)
+    const { rows } = await sql<{
+      id: number;
+    }>`insert into recipes (user_id, category_id, name, ingredients, tips_direction, pending)
       values (1, 1, ${name}, ${ingredients}, 'Bake.', ${pending}) returning id`.execute(db);
     return Number(rows[0]!.id);
   }
@@ -231,19 +308,43 @@ describe.skipIf(!ON_POSTGRES)('the vocabulary on PostgreSQL', () => {
     const waiting = await add('Garlic focaccia', '<li>garlic</li>', 1);
     expect(await termCounts(db, 'garlic')).toEqual({ doc: 3, named: 2 });
     const steps: [string, string, { doc: number; named: number }][] = [
-      ['a word enters a name it was not in', "update recipes set name = 'Garlic loaf' where name = 'Plain loaf'", { doc: 3, named: 3 }],
-      ['a word leaves a name but stays in the ingredients', "update recipes set name = 'Butter bread' where name = 'Garlic bread'", { doc: 3, named: 2 }],
-      ['a word enters a recipe by its name alone', "update recipes set name = 'Garlic seeded loaf' where name = 'Seeded loaf'", { doc: 4, named: 3 }],
-      ['the words move within a name', "update recipes set name = 'Seeded garlic loaf' where name = 'Garlic seeded loaf'", { doc: 4, named: 3 }],
+      [
+        'a word enters a name it was not in',
+        "update recipes set name = 'Garlic loaf' where name = 'Plain loaf'",
+        { doc: 3, named: 3 },
+      ],
+      [
+        'a word leaves a name but stays in the ingredients',
+        "update recipes set name = 'Butter bread' where name = 'Garlic bread'",
+        { doc: 3, named: 2 },
+      ],
+      [
+        'a word enters a recipe by its name alone',
+        "update recipes set name = 'Garlic seeded loaf' where name = 'Seeded loaf'",
+        { doc: 4, named: 3 },
+      ],
+      [
+        'the words move within a name',
+        "update recipes set name = 'Seeded garlic loaf' where name = 'Garlic seeded loaf'",
+        { doc: 4, named: 3 },
+      ],
       ['a counter changes', 'update recipes set favourite_count = favourite_count + 1', { doc: 4, named: 3 }],
       ['a recipe is published', `update recipes set pending = 0 where id = ${waiting}`, { doc: 5, named: 4 }],
       ['recipes wait again', "update recipes set pending = 1 where name like 'Garlic%'", { doc: 2, named: 1 }],
-      ['several names change in one statement', "update recipes set name = name || ' with garlic'", { doc: 2, named: 2 }],
+      [
+        'several names change in one statement',
+        "update recipes set name = name || ' with garlic'",
+        { doc: 2, named: 2 },
+      ],
       ['recipes are deleted', "delete from recipes where name like 'Butter%'", { doc: 1, named: 1 }],
     ];
     for (const [step, statement, garlic] of steps) {
       await sql.raw(statement).execute(db);
-      expect({ step, garlic: await termCounts(db, 'garlic'), miscounted: await miscounted(db) }).toEqual({ step, garlic, miscounted: [] });
+      expect({ step, garlic: await termCounts(db, 'garlic'), miscounted: await miscounted(db) }).toEqual({
+        step,
+        garlic,
+        miscounted: [],
+      });
     }
   });
 

@@ -8,11 +8,41 @@ const named: Record<string, number> = {};
 
 /** Recipes whose words put "lemon" in different places, so the ranking shows. */
 const RECIPES = [
-  { key: 'inName', name: 'Lemon drizzle', category: 'cakes', ingredients: '<li>flour</li><li>sugar</li>', tips: 'Bake it.' },
-  { key: 'inIngredients', name: 'Sunday sponge', category: 'cakes', ingredients: '<li>lemon zest</li><li>flour</li>', tips: 'Whisk.' },
-  { key: 'inDirections', name: 'Plain scones', category: 'cakes', ingredients: '<li>flour</li>', tips: '<p>Serve with a slice of lemon.</p>' },
-  { key: 'lemonSoup', name: 'Lemon chicken broth', category: 'soups', ingredients: '<li>chicken</li>', tips: 'Simmer.' },
-  { key: 'fishChips', name: 'Fish & chips', category: 'salads', ingredients: '<li>cod</li><li>potatoes</li>', tips: 'Fry.' },
+  {
+    key: 'inName',
+    name: 'Lemon drizzle',
+    category: 'cakes',
+    ingredients: '<li>flour</li><li>sugar</li>',
+    tips: 'Bake it.',
+  },
+  {
+    key: 'inIngredients',
+    name: 'Sunday sponge',
+    category: 'cakes',
+    ingredients: '<li>lemon zest</li><li>flour</li>',
+    tips: 'Whisk.',
+  },
+  {
+    key: 'inDirections',
+    name: 'Plain scones',
+    category: 'cakes',
+    ingredients: '<li>flour</li>',
+    tips: '<p>Serve with a slice of lemon.</p>',
+  },
+  {
+    key: 'lemonSoup',
+    name: 'Lemon chicken broth',
+    category: 'soups',
+    ingredients: '<li>chicken</li>',
+    tips: 'Simmer.',
+  },
+  {
+    key: 'fishChips',
+    name: 'Fish & chips',
+    category: 'salads',
+    ingredients: '<li>cod</li><li>potatoes</li>',
+    tips: 'Fry.',
+  },
   { key: 'hashtag', name: 'Pie #1', category: 'cakes', ingredients: '<li>apples</li>', tips: 'Bake.' },
 ] as const;
 
@@ -110,7 +140,13 @@ describe('kept rankings', () => {
     const now = new Date().toISOString();
     const added = await town.ctx.db
       .insertInto('recipes')
-      .values({ user_id: town.members.ben.id, category_id: town.categories.soups, name: 'Cold gazpacho', created_at: now, updated_at: now })
+      .values({
+        user_id: town.members.ben.id,
+        category_id: town.categories.soups,
+        name: 'Cold gazpacho',
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     expect(names((await search('gazpacho')).data)).toEqual(['Cold gazpacho']);

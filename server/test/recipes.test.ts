@@ -72,7 +72,11 @@ describe('recipelist', () => {
   });
 
   it('accepts the tolerated path forms', async () => {
-    for (const form of ['Webadmin//recipelist?type=&&limit=0', 'Webadmin/recipelist/?type=&limit=0', 'Webadmin/recipelist']) {
+    for (const form of [
+      'Webadmin//recipelist?type=&&limit=0',
+      'Webadmin/recipelist/?type=&limit=0',
+      'Webadmin/recipelist',
+    ]) {
       const answer = await town.get(form);
       expect(idsOf(answer), form).toEqual(newestFirst.slice(0, 20));
     }
@@ -86,8 +90,12 @@ describe('popular order', () => {
     const [r1, r2, r3, r4] = town.recipes;
     const now = new Date().toISOString();
     const rate = (user: number, recipe: number, rating: number) =>
-      db.insertInto('ratings').values({ user_id: user, recipe_id: recipe, rating, review: 'ok', created_at: now, updated_at: now }).execute();
-    const mark = (user: number, recipe: number) => db.insertInto('favourites').values({ user_id: user, recipe_id: recipe, created_at: now }).execute();
+      db
+        .insertInto('ratings')
+        .values({ user_id: user, recipe_id: recipe, rating, review: 'ok', created_at: now, updated_at: now })
+        .execute();
+    const mark = (user: number, recipe: number) =>
+      db.insertInto('favourites').values({ user_id: user, recipe_id: recipe, created_at: now }).execute();
     // scores: r1 = 5 + 5 = 10 stars; r2 = 2 favourites = 6; r3 = 4 stars + 1 favourite = 7; r4 = 1 star
     await rate(a, r1, 5);
     await rate(b, r1, 5);
@@ -112,7 +120,9 @@ describe('popular order', () => {
   it('gives averages and counts that match the stored ratings', async () => {
     const [r1, , r3, r4] = town.recipes;
     const answer = await town.get('Webadmin/recipelist?type=popular&&limit=0&&userid=&&catid=');
-    const byId = new Map((answer.data as { web_id: number; avgrating: number | null }[]).map((r) => [r.web_id, r.avgrating]));
+    const byId = new Map(
+      (answer.data as { web_id: number; avgrating: number | null }[]).map((r) => [r.web_id, r.avgrating]),
+    );
     expect([byId.get(r1), byId.get(r3), byId.get(r4)]).toEqual([5, 4, 1]);
   });
 
@@ -128,7 +138,10 @@ describe('popular order', () => {
 
 describe('isFavorite for the member whose session it is', () => {
   beforeAll(async () => {
-    await town.ctx.db.insertInto('favourites').values({ user_id: town.members.anna.id, recipe_id: newestFirst[0], created_at: new Date().toISOString() }).execute();
+    await town.ctx.db
+      .insertInto('favourites')
+      .values({ user_id: town.members.anna.id, recipe_id: newestFirst[0], created_at: new Date().toISOString() })
+      .execute();
   });
   afterAll(async () => {
     await town.ctx.db.deleteFrom('favourites').execute();
@@ -202,7 +215,11 @@ describe('recipedetailpage', () => {
     await town.ctx.db.updateTable('recipes').set({ other: markup }).where('id', '=', town.recipes[0]).execute();
     const answer = await town.get(`Webadmin/recipedetailpage/?id=${town.recipes[0]}`);
     expect((answer.data as { other: string }[])[0].other).toBe('<p>Hot &amp; spicy</p>');
-    const stored = await town.ctx.db.selectFrom('recipes').select('other').where('id', '=', town.recipes[0]).executeTakeFirstOrThrow();
+    const stored = await town.ctx.db
+      .selectFrom('recipes')
+      .select('other')
+      .where('id', '=', town.recipes[0])
+      .executeTakeFirstOrThrow();
     expect(stored.other).toBe(markup);
   });
 
@@ -226,7 +243,10 @@ describe('myrecipes', () => {
     ['a visitor', undefined],
     ['another member', 'anna'],
   ] as const)('refuses the private list to %s', async (_who, session) => {
-    const answer = await town.get(`Webadmin/myrecipes/?user_id=${town.members.ben.id}`, session ? town.members[session].cookie : undefined);
+    const answer = await town.get(
+      `Webadmin/myrecipes/?user_id=${town.members.ben.id}`,
+      session ? town.members[session].cookie : undefined,
+    );
     expect(answer.status).not.toBe('200');
     expect(answer.data).toEqual([]);
     expect(answer.error).toMatch(/sign in/i);
@@ -245,12 +265,19 @@ describe('downloadrecipe', () => {
     const { id, cookie } = town.members.cara;
     const recipe = town.recipes[2];
     const before = town.outbox().length;
-    const answer = await town.post('webservices/downloadrecipe', { recipe_id: recipe, user_id: id, download: 'download' }, cookie);
+    const answer = await town.post(
+      'webservices/downloadrecipe',
+      { recipe_id: recipe, user_id: id, download: 'download' },
+      cookie,
+    );
     expect(answer.status).toBe('200');
     expect(answer.error).toMatch(/cara@example\.com/);
     const mails = town.outbox();
     expect(mails).toHaveLength(before + 1);
-    const mail = mails[mails.length - 1].replace(/=\r?\n/g, '').replace(/=3D/g, '=').replace(/=22/g, '"');
+    const mail = mails[mails.length - 1]
+      .replace(/=\r?\n/g, '')
+      .replace(/=3D/g, '=')
+      .replace(/=22/g, '"');
     expect(mail).toMatch(/^To: cara@example\.com/m);
     expect(mail).toContain('application/ld+json');
     expect(mail).toContain('"@type": "Recipe"');
@@ -258,7 +285,11 @@ describe('downloadrecipe', () => {
     // The copy links to the recipe's public page, at the server's own address (not the request's Host).
     expect(mail).toContain(`"url": "http://127.0.0.1:8100/r/${recipe}"`);
     expect(mail).toContain(`href="http://127.0.0.1:8100/r/${recipe}"`);
-    const row = await town.ctx.db.selectFrom('recipes').select('download_count').where('id', '=', recipe).executeTakeFirstOrThrow();
+    const row = await town.ctx.db
+      .selectFrom('recipes')
+      .select('download_count')
+      .where('id', '=', recipe)
+      .executeTakeFirstOrThrow();
     expect(row.download_count).toBe(1);
     const downloads = await town.ctx.db.selectFrom('downloads').selectAll().where('recipe_id', '=', recipe).execute();
     expect(downloads.map((d) => d.user_id)).toEqual([id]);
@@ -275,13 +306,21 @@ describe('downloadrecipe', () => {
       session ? town.members[session].cookie : undefined,
     );
     expect(answer.status).not.toBe('200');
-    const row = await town.ctx.db.selectFrom('recipes').select('download_count').where('id', '=', recipe).executeTakeFirstOrThrow();
+    const row = await town.ctx.db
+      .selectFrom('recipes')
+      .select('download_count')
+      .where('id', '=', recipe)
+      .executeTakeFirstOrThrow();
     expect(row.download_count).toBe(0);
   });
 
   it('refuses an unknown recipe', async () => {
     const { id, cookie } = town.members.cara;
-    const answer = await town.post('webservices/downloadrecipe', { recipe_id: 999999, user_id: id, download: 'download' }, cookie);
+    const answer = await town.post(
+      'webservices/downloadrecipe',
+      { recipe_id: 999999, user_id: id, download: 'download' },
+      cookie,
+    );
     expect(answer.status).not.toBe('200');
     expect(answer.error).toMatch(/does not exist/);
   });
@@ -295,10 +334,26 @@ describe.skipIf(ON_POSTGRES)('list queries read indexes', () => {
   };
 
   it.each([
-    ['latest', 'select id from recipes where pending = 0 order by created_at desc, id desc limit 20 offset 40', 'recipes_created'],
-    ['category', 'select id from recipes where pending = 0 and category_id = 2 order by created_at desc, id desc limit 20', 'recipes_category'],
-    ['popular', 'select id from recipes where pending = 0 order by rating_total + 3 * favourite_count desc, id desc limit 20', 'recipes_popularity'],
-    ['featured', 'select id from recipes where featured <> 0 order by created_at desc, id desc limit 20', 'recipes_featured'],
+    [
+      'latest',
+      'select id from recipes where pending = 0 order by created_at desc, id desc limit 20 offset 40',
+      'recipes_created',
+    ],
+    [
+      'category',
+      'select id from recipes where pending = 0 and category_id = 2 order by created_at desc, id desc limit 20',
+      'recipes_category',
+    ],
+    [
+      'popular',
+      'select id from recipes where pending = 0 order by rating_total + 3 * favourite_count desc, id desc limit 20',
+      'recipes_popularity',
+    ],
+    [
+      'featured',
+      'select id from recipes where featured <> 0 order by created_at desc, id desc limit 20',
+      'recipes_featured',
+    ],
     ['own recipes', 'select id from recipes where user_id = 1 order by created_at desc, id desc', 'recipes_user'],
   ])('%s', async (_name, query, index) => {
     const detail = await plan(query);
@@ -332,7 +387,13 @@ describe('pages near the end, read backwards', () => {
     const now = new Date().toISOString();
     const added = await town.ctx.db
       .insertInto('recipes')
-      .values({ user_id: town.members.cara.id, category_id: town.categories.cakes, name: 'Brand new', created_at: '2030-01-01T00:00:00.000Z', updated_at: now })
+      .values({
+        user_id: town.members.cara.id,
+        category_id: town.categories.cakes,
+        name: 'Brand new',
+        created_at: '2030-01-01T00:00:00.000Z',
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     try {

@@ -34,13 +34,48 @@ describe('field refusals on every area', () => {
 
   const long = 'a'.repeat(300);
   it.each([
-    ['userlogin with a 300-character email', 'userlogin', { email: `${long}@example.com`, password: 'Secret-41' }, /"email" is too long/],
-    ['userlogin with a password that is a list', 'userlogin', { email: 'anna@example.com', password: ['x'] }, /"password" must be text/],
-    ['forgetpassword with a 300-character email', 'forgetpassword', { email: `${long}@example.com` }, /"email" is too long/],
-    ['sendContactForm with a message that is an object', 'sendContactForm', { name: 'A', email: 'a@b.co', subject: 'S', message: { a: 1 } }, /"message" must be text/],
-    ['Favourite with a recipe id that is not an id', 'Favourite', { recipe_id: 'soup', user_id: 1, fav: 'fav' }, /"recipe_id" must be an id/],
-    ['savereview without a recipe id', 'savereview', { user_id: 1, web_rating: 4, web_review: 'Good' }, /"recipe_id" is missing/],
-    ['downloadrecipe with a recipe id that is a list', 'downloadrecipe', { recipe_id: [1], user_id: 1 }, /"recipe_id" must be an id/],
+    [
+      'userlogin with a 300-character email',
+      'userlogin',
+      { email: `${long}@example.com`, password: 'Secret-41' },
+      /"email" is too long/,
+    ],
+    [
+      'userlogin with a password that is a list',
+      'userlogin',
+      { email: 'anna@example.com', password: ['x'] },
+      /"password" must be text/,
+    ],
+    [
+      'forgetpassword with a 300-character email',
+      'forgetpassword',
+      { email: `${long}@example.com` },
+      /"email" is too long/,
+    ],
+    [
+      'sendContactForm with a message that is an object',
+      'sendContactForm',
+      { name: 'A', email: 'a@b.co', subject: 'S', message: { a: 1 } },
+      /"message" must be text/,
+    ],
+    [
+      'Favourite with a recipe id that is not an id',
+      'Favourite',
+      { recipe_id: 'soup', user_id: 1, fav: 'fav' },
+      /"recipe_id" must be an id/,
+    ],
+    [
+      'savereview without a recipe id',
+      'savereview',
+      { user_id: 1, web_rating: 4, web_review: 'Good' },
+      /"recipe_id" is missing/,
+    ],
+    [
+      'downloadrecipe with a recipe id that is a list',
+      'downloadrecipe',
+      { recipe_id: [1], user_id: 1 },
+      /"recipe_id" must be an id/,
+    ],
   ])('%s', async (_case, name, body, message) => {
     const answer = await post(server.app, name, body, session);
     expect(answer.code).toBe(200);
@@ -66,7 +101,11 @@ describe('field refusals on every area', () => {
       ['savereview', { recipe_id: 1, user_id: other, web_rating: 4, web_review: 'Good' }],
     ] as const) {
       const answer = await post(server.app, name, body, session);
-      expect([name, answer.code, answer.envelope]).toEqual([name, 200, { status: '401', data: [], error: 'Please sign in again to continue.' }]);
+      expect([name, answer.code, answer.envelope]).toEqual([
+        name,
+        200,
+        { status: '401', data: [], error: 'Please sign in again to continue.' },
+      ]);
     }
   });
 

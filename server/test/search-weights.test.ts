@@ -28,16 +28,29 @@ describe('the relevance order', () => {
   beforeAll(async () => {
     handle = await openTestDatabase();
     const { db } = handle;
-    const member = await db.insertInto('users').values({ name: 'Ann', email: 'ann@example.com' }).returning('id').executeTakeFirstOrThrow();
-    const category = async (name: string) => (await db.insertInto('categories').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
+    const member = await db
+      .insertInto('users')
+      .values({ name: 'Ann', email: 'ann@example.com' })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const category = async (name: string) =>
+      (await db.insertInto('categories').values({ name }).returning('id').executeTakeFirstOrThrow()).id;
     cakes = await category('Cakes');
     const quinces = await category('Quinces');
     const add = async (recipe: typeof PLAIN, categoryId: number) =>
-      (await db
-        .insertInto('recipes')
-        .values({ user_id: member.id, category_id: categoryId, name: recipe.name, ingredients: recipe.ingredients, tips_direction: recipe.directions })
-        .returning('id')
-        .executeTakeFirstOrThrow()).id;
+      (
+        await db
+          .insertInto('recipes')
+          .values({
+            user_id: member.id,
+            category_id: categoryId,
+            name: recipe.name,
+            ingredients: recipe.ingredients,
+            tips_direction: recipe.directions,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     for (const column of BY_WEIGHT) {
       const { inQuinces, ...texts } = HOLDS_QUINCE[column];
       holder[column] = await add({ ...PLAIN, ...texts }, inQuinces ? quinces : cakes);
@@ -53,7 +66,9 @@ describe('the relevance order', () => {
    * match in the recipe's own words.
    */
   function expected(categoryId: number | null, plain: boolean): SearchColumn[] {
-    const columns = ON_POSTGRES ? [...BY_WEIGHT.filter((column) => column !== 'category'), ...(plain ? ['category' as const] : [])] : BY_WEIGHT;
+    const columns = ON_POSTGRES
+      ? [...BY_WEIGHT.filter((column) => column !== 'category'), ...(plain ? ['category' as const] : [])]
+      : BY_WEIGHT;
     return columns.filter((column) => categoryId === null || column !== 'category');
   }
 

@@ -8,7 +8,15 @@ import { seedDemo, seedLarge, type SeedCounts } from '../src/communities/demo.js
 import type { MediaFolder, MediaVariant } from '../src/media/folders.js';
 import { createFolderPictures } from '../src/media/storage.js';
 import { isFirstStart } from '../src/communities/first-start.js';
-import { ON_POSTGRES, openTestDatabase, envelopeOf, startTestServer, temporaryFolder, WEBADMIN, type TestServer } from './helpers.js';
+import {
+  ON_POSTGRES,
+  openTestDatabase,
+  envelopeOf,
+  startTestServer,
+  temporaryFolder,
+  WEBADMIN,
+  type TestServer,
+} from './helpers.js';
 
 describe('the demo community', () => {
   let server: TestServer;
@@ -21,7 +29,14 @@ describe('the demo community', () => {
   afterAll(() => server.close());
 
   const count = async (table: 'users' | 'categories' | 'recipes' | 'ratings' | 'favourites') =>
-    Number((await server.ctx.db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow()).n);
+    Number(
+      (
+        await server.ctx.db
+          .selectFrom(table)
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
 
   it('reports what it wrote', async () => {
     expect(counts).toEqual({
@@ -59,20 +74,28 @@ describe('the demo community', () => {
       const images = recipe.image.split(',');
       expect(images.length).toBeGreaterThanOrEqual(1);
       expect(images.length).toBeLessThanOrEqual(4);
-      for (const image of images) for (const variant of ['thumb', 'icon'] as const) expectFile('recipe_img', variant, image);
+      for (const image of images)
+        for (const variant of ['thumb', 'icon'] as const) expectFile('recipe_img', variant, image);
       expect(recipe.banner_image).not.toBe('');
       expectFile('recipe_banner', 'thumb', recipe.banner_image);
     }
-    for (const category of await db.selectFrom('categories').select('image').execute()) expectFile('category_img', 'thumb', category.image);
+    for (const category of await db.selectFrom('categories').select('image').execute())
+      expectFile('category_img', 'thumb', category.image);
     expect(missing).toEqual([]);
 
-    const served = await server.app.inject({ method: 'GET', url: `/uploads/category_img/thumb/${(await db.selectFrom('categories').select('image').executeTakeFirstOrThrow()).image}` });
+    const served = await server.app.inject({
+      method: 'GET',
+      url: `/uploads/category_img/thumb/${(await db.selectFrom('categories').select('image').executeTakeFirstOrThrow()).image}`,
+    });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
   });
 
   it('gives members unknown, hashed passwords and confirmed addresses, and lets Cookmere Kitchen own most recipes', async () => {
-    const members = await server.ctx.db.selectFrom('users').select(['id', 'name', 'email', 'password_hash', 'email_confirmed']).execute();
+    const members = await server.ctx.db
+      .selectFrom('users')
+      .select(['id', 'name', 'email', 'password_hash', 'email_confirmed'])
+      .execute();
     for (const member of members) expect(member.password_hash).toMatch(/^scrypt\$/);
     // Nobody registering or signing in with a provider under a seeded address takes the member over.
     for (const member of members) expect(member.email_confirmed).toBe(1);
@@ -96,7 +119,7 @@ describe('the demo community', () => {
     expect(recipes.filter((r) => r.featured === 1).length).toBeGreaterThanOrEqual(5);
   });
 
-  it('rates in half stars from 0.5 to 5, never the author\'s own recipe, with reviews', async () => {
+  it("rates in half stars from 0.5 to 5, never the author's own recipe, with reviews", async () => {
     const ratings = await server.ctx.db
       .selectFrom('ratings')
       .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
@@ -112,11 +135,19 @@ describe('the demo community', () => {
   });
 
   it('writes the welcome texts, the three pages and the contact settings', async () => {
-    const welcome = await server.ctx.db.selectFrom('welcome_texts').select(['platform', 'content']).orderBy('platform').execute();
+    const welcome = await server.ctx.db
+      .selectFrom('welcome_texts')
+      .select(['platform', 'content'])
+      .orderBy('platform')
+      .execute();
     expect(welcome.map((w) => w.platform)).toEqual(['', 'android', 'ios']);
     expect(new Set(welcome.map((w) => w.content)).size).toBe(3);
 
-    for (const [page, withSections] of [['about', true], ['privacy', false], ['terms', false]] as const) {
+    for (const [page, withSections] of [
+      ['about', true],
+      ['privacy', false],
+      ['terms', false],
+    ] as const) {
       const response = await server.app.inject({ method: 'GET', url: `${WEBADMIN}/aboutlist/?page_name=${page}` });
       const body = envelopeOf(response) as { status: string; data: Record<string, string>[] };
       expect(body.status).toBe('200');
@@ -124,13 +155,19 @@ describe('the demo community', () => {
       expect(body.data[0]!.web_vision !== '' && body.data[0]!.web_mission !== '').toBe(withSections);
     }
     const settings = envelopeOf(await server.app.inject({ method: 'GET', url: `${WEBADMIN}/settingdetails/?id=1` }));
-    expect(settings.data).toEqual([{ web_id: 1, web_title: 'Cookmere', web_address: expect.any(String), web_email: expect.stringMatching(/@/) }]);
+    expect(settings.data).toEqual([
+      { web_id: 1, web_title: 'Cookmere', web_address: expect.any(String), web_email: expect.stringMatching(/@/) },
+    ]);
   });
 
   // Search on PostgreSQL is added by its own migration.
   it.skipIf(ON_POSTGRES)('fills the search index', async () => {
-    const hits = await server.ctx.db.selectFrom('recipe_search').innerJoin('recipes', 'recipes.id', 'recipe_search.rowid')
-      .select('recipes.name').where(sql<boolean>`recipe_search match ${'risotto'}`).execute();
+    const hits = await server.ctx.db
+      .selectFrom('recipe_search')
+      .innerJoin('recipes', 'recipes.id', 'recipe_search.rowid')
+      .select('recipes.name')
+      .where(sql<boolean>`recipe_search match ${'risotto'}`)
+      .execute();
     expect(hits.map((h) => h.name)).toEqual(['Mushroom Risotto']);
   });
 });
@@ -152,21 +189,32 @@ describe('the large community', () => {
         (select sum(rating_count) from recipes) as counted, ${indexed} as indexed, (select sum(favourite_count) from recipes) as liked,
         (select max(created_at) from recipes) as newest`.execute(handle.db);
       expect(rows[0]).toEqual({
-        recipes: 400, ratings: counts.ratings, favourites: counts.favourites, counted: counts.ratings, indexed: 400, liked: counts.favourites,
+        recipes: 400,
+        ratings: counts.ratings,
+        favourites: counts.favourites,
+        counted: counts.ratings,
+        indexed: 400,
+        liked: counts.favourites,
         newest: expect.stringMatching(/^2025-0[56]/),
       });
       expect(counts.ratings / counts.recipes).toBeGreaterThan(1.5);
 
       const files = await handle.db.selectFrom('recipes').select(['image', 'banner_image']).execute();
-      for (const name of new Set(files.flatMap((f) => f.image.split(',')))) expect(existsSync(media.pathOf('recipe_img', 'thumb', name))).toBe(true);
-      for (const name of new Set(files.map((f) => f.banner_image))) expect(existsSync(media.pathOf('recipe_banner', 'thumb', name))).toBe(true);
+      for (const name of new Set(files.flatMap((f) => f.image.split(','))))
+        expect(existsSync(media.pathOf('recipe_img', 'thumb', name))).toBe(true);
+      for (const name of new Set(files.map((f) => f.banner_image)))
+        expect(existsSync(media.pathOf('recipe_banner', 'thumb', name))).toBe(true);
 
       const again = await seedLarge(handle, { recipes: 10 });
       expect(again.categories).toBe(12);
       const [categories] = (await sql<{ n: number }>`select count(*) as n from categories`.execute(handle.db)).rows;
       expect(categories?.n).toBe(12);
       // Ids go on after the seeded ones, and the counters keep counting.
-      const member = await handle.db.insertInto('users').values({ name: 'After', email: 'after@example.com' }).returning('id').executeTakeFirstOrThrow();
+      const member = await handle.db
+        .insertInto('users')
+        .values({ name: 'After', email: 'after@example.com' })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       expect(member.id).toBe(counts.members + again.members + 1);
     } finally {
       await handle.close();

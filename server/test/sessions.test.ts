@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { readFile } from 'node:fs/promises';
 import { fileURLToPath } from 'node:url';
 import { HASHES_AT_ONCE, hashPassword, needsRehash, verifyPassword } from '../src/auth/password.js';
-import { hashToken, SESSION_ABSOLUTE_MS, SESSION_COOKIE, SESSION_IDLE_MS, SESSION_REFRESH_MS } from '../src/auth/sessions.js';
+import {
+  hashToken,
+  SESSION_ABSOLUTE_MS,
+  SESSION_COOKIE,
+  SESSION_IDLE_MS,
+  SESSION_REFRESH_MS,
+} from '../src/auth/sessions.js';
 import { ok } from '../src/protocol/envelope.js';
 import { actingMember } from '../src/auth/acting-member.js';
 import { defineService } from '../src/protocol/service.js';
@@ -22,22 +28,33 @@ async function startSessionServer(env: Record<string, string> = {}): Promise<Ses
   const server = await startTestServer(env, { clock: () => new Date(now.value) });
   const { app } = server;
   defineService(app, {
-    family: 'webservices', name: 'testlogin', method: 'POST',
+    family: 'webservices',
+    name: 'testlogin',
+    method: 'POST',
     handler: async (req, ctx) => {
       await ctx.sessions.start(req.bodyFields.id('user_id'), req.reply);
       return ok([]);
     },
   });
-  defineService(app, { family: 'webservices', name: 'whoami', method: 'GET', handler: (req) => ok({ userId: req.session?.userId ?? null }) });
   defineService(app, {
-    family: 'webservices', name: 'testwrite', method: 'POST',
+    family: 'webservices',
+    name: 'whoami',
+    method: 'GET',
+    handler: (req) => ok({ userId: req.session?.userId ?? null }),
+  });
+  defineService(app, {
+    family: 'webservices',
+    name: 'testwrite',
+    method: 'POST',
     handler: (req) => {
       actingMember(req, req.bodyFields.id('user_id'));
       return ok([], 'Saved');
     },
   });
   defineService(app, {
-    family: 'webservices', name: 'testlogout', method: 'POST',
+    family: 'webservices',
+    name: 'testlogout',
+    method: 'POST',
     handler: async (req, ctx) => {
       await ctx.sessions.end(req.reply);
       return ok({ userId: req.session?.userId ?? null });
@@ -49,7 +66,12 @@ async function startSessionServer(env: Record<string, string> = {}): Promise<Ses
     member,
     now,
     async signIn(userId = member) {
-      const response = await app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: userId }), headers: { 'content-type': FORM_TYPE } });
+      const response = await app.inject({
+        method: 'POST',
+        url: `${WEBSERVICES}/testlogin`,
+        payload: JSON.stringify({ user_id: userId }),
+        headers: { 'content-type': FORM_TYPE },
+      });
       const cookie = response.cookies.find((c) => c.name === SESSION_COOKIE);
       if (!cookie) throw new Error('no session cookie');
       return cookie.value;
@@ -58,7 +80,11 @@ async function startSessionServer(env: Record<string, string> = {}): Promise<Ses
 }
 
 function whoami(server: TestServer, token?: string) {
-  return server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, cookies: token ? { [SESSION_COOKIE]: token } : {} });
+  return server.app.inject({
+    method: 'GET',
+    url: `${WEBSERVICES}/whoami`,
+    cookies: token ? { [SESSION_COOKIE]: token } : {},
+  });
 }
 
 describe('member sessions', () => {
@@ -69,7 +95,11 @@ describe('member sessions', () => {
   afterEach(() => server.close());
 
   it('sets an HttpOnly, SameSite=Lax cookie for the idle limit over http and stores only its hash', async () => {
-    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/testlogin`,
+      payload: JSON.stringify({ user_id: server.member }),
+    });
     const header = String(response.headers['set-cookie']);
     expect(header).toMatch(new RegExp(`^${SESSION_COOKIE}=[A-Za-z0-9_-]{43};`));
     expect(header).toMatch(/; HttpOnly/);
@@ -87,7 +117,11 @@ describe('member sessions', () => {
   it('marks the cookie Secure (and SameSite=None, for the native app) when served over https', async () => {
     await server.close();
     server = await startSessionServer({ COOKMERE_PUBLIC_URL: 'https://cookmere.example.com' });
-    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/testlogin`,
+      payload: JSON.stringify({ user_id: server.member }),
+    });
     const header = String(response.headers['set-cookie']);
     expect(header).toMatch(/; Secure/);
     expect(header).toMatch(/; SameSite=None/);
@@ -96,7 +130,9 @@ describe('member sessions', () => {
   it('knows the member by a valid cookie, and nobody by a wrong, expired or missing one', async () => {
     const token = await server.signIn();
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: server.member });
-    expect(envelopeOf(await whoami(server, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).data).toEqual({ userId: null });
+    expect(envelopeOf(await whoami(server, token.slice(0, -1) + (token.endsWith('A') ? 'B' : 'A'))).data).toEqual({
+      userId: null,
+    });
     expect(envelopeOf(await whoami(server)).data).toEqual({ userId: null });
     server.now.value += SESSION_IDLE_MS;
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
@@ -114,16 +150,29 @@ describe('member sessions', () => {
 
   it('tells members apart among requests that arrive together, and knows nobody by an ended session', async () => {
     const ben = await addMember(server.ctx, 'Ben');
-    const [annToken, benToken, endedToken] = [await server.signIn(), await server.signIn(ben), await server.signIn(ben)];
+    const [annToken, benToken, endedToken] = [
+      await server.signIn(),
+      await server.signIn(ben),
+      await server.signIn(ben),
+    ];
     await server.ctx.db.deleteFrom('sessions').where('token_hash', '=', hashToken(endedToken)).execute();
     const tokens = [annToken, benToken, endedToken, undefined, annToken, benToken, 'no-such-token'];
     const answers = await Promise.all(tokens.map((token) => whoami(server, token)));
-    expect(answers.map((answer) => (envelopeOf(answer).data as { userId: number | null }).userId)).toEqual([server.member, ben, null, null, server.member, ben, null]);
+    expect(answers.map((answer) => (envelopeOf(answer).data as { userId: number | null }).userId)).toEqual([
+      server.member,
+      ben,
+      null,
+      null,
+      server.member,
+      ben,
+      null,
+    ]);
   });
 
   it('slides the expiry on use, writing at most once an hour', async () => {
     const token = await server.signIn();
-    const expiry = async () => (await server.ctx.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
+    const expiry = async () =>
+      (await server.ctx.db.selectFrom('sessions').select('expires_at').executeTakeFirstOrThrow()).expires_at;
     const first = await expiry();
 
     server.now.value += HOUR / 2;
@@ -133,7 +182,9 @@ describe('member sessions', () => {
 
     server.now.value += SESSION_REFRESH_MS;
     const later = await whoami(server, token);
-    expect(String(later.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=${token};(.*;)? Max-Age=${SESSION_IDLE_MS / 1000};`));
+    expect(String(later.headers['set-cookie'])).toMatch(
+      new RegExp(`^${SESSION_COOKIE}=${token};(.*;)? Max-Age=${SESSION_IDLE_MS / 1000};`),
+    );
     expect(await expiry()).toBe(new Date(server.now.value + SESSION_IDLE_MS).toISOString());
   });
 
@@ -154,17 +205,25 @@ describe('member sessions', () => {
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
   });
 
-  it('keeps answers made for a member out of caches, and leaves visitors\' answers alone', async () => {
+  it("keeps answers made for a member out of caches, and leaves visitors' answers alone", async () => {
     const token = await server.signIn();
     expect((await whoami(server, token)).headers['cache-control']).toBe('private, no-store');
     expect((await whoami(server)).headers['cache-control']).toBeUndefined();
-    const signIn = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogin`, payload: JSON.stringify({ user_id: server.member }) });
+    const signIn = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/testlogin`,
+      payload: JSON.stringify({ user_id: server.member }),
+    });
     expect(signIn.headers['cache-control']).toBe('private, no-store');
   });
 
   it('ends the current session and clears the cookie', async () => {
     const token = await server.signIn();
-    const response = await server.app.inject({ method: 'POST', url: `${WEBSERVICES}/testlogout`, cookies: { [SESSION_COOKIE]: token } });
+    const response = await server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/testlogout`,
+      cookies: { [SESSION_COOKIE]: token },
+    });
     expect(envelopeOf(response).data).toEqual({ userId: server.member });
     expect(String(response.headers['set-cookie'])).toMatch(new RegExp(`^${SESSION_COOKIE}=;`));
     expect(envelopeOf(await whoami(server, token)).data).toEqual({ userId: null });
@@ -179,13 +238,16 @@ describe('member sessions', () => {
     expect(envelopeOf(await whoami(server, othersToken)).data).toEqual({ userId: other });
   });
 
-  it('refuses a write for another member than the session\'s, readable by the app', async () => {
+  it("refuses a write for another member than the session's, readable by the app", async () => {
     const other = await addMember(server.ctx, 'Bob');
     const token = await server.signIn();
-    const write = (userId: number, cookie?: string) => server.app.inject({
-      method: 'POST', url: `${WEBSERVICES}/testwrite`, payload: JSON.stringify({ user_id: userId }),
-      cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
-    });
+    const write = (userId: number, cookie?: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: `${WEBSERVICES}/testwrite`,
+        payload: JSON.stringify({ user_id: userId }),
+        cookies: cookie ? { [SESSION_COOKIE]: cookie } : {},
+      });
     expect(envelopeOf(await write(server.member, token))).toEqual({ status: '200', data: [], error: 'Saved' });
     for (const response of [await write(other, token), await write(server.member)]) {
       expect(response.statusCode).toBe(200);
@@ -203,14 +265,18 @@ describe('origin check and CORS', () => {
   });
   afterEach(() => server.close());
 
-  const write = (headers: Record<string, string>, withCookie = true) => server.app.inject({
-    method: 'POST', url: `${WEBSERVICES}/testwrite`, payload: JSON.stringify({ user_id: server.member }),
-    headers: { 'content-type': FORM_TYPE, ...headers }, cookies: withCookie ? { [SESSION_COOKIE]: token } : {},
-  });
+  const write = (headers: Record<string, string>, withCookie = true) =>
+    server.app.inject({
+      method: 'POST',
+      url: `${WEBSERVICES}/testwrite`,
+      payload: JSON.stringify({ user_id: server.member }),
+      headers: { 'content-type': FORM_TYPE, ...headers },
+      cookies: withCookie ? { [SESSION_COOKIE]: token } : {},
+    });
 
   it.each([
     ['no Origin (native HTTP stacks, curl)', {}],
-    ['the server\'s own origin', { origin: 'http://cookmere.test:8100', host: 'cookmere.test:8100' }],
+    ["the server's own origin", { origin: 'http://cookmere.test:8100', host: 'cookmere.test:8100' }],
     ['the iOS app', { origin: 'capacitor://localhost' }],
     ['the Android app', { origin: 'https://localhost' }],
     ['an origin allowed by setting', { origin: 'https://staging.example.com' }],
@@ -220,19 +286,28 @@ describe('origin check and CORS', () => {
 
   it.each([
     ['another site', 'https://evil.example.net'],
-    ['a page on the developer\'s own machine, not listed', 'http://localhost'],
+    ["a page on the developer's own machine, not listed", 'http://localhost'],
     ['a local dev server, not listed', 'http://localhost:4200'],
     ['a look-alike of the app', 'capacitor://localhost.evil.example.net'],
     ['a sandboxed page', 'null'],
   ])('refuses a write with the cookie from %s', async (_label, origin) => {
     const response = await write({ origin, host: 'cookmere.test:8100' });
     expect(response.statusCode).toBe(403);
-    expect(envelopeOf(response)).toEqual({ status: '403', data: [], error: expect.stringMatching(/may not act for you/) });
+    expect(envelopeOf(response)).toEqual({
+      status: '403',
+      data: [],
+      error: expect.stringMatching(/may not act for you/),
+    });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
   it('lets reads and cookie-less requests from other sites through, without sharing the answer', async () => {
-    const read = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, headers: { origin: 'https://evil.example.net' }, cookies: { [SESSION_COOKIE]: token } });
+    const read = await server.app.inject({
+      method: 'GET',
+      url: `${WEBSERVICES}/whoami`,
+      headers: { origin: 'https://evil.example.net' },
+      cookies: { [SESSION_COOKIE]: token },
+    });
     expect(read.statusCode).toBe(200);
     expect(read.headers['access-control-allow-origin']).toBeUndefined();
     const anonymous = await write({ origin: 'https://evil.example.net' }, false);
@@ -240,17 +315,24 @@ describe('origin check and CORS', () => {
   });
 
   it('shares answers with the native app, credentials included', async () => {
-    const response = await server.app.inject({ method: 'GET', url: `${WEBSERVICES}/whoami`, headers: { origin: 'capacitor://localhost' }, cookies: { [SESSION_COOKIE]: token } });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: `${WEBSERVICES}/whoami`,
+      headers: { origin: 'capacitor://localhost' },
+      cookies: { [SESSION_COOKIE]: token },
+    });
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(response.headers['access-control-allow-credentials']).toBe('true');
     expect(response.headers.vary).toMatch(/Origin/);
   });
 
   it('answers preflights, granting only allowed origins', async () => {
-    const preflight = (origin: string) => server.app.inject({
-      method: 'OPTIONS', url: `${WEBSERVICES}/testwrite`,
-      headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
-    });
+    const preflight = (origin: string) =>
+      server.app.inject({
+        method: 'OPTIONS',
+        url: `${WEBSERVICES}/testwrite`,
+        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      });
     const allowed = await preflight('https://localhost');
     expect(allowed.statusCode).toBe(204);
     expect(allowed.headers['access-control-allow-origin']).toBe('https://localhost');
@@ -291,7 +373,9 @@ describe('passwords', () => {
 
   it('runs a burst of hashes beside file reads, not in front of them', async () => {
     const done: string[] = [];
-    const hashes = Array.from({ length: 12 }, (_, index) => hashPassword(`burst ${index}`).then(() => done.push('hash')));
+    const hashes = Array.from({ length: 12 }, (_, index) =>
+      hashPassword(`burst ${index}`).then(() => done.push('hash')),
+    );
     await readFile(fileURLToPath(import.meta.url));
     done.push('read');
     await Promise.all(hashes);
@@ -300,7 +384,10 @@ describe('passwords', () => {
     expect(done.indexOf('read')).toBeLessThanOrEqual(HASHES_AT_ONCE);
   });
 
-  it.each([null, undefined, '', 'plain-text-password', 'scrypt$1$2', 'scrypt$x$8$1$c2FsdA==$a2V5'])('refuses a stored value of %j', async (stored) => {
-    expect(await verifyPassword('plain-text-password', stored)).toBe(false);
-  });
+  it.each([null, undefined, '', 'plain-text-password', 'scrypt$1$2', 'scrypt$x$8$1$c2FsdA==$a2V5'])(
+    'refuses a stored value of %j',
+    async (stored) => {
+      expect(await verifyPassword('plain-text-password', stored)).toBe(false);
+    },
+  );
 });

@@ -60,8 +60,12 @@ describe('counters in the database, from two connections', () => {
     const one = new DatabaseCounters(pair.first.db, clock);
     const other = new DatabaseCounters(pair.second.db, clock);
     const key = freshKey();
-    const answers = await Promise.all(Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? one : other).hit(key, MINUTE)));
-    expect(answers.map((answer) => answer.count).sort((x, y) => x - y)).toEqual(Array.from({ length: 20 }, (_, i) => i + 1));
+    const answers = await Promise.all(
+      Array.from({ length: 20 }, (_, i) => (i % 2 === 0 ? one : other).hit(key, MINUTE)),
+    );
+    expect(answers.map((answer) => answer.count).sort((x, y) => x - y)).toEqual(
+      Array.from({ length: 20 }, (_, i) => i + 1),
+    );
     expect((await one.read(key)).count).toBe(20);
     expect((await other.read(key)).count).toBe(20);
   });
@@ -72,15 +76,24 @@ describe('counters in the database, from two connections', () => {
     await counters.hit(old, MINUTE);
     now += 2 * MINUTE;
     await counters.hit(freshKey(), MINUTE);
-    const left = await pair.first.sqlite.prepare('select count(*) as n from shared_counters where key = ?').get(old) as { n: number };
+    const left = (await pair.first.sqlite
+      .prepare('select count(*) as n from shared_counters where key = ?')
+      .get(old)) as { n: number };
     expect(left.n).toBe(0);
   });
 });
 
 describe('the rate-limit store over the counters', () => {
   type Result = { current: number; ttl: number };
-  const incr = (store: { incr: (key: string, cb: (error: Error | null, result?: Result) => void, window: number, max: number) => void }, key: string) =>
-    new Promise<Result>((resolve, reject) => store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), MINUTE, 5));
+  const incr = (
+    store: {
+      incr: (key: string, cb: (error: Error | null, result?: Result) => void, window: number, max: number) => void;
+    },
+    key: string,
+  ) =>
+    new Promise<Result>((resolve, reject) =>
+      store.incr(key, (error, result) => (error ? reject(error) : resolve(result!)), MINUTE, 5),
+    );
 
   it('counts a client per route, and the same route on every instance together', async () => {
     const Store = countersRateLimitStore(new DatabaseCounters(pair.first.db, clock), clock);
@@ -101,6 +114,8 @@ describe('the rate-limit store over the counters', () => {
     await migrateToLatest(closed.db);
     const Store = countersRateLimitStore(new DatabaseCounters(closed.db, clock), clock);
     await closed.close();
-    await expect(incr(new Store({}).child({ routeInfo: { method: 'GET', url: '/x' } } as never), 'a')).rejects.toThrow();
+    await expect(
+      incr(new Store({}).child({ routeInfo: { method: 'GET', url: '/x' } } as never), 'a'),
+    ).rejects.toThrow();
   });
 });

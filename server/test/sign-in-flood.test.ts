@@ -9,7 +9,12 @@ import { envelopeOf, FORM_TYPE, startTestServer, WEBSERVICES, type EnvelopeBody,
 let server: TestServer;
 afterEach(async () => server.close());
 
-async function signIn(email: string, password: string, address: string, device?: string): Promise<{ envelope: EnvelopeBody; device: string | null }> {
+async function signIn(
+  email: string,
+  password: string,
+  address: string,
+  device?: string,
+): Promise<{ envelope: EnvelopeBody; device: string | null }> {
   const response = await server.app.inject({
     method: 'POST',
     url: `${WEBSERVICES}/userlogin`,
@@ -17,7 +22,10 @@ async function signIn(email: string, password: string, address: string, device?:
     payload: JSON.stringify({ email, password }),
     cookies: device ? { [DEVICE_COOKIE]: device } : {},
   });
-  return { envelope: envelopeOf(response), device: response.cookies.find((cookie) => cookie.name === DEVICE_COOKIE)?.value ?? null };
+  return {
+    envelope: envelopeOf(response),
+    device: response.cookies.find((cookie) => cookie.name === DEVICE_COOKIE)?.value ?? null,
+  };
 }
 
 async function until(check: () => boolean): Promise<void> {
@@ -33,7 +41,9 @@ describe('a flood of sign-ins', () => {
     expect(first.device).toMatch(/^[A-Za-z0-9_-]{32}$/);
 
     // 20 addresses, each well under its limits: six guesses at six different emails
-    const flood = Array.from({ length: 120 }, (_, i) => signIn(`guess${i}@example.com`, 'not-it-1', `203.0.113.${i % 20}`).then(({ envelope }) => envelope));
+    const flood = Array.from({ length: 120 }, (_, i) =>
+      signIn(`guess${i}@example.com`, 'not-it-1', `203.0.113.${i % 20}`).then(({ envelope }) => envelope),
+    );
     await until(() => hashQueue.stats().other >= QUEUE_BOUNDS.otherWaiting / 2);
     expect(hashQueue.stats().other).toBeGreaterThanOrEqual(QUEUE_BOUNDS.otherWaiting / 2);
 
@@ -65,7 +75,12 @@ describe('a flood of sign-ins', () => {
     const success = await signIn('bob@example.com', 'Secret-41', '192.0.2.7');
     const known = new KnownSignIns(server.ctx.counters, server.settings);
     const lane = async (email: string, ip: string, device?: string) =>
-      (await known.turnOf({ ip, cookies: device ? { [DEVICE_COOKIE]: device } : {} } as unknown as FastifyRequest, email)).lane;
+      (
+        await known.turnOf(
+          { ip, cookies: device ? { [DEVICE_COOKIE]: device } : {} } as unknown as FastifyRequest,
+          email,
+        )
+      ).lane;
     expect(
       await Promise.all([
         lane('bob@example.com', '198.51.100.9'), // only failed from here

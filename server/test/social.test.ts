@@ -201,7 +201,11 @@ describe('Facebook', () => {
     facebookToken('fb-blocked', '5550010');
     await send('fbidalreadyexist', fbExists('5550010', 'fb-blocked', 'blocked.fern@example.com'));
     await send('fbregisteruser', fbRegister('5550010', 'blocked.fern@example.com'));
-    await server.ctx.db.updateTable('users').set({ blocked_at: now.toISOString() }).where('facebook_id', '=', '5550010').execute();
+    await server.ctx.db
+      .updateTable('users')
+      .set({ blocked_at: now.toISOString() })
+      .where('facebook_id', '=', '5550010')
+      .execute();
     const answer = await send('fbidalreadyexist', fbExists('5550010', 'fb-blocked', 'blocked.fern@example.com'));
     expect(answer.envelope).toMatchObject({ status: '403', error: ACCOUNT_BLOCKED });
     expect(answer.session).toBeNull();
@@ -268,7 +272,11 @@ describe('Facebook', () => {
     const send = client();
     await send('fbidalreadyexist', fbExists('5550007', 'fb-token-7', 'fern7@example.com'));
     expect((await send('fbregisteruser', fbRegister('5550007', 'attacker@example.com'))).envelope.status).toBe('200');
-    const member = await server.ctx.db.selectFrom('users').select('email').where('facebook_id', '=', '5550007').executeTakeFirstOrThrow();
+    const member = await server.ctx.db
+      .selectFrom('users')
+      .select('email')
+      .where('facebook_id', '=', '5550007')
+      .executeTakeFirstOrThrow();
     expect(member.email).toBe('fern7@example.com');
   });
 

@@ -13,12 +13,20 @@ describe.skipIf(ON_POSTGRES)('two connections writing one SQLite file', () => {
     const id = await pair.first.db.transaction().execute(async (trx) => {
       await trx.selectFrom('users').select('id').where('email', '=', 'nobody@example.com').execute();
       try {
-        pair.second.sqlite.prepare('insert into users (name, email, created_at, updated_at) values (?, ?, ?, ?)').run('Other', 'other@example.com', now, now);
+        pair.second.sqlite
+          .prepare('insert into users (name, email, created_at, updated_at) values (?, ?, ?, ?)')
+          .run('Other', 'other@example.com', now, now);
         elsewhere = 'written';
       } catch (error) {
         elsewhere = (error as { code?: string }).code ?? 'failed';
       }
-      return (await trx.insertInto('users').values({ name: 'First', email: 'first@example.com', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+      return (
+        await trx
+          .insertInto('users')
+          .values({ name: 'First', email: 'first@example.com', created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
     });
     expect(id).toBeGreaterThan(0);
     // The other writer waited its turn (busy), instead of slipping in between the read and the write.

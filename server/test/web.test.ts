@@ -2,7 +2,14 @@ import fs, { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { envelopeOf, startTestServer, temporaryFolder, WEBSERVICES, writeFakeBuild, type TestServer } from './helpers.js';
+import {
+  envelopeOf,
+  startTestServer,
+  temporaryFolder,
+  WEBSERVICES,
+  writeFakeBuild,
+  type TestServer,
+} from './helpers.js';
 
 const HTML = { accept: 'text/html,application/xhtml+xml,*/*;q=0.8' };
 
@@ -13,13 +20,16 @@ describe('the built app', () => {
   });
   afterAll(() => server.close());
 
-  it.each(['/', '/home', '/details?id=3', '/latestrecipe?type=latest', '/editrecipe/'])('answers the client route %s with index.html', async (url) => {
-    const response = await server.app.inject({ method: 'GET', url, headers: HTML });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^text\/html/);
-    expect(response.headers['cache-control']).toBe('no-cache');
-    expect(response.body).toContain('<app-root>');
-  });
+  it.each(['/', '/home', '/details?id=3', '/latestrecipe?type=latest', '/editrecipe/'])(
+    'answers the client route %s with index.html',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url, headers: HTML });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['content-type']).toMatch(/^text\/html/);
+      expect(response.headers['cache-control']).toBe('no-cache');
+      expect(response.body).toContain('<app-root>');
+    },
+  );
 
   it('serves files of the build, caching hashed bundles for good', async () => {
     const bundle = await server.app.inject({ method: 'GET', url: '/main-ABCDEFGH.js' });
@@ -52,16 +62,33 @@ describe('the built app', () => {
 async function diskCallsDuring(work: () => Promise<unknown>): Promise<string[]> {
   const calls: string[] = [];
   const watched = [
-    [fs, ['stat', 'lstat', 'statSync', 'lstatSync', 'open', 'openSync', 'createReadStream', 'existsSync', 'readFile', 'readFileSync', 'access']],
+    [
+      fs,
+      [
+        'stat',
+        'lstat',
+        'statSync',
+        'lstatSync',
+        'open',
+        'openSync',
+        'createReadStream',
+        'existsSync',
+        'readFile',
+        'readFileSync',
+        'access',
+      ],
+    ],
     [fs.promises, ['stat', 'lstat', 'open', 'readFile', 'access']],
   ] as const;
   const spies = watched.flatMap(([target, names]) =>
     names.map((name) => {
       const original = (target as unknown as Record<string, (...args: unknown[]) => unknown>)[name]!;
-      return vi.spyOn(target as unknown as Record<string, (...args: unknown[]) => unknown>, name).mockImplementation(function (this: unknown, ...args: unknown[]) {
-        calls.push(`${name} ${String(args[0])}`);
-        return original.apply(this, args);
-      });
+      return vi
+        .spyOn(target as unknown as Record<string, (...args: unknown[]) => unknown>, name)
+        .mockImplementation(function (this: unknown, ...args: unknown[]) {
+          calls.push(`${name} ${String(args[0])}`);
+          return original.apply(this, args);
+        });
     }),
   );
   try {
@@ -96,7 +123,12 @@ describe('the static files', () => {
   ] as const)('are never looked up for %s %s', async (method, url, headers, status) => {
     let statusCode = 0;
     const calls = await diskCallsDuring(async () => {
-      const response = await server.app.inject({ method, url, headers, ...(method === 'POST' || method === 'PUT' ? { payload: '{}' } : {}) });
+      const response = await server.app.inject({
+        method,
+        url,
+        headers,
+        ...(method === 'POST' || method === 'PUT' ? { payload: '{}' } : {}),
+      });
       statusCode = response.statusCode;
     });
     expect(statusCode).toBe(status);
@@ -109,7 +141,11 @@ describe('the static files', () => {
   ])('are still looked up for %s', async (_label, url, headers, content) => {
     let body = '';
     const calls = await diskCallsDuring(async () => {
-      const response = await server.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': 'br, gzip' } });
+      const response = await server.app.inject({
+        method: 'GET',
+        url,
+        headers: { ...headers, 'accept-encoding': 'br, gzip' },
+      });
       expect(response.statusCode).toBe(200);
       body = response.body;
     });
@@ -149,7 +185,11 @@ describe('security headers by kind of answer', () => {
     writeFileSync(path.join(webDir, 'safety-worker.js'), 'self.registration.unregister();');
     writeFileSync(path.join(webDir, 'ngsw.json'), '{"configVersion":1}');
     server = await startTestServer({ COOKMERE_WEB_DIR: webDir });
-    await server.ctx.media.store.put('recipe_img/thumb/Recipe_img_1700000000000.jpg', Buffer.from([0xff, 0xd8, 0xff, 0xd9]), { contentType: 'image/jpeg' });
+    await server.ctx.media.store.put(
+      'recipe_img/thumb/Recipe_img_1700000000000.jpg',
+      Buffer.from([0xff, 0xd8, 0xff, 0xd9]),
+      { contentType: 'image/jpeg' },
+    );
     pagePolicy = String((await server.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
   });
   afterAll(async () => {
@@ -179,7 +219,7 @@ describe('security headers by kind of answer', () => {
     expectEverywhereHeaders(response.headers);
   });
 
-  it('keeps a server page\'s own stricter headers, and adds the companions it left out', async () => {
+  it("keeps a server page's own stricter headers, and adds the companions it left out", async () => {
     const response = await server.app.inject({ method: 'GET', url: '/account/reset-password?token=x' });
     expect(response.headers['content-type']).toMatch(/^text\/html/);
     expect(response.headers['content-security-policy']).toMatch(/^default-src 'none'/);
@@ -189,23 +229,27 @@ describe('security headers by kind of answer', () => {
 
   it.each([
     ['a hashed script', '/chunk-ABCDEFGH.js', {}, /javascript/],
-    ['a script\'s compressed copy', '/main-ABCDEFGH.js', { 'accept-encoding': 'br' }, /javascript/],
+    ["a script's compressed copy", '/main-ABCDEFGH.js', { 'accept-encoding': 'br' }, /javascript/],
     ['a style sheet', '/styles-ABCDEFGH.css', {}, /^text\/css/],
     ['a picture of the build', '/assets/icon/icon-192.png', {}, /^image\/png/],
     ['a stored picture', '/uploads/recipe_img/thumb/Recipe_img_1700000000000.jpg', {}, /^image\/jpeg/],
     ['the manifest', '/manifest.webmanifest', {}, /^application\/manifest\+json/],
-    ['the service worker\'s list of files', '/ngsw.json', HTML, /^application\/json/],
+    ["the service worker's list of files", '/ngsw.json', HTML, /^application\/json/],
     ['a service answer', `${WEBSERVICES}/viewcontent/?page=intro&platform=android`, HTML, /^application\/json/],
     ['the 404 envelope', `${WEBSERVICES}/nosuchservice`, HTML, /^application\/json/],
-  ])('sends %s nosniff and its companions, without the page\'s headers', async (_label, url, headers, type) => {
+  ])("sends %s nosniff and its companions, without the page's headers", async (_label, url, headers, type) => {
     const response = await server.app.inject({ method: 'GET', url, headers });
     expect(response.headers['content-type']).toMatch(type);
     for (const name of DOCUMENT_ONLY) expect(response.headers[name], name).toBeUndefined();
     expectEverywhereHeaders(response.headers);
   });
 
-  it('keeps the cache headers of the files it no longer sends the page\'s headers with', async () => {
-    const script = await server.app.inject({ method: 'GET', url: '/chunk-ABCDEFGH.js', headers: { 'accept-encoding': 'br' } });
+  it("keeps the cache headers of the files it no longer sends the page's headers with", async () => {
+    const script = await server.app.inject({
+      method: 'GET',
+      url: '/chunk-ABCDEFGH.js',
+      headers: { 'accept-encoding': 'br' },
+    });
     expect(script.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(script.headers.vary).toMatch(/accept-encoding/i);
     const manifest = await server.app.inject({ method: 'GET', url: '/manifest.webmanifest' });
@@ -219,7 +263,8 @@ describe('security headers by kind of answer', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['content-type']).toMatch(/javascript/);
       expect(response.headers['content-security-policy']).toBe(pagePolicy);
-      for (const name of DOCUMENT_ONLY.filter((header) => header !== 'content-security-policy')) expect(response.headers[name], name).toBeUndefined();
+      for (const name of DOCUMENT_ONLY.filter((header) => header !== 'content-security-policy'))
+        expect(response.headers[name], name).toBeUndefined();
       expectEverywhereHeaders(response.headers);
       expect(response.headers['cache-control']).toBe('no-cache');
     },
@@ -273,7 +318,11 @@ describe('a build with compressed copies', () => {
   });
 
   it('sends a file without a compressed copy as it is, even when compression is accepted', async () => {
-    const response = await server.app.inject({ method: 'GET', url: '/assets/logo.svg', headers: { 'accept-encoding': 'br, gzip' } });
+    const response = await server.app.inject({
+      method: 'GET',
+      url: '/assets/logo.svg',
+      headers: { 'accept-encoding': 'br, gzip' },
+    });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-encoding']).toBeUndefined();
     expect(response.body).toContain('<svg');
@@ -291,7 +340,10 @@ describe('without a build', () => {
       expect(response.body).toContain('npm run build');
       expect(response.headers['content-security-policy']).toMatch(/^default-src 'self'/);
       expect(response.headers['x-frame-options']).toBe('DENY');
-      const service = await server.app.inject({ method: 'GET', url: '/newrestapi/index.php/Webadmin/aboutlist/?page_name=about' });
+      const service = await server.app.inject({
+        method: 'GET',
+        url: '/newrestapi/index.php/Webadmin/aboutlist/?page_name=about',
+      });
       expect(envelopeOf(service).status).toBe('404');
     } finally {
       await server.close();
@@ -324,11 +376,14 @@ describe('the installable app', () => {
     expect(response.headers['cache-control']).toBe('no-cache');
   });
 
-  it.each(['/ngsw-worker.js', '/ngsw.json', '/safety-worker.js'])('never lets %s be cached stale, so an update reaches the next start', async (url) => {
-    const response = await server.app.inject({ method: 'GET', url });
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['cache-control']).toBe('no-cache');
-  });
+  it.each(['/ngsw-worker.js', '/ngsw.json', '/safety-worker.js'])(
+    'never lets %s be cached stale, so an update reaches the next start',
+    async (url) => {
+      const response = await server.app.inject({ method: 'GET', url });
+      expect(response.statusCode).toBe(200);
+      expect(response.headers['cache-control']).toBe('no-cache');
+    },
+  );
 
   it.each(['/ngsw-worker.js', '/ngsw.json'])('answers %s with the file even when HTML is accepted', async (url) => {
     const response = await server.app.inject({ method: 'GET', url, headers: HTML });

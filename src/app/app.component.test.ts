@@ -58,7 +58,10 @@ class FakeAlerts {
 
 /** Records each platform step in one log, so their order shows. */
 class LoggingSystemBars extends FakeSystemBars {
-  constructor(private readonly log: string[], private readonly failStyle = false) {
+  constructor(
+    private readonly log: string[],
+    private readonly failStyle = false,
+  ) {
     super();
   }
   override async setDefaultStyle(): Promise<void> {
@@ -154,7 +157,19 @@ async function start(options: StartOptions = {}) {
     appControl.pressBack();
     await settle();
   };
-  return { log, store, appControl, push, alerts, router, webservices, common, outlet, press, component: fixture.componentInstance };
+  return {
+    log,
+    store,
+    appControl,
+    push,
+    alerts,
+    router,
+    webservices,
+    common,
+    outlet,
+    press,
+    component: fixture.componentInstance,
+  };
 }
 
 describe('AppComponent', () => {
@@ -233,7 +248,11 @@ describe('AppComponent', () => {
       const { press, alerts, appControl } = await start({ storedId: '7' });
       await press('/home');
       const options = alerts.created[0];
-      expect(options).toMatchObject({ header: 'App termination', message: 'Do you want to exit the app?', backdropDismiss: false });
+      expect(options).toMatchObject({
+        header: 'App termination',
+        message: 'Do you want to exit the app?',
+        backdropDismiss: false,
+      });
       const buttons = options.buttons as { text: string; role?: string; handler?: () => unknown }[];
       expect(buttons.map((b) => b.text)).toEqual(['Stay', 'Exit']);
       expect(buttons[0].role).toBe('cancel');
@@ -311,8 +330,18 @@ describe('AppComponent', () => {
     });
 
     it.each<[string, DeviceDetails, boolean, string[]]>([
-      ['iOS, not granted: request, ask, request again', { platform: 'ios', osVersion: '17.4' }, false, ['push: request permission', 'push: ask permission', 'push: request permission']],
-      ['iOS, granted: request and ask', { platform: 'ios', osVersion: '17.4' }, true, ['push: request permission', 'push: ask permission']],
+      [
+        'iOS, not granted: request, ask, request again',
+        { platform: 'ios', osVersion: '17.4' },
+        false,
+        ['push: request permission', 'push: ask permission', 'push: request permission'],
+      ],
+      [
+        'iOS, granted: request and ask',
+        { platform: 'ios', osVersion: '17.4' },
+        true,
+        ['push: request permission', 'push: ask permission'],
+      ],
       ['Android: nothing asked', { platform: 'android', osVersion: '14' }, false, []],
     ])('permission on %s', async (_case, device, permission, asked) => {
       const { log } = await start({ device, permission });
@@ -338,9 +367,21 @@ describe('AppComponent', () => {
     it.each<[string, string | undefined, PushMessage, string[], string[]]>([
       ['foreground', '7', { deals_id: '12' }, ['New Recipe added | '], []],
       ['foreground, wasTapped false', undefined, { wasTapped: false, deals_id: '12' }, ['New Recipe added | '], []],
-      ['foreground with its title and text', '7', { wasTapped: false, title: 'Cook-off Sunday', body: 'Bring your best soup' }, ['Cook-off Sunday | Bring your best soup'], []],
+      [
+        'foreground with its title and text',
+        '7',
+        { wasTapped: false, title: 'Cook-off Sunday', body: 'Bring your best soup' },
+        ['Cook-off Sunday | Bring your best soup'],
+        [],
+      ],
       ['tapped with deals_id, signed in at start-up', '7', { wasTapped: true, deals_id: '12' }, [], ['/latestrecipe']],
-      ['tapped with deals_id, not signed in at start-up', undefined, { wasTapped: true, deals_id: '12' }, [], ['/home']],
+      [
+        'tapped with deals_id, not signed in at start-up',
+        undefined,
+        { wasTapped: true, deals_id: '12' },
+        [],
+        ['/home'],
+      ],
       ['tapped with deals_id, empty stored id', '', { wasTapped: true, deals_id: '12' }, [], ['/home']],
       ['tapped without deals_id', '7', { wasTapped: true }, [], []],
       ['tapped with an empty deals_id', undefined, { wasTapped: true, deals_id: '' }, [], []],

@@ -91,7 +91,9 @@ export class AppComponent {
   /** The alert component loads apart from the first download; a failed load is tried again next time. */
   private alerts(): Promise<AlertController> {
     if (!this.alertController) {
-      this.alertController = import('@ionic/angular/alert-controller').then((loaded) => this.injector.get(loaded.AlertController));
+      this.alertController = import('@ionic/angular/alert-controller').then((loaded) =>
+        this.injector.get(loaded.AlertController),
+      );
       this.alertController.catch(() => (this.alertController = null));
     }
     return this.alertController;

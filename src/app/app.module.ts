@@ -1,4 +1,11 @@
-import { ApplicationRef, NgModule, inject, isDevMode, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationRef,
+  NgModule,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { BrowserModule } from '@angular/platform-browser';
 import { RouteReuseStrategy } from '@angular/router';
@@ -35,9 +42,14 @@ declare const COOKMERE_NATIVE: boolean | undefined;
     provideAppInitializer(() => inject(LocalStore).load()),
     provideAppInitializer(() => {
       // Only phones are opened by links; the web build leaves this out (see platformProviders).
-      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform()) new ResetLinks(inject(SERVER_ROOT)).start();
+      if ((typeof COOKMERE_NATIVE !== 'boolean' || COOKMERE_NATIVE) && Capacitor.isNativePlatform())
+        new ResetLinks(inject(SERVER_ROOT)).start();
       const appRef = inject(ApplicationRef);
-      const host = { container: navigator.serviceWorker, whenStable: () => appRef.whenStable().then(whenPageQuiet), later: (step: () => void, ms: number) => void setTimeout(step, ms) };
+      const host = {
+        container: navigator.serviceWorker,
+        whenStable: () => appRef.whenStable().then(whenPageQuiet),
+        later: (step: () => void, ms: number) => void setTimeout(step, ms),
+      };
       void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());
     }),
   ],

@@ -7,7 +7,8 @@ type IdleStep = (deadline: IdleDeadline) => void;
 function fakeIdle() {
   const waiting: IdleStep[] = [];
   vi.stubGlobal('requestIdleCallback', (step: IdleStep) => waiting.push(step));
-  const give = (remainingMs: number, didTimeout = false) => waiting.shift()?.({ didTimeout, timeRemaining: () => remainingMs });
+  const give = (remainingMs: number, didTimeout = false) =>
+    waiting.shift()?.({ didTimeout, timeRemaining: () => remainingMs });
   return { waiting, give };
 }
 
@@ -20,7 +21,9 @@ describe('PreloadWhenIdle', () => {
     const idle = fakeIdle();
     const strategy = new PreloadWhenIdle();
     const loaded: string[] = [];
-    const preloads = ['login', 'details'].map((path) => firstValueFrom(strategy.preload({ path }, () => (loaded.push(path), of(path)))));
+    const preloads = ['login', 'details'].map((path) =>
+      firstValueFrom(strategy.preload({ path }, () => (loaded.push(path), of(path)))),
+    );
     await flush();
     idle.give(5);
     await flush();
@@ -40,7 +43,9 @@ describe('PreloadWhenIdle', () => {
 
   it('a screen whose code fails to load is left for when it opens', async () => {
     const idle = fakeIdle();
-    const preload = firstValueFrom(new PreloadWhenIdle().preload({ path: 'review' }, () => throwError(() => new Error('offline'))));
+    const preload = firstValueFrom(
+      new PreloadWhenIdle().preload({ path: 'review' }, () => throwError(() => new Error('offline'))),
+    );
     await flush();
     idle.give(50);
     expect(await preload).toBeNull();

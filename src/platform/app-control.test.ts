@@ -8,7 +8,9 @@ function pressBack(): Registration[] {
   const registered: Registration[] = [];
   document.dispatchEvent(
     new CustomEvent('ionBackButton', {
-      detail: { register: (priority: number, handler: Registration['handler']) => registered.push({ priority, handler }) },
+      detail: {
+        register: (priority: number, handler: Registration['handler']) => registered.push({ priority, handler }),
+      },
     }),
   );
   return registered;

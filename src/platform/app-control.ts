@@ -47,7 +47,10 @@ export class IonicAppControl extends AppControl {
 }
 
 export type AppPluginCalls = Pick<AppPlugin, 'addListener' | 'exitApp'>;
-export const APP_PLUGIN = /* @__PURE__ */ new InjectionToken<AppPluginCalls>('APP_PLUGIN', { providedIn: 'root', factory: () => App });
+export const APP_PLUGIN = /* @__PURE__ */ new InjectionToken<AppPluginCalls>('APP_PLUGIN', {
+  providedIn: 'root',
+  factory: () => App,
+});
 
 /**
  * Capacitor's App plugin: the hardware back button, closing the app, the addresses that open it.

@@ -25,7 +25,11 @@ describe('ConnectionState', () => {
       },
       'device-offline',
     ],
-    ['an answer to a request sent after the device went offline arrives', (state) => (goOffline(), state.answered(state.sent())), null],
+    [
+      'an answer to a request sent after the device went offline arrives',
+      (state) => (goOffline(), state.answered(state.sent())),
+      null,
+    ],
     ['a request gets no answer while the device is online', (state) => state.noAnswer(), 'server-silent'],
     ['an answer comes after a silence', (state) => (state.noAnswer(), state.answered()), null],
     [

@@ -17,10 +17,14 @@ export function whenPageQuiet(): Promise<void> {
         setTimeout(resolve, 200);
         return;
       }
-      requestIdleCallback((deadline) => {
-        if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS || Date.now() - started >= LONGEST_WAIT_MS) resolve();
-        else waitForIdle();
-      }, { timeout: Math.max(0, LONGEST_WAIT_MS - (Date.now() - started)) });
+      requestIdleCallback(
+        (deadline) => {
+          if (deadline.didTimeout || deadline.timeRemaining() >= QUIET_MS || Date.now() - started >= LONGEST_WAIT_MS)
+            resolve();
+          else waitForIdle();
+        },
+        { timeout: Math.max(0, LONGEST_WAIT_MS - (Date.now() - started)) },
+      );
     };
     if (document.readyState === 'complete') waitForIdle();
     else window.addEventListener('load', waitForIdle, { once: true });
@@ -28,7 +32,10 @@ export function whenPageQuiet(): Promise<void> {
 }
 
 /** The wait for the first screen to be done, as the root component's later start-up steps use it (tests hand in their own). */
-export const AFTER_FIRST_SCREEN = new InjectionToken<() => Promise<void>>('AFTER_FIRST_SCREEN', { providedIn: 'root', factory: () => whenPageQuiet });
+export const AFTER_FIRST_SCREEN = new InjectionToken<() => Promise<void>>('AFTER_FIRST_SCREEN', {
+  providedIn: 'root',
+  factory: () => whenPageQuiet,
+});
 
 /**
  * Runs `step` once the frame being prepared now has been drawn and the browser has a moment to

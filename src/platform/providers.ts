@@ -39,8 +39,16 @@ function pictureProviders(native: boolean): Provider[] {
     });
   return [
     { provide: LazyPictures, useFactory: lazy, deps: [LocalStore] },
-    { provide: PicturePicker, useFactory: (pictures: LazyPictures) => new LazyPicturePicker(pictures), deps: [LazyPictures] },
-    { provide: FileUploader, useFactory: (pictures: LazyPictures) => new LazyFileUploader(pictures), deps: [LazyPictures] },
+    {
+      provide: PicturePicker,
+      useFactory: (pictures: LazyPictures) => new LazyPicturePicker(pictures),
+      deps: [LazyPictures],
+    },
+    {
+      provide: FileUploader,
+      useFactory: (pictures: LazyPictures) => new LazyFileUploader(pictures),
+      deps: [LazyPictures],
+    },
   ];
 }
 

@@ -36,7 +36,8 @@ export function mailedPageOf(address: string, serverRoot: string): { page: strin
     return null;
   }
   const pages = Object.values(MAILED_PAGES) as string[];
-  const onServer = url.origin === server.origin ? pages.find((page) => url.pathname === server.pathname + page) : undefined;
+  const onServer =
+    url.origin === server.origin ? pages.find((page) => url.pathname === server.pathname + page) : undefined;
   const schemeName = (url.host + url.pathname).replace(/^\/+/, '');
   const ownScheme =
     url.protocol === 'cookmere:' && Object.hasOwn(MAILED_PAGES, schemeName)

@@ -70,7 +70,10 @@ export interface AccountDoubles {
   providers: Provider[];
 }
 
-export function accountDoubles(stored: Record<string, string> = {}, device: DeviceDetails = { platform: 'android', osVersion: '14' }): AccountDoubles {
+export function accountDoubles(
+  stored: Record<string, string> = {},
+  device: DeviceDetails = { platform: 'android', osVersion: '14' },
+): AccountDoubles {
   const doubles = {
     webservices: new FakeWebservices(),
     common: new FakeCommon(),

@@ -5,7 +5,14 @@ import { NavController } from '@ionic/angular';
 import { Id, ServiceResponse } from '../providers/webservices/records';
 import { FavouriteChange } from '../app/shared/heart-button/favourite-change';
 import { FavouriteRule, ReloadStep } from '../app/shared/favourites';
-import { BackNavigation, Choices, FeedbackWithActions, Navigation, NavigationByUrl, ServiceClientWithMedia } from './stand-ins';
+import {
+  BackNavigation,
+  Choices,
+  FeedbackWithActions,
+  Navigation,
+  NavigationByUrl,
+  ServiceClientWithMedia,
+} from './stand-ins';
 import { ServiceFailure, WebservicesProvider } from '../providers/webservices/webservices';
 import { CommonProvider } from '../providers/common/common';
 import { FakeLocalStore, LocalStore } from '../platform/local-store';
@@ -44,7 +51,8 @@ export class BrowsingWorld {
     getData: <T>(path: string) => this.request<T>({ method: 'GET', base: 'serviceBase', path }),
     getDataadmin: <T>(path: string) => this.request<T>({ method: 'GET', base: 'serviceBase1', path }),
     postData: <T>(path: string, body: object) => this.request<T>({ method: 'POST', base: 'serviceBase', path, body }),
-    postadminData: <T>(path: string, body: object) => this.request<T>({ method: 'POST', base: 'serviceBase1', path, body }),
+    postadminData: <T>(path: string, body: object) =>
+      this.request<T>({ method: 'POST', base: 'serviceBase1', path, body }),
     media: (folder: string, variant: string, file: string) => `media/${folder}/${variant}/${file}`,
   };
 
@@ -133,7 +141,11 @@ export class BrowsingWorld {
   }
 
   /** A tap on a heart of a screen made by `create`, as its heart button sends it. */
-  tapHeart(screen: { favourites: FavouriteRule; afterFavourite(step: ReloadStep): void }, recipeId: Id, mark: boolean): Promise<void> {
+  tapHeart(
+    screen: { favourites: FavouriteRule; afterFavourite(step: ReloadStep): void },
+    recipeId: Id,
+    mark: boolean,
+  ): Promise<void> {
     const hearts = TestBed.runInInjectionContext(() => inject(FavouriteChange));
     return hearts.change(recipeId, mark, screen.favourites, (step) => screen.afterFavourite(step));
   }

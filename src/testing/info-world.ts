@@ -66,7 +66,12 @@ export function infoScreenProviders(doubles: InfoScreenDoubles, queryKeys: Recor
 }
 
 export function newDoubles(): InfoScreenDoubles {
-  return { store: new FakeLocalStore(), webservices: new FakeWebservices(), common: new FakeCommon(), router: new FakeRouter() };
+  return {
+    store: new FakeLocalStore(),
+    webservices: new FakeWebservices(),
+    common: new FakeCommon(),
+    router: new FakeRouter(),
+  };
 }
 
 export type ScreenType = Type<unknown>;

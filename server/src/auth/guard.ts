@@ -11,7 +11,11 @@ const READ_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
  * from our own pages and the app's. `tokenPages` act by the mailed token in their form, never
  * by the session: their pages send no referrer, so a browser posts them with the Origin "null".
  */
-export function installOriginGuard(app: FastifyInstance, policy: OriginPolicy, tokenPages: readonly string[] = []): void {
+export function installOriginGuard(
+  app: FastifyInstance,
+  policy: OriginPolicy,
+  tokenPages: readonly string[] = [],
+): void {
   const byToken = new Set(tokenPages);
   // A callback hook: it runs for every request, and an async one costs a promise each time.
   app.addHook('onRequest', (request, reply, done) => {

@@ -45,9 +45,17 @@ export class KnownSignIns {
       device = randomBytes(24).toString('base64url');
       const secure = isHttps(request, this.settings);
       // The same site rules as the session cookie (auth/sessions.ts): native builds are another site.
-      reply.setCookie(DEVICE_COOKIE, device, { httpOnly: true, sameSite: secure ? 'none' : 'lax', secure, path: '/', maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60 });
+      reply.setCookie(DEVICE_COOKIE, device, {
+        httpOnly: true,
+        sameSite: secure ? 'none' : 'lax',
+        secure,
+        path: '/',
+        maxAge: DEVICE_COOKIE_DAYS * 24 * 60 * 60,
+      });
     }
-    await Promise.all(this.keysOf(request, email.toLowerCase(), device).map((key) => this.counters.hit(key, KNOWN_FOR_MS)));
+    await Promise.all(
+      this.keysOf(request, email.toLowerCase(), device).map((key) => this.counters.hit(key, KNOWN_FOR_MS)),
+    );
   }
 
   private deviceOf(request: FastifyRequest): string | null {

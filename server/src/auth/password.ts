@@ -96,7 +96,12 @@ export class HashQueue {
 
   /** What is running and waiting in each line. */
   stats(): { running: number; known: number; internal: number; other: number } {
-    return { running: this.running, known: this.lines.known.length, internal: this.lines.internal.length, other: this.lines.other.length };
+    return {
+      running: this.running,
+      known: this.lines.known.length,
+      internal: this.lines.internal.length,
+      other: this.lines.other.length,
+    };
   }
 
   async run<T>(work: () => Promise<T>, turn: HashTurn): Promise<T> {
@@ -174,7 +179,13 @@ export class HashQueue {
 /** The process's one queue: every hash and check of the server goes through it. */
 export const hashQueue = new HashQueue();
 
-function derive(password: string, salt: Buffer, options: ScryptOptions, keyLength: number, turn: HashTurn): Promise<Buffer> {
+function derive(
+  password: string,
+  salt: Buffer,
+  options: ScryptOptions,
+  keyLength: number,
+  turn: HashTurn,
+): Promise<Buffer> {
   return hashQueue.run(
     () =>
       new Promise((resolve, reject) => {
@@ -202,7 +213,11 @@ export function needsRehash(stored: string): boolean {
 }
 
 /** Whether the password matches; throws `SignInsBusy` when the queue is past its bounds. */
-export async function verifyPassword(password: string, stored: string | null | undefined, turn: HashTurn = OTHER_TURN): Promise<boolean> {
+export async function verifyPassword(
+  password: string,
+  stored: string | null | undefined,
+  turn: HashTurn = OTHER_TURN,
+): Promise<boolean> {
   if (!stored) return false;
   const parts = stored.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;

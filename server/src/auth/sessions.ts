@@ -24,7 +24,8 @@ export const SESSION_ABSOLUTE_MS = 90 * DAY_MS;
 /** A session in use is extended at most this often, so reads do not turn into writes. */
 export const SESSION_REFRESH_MS = 60 * 60 * 1000;
 
-const SESSION_OF_TOKEN = 'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash = ?';
+const SESSION_OF_TOKEN =
+  'select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash = ?';
 const SESSIONS_OF_TOKENS = (parts: SqlParts) =>
   `select token_hash, user_id, created_at, last_seen_at, expires_at from sessions where token_hash in (${parts.jsonTexts})`;
 
@@ -74,7 +75,11 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
   }
 
   /** Lookups the next read answers. */
-  let waiting: Array<{ tokenHash: string; answer: (row: SessionRow | undefined) => void; fail: (error: unknown) => void }> = [];
+  let waiting: Array<{
+    tokenHash: string;
+    answer: (row: SessionRow | undefined) => void;
+    fail: (error: unknown) => void;
+  }> = [];
 
   /**
    * Requests that arrive together share one read of their sessions, made on the next turn of
@@ -94,7 +99,10 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     try {
       const hashes = [...new Set(batch.map((lookup) => lookup.tokenHash))];
       // Fixed SQL, no Kysely builder: this runs for every request with a cookie.
-      const found = hashes.length === 1 ? await rowsOf<SessionRow>(db, SESSION_OF_TOKEN, hashes) : await rowsOf<SessionRow>(db, SESSIONS_OF_TOKENS, [JSON.stringify(hashes)]);
+      const found =
+        hashes.length === 1
+          ? await rowsOf<SessionRow>(db, SESSION_OF_TOKEN, hashes)
+          : await rowsOf<SessionRow>(db, SESSIONS_OF_TOKENS, [JSON.stringify(hashes)]);
       const rows = new Map(found.map((row) => [row.token_hash, row]));
       for (const lookup of batch) lookup.answer(rows.get(lookup.tokenHash));
     } catch (error) {
@@ -135,7 +143,11 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
       const tokenHash = hashToken(token);
       const now = clock();
       const expiresAt = sessionExpiry(now, now);
-      await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', now.toISOString()).execute();
+      await db
+        .deleteFrom('sessions')
+        .where('user_id', '=', userId)
+        .where('expires_at', '<=', now.toISOString())
+        .execute();
       await db
         .insertInto('sessions')
         .values({

@@ -94,7 +94,11 @@ export async function backupsSettled(): Promise<void> {
  * beyond COOKMERE_BACKUP_KEEP. The database is copied first, then the pictures: a picture a
  * restored row names was stored before that row was written.
  */
-export function makeBackup(settings: Settings, store: MediaStore, clock: () => Date = () => new Date()): Promise<BackupResult> {
+export function makeBackup(
+  settings: Settings,
+  store: MediaStore,
+  clock: () => Date = () => new Date(),
+): Promise<BackupResult> {
   if (running) throw new BackupError('A backup is being made already; wait for it to finish.');
   const work = backUp(settings, store, clock).finally(() => {
     running = null;
@@ -104,7 +108,10 @@ export function makeBackup(settings: Settings, store: MediaStore, clock: () => D
 }
 
 async function backUp(settings: Settings, store: MediaStore, clock: () => Date): Promise<BackupResult> {
-  if (!settings.backup.target) throw new BackupError('There is nowhere to put backups: set COOKMERE_BACKUP_TARGET to a folder or an s3:// address.');
+  if (!settings.backup.target)
+    throw new BackupError(
+      'There is nowhere to put backups: set COOKMERE_BACKUP_TARGET to a folder or an s3:// address.',
+    );
   const target = await openArchiveTarget(settings.backup.target);
   const staging = await mkdtemp(path.join(os.tmpdir(), 'cookmere-backup-'));
   try {
@@ -113,7 +120,10 @@ async function backUp(settings: Settings, store: MediaStore, clock: () => Date):
     let database: Manifest['database'];
     if (settings.database.kind === 'sqlite') {
       const live = path.join(settings.dataDir, DATABASE_FILE);
-      if (!existsSync(live)) throw new BackupError(`There is no Cookmere database at ${live}. Set COOKMERE_DATA_DIR to the server's data folder.`);
+      if (!existsSync(live))
+        throw new BackupError(
+          `There is no Cookmere database at ${live}. Set COOKMERE_DATA_DIR to the server's data folder.`,
+        );
       const rows = await copySqlite(live, path.join(staging, SQLITE_ENTRY));
       database = { backend: 'sqlite', file: SQLITE_ENTRY, rows };
     } else {
@@ -143,10 +153,10 @@ async function backUp(settings: Settings, store: MediaStore, clock: () => Date):
     const name = archiveName(startedAt);
     const archiveFile = path.join(os.tmpdir(), `.${path.basename(staging)}.tar.gz`);
     try {
-      await tar.c(
-        { gzip: true, portable: true, cwd: staging, file: archiveFile },
-        [MANIFEST, ...files.map((entry) => entry.path)],
-      );
+      await tar.c({ gzip: true, portable: true, cwd: staging, file: archiveFile }, [
+        MANIFEST,
+        ...files.map((entry) => entry.path),
+      ]);
       await target.put(name, archiveFile);
       const size = (await stat(archiveFile)).size;
       const removed = await prune(target, settings.backup.keep);

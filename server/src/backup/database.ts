@@ -68,7 +68,8 @@ export function checkSqlite(file: string): RowCounts {
   try {
     const verdict = connection.pragma('integrity_check') as { integrity_check: string }[];
     const problems = verdict.map((row) => row.integrity_check).filter((line) => line !== 'ok');
-    if (problems.length > 0) throw new BackupError(`The database failed its integrity check: ${problems.slice(0, 3).join('; ')}`);
+    if (problems.length > 0)
+      throw new BackupError(`The database failed its integrity check: ${problems.slice(0, 3).join('; ')}`);
     // Back to one file: the copy needs no -wal beside it wherever it goes.
     connection.pragma('wal_checkpoint(TRUNCATE)');
     return sqliteRowCounts(connection);
@@ -120,7 +121,12 @@ async function run(program: string, args: string[], env: NodeJS.ProcessEnv): Pro
     child.on('error', (error) => reject(new BackupError(`${path.basename(program)} could not run: ${error.message}`)));
     child.on('close', (code) => {
       if (code === 0) resolve();
-      else reject(new BackupError(`${path.basename(program)} failed (exit ${code}): ${errors.trim().split('\n').slice(0, 5).join(' ')}`));
+      else
+        reject(
+          new BackupError(
+            `${path.basename(program)} failed (exit ${code}): ${errors.trim().split('\n').slice(0, 5).join(' ')}`,
+          ),
+        );
     });
   });
 }
@@ -158,7 +164,14 @@ export async function dumpPostgres(url: string, destination: string, pgBin: stri
     const { dbname, env } = connectionOf(url);
     await run(
       program,
-      ['--format=custom', '--no-owner', '--no-privileges', `--snapshot=${rows[0]!.snapshot}`, `--file=${destination}`, `--dbname=${dbname}`],
+      [
+        '--format=custom',
+        '--no-owner',
+        '--no-privileges',
+        `--snapshot=${rows[0]!.snapshot}`,
+        `--file=${destination}`,
+        `--dbname=${dbname}`,
+      ],
       env,
     );
     await client.query('commit');
@@ -188,7 +201,11 @@ export async function postgresIsEmpty(url: string): Promise<boolean> {
 export async function restorePostgres(url: string, dump: string, pgBin: string): Promise<RowCounts> {
   const program = postgresProgram('pg_restore', pgBin);
   const { dbname, env } = connectionOf(url);
-  await run(program, ['--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${dbname}`, dump], env);
+  await run(
+    program,
+    ['--no-owner', '--no-privileges', '--single-transaction', '--exit-on-error', `--dbname=${dbname}`, dump],
+    env,
+  );
   const client = new pg.Client({ connectionString: url });
   await client.connect();
   try {

@@ -12,7 +12,14 @@ import { PICTURE_CACHE_CONTROL } from '../media/storage.js';
 import { isStoreKey, type MediaStore } from '../media/store.js';
 import type { Settings } from '../settings.js';
 import { MANIFEST, MANIFEST_FORMAT, MEDIA_ENTRY, SECRETS_ENTRY, sha256Of, type Manifest } from './archive.js';
-import { BackupError, checkSqlite, emptyPostgres, postgresIsEmpty, restorePostgres, type RowCounts } from './database.js';
+import {
+  BackupError,
+  checkSqlite,
+  emptyPostgres,
+  postgresIsEmpty,
+  restorePostgres,
+  type RowCounts,
+} from './database.js';
 import { openArchiveTarget } from './targets.js';
 
 export interface RestoreReport {
@@ -45,17 +52,19 @@ function readManifest(text: string): Manifest {
   try {
     manifest = JSON.parse(text) as Manifest;
   } catch {
-    throw new BackupError('The archive\'s manifest.json is not JSON: this is not a Cookmere backup, or it is damaged.');
+    throw new BackupError("The archive's manifest.json is not JSON: this is not a Cookmere backup, or it is damaged.");
   }
   const fine =
     manifest?.format === MANIFEST_FORMAT &&
     manifest.version === 1 &&
     Array.isArray(manifest.files) &&
-    manifest.files.every((file) => typeof file?.path === 'string' && typeof file.sha256 === 'string' && typeof file.size === 'number') &&
+    manifest.files.every(
+      (file) => typeof file?.path === 'string' && typeof file.sha256 === 'string' && typeof file.size === 'number',
+    ) &&
     (manifest.database?.backend === 'sqlite' || manifest.database?.backend === 'postgres') &&
     typeof manifest.database.rows === 'object' &&
     manifest.files.some((file) => file.path === manifest.database.file);
-  if (!fine) throw new BackupError('The archive\'s manifest.json is not one this version of Cookmere wrote.');
+  if (!fine) throw new BackupError("The archive's manifest.json is not one this version of Cookmere wrote.");
   return manifest;
 }
 
@@ -67,11 +76,13 @@ async function unpackChecked(archive: string, staging: string): Promise<Manifest
     throw new BackupError(`${path.basename(archive)} is not a readable .tar.gz archive (${(error as Error).message}).`);
   }
   const manifestFile = path.join(staging, MANIFEST);
-  if (!existsSync(manifestFile)) throw new BackupError(`${path.basename(archive)} holds no manifest.json: it is not a Cookmere backup.`);
+  if (!existsSync(manifestFile))
+    throw new BackupError(`${path.basename(archive)} holds no manifest.json: it is not a Cookmere backup.`);
   const manifest = readManifest(await readFile(manifestFile, 'utf8'));
   for (const entry of manifest.files) {
     const parts = entry.path.split('/');
-    if (parts.some((part) => part === '' || part === '.' || part === '..')) throw new BackupError(`The manifest names an unsafe path: ${entry.path}`);
+    if (parts.some((part) => part === '' || part === '.' || part === '..'))
+      throw new BackupError(`The manifest names an unsafe path: ${entry.path}`);
     const file = path.join(staging, ...parts);
     const info = await stat(file).catch(() => null);
     if (!info?.isFile()) throw new BackupError(`The archive is incomplete: ${entry.path} is missing.`);
@@ -85,7 +96,9 @@ async function unpackChecked(archive: string, staging: string): Promise<Manifest
 function compareCounts(expected: RowCounts, found: RowCounts): void {
   for (const [table, rows] of Object.entries(expected)) {
     if (found[table] !== rows) {
-      throw new BackupError(`The restored table ${table} holds ${found[table] ?? 'no'} rows where the manifest says ${rows}.`);
+      throw new BackupError(
+        `The restored table ${table} holds ${found[table] ?? 'no'} rows where the manifest says ${rows}.`,
+      );
     }
   }
 }
@@ -111,14 +124,22 @@ async function emptyFolder(folder: string): Promise<void> {
 }
 
 /** Restores `given` (a path, or an archive's name in the backup target) into the configured data folder, database and picture store. */
-export async function restoreArchive(settings: Settings, given: string, say: (line: string) => void = () => {}): Promise<RestoreReport> {
+export async function restoreArchive(
+  settings: Settings,
+  given: string,
+  say: (line: string) => void = () => {},
+): Promise<RestoreReport> {
   const { dataDir } = settings;
   const onPostgres = settings.database.kind === 'postgres';
   if (!(await isEmptyFolder(dataDir))) {
-    throw new BackupError(`The data folder ${dataDir} is not empty; a backup is restored only into an empty one (set COOKMERE_DATA_DIR to a new folder).`);
+    throw new BackupError(
+      `The data folder ${dataDir} is not empty; a backup is restored only into an empty one (set COOKMERE_DATA_DIR to a new folder).`,
+    );
   }
   if (settings.database.kind === 'postgres' && !(await postgresIsEmpty(settings.database.url))) {
-    throw new BackupError('The database COOKMERE_DATABASE_URL names is not empty; a backup is restored only into an empty one (createdb a new database).');
+    throw new BackupError(
+      'The database COOKMERE_DATABASE_URL names is not empty; a backup is restored only into an empty one (createdb a new database).',
+    );
   }
   const scratch = await mkdtemp(path.join(os.tmpdir(), 'cookmere-restore-'));
   const store = await openMediaStore(settings, (message) => say(message));
@@ -126,7 +147,9 @@ export async function restoreArchive(settings: Settings, given: string, say: (li
   const putKeys: string[] = [];
   try {
     if (!(await storeIsEmpty(store))) {
-      throw new BackupError(`The picture store (${store.description}) is not empty; a backup is restored only into an empty one.`);
+      throw new BackupError(
+        `The picture store (${store.description}) is not empty; a backup is restored only into an empty one.`,
+      );
     }
     const archive = await localArchive(settings, given, scratch);
     const staging = path.join(scratch, 'archive');
@@ -146,7 +169,9 @@ export async function restoreArchive(settings: Settings, given: string, say: (li
     wrote = true;
     await mkdir(dataDir, { recursive: true, mode: 0o700 });
     let pictures = 0;
-    const mediaFiles = manifest.files.filter((file) => file.path.startsWith(MEDIA_ENTRY)).map((file) => file.path.slice(MEDIA_ENTRY.length));
+    const mediaFiles = manifest.files
+      .filter((file) => file.path.startsWith(MEDIA_ENTRY))
+      .map((file) => file.path.slice(MEDIA_ENTRY.length));
     const queue = [...mediaFiles];
     const putOne = async (): Promise<void> => {
       for (let key = queue.shift(); key !== undefined; key = queue.shift()) {
@@ -178,7 +203,9 @@ export async function restoreArchive(settings: Settings, given: string, say: (li
       compareCounts(manifest.database.rows, rows);
       await rename(landing, path.join(dataDir, DATABASE_FILE));
     }
-    say(`The database checks out: ${Object.keys(rows).length} tables, ${Object.values(rows).reduce((a, b) => a + b, 0)} rows as the manifest says.`);
+    say(
+      `The database checks out: ${Object.keys(rows).length} tables, ${Object.values(rows).reduce((a, b) => a + b, 0)} rows as the manifest says.`,
+    );
     return { manifest, rows, pictures };
   } catch (error) {
     if (wrote) {

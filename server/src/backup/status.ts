@@ -20,16 +20,33 @@ export function isOverdue(everyHours: number, lastAgeSeconds: number | null): bo
 
 export async function backupStatus(settings: BackupSettings, now: Date): Promise<BackupStatus> {
   const base = { everyHours: settings.everyHours, keep: settings.keep, running: backupRunning() };
-  if (!settings.target) return { ...base, target: null, archives: [], lastAgeSeconds: null, overdue: false, problem: null };
+  if (!settings.target)
+    return { ...base, target: null, archives: [], lastAgeSeconds: null, overdue: false, problem: null };
   const target = await openArchiveTarget(settings.target);
   try {
     const archives = await target.list();
     const newest = archives[0];
-    const lastAgeSeconds = newest ? Math.max(0, Math.round((now.getTime() - Date.parse(newest.createdAt)) / 1000)) : null;
-    return { ...base, target: target.description, archives, lastAgeSeconds, overdue: isOverdue(settings.everyHours, lastAgeSeconds), problem: null };
+    const lastAgeSeconds = newest
+      ? Math.max(0, Math.round((now.getTime() - Date.parse(newest.createdAt)) / 1000))
+      : null;
+    return {
+      ...base,
+      target: target.description,
+      archives,
+      lastAgeSeconds,
+      overdue: isOverdue(settings.everyHours, lastAgeSeconds),
+      problem: null,
+    };
   } catch (error) {
     const reason = (error as NodeJS.ErrnoException).code ?? (error as Error).name ?? 'error';
-    return { ...base, target: target.description, archives: [], lastAgeSeconds: null, overdue: settings.everyHours > 0, problem: `The backup target could not be listed (${reason}).` };
+    return {
+      ...base,
+      target: target.description,
+      archives: [],
+      lastAgeSeconds: null,
+      overdue: settings.everyHours > 0,
+      problem: `The backup target could not be listed (${reason}).`,
+    };
   } finally {
     target.close();
   }

@@ -13,7 +13,10 @@ async function main(args: string[]): Promise<number> {
   }
   return withServerDatabase(async (db, settings) => {
     const fcm = createFcmSender(settings.fcm);
-    const announcement = await announceRecipe({ db, fcm, clock: () => new Date(), linkBase: linkBase(settings) }, recipeId);
+    const announcement = await announceRecipe(
+      { db, fcm, clock: () => new Date(), linkBase: linkBase(settings) },
+      recipeId,
+    );
     if (!announcement) {
       console.error(`There is no recipe with the id ${recipeId}.`);
       return 1;
@@ -22,7 +25,9 @@ async function main(args: string[]): Promise<number> {
     const fcmPart = fcm
       ? `FCM: ${summary.fcm.sent} sent, ${summary.fcm.failed} failed, ${summary.fcm.removed} unregistered tokens removed`
       : `FCM: not configured, ${summary.fcm.skipped} devices skipped`;
-    console.log(`Announced "${recipe.name}" (recipe ${recipe.id}) to ${summary.devices} devices. Web: ${summary.web.queued} queued. ${fcmPart}.`);
+    console.log(
+      `Announced "${recipe.name}" (recipe ${recipe.id}) to ${summary.devices} devices. Web: ${summary.web.queued} queued. ${fcmPart}.`,
+    );
     return summary.fcm.failed > 0 && summary.fcm.sent === 0 && summary.web.queued === 0 ? 1 : 0;
   });
 }

@@ -15,7 +15,9 @@ async function main(args: string[]): Promise<number> {
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const settings = loadSettings(args[0] ? { ...process.env, COOKMERE_BACKUP_TARGET: args[0] } : process.env);
   if (!settings.backup.target) {
-    console.error('Set COOKMERE_BACKUP_TARGET to a folder or an s3:// address, or name one: npm run backup -- <folder>');
+    console.error(
+      'Set COOKMERE_BACKUP_TARGET to a folder or an s3:// address, or name one: npm run backup -- <folder>',
+    );
     return 2;
   }
   const store = await openMediaStore(settings, (message) => console.error(message));
@@ -25,7 +27,8 @@ async function main(args: string[]): Promise<number> {
     console.log(
       `Wrote ${archive.name} (${describeSize(archive.size)}) to ${target}: ${rows} rows in ${Object.keys(manifest.database.rows).length} tables, ${manifest.pictures} pictures.`,
     );
-    if (removed.length > 0) console.log(`Removed ${removed.length} older archives (COOKMERE_BACKUP_KEEP=${settings.backup.keep}).`);
+    if (removed.length > 0)
+      console.log(`Removed ${removed.length} older archives (COOKMERE_BACKUP_KEEP=${settings.backup.keep}).`);
     return 0;
   } finally {
     await store.close();

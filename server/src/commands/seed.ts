@@ -11,7 +11,11 @@ const USAGE = 'Usage: npm run seed [-- --large <recipes>]';
 async function main(args: string[]): Promise<number> {
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
   const large = args[0] === '--large' ? Number(args[1]) : null;
-  if ((args.length > 0 && large === null) || (large !== null && (!Number.isInteger(large) || large <= 0)) || args.length > 2) {
+  if (
+    (args.length > 0 && large === null) ||
+    (large !== null && (!Number.isInteger(large) || large <= 0)) ||
+    args.length > 2
+  ) {
     console.error(USAGE);
     return 2;
   }
@@ -24,17 +28,24 @@ async function main(args: string[]): Promise<number> {
       const started = Date.now();
       if (large !== null) {
         const counts = await seedLarge(database, { recipes: large, media: app.cookmere.media });
-        console.log(`Added ${counts.recipes} recipes, ${counts.members} members, ${counts.ratings} ratings and ${counts.favourites} favourites in ${Date.now() - started} ms.`);
+        console.log(
+          `Added ${counts.recipes} recipes, ${counts.members} members, ${counts.ratings} ratings and ${counts.favourites} favourites in ${Date.now() - started} ms.`,
+        );
         return 0;
       }
       const { db } = app.cookmere;
-      const [members, recipes] = await Promise.all([db.selectFrom('users').select('id').limit(1).execute(), db.selectFrom('recipes').select('id').limit(1).execute()]);
+      const [members, recipes] = await Promise.all([
+        db.selectFrom('users').select('id').limit(1).execute(),
+        db.selectFrom('recipes').select('id').limit(1).execute(),
+      ]);
       if (members.length > 0 || recipes.length > 0) {
         console.error('The database already holds members or recipes; the demo community goes into an empty one only.');
         return 1;
       }
       const counts = await seedDemo(app.cookmere);
-      console.log(`Seeded the demo community: ${counts.recipes} recipes, ${counts.members} members, ${counts.categories} categories in ${Date.now() - started} ms.`);
+      console.log(
+        `Seeded the demo community: ${counts.recipes} recipes, ${counts.members} members, ${counts.categories} categories in ${Date.now() - started} ms.`,
+      );
       return 0;
     } finally {
       await app.close();

@@ -41,12 +41,19 @@ export async function resetDemoMember(db: Kysely<Database>, email?: string): Pro
     .orderBy('u.id')
     .execute();
   const member = candidates[0];
-  if (!member) throw new DemoMemberError('The demo community is not in this database (it is seeded into an empty data folder at the first start).');
+  if (!member)
+    throw new DemoMemberError(
+      'The demo community is not in this database (it is seeded into an empty data folder at the first start).',
+    );
 
   const password = newPassword();
   const hash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
-    await trx.updateTable('users').set({ password_hash: hash, updated_at: new Date().toISOString() }).where('id', '=', member.id).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: hash, updated_at: new Date().toISOString() })
+      .where('id', '=', member.id)
+      .execute();
     await trx.deleteFrom('sessions').where('user_id', '=', member.id).execute();
   });
   return { id: member.id, name: member.name, email: member.email, recipes: Number(member.recipes), password };

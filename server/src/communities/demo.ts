@@ -51,7 +51,9 @@ function recipeMarkup(recipe: SeedRecipe) {
   const escape = (text: string) => text.replace(/&/g, '&amp;').replace(/</g, '&lt;');
   return {
     ingredients: markupList('ul', recipe.ingredients.map(escape)),
-    tips_direction: markupList('ol', recipe.steps.map(escape)) + (recipe.tip ? `\n<p><strong>Tip:</strong> ${escape(recipe.tip)}</p>` : ''),
+    tips_direction:
+      markupList('ol', recipe.steps.map(escape)) +
+      (recipe.tip ? `\n<p><strong>Tip:</strong> ${escape(recipe.tip)}</p>` : ''),
     other: recipe.note ? `<p>${escape(recipe.note)}</p>` : '',
   };
 }
@@ -82,7 +84,11 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
     jobs.push({ folder: 'category_img', fileName, svg: () => categorySvg(category.name, palette, 1000 + c) });
     const extras = Array.from({ length: EXTRA_PICTURES_PER_CATEGORY }, (_, k) => {
       const extra = `seed_dish_${c + 1}_${k + 1}.jpg`;
-      jobs.push({ folder: 'recipe_img', fileName: extra, svg: () => dishSvg({ width: 1200, height: 900, palette, title: '', seed: 2000 + c * 10 + k }) });
+      jobs.push({
+        folder: 'recipe_img',
+        fileName: extra,
+        svg: () => dishSvg({ width: 1200, height: 900, palette, title: '', seed: 2000 + c * 10 + k }),
+      });
       return extra;
     });
     return { fileName, palette, extras };
@@ -96,7 +102,8 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
       const main = `seed_recipe_${serial}.jpg`;
       const banner = `seed_banner_${serial}.jpg`;
       const seed = 3000 + serial;
-      const art = (width: number, height: number, p: Palette) => () => dishSvg({ width, height, palette: p, title: recipe.name, seed });
+      const art = (width: number, height: number, p: Palette) => () =>
+        dishSvg({ width, height, palette: p, title: recipe.name, seed });
       jobs.push({ folder: 'recipe_img', fileName: main, svg: art(1200, 900, palette) });
       jobs.push({ folder: 'recipe_banner', fileName: banner, svg: art(1600, 900, palette) });
       const images = [main, ...extras.slice(0, Math.max(0, recipe.pictures - 1))];
@@ -109,10 +116,12 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
 
   // Spread the recipes over the last four months, interleaving categories, so "latest" looks lived-in.
   const order = recipes.map((_, i) => i).sort(() => random() - 0.5);
-  const createdAt = new Map(order.map((recipeIndex, position) => [
-    recipeIndex,
-    now - (order.length - position) * 3 * DAY_MS + Math.floor(random() * DAY_MS),
-  ]));
+  const createdAt = new Map(
+    order.map((recipeIndex, position) => [
+      recipeIndex,
+      now - (order.length - position) * 3 * DAY_MS + Math.floor(random() * DAY_MS),
+    ]),
+  );
 
   return ctx.db.transaction().execute(async (trx) => {
     const stamp = new Date(now - 130 * DAY_MS).toISOString();
@@ -120,7 +129,13 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
     for (const [index, member] of SEED_MEMBERS.entries()) {
       const row = await trx
         .insertInto('users')
-        .values({ ...member, password_hash: passwordHashes[index]!, email_confirmed: 1, created_at: stamp, updated_at: stamp })
+        .values({
+          ...member,
+          password_hash: passwordHashes[index]!,
+          email_confirmed: 1,
+          created_at: stamp,
+          updated_at: stamp,
+        })
         .returning('id')
         .executeTakeFirstOrThrow();
       memberIds.push(row.id);
@@ -185,20 +200,45 @@ export async function seedDemo(ctx: AppContext): Promise<SeedCounts> {
     for (const userId of memberIds) {
       const liked = pickDistinct(5 + Math.floor(random() * 6), recipeIds, random, -1);
       for (const recipeId of liked) {
-        await trx.insertInto('favourites').values({ user_id: userId, recipe_id: recipeId, created_at: new Date(now - Math.floor(random() * 30 * DAY_MS)).toISOString() }).execute();
+        await trx
+          .insertInto('favourites')
+          .values({
+            user_id: userId,
+            recipe_id: recipeId,
+            created_at: new Date(now - Math.floor(random() * 30 * DAY_MS)).toISOString(),
+          })
+          .execute();
         favourites += 1;
       }
     }
 
     const updated = new Date(now).toISOString();
-    await trx.insertInto('content_pages').values(SEED_PAGES.map((page) => ({ ...page, updated_at: updated }))).execute();
+    await trx
+      .insertInto('content_pages')
+      .values(SEED_PAGES.map((page) => ({ ...page, updated_at: updated })))
+      .execute();
     await trx
       .insertInto('welcome_texts')
-      .values((Object.keys(SEED_WELCOME) as WelcomePlatform[]).map((platform) => ({ platform, content: SEED_WELCOME[platform], updated_at: updated })))
+      .values(
+        (Object.keys(SEED_WELCOME) as WelcomePlatform[]).map((platform) => ({
+          platform,
+          content: SEED_WELCOME[platform],
+          updated_at: updated,
+        })),
+      )
       .execute();
-    await trx.insertInto('settings').values({ id: 1, ...SEED_SETTINGS }).execute();
+    await trx
+      .insertInto('settings')
+      .values({ id: 1, ...SEED_SETTINGS })
+      .execute();
 
-    return { categories: categoryIds.length, recipes: recipeIds.length, members: memberIds.length, ratings, favourites };
+    return {
+      categories: categoryIds.length,
+      recipes: recipeIds.length,
+      members: memberIds.length,
+      ratings,
+      favourites,
+    };
   });
 }
 

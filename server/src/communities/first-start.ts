@@ -13,9 +13,13 @@ export async function isFirstStart(settings: Pick<Settings, 'database' | 'dataDi
   if (settings.database.kind === 'sqlite') return !existsSync(path.join(settings.dataDir, DATABASE_FILE));
   const handle = openPostgresHandle(settings.database.url, 1);
   try {
-    const { rows } = await sql<{ schema: boolean }>`select to_regclass('recipes') is not null as schema`.execute(handle.db);
+    const { rows } = await sql<{ schema: boolean }>`select to_regclass('recipes') is not null as schema`.execute(
+      handle.db,
+    );
     if (!rows[0]?.schema) return true;
-    const { rows: found } = await sql<{ any: boolean }>`select exists (select 1 from users) or exists (select 1 from categories)
+    const { rows: found } = await sql<{
+      any: boolean;
+    }>`select exists (select 1 from users) or exists (select 1 from categories)
       or exists (select 1 from recipes) as any`.execute(handle.db);
     return !found[0]?.any;
   } finally {

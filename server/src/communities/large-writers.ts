@@ -14,8 +14,24 @@ const COLUMNS: Record<LargeTable, readonly string[]> = {
   users: ['id', 'email', 'name', 'created_at', 'updated_at'],
   categories: ['id', 'name', 'image', 'created_at'],
   recipes: [
-    'id', 'user_id', 'category_id', 'chef_id', 'name', 'time_mins', 'ingredients', 'tips_direction', 'other', 'image', 'banner_image', 'featured',
-    'download_count', 'rating_count', 'rating_total', 'favourite_count', 'created_at', 'updated_at',
+    'id',
+    'user_id',
+    'category_id',
+    'chef_id',
+    'name',
+    'time_mins',
+    'ingredients',
+    'tips_direction',
+    'other',
+    'image',
+    'banner_image',
+    'featured',
+    'download_count',
+    'rating_count',
+    'rating_total',
+    'favourite_count',
+    'created_at',
+    'updated_at',
   ],
   ratings: ['user_id', 'recipe_id', 'rating', 'review', 'created_at', 'updated_at'],
   favourites: ['user_id', 'recipe_id', 'created_at'],
@@ -37,25 +53,39 @@ export interface LargeWriter {
 function sqliteWriter({ sqlite }: SqliteHandle): LargeWriter {
   return {
     async taken() {
-      const last = (table: string) => (sqlite.prepare(`select coalesce(max(id), 0) as last from ${table}`).get() as { last: number }).last;
-      const categoryIds = (sqlite.prepare('select id from categories order by id').all() as { id: number }[]).map((row) => row.id);
+      const last = (table: string) =>
+        (sqlite.prepare(`select coalesce(max(id), 0) as last from ${table}`).get() as { last: number }).last;
+      const categoryIds = (sqlite.prepare('select id from categories order by id').all() as { id: number }[]).map(
+        (row) => row.id,
+      );
       return { lastUser: last('users'), lastRecipe: last('recipes'), categoryIds };
     },
     async write(rows, lastRecipe) {
       const inserts = Object.fromEntries(
-        TABLES.map((table) => [table, sqlite.prepare(`insert into ${table} (${COLUMNS[table].join(', ')}) values (${COLUMNS[table].map(() => '?').join(', ')})`)]),
+        TABLES.map((table) => [
+          table,
+          sqlite.prepare(
+            `insert into ${table} (${COLUMNS[table].join(', ')}) values (${COLUMNS[table].map(() => '?').join(', ')})`,
+          ),
+        ]),
       ) as Record<LargeTable, ReturnType<typeof sqlite.prepare>>;
       sqlite.transaction(() => {
         // Row-by-row triggers would triple the time: they are set aside for the load; the recipe
         // rows carry their counts, and the search index of the new recipes is filled in bulk.
         const bulkTriggers = sqlite
-          .prepare(`select name, sql from sqlite_master where type = 'trigger' and name in ('recipes_search_insert', 'ratings_count_insert', 'favourites_count_insert')`)
+          .prepare(
+            `select name, sql from sqlite_master where type = 'trigger' and name in ('recipes_search_insert', 'ratings_count_insert', 'favourites_count_insert')`,
+          )
           .all() as { name: string; sql: string }[];
         for (const trigger of bulkTriggers) sqlite.exec(`drop trigger "${trigger.name}"`);
         for (const row of rows) inserts[row.table].run(...(row.values as [object]));
-        sqlite.prepare(`insert into recipe_search (rowid, name, ingredients, directions, category_name)
+        sqlite
+          .prepare(
+            `insert into recipe_search (rowid, name, ingredients, directions, category_name)
           select r.id, r.name, plain_text(r.ingredients), plain_text(r.tips_direction), coalesce(c.name, '')
-          from recipes r left join categories c on c.id = r.category_id where r.id > ?`).run(lastRecipe);
+          from recipes r left join categories c on c.id = r.category_id where r.id > ?`,
+          )
+          .run(lastRecipe);
         for (const trigger of bulkTriggers) sqlite.exec(trigger.sql);
       })();
     },
@@ -84,16 +114,23 @@ function postgresWriter({ pool }: PostgresHandle): LargeWriter {
 
   return {
     async taken() {
-      const last = async (table: string) => Number((await pool.query<{ last: number }>(`select coalesce(max(id), 0) as last from ${table}`)).rows[0]!.last);
-      const categoryIds = (await pool.query<{ id: number }>('select id from categories order by id')).rows.map((row) => Number(row.id));
+      const last = async (table: string) =>
+        Number((await pool.query<{ last: number }>(`select coalesce(max(id), 0) as last from ${table}`)).rows[0]!.last);
+      const categoryIds = (await pool.query<{ id: number }>('select id from categories order by id')).rows.map((row) =>
+        Number(row.id),
+      );
       return { lastUser: await last('users'), lastRecipe: await last('recipes'), categoryIds };
     },
     async write(rows) {
       const client = await pool.connect();
       try {
         await client.query('begin');
-        for (const [table, trigger] of BULK_TRIGGERS) await client.query(`alter table ${table} disable trigger ${trigger}`);
-        const waiting = Object.fromEntries(TABLES.map((table) => [table, [] as unknown[][]])) as Record<LargeTable, unknown[][]>;
+        for (const [table, trigger] of BULK_TRIGGERS)
+          await client.query(`alter table ${table} disable trigger ${trigger}`);
+        const waiting = Object.fromEntries(TABLES.map((table) => [table, [] as unknown[][]])) as Record<
+          LargeTable,
+          unknown[][]
+        >;
         let parameters = 0;
         // Every table in order each time, so a rating never goes in before its recipe.
         const flush = async () => {
@@ -111,8 +148,11 @@ function postgresWriter({ pool }: PostgresHandle): LargeWriter {
         await flush();
         // The ids were given: the identities go on after them.
         for (const table of ['users', 'categories', 'recipes'])
-          await client.query(`select setval(pg_get_serial_sequence('${table}', 'id'), greatest((select max(id) from ${table}), 1))`);
-        for (const [table, trigger] of BULK_TRIGGERS) await client.query(`alter table ${table} enable trigger ${trigger}`);
+          await client.query(
+            `select setval(pg_get_serial_sequence('${table}', 'id'), greatest((select max(id) from ${table}), 1))`,
+          );
+        for (const [table, trigger] of BULK_TRIGGERS)
+          await client.query(`alter table ${table} enable trigger ${trigger}`);
         await client.query(`select kept_log('all')`);
         await client.query('commit');
       } catch (error) {

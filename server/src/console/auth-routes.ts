@@ -48,9 +48,11 @@ export function registerAuthRoutes(api: FastifyInstance, routes: ConsoleApi, dep
       if (wait) throw new Refusal(wait, 429);
       const user = await operatorByEmail(ctx.db, email);
       // Past the hash queue's bounds the console hears a real 429, as for its other limits.
-      const matches = await verifyPassword(password, user?.password_hash ?? (await nobodysHash)).catch((error: unknown) => {
-        throw error instanceof SignInsBusy ? new Refusal(error.message, 429) : error;
-      });
+      const matches = await verifyPassword(password, user?.password_hash ?? (await nobodysHash)).catch(
+        (error: unknown) => {
+          throw error instanceof SignInsBusy ? new Refusal(error.message, 429) : error;
+        },
+      );
       // A member without the role hears the same as a wrong password: the console tells nobody who operates it.
       if (!user || !matches || user.operator !== 1) {
         await throttle.failed(request.ip, email);

@@ -20,7 +20,10 @@ export function registerBackups(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     schema: { body: { type: 'object', additionalProperties: false, properties: {} } },
     handler: async ({ operator, now, request }) => {
       if (!ctx.settings.backup.target) {
-        throw new Refusal('No backup target is set: set COOKMERE_BACKUP_TARGET to a folder or an s3:// address and restart the server.', 409);
+        throw new Refusal(
+          'No backup target is set: set COOKMERE_BACKUP_TARGET to a folder or an s3:// address and restart the server.',
+          409,
+        );
       }
       let result;
       try {

@@ -130,9 +130,16 @@ export function registerMembers(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
     handler: async ({ operator, body, now, request }) => {
       let outcome: AddOperatorOutcome;
       try {
-        outcome = await addOperator({ db, settings: ctx.settings, mail: ctx.mail, clock: ctx.clock }, body.email, operator);
+        outcome = await addOperator(
+          { db, settings: ctx.settings, mail: ctx.mail, clock: ctx.clock },
+          body.email,
+          operator,
+        );
       } catch (error) {
-        request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the operator invitation could not be mailed');
+        request.log.warn(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'the operator invitation could not be mailed',
+        );
         throw new Refusal('The invitation could not be mailed. Please try again later.', 503);
       }
       if (outcome.kind === 'invalid-email') throw new Refusal('This is not an email address.', 400);

@@ -76,12 +76,29 @@ export async function addOperator(
     if (before?.blocked_at) return 'blocked' as const;
     if (id === null) {
       const name = email.split('@')[0]!.slice(0, 100);
-      id = (await trx.insertInto('users').values({ name, email, created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow()).id;
+      id = (
+        await trx
+          .insertInto('users')
+          .values({ name, email, created_at: now, updated_at: now })
+          .returning('id')
+          .executeTakeFirstOrThrow()
+      ).id;
       before = null;
     }
     // An earlier invitation that was not followed gives way to this one.
-    await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', id).where('purpose', '=', 'operator').where('used_at', 'is', null).execute();
-    await recordChange(trx, by, now, { action: 'operator.invite', subject: `member ${id}`, before, after: await consoleMember(trx, id) });
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', id)
+      .where('purpose', '=', 'operator')
+      .where('used_at', 'is', null)
+      .execute();
+    await recordChange(trx, by, now, {
+      action: 'operator.invite',
+      subject: `member ${id}`,
+      before,
+      after: await consoleMember(trx, id),
+    });
     return { id, created: existing === null, to: before?.email ?? email };
   });
   if (typeof invited === 'string') return { kind: invited };

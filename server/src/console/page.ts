@@ -10,8 +10,9 @@ const here = path.dirname(fileURLToPath(import.meta.url));
  * Found from src/console/ when the sources run, from dist/ when the compiled server runs.
  */
 export const CONSOLE_WEB_DIR =
-  [path.resolve(here, '..', '..', 'console-web'), path.resolve(here, '..', 'console-web')].find((dir) => existsSync(dir)) ??
-  path.resolve(here, '..', '..', 'console-web');
+  [path.resolve(here, '..', '..', 'console-web'), path.resolve(here, '..', 'console-web')].find((dir) =>
+    existsSync(dir),
+  ) ?? path.resolve(here, '..', '..', 'console-web');
 
 /** Scripts and styles from our own files only: no inline script, no inline style, no frames. */
 export const CONSOLE_CSP = [

@@ -70,7 +70,10 @@ parentPort.on('message', (request) => {
   }
   try {
     const statement = statementOf(request.sql);
-    if (!statement.reader) throw Object.assign(new Error('A read connection runs only statements that return rows.'), { code: 'SQLITE_READONLY' });
+    if (!statement.reader)
+      throw Object.assign(new Error('A read connection runs only statements that return rows.'), {
+        code: 'SQLITE_READONLY',
+      });
     parentPort.postMessage({ id, rows: statement.all(...request.parameters) });
   } catch (error) {
     parentPort.postMessage({ id, error: failure(error) });

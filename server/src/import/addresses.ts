@@ -63,7 +63,11 @@ function hostOf(url: URL): string {
  * public: a name that gives a public and a private address is refused, so a name service that
  * changes its answers cannot slip a private one in later, as nothing asks it again.
  */
-export async function pinnedAddress(url: URL, resolve: Resolver, allowed: (address: string) => boolean): Promise<Resolved> {
+export async function pinnedAddress(
+  url: URL,
+  resolve: Resolver,
+  allowed: (address: string) => boolean,
+): Promise<Resolved> {
   const host = hostOf(url);
   const literal = isIP(host);
   let answers: Resolved[];

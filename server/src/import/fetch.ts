@@ -62,7 +62,9 @@ function request(url: URL, pinned: Resolved, accept: string, signal: AbortSignal
 }
 
 function decoded(answer: IncomingMessage): Readable {
-  const encoding = String(answer.headers['content-encoding'] ?? '').trim().toLowerCase();
+  const encoding = String(answer.headers['content-encoding'] ?? '')
+    .trim()
+    .toLowerCase();
   if (encoding === 'gzip' || encoding === 'x-gzip') return answer.pipe(zlib.createGunzip());
   if (encoding === 'deflate') return answer.pipe(zlib.createInflate());
   if (encoding === 'br') return answer.pipe(zlib.createBrotliDecompress());
@@ -102,7 +104,12 @@ const REDIRECTS = new Set([301, 302, 303, 307, 308]);
  * MAX_REDIRECTS redirects; at most `maxBytes`. Throws a Refusal with the member's words, or
  * TooLarge.
  */
-export async function fetchChecked(address: string, accept: string, maxBytes: number, rules: FetchRules): Promise<Fetched> {
+export async function fetchChecked(
+  address: string,
+  accept: string,
+  maxBytes: number,
+  rules: FetchRules,
+): Promise<Fetched> {
   let url = checkedAddress(address, rules.anyPort);
   for (let redirects = 0; ; redirects += 1) {
     const pinned = await pinnedAddress(url, rules.resolve, rules.allowed);

@@ -65,7 +65,12 @@ export interface ImportOptions {
  * the member checks the form and sends it as usual. A picture that cannot be fetched or is no
  * picture is left out.
  */
-export async function importRecipe(ctx: AppContext, userId: number, address: string, options: ImportOptions): Promise<ImportedRecipe> {
+export async function importRecipe(
+  ctx: AppContext,
+  userId: number,
+  address: string,
+  options: ImportOptions,
+): Promise<ImportedRecipe> {
   const signal = AbortSignal.timeout(options.timeoutMs ?? IMPORT_TIMEOUT_MS);
   const allowPrivate = ctx.settings.importAllowPrivate;
   const rules: FetchRules = {
@@ -90,7 +95,12 @@ export async function importRecipe(ctx: AppContext, userId: number, address: str
   for (const picture of recipe.pictures) {
     if (signal.aborted) break;
     try {
-      const fetched = await fetchChecked(picture, 'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8', MAX_UPLOAD_BYTES, rules);
+      const fetched = await fetchChecked(
+        picture,
+        'image/avif,image/webp,image/png,image/jpeg,image/*;q=0.8',
+        MAX_UPLOAD_BYTES,
+        rules,
+      );
       const fileName = pictureName(ctx.clock().getTime());
       await receivePicture(ctx, { userId, folder: 'recipe_img', fileName, input: fetched.body });
       pictures.push(fileName);

@@ -26,13 +26,17 @@ export interface PageRecipe {
   source_name: string;
 }
 
-const isThing = (value: unknown): value is Thing => value !== null && typeof value === 'object' && !Array.isArray(value);
+const isThing = (value: unknown): value is Thing =>
+  value !== null && typeof value === 'object' && !Array.isArray(value);
 const isElement = (node: Node): node is Element => 'tagName' in node;
-const listOf = (value: unknown): unknown[] => (value === undefined || value === null ? [] : Array.isArray(value) ? value : [value]);
+const listOf = (value: unknown): unknown[] =>
+  value === undefined || value === null ? [] : Array.isArray(value) ? value : [value];
 
 /** "Recipe", "schema:Recipe", "http://schema.org/Recipe" and lists holding one of them. */
 function hasType(thing: Thing, name: string): boolean {
-  return listOf(thing['@type'] ?? thing.type).some((type) => typeof type === 'string' && type.replace(/^.*[/:#]/, '') === name);
+  return listOf(thing['@type'] ?? thing.type).some(
+    (type) => typeof type === 'string' && type.replace(/^.*[/:#]/, '') === name,
+  );
 }
 
 function attribute(element: Element, name: string): string | undefined {
@@ -89,7 +93,9 @@ function pictureAddresses(value: unknown, page: URL, things: Map<string, Thing>)
     if (isThing(item)) {
       const known = typeof item['@id'] === 'string' ? things.get(item['@id']) : undefined;
       const picture = known ?? item;
-      address = listOf(picture.url ?? picture.contentUrl)[0] ?? (typeof item['@id'] === 'string' && !known ? item['@id'] : undefined);
+      address =
+        listOf(picture.url ?? picture.contentUrl)[0] ??
+        (typeof item['@id'] === 'string' && !known ? item['@id'] : undefined);
     }
     if (typeof address !== 'string' || address.trim() === '') continue;
     try {
@@ -151,7 +157,8 @@ function collectRecipes(value: unknown, recipes: Thing[], facts: PageFacts, dept
     return;
   }
   for (const [key, inner] of Object.entries(value)) {
-    if (key !== '@context' && (Array.isArray(inner) || isThing(inner))) collectRecipes(inner, recipes, facts, depth + 1);
+    if (key !== '@context' && (Array.isArray(inner) || isThing(inner)))
+      collectRecipes(inner, recipes, facts, depth + 1);
   }
 }
 
@@ -174,7 +181,8 @@ function parseJson(text: string): unknown {
 }
 
 /** A recipe worth offering: a name, and ingredients or steps. */
-const reads = (recipe: PageRecipe) => recipe.name !== '' && (recipe.ingredients.length > 0 || recipe.directions.length > 0);
+const reads = (recipe: PageRecipe) =>
+  recipe.name !== '' && (recipe.ingredients.length > 0 || recipe.directions.length > 0);
 
 /** Microdata items as JSON-LD objects: each property's values, and nested items with their type. */
 interface MicrodataItem {
@@ -185,7 +193,9 @@ interface MicrodataItem {
 function microdataThing(item: MicrodataItem): Thing {
   const thing: Thing = { '@type': item.type ?? [] };
   for (const [key, values] of Object.entries(item.properties)) {
-    thing[key] = values.map((value) => (isThing(value) && 'properties' in value ? microdataThing(value as unknown as MicrodataItem) : value));
+    thing[key] = values.map((value) =>
+      isThing(value) && 'properties' in value ? microdataThing(value as unknown as MicrodataItem) : value,
+    );
   }
   return thing;
 }
@@ -196,7 +206,10 @@ function microdataRecipes(items: MicrodataItem[], found: Thing[]): void {
     if (hasType(thing, 'Recipe')) found.push(thing);
     else
       for (const values of Object.values(item.properties))
-        microdataRecipes(values.filter((value): value is MicrodataItem => isThing(value) && 'properties' in value), found);
+        microdataRecipes(
+          values.filter((value): value is MicrodataItem => isThing(value) && 'properties' in value),
+          found,
+        );
   }
 }
 
@@ -242,11 +255,18 @@ export function readRecipePage(html: string, page: URL): PageRecipe | null {
   let siteName = '';
   let microdataScope: Element | null = null;
   for (const element of elementsOf(document)) {
-    if (element.tagName === 'script' && (attribute(element, 'type') ?? '').trim().toLowerCase() === 'application/ld+json') {
+    if (
+      element.tagName === 'script' &&
+      (attribute(element, 'type') ?? '').trim().toLowerCase() === 'application/ld+json'
+    ) {
       scripts.push(element.childNodes.map((node) => (node as { value?: string }).value ?? '').join(''));
     } else if (element.tagName === 'meta' && attribute(element, 'property') === 'og:site_name') {
       siteName = siteName || tidy(attribute(element, 'content') ?? '');
-    } else if (microdataScope === null && attribute(element, 'itemscope') !== undefined && /Recipe\s*$/.test(attribute(element, 'itemtype') ?? '')) {
+    } else if (
+      microdataScope === null &&
+      attribute(element, 'itemscope') !== undefined &&
+      /Recipe\s*$/.test(attribute(element, 'itemtype') ?? '')
+    ) {
       microdataScope = element;
     }
   }

@@ -22,7 +22,8 @@ export function readRecipeSource(fields: FieldReader): RecipeSource {
   } catch {
     throw new Refusal('The address the recipe was adapted from is not valid.');
   }
-  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') throw new Refusal('The address the recipe was adapted from is not valid.');
+  if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:')
+    throw new Refusal('The address the recipe was adapted from is not valid.');
   const name = fields.optionalText('source_name', { max: SOURCE_NAME_MAX, label: 'source_name', typed: 'line' }).trim();
   return { source_url: parsed.href, source_name: name || parsed.hostname.replace(/^www\./, '') };
 }

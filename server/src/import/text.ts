@@ -4,7 +4,20 @@ type Node = DefaultTreeAdapterMap['node'];
 export type Element = DefaultTreeAdapterMap['element'];
 
 /** Elements whose text is not the page's: it never becomes a line. */
-const SILENT = new Set(['script', 'style', 'template', 'noscript', 'svg', 'math', 'iframe', 'head', 'title', 'button', 'select', 'textarea']);
+const SILENT = new Set([
+  'script',
+  'style',
+  'template',
+  'noscript',
+  'svg',
+  'math',
+  'iframe',
+  'head',
+  'title',
+  'button',
+  'select',
+  'textarea',
+]);
 
 /** Elements that end a line before and after them. */
 const BLOCKS = new Set(
@@ -54,7 +67,11 @@ export function elementLines(root: { childNodes: Node[] }): string[] {
 
 /** A text that may hold markup and entities, as its lines. Plain new lines end a line too. */
 export function markupLines(text: string): string[] {
-  if (!/[<&]/.test(text)) return text.split(/\r?\n|\r/).map(tidy).filter((line) => line !== '');
+  if (!/[<&]/.test(text))
+    return text
+      .split(/\r?\n|\r/)
+      .map(tidy)
+      .filter((line) => line !== '');
   const withBreaks = text.replace(/\r?\n|\r/g, '<br>');
   return elementLines(parseFragment(withBreaks));
 }

@@ -17,7 +17,9 @@ function primaryLog(settings: Settings) {
   const threshold = LEVELS[settings.logLevel];
   return (level: Level, msg: string, extra: Record<string, unknown> = {}) => {
     if (LEVELS[level] < threshold) return;
-    process.stdout.write(`${JSON.stringify({ level: LEVELS[level], time: Date.now(), ...logBase(null), role: 'primary', ...extra, msg })}\n`);
+    process.stdout.write(
+      `${JSON.stringify({ level: LEVELS[level], time: Date.now(), ...logBase(null), role: 'primary', ...extra, msg })}\n`,
+    );
   };
 }
 
@@ -73,7 +75,9 @@ export function runPrimary(settings: Settings): void {
       if (instance === 1 && listening === 1) for (let next = 2; next <= settings.instances; next++) fork(next);
       if (listening === settings.instances) {
         log('info', 'instances are listening', { instances: settings.instances });
-        console.log(`Cookmere is running at ${shownAddress(settings, address.port)}/ (${settings.instances} instances)`);
+        console.log(
+          `Cookmere is running at ${shownAddress(settings, address.port)}/ (${settings.instances} instances)`,
+        );
       }
     });
   };

@@ -10,7 +10,8 @@ interface RouteLimit {
 }
 
 function answer(callback: Callback, now: () => number) {
-  return (state: CounterState) => callback(null, { current: state.count, ttl: Math.max(0, state.windowEndsAt - now()) });
+  return (state: CounterState) =>
+    callback(null, { current: state.count, ttl: Math.max(0, state.windowEndsAt - now()) });
 }
 
 /** Counts under `<route>|<client>`: each limited route has its own count per client, as the plugin's memory store keeps them. */
@@ -22,7 +23,9 @@ class CountersStore implements FastifyRateLimitStore {
   ) {}
 
   incr(key: string, callback: Callback, timeWindow: number): void {
-    this.counters.hit(this.prefix + key, timeWindow).then(answer(callback, this.now), (error: Error) => callback(error));
+    this.counters
+      .hit(this.prefix + key, timeWindow)
+      .then(answer(callback, this.now), (error: Error) => callback(error));
   }
 
   read(key: string, callback: Callback): void {

@@ -59,7 +59,11 @@ export class DatabaseCounters implements Counters {
   }
 
   async read(key: string): Promise<CounterState> {
-    const row = await this.db.selectFrom('shared_counters').select(['count', 'window_ends_at']).where('key', '=', key).executeTakeFirst();
+    const row = await this.db
+      .selectFrom('shared_counters')
+      .select(['count', 'window_ends_at'])
+      .where('key', '=', key)
+      .executeTakeFirst();
     return stateOf(row, this.now());
   }
 
@@ -88,7 +92,10 @@ export class MemoryCounters implements Counters {
   async hit(key: string, windowMs: number): Promise<CounterState> {
     const now = this.now();
     const live = stateOf(this.rowOf(key), now);
-    const next = live.count === 0 ? { count: 1, windowEndsAt: now + windowMs } : { count: live.count + 1, windowEndsAt: live.windowEndsAt };
+    const next =
+      live.count === 0
+        ? { count: 1, windowEndsAt: now + windowMs }
+        : { count: live.count + 1, windowEndsAt: live.windowEndsAt };
     this.windows.delete(key); // re-inserted last: the map's order is the order of last use
     this.windows.set(key, next);
     if (this.windows.size > this.limit) this.windows.delete(this.windows.keys().next().value!);

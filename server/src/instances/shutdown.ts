@@ -48,7 +48,11 @@ export interface SignalOptions {
 
 /** SIGTERM and SIGINT close the app gracefully, then the process exits 0 (1 when closing itself failed). */
 export function exitOnSignals(app: FastifyInstance, options: SignalOptions = {}): void {
-  const { graceMs = SHUTDOWN_GRACE_MS, secondSignalExits = true, exit = (code: number) => process.exit(code) } = options;
+  const {
+    graceMs = SHUTDOWN_GRACE_MS,
+    secondSignalExits = true,
+    exit = (code: number) => process.exit(code),
+  } = options;
   let closing = false;
   const onSignal = (signal: NodeJS.Signals) => {
     if (closing) {

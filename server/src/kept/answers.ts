@@ -69,7 +69,11 @@ export class KeptAnswers {
     if (changes.length === 0 || this.seen !== since) return;
     const last = changes[changes.length - 1]!.seq;
     // A gap means the log was pruned past what this server saw: it cannot tell what changed.
-    if (changes[0]!.seq !== since + 1 || changes.length === MAX_CHANGES_READ || changes.some((change) => change.scope === scopes.all)) {
+    if (
+      changes[0]!.seq !== since + 1 ||
+      changes.length === MAX_CHANGES_READ ||
+      changes.some((change) => change.scope === scopes.all)
+    ) {
       this.forgetAll(last);
       return;
     }

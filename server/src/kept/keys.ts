@@ -27,12 +27,18 @@ export interface WithOriginal<T> {
   original: number | null;
 }
 
-const originalScopes = (answer: WithOriginal<unknown> | null) => (answer?.original ? [scopes.recipe(answer.original)] : []);
+const originalScopes = (answer: WithOriginal<unknown> | null) =>
+  answer?.original ? [scopes.recipe(answer.original)] : [];
 
 /** Every kind of kept answer, one key maker each: a new kind is one more line here. */
 export const keptKeys = {
   /** How many recipes a category (or all) holds. */
-  count: (categoryId: number | null) => key<number>(`count|${categoryId ?? 'all'}`, () => [scopes.lists], () => SMALL),
+  count: (categoryId: number | null) =>
+    key<number>(
+      `count|${categoryId ?? 'all'}`,
+      () => [scopes.lists],
+      () => SMALL,
+    ),
   /** One page of a list in an order. */
   page: (filter: ListFilter, limit: number, offset: number, nearEnd: number) =>
     key<KeptRows>(
@@ -41,18 +47,35 @@ export const keptKeys = {
       (rows) => rows.bytes,
     ),
   /** The featured recipes' rows, newest first (the home's slider). */
-  featured: () => key<KeptRows>('featured', (rows) => [scopes.lists, ...rowsScopes(rows)], (rows) => rows.bytes),
+  featured: () =>
+    key<KeptRows>(
+      'featured',
+      (rows) => [scopes.lists, ...rowsScopes(rows)],
+      (rows) => rows.bytes,
+    ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids, as many as `depth`. */
   search: (categoryId: number | null, text: string, depth: number) =>
-    key<number[]>(`search|${categoryId ?? ''}|${depth}|${text}`, () => [scopes.search], (ids) => SMALL + 8 * ids.length + 2 * text.length),
+    key<number[]>(
+      `search|${categoryId ?? ''}|${depth}|${text}`,
+      () => [scopes.search],
+      (ids) => SMALL + 8 * ids.length + 2 * text.length,
+    ),
   /** Every match of a small search tier in rank order, with their categories. */
   ranking: (match: string) =>
-    key<RankedMatches>(`ranking|${match}`, () => [scopes.search], (ranked) => SMALL + 2 * match.length + 16 * ranked.ids.length),
+    key<RankedMatches>(
+      `ranking|${match}`,
+      () => [scopes.search],
+      (ranked) => SMALL + 2 * match.length + 16 * ranked.ids.length,
+    ),
   /** The search index's words that begin with a letter, for correcting typos. */
   vocabulary: (first: string) =>
-    key<VocabularyTerm[]>(`vocabulary|${first}`, () => [scopes.search], (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0)),
+    key<VocabularyTerm[]>(
+      `vocabulary|${first}`,
+      () => [scopes.search],
+      (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0),
+    ),
   /** A recipe's detail answer, or null when there is no such recipe; a version's also shows its original's name. */
   detail: (recipeId: number) =>
     key<WithOriginal<EnvelopeText> | null>(
@@ -72,5 +95,9 @@ export const keptKeys = {
     ),
   /** A recipe's reviews, or null when there is no such recipe. */
   reviews: (recipeId: number) =>
-    key<KeptReviews | null>(`ratings|${recipeId}`, () => [scopes.recipe(recipeId), scopes.members], (kept) => SMALL + (kept?.bytes ?? 0)),
+    key<KeptReviews | null>(
+      `ratings|${recipeId}`,
+      () => [scopes.recipe(recipeId), scopes.members],
+      (kept) => SMALL + (kept?.bytes ?? 0),
+    ),
 };

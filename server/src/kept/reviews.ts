@@ -33,7 +33,8 @@ export class KeptReviews {
     reviews.forEach(({ json, picture }, n) => {
       const record = (n > 0 ? ',' : '') + json;
       // A quote inside a value is escaped, so this key is the record's own.
-      if (picture) this.siteAt.push(length + Buffer.byteLength(record.slice(0, record.indexOf(PICTURE_KEY) + PICTURE_KEY.length)));
+      if (picture)
+        this.siteAt.push(length + Buffer.byteLength(record.slice(0, record.indexOf(PICTURE_KEY) + PICTURE_KEY.length)));
       length += Buffer.byteLength(record);
       text += record;
     });

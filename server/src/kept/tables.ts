@@ -21,9 +21,26 @@ export const SEARCH_TABLES = { sqlite: ['recipe_search', 'recipe_names'], postgr
 
 /** Tables no kept answer reads. */
 export const NOT_KEPT = [
-  'audit_log', 'console_sessions', 'contact_messages', 'cooksnaps', 'data_exports', 'content_pages', 'device_tokens', 'downloads', 'email_confirmations', 'kept_changes', 'password_resets',
+  'audit_log',
+  'console_sessions',
+  'contact_messages',
+  'cooksnaps',
+  'data_exports',
+  'content_pages',
+  'device_tokens',
+  'downloads',
+  'email_confirmations',
+  'kept_changes',
+  'password_resets',
   'recipe_changes',
-  'sessions', 'settings', 'shared_counters', 'sign_in_failures', 'social_signups', 'uploads', 'web_push_outbox', 'welcome_texts',
+  'sessions',
+  'settings',
+  'shared_counters',
+  'sign_in_failures',
+  'social_signups',
+  'uploads',
+  'web_push_outbox',
+  'welcome_texts',
 ] as const;
 
 /**
@@ -32,4 +49,10 @@ export const NOT_KEPT = [
  * kept_changes_recipe_content: a new column of recipes needs a migration that writes that
  * trigger again (the tests check it).
  */
-export const RECIPE_COUNTERS = ['rating_count', 'rating_total', 'favourite_count', 'download_count', 'updated_at'] as const;
+export const RECIPE_COUNTERS = [
+  'rating_count',
+  'rating_total',
+  'favourite_count',
+  'download_count',
+  'updated_at',
+] as const;

@@ -70,7 +70,10 @@ function cleanAttributes(element: Element): { attrs: Element['attrs']; dropped: 
   let dropped = false;
   for (const attribute of element.attrs) {
     const name = attribute.name.toLowerCase();
-    if (attribute.namespace === undefined && (SAFE_ATTRIBUTES.has(name) || (URL_ATTRIBUTES.has(name) && isSafeUrl(attribute.value)))) {
+    if (
+      attribute.namespace === undefined &&
+      (SAFE_ATTRIBUTES.has(name) || (URL_ATTRIBUTES.has(name) && isSafeUrl(attribute.value)))
+    ) {
       attrs.push({ name, value: attribute.value });
     } else dropped = true;
   }

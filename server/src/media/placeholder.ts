@@ -6,8 +6,10 @@ function figure(folder: MediaFolder, width: number, height: number): string {
   const [x, y] = [width / 2, height / 2];
   const at = (share: number) => Math.round(unit * share);
   if (folder === 'user_profile') {
-    return `<circle cx="${x}" cy="${y - at(0.1)}" r="${at(0.17)}"/>` +
-      `<path d="M${x - at(0.3)} ${y + at(0.34)}a${at(0.3)} ${at(0.24)} 0 0 1 ${at(0.6)} 0z"/>`;
+    return (
+      `<circle cx="${x}" cy="${y - at(0.1)}" r="${at(0.17)}"/>` +
+      `<path d="M${x - at(0.3)} ${y + at(0.34)}a${at(0.3)} ${at(0.24)} 0 0 1 ${at(0.6)} 0z"/>`
+    );
   }
   return `<circle cx="${x}" cy="${y}" r="${at(0.28)}"/><circle cx="${x}" cy="${y}" r="${at(0.19)}" fill="#f6ece2"/>`;
 }
@@ -19,6 +21,8 @@ function figure(folder: MediaFolder, width: number, height: number): string {
  */
 export function placeholderSvg(folder: MediaFolder, variant: MediaVariant): string {
   const { width, height } = VARIANT_BOXES[folder][variant];
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="No picture">` +
-    `<rect width="${width}" height="${height}" fill="#f6ece2"/><g fill="#e4d3c2">${figure(folder, width, height)}</g></svg>`;
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}" viewBox="0 0 ${width} ${height}" role="img" aria-label="No picture">` +
+    `<rect width="${width}" height="${height}" fill="#f6ece2"/><g fill="#e4d3c2">${figure(folder, width, height)}</g></svg>`
+  );
 }

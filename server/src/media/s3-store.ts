@@ -58,7 +58,10 @@ export async function s3ClientFor(
  */
 export async function createS3Store(settings: S3Settings, warn: (message: string) => void): Promise<MediaStore> {
   const sdk = await import('@aws-sdk/client-s3');
-  const client = await s3ClientFor(settings, { connectionTimeout: CONNECT_TIMEOUT_MS, requestTimeout: REQUEST_TIMEOUT_MS });
+  const client = await s3ClientFor(settings, {
+    connectionTimeout: CONNECT_TIMEOUT_MS,
+    requestTimeout: REQUEST_TIMEOUT_MS,
+  });
   const bucket = settings.bucket;
   const description = `s3://${bucket}/${settings.prefix}`;
   const hidden = [settings.accessKeyId, settings.secretAccessKey].filter((value) => value.length >= 4);

@@ -1,9 +1,7 @@
 import path from 'node:path';
 import type sharp from 'sharp';
 import { Refusal } from '../protocol/envelope.js';
-import {
-  isMediaFileName, MEDIA_VARIANTS, VARIANT_BOXES, type MediaFolder, type MediaVariant,
-} from './folders.js';
+import { isMediaFileName, MEDIA_VARIANTS, VARIANT_BOXES, type MediaFolder, type MediaVariant } from './folders.js';
 import { createFolderStore } from './folder-store.js';
 import { MediaUnavailable, type MediaStore, type ReadConditions, type ReadResult } from './store.js';
 
@@ -88,7 +86,10 @@ export function createPictureStore(store: MediaStore): PictureStore {
       const sharpOf = await loadSharp();
       let source: sharp.Sharp;
       try {
-        source = sharpOf(Buffer.isBuffer(input) ? input : input.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+        source = sharpOf(Buffer.isBuffer(input) ? input : input.file, {
+          limitInputPixels: MAX_INPUT_PIXELS,
+          failOn: 'error',
+        });
         const metadata = await source.metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');

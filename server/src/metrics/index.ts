@@ -204,7 +204,9 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, database: 
   const token = ctx.settings.metricsToken;
   installMetricsPort(app, ctx.settings, METRICS_PATH);
   if (token === '') {
-    app.get(METRICS_PATH, async (_request, reply) => reply.code(404).send(refuse('There is nothing at this address.', 404)));
+    app.get(METRICS_PATH, async (_request, reply) =>
+      reply.code(404).send(refuse('There is nothing at this address.', 404)),
+    );
     return;
   }
   const registry = new Registry();
@@ -217,7 +219,10 @@ export function installMetrics(app: FastifyInstance, ctx: AppContext, database: 
   app.get(METRICS_PATH, async (request, reply) => {
     reply.header('cache-control', 'no-store');
     if (!tokenMatches(request.headers.authorization, token)) {
-      return reply.code(401).header('www-authenticate', 'Bearer realm="metrics"').send(refuse('The metrics need their token.', 401));
+      return reply
+        .code(401)
+        .header('www-authenticate', 'Bearer realm="metrics"')
+        .send(refuse('The metrics need their token.', 401));
     }
     const text = await registry.metrics();
     return reply.type(registry.contentType).send(text);

@@ -50,7 +50,12 @@ function asText(key: string, value: unknown, options: TextOptions): string {
 
 /** The one reading of a record id: a positive integer, as number or digit text; null for anything else. */
 export function idOf(value: unknown): number | null {
-  const id = typeof value === 'number' ? value : typeof value === 'string' && /^\d{1,15}$/.test(value.trim()) ? Number(value.trim()) : NaN;
+  const id =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && /^\d{1,15}$/.test(value.trim())
+        ? Number(value.trim())
+        : NaN;
   return Number.isSafeInteger(id) && id > 0 ? id : null;
 }
 
@@ -99,10 +104,13 @@ class Fields implements FieldReader {
 
   number(key: string, options: { label?: string; min?: number; max?: number } = {}): number {
     const value = this.get(key);
-    const parsed = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+    const parsed =
+      typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
     if (!Number.isFinite(parsed)) throw new Refusal(`The field ${nameOf(key, options.label)} must be a number.`);
     if ((options.min !== undefined && parsed < options.min) || (options.max !== undefined && parsed > options.max)) {
-      throw new Refusal(`The field ${nameOf(key, options.label)} must be between ${options.min ?? '-∞'} and ${options.max ?? '∞'}.`);
+      throw new Refusal(
+        `The field ${nameOf(key, options.label)} must be between ${options.min ?? '-∞'} and ${options.max ?? '∞'}.`,
+      );
     }
     return parsed;
   }

@@ -51,7 +51,10 @@ export function installErrorHandler(app: FastifyInstance): void {
     if (code >= 400 && code < 500) {
       return reply.code(code).send(refuse('The request could not be read.', code));
     }
-    request.log.error({ err: { type: error.name, message: error.message, code: error.code, stack: error.stack } }, 'request failed');
+    request.log.error(
+      { err: { type: error.name, message: error.message, code: error.code, stack: error.stack } },
+      'request failed',
+    );
     return reply.code(500).send(refuse('Something went wrong on our side. Please try again later.', 500));
   });
 }

@@ -29,7 +29,10 @@ export interface ServiceRequest {
   reply: FastifyReply;
 }
 
-export type ServiceHandler = (req: ServiceRequest, ctx: AppContext) => Promise<Envelope | EnvelopeText> | Envelope | EnvelopeText;
+export type ServiceHandler = (
+  req: ServiceRequest,
+  ctx: AppContext,
+) => Promise<Envelope | EnvelopeText> | Envelope | EnvelopeText;
 
 export interface RateLimit {
   /** Requests allowed per client address within the window. */

@@ -20,7 +20,8 @@ export function isHttps(request: FastifyRequest, settings: Settings): boolean {
  */
 export function linkBase(settings: Settings): string {
   if (settings.publicUrl !== '') return settings.publicUrl;
-  const host = settings.host === '0.0.0.0' || settings.host === '::' || settings.host === '' ? '127.0.0.1' : settings.host;
+  const host =
+    settings.host === '0.0.0.0' || settings.host === '::' || settings.host === '' ? '127.0.0.1' : settings.host;
   return `http://${host.includes(':') ? `[${host}]` : host}:${settings.port}`;
 }
 

@@ -10,8 +10,15 @@ export interface Announcement {
 }
 
 /** Announces a recipe to every device; null when there is no recipe with that id. */
-export async function announceRecipe(deps: PushDeps & { db: Kysely<Database> }, recipeId: number): Promise<Announcement | null> {
-  const recipe = await deps.db.selectFrom('recipes').select(['id', 'name']).where('id', '=', recipeId).executeTakeFirst();
+export async function announceRecipe(
+  deps: PushDeps & { db: Kysely<Database> },
+  recipeId: number,
+): Promise<Announcement | null> {
+  const recipe = await deps.db
+    .selectFrom('recipes')
+    .select(['id', 'name'])
+    .where('id', '=', recipeId)
+    .executeTakeFirst();
   if (!recipe) return null;
   const pageUrl = deps.linkBase === undefined ? undefined : `${deps.linkBase}${recipePagePath(recipe.id)}`;
   const summary = await sendToAllDevices(deps, newRecipeMessage(recipe, pageUrl));

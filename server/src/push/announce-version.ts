@@ -9,7 +9,10 @@ import { sendToMemberDevices, type PushDeps } from './sender.js';
  * Tells the author of a recipe, on their own devices alone, that another member published a
  * version of it. Null when the recipe is no published version of someone else's published recipe.
  */
-export async function announceVersion(deps: PushDeps & { db: Kysely<Database> }, versionId: number): Promise<PushSummary | null> {
+export async function announceVersion(
+  deps: PushDeps & { db: Kysely<Database> },
+  versionId: number,
+): Promise<PushSummary | null> {
   const row = await deps.db
     .selectFrom('recipes as v')
     .innerJoin('recipes as o', 'o.id', 'v.based_on')
@@ -21,6 +24,10 @@ export async function announceVersion(deps: PushDeps & { db: Kysely<Database> },
     .executeTakeFirst();
   if (!row || row.author_id === row.maker_id) return null;
   const pageUrl = deps.linkBase === undefined ? undefined : `${deps.linkBase}${recipePagePath(row.id)}`;
-  const content = newVersionMessage({ id: row.id, maker: row.maker ?? '' }, { name: shownName(row.original_name) }, pageUrl);
+  const content = newVersionMessage(
+    { id: row.id, maker: row.maker ?? '' },
+    { name: shownName(row.original_name) },
+    pageUrl,
+  );
   return sendToMemberDevices(deps, row.author_id, content);
 }

@@ -18,7 +18,11 @@ export async function sendToMemberDevices(deps: PushDeps, userId: number, conten
     .where('user_id', '=', userId)
     .orderBy('id')
     .execute();
-  const summary: PushSummary = { devices: devices.length, web: { queued: 0 }, fcm: { sent: 0, failed: 0, removed: 0, skipped: 0 } };
+  const summary: PushSummary = {
+    devices: devices.length,
+    web: { queued: 0 },
+    fcm: { sent: 0, failed: 0, removed: 0, skipped: 0 },
+  };
   const web = devices.filter((device) => device.transport === 'web');
   if (web.length > 0) {
     const payload = JSON.stringify({ title: content.title, body: content.body, ...content.data });

@@ -34,7 +34,12 @@ export function readServiceAccount(file: string): ServiceAccount {
   } catch {
     throw new FcmConfigError('The private key of the FCM service-account file is not a valid key.');
   }
-  return { projectId: text('project_id'), clientEmail: text('client_email'), privateKey, tokenUri: text('token_uri') || DEFAULT_TOKEN_URI };
+  return {
+    projectId: text('project_id'),
+    clientEmail: text('client_email'),
+    privateKey,
+    tokenUri: text('token_uri') || DEFAULT_TOKEN_URI,
+  };
 }
 
 const base64url = (value: string | Buffer) => Buffer.from(value).toString('base64url');
@@ -43,7 +48,9 @@ const base64url = (value: string | Buffer) => Buffer.from(value).toString('base6
 export function signAssertion(account: ServiceAccount, audience: string, now: Date): string {
   const issuedAt = Math.floor(now.getTime() / 1000);
   const header = base64url(JSON.stringify({ alg: 'RS256', typ: 'JWT' }));
-  const claims = base64url(JSON.stringify({ iss: account.clientEmail, scope: SCOPE, aud: audience, iat: issuedAt, exp: issuedAt + 3600 }));
+  const claims = base64url(
+    JSON.stringify({ iss: account.clientEmail, scope: SCOPE, aud: audience, iat: issuedAt, exp: issuedAt + 3600 }),
+  );
   const signature = sign('RSA-SHA256', Buffer.from(`${header}.${claims}`), account.privateKey);
   return `${header}.${claims}.${base64url(signature)}`;
 }
@@ -64,7 +71,9 @@ export function createFcmSender(settings: FcmSettings, clock: () => Date = () =>
   if (settings.serviceAccountFile === '') return null;
   const account = readServiceAccount(settings.serviceAccountFile);
   const tokenEndpoint = settings.tokenEndpoint || account.tokenUri;
-  const sendEndpoint = settings.endpoint || `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
+  const sendEndpoint =
+    settings.endpoint ||
+    `https://fcm.googleapis.com/v1/projects/${encodeURIComponent(account.projectId)}/messages:send`;
   let cached: AccessToken | null = null;
   let pending: Promise<string> | null = null;
 
@@ -84,7 +93,8 @@ export function createFcmSender(settings: FcmSettings, clock: () => Date = () =>
       signal: AbortSignal.timeout(REQUEST_TIMEOUT_MS),
     });
     const body = (await answer.json().catch(() => ({}))) as { access_token?: unknown; expires_in?: unknown };
-    if (!answer.ok || typeof body.access_token !== 'string') throw new Error(`the FCM token request was refused (HTTP ${answer.status})`);
+    if (!answer.ok || typeof body.access_token !== 'string')
+      throw new Error(`the FCM token request was refused (HTTP ${answer.status})`);
     const lifetime = typeof body.expires_in === 'number' ? body.expires_in : 3600;
     cached = { value: body.access_token, expiresAt: clock().getTime() + Math.max(0, lifetime - 60) * 1000 };
     return cached.value;
@@ -115,7 +125,9 @@ export function createFcmSender(settings: FcmSettings, clock: () => Date = () =>
           answer = await post(token, content);
         }
         if (answer.ok) return 'sent';
-        const error = (await answer.json().catch(() => ({}))) as { error?: { status?: string; details?: { errorCode?: string }[] } };
+        const error = (await answer.json().catch(() => ({}))) as {
+          error?: { status?: string; details?: { errorCode?: string }[] };
+        };
         const codes = [error.error?.status, ...(error.error?.details ?? []).map((detail) => detail.errorCode)];
         if (answer.status === 404 || codes.includes('UNREGISTERED')) return 'unregistered';
         return 'failed';

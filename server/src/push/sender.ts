@@ -30,7 +30,11 @@ async function sendToDevices(deps: PushDeps, content: PushContent, userId: numbe
   let query = deps.db.selectFrom('device_tokens').select(['id', 'token', 'transport']);
   if (userId !== null) query = query.where('user_id', '=', userId);
   const devices = await query.orderBy('id').execute();
-  const summary: PushSummary = { devices: devices.length, web: { queued: 0 }, fcm: { sent: 0, failed: 0, removed: 0, skipped: 0 } };
+  const summary: PushSummary = {
+    devices: devices.length,
+    web: { queued: 0 },
+    fcm: { sent: 0, failed: 0, removed: 0, skipped: 0 },
+  };
 
   const web = devices.filter((device) => device.transport === 'web');
   const payload = JSON.stringify({ title: content.title, body: content.body, ...content.data });

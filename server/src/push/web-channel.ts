@@ -174,7 +174,10 @@ export class WebChannel {
   }
 
   async start(): Promise<void> {
-    const newest = await pushDb(this.db).selectFrom('web_push_outbox').select((eb) => eb.fn.max('id').as('id')).executeTakeFirst();
+    const newest = await pushDb(this.db)
+      .selectFrom('web_push_outbox')
+      .select((eb) => eb.fn.max('id').as('id'))
+      .executeTakeFirst();
     this.lastId = this.settledId = Number(newest?.id ?? 0);
     this.timer = setInterval(() => void this.poll(), this.options.pollMs ?? 1000);
     this.timer.unref();
@@ -294,7 +297,10 @@ export class WebChannel {
       this.settle(now.getTime());
       if (now.getTime() - this.lastCleanup > 60_000) {
         this.lastCleanup = now.getTime();
-        await db.deleteFrom('web_push_outbox').where('created_at', '<', new Date(now.getTime() - OUTBOX_KEEP_MS).toISOString()).execute();
+        await db
+          .deleteFrom('web_push_outbox')
+          .where('created_at', '<', new Date(now.getTime() - OUTBOX_KEEP_MS).toISOString())
+          .execute();
       }
     } catch {
       // the database was closed under us or is busy: the next poll tries again
@@ -305,7 +311,12 @@ export class WebChannel {
   private async readLate(): Promise<void> {
     if (this.lastId <= this.settledId) return;
     const db = pushDb(this.db);
-    const ids = await db.selectFrom('web_push_outbox').select('id').where('id', '>', this.settledId).where('id', '<=', this.lastId).execute();
+    const ids = await db
+      .selectFrom('web_push_outbox')
+      .select('id')
+      .where('id', '>', this.settledId)
+      .where('id', '<=', this.lastId)
+      .execute();
     const late = ids.map((row) => row.id).filter((id) => !this.handedOut.has(id));
     for (let start = 0; start < late.length; start += READ_BATCH) {
       const rows = await db

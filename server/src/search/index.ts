@@ -26,7 +26,10 @@ export const FIRST_RANKING = 20;
  * sources; in the bundle, where this code is part of main.mjs, the build's entry of that name
  * (scripts/build-server.mjs).
  */
-export const SQLITE_SEARCH_JOB = new URL(import.meta.url.endsWith('.ts') ? './sqlite-job.ts' : './sqlite-job.mjs', import.meta.url);
+export const SQLITE_SEARCH_JOB = new URL(
+  import.meta.url.endsWith('.ts') ? './sqlite-job.ts' : './sqlite-job.mjs',
+  import.meta.url,
+);
 
 /**
  * Starts the read workers (when the database has them) with the search loaded, so that the
@@ -47,7 +50,13 @@ function backendOf(db: Kysely<Database>, kept: KeptAnswers): SearchBackend {
 }
 
 /** The first `count` ids for a search text as searchKeyText writes it; on a read worker when the reads have them. */
-async function rankedIds(db: Kysely<Database>, kept: KeptAnswers, text: string, categoryId: number | null, count: number): Promise<number[]> {
+async function rankedIds(
+  db: Kysely<Database>,
+  kept: KeptAnswers,
+  text: string,
+  categoryId: number | null,
+  count: number,
+): Promise<number[]> {
   const pool = readPoolOf(db);
   if (pool) {
     const job: SearchJob = { text, categoryId, count, generation: await kept.changeOf(scopes.search) };
@@ -71,7 +80,9 @@ export async function searchRecipeIds(
 ): Promise<number[]> {
   const key = searchKeyText(text);
   const depth = offset + limit <= FIRST_RANKING ? FIRST_RANKING : KEPT_RANKING;
-  const ranking = await kept.remember(keptKeys.search(categoryId, key, depth), () => rankedIds(db, kept, key, categoryId, depth));
+  const ranking = await kept.remember(keptKeys.search(categoryId, key, depth), () =>
+    rankedIds(db, kept, key, categoryId, depth),
+  );
   if (offset + limit <= ranking.length || ranking.length < depth) return ranking.slice(offset, offset + limit);
   return (await rankedIds(db, kept, key, categoryId, offset + limit)).slice(offset);
 }

@@ -61,12 +61,18 @@ export async function tiersOf(backend: SearchBackend, text: string): Promise<Tie
   if (words.length === 0) return [];
   const last = words.length - 1;
   const asPrefix = [...words[last]!].length >= PREFIX_FROM;
-  const termOf = (word: string, index: number): Term => (index === last && asPrefix ? { kind: 'prefix', word } : { kind: 'word', word });
+  const termOf = (word: string, index: number): Term =>
+    index === last && asPrefix ? { kind: 'prefix', word } : { kind: 'word', word };
   const exact: Term[] = words.map((word) => ({ kind: 'word', word }));
   const widest = words.map(termOf);
   // The whole words first: a prefix of a common word reads many document lists to say the same.
   if ((await backend.hasHits(exact)) || (asPrefix && (await backend.hasHits(widest)))) {
-    return asPrefix ? [{ plain: true, terms: exact }, { plain: true, terms: widest, prefixOf: words[last]! }] : [{ plain: true, terms: exact }];
+    return asPrefix
+      ? [
+          { plain: true, terms: exact },
+          { plain: true, terms: widest, prefixOf: words[last]! },
+        ]
+      : [{ plain: true, terms: exact }];
   }
 
   const corrected: Term[] = [];
@@ -84,7 +90,12 @@ export async function tiersOf(backend: SearchBackend, text: string): Promise<Tie
 }
 
 /** The first `count` ids over the tiers, each id where it first appears. */
-export async function tieredIds(backend: SearchBackend, tiers: Tier[], categoryId: number | null, count: number): Promise<number[]> {
+export async function tieredIds(
+  backend: SearchBackend,
+  tiers: Tier[],
+  categoryId: number | null,
+  count: number,
+): Promise<number[]> {
   const ids: number[] = [];
   const seen = new Set<number>();
   for (const tier of tiers) {

@@ -91,24 +91,42 @@ class PostgresSearch implements SearchBackend {
   }
 
   private async readTerm(term: Term): Promise<TermInfo | null> {
-    interface Row { query: string; categories: (number | string)[]; docs: (number | string)[]; named: number | string; lexemes: string[] }
+    interface Row {
+      query: string;
+      categories: (number | string)[];
+      docs: (number | string)[];
+      named: number | string;
+      lexemes: string[];
+    }
     const [row] =
       term.kind === 'indexed'
-        ? await this.rows<Row>(INDEXED_TEXT, [term.terms, term.terms, term.terms, `(${term.terms.map(literal).join(' | ')})`])
-        : await this.rows<Row>(WORD_TEXT, [term.kind === 'prefix' ? `${literal(term.word)}:*` : literal(term.word), term.word]);
+        ? await this.rows<Row>(INDEXED_TEXT, [
+            term.terms,
+            term.terms,
+            term.terms,
+            `(${term.terms.map(literal).join(' | ')})`,
+          ])
+        : await this.rows<Row>(WORD_TEXT, [
+            term.kind === 'prefix' ? `${literal(term.word)}:*` : literal(term.word),
+            term.word,
+          ]);
     if (!row || row.query === '') return null;
     const categories = row.categories.map(Number);
     let docs = row.docs.map(Number);
     let named = Number(row.named);
     if (term.kind === 'prefix') {
       const stem = row.lexemes[row.lexemes.length - 1] ?? term.word;
-      const found = await this.rows<{ doc: number | string; named: number | string }>(PREFIX_DOCS_TEXT, [stem, `${stem}\u{10FFFF}`]);
+      const found = await this.rows<{ doc: number | string; named: number | string }>(PREFIX_DOCS_TEXT, [
+        stem,
+        `${stem}\u{10FFFF}`,
+      ]);
       docs = found.map((entry) => Number(entry.doc));
       named = found.reduce((sum, entry) => sum + Number(entry.named), 0);
     }
     const single = term.kind === 'word' ? docs.length === 1 : true;
     const least = single && docs.length > 0 ? Math.max(...docs) : 0;
-    const most = term.kind === 'word' ? (docs.length === 0 ? 0 : Math.min(...docs)) : docs.reduce((sum, doc) => sum + doc, 0);
+    const most =
+      term.kind === 'word' ? (docs.length === 0 ? 0 : Math.min(...docs)) : docs.reduce((sum, doc) => sum + doc, 0);
     return { query: `(${row.query})`, categories, lexemes: row.lexemes, least, most, named };
   }
 
@@ -123,10 +141,23 @@ class PostgresSearch implements SearchBackend {
     const least = infos.length === 1 ? infos[0]!.least : 0;
     const most = Math.min(...infos.map((info) => (info.categories.length > 0 ? Infinity : info.most)));
     const single = infos.length === 1 && infos[0]!.least === infos[0]!.most ? infos[0]! : null;
-    const bounds = { least, most, exact: single?.most ?? null, named: single?.named ?? null, categories: single?.categories ?? [] };
-    if (infos.every((info) => info.categories.length === 0)) return { query, condition: 'search_vector @@ ?::tsquery', parameters: [query], ...bounds };
-    const conditions = infos.map((info) => (info.categories.length > 0 ? '(search_vector @@ ?::tsquery or category_id = any(?::bigint[]))' : 'search_vector @@ ?::tsquery'));
-    const parameters = infos.flatMap((info) => (info.categories.length > 0 ? [info.query, info.categories] : [info.query]));
+    const bounds = {
+      least,
+      most,
+      exact: single?.most ?? null,
+      named: single?.named ?? null,
+      categories: single?.categories ?? [],
+    };
+    if (infos.every((info) => info.categories.length === 0))
+      return { query, condition: 'search_vector @@ ?::tsquery', parameters: [query], ...bounds };
+    const conditions = infos.map((info) =>
+      info.categories.length > 0
+        ? '(search_vector @@ ?::tsquery or category_id = any(?::bigint[]))'
+        : 'search_vector @@ ?::tsquery',
+    );
+    const parameters = infos.flatMap((info) =>
+      info.categories.length > 0 ? [info.query, info.categories] : [info.query],
+    );
     return { query, condition: conditions.join(' and '), parameters, ...bounds };
   }
 
@@ -137,7 +168,10 @@ class PostgresSearch implements SearchBackend {
       const [row] = await this.rows<{ n: number | string }>(COUNT_TEXT, [match.query, upTo]);
       return Number(row?.n ?? 0);
     }
-    const rows = await this.rows<{ n: number | string }>(`select count(*) as n from (select 1 from recipes where pending = 0 and ${match.condition} limit ?) x`, [...match.parameters, upTo]);
+    const rows = await this.rows<{ n: number | string }>(
+      `select count(*) as n from (select 1 from recipes where pending = 0 and ${match.condition} limit ?) x`,
+      [...match.parameters, upTo],
+    );
     return Number(rows[0]?.n ?? 0);
   }
 
@@ -171,7 +205,10 @@ class PostgresSearch implements SearchBackend {
     const first = [...word][0]!;
     const next = String.fromCodePoint(first.codePointAt(0)! + 1);
     return this.kept.remember(keptKeys.vocabulary(first), async () =>
-      (await this.rows<VocabularyTerm>(VOCABULARY_TEXT, [first, next])).map((row) => ({ term: row.term, doc: Number(row.doc) })),
+      (await this.rows<VocabularyTerm>(VOCABULARY_TEXT, [first, next])).map((row) => ({
+        term: row.term,
+        doc: Number(row.doc),
+      })),
     );
   }
 
@@ -186,9 +223,19 @@ class PostgresSearch implements SearchBackend {
   async tierIds(tier: Tier, categoryId: number | null, count: number): Promise<number[]> {
     const match: Match | null = tier.plain
       ? await this.matchOf(tier.terms)
-      : { query: tier.query, condition: 'search_vector @@ ?::tsquery', parameters: [tier.query], least: 0, most: Infinity, exact: null, named: null, categories: [] };
+      : {
+          query: tier.query,
+          condition: 'search_vector @@ ?::tsquery',
+          parameters: [tier.query],
+          least: 0,
+          most: Infinity,
+          exact: null,
+          named: null,
+          categories: [],
+        };
     if (!match) return [];
-    if (tier.plain && (await this.countUpTo(match, RANKED_UP_TO + 1)) > RANKED_UP_TO) return this.boundedIds(match, categoryId, count);
+    if (tier.plain && (await this.countUpTo(match, RANKED_UP_TO + 1)) > RANKED_UP_TO)
+      return this.boundedIds(match, categoryId, count);
     return this.rankedIds(match, categoryId, count);
   }
 

@@ -33,10 +33,13 @@ const ANY_HIT_TEXT = 'select rowid from recipe_search where recipe_search match 
 const VOCABULARY_TEXT = 'select term, doc from recipe_search_vocab where term >= ? and term < ?';
 // From just past the term itself: the vocabulary counts the documents of the first term it reads.
 const LONGER_TERM_TEXT = 'select term from recipe_search_vocab where term >= ? and term < ? limit 1';
-const MATCHES_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_search where recipe_search match ? limit ?)';
+const MATCHES_UP_TO_TEXT =
+  'select count(*) as n from (select rowid from recipe_search where recipe_search match ? limit ?)';
 // recipe_names holds a recipe under a key whose low 32 bits are 4294967295 - id (migration 0014).
-const NAMED_TEXT = 'select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ? order by rowid limit ?';
-const NAMED_UP_TO_TEXT = 'select count(*) as n from (select rowid from recipe_names where recipe_names match ? limit ?)';
+const NAMED_TEXT =
+  'select 4294967295 - (rowid & 4294967295) as id from recipe_names where recipe_names match ? order by rowid limit ?';
+const NAMED_UP_TO_TEXT =
+  'select count(*) as n from (select rowid from recipe_names where recipe_names match ? limit ?)';
 const UNNAMED_TEXT = 'select rowid as id from recipe_search where recipe_search match ? order by rowid desc limit ?';
 const UNNAMED_IN_CATEGORY_TEXT = `select s.rowid as id from recipe_search s join recipes r on r.id = s.rowid
   where recipe_search match ? and r.category_id = ? order by s.rowid desc limit ?`;
@@ -150,7 +153,9 @@ class SqliteSearch implements SearchBackend {
     const limit = allowedEdits(word);
     if (limit === 0) return null;
     const forms = [...new Set([word, ...indexTermsOf(word)])];
-    const terms = nearestTerms(await this.vocabularyNear(word), forms, limit).filter((term) => indexedQuery(term) !== null);
+    const terms = nearestTerms(await this.vocabularyNear(word), forms, limit).filter(
+      (term) => indexedQuery(term) !== null,
+    );
     return terms.length === 0 ? null : { kind: 'indexed', terms };
   }
 
@@ -179,9 +184,17 @@ class SqliteSearch implements SearchBackend {
    * whose name holds every word first (the name weighs most), shorter recipes first; then the
    * other matches, newest first. Each part is read in its index's order and stops at `limit`.
    */
-  private async boundedIds(match: string, namedCount: number, categoryId: number | null, limit: number): Promise<number[]> {
+  private async boundedIds(
+    match: string,
+    namedCount: number,
+    categoryId: number | null,
+    limit: number,
+  ): Promise<number[]> {
     const inCategory = categoryId === null ? '' : ` AND {category_key}: "${categoryId}"`;
-    const named = namedCount === 0 ? [] : idsOf(await this.reads.rows<{ id: number }>(NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
+    const named =
+      namedCount === 0
+        ? []
+        : idsOf(await this.reads.rows<{ id: number }>(NAMED_TEXT, [`{name}: (${match})${inCategory}`, limit]));
     if (named.length >= limit) return named;
     const unnamed = `(${match}) NOT {name}: (${match})`;
     const rest =

@@ -2,7 +2,10 @@ import type { VocabularyTerm } from '../kept/search-answers.js';
 
 /** A word as the index folds it: lower case, without accents ("Crème" is "creme"). */
 export function foldWord(word: string): string {
-  return word.normalize('NFD').replace(/\p{M}+/gu, '').toLowerCase();
+  return word
+    .normalize('NFD')
+    .replace(/\p{M}+/gu, '')
+    .toLowerCase();
 }
 
 /** The folded words of a search text, in order. */

@@ -16,7 +16,11 @@ const NOT_BUILT_PAGE = `<!doctype html>
 /** Angular names its bundles with a content hash, so they can be cached for good. */
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(?:js|css|mjs)$/;
 /** The service worker's scripts (Angular's worker, and the ones that take an old worker away). */
-export const WORKER_SCRIPTS: ReadonlySet<string> = new Set(['ngsw-worker.js', 'safety-worker.js', 'worker-basic.min.js']);
+export const WORKER_SCRIPTS: ReadonlySet<string> = new Set([
+  'ngsw-worker.js',
+  'safety-worker.js',
+  'worker-basic.min.js',
+]);
 /**
  * The service worker's own files: browsers and the worker must always see the newest, or an
  * installed app keeps running an old version.
@@ -57,7 +61,10 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
     setHeaders(response: HeaderTarget, file: string) {
       const name = path.basename(file).replace(COMPRESSED_COPY, '');
       const fresh = name.endsWith('.html') || name.endsWith('.webmanifest') || WORKER_FILES.has(name);
-      response.setHeader('cache-control', fresh ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600');
+      response.setHeader(
+        'cache-control',
+        fresh ? 'no-cache' : HASHED_ASSET.test(name) ? 'public, max-age=31536000, immutable' : 'public, max-age=3600',
+      );
     },
   };
   // reply.sendFile sends files as they are.
@@ -84,7 +91,12 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
       return (request.headers.accept ?? '').includes('text/html');
     },
     sendIndex(reply) {
-      if (!built) return reply.code(503).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT_PAGE);
+      if (!built)
+        return reply
+          .code(503)
+          .type('text/html; charset=utf-8')
+          .header('cache-control', 'no-cache')
+          .send(NOT_BUILT_PAGE);
       return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
     },
   };

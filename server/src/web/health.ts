@@ -47,7 +47,10 @@ function withinTime(probe: Probe): Promise<boolean> {
   });
   const checked = Promise.resolve()
     .then(probe)
-    .then(() => true, () => false);
+    .then(
+      () => true,
+      () => false,
+    );
   return Promise.race([checked, late]).finally(() => clearTimeout(timer));
 }
 
@@ -57,7 +60,11 @@ function withinTime(probe: Probe): Promise<boolean> {
  * picture store fails; it also tells how many push streams are open here. While the server shuts down Fastify answers every new request with 503,
  * these too, so the balancer stops sending before the last requests finish.
  */
-export function installHealth(app: FastifyInstance, ctx: AppContext, probes: { database: Probe; pictures: Probe }): void {
+export function installHealth(
+  app: FastifyInstance,
+  ctx: AppContext,
+  probes: { database: Probe; pictures: Probe },
+): void {
   const who = { pid: process.pid, ...(ctx.settings.instance === null ? {} : { instance: ctx.settings.instance }) };
 
   app.get(HEALTH_PATH, async (_request, reply) => {
@@ -70,7 +77,9 @@ export function installHealth(app: FastifyInstance, ctx: AppContext, probes: { d
     const ready = database && pictures;
     reply.code(ready ? 200 : 503).header('cache-control', 'no-store');
     // The browsers' push streams open on this instance, beside the most it keeps (routes/push).
-    const pushStreams = app.hasDecorator('webPush') ? { open: app.webPush.connectionCount(), atMost: app.webPush.bounds.total } : undefined;
+    const pushStreams = app.hasDecorator('webPush')
+      ? { open: app.webPush.connectionCount(), atMost: app.webPush.bounds.total }
+      : undefined;
     return {
       status: ready ? 'ready' : 'unavailable',
       database: database ? 'ok' : 'failing',

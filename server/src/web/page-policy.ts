@@ -51,7 +51,11 @@ export function pagePolicy(parts: PolicyParts): Record<string, string[]> {
 }
 
 /** The sign-in providers' origins of one kind, and any more the operator named. */
-export function signInOrigins(kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS, providers: boolean, extra: readonly string[] = []): string[] {
+export function signInOrigins(
+  kind: keyof typeof SOCIAL_SIGN_IN_ORIGINS,
+  providers: boolean,
+  extra: readonly string[] = [],
+): string[] {
   return unique([...(providers ? SOCIAL_SIGN_IN_ORIGINS[kind] : []), ...extra]);
 }
 

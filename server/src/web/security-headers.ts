@@ -130,7 +130,11 @@ export function installSecurityHeaders(app: FastifyInstance, settings: Settings)
     const type = reply.getHeader('content-type');
     if (isDocumentType(type)) {
       for (const [name, value] of documents) if (!reply.hasHeader(name)) reply.header(name, value);
-    } else if (policy !== undefined && isWorkerScript(request.url, type) && !reply.hasHeader('content-security-policy')) {
+    } else if (
+      policy !== undefined &&
+      isWorkerScript(request.url, type) &&
+      !reply.hasHeader('content-security-policy')
+    ) {
       reply.header('content-security-policy', policy);
     }
     done();

@@ -7,17 +7,49 @@ import { Answer, InfoScreenDoubles, infoScreenProviders, newDoubles } from '../.
 
 type ContentScreen = AboutusPage | PrivacypolicyPage | TermsPage;
 
-const screens: { name: string; type: Type<ContentScreen>; pageName: string; currentpage: string; illustration: string }[] = [
-  { name: 'about', type: AboutusPage, pageName: 'about', currentpage: 'AboutUs Page', illustration: 'assets/images/about.svg' },
-  { name: 'privacy', type: PrivacypolicyPage, pageName: 'privacy', currentpage: 'privacy Page', illustration: 'assets/images/privacy.svg' },
-  { name: 'terms', type: TermsPage, pageName: 'terms', currentpage: 'terms Page', illustration: 'assets/images/terms.svg' },
+const screens: {
+  name: string;
+  type: Type<ContentScreen>;
+  pageName: string;
+  currentpage: string;
+  illustration: string;
+}[] = [
+  {
+    name: 'about',
+    type: AboutusPage,
+    pageName: 'about',
+    currentpage: 'AboutUs Page',
+    illustration: 'assets/images/about.svg',
+  },
+  {
+    name: 'privacy',
+    type: PrivacypolicyPage,
+    pageName: 'privacy',
+    currentpage: 'privacy Page',
+    illustration: 'assets/images/privacy.svg',
+  },
+  {
+    name: 'terms',
+    type: TermsPage,
+    pageName: 'terms',
+    currentpage: 'terms Page',
+    illustration: 'assets/images/terms.svg',
+  },
 ];
 const framedScreens = screens.filter((s) => s.name !== 'about');
 
 const page = (over: Record<string, string> = {}): Answer => ({
   status: '200',
   error: '',
-  data: [{ web_title: 'Our kitchen', web_content: '<p>We <b>cook</b> together.</p>', web_vision: '<p>A table for all.</p>', web_mission: '<p>Share a recipe a day.</p>', ...over }],
+  data: [
+    {
+      web_title: 'Our kitchen',
+      web_content: '<p>We <b>cook</b> together.</p>',
+      web_vision: '<p>A table for all.</p>',
+      web_mission: '<p>Share a recipe a day.</p>',
+      ...over,
+    },
+  ],
 });
 
 async function open(type: Type<ContentScreen>, answer: Answer, queryKeys: Record<string, string> = {}) {
@@ -35,7 +67,9 @@ describe('content screens', () => {
     it('writes currentpage and asks for its page once, behind the busy overlay', async () => {
       const { store, webservices, common } = await open(type, page(), { fromisstartpage: 'no' });
       expect(store.get('currentpage')).toBe(currentpage);
-      expect(webservices.sent).toEqual([{ method: 'GET', base: 'serviceBase1', path: 'aboutlist/?page_name=' + pageName }]);
+      expect(webservices.sent).toEqual([
+        { method: 'GET', base: 'serviceBase1', path: 'aboutlist/?page_name=' + pageName },
+      ]);
       expect(common.events).toEqual(['loading', 'close']);
     });
 
@@ -65,7 +99,11 @@ describe('content screens', () => {
 
     it.each<[string, Answer, string]>([
       ['a refusal shows the server text', { status: '404', error: 'Page not found', data: [] }, 'Page not found'],
-      ['a numeric 200 counts as a refusal', { status: 200 as unknown as string, error: 'odd answer', data: [{ web_title: 'X' }] }, 'odd answer'],
+      [
+        'a numeric 200 counts as a refusal',
+        { status: 200 as unknown as string, error: 'odd answer', data: [{ web_title: 'X' }] },
+        'odd answer',
+      ],
       ['a transport failure', 'transport-failure', 'Connection error'],
     ])('%s and leaves the card empty', async (_case, answer, toast) => {
       const { common, element, screen, fixture } = await open(type, answer, { fromisstartpage: 'no' });
@@ -79,7 +117,8 @@ describe('content screens', () => {
   });
 
   describe('about', () => {
-    const headings = (element: HTMLElement) => [...element.querySelectorAll('.statement-heading')].map((h) => h.textContent?.trim());
+    const headings = (element: HTMLElement) =>
+      [...element.querySelectorAll('.statement-heading')].map((h) => h.textContent?.trim());
 
     it('shows the headings Vision and Mission before the answer, empty beneath', async () => {
       const { element, fixture, webservices } = await open(AboutusPage, 'pending');
@@ -93,7 +132,10 @@ describe('content screens', () => {
       const { element, fixture } = await open(AboutusPage, page());
       fixture.detectChanges();
       const sections = [...element.querySelectorAll('.statement')];
-      expect(sections.map((s) => s.querySelector('.server-markup')?.textContent)).toEqual(['A table for all.', 'Share a recipe a day.']);
+      expect(sections.map((s) => s.querySelector('.server-markup')?.textContent)).toEqual([
+        'A table for all.',
+        'Share a recipe a day.',
+      ]);
       expect(headings(element)).toEqual(['Vision', 'Mission']);
       expect(element.querySelector('img.app-logo')).not.toBeNull();
       expect(element.querySelector('app-footer')).not.toBeNull();
@@ -108,7 +150,11 @@ describe('content screens', () => {
       { from: undefined, isquery: '', header: false, backArrow: false, logo: false, space: false, footer: false },
       { from: 'maybe', isquery: '', header: false, backArrow: false, logo: false, space: false, footer: false },
     ])('fromisstartpage $from', async ({ from, isquery, header, backArrow, logo, space, footer }) => {
-      const { element, screen, fixture } = await open(type, page(), from === undefined ? {} : { fromisstartpage: from });
+      const { element, screen, fixture } = await open(
+        type,
+        page(),
+        from === undefined ? {} : { fromisstartpage: from },
+      );
       fixture.detectChanges();
       const framed = screen as PrivacypolicyPage;
       expect(framed.isstartpage()).toBe(from ?? '');

@@ -208,8 +208,13 @@ describe('AddrecipePage drafts', () => {
   });
 
   it('discards the offered draft, and a publish drops the draft', async () => {
-    const { w, page } = signedIn((world) => world.answer('categorylist', categories).answer('/addrecipesfromapp', ok([], 'Recipe added')));
-    w.store.set('recipedraft.12', JSON.stringify({ form: { name: 'Old soup' }, pictures: [], savedAt: new Date().toISOString() }));
+    const { w, page } = signedIn((world) =>
+      world.answer('categorylist', categories).answer('/addrecipesfromapp', ok([], 'Recipe added')),
+    );
+    w.store.set(
+      'recipedraft.12',
+      JSON.stringify({ form: { name: 'Old soup' }, pictures: [], savedAt: new Date().toISOString() }),
+    );
     page.ionViewWillEnter();
     expect(page.offeredDraft()?.form.name).toBe('Old soup');
     page.discardDraft();
@@ -224,18 +229,39 @@ describe('AddrecipePage drafts', () => {
     expect(w.store.get('recipedraft.12')).toBeNull();
   });
 
-  it('fills a version with the original\'s texts but no picture, notes the original and sends its id', async () => {
+  it("fills a version with the original's texts but no picture, notes the original and sends its id", async () => {
     const original = {
-      web_id: 5, recipe_name: 'Lemon tart', category_id: 4, category_name: 'Cakes', chef_id: '', chef_name: 'Ann',
-      time_mins: '40', ingredients: 'Lemons', tips_direction: 'Bake', other: 'Serves 6', image: 'a.jpg', banner_image: 'b.jpg',
+      web_id: 5,
+      recipe_name: 'Lemon tart',
+      category_id: 4,
+      category_name: 'Cakes',
+      chef_id: '',
+      chef_name: 'Ann',
+      time_mins: '40',
+      ingredients: 'Lemons',
+      tips_direction: 'Bake',
+      other: 'Serves 6',
+      image: 'a.jpg',
+      banner_image: 'b.jpg',
     };
     const { w, page } = signedIn((world) =>
-      world.answer('categorylist', categories).answer('recipedetailpage', ok([original])).answer('/addrecipesfromapp', ok([], 'Recipe added')),
+      world
+        .answer('categorylist', categories)
+        .answer('recipedetailpage', ok([original]))
+        .answer('/addrecipesfromapp', ok([], 'Recipe added')),
     );
     w.keys = { basedon: '5' };
     page.ionViewWillEnter();
     await settle();
-    expect(page.formData()).toMatchObject({ category_id: '4', chef_id: '', name: 'Lemon tart', time_mins: '40', ingredients: 'Lemons', tips_direction: 'Bake', other: 'Serves 6' });
+    expect(page.formData()).toMatchObject({
+      category_id: '4',
+      chef_id: '',
+      name: 'Lemon tart',
+      time_mins: '40',
+      ingredients: 'Lemons',
+      tips_direction: 'Bake',
+      other: 'Serves 6',
+    });
     expect(page.pictures.recipeimg()).toEqual([]);
     expect(page.banner.recipebanner()).toBe('');
     expect(page.basedOn()).toEqual({ id: 5, name: 'Lemon tart', author: 'Ann' });

@@ -122,7 +122,10 @@ export class AddrecipePage implements OnInit, ViewWillEnter {
     this.pictures.recipeimg.set([]);
     this.pictures.recipeimg1.set([]);
     for (const file of draft.pictures) this.pictures.adopt(file, this.webservices.media('recipe_img', 'thumb', file));
-    this.banner.hold(draft.banner, draft.banner === '' ? '' : this.webservices.media('recipe_banner', 'thumb', draft.banner));
+    this.banner.hold(
+      draft.banner,
+      draft.banner === '' ? '' : this.webservices.media('recipe_banner', 'thumb', draft.banner),
+    );
     this.source.set(draft.source);
     this.basedOn.set(draft.basedOn);
     this.touched.set(true);

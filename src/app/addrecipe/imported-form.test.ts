@@ -42,9 +42,12 @@ describe('the form filled from an imported recipe', () => {
     ['150 cookies', '', '', 'Servings: 150 cookies'],
     ['0', '', '', 'Servings: 0'],
     ['  ', 'A note.', '', 'A note.'],
-  ])('fills "Serves" from a yield (%j) whose number reads plainly, else puts it first into Other', (servings, other, serves, expected) => {
-    const form = importedForm(emptyRecipeForm(), recipe(servings, other));
-    expect(form.servings).toBe(serves);
-    expect(form.other).toBe(expected);
-  });
+  ])(
+    'fills "Serves" from a yield (%j) whose number reads plainly, else puts it first into Other',
+    (servings, other, serves, expected) => {
+      const form = importedForm(emptyRecipeForm(), recipe(servings, other));
+      expect(form.servings).toBe(serves);
+      expect(form.other).toBe(expected);
+    },
+  );
 });

@@ -21,7 +21,9 @@ export function importedForm(form: RecipeFormData, recipe: ImportedRecipeRecord)
     time_mins: recipe.time_mins,
     ingredients: recipe.ingredients,
     tips_direction: recipe.tips_direction,
-    other: [serves === null && servings ? `Servings: ${servings}` : '', recipe.other].filter((line) => line !== '').join('\n'),
+    other: [serves === null && servings ? `Servings: ${servings}` : '', recipe.other]
+      .filter((line) => line !== '')
+      .join('\n'),
     servings: serves === null ? form.servings : String(serves),
   };
 }

@@ -3,7 +3,13 @@ import { emptyRecipeForm } from '../shared/recipe-form/recipe-rules';
 import { RecipeDrafts, draftTime } from './recipe-draft';
 
 const at = new Date(2026, 2, 4, 10, 14, 30);
-const typed = { form: { ...emptyRecipeForm(), name: 'Leek soup' }, pictures: ['Recipe_img_1.jpg'], banner: '', source: null, basedOn: null };
+const typed = {
+  form: { ...emptyRecipeForm(), name: 'Leek soup' },
+  pictures: ['Recipe_img_1.jpg'],
+  banner: '',
+  source: null,
+  basedOn: null,
+};
 
 function drafts(initial: Record<string, string> = {}) {
   const store = new FakeLocalStore(initial);

@@ -24,7 +24,8 @@ const KEY_PREFIX = 'recipedraft.';
 const FIELDS = Object.keys(emptyRecipeForm()) as (keyof RecipeFormData)[];
 
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-const names = (value: unknown): string[] => (Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string' && name !== '') : []);
+const names = (value: unknown): string[] =>
+  Array.isArray(value) ? value.filter((name): name is string => typeof name === 'string' && name !== '') : [];
 
 function sourceOf(value: unknown): RecipeSource | null {
   if (typeof value !== 'object' || value === null) return null;
@@ -35,7 +36,9 @@ function sourceOf(value: unknown): RecipeSource | null {
 function basedOnOf(value: unknown): BasedOn | null {
   if (typeof value !== 'object' || value === null) return null;
   const { id, name, author } = value as Record<string, unknown>;
-  return typeof id === 'number' && Number.isInteger(id) && id > 0 ? { id, name: text(name), author: text(author) } : null;
+  return typeof id === 'number' && Number.isInteger(id) && id > 0
+    ? { id, name: text(name), author: text(author) }
+    : null;
 }
 
 /** True when the draft holds nothing the member typed, picked or imported. */
@@ -80,7 +83,10 @@ export class RecipeDrafts {
     }
     if (typeof value !== 'object' || value === null) return null;
     const stored = value as Record<string, unknown>;
-    const form = (typeof stored['form'] === 'object' && stored['form'] !== null ? stored['form'] : {}) as Record<string, unknown>;
+    const form = (typeof stored['form'] === 'object' && stored['form'] !== null ? stored['form'] : {}) as Record<
+      string,
+      unknown
+    >;
     const savedAt = text(stored['savedAt']);
     if (Number.isNaN(Date.parse(savedAt))) return null;
     const draft: RecipeDraft = {

@@ -18,7 +18,9 @@ describe('AddreviewPage add mode', () => {
     expect(page.singlerate()).toBe(3);
     await page.raterecipe('Great');
     await settle();
-    expect(JSON.stringify(world.sent[0].body)).toBe(JSON.stringify({ web_review: 'Great', web_rating: 3, recipe_id: '5', user_id: '7' }));
+    expect(JSON.stringify(world.sent[0].body)).toBe(
+      JSON.stringify({ web_review: 'Great', web_rating: 3, recipe_id: '5', user_id: '7' }),
+    );
     expect(world.log).toEqual(['loading', 'POST savereview', 'navigate /details {"id":"5"}', 'toast: Thanks']);
   });
 
@@ -56,10 +58,14 @@ describe('AddreviewPage add mode', () => {
 });
 
 describe('AddreviewPage edit mode', () => {
-  const stored = ok([{ web_id: 11, user_id: 7, web_name: 'A', profile_img: '', web_rating: 4.5, web_review: 'Was good' }]);
+  const stored = ok([
+    { web_id: 11, user_id: 7, web_name: 'A', profile_img: '', web_rating: 4.5, web_review: 'Was good' },
+  ]);
 
   it('loads the stored rating once and sends it back unchanged with the rating id', async () => {
-    const { world, page } = form({ id: '5', action: 'edit', ratingid: '11' }, (w) => w.answer('getsinglerating', stored).answer('updatereview', ok([], 'Updated')));
+    const { world, page } = form({ id: '5', action: 'edit', ratingid: '11' }, (w) =>
+      w.answer('getsinglerating', stored).answer('updatereview', ok([], 'Updated')),
+    );
     await settle();
     page.ionViewWillEnter();
     await settle();
@@ -75,7 +81,9 @@ describe('AddreviewPage edit mode', () => {
   });
 
   it('shows a refused stored rating and keeps the form empty but usable', async () => {
-    const { world, page } = form({ id: '5', action: 'edit', ratingid: '99' }, (w) => w.answer('getsinglerating', refused('No such review')).answer('updatereview', ok([], 'Updated')));
+    const { world, page } = form({ id: '5', action: 'edit', ratingid: '99' }, (w) =>
+      w.answer('getsinglerating', refused('No such review')).answer('updatereview', ok([], 'Updated')),
+    );
     await settle();
     expect(world.toasts).toEqual(['No such review']);
     expect(page.reviewcomments()).toBeNull();
@@ -108,7 +116,10 @@ describe('AddreviewPage comment box clear-on-edit', () => {
 
   it('offers "Undo" when the box clears itself, and "Undo" brings the text back with the clear held off until the box is left', async () => {
     const { world, page } = form({ id: '5', action: 'edit', ratingid: '11' }, (w) =>
-      w.answer('getsinglerating', ok([{ web_id: 11, user_id: 7, web_name: 'A', profile_img: '', web_rating: 4, web_review: 'Was good' }])),
+      w.answer(
+        'getsinglerating',
+        ok([{ web_id: 11, user_id: 7, web_name: 'A', profile_img: '', web_rating: 4, web_review: 'Was good' }]),
+      ),
     );
     await settle();
     // The box empties itself on the first key, then takes the key's letter.

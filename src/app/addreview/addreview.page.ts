@@ -70,7 +70,10 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
 
   ionViewWillEnter(): void {
     const keys = this.route.snapshot.queryParamMap;
-    const changed = keys.get('id') !== this.recipeid || keys.get('action') !== this.action() || keys.get('ratingid') !== this.ratingid;
+    const changed =
+      keys.get('id') !== this.recipeid ||
+      keys.get('action') !== this.action() ||
+      keys.get('ratingid') !== this.ratingid;
     if (changed) this.receiveKeys();
   }
 
@@ -105,7 +108,8 @@ export class AddreviewPage implements OnInit, ViewWillEnter {
     const before = this.reviewcomments();
     const after = value ?? '';
     this.reviewcomments.set(after);
-    if (isClearOnEdit(before, after, cause)) void this.common.presentActionToast(CLEARED_TOAST, UNDO, () => this.undoClear(before as string));
+    if (isClearOnEdit(before, after, cause))
+      void this.common.presentActionToast(CLEARED_TOAST, UNDO, () => this.undoClear(before as string));
   }
 
   /**

@@ -26,7 +26,12 @@ describe('ChangePasswordPage', () => {
   it.each([
     ['"success"', { status: 'success', data: [], error: 'Password changed.' }, null, 'Password changed.'],
     ['"200"', { status: '200', data: [], error: 'Not like this.' }, '4', 'Not like this.'],
-    ['a refusal', { status: '400', data: [], error: 'Your old password is not correct.' }, '4', 'Your old password is not correct.'],
+    [
+      'a refusal',
+      { status: '400', data: [], error: 'Your old password is not correct.' },
+      '4',
+      'Your old password is not correct.',
+    ],
     ['a transport failure', 'transport-failure' as const, '4', 'Connection error'],
   ])('on %s leaves the stored id as %j and shows %j', async (_case, answer, storedAfter, toast) => {
     const doubles = accountDoubles({ receiloginid: '4' });

@@ -7,7 +7,9 @@ import { Answer, infoScreenProviders, newDoubles } from '../../testing/info-worl
 const settings: Answer = {
   status: '200',
   error: '',
-  data: [{ web_title: 'Cookmere Kitchen Ltd', web_address: '12 Baker Lane, Leeds', web_email: 'hello@cookmere.example' }],
+  data: [
+    { web_title: 'Cookmere Kitchen Ltd', web_address: '12 Baker Lane, Leeds', web_email: 'hello@cookmere.example' },
+  ],
 };
 const sentOk: Answer = { status: '200', error: 'Thank you, we will be in touch.', data: [] };
 
@@ -31,7 +33,9 @@ async function open(settingsAnswer: Answer = settings, ...sendAnswers: Answer[])
     if (form.message !== undefined) type('Message here...', form.message);
   };
   const submit = async () => {
-    const button = [...element.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === 'Submit') as HTMLElement;
+    const button = [...element.querySelectorAll('ion-button')].find(
+      (b) => b.textContent?.trim() === 'Submit',
+    ) as HTMLElement;
     button.click();
     await fixture.whenStable();
   };
@@ -132,7 +136,11 @@ describe('ContactusPage', () => {
     afterEach(() => vi.useRealTimers());
 
     it('sends in the key order email, name, subject, message, time; then name first on the next send', async () => {
-      const { fill, submit, sends, common, router, screen } = await open(settings, sentOk, { status: '401', error: 'Try later', data: null });
+      const { fill, submit, sends, common, router, screen } = await open(settings, sentOk, {
+        status: '401',
+        error: 'Try later',
+        data: null,
+      });
       fill(filled);
       await submit();
       const first = sends()[0];

@@ -1,6 +1,15 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton, IonCard, IonCardContent, IonContent, IonInput, IonItem, IonList, IonTextarea } from '@ionic/angular';
+import {
+  IonButton,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonInput,
+  IonItem,
+  IonList,
+  IonTextarea,
+} from '@ionic/angular';
 import { LocalStore } from '../../platform/local-store';
 import { CommonProvider } from '../../providers/common/common';
 import { ContentApi } from '../../providers/api/content-api';
@@ -16,7 +25,18 @@ import { MapEmbedPipe } from './map-embed.pipe';
   selector: 'app-contactus',
   templateUrl: './contactus.page.html',
   styleUrl: './contactus.page.scss',
-  imports: [IonContent, IonCard, IonCardContent, IonList, IonItem, IonInput, IonTextarea, IonButton, FooterComponent, MapEmbedPipe],
+  imports: [
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonTextarea,
+    IonButton,
+    FooterComponent,
+    MapEmbedPipe,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContactusPage implements OnInit {

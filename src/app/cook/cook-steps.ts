@@ -4,7 +4,9 @@ import { isMarkup, typedLines, typedSteps } from '../details/recipe-text';
 export function markupItems(markup: string): string[] {
   return markup
     .split(/<\/?(?:li|p|br|div|h[1-6]|tr|ul|ol)\b[^>]*>|\r?\n/i)
-    .map((piece) => new DOMParser().parseFromString(`<!doctype html><body>${piece}`, 'text/html').body.textContent ?? '')
+    .map(
+      (piece) => new DOMParser().parseFromString(`<!doctype html><body>${piece}`, 'text/html').body.textContent ?? '',
+    )
     .map((piece) => piece.replace(/\s+/g, ' ').trim())
     .filter((piece) => piece !== '');
 }

@@ -7,10 +7,18 @@ import { CookPage } from './cook.page';
 import { cookIngredients, cookSteps, ticksKey, timerName } from './cook-steps';
 
 const recipe: RecipeDetailRecord = {
-  web_id: 5, recipe_name: 'Leek soup', category_id: 1, category_name: 'Soups', chef_id: '', chef_name: 'Anna', time_mins: '40',
+  web_id: 5,
+  recipe_name: 'Leek soup',
+  category_id: 1,
+  category_name: 'Soups',
+  chef_id: '',
+  chef_name: 'Anna',
+  time_mins: '40',
   ingredients: '<ul><li>2 leeks</li><li>1 l stock &amp; salt</li></ul>',
   tips_direction: '<ol><li>1. Chop the leeks.</li><li>Simmer for 25 minutes.</li><li>Blend and serve.</li></ol>',
-  other: '', image: '', banner_image: '',
+  other: '',
+  image: '',
+  banner_image: '',
 };
 
 function cooking(awake = new FakeScreenAwake(), world = new BrowsingWorld()) {
@@ -19,7 +27,11 @@ function cooking(awake = new FakeScreenAwake(), world = new BrowsingWorld()) {
   const alerts = new FakeTimerAlerts();
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...world.providers(), { provide: ScreenAwake, useValue: awake }, { provide: TimerAlerts, useValue: alerts }],
+    providers: [
+      ...world.providers(),
+      { provide: ScreenAwake, useValue: awake },
+      { provide: TimerAlerts, useValue: alerts },
+    ],
   });
   const page = TestBed.runInInjectionContext(() => new CookPage());
   page.ngOnInit();
@@ -46,7 +58,9 @@ describe('the steps and ingredients of cook mode', () => {
 
   it('names a timer by its step and its first words', () => {
     expect(timerName(2, 'Simmer for 25 minutes.')).toBe('Step 2: Simmer for 25 minutes.');
-    expect(timerName(3, 'Bring the stock to the boil, then simmer the leeks for ten minutes')).toBe('Step 3: Bring the stock to the boil, then…');
+    expect(timerName(3, 'Bring the stock to the boil, then simmer the leeks for ten minutes')).toBe(
+      'Step 3: Bring the stock to the boil, then…',
+    );
   });
 });
 

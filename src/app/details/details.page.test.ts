@@ -3,8 +3,18 @@ import { RecipeDetailRecord } from '../../providers/webservices/records';
 import { DetailsPage, pictureNames, reviewsLabel, versionsLabel } from './details.page';
 
 const detail: RecipeDetailRecord = {
-  web_id: 5, recipe_name: 'Lemon cake', category_id: 1, category_name: 'Cakes', chef_id: '', chef_name: 'Anna', time_mins: '40',
-  ingredients: '<li>lemons</li>', tips_direction: '<p>Bake</p>', other: '', image: 'a.jpg,b.jpg,c.jpg', banner_image: 'b.jpg',
+  web_id: 5,
+  recipe_name: 'Lemon cake',
+  category_id: 1,
+  category_name: 'Cakes',
+  chef_id: '',
+  chef_name: 'Anna',
+  time_mins: '40',
+  ingredients: '<li>lemons</li>',
+  tips_direction: '<p>Bake</p>',
+  other: '',
+  image: 'a.jpg,b.jpg,c.jpg',
+  banner_image: 'b.jpg',
 };
 
 function opened(favCnt: unknown = 0, answers: (world: BrowsingWorld) => void = () => undefined) {
@@ -23,7 +33,11 @@ describe('DetailsPage detail load', () => {
     const { world, page } = opened();
     page.ionViewWillEnter();
     await settle();
-    expect(world.log.slice(0, 3)).toEqual(['GET1 fav_or_not/?id=5&user_id=7', 'loading', 'GET1 recipedetailpage/?id=5']);
+    expect(world.log.slice(0, 3)).toEqual([
+      'GET1 fav_or_not/?id=5&user_id=7',
+      'loading',
+      'GET1 recipedetailpage/?id=5',
+    ]);
     expect(page.allrecipes()?.recipe_name).toBe('Lemon cake');
     expect(page.allrecipesrating()).toEqual({ avgrating: 3.5, ratecount: 2 });
     expect(page.existeventimg()).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
@@ -43,7 +57,13 @@ describe('DetailsPage detail load', () => {
   });
 
   it('shows the refusal of an unknown recipe and keeps what it showed', async () => {
-    const { world, page } = opened(0, (w) => w.answer('recipedetailpage', ok([detail], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] }), refused('This recipe does not exist.')));
+    const { world, page } = opened(0, (w) =>
+      w.answer(
+        'recipedetailpage',
+        ok([detail], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] }),
+        refused('This recipe does not exist.'),
+      ),
+    );
     page.ionViewWillEnter();
     await settle();
     world.keys = { id: '999' };
@@ -68,7 +88,9 @@ describe('DetailsPage detail load', () => {
 
 describe('DetailsPage without an answer', () => {
   it('says the recipe needs a connection instead of "Reviews (0)", until an answer arrives', async () => {
-    const { world, page } = opened(0, (w) => w.answer('fav_or_not', 'transport-failure').answer('recipedetailpage', 'transport-failure'));
+    const { world, page } = opened(0, (w) =>
+      w.answer('fav_or_not', 'transport-failure').answer('recipedetailpage', 'transport-failure'),
+    );
     page.ionViewWillEnter();
     await settle();
     expect(page.allrecipes()).toBeNull();
@@ -106,7 +128,12 @@ describe('DetailsPage hearts and download', () => {
     await world.tapHeart(page, 5, mark);
     await settle();
     expect(JSON.stringify(world.sent.find((s) => s.path === 'Favourite')?.body)).toBe(JSON.stringify(body));
-    expect(world.log.filter((e) => e !== 'loading')).toEqual(['POST Favourite', 'GET1 fav_or_not/?id=5&user_id=7', 'GET1 recipedetailpage/?id=5', 'toast: Done']);
+    expect(world.log.filter((e) => e !== 'loading')).toEqual([
+      'POST Favourite',
+      'GET1 fav_or_not/?id=5&user_id=7',
+      'GET1 recipedetailpage/?id=5',
+      'toast: Done',
+    ]);
   });
 
   it.each([
@@ -135,7 +162,10 @@ describe('DetailsPage hearts and download', () => {
     world.log.length = 0;
     await act(page, world);
     await settle();
-    expect(world.log).toEqual([`POST ${endpoint}`, 'choices: Please sign in again to continue. [Sign in | Create account]']);
+    expect(world.log).toEqual([
+      `POST ${endpoint}`,
+      'choices: Please sign in again to continue. [Sign in | Create account]',
+    ]);
     world.choose('Create account');
     world.choose('Sign in');
     expect(world.log.slice(-2)).toEqual(['navigate /signup', 'navigate /login']);
@@ -148,8 +178,15 @@ describe('DetailsPage hearts and download', () => {
     world.log.length = 0;
     await page.isDownload(5);
     await settle();
-    expect(JSON.stringify(world.sent.find((s) => s.path === 'downloadrecipe')?.body)).toBe(JSON.stringify({ recipe_id: 5, user_id: '7', download: 'download' }));
-    expect(world.log.filter((e) => e !== 'loading')).toEqual(['POST downloadrecipe', 'GET1 fav_or_not/?id=5&user_id=7', 'GET1 recipedetailpage/?id=5', 'toast: On its way']);
+    expect(JSON.stringify(world.sent.find((s) => s.path === 'downloadrecipe')?.body)).toBe(
+      JSON.stringify({ recipe_id: 5, user_id: '7', download: 'download' }),
+    );
+    expect(world.log.filter((e) => e !== 'loading')).toEqual([
+      'POST downloadrecipe',
+      'GET1 fav_or_not/?id=5&user_id=7',
+      'GET1 recipedetailpage/?id=5',
+      'toast: On its way',
+    ]);
   });
 
   it.each([
@@ -157,7 +194,12 @@ describe('DetailsPage hearts and download', () => {
     ['published', { waiting_approval: false }, false],
     ['without the key (an older server)', {}, false],
   ])('a recipe %s: waitsForApproval is %s', async (_case, key, waits) => {
-    const { page } = opened(0, (w) => w.answer('recipedetailpage', ok([{ ...detail, ...key }], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] })));
+    const { page } = opened(0, (w) =>
+      w.answer(
+        'recipedetailpage',
+        ok([{ ...detail, ...key }], '', { ratingdata: [{ avgrating: null, ratecount: 0 }] }),
+      ),
+    );
     page.ionViewWillEnter();
     await settle();
     expect(page.waitsForApproval()).toBe(waits);
@@ -202,7 +244,9 @@ describe('DetailsPage versions', () => {
   });
 
   it('opens the add screen for a version of this recipe, and the list of its versions', async () => {
-    const { world, page } = opened(0, (w) => w.answer('recipedetailpage', ok([{ ...detail, versions_count: 2 }], '', { ratingdata: [] })));
+    const { world, page } = opened(0, (w) =>
+      w.answer('recipedetailpage', ok([{ ...detail, versions_count: 2 }], '', { ratingdata: [] })),
+    );
     page.ionViewWillEnter();
     await settle();
     expect(page.versionsLabel()).toBe('2 versions');

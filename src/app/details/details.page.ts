@@ -23,7 +23,14 @@ import { MemberMarkupPipe } from './member-markup.pipe';
 import { RecipeActionsComponent } from '../shared/recipe-actions/recipe-actions.component';
 import { OfflineFavourites } from '../shared/offline-favourites/offline-favourites';
 import { ServingsStepperComponent } from '../shared/servings/servings-stepper.component';
-import { ServingsChoice, choiceOf, printQuery, scalingOf, servesOf, servingsKey } from '../../../common/servings/servings-choice';
+import {
+  ServingsChoice,
+  choiceOf,
+  printQuery,
+  scalingOf,
+  servesOf,
+  servingsKey,
+} from '../../../common/servings/servings-choice';
 import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../../../common/servings/scale-amounts';
 import { scaledMarkup } from '../shared/servings/scale-markup';
 import { cookIngredients } from '../cook/cook-steps';
@@ -50,7 +57,20 @@ export function versionsLabel(count: number | null | undefined): string | null {
   selector: 'app-details',
   templateUrl: './details.page.html',
   styleUrl: './details.page.scss',
-  imports: [IonContent, IonButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, HeartButtonComponent, NeedsConnectionComponent, MemberMarkupPipe, RecipeActionsComponent, ServingsStepperComponent, CooksnapsComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    HeaderComponent,
+    FooterComponent,
+    StarRatingComponent,
+    HeartButtonComponent,
+    NeedsConnectionComponent,
+    MemberMarkupPipe,
+    RecipeActionsComponent,
+    ServingsStepperComponent,
+    CooksnapsComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class DetailsPage implements OnInit, ViewWillEnter {

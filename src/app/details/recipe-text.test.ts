@@ -31,11 +31,23 @@ describe('recipe texts on the detail screen', () => {
   });
 
   it.each([
-    ['a link: its text, then its address', '<p>Buy <a href="https://evil.example/phish">fresh leeks</a> here</p>', '<p>Buy fresh leeks (https://evil.example/phish) here</p>'],
-    ['a link whose text is its address: once', '<a href="https://example.com/">https://example.com/</a>', 'https://example.com/'],
+    [
+      'a link: its text, then its address',
+      '<p>Buy <a href="https://evil.example/phish">fresh leeks</a> here</p>',
+      '<p>Buy fresh leeks (https://evil.example/phish) here</p>',
+    ],
+    [
+      'a link whose text is its address: once',
+      '<a href="https://example.com/">https://example.com/</a>',
+      'https://example.com/',
+    ],
     ['a link with markup inside', '<a href="/x"><b>bold</b></a>', '<b>bold</b> (/x)'],
     ['a link without an address', '<a>just text</a>', 'just text'],
     ['a remote picture: its alt text', '<p><img src="https://evil.example/t.gif" alt="a leek">!</p>', '<p>a leek!</p>'],
-    ['markup without links or pictures, untouched', '<ul><li>Leeks &amp; salt</li></ul>', '<ul><li>Leeks &amp; salt</li></ul>'],
-  ])('a member\'s markup shows %s', (_label, markup, shown) => expect(memberMarkup(markup)).toBe(shown));
+    [
+      'markup without links or pictures, untouched',
+      '<ul><li>Leeks &amp; salt</li></ul>',
+      '<ul><li>Leeks &amp; salt</li></ul>',
+    ],
+  ])("a member's markup shows %s", (_label, markup, shown) => expect(memberMarkup(markup)).toBe(shown));
 });

@@ -4,7 +4,12 @@ import { accountDoubles } from '../../testing/account-world';
 
 describe('ForgotpasswordPage', () => {
   it.each([
-    ['a success', { status: '200', data: [], error: 'A link is on its way.' }, ['Password sent to your registered email address!'], ['/login']],
+    [
+      'a success',
+      { status: '200', data: [], error: 'A link is on its way.' },
+      ['Password sent to your registered email address!'],
+      ['/login'],
+    ],
     ['a refusal', { status: '429', data: [], error: 'Too many requests.' }, ['Too many requests.'], []],
     ['the number 200', { status: 200 as unknown as string, data: [], error: 'odd' }, ['odd'], []],
     ['a transport failure', 'transport-failure' as const, ['Connection error'], []],
@@ -15,7 +20,9 @@ describe('ForgotpasswordPage', () => {
     doubles.webservices.answer('forgetpassword', answer);
     page.email.set('anna@mail.com');
     await page.forgotpassSubmit();
-    expect(doubles.webservices.sent.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([['forgetpassword', '{"email":"anna@mail.com"}']]);
+    expect(doubles.webservices.sent.map((r) => [r.path, JSON.stringify(r.body)])).toEqual([
+      ['forgetpassword', '{"email":"anna@mail.com"}'],
+    ]);
     expect(doubles.common.toasts).toEqual(toasts);
     expect(doubles.router.visited).toEqual(visited);
     expect(doubles.common.loadings).toBe(1);

@@ -6,7 +6,14 @@ import { BANNER_OPTIONS, CATEGORY_OPTIONS, STRIP_OPTIONS } from './carousel-opti
 import { FirstHomeLoads } from './first-home-loads';
 
 const recipe = (id: number, isFavorite = 'false'): RecipeListRecord => ({
-  web_id: id, name: `R${id}`, image: `r${id}.jpg,x.jpg`, category_name: 'Cakes', avgrating: null, isFavorite, category_id: 1, status: 0,
+  web_id: id,
+  name: `R${id}`,
+  image: `r${id}.jpg,x.jpg`,
+  category_name: 'Cakes',
+  avgrating: null,
+  isFavorite,
+  category_id: 1,
+  status: 0,
 });
 
 function home(answers: (world: BrowsingWorld) => void = () => undefined) {
@@ -53,7 +60,10 @@ describe('HomePage loads', () => {
     const { world, page } = home();
     page.ionViewWillEnter();
     await settle();
-    world.answer('homerecipelist', refused('no')).answer('featuredrecipes', refused('no')).answer('categorylistapp', refused('no'));
+    world
+      .answer('homerecipelist', refused('no'))
+      .answer('featuredrecipes', refused('no'))
+      .answer('categorylistapp', refused('no'));
     page.ionViewWillEnter();
     await settle();
     expect(page.allrecipes()).toHaveLength(1);
@@ -64,7 +74,10 @@ describe('HomePage loads', () => {
 
   it('shows four "Connection error" toasts when offline', async () => {
     const { world, page } = home((w) =>
-      w.answer('homerecipelist', 'transport-failure').answer('featuredrecipes', 'transport-failure').answer('categorylistapp', 'transport-failure'),
+      w
+        .answer('homerecipelist', 'transport-failure')
+        .answer('featuredrecipes', 'transport-failure')
+        .answer('categorylistapp', 'transport-failure'),
     );
     page.ionViewWillEnter();
     await settle();
@@ -154,7 +167,10 @@ describe('HomePage first showing, with the loads sent at start-up', () => {
 
   it('reports a load that failed before the screen was there, once per load', async () => {
     const { world, create } = await startedEarly('7', (w) =>
-      w.answer('homerecipelist', 'transport-failure').answer('featuredrecipes', 'transport-failure').answer('categorylistapp', 'transport-failure'),
+      w
+        .answer('homerecipelist', 'transport-failure')
+        .answer('featuredrecipes', 'transport-failure')
+        .answer('categorylistapp', 'transport-failure'),
     );
     expect(world.toasts).toEqual([]);
     const page = create();
@@ -178,7 +194,9 @@ describe('HomePage favourites', () => {
       .filter((e) => e !== 'loading')
       .map((e) => (e.startsWith('GET1 homerecipelist') ? (e.includes('type=popular') ? 'popular' : 'latest') : e));
     expect(seen).toEqual(order);
-    expect(JSON.stringify(world.sent[0].body)).toBe(JSON.stringify({ recipe_id: 1, user_id: '7', fav: mark ? 'fav' : 'notfav' }));
+    expect(JSON.stringify(world.sent[0].body)).toBe(
+      JSON.stringify({ recipe_id: 1, user_id: '7', fav: mark ? 'fav' : 'notfav' }),
+    );
   });
 
   it('changes the hearts only when the reloaded strip arrives', async () => {
@@ -236,7 +254,9 @@ describe('HomePage navigation', () => {
     expect(page.recipeImage(recipe(4))).toBe('media/recipe_img/icon/r4.jpg');
     expect(page.recipeImage({ ...recipe(4), image: '' })).toBe('media/recipe_img/icon/');
     expect(page.bannerImage({ ...recipe(4), banner_image: 'b.jpg' })).toBe('media/recipe_banner/thumb/b.jpg');
-    expect(page.categoryImage({ web_id: 1, category_name: '', category_image: 'c.jpg' })).toBe('media/category_img/thumb/c.jpg');
+    expect(page.categoryImage({ web_id: 1, category_name: '', category_image: 'c.jpg' })).toBe(
+      'media/category_img/thumb/c.jpg',
+    );
   });
 });
 
@@ -252,7 +272,15 @@ describe('HomePage carousels', () => {
 
   it.each([
     ['banner', BANNER_OPTIONS, { initialSlide: 0, slidesPerView: 1, loop: false, autoplay: false, pagination: false }],
-    ['categories', CATEGORY_OPTIONS, { initialSlide: 0, slidesPerView: 4, loop: true, speed: 400, autoplay: true, pagination: false }],
-    ['strips', STRIP_OPTIONS, { initialSlide: 1, slidesPerView: 2, loop: false, speed: 400, autoplay: false, pagination: true }],
+    [
+      'categories',
+      CATEGORY_OPTIONS,
+      { initialSlide: 0, slidesPerView: 4, loop: true, speed: 400, autoplay: true, pagination: false },
+    ],
+    [
+      'strips',
+      STRIP_OPTIONS,
+      { initialSlide: 1, slidesPerView: 2, loop: false, speed: 400, autoplay: false, pagination: true },
+    ],
   ])('the %s options', (_name, options, expected) => expect(options).toEqual(expected));
 });

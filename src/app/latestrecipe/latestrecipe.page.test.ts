@@ -4,8 +4,15 @@ import { LatestrecipePage } from './latestrecipe.page';
 
 function recipes(from: number, count: number): RecipeListRecord[] {
   return Array.from({ length: count }, (_, i) => ({
-    web_id: from + i, name: `R${from + i}`, image: 'a.jpg,b.jpg', category_name: 'Cakes', avgrating: 4,
-    isFavorite: 'false', category_id: 1, status: 0, banner_image: 'x.jpg',
+    web_id: from + i,
+    name: `R${from + i}`,
+    image: 'a.jpg,b.jpg',
+    category_name: 'Cakes',
+    avgrating: 4,
+    isFavorite: 'false',
+    category_id: 1,
+    status: 0,
+    banner_image: 'x.jpg',
   }));
 }
 
@@ -92,21 +99,24 @@ describe('LatestrecipePage paging', () => {
     ['a search', { searchtext: 'soup' }, 'searchrecipes'],
     ['the favourites', { myworks: 'myfavorites' }, 'favlist'],
     ['own recipes', { myworks: 'myrecipes' }, 'myrecipes'],
-  ])('%s: a first load without an answer says the list needs a connection, not "No Recipes Found!!!"', async (_case, keys, endpoint) => {
-    const { world, page } = open(keys);
-    world.answer(endpoint, 'transport-failure');
-    await show(page);
-    expect(world.requests).toHaveLength(1);
-    expect(world.requests[0]).toContain(endpoint);
-    expect(page.needsConnection()).toBe(true);
-    expect(page.noRecipesShown()).toBe(false);
-    expect(page.loadMoreShown()).toBe(false);
-    // The server's own empty answer, once heard, is shown as it is.
-    world.answer(endpoint, ok([]));
-    await show(page);
-    expect(page.needsConnection()).toBe(false);
-    expect(page.noRecipesShown()).toBe(true);
-  });
+  ])(
+    '%s: a first load without an answer says the list needs a connection, not "No Recipes Found!!!"',
+    async (_case, keys, endpoint) => {
+      const { world, page } = open(keys);
+      world.answer(endpoint, 'transport-failure');
+      await show(page);
+      expect(world.requests).toHaveLength(1);
+      expect(world.requests[0]).toContain(endpoint);
+      expect(page.needsConnection()).toBe(true);
+      expect(page.noRecipesShown()).toBe(false);
+      expect(page.loadMoreShown()).toBe(false);
+      // The server's own empty answer, once heard, is shown as it is.
+      world.answer(endpoint, ok([]));
+      await show(page);
+      expect(page.needsConnection()).toBe(false);
+      expect(page.noRecipesShown()).toBe(true);
+    },
+  );
 
   it('keeps the rows it has when a later load gets no answer', async () => {
     const { world, page } = open({});
@@ -199,12 +209,20 @@ describe('LatestrecipePage hearts', () => {
     await settle();
     const seen = world.log.filter((e) => e !== 'loading').map((e) => e.split('?')[0]);
     expect(seen).toEqual(order);
-    expect(world.sent.find((s) => s.path === 'Favourite')?.body).toEqual({ recipe_id: 4, user_id: '7', fav: mark ? 'fav' : 'notfav' });
+    expect(world.sent.find((s) => s.path === 'Favourite')?.body).toEqual({
+      recipe_id: 4,
+      user_id: '7',
+      fav: mark ? 'fav' : 'notfav',
+    });
     expect(page.limitrecipe).toBe(20);
   });
 
   it.each([
-    ['for want of a sign-in offers the ways on', refused('Please sign in again to continue.', '401'), 'choices: Please sign in again to continue. [Sign in | Create account]'],
+    [
+      'for want of a sign-in offers the ways on',
+      refused('Please sign in again to continue.', '401'),
+      'choices: Please sign in again to continue. [Sign in | Create account]',
+    ],
     ['otherwise shows its text', refused('No such recipe'), 'toast: No such recipe'],
   ] as const)('a refusal %s and reloads nothing', async (_case, answer, shown) => {
     const { world, page } = open({});

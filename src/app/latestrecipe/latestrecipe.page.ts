@@ -37,7 +37,17 @@ const PAGE_SIZE = 20;
   selector: 'app-latestrecipe',
   templateUrl: './latestrecipe.page.html',
   styleUrl: './latestrecipe.page.scss',
-  imports: [IonContent, IonButton, IonIcon, IonFab, IonFabButton, HeaderComponent, FooterComponent, RecipeCardComponent, NeedsConnectionComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonFab,
+    IonFabButton,
+    HeaderComponent,
+    FooterComponent,
+    RecipeCardComponent,
+    NeedsConnectionComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class LatestrecipePage implements OnInit, ViewWillEnter {
@@ -66,7 +76,9 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   readonly loadMoreShown = computed(() => showsLoadMore(this.listState(), this.allrecipes().length, this.noloadmore()));
   /** Nothing to show because nothing was heard: not the same as a list the server says is empty. */
   readonly needsConnection = computed(() => this.unanswered() && this.allrecipes().length === 0);
-  readonly noRecipesShown = computed(() => !this.needsConnection() && showsNoRecipes(this.listState(), this.allrecipes().length));
+  readonly noRecipesShown = computed(
+    () => !this.needsConnection() && showsNoRecipes(this.listState(), this.allrecipes().length),
+  );
   readonly rowsShown = computed(() => this.listState() !== 'none');
 
   constructor() {
@@ -122,7 +134,9 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
   /** The next page of a paged mode, appended. */
   async getloadmoredata(): Promise<void> {
     if (!isPaged(this.mode)) return;
-    const answer = await sendWithOverlay(this.common, () => this.api.listPage(pageRequest(this.keys, this.limitrecipe, this.userId)));
+    const answer = await sendWithOverlay(this.common, () =>
+      this.api.listPage(pageRequest(this.keys, this.limitrecipe, this.userId)),
+    );
     if (!answer) return;
     if (answer.status === '200') {
       this.limitrecipe += PAGE_SIZE;
@@ -151,7 +165,8 @@ export class LatestrecipePage implements OnInit, ViewWillEnter {
     this.applyWholeList(answer);
     this.keptPictures.set(new Map());
     // A refusal other than a lapsed sign-in means the member has no favourites.
-    if (answer.status === '200' || !asksSignIn(answer)) void this.kept.keepList(member, answer.status === '200' ? this.allrecipes() : []);
+    if (answer.status === '200' || !asksSignIn(answer))
+      void this.kept.keepList(member, answer.status === '200' ? this.allrecipes() : []);
   }
 
   /** Without an answer, the favourites as last loaded on this device. */

@@ -8,17 +8,65 @@ describe('the mode table', () => {
   it.each<[string, Record<string, string>, string, string, string | null]>([
     ['no keys', {}, 'all', 'All Recipes', 'recipelist?type=&&limit=0&&userid=7&&catid='],
     ['type latest', { type: 'latest' }, 'typed', 'latest Recipes', 'recipelist?type=latest&&limit=0&&userid=7&&catid='],
-    ['type popular', { type: 'popular' }, 'typed', 'popular Recipes', 'recipelist?type=popular&&limit=0&&userid=7&&catid='],
+    [
+      'type popular',
+      { type: 'popular' },
+      'typed',
+      'popular Recipes',
+      'recipelist?type=popular&&limit=0&&userid=7&&catid=',
+    ],
     ['another type', { type: 'Latest' }, 'all', 'All Recipes', 'recipelist?type=&&limit=0&&userid=7&&catid='],
-    ['catid with type popular', { catid: '3', type: 'popular' }, 'category', 'Recipes By Category', 'recipelist?type=&&limit=0&&userid=7&&catid=3'],
-    ['searchtext with catid', { searchtext: 'pie', catid: '3' }, 'search', 'Search Recipes', 'searchrecipes?string=pie&&limit=0&&userid=7&&catid=3'],
-    ['searchtext empty (an empty home search)', { searchtext: '', type: '' }, 'all', 'All Recipes', 'recipelist?type=&&limit=0&&userid=7&&catid='],
-    ['search before own lists', { searchtext: 'soup', myworks: 'myrecipes' }, 'search', 'Search Recipes', 'searchrecipes?string=soup&&limit=0&&userid=7&&catid='],
-    ['category before own lists', { catid: '2', myworks: 'myfavorites' }, 'category', 'Recipes By Category', 'recipelist?type=&&limit=0&&userid=7&&catid=2'],
+    [
+      'catid with type popular',
+      { catid: '3', type: 'popular' },
+      'category',
+      'Recipes By Category',
+      'recipelist?type=&&limit=0&&userid=7&&catid=3',
+    ],
+    [
+      'searchtext with catid',
+      { searchtext: 'pie', catid: '3' },
+      'search',
+      'Search Recipes',
+      'searchrecipes?string=pie&&limit=0&&userid=7&&catid=3',
+    ],
+    [
+      'searchtext empty (an empty home search)',
+      { searchtext: '', type: '' },
+      'all',
+      'All Recipes',
+      'recipelist?type=&&limit=0&&userid=7&&catid=',
+    ],
+    [
+      'search before own lists',
+      { searchtext: 'soup', myworks: 'myrecipes' },
+      'search',
+      'Search Recipes',
+      'searchrecipes?string=soup&&limit=0&&userid=7&&catid=',
+    ],
+    [
+      'category before own lists',
+      { catid: '2', myworks: 'myfavorites' },
+      'category',
+      'Recipes By Category',
+      'recipelist?type=&&limit=0&&userid=7&&catid=2',
+    ],
     ['own recipes', { myworks: 'myrecipes', type: 'latest' }, 'myrecipes', 'My Recipes', null],
     ['favourites', { myworks: 'myfavorites' }, 'myfavorites', 'My Favorite Recipes', null],
-    ['another myworks', { myworks: 'mine', type: 'latest' }, 'typed', 'latest Recipes', 'recipelist?type=latest&&limit=0&&userid=7&&catid='],
-    ['versions of a recipe', { versionsof: '5', type: 'latest' }, 'versions', 'Versions', 'recipeversions?id=5&&limit=0&&userid=7'],
+    [
+      'another myworks',
+      { myworks: 'mine', type: 'latest' },
+      'typed',
+      'latest Recipes',
+      'recipelist?type=latest&&limit=0&&userid=7&&catid=',
+    ],
+    [
+      'versions of a recipe',
+      { versionsof: '5', type: 'latest' },
+      'versions',
+      'Versions',
+      'recipeversions?id=5&&limit=0&&userid=7',
+    ],
     ['own recipes before versions', { versionsof: '5', myworks: 'myrecipes' }, 'myrecipes', 'My Recipes', null],
   ])('%s', (_case, params, mode, title, firstRequest) => {
     const plan = firstLoadPlan(keys(params));
@@ -55,7 +103,9 @@ describe('further pages', () => {
     ['a+b', 'a%2Bb'],
     ['crème', 'cr%C3%A8me'],
   ])('inserts the search text %j so that it cannot cut the request', (text, inserted) => {
-    expect(pageRequest(keys({ searchtext: text }), 0, '7').path).toBe(`searchrecipes?string=${inserted}&&limit=0&&userid=7&&catid=`);
+    expect(pageRequest(keys({ searchtext: text }), 0, '7').path).toBe(
+      `searchrecipes?string=${inserted}&&limit=0&&userid=7&&catid=`,
+    );
   });
 
   it('sends an empty member id for a visitor', () => {
@@ -64,10 +114,27 @@ describe('further pages', () => {
 
   it('copies exactly eight fields of a further page, in order', () => {
     const record = {
-      web_id: 9, name: 'Soup', image: 'a.jpg', category_name: 'Soups', avgrating: null, isFavorite: 'true',
-      category_id: 2, status: 0, banner_image: 'b.jpg', extra: 'x',
+      web_id: 9,
+      name: 'Soup',
+      image: 'a.jpg',
+      category_name: 'Soups',
+      avgrating: null,
+      isFavorite: 'true',
+      category_id: 2,
+      status: 0,
+      banner_image: 'b.jpg',
+      extra: 'x',
     } as RecipeListRecord;
-    expect(Object.keys(copyPageRecord(record))).toEqual(['avgrating', 'category_name', 'web_id', 'status', 'category_id', 'name', 'image', 'isFavorite']);
+    expect(Object.keys(copyPageRecord(record))).toEqual([
+      'avgrating',
+      'category_name',
+      'web_id',
+      'status',
+      'category_id',
+      'name',
+      'image',
+      'isFavorite',
+    ]);
     expect(copyPageRecord(record)).toMatchObject({ web_id: 9, name: 'Soup', isFavorite: 'true', avgrating: null });
   });
 });

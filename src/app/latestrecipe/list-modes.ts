@@ -71,11 +71,22 @@ export function pageRequest(keys: ListKeys, offset: number, userId: string | nul
   if (hasSearch(keys)) {
     return {
       base: 'serviceBase',
-      path: 'searchrecipes?string=' + qv(keys.searchQuery) + '&&limit=' + limit + '&&userid=' + user + '&&catid=' + qv(keys.catid),
+      path:
+        'searchrecipes?string=' +
+        qv(keys.searchQuery) +
+        '&&limit=' +
+        limit +
+        '&&userid=' +
+        user +
+        '&&catid=' +
+        qv(keys.catid),
     };
   }
   if (keys.versionsof) {
-    return { base: 'serviceBase1', path: 'recipeversions?id=' + qv(keys.versionsof) + '&&limit=' + limit + '&&userid=' + user };
+    return {
+      base: 'serviceBase1',
+      path: 'recipeversions?id=' + qv(keys.versionsof) + '&&limit=' + limit + '&&userid=' + user,
+    };
   }
   let type = '';
   let catid = '';

@@ -85,7 +85,9 @@ describe('LoginPage', () => {
 
   it('after "Sign in" was chosen on a recipe that asked for it, the sign-in returns to that recipe, once', async () => {
     const doubles = accountDoubles();
-    doubles.webservices.answer('userlogin', { status: '200', data: [{ web_id: 42 }], error: '' }).answer('tokenupdate', { status: '200', data: [], error: '' });
+    doubles.webservices
+      .answer('userlogin', { status: '200', data: [{ web_id: 42 }], error: '' })
+      .answer('tokenupdate', { status: '200', data: [], error: '' });
     TestBed.configureTestingModule({ providers: doubles.providers });
     doubles.router.url = '/details?id=5';
     void TestBed.inject(SignInOffer).offer('Please sign in again to continue.');
@@ -112,7 +114,9 @@ describe('LoginPage', () => {
     ['the number 200', { status: 200 as unknown as string, data: [{ web_id: 5 }], error: 'odd answer' }],
   ])('on %s removes the stored id and shows exactly the server text', async (_case, answer) => {
     const doubles = accountDoubles({ receiloginid: '7' });
-    const page = TestBed.configureTestingModule({ providers: doubles.providers }).runInInjectionContext(() => new LoginPage());
+    const page = TestBed.configureTestingModule({ providers: doubles.providers }).runInInjectionContext(
+      () => new LoginPage(),
+    );
     doubles.webservices.answer('userlogin', answer);
     await submit(page, 'anna@mail.com', 'wrong');
     expect(doubles.store.get('receiloginid')).toBeNull();
@@ -124,7 +128,9 @@ describe('LoginPage', () => {
 
   it('on a transport failure shows "Connection error" and keeps the stored id', async () => {
     const doubles = accountDoubles({ receiloginid: '7' });
-    const page = TestBed.configureTestingModule({ providers: doubles.providers }).runInInjectionContext(() => new LoginPage());
+    const page = TestBed.configureTestingModule({ providers: doubles.providers }).runInInjectionContext(
+      () => new LoginPage(),
+    );
     doubles.webservices.answer('userlogin', 'transport-failure');
     await submit(page, 'anna@mail.com', 'p');
     expect(doubles.common.toasts).toEqual(['Connection error']);

@@ -21,16 +21,30 @@ describe('login rules, in their order', () => {
 });
 
 describe('registration rules, in their order', () => {
-  const good: SignupForm = { web_name: 'Anna', web_email: 'anna@mail.com', web_mobileno: '', web_password: 'secret', confirm: 'secret' };
+  const good: SignupForm = {
+    web_name: 'Anna',
+    web_email: 'anna@mail.com',
+    web_mobileno: '',
+    web_password: 'secret',
+    confirm: 'secret',
+  };
   it.each<[string, Partial<SignupForm>, string | null]>([
     ['an empty form', { web_name: '', web_email: '', web_password: '', confirm: '' }, 'Enter your name.'],
     ['no email', { web_email: '' }, 'Enter your email.'],
     ['no password', { web_password: '', confirm: '' }, 'Enter your password.'],
     ['a 5-character password', { web_password: '12345', confirm: '12345' }, 'Password minimum length should be 6.'],
-    ['a 16-character password', { web_password: 'a'.repeat(16), confirm: 'a'.repeat(16) }, 'Password maximum length should be 15.'],
+    [
+      'a 16-character password',
+      { web_password: 'a'.repeat(16), confirm: 'a'.repeat(16) },
+      'Password maximum length should be 15.',
+    ],
     ['no confirmation', { confirm: '' }, 'Enter your confirm password.'],
     ['a confirmation in other case', { confirm: 'SECRET' }, 'Password and confirm password should be same.'],
-    ['a bad email and a differing confirmation', { web_email: 'anna@mail', confirm: 'other1' }, 'Password and confirm password should be same.'],
+    [
+      'a bad email and a differing confirmation',
+      { web_email: 'anna@mail', confirm: 'other1' },
+      'Password and confirm password should be same.',
+    ],
     ['a bad email only', { web_email: 'anna@mail' }, 'Enter valid email.'],
     ['a 6-character password', { web_password: '123456', confirm: '123456' }, null],
     ['a 15-character password', { web_password: 'a'.repeat(15), confirm: 'a'.repeat(15) }, null],
@@ -42,7 +56,9 @@ describe('registration rules, in their order', () => {
   it('counts UTF-16 code units', () => {
     const threeCakes = '🍰🍰🍰'; // six units
     expect(signupRefusal({ ...good, web_password: threeCakes, confirm: threeCakes })).toBeNull();
-    expect(signupRefusal({ ...good, web_password: '🍰🍰x', confirm: '🍰🍰x' })).toBe('Password minimum length should be 6.');
+    expect(signupRefusal({ ...good, web_password: '🍰🍰x', confirm: '🍰🍰x' })).toBe(
+      'Password minimum length should be 6.',
+    );
   });
 });
 

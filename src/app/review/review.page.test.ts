@@ -3,7 +3,12 @@ import { RatingRecord } from '../../providers/webservices/records';
 import { ReviewPage, isOwnRating } from './review.page';
 
 const rating = (id: number, userId: number | string): RatingRecord => ({
-  web_id: id, user_id: userId, web_name: `M${userId}`, profile_img: '', web_rating: 4, web_review: 'Nice',
+  web_id: id,
+  user_id: userId,
+  web_name: `M${userId}`,
+  profile_img: '',
+  web_rating: 4,
+  web_review: 'Nice',
 });
 
 function reviews(answers: (world: BrowsingWorld) => void) {
@@ -16,19 +21,28 @@ function reviews(answers: (world: BrowsingWorld) => void) {
 
 describe('ReviewPage', () => {
   it('loads the ratings and whether the member rated, each with its overlay, on every showing', async () => {
-    const { world, page } = reviews((w) => w.answer('viewrating', ok([rating(1, 7), rating(2, 8)])).answer('chkuserrating', ok([])));
+    const { world, page } = reviews((w) =>
+      w.answer('viewrating', ok([rating(1, 7), rating(2, 8)])).answer('chkuserrating', ok([])),
+    );
     for (let showing = 0; showing < 2; showing++) {
       world.log.length = 0;
       page.ionViewWillEnter();
       await settle();
-      expect(world.log).toEqual(['loading', 'GET viewrating/?id=5', 'loading', 'GET chkuserrating/?userid=7&recipeid=5']);
+      expect(world.log).toEqual([
+        'loading',
+        'GET viewrating/?id=5',
+        'loading',
+        'GET chkuserrating/?userid=7&recipeid=5',
+      ]);
     }
     expect(page.allratings()).toHaveLength(2);
     expect(page.isuserrate()).toBe('yes');
   });
 
   it('shows the refusal of the ratings and no rows, and a silent "no"', async () => {
-    const { world, page } = reviews((w) => w.answer('viewrating', refused('No such recipe')).answer('chkuserrating', refused('not rated')));
+    const { world, page } = reviews((w) =>
+      w.answer('viewrating', refused('No such recipe')).answer('chkuserrating', refused('not rated')),
+    );
     page.ionViewWillEnter();
     await settle();
     expect(page.allratings()).toBeNull();
@@ -51,7 +65,14 @@ describe('ReviewPage', () => {
 
   it('drops the note once the review shows again, and keeps it through a lost request', async () => {
     const { page } = reviews((w) =>
-      w.answer('viewrating', ok([])).answer('chkuserrating', ok([{ web_id: 3, web_hidden: true }]), 'transport-failure', ok([{ web_id: 3, web_hidden: false }])),
+      w
+        .answer('viewrating', ok([]))
+        .answer(
+          'chkuserrating',
+          ok([{ web_id: 3, web_hidden: true }]),
+          'transport-failure',
+          ok([{ web_id: 3, web_hidden: false }]),
+        ),
     );
     const told: boolean[] = [];
     for (let showing = 0; showing < 3; showing++) {
@@ -63,7 +84,11 @@ describe('ReviewPage', () => {
   });
 
   it('keeps the ratings after a lost request', async () => {
-    const { world, page } = reviews((w) => w.answer('viewrating', ok([rating(1, 8)]), 'transport-failure').answer('chkuserrating', ok([]), 'transport-failure'));
+    const { world, page } = reviews((w) =>
+      w
+        .answer('viewrating', ok([rating(1, 8)]), 'transport-failure')
+        .answer('chkuserrating', ok([]), 'transport-failure'),
+    );
     page.ionViewWillEnter();
     await settle();
     page.ionViewWillEnter();
@@ -74,7 +99,9 @@ describe('ReviewPage', () => {
   });
 
   it('says the reviews need a connection, not "No Reviews Found!!!", while none was ever heard of', async () => {
-    const { world, page } = reviews((w) => w.answer('viewrating', 'transport-failure', ok([])).answer('chkuserrating', ok([])));
+    const { world, page } = reviews((w) =>
+      w.answer('viewrating', 'transport-failure', ok([])).answer('chkuserrating', ok([])),
+    );
     page.ionViewWillEnter();
     await settle();
     expect(page.needsConnection()).toBe(true);
@@ -107,5 +134,7 @@ describe('isOwnRating', () => {
     [70, '7', false],
     [7, null, false],
     ['', '', false],
-  ])('user_id %j for member %j: %s', (userId, member, own) => expect(isOwnRating({ user_id: userId }, member)).toBe(own));
+  ])('user_id %j for member %j: %s', (userId, member, own) =>
+    expect(isOwnRating({ user_id: userId }, member)).toBe(own),
+  );
 });

@@ -16,11 +16,18 @@ import { NeedsConnectionComponent } from '../shared/offline-note/needs-connectio
 
 /** Whether a rating is the member's own: a number id and its decimal text are the same member. */
 export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
-  return userId !== null && userId !== '' && rating.user_id !== null && rating.user_id !== undefined && String(rating.user_id) === String(userId);
+  return (
+    userId !== null &&
+    userId !== '' &&
+    rating.user_id !== null &&
+    rating.user_id !== undefined &&
+    String(rating.user_id) === String(userId)
+  );
 }
 
 /** Said to the author whose review an operator hid: the list leaves it out, so they would find nothing of theirs. */
-export const OWN_REVIEW_HIDDEN = 'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.';
+export const OWN_REVIEW_HIDDEN =
+  'Your review of this recipe has been hidden by a moderator. It no longer shows here or counts in the rating.';
 
 /** Whether the answer of `chkuserrating` says that the member's own review is hidden. */
 export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boolean {
@@ -32,7 +39,16 @@ export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boo
   selector: 'app-review',
   templateUrl: './review.page.html',
   styleUrl: './review.page.scss',
-  imports: [IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent, StarRatingComponent, NeedsConnectionComponent],
+  imports: [
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    HeaderComponent,
+    FooterComponent,
+    StarRatingComponent,
+    NeedsConnectionComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ReviewPage implements ViewWillEnter {
@@ -97,6 +113,8 @@ export class ReviewPage implements ViewWillEnter {
   }
 
   openEdit(ratingId: Id): void {
-    void this.router.navigate(['/addreview'], { queryParams: { id: this.recipeid, action: 'edit', ratingid: ratingId } });
+    void this.router.navigate(['/addreview'], {
+      queryParams: { id: this.recipeid, action: 'edit', ratingid: ratingId },
+    });
   }
 }

@@ -9,8 +9,20 @@ type Case = [string, () => Promise<ServiceResponse>, ServiceResponse | undefined
 describe('sendWithOverlay', () => {
   it.each<Case>([
     ['an answer, also a refusal, is handed back untouched', async () => refusal, refusal, ['loading', 'send', 'close']],
-    ['a failed request shows "Connection error"', async () => Promise.reject(new Error('offline')), undefined, ['loading', 'send', 'close', 'toast:Connection error']],
-    ['a request that throws at once counts as failed', () => { throw new Error('bad address'); }, undefined, ['loading', 'send', 'close', 'toast:Connection error']],
+    [
+      'a failed request shows "Connection error"',
+      async () => Promise.reject(new Error('offline')),
+      undefined,
+      ['loading', 'send', 'close', 'toast:Connection error'],
+    ],
+    [
+      'a request that throws at once counts as failed',
+      () => {
+        throw new Error('bad address');
+      },
+      undefined,
+      ['loading', 'send', 'close', 'toast:Connection error'],
+    ],
   ])('%s', async (_case, request, expected, events) => {
     const feedback = new FakeCommon();
     const answer = await sendWithOverlay(feedback, () => {
@@ -25,8 +37,20 @@ describe('sendWithOverlay', () => {
 describe('sendQuietly', () => {
   it.each<Case>([
     ['an answer, also a refusal, is handed back untouched', async () => refusal, refusal, ['send']],
-    ['a failed request shows "Connection error"', async () => Promise.reject(new Error('offline')), undefined, ['send', 'toast:Connection error']],
-    ['a request that throws at once counts as failed', () => { throw new Error('bad address'); }, undefined, ['send', 'toast:Connection error']],
+    [
+      'a failed request shows "Connection error"',
+      async () => Promise.reject(new Error('offline')),
+      undefined,
+      ['send', 'toast:Connection error'],
+    ],
+    [
+      'a request that throws at once counts as failed',
+      () => {
+        throw new Error('bad address');
+      },
+      undefined,
+      ['send', 'toast:Connection error'],
+    ],
   ])('%s, without the overlay', async (_case, request, expected, events) => {
     const feedback = new FakeCommon();
     const answer = await sendQuietly(feedback, () => {

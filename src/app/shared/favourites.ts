@@ -68,6 +68,21 @@ export interface FavouriteRule {
   offersSignIn: boolean;
 }
 
-export const HOME_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: homeReloadOrder, offersSignIn: false };
-export const LIST_FAVOURITES: FavouriteRule = { overlay: true, withState: false, order: listReloadOrder, offersSignIn: true };
-export const DETAIL_FAVOURITES: FavouriteRule = { overlay: false, withState: true, order: detailReloadOrder, offersSignIn: true };
+export const HOME_FAVOURITES: FavouriteRule = {
+  overlay: true,
+  withState: false,
+  order: homeReloadOrder,
+  offersSignIn: false,
+};
+export const LIST_FAVOURITES: FavouriteRule = {
+  overlay: true,
+  withState: false,
+  order: listReloadOrder,
+  offersSignIn: true,
+};
+export const DETAIL_FAVOURITES: FavouriteRule = {
+  overlay: false,
+  withState: true,
+  order: detailReloadOrder,
+  offersSignIn: true,
+};

@@ -1,12 +1,21 @@
 import { TestBed } from '@angular/core/testing';
-import { ActivatedRouteSnapshot, CanActivateFn, RouterStateSnapshot, UrlTree, convertToParamMap, provideRouter } from '@angular/router';
+import {
+  ActivatedRouteSnapshot,
+  CanActivateFn,
+  RouterStateSnapshot,
+  UrlTree,
+  convertToParamMap,
+  provideRouter,
+} from '@angular/router';
 import { FakeLocalStore, LocalStore } from '../../platform/local-store';
 import { routes } from '../app-routing.module';
 
 /** Where the route table's guards send a visit to this path and these keys: "pass", or the address they lead to. */
 function visit(stored: Record<string, string>, path: string, keys: Record<string, string> = {}): string {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [provideRouter([]), { provide: LocalStore, useValue: new FakeLocalStore(stored) }] });
+  TestBed.configureTestingModule({
+    providers: [provideRouter([]), { provide: LocalStore, useValue: new FakeLocalStore(stored) }],
+  });
   const route = routes.find((entry) => entry.path === path);
   if (!route) throw new Error('no route ' + path);
   const snapshot = { queryParamMap: convertToParamMap(keys) } as ActivatedRouteSnapshot;
@@ -20,7 +29,20 @@ function visit(stored: Record<string, string>, path: string, keys: Record<string
 
 describe('the screens that act for a member', () => {
   const memberScreens = ['myaccount', 'editprofile', 'change-password', 'addrecipe', 'editrecipe', 'addreview'];
-  const openScreens = ['home', 'start', 'login', 'signup', 'forgotpassword', 'details', 'review', 'categorydetail', 'aboutus', 'contactus', 'terms', 'privacypolicy'];
+  const openScreens = [
+    'home',
+    'start',
+    'login',
+    'signup',
+    'forgotpassword',
+    'details',
+    'review',
+    'categorydetail',
+    'aboutus',
+    'contactus',
+    'terms',
+    'privacypolicy',
+  ];
 
   it.each([
     ['no stored id', {}],
@@ -31,7 +53,8 @@ describe('the screens that act for a member', () => {
   });
 
   it('open for a signed-in member', () => {
-    for (const path of [...memberScreens, ...openScreens]) expect([path, visit({ receiloginid: '7' }, path)]).toEqual([path, 'pass']);
+    for (const path of [...memberScreens, ...openScreens])
+      expect([path, visit({ receiloginid: '7' }, path)]).toEqual([path, 'pass']);
   });
 
   it.each([

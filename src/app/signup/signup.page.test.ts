@@ -58,7 +58,11 @@ describe('SignupPage', () => {
   });
 
   it.each([
-    ['a refusal', { status: '400', data: [], error: 'This email address is already registered.' }, 'This email address is already registered.'],
+    [
+      'a refusal',
+      { status: '400', data: [], error: 'This email address is already registered.' },
+      'This email address is already registered.',
+    ],
     ['a transport failure', 'transport-failure' as const, 'Connection error'],
   ])('on %s shows the text, stays, and leaves the form empty', async (_case, answer, toast) => {
     const doubles = accountDoubles();

@@ -8,7 +8,13 @@ export interface SignupForm {
   confirm: string;
 }
 
-export const EMPTY_SIGNUP_FORM: SignupForm = { web_name: '', web_email: '', web_mobileno: '', web_password: '', confirm: '' };
+export const EMPTY_SIGNUP_FORM: SignupForm = {
+  web_name: '',
+  web_email: '',
+  web_mobileno: '',
+  web_password: '',
+  confirm: '',
+};
 
 /** The first rule the registration form breaks, as its toast; the email's format is tested last. */
 export function signupRefusal(form: SignupForm): string | null {

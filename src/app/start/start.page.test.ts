@@ -26,7 +26,12 @@ describe('StartPage', () => {
   });
 
   it.each([
-    ['a refusal that carries content', { status: '400', data: { content: 'Still shown' }, error: 'x' }, 'Still shown', []],
+    [
+      'a refusal that carries content',
+      { status: '400', data: { content: 'Still shown' }, error: 'x' },
+      'Still shown',
+      [],
+    ],
     ['an answer without content', { status: '200', data: {}, error: '' }, '', []],
     ['an answer without data', { status: '200', data: null, error: '' }, 'Earlier', []],
     ['a transport failure', 'transport-failure' as const, 'Earlier', ['Connection error']],

@@ -47,7 +47,9 @@ describe('keeping the screen on in a browser', () => {
 
   it('says so where the browser has no screen lock, or refuses it', async () => {
     expect(await new WebScreenAwake({}, new Page()).keepOn()).toBe(false);
-    const refusing = { wakeLock: { request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) } } as unknown as Pick<Navigator, 'wakeLock'>;
+    const refusing = {
+      wakeLock: { request: () => Promise.reject(new DOMException('no', 'NotAllowedError')) },
+    } as unknown as Pick<Navigator, 'wakeLock'>;
     expect(await new WebScreenAwake(refusing, new Page()).keepOn()).toBe(false);
   });
 });
@@ -107,8 +109,13 @@ describe('a timer ending in a browser', () => {
     ['hidden', 'granted', false, ['page: Cookmere timer: Step 2: Simmer: time is up']],
   ])('%s, permission %s, worker %s: notifies %j', async (visibility, permission, worker, expected) => {
     const { shown, Notification } = notifications(permission);
-    const registration = { showNotification: async (title: string, options?: NotificationOptions) => void shown.push(`worker: ${title}: ${options?.body}`) };
-    const serviceWorker = { getRegistration: async () => (worker ? (registration as unknown as ServiceWorkerRegistration) : undefined) };
+    const registration = {
+      showNotification: async (title: string, options?: NotificationOptions) =>
+        void shown.push(`worker: ${title}: ${options?.body}`),
+    };
+    const serviceWorker = {
+      getRegistration: async () => (worker ? (registration as unknown as ServiceWorkerRegistration) : undefined),
+    };
     new WebTimerAlerts({ Notification, serviceWorker, visibilityState: () => visibility }).ring(timer);
     await settle();
     expect(shown).toEqual(expected);

@@ -13,7 +13,10 @@ export class NativeScreenAwake extends ScreenAwake {
   async keepOn(): Promise<boolean> {
     return this.plugin()
       .then((plugin) => plugin.keepAwake())
-      .then(() => true, () => false);
+      .then(
+        () => true,
+        () => false,
+      );
   }
   async release(): Promise<void> {
     await this.plugin()

@@ -20,7 +20,8 @@ export class WebScreenAwake extends ScreenAwake {
   private lock: WakeLockSentinel | null = null;
   private wanted = false;
   private readonly onVisible = () => {
-    if (this.wanted && this.doc.visibilityState === 'visible' && (!this.lock || this.lock.released)) void this.request();
+    if (this.wanted && this.doc.visibilityState === 'visible' && (!this.lock || this.lock.released))
+      void this.request();
   };
 
   constructor(

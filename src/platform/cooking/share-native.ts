@@ -8,8 +8,10 @@ import { copied, ShareSheet, type SharedLink, type ShareOutcome } from './share'
  */
 export class NativeShareSheet extends ShareSheet {
   constructor(
-    private readonly plugin: () => Promise<Pick<SharePlugin, 'share' | 'canShare'>> = () => import('@capacitor/share').then((m) => m.Share),
-    private readonly browser: () => Promise<Pick<BrowserPlugin, 'open'>> = () => import('@capacitor/browser').then((m) => m.Browser),
+    private readonly plugin: () => Promise<Pick<SharePlugin, 'share' | 'canShare'>> = () =>
+      import('@capacitor/share').then((m) => m.Share),
+    private readonly browser: () => Promise<Pick<BrowserPlugin, 'open'>> = () =>
+      import('@capacitor/browser').then((m) => m.Browser),
   ) {
     super();
   }

@@ -14,8 +14,9 @@ export function notificationId(timerId: string): number {
  */
 export class NativeTimerAlerts extends TimerAlerts {
   constructor(
-    private readonly plugin: () => Promise<Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel'>> = () =>
-      import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
+    private readonly plugin: () => Promise<
+      Pick<LocalNotificationsPlugin, 'requestPermissions' | 'schedule' | 'cancel'>
+    > = () => import('@capacitor/local-notifications').then((m) => m.LocalNotifications),
   ) {
     super();
   }
@@ -30,7 +31,14 @@ export class NativeTimerAlerts extends TimerAlerts {
     void this.plugin()
       .then((plugin) =>
         plugin.schedule({
-          notifications: [{ id: notificationId(timer.id), title: TIMER_TITLE, body: `${timer.name}: time is up`, schedule: { at: new Date(timer.endsAt), allowWhileIdle: true } }],
+          notifications: [
+            {
+              id: notificationId(timer.id),
+              title: TIMER_TITLE,
+              body: `${timer.name}: time is up`,
+              schedule: { at: new Date(timer.endsAt), allowWhileIdle: true },
+            },
+          ],
         }),
       )
       .catch(() => undefined);

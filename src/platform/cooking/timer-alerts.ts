@@ -50,7 +50,8 @@ export function buzz(device: { vibrate?: (pattern: number[]) => boolean } = navi
 }
 
 type NotificationHost = {
-  Notification?: Pick<typeof Notification, 'permission' | 'requestPermission'> & (new (title: string, options?: NotificationOptions) => Notification);
+  Notification?: Pick<typeof Notification, 'permission' | 'requestPermission'> &
+    (new (title: string, options?: NotificationOptions) => Notification);
   serviceWorker?: Pick<ServiceWorkerContainer, 'getRegistration'>;
   visibilityState(): DocumentVisibilityState;
 };
@@ -72,7 +73,8 @@ export class WebTimerAlerts extends TimerAlerts {
 
   async prepare(): Promise<void> {
     const notifications = this.host.Notification;
-    if (notifications && notifications.permission === 'default') await notifications.requestPermission().catch(() => undefined);
+    if (notifications && notifications.permission === 'default')
+      await notifications.requestPermission().catch(() => undefined);
   }
 
   scheduled(): void {}

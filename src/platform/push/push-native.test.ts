@@ -44,7 +44,7 @@ describe('NativePushMessaging', () => {
   });
 
   it.each([
-    ['an operator\'s message', {}, { title: 'Cook-off Sunday', body: 'Bring your best soup' }],
+    ["an operator's message", {}, { title: 'Cook-off Sunday', body: 'Bring your best soup' }],
     ['a new recipe', { deals_id: '3' }, { title: 'New Recipe added', body: 'Lentil soup' }],
   ])('%s received in the foreground hands on its title and text', (_case, data, shown) => {
     const plugin = fakePlugin('granted', 't');

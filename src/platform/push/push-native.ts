@@ -8,7 +8,8 @@ const FirebaseMessaging = registerPlugin<FirebaseMessagingPlugin>('FirebaseMessa
 /** The message keys the server sent (the data part) and what its notification shows, as the app reads them. */
 export function messageFrom(notification: FcmNotification | undefined, wasTapped: boolean): PushMessage {
   const data = notification?.data;
-  const keys = typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
+  const keys =
+    typeof data === 'object' && data !== null && !Array.isArray(data) ? (data as Record<string, unknown>) : {};
   const message: PushMessage = { ...keys, wasTapped };
   // FCM keeps the title and text in the notification part, beside the data.
   if (typeof notification?.title === 'string') message.title = notification.title;
@@ -19,7 +20,12 @@ export function messageFrom(notification: FcmNotification | undefined, wasTapped
 /** Firebase Cloud Messaging through its Capacitor plugin. */
 export class NativePushMessaging extends PushMessaging {
   override readonly inDeviceTray = true;
-  constructor(private readonly plugin: Pick<FirebaseMessagingPlugin, 'requestPermissions' | 'checkPermissions' | 'getToken' | 'addListener'> = FirebaseMessaging) {
+  constructor(
+    private readonly plugin: Pick<
+      FirebaseMessagingPlugin,
+      'requestPermissions' | 'checkPermissions' | 'getToken' | 'addListener'
+    > = FirebaseMessaging,
+  ) {
     super();
   }
 
@@ -42,6 +48,8 @@ export class NativePushMessaging extends PushMessaging {
     // Received while the app is in use: foreground. Tapped in the notification area: also the
     // tap that started or resumed the app, which the plugin keeps until a listener is added.
     void this.plugin.addListener('notificationReceived', (event) => handler(messageFrom(event.notification, false)));
-    void this.plugin.addListener('notificationActionPerformed', (event) => handler(messageFrom(event.notification, true)));
+    void this.plugin.addListener('notificationActionPerformed', (event) =>
+      handler(messageFrom(event.notification, true)),
+    );
   }
 }

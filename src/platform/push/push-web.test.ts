@@ -72,7 +72,9 @@ describe('WebPushMessaging', () => {
     await flush();
     expect(token).toBe('issued-token-000000001');
     expect(browser.fetches).toEqual(['http://127.0.0.1:8100/push/web/token']);
-    expect(browser.streams.map((s) => s.url)).toEqual(['http://127.0.0.1:8100/push/web/stream?token=issued-token-000000001']);
+    expect(browser.streams.map((s) => s.url)).toEqual([
+      'http://127.0.0.1:8100/push/web/stream?token=issued-token-000000001',
+    ]);
 
     const nextRun = new WebPushMessaging('http://127.0.0.1:8100/', browser);
     expect(await nextRun.getToken()).toBe('issued-token-000000001');
@@ -80,7 +82,13 @@ describe('WebPushMessaging', () => {
   });
 
   it.each<[string, boolean, NotificationPermission, PushMessage[], number]>([
-    ['a visible page gets a foreground message', true, 'granted', [{ title: 'New', body: 'Soup', deals_id: '7', wasTapped: false }], 0],
+    [
+      'a visible page gets a foreground message',
+      true,
+      'granted',
+      [{ title: 'New', body: 'Soup', deals_id: '7', wasTapped: false }],
+      0,
+    ],
     ['a hidden page without permission gets nothing', false, 'default', [], 0],
     ['a hidden page with permission shows a notification', false, 'granted', [], 1],
   ])('%s', async (_case, visible, permission, expected, notifications) => {
@@ -121,7 +129,10 @@ describe('WebPushMessaging', () => {
     browser.streams[0].emit('error');
     await flush();
     expect(browser.device).toBe('issued-token-000000001');
-    expect(browser.streams.map((s) => s.url.split('token=')[1])).toEqual(['stale-token-0000000000', 'issued-token-000000001']);
+    expect(browser.streams.map((s) => s.url.split('token=')[1])).toEqual([
+      'stale-token-0000000000',
+      'issued-token-000000001',
+    ]);
     browser.streams[1].readyState = 2;
     browser.streams[1].emit('error');
     await flush();

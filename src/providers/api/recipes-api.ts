@@ -1,7 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { WebservicesProvider } from '../webservices/webservices';
 import { qv } from '../webservices/query';
-import { CategoryRecord, Id, ImportedRecipeRecord, OwnRatingRecord, RatingRecord, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../webservices/records';
+import {
+  CategoryRecord,
+  Id,
+  ImportedRecipeRecord,
+  OwnRatingRecord,
+  RatingRecord,
+  RecipeDetailRecord,
+  RecipeListRecord,
+  ServiceResponse,
+} from '../webservices/records';
 
 /** A request of the list screen: which base it goes to and its path text. */
 export interface ListRequest {
@@ -72,8 +81,14 @@ export interface UpdateRecipeBody {
 export class RecipesApi {
   private readonly webservices = inject(WebservicesProvider);
 
-  homeStrip(kind: 'latest' | 'popular', userId: string | null, catid: string): Promise<ServiceResponse<RecipeListRecord[]>> {
-    return this.webservices.getDataadmin('homerecipelist?type=' + kind + '&&limit=10&&userid=' + qv(userId ?? '') + '&&catid=' + qv(catid));
+  homeStrip(
+    kind: 'latest' | 'popular',
+    userId: string | null,
+    catid: string,
+  ): Promise<ServiceResponse<RecipeListRecord[]>> {
+    return this.webservices.getDataadmin(
+      'homerecipelist?type=' + kind + '&&limit=10&&userid=' + qv(userId ?? '') + '&&catid=' + qv(catid),
+    );
   }
 
   featured(): Promise<ServiceResponse<RecipeListRecord[]>> {
@@ -105,7 +120,9 @@ export class RecipesApi {
 
   /** A page of the list screen as `list-modes` chose it. */
   listPage(request: ListRequest): Promise<ServiceResponse<RecipeListRecord[]>> {
-    return request.base === 'serviceBase' ? this.webservices.getData(request.path) : this.webservices.getDataadmin(request.path);
+    return request.base === 'serviceBase'
+      ? this.webservices.getData(request.path)
+      : this.webservices.getDataadmin(request.path);
   }
 
   myRecipes(userId: string | null): Promise<ServiceResponse<RecipeListRecord[]>> {

@@ -38,8 +38,12 @@ export class CommonProvider {
    * The busy overlay and toast components load apart from the first download. Every call of a
    * kind waits for the same load, so overlays of a kind are created in the order they were asked for.
    */
-  private readonly loading = loadOnce(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
-  private readonly toasts = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
+  private readonly loading = loadOnce(() =>
+    import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)),
+  );
+  private readonly toasts = loadOnce(() =>
+    import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)),
+  );
 
   constructor() {
     // The first screen's busy overlays rarely wait for their component; toasts, which only
@@ -72,14 +76,25 @@ export class CommonProvider {
    */
   async presentActionToast(message: string, action: string, onAction: () => void): Promise<void> {
     const toasts = await this.toasts();
-    const toast = await toasts.create({ message, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: action, handler: onAction }] });
+    const toast = await toasts.create({
+      message,
+      duration: ACTION_TOAST_MS,
+      position: 'bottom',
+      buttons: [{ text: action, handler: onAction }],
+    });
     await toast.present();
   }
 
   /** A message with a title of its own (a push message): it is read, not glanced at, so it stays as long as an action toast. */
   async presentMessage(title: string, text: string): Promise<void> {
     const toasts = await this.toasts();
-    const toast = await toasts.create({ header: title, message: text, duration: ACTION_TOAST_MS, position: 'bottom', buttons: [{ text: 'Close', role: 'cancel' }] });
+    const toast = await toasts.create({
+      header: title,
+      message: text,
+      duration: ACTION_TOAST_MS,
+      position: 'bottom',
+      buttons: [{ text: 'Close', role: 'cancel' }],
+    });
     await toast.present();
   }
 

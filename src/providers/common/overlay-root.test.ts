@@ -10,7 +10,11 @@ function page(overlays: string): Document {
 describe('releaseScreensWhenNoOverlayOpen', () => {
   it.each([
     ['no overlay left', '', true],
-    ['only closed overlays left', '<ion-loading class="overlay-hidden"></ion-loading><ion-alert class="overlay-hidden"></ion-alert>', true],
+    [
+      'only closed overlays left',
+      '<ion-loading class="overlay-hidden"></ion-loading><ion-alert class="overlay-hidden"></ion-alert>',
+      true,
+    ],
     ['a toast, which hides nothing', '<ion-toast></ion-toast>', true],
     ['another busy overlay still open', '<ion-loading></ion-loading>', false],
     ['an alert still open', '<ion-loading class="overlay-hidden"></ion-loading><ion-alert></ion-alert>', false],

@@ -7,7 +7,9 @@ const ROOT_LOCKING_OVERLAYS = 'ion-alert, ion-action-sheet, ion-loading, ion-mod
  * after an overlay has closed: once none is open any more, the screens are shown again.
  */
 export function releaseScreensWhenNoOverlayOpen(doc: Document = document): void {
-  const stillOpen = [...doc.querySelectorAll(ROOT_LOCKING_OVERLAYS)].some((overlay) => !overlay.classList.contains('overlay-hidden'));
+  const stillOpen = [...doc.querySelectorAll(ROOT_LOCKING_OVERLAYS)].some(
+    (overlay) => !overlay.classList.contains('overlay-hidden'),
+  );
   if (stillOpen) return;
   doc.querySelector('ion-app ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
   doc.body.classList.remove('backdrop-no-scroll');

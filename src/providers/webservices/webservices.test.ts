@@ -43,7 +43,13 @@ describe('WebservicesProvider', () => {
     ['postData', 'POST', '/sendContactForm', SERVICES + '/sendContactForm', 'a leading slash doubles'],
     ['postadminData', 'POST', '/addrecipesfromapp', ADMIN + '/addrecipesfromapp', 'the admin family'],
     ['getData', 'GET', 'viewrating/?id=7', SERVICES + 'viewrating/?id=7', 'the member family'],
-    ['getDataadmin', 'GET', 'recipelist?type=latest&&limit=0&&userid=5&&catid=', ADMIN + 'recipelist?type=latest&&limit=0&&userid=5&&catid=', 'a query joined by &&'],
+    [
+      'getDataadmin',
+      'GET',
+      'recipelist?type=latest&&limit=0&&userid=5&&catid=',
+      ADMIN + 'recipelist?type=latest&&limit=0&&userid=5&&catid=',
+      'a query joined by &&',
+    ],
   ])('%s %s %s', (op, method, path, url) => {
     it(`goes to ${url} with only the form Content-Type, with credentials`, async () => {
       const { client, http } = setup();
@@ -65,8 +71,16 @@ describe('WebservicesProvider', () => {
       ['keys in the caller order', { token: 't1', userid: '5' }, '{"token":"t1","userid":"5"}'],
       ['the same keys in another order', { userid: '5', token: 't1' }, '{"userid":"5","token":"t1"}'],
       ['null kept, unset omitted', { userid: null, token: undefined, name: 'x' }, '{"userid":null,"name":"x"}'],
-      ['numbers stay numbers', { status: 0, featured_recipe: 0, web_id: '' }, '{"status":0,"featured_recipe":0,"web_id":""}'],
-      ['a date as ISO 8601 UTC with milliseconds', { time: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) }, '{"time":"2026-01-02T03:04:05.006Z"}'],
+      [
+        'numbers stay numbers',
+        { status: 0, featured_recipe: 0, web_id: '' },
+        '{"status":0,"featured_recipe":0,"web_id":""}',
+      ],
+      [
+        'a date as ISO 8601 UTC with milliseconds',
+        { time: new Date(Date.UTC(2026, 0, 2, 3, 4, 5, 6)) },
+        '{"time":"2026-01-02T03:04:05.006Z"}',
+      ],
       ['text as UTF-8 JSON strings', { name: 'Crème brûlée "best"' }, '{"name":"Crème brûlée \\"best\\""}'],
     ])('%s', async (_case, body, text) => {
       const { client, http } = setup();
@@ -80,11 +94,36 @@ describe('WebservicesProvider', () => {
 
   describe('answers', () => {
     it.each<[string, number, string, unknown]>([
-      ['an empty list with a message', 200, '{"status":"200","data":[],"error":"No recipes"}', { status: '200', data: [], error: 'No recipes' }],
-      ['a numeric status, handed on unchanged', 200, '{"status":200,"data":[1],"error":""}', { status: 200, data: [1], error: '' }],
-      ['extra keys beside the envelope', 200, '{"status":"200","data":[],"error":"","fav_cnt":3}', { status: '200', data: [], error: '', fav_cnt: 3 }],
-      ['a refusal', 200, '{"status":"404","data":[],"error":"Not found"}', { status: '404', data: [], error: 'Not found' }],
-      ['another 2xx status', 201, '{"status":"200","data":{"id":4},"error":"Saved"}', { status: '200', data: { id: 4 }, error: 'Saved' }],
+      [
+        'an empty list with a message',
+        200,
+        '{"status":"200","data":[],"error":"No recipes"}',
+        { status: '200', data: [], error: 'No recipes' },
+      ],
+      [
+        'a numeric status, handed on unchanged',
+        200,
+        '{"status":200,"data":[1],"error":""}',
+        { status: 200, data: [1], error: '' },
+      ],
+      [
+        'extra keys beside the envelope',
+        200,
+        '{"status":"200","data":[],"error":"","fav_cnt":3}',
+        { status: '200', data: [], error: '', fav_cnt: 3 },
+      ],
+      [
+        'a refusal',
+        200,
+        '{"status":"404","data":[],"error":"Not found"}',
+        { status: '404', data: [], error: 'Not found' },
+      ],
+      [
+        'another 2xx status',
+        201,
+        '{"status":"200","data":{"id":4},"error":"Saved"}',
+        { status: '200', data: { id: 4 }, error: 'Saved' },
+      ],
     ])('success: %s', async (_case, httpStatus, text, parsed) => {
       const { client, http } = setup();
       const answer = client.getData('viewcontent/?page_name=welcome');
@@ -94,7 +133,10 @@ describe('WebservicesProvider', () => {
 
     it.each<[string, (r: ReturnType<HttpTestingController['expectOne']>) => void]>([
       ['a server error page', (r) => r.flush('<h1>Oops</h1>', { status: 500, statusText: 'Server Error' })],
-      ['a 500 with a JSON body', (r) => r.flush('{"status":"500","data":null,"error":"x"}', { status: 500, statusText: 'Server Error' })],
+      [
+        'a 500 with a JSON body',
+        (r) => r.flush('{"status":"500","data":null,"error":"x"}', { status: 500, statusText: 'Server Error' }),
+      ],
       ['a 404', (r) => r.flush('{"status":"404"}', { status: 404, statusText: 'Not Found' })],
       ['a 200 HTML body', (r) => r.flush('<!doctype html><html></html>')],
       ['an empty 200 body', (r) => r.flush('')],

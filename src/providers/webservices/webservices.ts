@@ -61,7 +61,8 @@ export class WebservicesProvider {
         }),
       );
     } catch (failure: unknown) {
-      const status = typeof failure === 'object' && failure !== null && 'status' in failure ? Number(failure.status) : 0;
+      const status =
+        typeof failure === 'object' && failure !== null && 'status' in failure ? Number(failure.status) : 0;
       throw new ServiceFailure(status);
     }
     let parsed: ServiceResponse<T>;

@@ -8,7 +8,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-blank',
   imports: [IonHeader, IonToolbar, IonTitle, IonContent],
   template: `
-    <ion-header><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header>
+    <ion-header
+      ><ion-toolbar><ion-title>Blank</ion-title></ion-toolbar></ion-header
+    >
     <ion-content class="ion-padding"><p class="blank-ready">Nothing here yet.</p></ion-content>
   `,
 })

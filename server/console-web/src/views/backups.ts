@@ -44,9 +44,7 @@ export async function renderBackups(view: HTMLElement): Promise<void> {
   make.addEventListener('click', () => {
     make.disabled = true;
     make.textContent = 'Making a backup…';
-    void attempt(
-      () => api.post<{ archive: BackupArchive }>('/backups'),
-    ).then(async (made) => {
+    void attempt(() => api.post<{ archive: BackupArchive }>('/backups')).then(async (made) => {
       await renderBackups(view);
       if (made) announce(`Wrote ${made.archive.name} (${size(made.archive.size)}).`);
     });
@@ -81,7 +79,11 @@ export async function renderBackups(view: HTMLElement): Promise<void> {
     table(
       'Archives, newest first',
       ['Archive', 'Started', 'Size'],
-      status.archives.map((archive) => [archive.name, new Date(archive.createdAt).toLocaleString(), size(archive.size)]),
+      status.archives.map((archive) => [
+        archive.name,
+        new Date(archive.createdAt).toLocaleString(),
+        size(archive.size),
+      ]),
     ),
   );
 }

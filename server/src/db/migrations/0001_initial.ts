@@ -9,7 +9,12 @@ export async function up(db: AnyDb): Promise<void> {
   await db.schema
     .createTable('users')
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
-    .addColumn('email', 'text', (c) => c.notNull().defaultTo('').modifyEnd(sql`collate nocase`))
+    .addColumn('email', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('')
+        .modifyEnd(sql`collate nocase`),
+    )
     .addColumn('name', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('mobile', 'text', (c) => c.notNull().defaultTo(''))
     .addColumn('bdate', 'text', (c) => c.notNull().defaultTo(''))
@@ -25,7 +30,9 @@ export async function up(db: AnyDb): Promise<void> {
     .execute();
   await sql`create unique index users_email_unique on users (email) where email <> ''`.execute(db);
   for (const column of ['facebook_id', 'google_id', 'apple_id']) {
-    await sql`create unique index ${sql.id(`users_${column}_unique`)} on users (${sql.ref(column)}) where ${sql.ref(column)} is not null`.execute(db);
+    await sql`create unique index ${sql.id(`users_${column}_unique`)} on users (${sql.ref(column)}) where ${sql.ref(column)} is not null`.execute(
+      db,
+    );
   }
 
   await db.schema
@@ -55,7 +62,12 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
     .addColumn('token', 'text', (c) => c.notNull().unique())
     .addColumn('user_id', 'integer', (c) => c.notNull().references('users.id').onDelete('cascade'))
-    .addColumn('transport', 'text', (c) => c.notNull().defaultTo('fcm').check(sql`transport in ('fcm', 'web')`))
+    .addColumn('transport', 'text', (c) =>
+      c
+        .notNull()
+        .defaultTo('fcm')
+        .check(sql`transport in ('fcm', 'web')`),
+    )
     .addColumn('updated_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('device_tokens_user').on('device_tokens').column('user_id').execute();
@@ -92,9 +104,21 @@ export async function up(db: AnyDb): Promise<void> {
     .addColumn('updated_at', 'text', (c) => c.notNull().defaultTo(now))
     .execute();
   await db.schema.createIndex('recipes_created').on('recipes').columns(['created_at desc', 'id desc']).execute();
-  await db.schema.createIndex('recipes_category').on('recipes').columns(['category_id', 'created_at desc', 'id desc']).execute();
-  await db.schema.createIndex('recipes_user').on('recipes').columns(['user_id', 'created_at desc', 'id desc']).execute();
-  await db.schema.createIndex('recipes_popular').on('recipes').columns(['rating_count desc', 'rating_total desc', 'id desc']).execute();
+  await db.schema
+    .createIndex('recipes_category')
+    .on('recipes')
+    .columns(['category_id', 'created_at desc', 'id desc'])
+    .execute();
+  await db.schema
+    .createIndex('recipes_user')
+    .on('recipes')
+    .columns(['user_id', 'created_at desc', 'id desc'])
+    .execute();
+  await db.schema
+    .createIndex('recipes_popular')
+    .on('recipes')
+    .columns(['rating_count desc', 'rating_total desc', 'id desc'])
+    .execute();
   await sql`create index recipes_featured on recipes (created_at desc, id desc) where featured <> 0`.execute(db);
 
   await db.schema
@@ -208,12 +232,34 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const trigger of ['favourites_count_delete', 'favourites_count_insert', 'ratings_count_delete', 'ratings_count_update', 'ratings_count_insert', 'categories_search_rename', 'recipes_search_delete', 'recipes_search_update', 'recipes_search_insert']) {
+  for (const trigger of [
+    'favourites_count_delete',
+    'favourites_count_insert',
+    'ratings_count_delete',
+    'ratings_count_update',
+    'ratings_count_insert',
+    'categories_search_rename',
+    'recipes_search_delete',
+    'recipes_search_update',
+    'recipes_search_insert',
+  ]) {
     await sql`drop trigger if exists ${sql.id(trigger)}`.execute(db);
   }
   for (const table of [
-    'recipe_search', 'settings', 'welcome_texts', 'content_pages', 'contact_messages', 'downloads',
-    'ratings', 'favourites', 'recipes', 'categories', 'device_tokens', 'password_resets', 'sessions', 'users',
+    'recipe_search',
+    'settings',
+    'welcome_texts',
+    'content_pages',
+    'contact_messages',
+    'downloads',
+    'ratings',
+    'favourites',
+    'recipes',
+    'categories',
+    'device_tokens',
+    'password_resets',
+    'sessions',
+    'users',
   ]) {
     await db.schema.dropTable(table).ifExists().execute();
   }

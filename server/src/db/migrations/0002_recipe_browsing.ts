@@ -8,7 +8,9 @@ type AnyDb = Kysely<Record<string, never>>;
  * weighted highest, then ingredients, category and directions.
  */
 export async function up(db: AnyDb): Promise<void> {
-  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc)`.execute(db);
+  await sql`create index recipes_popularity on recipes ((rating_total + 3 * favourite_count) desc, id desc)`.execute(
+    db,
+  );
   await sql`insert into recipe_search (recipe_search, rank) values ('rank', 'bm25(10.0, 4.0, 1.0, 2.0)')`.execute(db);
 }
 

@@ -13,7 +13,9 @@ async function rebuildIndex(db: AnyDb, tokenize: string): Promise<void> {
   await sql`drop table if exists recipe_search_vocab`.execute(db);
   await sql`drop table if exists recipe_search`.execute(db);
   // The triggers on recipes and categories name the index, not its tokenizer, so they keep working.
-  await sql`create virtual table recipe_search using fts5(${sql.raw(COLUMNS)}, tokenize = ${sql.lit(tokenize)}, prefix = '2 3')`.execute(db);
+  await sql`create virtual table recipe_search using fts5(${sql.raw(COLUMNS)}, tokenize = ${sql.lit(tokenize)}, prefix = '2 3')`.execute(
+    db,
+  );
   await sql`insert into recipe_search (recipe_search, rank) values ('rank', 'bm25(10.0, 4.0, 1.0, 2.0)')`.execute(db);
   // Recipes that wait for an operator stay out of the index, where the schema knows about waiting.
   const published = (await hasColumn(db, 'recipes', 'pending')) ? sql`where r.pending = 0` : sql``;

@@ -9,12 +9,24 @@ const COUNTER_COLUMNS = ['rating_count', 'rating_total', 'favourite_count', 'dow
 const KEPT_CHANGES = 10_000;
 
 const TRIGGERS = [
-  'kept_changes_prune', 'kept_changes_recipe_insert', 'kept_changes_recipe_delete', 'kept_changes_recipe_row',
-  'kept_changes_recipe_content', 'kept_changes_recipe_popularity', 'kept_changes_rating', 'kept_changes_category',
+  'kept_changes_prune',
+  'kept_changes_recipe_insert',
+  'kept_changes_recipe_delete',
+  'kept_changes_recipe_row',
+  'kept_changes_recipe_content',
+  'kept_changes_recipe_popularity',
+  'kept_changes_rating',
+  'kept_changes_category',
   'kept_changes_member',
 ];
 
-const RECIPE_TRIGGERS = ['recipe_changes_insert', 'recipe_changes_update', 'recipe_changes_delete', 'recipe_changes_category', 'recipe_changes_member'];
+const RECIPE_TRIGGERS = [
+  'recipe_changes_insert',
+  'recipe_changes_update',
+  'recipe_changes_delete',
+  'recipe_changes_category',
+  'recipe_changes_member',
+];
 
 /** The insert of one scope per statement (a trigger body holds statements, not a values list of rows). */
 function logs(...scopes: string[]): string {
@@ -39,36 +51,68 @@ export async function up(db: AnyDb): Promise<void> {
   end`.execute(db);
 
   const everything = ["'lists'", "'popular'", "'search'"];
-  await sql.raw(`create trigger kept_changes_recipe_insert after insert on recipes begin
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_insert after insert on recipes begin
     ${logs(...everything, "'r:' || new.id")}
-  end`).execute(db);
-  await sql.raw(`create trigger kept_changes_recipe_delete after delete on recipes begin
+  end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_delete after delete on recipes begin
     ${logs(...everything, "'r:' || old.id")}
-  end`).execute(db);
-  await sql.raw(`create trigger kept_changes_recipe_row after update on recipes begin
+  end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_row after update on recipes begin
     ${logs("'r:' || new.id")}
-  end`).execute(db);
+  end`,
+    )
+    .execute(db);
   // Every column but the counters, as the schema has them now; a test checks that the two lists cover the table.
   const { rows } = await sql<{ name: string }>`select name from pragma_table_info('recipes')`.execute(db);
   const content = rows.map((row) => row.name).filter((name) => !COUNTER_COLUMNS.includes(name));
   const changed = content.map((name) => `new.${name} is not old.${name}`).join(' or ');
-  await sql.raw(`create trigger kept_changes_recipe_content after update on recipes when ${changed} begin
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_content after update on recipes when ${changed} begin
     ${logs(...everything, "'r:' || old.id")}
-  end`).execute(db);
-  await sql.raw(`create trigger kept_changes_recipe_popularity after update of rating_total, favourite_count on recipes
+  end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_popularity after update of rating_total, favourite_count on recipes
     when new.rating_total is not old.rating_total or new.favourite_count is not old.favourite_count begin
     ${logs("'popular'")}
-  end`).execute(db);
+  end`,
+    )
+    .execute(db);
   // Inserted and deleted ratings change the recipe's counters; an edited review may not.
-  await sql.raw(`create trigger kept_changes_rating after update on ratings begin
+  await sql
+    .raw(
+      `create trigger kept_changes_rating after update on ratings begin
     ${logs("'r:' || new.recipe_id", "'r:' || old.recipe_id")}
-  end`).execute(db);
-  await sql.raw(`create trigger kept_changes_category after update on categories begin
+  end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger kept_changes_category after update on categories begin
     ${logs("'categories'", "'search'")}
-  end`).execute(db);
-  await sql.raw(`create trigger kept_changes_member after update of name, profile_image on users begin
+  end`,
+    )
+    .execute(db);
+  await sql
+    .raw(
+      `create trigger kept_changes_member after update of name, profile_image on users begin
     ${logs("'members'")}
-  end`).execute(db);
+  end`,
+    )
+    .execute(db);
 }
 
 export async function down(db: AnyDb): Promise<void> {

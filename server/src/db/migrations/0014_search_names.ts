@@ -8,9 +8,10 @@ type AnyDb = Kysely<Record<string, never>>;
  * A recipe's place in the names index: shorter recipes first (as bm25 weighs a match against
  * the recipe's length), the newer first among equals. The low 32 bits hold the id.
  */
-const KEY_OF = (row: 'new' | 'old' | 'r') => sql.raw(
-  `(coalesce(length(${row}.name), 0) + coalesce(length(${row}.ingredients), 0) + coalesce(length(${row}.tips_direction), 0)) * 4294967296 + (4294967295 - ${row}.id)`,
-);
+const KEY_OF = (row: 'new' | 'old' | 'r') =>
+  sql.raw(
+    `(coalesce(length(${row}.name), 0) + coalesce(length(${row}.ingredients), 0) + coalesce(length(${row}.tips_direction), 0)) * 4294967296 + (4294967295 - ${row}.id)`,
+  );
 
 const TRIGGERS = ['recipe_names_insert', 'recipe_names_update', 'recipe_names_delete'];
 
@@ -25,7 +26,9 @@ export async function up(db: AnyDb): Promise<void> {
   // PostgreSQL's search has its own part.
   if (kindOf(db) === 'postgres') return postgresSearch.up(db);
   await sql`create virtual table recipe_names using fts5(name, category_key,
-    content = '', contentless_delete = 1, tokenize = 'porter unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8')`.execute(db);
+    content = '', contentless_delete = 1, tokenize = 'porter unicode61 remove_diacritics 2', prefix = '2 3 4 5 6 7 8')`.execute(
+    db,
+  );
   await sql`insert into recipe_names (rowid, name, category_key)
     select ${KEY_OF('r')}, r.name, r.category_id from recipes r where r.pending = 0`.execute(db);
   await sql`create trigger recipe_names_insert after insert on recipes when new.pending = 0 begin

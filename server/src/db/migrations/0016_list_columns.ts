@@ -12,7 +12,9 @@ type AnyDb = Kysely<Record<string, never>>;
  */
 export async function up(db: AnyDb): Promise<void> {
   if (kindOf(db) === 'postgres') return;
-  await sql`create index recipes_list_columns on recipes (id, name, image, banner_image, category_id, rating_count, rating_total, status, user_id)`.execute(db);
+  await sql`create index recipes_list_columns on recipes (id, name, image, banner_image, category_id, rating_count, rating_total, status, user_id)`.execute(
+    db,
+  );
 }
 
 export async function down(db: AnyDb): Promise<void> {

@@ -5,7 +5,8 @@ import { rewriteContentTrigger } from './recipe-content-trigger.js';
 type AnyDb = Kysely<Record<string, never>>;
 
 /** The original's scope, when the row is a version ("r:" and a null would be a null scope). */
-const original = (row: 'new' | 'old') => `insert into kept_changes (scope) select 'r:' || ${row}.based_on where ${row}.based_on is not null;`;
+const original = (row: 'new' | 'old') =>
+  `insert into kept_changes (scope) select 'r:' || ${row}.based_on where ${row}.based_on is not null;`;
 
 const SQLITE_VERSION_TRIGGERS = [
   `create trigger kept_changes_recipe_version_insert after insert on recipes when new.based_on is not null begin
@@ -61,7 +62,8 @@ export async function down(db: AnyDb): Promise<void> {
     await sql`alter table recipes drop column based_on`.execute(db);
     return;
   }
-  for (const name of ['insert', 'delete', 'update']) await sql.raw(`drop trigger if exists kept_changes_recipe_version_${name}`).execute(db);
+  for (const name of ['insert', 'delete', 'update'])
+    await sql.raw(`drop trigger if exists kept_changes_recipe_version_${name}`).execute(db);
   // SQLite drops no column that a trigger names.
   await sql`drop trigger if exists kept_changes_recipe_content`.execute(db);
   await sql`alter table recipes drop column based_on`.execute(db);

@@ -21,7 +21,11 @@ export async function rewriteContentTrigger(db: AnyDb): Promise<void> {
   const logs = ["'lists'", "'popular'", "'search'", "'r:' || old.id"]
     .map((scope) => `insert into kept_changes (scope) values (${scope});`)
     .join('\n    ');
-  await sql.raw(`create trigger kept_changes_recipe_content after update on recipes when ${changed} begin
+  await sql
+    .raw(
+      `create trigger kept_changes_recipe_content after update on recipes when ${changed} begin
     ${logs}
-  end`).execute(db);
+  end`,
+    )
+    .execute(db);
 }

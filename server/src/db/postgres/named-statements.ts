@@ -22,7 +22,8 @@ export function nameStatements(pool: pg.Pool): void {
   const names = new Map<string, string>();
   const nameOf = (text: string): string | undefined => {
     const found = names.get(text);
-    if (found !== undefined || names.size >= MAX_NAMED || !NAMED_KINDS.test(text) || PLANNED_EACH_RUN.test(text)) return found;
+    if (found !== undefined || names.size >= MAX_NAMED || !NAMED_KINDS.test(text) || PLANNED_EACH_RUN.test(text))
+      return found;
     const name = `cookmere_${names.size + 1}`;
     names.set(text, name);
     return name;

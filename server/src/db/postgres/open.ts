@@ -12,7 +12,9 @@ const { INT8, NUMERIC } = pg.types.builtins;
  */
 const types: pg.CustomTypesConfig = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 || oid === NUMERIC ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
+    oid === INT8 || oid === NUMERIC
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as pg.CustomTypesConfig['getTypeParser'],
 };
 
 export interface PostgresConnection {
@@ -31,6 +33,9 @@ export function openPostgres(url: string, poolSize: number): PostgresConnection 
   nameStatements(pool);
   const { statements, log } = statementTimes();
   const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }), log });
-  setMeasures(db, { statements, connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }) });
+  setMeasures(db, {
+    statements,
+    connections: () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount }),
+  });
   return { db, pool };
 }

@@ -14,12 +14,29 @@ type Db = Kysely<Database> | Transaction<Database>;
 export async function endOtherAccess(db: Db, userId: number, now: string): Promise<void> {
   await db
     .updateTable('users')
-    .set({ password_hash: null, facebook_id: null, google_id: null, apple_id: null, email_confirmed: 1, updated_at: now })
+    .set({
+      password_hash: null,
+      facebook_id: null,
+      google_id: null,
+      apple_id: null,
+      email_confirmed: 1,
+      updated_at: now,
+    })
     .where('id', '=', userId)
     .execute();
   await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('console_sessions').where('user_id', '=', userId).execute();
   await db.deleteFrom('device_tokens').where('user_id', '=', userId).execute();
-  await db.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
-  await db.updateTable('email_confirmations').set({ used_at: now }).where('user_id', '=', userId).where('used_at', 'is', null).execute();
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
+  await db
+    .updateTable('email_confirmations')
+    .set({ used_at: now })
+    .where('user_id', '=', userId)
+    .where('used_at', 'is', null)
+    .execute();
 }

@@ -21,15 +21,33 @@ function confirmationMail(kind: ConfirmationKind, link: string): { subject: stri
   const hours = CONFIRMATION_LIFETIME_MS / 3_600_000;
   const what =
     kind === 'registration'
-      ? ['a Cookmere account was registered with this email address.', 'If it was you, confirm the address with this link']
-      : ['a Cookmere member asked to change the email address of their account to this one.', 'If it was you, confirm the new address with this link'];
+      ? [
+          'a Cookmere account was registered with this email address.',
+          'If it was you, confirm the address with this link',
+        ]
+      : [
+          'a Cookmere member asked to change the email address of their account to this one.',
+          'If it was you, confirm the new address with this link',
+        ];
   const ignore =
     kind === 'registration'
       ? 'If you did not register, ignore this mail: the address stays unconfirmed, and you can still make it your own account later.'
       : 'If you did not ask for this, ignore this mail: the address is not added to that account.';
   return {
-    subject: kind === 'registration' ? 'Confirm your Cookmere email address' : 'Confirm your new Cookmere email address',
-    text: ['Hello,', '', what[0], `${what[1]} within ${hours} hours (it works once):`, '', link, '', ignore, '', 'Cookmere'].join('\n'),
+    subject:
+      kind === 'registration' ? 'Confirm your Cookmere email address' : 'Confirm your new Cookmere email address',
+    text: [
+      'Hello,',
+      '',
+      what[0],
+      `${what[1]} within ${hours} hours (it works once):`,
+      '',
+      link,
+      '',
+      ignore,
+      '',
+      'Cookmere',
+    ].join('\n'),
     html:
       `<p>Hello,</p><p>${what[0]}</p><p>${what[1]}: <a href="${link}">confirm the address</a> within ${hours} hours (the link works once).</p>` +
       `<p>${ignore}</p><p>Cookmere</p>`,
@@ -64,14 +82,22 @@ export async function mailConfirmation(
     await ctx.mail.sendMail({ to: confirmation.email, ...confirmationMail(confirmation.kind, link) });
     return true;
   } catch (error) {
-    log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the confirmation mail could not be sent');
+    log.warn(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      'the confirmation mail could not be sent',
+    );
     await ctx.db.deleteFrom('email_confirmations').where('token_hash', '=', tokenHash).execute();
     return false;
   }
 }
 
 /** Whether the member's change to this address was mailed in the last few minutes. */
-export async function changeMailedRecently(db: Kysely<Database>, userId: number, email: string, now: Date): Promise<boolean> {
+export async function changeMailedRecently(
+  db: Kysely<Database>,
+  userId: number,
+  email: string,
+  now: Date,
+): Promise<boolean> {
   const recent = await db
     .selectFrom('email_confirmations')
     .select('id')
@@ -124,7 +150,12 @@ async function confirm(ctx: AppContext, token: string): Promise<Outcome> {
           .executeTakeFirst();
         return Number(confirmed.numUpdatedRows) === 1 ? { kind: row.kind, email: row.email } : 'invalid';
       }
-      const other = await trx.selectFrom('users').select('id').where('email', '=', row.email).where('id', '<>', row.user_id).executeTakeFirst();
+      const other = await trx
+        .selectFrom('users')
+        .select('id')
+        .where('email', '=', row.email)
+        .where('id', '<>', row.user_id)
+        .executeTakeFirst();
       if (other) return 'taken';
       const moved = await trx
         .updateTable('users')
@@ -133,7 +164,12 @@ async function confirm(ctx: AppContext, token: string): Promise<Outcome> {
         .executeTakeFirst();
       if (Number(moved.numUpdatedRows) !== 1) return 'invalid';
       // The links mailed for the old address, or for another change, no longer apply.
-      await trx.updateTable('email_confirmations').set({ used_at: now }).where('user_id', '=', row.user_id).where('used_at', 'is', null).execute();
+      await trx
+        .updateTable('email_confirmations')
+        .set({ used_at: now })
+        .where('user_id', '=', row.user_id)
+        .where('used_at', 'is', null)
+        .execute();
       return { kind: row.kind, email: row.email };
     });
   } catch (error) {
@@ -165,8 +201,14 @@ function formPage(token: string, kind: ConfirmationKind, email: string): string 
 
 function donePage(kind: ConfirmationKind, email: string): string {
   return kind === 'registration'
-    ? layout('Address confirmed', `<h1>Your email address is confirmed</h1><p>${escapeHtml(email)} is the confirmed address of your Cookmere account.</p>`)
-    : layout('Address changed', `<h1>Your email address is changed</h1><p>Sign in to the Cookmere app with ${escapeHtml(email)} from now on.</p>`);
+    ? layout(
+        'Address confirmed',
+        `<h1>Your email address is confirmed</h1><p>${escapeHtml(email)} is the confirmed address of your Cookmere account.</p>`,
+      )
+    : layout(
+        'Address changed',
+        `<h1>Your email address is changed</h1><p>Sign in to the Cookmere app with ${escapeHtml(email)} from now on.</p>`,
+      );
 }
 
 /**
@@ -185,17 +227,24 @@ export function registerConfirmationPage(app: FastifyInstance, ctx: AppContext):
       return sendServerPage(reply, formPage(token, row.kind, row.email));
     });
 
-    page.post(CONFIRM_PATH, { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } }, async (request, reply) => {
-      const outcome = await confirm(ctx, formField(request.body, 'token'));
-      if (outcome === 'invalid') return sendServerPage(reply, INVALID_PAGE, 410);
-      if (outcome === 'taken') {
-        return sendServerPage(
-          reply,
-          layout('Address taken', '<h1>This address is taken</h1><p>Another Cookmere account uses this email address now, so yours keeps its address.</p>'),
-          409,
-        );
-      }
-      return sendServerPage(reply, donePage(outcome.kind, outcome.email));
-    });
+    page.post(
+      CONFIRM_PATH,
+      { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } },
+      async (request, reply) => {
+        const outcome = await confirm(ctx, formField(request.body, 'token'));
+        if (outcome === 'invalid') return sendServerPage(reply, INVALID_PAGE, 410);
+        if (outcome === 'taken') {
+          return sendServerPage(
+            reply,
+            layout(
+              'Address taken',
+              '<h1>This address is taken</h1><p>Another Cookmere account uses this email address now, so yours keeps its address.</p>',
+            ),
+            409,
+          );
+        }
+        return sendServerPage(reply, donePage(outcome.kind, outcome.email));
+      },
+    );
   });
 }

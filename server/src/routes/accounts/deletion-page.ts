@@ -69,7 +69,10 @@ function confirmPage(token: string, email: string, problem?: string): string {
   );
 }
 
-const DONE_PAGE = layout('Account deleted', '<h1>Your account has been deleted</h1><p>Your address can register again whenever you like.</p>');
+const DONE_PAGE = layout(
+  'Account deleted',
+  '<h1>Your account has been deleted</h1><p>Your address can register again whenever you like.</p>',
+);
 const EXPIRED_PAGE = layout(
   'Start again',
   `<h1>Please start again</h1><p>This step has expired or no longer applies. <a href="${DELETE_PATH}">Sign in again</a> to delete your account.</p>`,
@@ -90,41 +93,64 @@ export function registerDeletionPage(app: FastifyInstance, ctx: AppContext, thro
 
     page.get(DELETE_PATH, async (_request, reply) => send(reply, signInPage()));
 
-    page.post(DELETE_PATH, { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } }, async (request, reply) => {
-      const body = request.body;
-      if (formField(body, 'step') === 'confirm') {
-        const token = readStepToken(formField(body, 'token'));
-        const now = ctx.clock().getTime();
-        if (!token || token.until < now) return send(reply, EXPIRED_PAGE, 410);
-        const member = await ctx.db.selectFrom('users').select(['id', 'email', 'password_hash']).where('id', '=', token.userId).executeTakeFirst();
-        const expected = member?.password_hash ? stepToken(key, member.id, member.password_hash, token.until).split('.')[2]! : '';
-        if (!member || expected.length !== token.mac.length || !timingSafeEqual(Buffer.from(expected), Buffer.from(token.mac))) {
-          return send(reply, EXPIRED_PAGE, 410);
+    page.post(
+      DELETE_PATH,
+      { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } },
+      async (request, reply) => {
+        const body = request.body;
+        if (formField(body, 'step') === 'confirm') {
+          const token = readStepToken(formField(body, 'token'));
+          const now = ctx.clock().getTime();
+          if (!token || token.until < now) return send(reply, EXPIRED_PAGE, 410);
+          const member = await ctx.db
+            .selectFrom('users')
+            .select(['id', 'email', 'password_hash'])
+            .where('id', '=', token.userId)
+            .executeTakeFirst();
+          const expected = member?.password_hash
+            ? stepToken(key, member.id, member.password_hash, token.until).split('.')[2]!
+            : '';
+          if (
+            !member ||
+            expected.length !== token.mac.length ||
+            !timingSafeEqual(Buffer.from(expected), Buffer.from(token.mac))
+          ) {
+            return send(reply, EXPIRED_PAGE, 410);
+          }
+          if (formField(body, 'confirm').trim() !== DELETE_WORD) {
+            return send(
+              reply,
+              confirmPage(formField(body, 'token'), member.email, `Type ${DELETE_WORD} to confirm.`),
+              400,
+            );
+          }
+          const outcome = await deleteMember(ctx, member.id, request.log);
+          if (outcome === 'last-operator')
+            return send(reply, confirmPage(formField(body, 'token'), member.email, LAST_OPERATOR), 409);
+          if (outcome === 'gone') return send(reply, EXPIRED_PAGE, 410);
+          await throttle.passwordChanged(member.email);
+          return send(reply, DONE_PAGE);
         }
-        if (formField(body, 'confirm').trim() !== DELETE_WORD) {
-          return send(reply, confirmPage(formField(body, 'token'), member.email, `Type ${DELETE_WORD} to confirm.`), 400);
-        }
-        const outcome = await deleteMember(ctx, member.id, request.log);
-        if (outcome === 'last-operator') return send(reply, confirmPage(formField(body, 'token'), member.email, LAST_OPERATOR), 409);
-        if (outcome === 'gone') return send(reply, EXPIRED_PAGE, 410);
-        await throttle.passwordChanged(member.email);
-        return send(reply, DONE_PAGE);
-      }
 
-      const email = formField(body, 'email').trim().slice(0, EMAIL_MAX);
-      const password = formField(body, 'password').slice(0, PASSWORD_INPUT_MAX);
-      if (email === '' || password === '') return send(reply, signInPage('Enter your email and password.', email), 400);
-      const wait = await throttle.refusal(request.ip, email);
-      if (wait) return send(reply, signInPage(wait, email), 429);
-      const member = await memberByEmail(ctx.db, email);
-      const matches = await verifyPassword(password, member?.password_hash ?? (await (unknownMemberHash ??= hashPassword('no member has this password'))));
-      if (!member || !member.password_hash || !matches) {
-        await throttle.failed(request.ip, email);
-        return send(reply, signInPage(SIGN_IN_REFUSED, email), 400);
-      }
-      await throttle.succeeded(request.ip, email);
-      const token = stepToken(key, member.id, member.password_hash, ctx.clock().getTime() + DELETE_STEP_MS);
-      return send(reply, confirmPage(token, member.email));
-    });
+        const email = formField(body, 'email').trim().slice(0, EMAIL_MAX);
+        const password = formField(body, 'password').slice(0, PASSWORD_INPUT_MAX);
+        if (email === '' || password === '')
+          return send(reply, signInPage('Enter your email and password.', email), 400);
+        const wait = await throttle.refusal(request.ip, email);
+        if (wait) return send(reply, signInPage(wait, email), 429);
+        const member = await memberByEmail(ctx.db, email);
+        const matches = await verifyPassword(
+          password,
+          member?.password_hash ?? (await (unknownMemberHash ??= hashPassword('no member has this password'))),
+        );
+        if (!member || !member.password_hash || !matches) {
+          await throttle.failed(request.ip, email);
+          return send(reply, signInPage(SIGN_IN_REFUSED, email), 400);
+        }
+        await throttle.succeeded(request.ip, email);
+        const token = stepToken(key, member.id, member.password_hash, ctx.clock().getTime() + DELETE_STEP_MS);
+        return send(reply, confirmPage(token, member.email));
+      },
+    );
   });
 }

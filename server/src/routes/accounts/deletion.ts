@@ -18,7 +18,8 @@ export const DELETE_WORD = 'DELETE';
 export const ACCOUNT_DELETED = 'Your account has been deleted.';
 export const TYPE_DELETE = `Type ${DELETE_WORD} to confirm.`;
 export const PASSWORD_WRONG = 'Your password is not correct.';
-export const LAST_OPERATOR = 'You are the last operator of this community: make another member an operator before you delete your account.';
+export const LAST_OPERATOR =
+  'You are the last operator of this community: make another member an operator before you delete your account.';
 export const SIGN_IN_FRESHLY = 'Sign in with Facebook, Google or Apple again just before you delete your account.';
 /** The name the kept recipes of deleted members show. */
 export const FORMER_MEMBER_NAME = 'A former member';
@@ -45,18 +46,28 @@ interface Picture {
 }
 
 function namesOf(list: string): string[] {
-  return list.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return list
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
 }
 
 /** The former members' account, made on first use. */
 export async function formerMemberId(db: Kysely<Database>, now: string): Promise<number> {
-  const find = async () => (await db.selectFrom('users').select('id').where('email', '=', FORMER_MEMBER_EMAIL).executeTakeFirst())?.id;
+  const find = async () =>
+    (await db.selectFrom('users').select('id').where('email', '=', FORMER_MEMBER_EMAIL).executeTakeFirst())?.id;
   const found = await find();
   if (found !== undefined) return found;
   try {
     const row = await db
       .insertInto('users')
-      .values({ name: FORMER_MEMBER_NAME, email: FORMER_MEMBER_EMAIL, email_confirmed: 1, created_at: now, updated_at: now })
+      .values({
+        name: FORMER_MEMBER_NAME,
+        email: FORMER_MEMBER_EMAIL,
+        email_confirmed: 1,
+        created_at: now,
+        updated_at: now,
+      })
       .returning('id')
       .executeTakeFirstOrThrow();
     return row.id;
@@ -97,45 +108,72 @@ export async function deleteMember(ctx: AppContext, userId: number, log?: Fastif
   const keep = ctx.settings.keepDeletedRecipes;
   const former = keep ? await formerMemberId(ctx.db, now) : null;
   if (former === userId) return 'gone';
-  const outcome = await ctx.db.transaction().execute(async (trx): Promise<{ pictures: Picture[] } | 'gone' | 'last-operator'> => {
-    // Operators' changes go one at a time, so two last operators cannot both leave.
-    await holdLock(trx, 'console', 'exclusive');
-    await holdLock(trx, 'uploads', 'shared');
-    const member = await trx.selectFrom('users').select(['id', 'operator', 'profile_image']).where('id', '=', userId).executeTakeFirst();
-    if (!member) return 'gone';
-    if (member.operator === 1) {
-      const others = await trx.selectFrom('users').select('id').where('operator', '=', 1).where('id', '<>', userId).executeTakeFirst();
-      if (!others) return 'last-operator';
-    }
-    const pictures: Picture[] = [];
-    if (member.profile_image !== '') pictures.push({ folder: 'user_profile', name: member.profile_image });
-    const uploads = await uploadsDb(trx).selectFrom('uploads').select(['folder', 'file_name']).where('user_id', '=', userId).execute();
-    for (const upload of uploads) pictures.push({ folder: upload.folder, name: upload.file_name });
-
-    await trx.updateTable('users').set({ name: FORMER_MEMBER_NAME, profile_image: '', updated_at: now }).where('id', '=', userId).execute();
-    await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
-    await trx.deleteFrom('favourites').where('user_id', '=', userId).execute();
-    if (former !== null) {
-      await trx.updateTable('recipes').set({ user_id: former, chef_id: '', updated_at: now }).where('user_id', '=', userId).execute();
-      // The kept recipes' pictures are the former member's uploads now; the rest go.
-      await uploadsDb(trx)
-        .updateTable('uploads')
-        .set({ user_id: former })
-        .where('user_id', '=', userId)
-        .where('folder', 'in', ['recipe_img', 'recipe_banner'])
-        .execute();
-    } else {
-      const recipes = await trx.selectFrom('recipes').select(['image', 'banner_image']).where('user_id', '=', userId).execute();
-      for (const recipe of recipes) {
-        for (const name of namesOf(recipe.image)) pictures.push({ folder: 'recipe_img', name });
-        if (recipe.banner_image !== '') pictures.push({ folder: 'recipe_banner', name: recipe.banner_image });
+  const outcome = await ctx.db
+    .transaction()
+    .execute(async (trx): Promise<{ pictures: Picture[] } | 'gone' | 'last-operator'> => {
+      // Operators' changes go one at a time, so two last operators cannot both leave.
+      await holdLock(trx, 'console', 'exclusive');
+      await holdLock(trx, 'uploads', 'shared');
+      const member = await trx
+        .selectFrom('users')
+        .select(['id', 'operator', 'profile_image'])
+        .where('id', '=', userId)
+        .executeTakeFirst();
+      if (!member) return 'gone';
+      if (member.operator === 1) {
+        const others = await trx
+          .selectFrom('users')
+          .select('id')
+          .where('operator', '=', 1)
+          .where('id', '<>', userId)
+          .executeTakeFirst();
+        if (!others) return 'last-operator';
       }
-      await trx.deleteFrom('recipes').where('user_id', '=', userId).execute();
-    }
-    // Sessions, device tokens, links, console sessions and the uploads record go with the row.
-    await trx.deleteFrom('users').where('id', '=', userId).execute();
-    return { pictures };
-  });
+      const pictures: Picture[] = [];
+      if (member.profile_image !== '') pictures.push({ folder: 'user_profile', name: member.profile_image });
+      const uploads = await uploadsDb(trx)
+        .selectFrom('uploads')
+        .select(['folder', 'file_name'])
+        .where('user_id', '=', userId)
+        .execute();
+      for (const upload of uploads) pictures.push({ folder: upload.folder, name: upload.file_name });
+
+      await trx
+        .updateTable('users')
+        .set({ name: FORMER_MEMBER_NAME, profile_image: '', updated_at: now })
+        .where('id', '=', userId)
+        .execute();
+      await trx.deleteFrom('ratings').where('user_id', '=', userId).execute();
+      await trx.deleteFrom('favourites').where('user_id', '=', userId).execute();
+      if (former !== null) {
+        await trx
+          .updateTable('recipes')
+          .set({ user_id: former, chef_id: '', updated_at: now })
+          .where('user_id', '=', userId)
+          .execute();
+        // The kept recipes' pictures are the former member's uploads now; the rest go.
+        await uploadsDb(trx)
+          .updateTable('uploads')
+          .set({ user_id: former })
+          .where('user_id', '=', userId)
+          .where('folder', 'in', ['recipe_img', 'recipe_banner'])
+          .execute();
+      } else {
+        const recipes = await trx
+          .selectFrom('recipes')
+          .select(['image', 'banner_image'])
+          .where('user_id', '=', userId)
+          .execute();
+        for (const recipe of recipes) {
+          for (const name of namesOf(recipe.image)) pictures.push({ folder: 'recipe_img', name });
+          if (recipe.banner_image !== '') pictures.push({ folder: 'recipe_banner', name: recipe.banner_image });
+        }
+        await trx.deleteFrom('recipes').where('user_id', '=', userId).execute();
+      }
+      // Sessions, device tokens, links, console sessions and the uploads record go with the row.
+      await trx.deleteFrom('users').where('id', '=', userId).execute();
+      return { pictures };
+    });
   if (typeof outcome === 'string') return outcome;
   await removePictures(ctx, outcome.pictures, log);
   return 'deleted';
@@ -153,7 +191,10 @@ async function removePictures(ctx: AppContext, pictures: Picture[], log?: Fastif
       await ctx.media.discard(picture.folder, picture.name);
     } catch (error) {
       // A name not of the app's form was never stored under it.
-      log?.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'a deleted member\'s picture could not be removed');
+      log?.warn(
+        { err: { message: error instanceof Error ? error.message : String(error) } },
+        "a deleted member's picture could not be removed",
+      );
     }
   }
 }
@@ -170,7 +211,11 @@ export async function proofRefusal(
   if (!member) return SIGN_IN_AGAIN;
   if (member.password_hash === null) {
     if (!session) return SIGN_IN_FRESHLY;
-    const row = await db.selectFrom('sessions').select('created_at').where('token_hash', '=', session.tokenHash).executeTakeFirst();
+    const row = await db
+      .selectFrom('sessions')
+      .select('created_at')
+      .where('token_hash', '=', session.tokenHash)
+      .executeTakeFirst();
     if (!row || now.getTime() - Date.parse(row.created_at) > FRESH_SIGN_IN_MS) return SIGN_IN_FRESHLY;
     return null;
   }
@@ -194,7 +239,9 @@ export function registerAccountDeletion(app: FastifyInstance, ctx: AppContext, t
       const problem = await proofRefusal(ctx.db, session.userId, password, session, ctx.clock());
       if (problem === SIGN_IN_AGAIN) return refuse(SIGN_IN_AGAIN, 200, '401');
       if (problem) return refuse(problem);
-      const email = (await ctx.db.selectFrom('users').select('email').where('id', '=', session.userId).executeTakeFirst())?.email;
+      const email = (
+        await ctx.db.selectFrom('users').select('email').where('id', '=', session.userId).executeTakeFirst()
+      )?.email;
       const outcome = await deleteMember(ctx, session.userId, req.request.log);
       if (outcome === 'last-operator') return refuse(LAST_OPERATOR);
       if (outcome === 'gone') return refuse(SIGN_IN_AGAIN, 200, '401');

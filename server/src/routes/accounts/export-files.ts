@@ -58,7 +58,8 @@ export function exportFiles(ctx: AppContext): ExportFiles {
       const size = await writeLocal(name, zip);
       const partial = local(`${name}.partial`);
       try {
-        if (inBucket) await store.put(`${EXPORTS_PREFIX}${name}`, { file: partial, size }, { contentType: 'application/zip' });
+        if (inBucket)
+          await store.put(`${EXPORTS_PREFIX}${name}`, { file: partial, size }, { contentType: 'application/zip' });
         else await rename(partial, local(name));
       } finally {
         await rm(partial, { force: true });
@@ -110,5 +111,6 @@ export function exportFiles(ctx: AppContext): ExportFiles {
 export async function removeListed(ctx: AppContext, files: ExportFiles, name: string): Promise<void> {
   if (isZipName(name)) await files.remove(name);
   const partial = name.endsWith('.partial') ? name.slice(0, -'.partial'.length) : null;
-  if (partial !== null && isZipName(partial)) await rm(path.join(ctx.settings.dataDir, 'exports', name), { force: true });
+  if (partial !== null && isZipName(partial))
+    await rm(path.join(ctx.settings.dataDir, 'exports', name), { force: true });
 }

@@ -23,7 +23,10 @@ interface Picture {
 const RECIPE_STATES = ['published', 'waiting for an operator', 'hidden', 'taken down'];
 
 function namesOf(list: string): string[] {
-  return list.split(',').map((name) => name.trim()).filter((name) => name !== '');
+  return list
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
 }
 
 /** The member's own records, as they go into the zip. */
@@ -31,7 +34,18 @@ export async function memberData(ctx: AppContext, userId: number) {
   const { db } = ctx;
   const member = await db
     .selectFrom('users')
-    .select(['id', 'name', 'email', 'mobile', 'bdate', 'address', 'gender', 'profile_image', 'created_at', 'updated_at'])
+    .select([
+      'id',
+      'name',
+      'email',
+      'mobile',
+      'bdate',
+      'address',
+      'gender',
+      'profile_image',
+      'created_at',
+      'updated_at',
+    ])
     .where('id', '=', userId)
     .executeTakeFirst();
   if (!member) return null;
@@ -39,9 +53,24 @@ export async function memberData(ctx: AppContext, userId: number) {
     .selectFrom('recipes')
     .leftJoin('categories', 'categories.id', 'recipes.category_id')
     .select([
-      'recipes.id', 'recipes.name', 'categories.name as category', 'recipes.chef_id', 'recipes.time_mins', 'recipes.ingredients',
-      'recipes.tips_direction', 'recipes.other', 'recipes.image', 'recipes.banner_image', 'recipes.pending', 'recipes.source_url',
-      'recipes.source_name', 'recipes.rating_count', 'recipes.rating_total', 'recipes.favourite_count', 'recipes.created_at', 'recipes.updated_at',
+      'recipes.id',
+      'recipes.name',
+      'categories.name as category',
+      'recipes.chef_id',
+      'recipes.time_mins',
+      'recipes.ingredients',
+      'recipes.tips_direction',
+      'recipes.other',
+      'recipes.image',
+      'recipes.banner_image',
+      'recipes.pending',
+      'recipes.source_url',
+      'recipes.source_name',
+      'recipes.rating_count',
+      'recipes.rating_total',
+      'recipes.favourite_count',
+      'recipes.created_at',
+      'recipes.updated_at',
     ])
     .where('recipes.user_id', '=', userId)
     .orderBy('recipes.id')
@@ -49,7 +78,15 @@ export async function memberData(ctx: AppContext, userId: number) {
   const reviews = await db
     .selectFrom('ratings')
     .innerJoin('recipes', 'recipes.id', 'ratings.recipe_id')
-    .select(['ratings.recipe_id', 'recipes.name as recipe_name', 'ratings.rating', 'ratings.review', 'ratings.hidden', 'ratings.created_at', 'ratings.updated_at'])
+    .select([
+      'ratings.recipe_id',
+      'recipes.name as recipe_name',
+      'ratings.rating',
+      'ratings.review',
+      'ratings.hidden',
+      'ratings.created_at',
+      'ratings.updated_at',
+    ])
     .where('ratings.user_id', '=', userId)
     .orderBy('ratings.id')
     .execute();
@@ -102,7 +139,8 @@ function records(data: Data, present: Set<string>, site: string) {
       source_url: recipe.source_url,
       source_name: recipe.source_name,
       ratings: recipe.rating_count,
-      average_rating: recipe.rating_count > 0 ? Math.round((recipe.rating_total / recipe.rating_count) * 10) / 10 : null,
+      average_rating:
+        recipe.rating_count > 0 ? Math.round((recipe.rating_total / recipe.rating_count) * 10) / 10 : null,
       favourites: recipe.favourite_count,
       page: recipe.pending === 0 ? `${site}${recipePagePath(recipe.id)}` : null,
       created_at: recipe.created_at,
@@ -153,18 +191,25 @@ dt { font-weight: 600; } dd { margin: 0 0 6px; } img { max-width: 240px; height:
 /** The readable copy: one page, no script, links to the pictures beside it in the zip. */
 export function indexHtml(data: Records, exportedAt: string): string {
   const { profile } = data;
-  const recipes = data.recipes.map((recipe) => `<article id="recipe-${recipe.id}">
+  const recipes = data.recipes.map(
+    (recipe) => `<article id="recipe-${recipe.id}">
 <h3>${escapeHtml(recipe.name)}</h3>
 <dl>${field('Category', recipe.category)}${field('Chef', recipe.chef)}${field('Time', recipe.time)}${field('State', recipe.state)}${field('Source', [recipe.source_name, recipe.source_url].filter((part) => part !== '').join(', '))}${field('Ratings', recipe.average_rating === null ? '' : `${recipe.average_rating} from ${recipe.ratings}`)}${field('Published', recipe.created_at)}</dl>
 ${recipe.banner ? img(recipe.banner, `Banner of ${recipe.name}`) : ''}${recipe.pictures.map((picture, index) => img(picture, `Picture ${index + 1} of ${recipe.name}`)).join('')}
 ${markup('Ingredients', recipe.ingredients)}${markup('Directions', recipe.directions)}${markup('Other', recipe.other)}
-</article>`);
-  const reviews = data.reviews.map((review) => `<article>
+</article>`,
+  );
+  const reviews = data.reviews.map(
+    (review) => `<article>
 <h3>${escapeHtml(review.recipe_name)}</h3>
 <dl>${field('Rating', `${review.rating} of 5`)}${field('Written', review.updated_at)}${review.hidden ? field('Shown', 'no, hidden') : ''}</dl>
 ${review.review === '' ? '' : `<p>${escapeHtml(review.review)}</p>`}
-</article>`);
-  const favourites = data.favourites.map((favourite) => `<li><a href="${escapeHtml(favourite.page)}">${escapeHtml(favourite.recipe_name)}</a> (marked ${escapeHtml(favourite.marked_at)})</li>`);
+</article>`,
+  );
+  const favourites = data.favourites.map(
+    (favourite) =>
+      `<li><a href="${escapeHtml(favourite.page)}">${escapeHtml(favourite.recipe_name)}</a> (marked ${escapeHtml(favourite.marked_at)})</li>`,
+  );
   const none = (items: string[], text: string) => (items.length === 0 ? `<p>${text}</p>` : '');
   return `<!doctype html>
 <html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1">
@@ -199,7 +244,8 @@ export async function memberZip(ctx: AppContext, userId: number): Promise<Readab
   // Only pictures the store holds go in (a seeded recipe may name one that never was).
   const present: Picture[] = [];
   for (const picture of wanted.values()) {
-    if ((await ctx.media.store.head(ctx.media.keyOf(picture.folder as MediaFolder, 'full', picture.name))) !== null) present.push(picture);
+    if ((await ctx.media.store.head(ctx.media.keyOf(picture.folder as MediaFolder, 'full', picture.name))) !== null)
+      present.push(picture);
   }
   const now = ctx.clock();
   const shaped = records(data, new Set(present.map((picture) => picture.path)), linkBase(ctx.settings));

@@ -83,9 +83,15 @@ export function exportJobs(ctx: AppContext): ExportJobs {
 }
 
 /** Makes the zip, keeps it and mails the link; on failure the request goes (so the member may ask again) and they are told. */
-async function prepare(ctx: AppContext, files: ExportFiles, request: { id: number; userId: number; token: string }, log: FastifyBaseLogger): Promise<void> {
+async function prepare(
+  ctx: AppContext,
+  files: ExportFiles,
+  request: { id: number; userId: number; token: string },
+  log: FastifyBaseLogger,
+): Promise<void> {
   const name = `${request.id}-${randomBytes(16).toString('hex')}.zip`;
-  const email = async () => (await ctx.db.selectFrom('users').select('email').where('id', '=', request.userId).executeTakeFirst())?.email ?? '';
+  const email = async () =>
+    (await ctx.db.selectFrom('users').select('email').where('id', '=', request.userId).executeTakeFirst())?.email ?? '';
   try {
     const zip = await memberZip(ctx, request.userId);
     if (!zip) return; // the member is gone, and their request with them
@@ -103,9 +109,16 @@ async function prepare(ctx: AppContext, files: ExportFiles, request: { id: numbe
     }
     await ctx.mail.sendMail({ to, ...readyMail(`${linkBase(ctx.settings)}${EXPORT_PATH}?token=${request.token}`) });
   } catch (error) {
-    log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'preparing a member\'s data failed');
+    log.warn(
+      { err: { message: error instanceof Error ? error.message : String(error) } },
+      "preparing a member's data failed",
+    );
     await files.remove(name).catch(() => {});
-    await ctx.db.deleteFrom('data_exports').where('id', '=', request.id).execute().catch(() => {});
+    await ctx.db
+      .deleteFrom('data_exports')
+      .where('id', '=', request.id)
+      .execute()
+      .catch(() => {});
     const to = await email().catch(() => '');
     if (to !== '') await ctx.mail.sendMail({ to, ...FAILED_MAIL }).catch(() => {});
   }
@@ -118,12 +131,20 @@ async function prepare(ctx: AppContext, files: ExportFiles, request: { id: numbe
  */
 export async function sweepExports(ctx: AppContext, files: ExportFiles = exportFiles(ctx)): Promise<number> {
   const now = ctx.clock();
-  const expired = await ctx.db.selectFrom('data_exports').select(['id', 'file_name']).where('expires_at', '<=', now.toISOString()).execute();
+  const expired = await ctx.db
+    .selectFrom('data_exports')
+    .select(['id', 'file_name'])
+    .where('expires_at', '<=', now.toISOString())
+    .execute();
   for (const row of expired) {
     if (row.file_name !== '') await files.remove(row.file_name);
     await ctx.db.deleteFrom('data_exports').where('id', '=', row.id).execute();
   }
-  const known = new Set((await ctx.db.selectFrom('data_exports').select('file_name').where('file_name', '<>', '').execute()).map((row) => row.file_name));
+  const known = new Set(
+    (await ctx.db.selectFrom('data_exports').select('file_name').where('file_name', '<>', '').execute()).map(
+      (row) => row.file_name,
+    ),
+  );
   let leftovers = 0;
   for await (const { name, lastModified } of files.list()) {
     if (known.has(name) || now.getTime() - lastModified.getTime() < EXPORT_LIFETIME_MS) continue;
@@ -147,7 +168,9 @@ export function registerDataExport(app: FastifyInstance, ctx: AppContext): void 
   const jobs = exportJobs(ctx);
 
   const sweep = () => {
-    sweepExports(ctx, files).catch((error: unknown) => app.log.warn(`sweeping data exports failed: ${error instanceof Error ? error.message : String(error)}`));
+    sweepExports(ctx, files).catch((error: unknown) =>
+      app.log.warn(`sweeping data exports failed: ${error instanceof Error ? error.message : String(error)}`),
+    );
   };
   const first = setTimeout(sweep, 60 * 1000);
   const every = setInterval(sweep, SWEEP_EVERY_MS);
@@ -167,7 +190,11 @@ export function registerDataExport(app: FastifyInstance, ctx: AppContext): void 
     bodyLimit: ACCOUNT_BODY_LIMIT,
     handler: async (req) => {
       const session = actingMember(req, req.bodyFields.optionalId('user_id'));
-      const member = await ctx.db.selectFrom('users').select('email').where('id', '=', session.userId).executeTakeFirst();
+      const member = await ctx.db
+        .selectFrom('users')
+        .select('email')
+        .where('id', '=', session.userId)
+        .executeTakeFirst();
       if (!member) return refuse('Please sign in again to continue.', 200, '401');
       if (member.email === '') return refuse(EXPORT_NEEDS_EMAIL);
       const now = ctx.clock();
@@ -195,7 +222,8 @@ export function registerDataExport(app: FastifyInstance, ctx: AppContext): void 
           .executeTakeFirstOrThrow();
         return { id: row.id };
       });
-      if (asked.waitMs !== undefined) return refuse(exportTooSoon(Math.max(1, Math.ceil(asked.waitMs / 60000))), 200, '429');
+      if (asked.waitMs !== undefined)
+        return refuse(exportTooSoon(Math.max(1, Math.ceil(asked.waitMs / 60000))), 200, '429');
       const log = req.request.log;
       jobs.add(() => prepare(ctx, files, { id: asked.id, userId: session.userId, token }, log));
       return ok([], EXPORT_PREPARING);
@@ -206,21 +234,27 @@ export function registerDataExport(app: FastifyInstance, ctx: AppContext): void 
     const token = (request.query as Record<string, unknown>).token;
     const valid = typeof token === 'string' && /^[A-Za-z0-9_-]{43}$/.test(token);
     const row = valid
-      ? await ctx.db.selectFrom('data_exports').select(['file_name', 'state', 'expires_at', 'created_at']).where('token_hash', '=', hashToken(token)).executeTakeFirst()
+      ? await ctx.db
+          .selectFrom('data_exports')
+          .select(['file_name', 'state', 'expires_at', 'created_at'])
+          .where('token_hash', '=', hashToken(token))
+          .executeTakeFirst()
       : undefined;
     if (!row || row.state !== 'ready' || !isZipName(row.file_name) || row.expires_at <= ctx.clock().toISOString()) {
       return sendServerPage(reply, GONE_PAGE, 410);
     }
     const zip = await files.open(row.file_name);
     if (!zip) return sendServerPage(reply, GONE_PAGE, 410);
-    return reply
-      .header('content-type', 'application/zip')
-      .header('content-length', zip.size)
-      .header('content-disposition', `attachment; filename="cookmere-data-${row.created_at.slice(0, 10)}.zip"`)
-      .header('cache-control', 'no-store')
-      // the token is in this address: it must not travel on as a referrer
-      .header('referrer-policy', 'no-referrer')
-      .header('x-content-type-options', 'nosniff')
-      .send(zip.body);
+    return (
+      reply
+        .header('content-type', 'application/zip')
+        .header('content-length', zip.size)
+        .header('content-disposition', `attachment; filename="cookmere-data-${row.created_at.slice(0, 10)}.zip"`)
+        .header('cache-control', 'no-store')
+        // the token is in this address: it must not travel on as a referrer
+        .header('referrer-policy', 'no-referrer')
+        .header('x-content-type-options', 'nosniff')
+        .send(zip.body)
+    );
   });
 }

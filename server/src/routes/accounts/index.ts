@@ -10,9 +10,7 @@ import { actingMember, SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { deviceTransportOf } from '../../push/device-token.js';
 import { EMAIL_MAX, MOBILE_MAX, NAME_MAX, PASSWORD_INPUT_MAX, passwordRefusal, userRecord } from './rules.js';
-import {
-  insertMember, memberByEmail, passwordOf, saveDeviceToken, setPasswordHash,
-} from './queries.js';
+import { insertMember, memberByEmail, passwordOf, saveDeviceToken, setPasswordHash } from './queries.js';
 import { registerPasswordRecovery } from './recovery.js';
 import { mailConfirmation, registerConfirmationPage } from './confirmation.js';
 import { registerAccountDeletion } from './deletion.js';
@@ -22,14 +20,16 @@ import { registerDataExport } from './export.js';
 export const LOGIN_REFUSED = 'The email or password is not correct.';
 export const REGISTERED = 'Your account has been created. Please log in.';
 /** Registration by password: the address waits for its owner's confirmation. */
-export const REGISTERED_CONFIRM = 'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
+export const REGISTERED_CONFIRM =
+  'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.';
 export const EMAIL_TAKEN = 'This email address is already registered. Please log in.';
 /** The address has an account that was never confirmed: its owner gets a link that makes it theirs alone. */
 export const EMAIL_TAKEN_UNCONFIRMED =
   'This email address is already registered, but it was never confirmed. If it is yours, open the link we have mailed to it to choose a password: the account is then yours alone.';
 export const PASSWORD_CHANGED = 'Your password has been changed. Please log in again.';
 export const OLD_PASSWORD_WRONG = 'Your old password is not correct.';
-export const ACCOUNT_BLOCKED = "This account has been blocked by the community's operators. Please write to them if you think this is a mistake.";
+export const ACCOUNT_BLOCKED =
+  "This account has been blocked by the community's operators. Please write to them if you think this is a mistake.";
 export const SIGNED_OUT = 'You are signed out.';
 
 const MINUTE = 60 * 1000;
@@ -71,7 +71,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       await throttle.succeeded(req.ip, email);
       if (user.blocked_at !== null) return refuse(ACCOUNT_BLOCKED, 200, '403');
       // A hash made with older scrypt parameters is made again now that the password is at hand.
-      if (needsRehash(user.password_hash)) await setPasswordHash(ctx.db, user.id, await hashPassword(password, turn), ctx.clock().toISOString());
+      if (needsRehash(user.password_hash))
+        await setPasswordHash(ctx.db, user.id, await hashPassword(password, turn), ctx.clock().toISOString());
       await known.remember(req.request, req.reply, email);
       await ctx.sessions.start(user.id, req.reply);
       return ok([userRecord(user)], 'Login Successfully!');
@@ -95,7 +96,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (email.length > EMAIL_MAX || !isEmailAddress(email)) return refuse('Enter valid email.');
       const passwordProblem = passwordRefusal(password);
       if (passwordProblem) return refuse(passwordProblem);
-      if (mobile.length > MOBILE_MAX) return refuse(`The mobile number is too long (at most ${MOBILE_MAX} characters).`);
+      if (mobile.length > MOBILE_MAX)
+        return refuse(`The mobile number is too long (at most ${MOBILE_MAX} characters).`);
 
       const holder = await memberByEmail(ctx.db, email);
       if (holder) {
@@ -132,12 +134,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const oldPassword = req.bodyFields.optionalText('oldpassword', { max: PASSWORD_INPUT_MAX });
       if (oldPassword === '') return refuse('Enter your old password.');
       const passwordProblem = passwordRefusal(password);
-      if (passwordProblem) return refuse(passwordProblem === 'Enter your password.' ? 'Enter your new password.' : passwordProblem);
+      if (passwordProblem)
+        return refuse(passwordProblem === 'Enter your password.' ? 'Enter your new password.' : passwordProblem);
 
       const user = await passwordOf(ctx.db, userId);
       if (!user) return refuse(SIGN_IN_AGAIN, 200, '401');
       // A member's own session: the check waits in the known line.
-      if (!(await verifyPassword(oldPassword, user.password_hash, { lane: 'known', account: `member|${userId}` }))) return refuse(OLD_PASSWORD_WRONG);
+      if (!(await verifyPassword(oldPassword, user.password_hash, { lane: 'known', account: `member|${userId}` })))
+        return refuse(OLD_PASSWORD_WRONG);
       await setPasswordHash(ctx.db, userId, await hashPassword(password), ctx.clock().toISOString());
       // Other devices signed in with the old password are signed out; this one signs out by itself.
       await ctx.sessions.endAllFor(userId, session.tokenHash);

@@ -22,23 +22,48 @@ export async function insertMember(
 ): Promise<number> {
   const row = await db
     .insertInto('users')
-    .values({ name: member.name, email: member.email, mobile: member.mobile, password_hash: member.passwordHash, created_at: now, updated_at: now })
+    .values({
+      name: member.name,
+      email: member.email,
+      mobile: member.mobile,
+      password_hash: member.passwordHash,
+      created_at: now,
+      updated_at: now,
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;
 }
 
 /** The member's stored password hash (null without a password), or undefined when there is no such member. */
-export async function passwordOf(db: Kysely<Database>, userId: number): Promise<{ password_hash: string | null } | undefined> {
+export async function passwordOf(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ password_hash: string | null } | undefined> {
   return db.selectFrom('users').select('password_hash').where('id', '=', userId).executeTakeFirst();
 }
 
-export async function setPasswordHash(db: Kysely<Database>, userId: number, passwordHash: string, now: string): Promise<void> {
-  await db.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', userId).execute();
+export async function setPasswordHash(
+  db: Kysely<Database>,
+  userId: number,
+  passwordHash: string,
+  now: string,
+): Promise<void> {
+  await db
+    .updateTable('users')
+    .set({ password_hash: passwordHash, updated_at: now })
+    .where('id', '=', userId)
+    .execute();
 }
 
 /** One row per device: a token registered again belongs to the member who registered it last. */
-export async function saveDeviceToken(db: Kysely<Database>, token: string, userId: number, transport: 'web' | 'fcm', now: string): Promise<void> {
+export async function saveDeviceToken(
+  db: Kysely<Database>,
+  token: string,
+  userId: number,
+  transport: 'web' | 'fcm',
+  now: string,
+): Promise<void> {
   await db
     .insertInto('device_tokens')
     .values({ token, user_id: userId, transport, updated_at: now })
@@ -108,11 +133,24 @@ export async function useReset(
       .where('used_at', 'is', null)
       .executeTakeFirst();
     if (Number(marked.numUpdatedRows) !== 1) return false;
-    const member = await trx.selectFrom('users').select('email_confirmed').where('id', '=', reset.userId).executeTakeFirst();
+    const member = await trx
+      .selectFrom('users')
+      .select('email_confirmed')
+      .where('id', '=', reset.userId)
+      .executeTakeFirst();
     if (!member) return false;
     if (member.email_confirmed !== 1 || reset.purpose === 'operator') await endOtherAccess(trx, reset.userId, now);
-    await trx.updateTable('users').set({ password_hash: passwordHash, updated_at: now }).where('id', '=', reset.userId).execute();
-    await trx.updateTable('password_resets').set({ used_at: now }).where('user_id', '=', reset.userId).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('users')
+      .set({ password_hash: passwordHash, updated_at: now })
+      .where('id', '=', reset.userId)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('user_id', '=', reset.userId)
+      .where('used_at', 'is', null)
+      .execute();
     await then?.(trx);
     return true;
   });

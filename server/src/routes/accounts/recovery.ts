@@ -13,7 +13,15 @@ import { linkBase } from '../../protocol/site-url.js';
 import type { Settings } from '../../settings.js';
 import type { ResetPurpose } from '../../db/schema.js';
 import { acceptInvitation } from '../../console/queries/operators.js';
-import { deleteReset, insertReset, memberEmailOf, memberIdByEmail, resetByTokenHash, resetsSince, useReset } from './queries.js';
+import {
+  deleteReset,
+  insertReset,
+  memberEmailOf,
+  memberIdByEmail,
+  resetByTokenHash,
+  resetsSince,
+  useReset,
+} from './queries.js';
 import { EMAIL_MAX, PASSWORD_INPUT_MAX, passwordRefusal } from './rules.js';
 import { resetPage, type ResetPageState } from './reset-page.js';
 
@@ -68,7 +76,8 @@ function recoveryMail(link: string): Mail {
  */
 function claimMail(link: string): Mail {
   const minutes = RESET_LIFETIME_MS / 60000;
-  const ends = 'its old password stops working, every device signed in to it is signed out, and Facebook, Google or Apple sign-ins linked to it are removed';
+  const ends =
+    'its old password stops working, every device signed in to it is signed out, and Facebook, Google or Apple sign-ins linked to it are removed';
   return {
     subject: 'Your address already has a Cookmere account',
     text: [
@@ -136,23 +145,32 @@ function sendPage(reply: FastifyReply, state: ResetPageState, code = 200): Fasti
 
 /** One of the server's own small pages (reset, confirmation), whose address carries a token. */
 export function sendServerPage(reply: FastifyReply, html: string, code = 200): FastifyReply {
-  return reply
-    .code(code)
-    .header('content-type', 'text/html; charset=utf-8')
-    .header('cache-control', 'no-store')
-    // the token is in this page's address: it must not travel on as a referrer
-    .header('referrer-policy', 'no-referrer')
-    .header('x-frame-options', 'DENY')
-    .header('x-content-type-options', 'nosniff')
-    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
-    .send(html);
+  return (
+    reply
+      .code(code)
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('cache-control', 'no-store')
+      // the token is in this page's address: it must not travel on as a referrer
+      .header('referrer-policy', 'no-referrer')
+      .header('x-frame-options', 'DENY')
+      .header('x-content-type-options', 'nosniff')
+      .header(
+        'content-security-policy',
+        "default-src 'none'; style-src 'unsafe-inline'; img-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+      )
+      .send(html)
+  );
 }
 
 /** The pages' forms are posted as ordinary HTML forms. */
 export function acceptForms(page: FastifyInstance): void {
-  page.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8 * 1024 }, (_request, body, done) => {
-    done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
-  });
+  page.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 8 * 1024 },
+    (_request, body, done) => {
+      done(null, Object.fromEntries(new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))));
+    },
+  );
 }
 
 export function formField(body: unknown, key: string): string {
@@ -190,11 +208,21 @@ export interface PasswordRecovery {
   mailClaimLink(userId: number, email: string, client: string, log: FastifyInstance['log']): Promise<void>;
 }
 
-export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, throttle: SignInThrottle): PasswordRecovery {
+export function registerPasswordRecovery(
+  app: FastifyInstance,
+  ctx: AppContext,
+  throttle: SignInThrottle,
+): PasswordRecovery {
   const quota = new ClientQuota(ctx.counters);
 
   /** Whether a mail goes out now; the link is written first and dropped again when the mail fails. */
-  async function mailLink(userId: number, email: string, client: string, log: FastifyInstance['log'], mail: (link: string) => Mail = recoveryMail): Promise<void> {
+  async function mailLink(
+    userId: number,
+    email: string,
+    client: string,
+    log: FastifyInstance['log'],
+    mail: (link: string) => Mail = recoveryMail,
+  ): Promise<void> {
     const now = ctx.clock();
     if (!(await quota.allows(client, userId))) return;
     if ((await resetsSince(ctx.db, userId, new Date(now.getTime() - RESET_MAIL_PAUSE_MS).toISOString())) > 0) return;
@@ -222,7 +250,9 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
       const userId = await memberIdByEmail(ctx.db, email);
       if (userId !== null) {
         const log = req.request.log;
-        const mailing = mailLink(userId, email, req.ip, log).catch(() => log.warn('the password reset link could not be made'));
+        const mailing = mailLink(userId, email, req.ip, log).catch(() =>
+          log.warn('the password reset link could not be made'),
+        );
         // A quick mail is out before the answer; a slow one goes on after it.
         await Promise.race([mailing, answerAt]);
       }
@@ -236,35 +266,53 @@ export function registerPasswordRecovery(app: FastifyInstance, ctx: AppContext, 
     acceptForms(page);
 
     page.get(RESET_PATH, async (request, reply) => {
-      const token = typeof (request.query as Record<string, unknown>).token === 'string' ? ((request.query as Record<string, string>).token ?? '') : '';
+      const token =
+        typeof (request.query as Record<string, unknown>).token === 'string'
+          ? ((request.query as Record<string, string>).token ?? '')
+          : '';
       const reset = await findReset(ctx, token);
       if (!reset) return sendPage(reply, { kind: 'invalid' }, 410);
       return sendPage(reply, { kind: 'form', token });
     });
 
-    page.post(RESET_PATH, { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } }, async (request, reply) => {
-      const token = formField(request.body, 'token');
-      const password = formField(request.body, 'password');
-      const confirm = formField(request.body, 'confirm');
-      const reset = await findReset(ctx, token);
-      if (!reset) return sendPage(reply, { kind: 'invalid' }, 410);
-      const problem =
-        password.length > PASSWORD_INPUT_MAX
-          ? 'Password maximum length should be 15.'
-          : passwordRefusal(password) ?? (confirm === '' ? 'Enter your confirm password.' : password !== confirm ? 'Password and confirm password should be same.' : null);
-      if (problem) return sendPage(reply, { kind: 'form', token, problem }, 400);
+    page.post(
+      RESET_PATH,
+      { config: { rateLimit: { max: 20, timeWindow: 15 * 60 * 1000 } } },
+      async (request, reply) => {
+        const token = formField(request.body, 'token');
+        const password = formField(request.body, 'password');
+        const confirm = formField(request.body, 'confirm');
+        const reset = await findReset(ctx, token);
+        if (!reset) return sendPage(reply, { kind: 'invalid' }, 410);
+        const problem =
+          password.length > PASSWORD_INPUT_MAX
+            ? 'Password maximum length should be 15.'
+            : (passwordRefusal(password) ??
+              (confirm === ''
+                ? 'Enter your confirm password.'
+                : password !== confirm
+                  ? 'Password and confirm password should be same.'
+                  : null));
+        if (problem) return sendPage(reply, { kind: 'form', token, problem }, 400);
 
-      const now = ctx.clock().toISOString();
-      const hash = await hashPassword(password);
-      const used = await useReset(ctx.db, reset, hash, now, reset.purpose === 'operator' ? (trx) => acceptInvitation(trx, reset.userId, now) : undefined);
-      if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
-      // Whoever knew the old password is signed out everywhere, and the account's failed
-      // sign-ins are forgotten: the member signs in with the new password at once.
-      await ctx.sessions.endAllFor(reset.userId);
-      const member = await memberEmailOf(ctx.db, reset.userId);
-      if (member) await throttle.passwordChanged(member);
-      return sendPage(reply, { kind: 'done', operator: reset.purpose === 'operator' });
-    });
+        const now = ctx.clock().toISOString();
+        const hash = await hashPassword(password);
+        const used = await useReset(
+          ctx.db,
+          reset,
+          hash,
+          now,
+          reset.purpose === 'operator' ? (trx) => acceptInvitation(trx, reset.userId, now) : undefined,
+        );
+        if (!used) return sendPage(reply, { kind: 'invalid' }, 410);
+        // Whoever knew the old password is signed out everywhere, and the account's failed
+        // sign-ins are forgotten: the member signs in with the new password at once.
+        await ctx.sessions.endAllFor(reset.userId);
+        const member = await memberEmailOf(ctx.db, reset.userId);
+        if (member) await throttle.passwordChanged(member);
+        return sendPage(reply, { kind: 'done', operator: reset.purpose === 'operator' });
+      },
+    );
   });
 
   return { mailClaimLink: (userId, email, client, log) => mailLink(userId, email, client, log, claimMail) };

@@ -1,7 +1,5 @@
 export type ResetPageState =
-  | { kind: 'form'; token: string; problem?: string }
-  | { kind: 'invalid' }
-  | { kind: 'done'; operator?: boolean };
+  { kind: 'form'; token: string; problem?: string } | { kind: 'invalid' } | { kind: 'done'; operator?: boolean };
 
 const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
 

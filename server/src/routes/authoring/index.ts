@@ -5,7 +5,14 @@ import { startSweeping } from '../../media/sweep.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, announceVersion, pushDeps } from '../../push/index.js';
-import { insertRecipe, isPublishedRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship, type RecipeColumns } from './queries.js';
+import {
+  insertRecipe,
+  isPublishedRecipe,
+  recipeAuthorship,
+  updateRecipe,
+  type RecipeAuthorship,
+  type RecipeColumns,
+} from './queries.js';
 import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';

@@ -83,7 +83,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (req.queryFields.optionalText('id') !== '1') return refuse('There are no such settings.', 200, '404');
       const row = await contactSettings(ctx.db);
       if (!row) return refuse('The contact details have not been set yet.', 200, '404');
-      const record: SettingsRecord = { web_id: row.id, web_title: row.title, web_address: row.address, web_email: row.email };
+      const record: SettingsRecord = {
+        web_id: row.id,
+        web_title: row.title,
+        web_address: row.address,
+        web_email: row.email,
+      };
       return ok([record]);
     },
   });
@@ -117,9 +122,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const now = ctx.clock().toISOString();
       const storedId = await insertContactMessage(ctx.db, { ...form, sent_at: sentAt, created_at: now });
 
-      const operators = ctx.settings.operatorEmail
-        || (await contactSettings(ctx.db))?.email
-        || '';
+      const operators = ctx.settings.operatorEmail || (await contactSettings(ctx.db))?.email || '';
       if (operators === '') {
         req.request.log.warn({ contactMessage: storedId }, 'no operator address; the contact message is only stored');
       } else {

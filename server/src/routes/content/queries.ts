@@ -18,7 +18,10 @@ export async function insertContactMessage(
 }
 
 /** The welcome texts for a platform and the general one (""), whichever are written. */
-export async function welcomeTexts(db: Kysely<Database>, platform: WelcomePlatform): Promise<{ platform: WelcomePlatform; content: string }[]> {
+export async function welcomeTexts(
+  db: Kysely<Database>,
+  platform: WelcomePlatform,
+): Promise<{ platform: WelcomePlatform; content: string }[]> {
   return db
     .selectFrom('welcome_texts')
     .select(['platform', 'content'])

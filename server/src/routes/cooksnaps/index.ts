@@ -9,7 +9,15 @@ import { defineService } from '../../protocol/service.js';
 import { pushDeps } from '../../push/deps.js';
 import { tellAuthorOfCooksnap } from '../../push/cooksnap-push.js';
 import {
-  cookableRecipe, cooksnapById, cooksnapCount, cooksnapPage, cooksnapsDb, deleteCooksnap, insertCooksnap, memberName, type CooksnapRow,
+  cookableRecipe,
+  cooksnapById,
+  cooksnapCount,
+  cooksnapPage,
+  cooksnapsDb,
+  deleteCooksnap,
+  insertCooksnap,
+  memberName,
+  type CooksnapRow,
 } from './queries.js';
 
 export const NOTE_MAX = 500;
@@ -69,12 +77,22 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const counted = await ctx.counters.hit(`cooksnap:member:${member}`, HOUR_MS);
       if (counted.count > COOKSNAPS_PER_HOUR) {
         const minutes = Math.max(1, Math.ceil((counted.windowEndsAt - ctx.clock().getTime()) / 60_000));
-        return refuse(`You have shared many cooksnaps in a short time. Please try again in ${minutes} minutes.`, 200, '429');
+        return refuse(
+          `You have shared many cooksnaps in a short time. Please try again in ${minutes} minutes.`,
+          200,
+          '429',
+        );
       }
       if (!(await ctx.media.has('cooksnap_img', image))) return refuse(PHOTO_NOT_YOURS);
       const id = await db.transaction().execute(async (trx) => {
         if (!(await uploadedBy(trx, member, 'cooksnap_img', [image])).has(image)) return null;
-        return insertCooksnap(trx, { recipe_id: recipeId, user_id: member, image, note, created_at: ctx.clock().toISOString() });
+        return insertCooksnap(trx, {
+          recipe_id: recipeId,
+          user_id: member,
+          image,
+          note,
+          created_at: ctx.clock().toISOString(),
+        });
       });
       if (id === null) return refuse(PHOTO_NOT_YOURS);
       try {
@@ -82,7 +100,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         await tellAuthorOfCooksnap(pushDeps(ctx), cook, { id: recipe.id, name: recipe.name, authorId: recipe.user_id });
       } catch (error) {
         // The cooksnap is in; a push that failed is not the cook's concern.
-        req.request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'the cooksnap push failed');
+        req.request.log.warn(
+          { err: { message: error instanceof Error ? error.message : String(error) } },
+          'the cooksnap push failed',
+        );
       }
       return ok([{ web_id: id }], COOKSNAP_SHARED);
     },
@@ -94,10 +115,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const recipeId = req.queryFields.id('recipe_id', { label: 'recipe_id' });
-      const page = req.query.page === undefined || req.query.page === '' ? 1 : req.queryFields.number('page', { min: 1, max: 10_000 });
+      const page =
+        req.query.page === undefined || req.query.page === ''
+          ? 1
+          : req.queryFields.number('page', { min: 1, max: 10_000 });
       if (!Number.isInteger(page)) return refuse('The page must be a whole number from 1.');
       if (!(await cookableRecipe(db, recipeId))) return refuse(RECIPE_GONE, 200, '404');
-      const [count, rows] = await Promise.all([cooksnapCount(db, recipeId), cooksnapPage(db, recipeId, (page - 1) * PAGE_SIZE, PAGE_SIZE)]);
+      const [count, rows] = await Promise.all([
+        cooksnapCount(db, recipeId),
+        cooksnapPage(db, recipeId, (page - 1) * PAGE_SIZE, PAGE_SIZE),
+      ]);
       return ok({ count, page, more: page * PAGE_SIZE < count, cooksnaps: rows.map(cooksnapRecord) });
     },
   });
@@ -115,9 +142,17 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const unused = await db.transaction().execute(async (trx) => {
         await holdLock(trx, 'uploads', 'shared');
         await deleteCooksnap(trx, snapId);
-        const other = await cooksnapsDb(trx).selectFrom('cooksnaps').select('id').where('image', '=', snap.image).executeTakeFirst();
+        const other = await cooksnapsDb(trx)
+          .selectFrom('cooksnaps')
+          .select('id')
+          .where('image', '=', snap.image)
+          .executeTakeFirst();
         if (other) return false;
-        await uploadsDb(trx).deleteFrom('uploads').where('folder', '=', 'cooksnap_img').where('file_name', '=', snap.image).execute();
+        await uploadsDb(trx)
+          .deleteFrom('uploads')
+          .where('folder', '=', 'cooksnap_img')
+          .where('file_name', '=', snap.image)
+          .execute();
         return true;
       });
       if (unused) {
@@ -125,7 +160,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
           await ctx.media.discard('cooksnap_img', snap.image);
         } catch (error) {
           // Its record is gone: the sweep finds the files by listing the store.
-          req.request.log.warn({ err: { message: error instanceof Error ? error.message : String(error) } }, 'a cooksnap photo could not be removed');
+          req.request.log.warn(
+            { err: { message: error instanceof Error ? error.message : String(error) } },
+            'a cooksnap photo could not be removed',
+          );
         }
       }
       return ok([], COOKSNAP_DELETED);

@@ -32,8 +32,16 @@ export interface CooksnapRow {
 }
 
 /** The recipe a cooksnap may be added to: published, with its author. */
-export async function cookableRecipe(db: Db, recipeId: number): Promise<{ id: number; name: string; user_id: number } | undefined> {
-  return db.selectFrom('recipes').select(['id', 'name', 'user_id']).where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst();
+export async function cookableRecipe(
+  db: Db,
+  recipeId: number,
+): Promise<{ id: number; name: string; user_id: number } | undefined> {
+  return db
+    .selectFrom('recipes')
+    .select(['id', 'name', 'user_id'])
+    .where('id', '=', recipeId)
+    .where('pending', '=', 0)
+    .executeTakeFirst();
 }
 
 export async function insertCooksnap(db: Db, snap: Omit<CooksnapsTable, 'id'>): Promise<number> {
@@ -51,23 +59,46 @@ function shown(db: Db, recipeId: number) {
 }
 
 export async function cooksnapCount(db: Db, recipeId: number): Promise<number> {
-  const row = await shown(db, recipeId).select((eb) => eb.fn.countAll<number | string>().as('count')).executeTakeFirst();
+  const row = await shown(db, recipeId)
+    .select((eb) => eb.fn.countAll<number | string>().as('count'))
+    .executeTakeFirst();
   return Number(row?.count ?? 0);
 }
 
 /** Newest first; `limit` from `offset`. */
 export async function cooksnapPage(db: Db, recipeId: number, offset: number, limit: number): Promise<CooksnapRow[]> {
   const rows = await shown(db, recipeId)
-    .select(['c.id', 'c.recipe_id', 'c.user_id', 'c.image', 'c.note', 'c.created_at', 'u.name as user_name', 'u.profile_image'])
+    .select([
+      'c.id',
+      'c.recipe_id',
+      'c.user_id',
+      'c.image',
+      'c.note',
+      'c.created_at',
+      'u.name as user_name',
+      'u.profile_image',
+    ])
     .orderBy('c.id', 'desc')
     .limit(limit)
     .offset(offset)
     .execute();
-  return rows.map((row) => ({ ...row, id: Number(row.id), recipe_id: Number(row.recipe_id), user_id: Number(row.user_id) }));
+  return rows.map((row) => ({
+    ...row,
+    id: Number(row.id),
+    recipe_id: Number(row.recipe_id),
+    user_id: Number(row.user_id),
+  }));
 }
 
-export async function cooksnapById(db: Db, id: number): Promise<{ id: number; user_id: number; image: string } | undefined> {
-  return cooksnapsDb(db).selectFrom('cooksnaps').select(['id', 'user_id', 'image']).where('id', '=', id).executeTakeFirst();
+export async function cooksnapById(
+  db: Db,
+  id: number,
+): Promise<{ id: number; user_id: number; image: string } | undefined> {
+  return cooksnapsDb(db)
+    .selectFrom('cooksnaps')
+    .select(['id', 'user_id', 'image'])
+    .where('id', '=', id)
+    .executeTakeFirst();
 }
 
 export async function deleteCooksnap(db: Db, id: number): Promise<void> {

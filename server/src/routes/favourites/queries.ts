@@ -2,7 +2,12 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 
 /** Marking twice keeps one mark: the (user, recipe) pair is unique. */
-export async function markFavourite(db: Kysely<Database>, userId: number, recipeId: number, now: string): Promise<void> {
+export async function markFavourite(
+  db: Kysely<Database>,
+  userId: number,
+  recipeId: number,
+  now: string,
+): Promise<void> {
   await db
     .insertInto('favourites')
     .values({ user_id: userId, recipe_id: recipeId, created_at: now })

@@ -27,7 +27,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const counted = await ctx.counters.hit(`import:member:${req.session.userId}`, HOUR_MS);
       if (counted.count > IMPORTS_PER_HOUR) {
         const minutes = Math.max(1, Math.ceil((counted.windowEndsAt - Date.now()) / 60_000));
-        return refuse(`You have imported many recipes in a short time. Please try again in ${minutes} minutes.`, 200, '429');
+        return refuse(
+          `You have imported many recipes in a short time. Please try again in ${minutes} minutes.`,
+          200,
+          '429',
+        );
       }
       const recipe = await importRecipe(ctx, req.session.userId, url, { resolve: systemResolver });
       return ok(recipe, 'Check the recipe, choose its category and add it.');

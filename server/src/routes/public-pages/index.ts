@@ -23,13 +23,20 @@ function sendMissing(reply: FastifyReply): FastifyReply {
 
 /** What the print form's amounts are kept under: "" for as written, which the plain page shares. */
 function amountsKey(choice: ServingsChoice): string {
-  return [choice.serves && `serves=${choice.serves}`, choice.factor && `scale=${choice.factor}`, choice.units !== 'written' && `units=${choice.units}`]
+  return [
+    choice.serves && `serves=${choice.serves}`,
+    choice.factor && `scale=${choice.factor}`,
+    choice.units !== 'written' && `units=${choice.units}`,
+  ]
     .filter(Boolean)
     .join('&');
 }
 
 function printForm(page: string): string {
-  return page.replace('</head>', `<script src="${PRINT_SCRIPT_PATH}" defer></script>\n<meta name="robots" content="noindex">\n</head>`);
+  return page.replace(
+    '</head>',
+    `<script src="${PRINT_SCRIPT_PATH}" defer></script>\n<meta name="robots" content="noindex">\n</head>`,
+  );
 }
 
 /** GET /r/<recipe id>: a recipe's public page, the address that mails and shares link to. */
@@ -53,7 +60,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const page = await ctx.kept.remember(keptKeys.publicPage(recipeId, amountsKey(amounts)), async () => {
       const detail = await recipeDetail(ctx.db, recipeId);
       if (!detail || !isPublished(detail)) return null;
-      return { kept: recipePage(detail, linkBase(ctx.settings), amounts), original: detail.record.based_on?.web_id ?? null };
+      return {
+        kept: recipePage(detail, linkBase(ctx.settings), amounts),
+        original: detail.record.based_on?.web_id ?? null,
+      };
     });
     if (page === null) return sendMissing(reply);
     // The cooksnaps come after the recipe's content, read afresh (the kept page does not hold them).

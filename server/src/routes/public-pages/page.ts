@@ -59,7 +59,10 @@ export function recipePage(detail: RecipeDetail, base: string, amounts: Servings
   const originalUrl = original ? `${base}${recipePagePath(original.web_id)}` : null;
   // A version of a recipe here names the original's page; one also imported names both.
   const basedOn = [originalUrl, source].filter((address): address is string => address !== null);
-  const ld = { ...recipeJsonLd(recipe, detail.rating, base), ...(basedOn.length ? { isBasedOn: basedOn.length === 1 ? basedOn[0] : basedOn } : {}) };
+  const ld = {
+    ...recipeJsonLd(recipe, detail.rating, base),
+    ...(basedOn.length ? { isBasedOn: basedOn.length === 1 ? basedOn[0] : basedOn } : {}),
+  };
   const pageUrl = `${base}${recipePagePath(recipe.web_id)}`;
   const picture = recipe.image.split(',').find((file) => file !== '');
   const pictureUrl = picture ? `/uploads/recipe_img/thumb/${encodeURIComponent(picture)}` : null;
@@ -68,10 +71,13 @@ export function recipePage(detail: RecipeDetail, base: string, amounts: Servings
     recipe.category_name,
     recipe.chef_name && `by ${recipe.chef_name}`,
     ld.totalTime && `${recipe.time_mins.trim()} minutes`,
-    detail.rating.avgrating !== null && `${detail.rating.avgrating} stars from ${detail.rating.ratecount} ${detail.rating.ratecount === 1 ? 'rating' : 'ratings'}`,
+    detail.rating.avgrating !== null &&
+      `${detail.rating.avgrating} stars from ${detail.rating.ratecount} ${detail.rating.ratecount === 1 ? 'rating' : 'ratings'}`,
   ].filter((fact): fact is string => Boolean(fact));
   const description = shortened(
-    [facts.join(', '), ld.recipeIngredient.length ? `Ingredients: ${ld.recipeIngredient.join('; ')}` : ''].filter(Boolean).join('. '),
+    [facts.join(', '), ld.recipeIngredient.length ? `Ingredients: ${ld.recipeIngredient.join('; ')}` : '']
+      .filter(Boolean)
+      .join('. '),
     DESCRIPTION_MAX,
   );
   const serves = servesOf(recipe.servings);
@@ -79,8 +85,14 @@ export function recipePage(detail: RecipeDetail, base: string, amounts: Servings
   const ingredientUnits = unitsOf(ld.recipeIngredient);
   const ingredients = ld.recipeIngredient.map((line) => scaleIngredient(line, scaling));
   const steps = ld.recipeInstructions.map((step) => scaleStep(step.text, scaling, ingredientUnits));
-  const servings = serves !== null ? `Serves ${chosenServes(amounts, serves)}` : scaling.factor !== 1 ? `Amounts ${factorLabel(scaling.factor)}` : null;
-  const list = (items: string[], tag: 'ul' | 'ol') => `<${tag}>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</${tag}>`;
+  const servings =
+    serves !== null
+      ? `Serves ${chosenServes(amounts, serves)}`
+      : scaling.factor !== 1
+        ? `Amounts ${factorLabel(scaling.factor)}`
+        : null;
+  const list = (items: string[], tag: 'ul' | 'ol') =>
+    `<${tag}>${items.map((item) => `<li>${escapeHtml(item)}</li>`).join('')}</${tag}>`;
 
   const head = [
     `<title>${escapeHtml(recipe.recipe_name)} · Cookmere</title>`,

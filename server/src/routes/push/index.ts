@@ -35,7 +35,10 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
   const channel = new WebChannel(ctx.db, { clock: ctx.clock, bounds: { total: streamsWithin(limit) } });
   app.decorate('webPush', channel);
   app.addHook('onReady', async () => {
-    app.log.info({ descriptorLimit: limit === null ? 'unknown' : String(limit), pushStreams: channel.bounds.total }, 'push streams bounded');
+    app.log.info(
+      { descriptorLimit: limit === null ? 'unknown' : String(limit), pushStreams: channel.bounds.total },
+      'push streams bounded',
+    );
     await channel.start();
   });
   // Open streams would keep close() waiting, so they end first.
@@ -48,7 +51,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const member = await memberOf(request);
       return member === null ? `visitor|${addressOf(request)}` : `member|${member}`;
     },
-    max: (_request: FastifyRequest, key: string) => (key.startsWith('member|') ? MEMBER_TOKENS_PER_MINUTE : VISITOR_TOKENS_PER_MINUTE),
+    max: (_request: FastifyRequest, key: string) =>
+      key.startsWith('member|') ? MEMBER_TOKENS_PER_MINUTE : VISITOR_TOKENS_PER_MINUTE,
   };
 
   app.get(WEB_TOKEN_PATH, { config: { rateLimit: tokenLimit } }, async (_request, reply) => {
@@ -65,7 +69,8 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     const origin = { address: addressOf(request), member: await memberOf(request) };
     // The stream outlives the handler: headers set so far (the CORS ones) go out by hand.
     const headers: Record<string, string> = {};
-    for (const [name, value] of Object.entries(reply.getHeaders())) if (value !== undefined) headers[name] = String(value);
+    for (const [name, value] of Object.entries(reply.getHeaders()))
+      if (value !== undefined) headers[name] = String(value);
     reply.hijack();
     reply.raw.writeHead(200, {
       ...headers,
@@ -78,6 +83,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     // A reconnecting EventSource sends the id of the last message it got.
     const lastEvent = request.headers['last-event-id'];
     channel.attach(token, reply.raw, origin);
-    if (typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent)) await channel.replay(token, reply.raw, Number(lastEvent));
+    if (typeof lastEvent === 'string' && /^\d{1,15}$/.test(lastEvent))
+      await channel.replay(token, reply.raw, Number(lastEvent));
   });
 }

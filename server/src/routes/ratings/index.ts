@@ -9,7 +9,15 @@ import { isUniqueViolation } from '../../db/errors.js';
 import { keptKeys } from '../../kept/keys.js';
 import { recipeExists } from '../recipes/queries.js';
 import {
-  insertReview, keptReviewsOf, ownRatingOf, ratingById, ratingOwnerOf, ratingRecordOf, recipeReviews, updateReview, type ReviewInput,
+  insertReview,
+  keptReviewsOf,
+  ownRatingOf,
+  ratingById,
+  ratingOwnerOf,
+  ratingRecordOf,
+  recipeReviews,
+  updateReview,
+  type ReviewInput,
 } from './queries.js';
 
 export type { RatingRecord } from './queries.js';
@@ -21,7 +29,8 @@ const REVIEW_GONE = 'This review does not exist (any more).';
 
 /** Stars from 0.5 to 5 in half steps, sent as a number or numeric text; anything else is null. */
 export function starsOf(value: unknown): number | null {
-  const stars = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const stars =
+    typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   if (!Number.isFinite(stars) || stars < 0.5 || stars > 5 || !Number.isInteger(stars * 2)) return null;
   return stars;
 }
@@ -35,7 +44,8 @@ async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewI
   if (stars === null) throw new Refusal('Please give between half a star and five stars, in half stars.');
   const review = fields.optionalText('web_review', { typed: 'lines' });
   if (review.trim() === '') throw new Refusal('Enter your review.');
-  if (review.length > MAX_REVIEW_LENGTH) throw new Refusal(`Please keep your review to ${MAX_REVIEW_LENGTH} characters.`);
+  if (review.length > MAX_REVIEW_LENGTH)
+    throw new Refusal(`Please keep your review to ${MAX_REVIEW_LENGTH} characters.`);
   if (!(await recipeExists(ctx.db, recipeId))) throw new Refusal('This recipe does not exist (any more).');
   return { member, recipeId, stars, review };
 }
@@ -95,7 +105,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       try {
         await insertReview(db, input, now);
       } catch (error) {
-        if (isUniqueViolation(error)) return refuse('You have rated this recipe already. Edit your review instead.', 200, '409');
+        if (isUniqueViolation(error))
+          return refuse('You have rated this recipe already. Edit your review instead.', 200, '409');
         throw error;
       }
       return ok([], SAVED);

@@ -4,7 +4,16 @@ import { EnvelopeText, ok, refuse, type Envelope } from '../../protocol/envelope
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
 import { printableRecipe } from './print.js';
 import {
-  allCategories, countDownload, featuredRecipeRows, memberMailOf, memberRecipes, recipeDetail, recipePageRows, recipesByIdsRows, recipeVersionIds, type RecipeDetail,
+  allCategories,
+  countDownload,
+  featuredRecipeRows,
+  memberMailOf,
+  memberRecipes,
+  recipeDetail,
+  recipePageRows,
+  recipesByIdsRows,
+  recipeVersionIds,
+  type RecipeDetail,
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
@@ -86,7 +95,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (typeof offset !== 'number') return offset;
       const categoryId = req.queryFields.optionalId('catid', { label: 'catid' });
       const viewer = viewerOf(req, req.query.userid ?? '');
-      const page = await recipePageRows(db, kept, { order: orderOf(req.query.type), categoryId }, PAGE_SIZE, offset, viewer);
+      const page = await recipePageRows(
+        db,
+        kept,
+        { order: orderOf(req.query.type), categoryId },
+        PAGE_SIZE,
+        offset,
+        viewer,
+      );
       return keptPageAnswer(page);
     },
   });
@@ -124,11 +140,14 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
-      const detailText = (detail: RecipeDetail) => new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
+      const detailText = (detail: RecipeDetail) =>
+        new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
       const answer = await kept.remember(keptKeys.detail(recipeId), async () => {
         const detail = await recipeDetail(db, recipeId);
-        return detail && !detail.pending ? { kept: detailText(detail), original: detail.record.based_on?.web_id ?? null } : null;
+        return detail && !detail.pending
+          ? { kept: detailText(detail), original: detail.record.based_on?.web_id ?? null }
+          : null;
       });
       if (answer) return answer.kept;
       // A recipe that waits for an operator shows to its author alone (the edit screen reads it here).
@@ -163,7 +182,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = fields.id('recipe_id');
       const member = actingMember(req, fields.optionalId('user_id')).userId;
       const detail = await recipeDetail(db, recipeId);
-      if (!detail || (detail.pending && detail.record.user_id !== member)) return refuse('This recipe does not exist (any more).', 200, '404');
+      if (!detail || (detail.pending && detail.record.user_id !== member))
+        return refuse('This recipe does not exist (any more).', 200, '404');
       const user = await memberMailOf(db, member);
       if (!user || user.email === '') return refuse('Your account has no email address to send the recipe to.');
       const copy = printableRecipe(detail.record, detail.rating, linkBase(ctx.settings), user.name);

@@ -38,7 +38,13 @@ export interface RecipeJsonLd {
   recipeInstructions: { '@type': 'HowToStep'; text: string }[];
   url: string;
   totalTime?: string;
-  aggregateRating?: { '@type': 'AggregateRating'; ratingValue: number; ratingCount: number; bestRating: 5; worstRating: 0.5 };
+  aggregateRating?: {
+    '@type': 'AggregateRating';
+    ratingValue: number;
+    ratingCount: number;
+    bestRating: 5;
+    worstRating: 0.5;
+  };
 }
 
 /** The schema.org description of a recipe; `siteUrl` is the server's address without a trailing slash, `url` its public page. */
@@ -58,7 +64,13 @@ export function recipeJsonLd(recipe: RecipeDetailRecord, rating: RatingSummary, 
   };
   if (/^\d{1,5}$/.test(recipe.time_mins.trim())) description.totalTime = `PT${Number(recipe.time_mins.trim())}M`;
   if (rating.avgrating !== null && rating.ratecount > 0) {
-    description.aggregateRating = { '@type': 'AggregateRating', ratingValue: rating.avgrating, ratingCount: rating.ratecount, bestRating: 5, worstRating: 0.5 };
+    description.aggregateRating = {
+      '@type': 'AggregateRating',
+      ratingValue: rating.avgrating,
+      ratingCount: rating.ratecount,
+      bestRating: 5,
+      worstRating: 0.5,
+    };
   }
   return description;
 }
@@ -70,7 +82,12 @@ export interface PrintableRecipe {
 }
 
 /** The mail a member gets for "Download Recipe": a page to print, with the recipe's JSON-LD inside. */
-export function printableRecipe(recipe: RecipeDetailRecord, rating: RatingSummary, siteUrl: string, memberName: string): PrintableRecipe {
+export function printableRecipe(
+  recipe: RecipeDetailRecord,
+  rating: RatingSummary,
+  siteUrl: string,
+  memberName: string,
+): PrintableRecipe {
   const ld = recipeJsonLd(recipe, rating, siteUrl);
   const ingredients = ld.recipeIngredient;
   const steps = ld.recipeInstructions.map((step) => step.text);

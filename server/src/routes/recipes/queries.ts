@@ -1,7 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import {
-  averageOf, listRecordOf, type CategoryRecord, type RatingSummary, type RecipeDetailRecord, type RecipeListRecord, type RecipeListRow,
+  averageOf,
+  listRecordOf,
+  type CategoryRecord,
+  type RatingSummary,
+  type RecipeDetailRecord,
+  type RecipeListRecord,
+  type RecipeListRow,
 } from './records.js';
 import { rowsOf } from '../../db/rows.js';
 import { shownMarkup, shownName } from '../../markup/clean.js';
@@ -35,7 +41,13 @@ function pageIdsText(filter: ListFilter, fromEnd: boolean): string {
   return `select id from recipes ${where}${order} limit ? offset ?`;
 }
 
-async function idsFrom(db: Kysely<Database>, filter: ListFilter, fromEnd: boolean, limit: number, offset: number): Promise<number[]> {
+async function idsFrom(
+  db: Kysely<Database>,
+  filter: ListFilter,
+  fromEnd: boolean,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
   const parameters = filter.categoryId === null ? [limit, offset] : [filter.categoryId, limit, offset];
   return (await rowsOf<{ id: number }>(db, pageIdsText(filter, fromEnd), parameters)).map((row) => row.id);
 }
@@ -68,14 +80,17 @@ async function pageIds(
   return fromEnd.reverse();
 }
 
-const LIST_COLUMNS_TEXT = (parts: SqlParts) => `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
+const LIST_COLUMNS_TEXT = (
+  parts: SqlParts,
+) => `select r.id, r.name, r.image, r.banner_image, r.category_id, c.name as category_name,
   r.rating_count, r.rating_total, r.status, r.user_id, f.id as favourite
   from recipes r${parts.listColumns}
   left join categories c on c.id = r.category_id
   left join favourites f on f.recipe_id = r.id and f.user_id = ?
   where r.id in (${parts.jsonNumbers})`;
 
-const VIEWER_MARKS_TEXT = (parts: SqlParts) => `select recipe_id from favourites where user_id = ? and recipe_id in (${parts.jsonNumbers})`;
+const VIEWER_MARKS_TEXT = (parts: SqlParts) =>
+  `select recipe_id from favourites where user_id = ? and recipe_id in (${parts.jsonNumbers})`;
 
 /** The list rows of these recipes, in the order of the ids, marked for the viewer (0: nobody). */
 async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): Promise<RecipeListRow[]> {
@@ -87,7 +102,9 @@ async function listRows(db: Kysely<Database>, ids: number[], viewerId: number): 
 
 /** A list's rows to keep: each record written once, with no heart marked. */
 export function keptRowsOf(rows: readonly RecipeListRow[]): KeptRows {
-  return new KeptRows(rows.map((row) => ({ id: row.id, json: JSON.stringify(listRecordOf({ ...row, favourite: null })) })));
+  return new KeptRows(
+    rows.map((row) => ({ id: row.id, json: JSON.stringify(listRecordOf({ ...row, favourite: null })) })),
+  );
 }
 
 /** The records of a kept list with the viewer's hearts. */
@@ -105,7 +122,10 @@ function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<numb
   if (!reads) {
     reads = new JoinedReads(async (key) => {
       const bar = key.indexOf('|');
-      const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [Number(key.slice(0, bar)), key.slice(bar + 1)]);
+      const found = await rowsOf<{ recipe_id: number }>(db, VIEWER_MARKS_TEXT, [
+        Number(key.slice(0, bar)),
+        key.slice(bar + 1),
+      ]);
       return new Set(found.map((row) => row.recipe_id));
     });
     markReads.set(db, reads);
@@ -114,7 +134,11 @@ function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<numb
 }
 
 /** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
-function marksOf(db: Kysely<Database>, { ids, idsText }: KeptRows, viewerId: number | null): Promise<ReadonlySet<number>> {
+function marksOf(
+  db: Kysely<Database>,
+  { ids, idsText }: KeptRows,
+  viewerId: number | null,
+): Promise<ReadonlySet<number>> {
   if (viewerId === null || ids.length === 0) return Promise.resolve(NOTHING_MARKED);
   return markReadsOf(db).of(`${viewerId}|${idsText}`);
 }
@@ -132,7 +156,9 @@ export async function recipePageRows(
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<MarkedRows> {
-  const rows = await kept.remember(keptKeys.page(filter, limit, offset, nearEnd), async () => keptRowsOf(await listRows(db, await pageIds(db, kept, filter, limit, offset, nearEnd), 0)));
+  const rows = await kept.remember(keptKeys.page(filter, limit, offset, nearEnd), async () =>
+    keptRowsOf(await listRows(db, await pageIds(db, kept, filter, limit, offset, nearEnd), 0)),
+  );
   return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
@@ -149,7 +175,12 @@ export async function recipePage(
 }
 
 /** Recipes by id in the order of the ids given, kept for everyone. */
-export async function recipesByIdsRows(db: Kysely<Database>, ids: number[], viewerId: number | null, kept: KeptAnswers): Promise<MarkedRows> {
+export async function recipesByIdsRows(
+  db: Kysely<Database>,
+  ids: number[],
+  viewerId: number | null,
+  kept: KeptAnswers,
+): Promise<MarkedRows> {
   const rows = await kept.remember(keptKeys.rows(ids), async () => keptRowsOf(await listRows(db, ids, 0)));
   return { rows, marked: await marksOf(db, rows, viewerId) };
 }
@@ -178,10 +209,24 @@ function newestRecipeIds(db: Kysely<Database>) {
  * home asks for them, and a change of any recipe's content (its featured mark, its publishing)
  * touches the lists' scope, which drops them.
  */
-export async function featuredRecipeRows(db: Kysely<Database>, kept: KeptAnswers, viewerId: number | null): Promise<MarkedRows> {
+export async function featuredRecipeRows(
+  db: Kysely<Database>,
+  kept: KeptAnswers,
+  viewerId: number | null,
+): Promise<MarkedRows> {
   const rows = await kept.remember(keptKeys.featured(), async () => {
-    const ids = await newestRecipeIds(db).where(sql<boolean>`featured <> 0`).where('pending', '=', 0).limit(FEATURED_LIMIT).execute();
-    return keptRowsOf(await listRows(db, ids.map((row) => row.id), 0));
+    const ids = await newestRecipeIds(db)
+      .where(sql<boolean>`featured <> 0`)
+      .where('pending', '=', 0)
+      .limit(FEATURED_LIMIT)
+      .execute();
+    return keptRowsOf(
+      await listRows(
+        db,
+        ids.map((row) => row.id),
+        0,
+      ),
+    );
   });
   return { rows, marked: await marksOf(db, rows, viewerId) };
 }
@@ -193,7 +238,11 @@ export type OwnRecipeRecord = RecipeListRecord & { web_waiting: boolean };
 export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<OwnRecipeRecord[]> {
   const rows = await newestRecipeIds(db).select('pending').where('user_id', '=', userId).execute();
   const waiting = new Set(rows.filter((row) => row.pending === 1).map((row) => row.id));
-  const records = await recipesByIds(db, rows.map((row) => row.id), userId);
+  const records = await recipesByIds(
+    db,
+    rows.map((row) => row.id),
+    userId,
+  );
   return records.map((record) => ({ ...record, web_waiting: waiting.has(record.web_id) }));
 }
 
@@ -209,7 +258,11 @@ export async function favouriteRecipes(db: Kysely<Database>, userId: number): Pr
     .orderBy('f.created_at', 'desc')
     .orderBy('f.id', 'desc')
     .execute();
-  return recipesByIds(db, rows.map((row) => row.recipe_id), userId);
+  return recipesByIds(
+    db,
+    rows.map((row) => row.recipe_id),
+    userId,
+  );
 }
 
 export interface RecipeDetail {
@@ -229,11 +282,32 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
     .leftJoin('recipes as o', (join) => join.onRef('o.id', '=', 'r.based_on').on('o.pending', '=', 0))
     .leftJoin('users as ou', 'ou.id', 'o.user_id')
     .select([
-      'r.id', 'r.name', 'r.category_id', 'c.name as category_name', 'r.chef_id', 'u.name as member_name',
-      'r.time_mins', 'r.ingredients', 'r.tips_direction', 'r.other', 'r.image', 'r.banner_image',
-      'r.user_id', 'r.status', 'r.download_count', 'r.created_at', 'r.rating_count', 'r.rating_total', 'r.pending',
-      'r.source_url', 'r.source_name', 'r.servings',
-      'o.id as original_id', 'o.name as original_name', 'o.chef_id as original_chef', 'ou.name as original_member',
+      'r.id',
+      'r.name',
+      'r.category_id',
+      'c.name as category_name',
+      'r.chef_id',
+      'u.name as member_name',
+      'r.time_mins',
+      'r.ingredients',
+      'r.tips_direction',
+      'r.other',
+      'r.image',
+      'r.banner_image',
+      'r.user_id',
+      'r.status',
+      'r.download_count',
+      'r.created_at',
+      'r.rating_count',
+      'r.rating_total',
+      'r.pending',
+      'r.source_url',
+      'r.source_name',
+      'r.servings',
+      'o.id as original_id',
+      'o.name as original_name',
+      'o.chef_id as original_chef',
+      'ou.name as original_member',
     ])
     .select((eb) =>
       eb
@@ -286,35 +360,78 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
 }
 
 /** A page of a recipe's published versions, newest first. */
-export async function recipeVersionIds(db: Kysely<Database>, recipeId: number, limit: number, offset: number): Promise<number[]> {
-  const rows = await newestRecipeIds(db).where('based_on', '=', recipeId).where('pending', '=', 0).limit(limit).offset(offset).execute();
+export async function recipeVersionIds(
+  db: Kysely<Database>,
+  recipeId: number,
+  limit: number,
+  offset: number,
+): Promise<number[]> {
+  const rows = await newestRecipeIds(db)
+    .where('based_on', '=', recipeId)
+    .where('pending', '=', 0)
+    .limit(limit)
+    .offset(offset)
+    .execute();
   return rows.map((row) => row.id);
 }
 
 /** The name and author of a published recipe, for the message its author gets about a new version. */
-export async function publishedRecipeAuthor(db: Kysely<Database>, recipeId: number): Promise<{ user_id: number; name: string } | undefined> {
-  return db.selectFrom('recipes').select(['user_id', 'name']).where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst();
+export async function publishedRecipeAuthor(
+  db: Kysely<Database>,
+  recipeId: number,
+): Promise<{ user_id: number; name: string } | undefined> {
+  return db
+    .selectFrom('recipes')
+    .select(['user_id', 'name'])
+    .where('id', '=', recipeId)
+    .where('pending', '=', 0)
+    .executeTakeFirst();
 }
 
 /** A published recipe by this id (one waiting for an operator cannot be marked, rated or reviewed yet). */
 export async function recipeExists(db: Kysely<Database>, recipeId: number): Promise<boolean> {
-  return (await db.selectFrom('recipes').select('id').where('id', '=', recipeId).where('pending', '=', 0).executeTakeFirst()) !== undefined;
+  return (
+    (await db
+      .selectFrom('recipes')
+      .select('id')
+      .where('id', '=', recipeId)
+      .where('pending', '=', 0)
+      .executeTakeFirst()) !== undefined
+  );
 }
 
 export async function allCategories(db: Kysely<Database>): Promise<CategoryRecord[]> {
-  const rows = await db.selectFrom('categories').select(['id', 'name', 'image']).orderBy('position').orderBy('name').orderBy('id').execute();
+  const rows = await db
+    .selectFrom('categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('position')
+    .orderBy('name')
+    .orderBy('id')
+    .execute();
   return rows.map((row) => ({ web_id: row.id, category_name: shownName(row.name), category_image: row.image }));
 }
 
 /** The name and address a printable copy is mailed to. */
-export async function memberMailOf(db: Kysely<Database>, userId: number): Promise<{ name: string; email: string } | undefined> {
+export async function memberMailOf(
+  db: Kysely<Database>,
+  userId: number,
+): Promise<{ name: string; email: string } | undefined> {
   return db.selectFrom('users').select(['name', 'email']).where('id', '=', userId).executeTakeFirst();
 }
 
 /** One download of the recipe by the member, with the recipe's counter in the same transaction. */
-export async function countDownload(db: Kysely<Database>, recipeId: number, userId: number, now: string): Promise<void> {
+export async function countDownload(
+  db: Kysely<Database>,
+  recipeId: number,
+  userId: number,
+  now: string,
+): Promise<void> {
   await db.transaction().execute(async (trx) => {
     await trx.insertInto('downloads').values({ recipe_id: recipeId, user_id: userId, created_at: now }).execute();
-    await trx.updateTable('recipes').set((eb) => ({ download_count: eb('download_count', '+', 1) })).where('id', '=', recipeId).execute();
+    await trx
+      .updateTable('recipes')
+      .set((eb) => ({ download_count: eb('download_count', '+', 1) }))
+      .where('id', '=', recipeId)
+      .execute();
   });
 }

@@ -37,7 +37,7 @@ const text = {
     `Your ${PROVIDER_NAMES[p]} account has been added to your Cookmere account. Please log in.`,
   tookOver: (p: SocialProvider) =>
     `${PROVIDER_NAMES[p]} confirmed that this email address is yours, so its Cookmere account is now yours alone and signs in with this ${PROVIDER_NAMES[p]} account. ` +
-    'The address had never been confirmed, so the account\'s password and other sign-ins no longer work and its devices are signed out. Its recipes and reviews stay.',
+    "The address had never been confirmed, so the account's password and other sign-ins no longer work and its devices are signed out. Its recipes and reviews stay.",
 };
 
 /** The member a provider account signs in, and whether the sign-in took the account over. */
@@ -81,7 +81,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   async function memberOf(account: VerifiedAccount, email: string): Promise<Signed | null> {
     const linked = await memberByProvider(ctx.db, account.provider, account.subject);
     if (linked) {
-      if (account.emailVerified && linked.email_confirmed === 0) await confirmEmail(ctx.db, linked.id, account.email, now());
+      if (account.emailVerified && linked.email_confirmed === 0)
+        await confirmEmail(ctx.db, linked.id, account.email, now());
       return { member: linked, tookOver: false };
     }
     if (email === '') return null;
@@ -131,7 +132,13 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     try {
       await insertSocialMember(
         ctx.db,
-        { name: memberName, email, emailConfirmed: account.emailVerified, provider: account.provider, subject: account.subject },
+        {
+          name: memberName,
+          email,
+          emailConfirmed: account.emailVerified,
+          provider: account.provider,
+          subject: account.subject,
+        },
         now(),
       );
     } catch (error) {

@@ -53,7 +53,11 @@ export async function takeOver(
   try {
     await db.transaction().execute(async (trx) => {
       await endOtherAccess(trx, userId, now);
-      await trx.updateTable('users').set({ [providerColumn(provider)]: subject, updated_at: now }).where('id', '=', userId).execute();
+      await trx
+        .updateTable('users')
+        .set({ [providerColumn(provider)]: subject, updated_at: now })
+        .where('id', '=', userId)
+        .execute();
     });
     return true;
   } catch (error) {

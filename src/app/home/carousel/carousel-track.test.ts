@@ -2,7 +2,10 @@ import { CarouselTrack } from './carousel-track';
 
 /** The slides in view, as item indexes, copies shown as the item they copy. */
 function inView(track: CarouselTrack, items: string[]): string[] {
-  return track.slots(items).slice(track.offset, track.offset + track.perView).map((slot) => slot.item);
+  return track
+    .slots(items)
+    .slice(track.offset, track.offset + track.perView)
+    .map((slot) => slot.item);
 }
 
 const letters = (count: number) => Array.from({ length: count }, (_, i) => String.fromCharCode(97 + i));
@@ -39,7 +42,12 @@ describe('CarouselTrack', () => {
   it('a looping carousel moves on past its last slide to its first, and back', () => {
     const items = letters(6);
     const track = new CarouselTrack(6, 4, true, 0);
-    expect(track.slots(items).map((s) => (s.copy ? s.item.toUpperCase() : s.item)).join('')).toBe('CDEFabcdefABCD');
+    expect(
+      track
+        .slots(items)
+        .map((s) => (s.copy ? s.item.toUpperCase() : s.item))
+        .join(''),
+    ).toBe('CDEFabcdefABCD');
     for (let i = 0; i < 5; i++) track.move(1);
     expect(inView(track, items)).toEqual(['f', 'a', 'b', 'c']);
     expect(track.move(1)).toBe(true);

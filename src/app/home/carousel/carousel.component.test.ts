@@ -7,13 +7,22 @@ import { CarouselComponent } from './carousel.component';
   imports: [CarouselComponent],
   template: `
     <app-carousel [items]="items()" [options]="options()" (positionChange)="positions.push($event)">
-      <ng-template let-item><button type="button" class="item" (click)="tapped.push(item)">{{ item }}</button></ng-template>
+      <ng-template let-item
+        ><button type="button" class="item" (click)="tapped.push(item)">{{ item }}</button></ng-template
+      >
     </app-carousel>
   `,
 })
 class Host {
   readonly items = signal(['a', 'b', 'c', 'd', 'e', 'f']);
-  readonly options = signal<CarouselOptions>({ initialSlide: 0, slidesPerView: 4, loop: true, speed: 400, autoplay: true, pagination: false });
+  readonly options = signal<CarouselOptions>({
+    initialSlide: 0,
+    slidesPerView: 4,
+    loop: true,
+    speed: 400,
+    autoplay: true,
+    pagination: false,
+  });
   readonly positions: CarouselPosition[] = [];
   readonly tapped: string[] = [];
   readonly carousel = viewChild.required(CarouselComponent);
@@ -47,15 +56,25 @@ describe('CarouselComponent', () => {
   });
 
   it('draws the slides in view first, every place on the track kept, and the others once the page has a moment', async () => {
-    const { element } = await mount({ initialSlide: 1, slidesPerView: 2, loop: false, autoplay: false, pagination: true }, ['a', 'b', 'c', 'd']);
-    const shown = () => [...element.querySelectorAll('.slide')].map((slide) => slide.textContent?.trim() || '-').join('');
+    const { element } = await mount(
+      { initialSlide: 1, slidesPerView: 2, loop: false, autoplay: false, pagination: true },
+      ['a', 'b', 'c', 'd'],
+    );
+    const shown = () =>
+      [...element.querySelectorAll('.slide')].map((slide) => slide.textContent?.trim() || '-').join('');
     expect(shown()).toBe('-bc-');
     await vi.waitFor(() => expect(shown()).toBe('abcd'));
   });
 
   it.each([
     ['an arrow', (carousel: CarouselComponent) => carousel.slideNext()],
-    ['a finger on it', (_carousel: CarouselComponent, element: HTMLElement) => element.querySelector('.viewport')!.dispatchEvent(Object.assign(new Event('pointerdown'), { pointerId: 1, pointerType: 'touch', button: 0 }))],
+    [
+      'a finger on it',
+      (_carousel: CarouselComponent, element: HTMLElement) =>
+        element
+          .querySelector('.viewport')!
+          .dispatchEvent(Object.assign(new Event('pointerdown'), { pointerId: 1, pointerType: 'touch', button: 0 })),
+    ],
   ])('draws every slide at once before a move by %s, so none comes into view empty', async (_name, start) => {
     // The browser never gets its moment here: only the move can draw them.
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'requestIdleCallback'] });
@@ -67,7 +86,10 @@ describe('CarouselComponent', () => {
   });
 
   it('starts at its initial slide, with page dots when asked for', async () => {
-    const { element, offset } = await mount({ initialSlide: 1, slidesPerView: 2, loop: false, autoplay: false, pagination: true }, ['a', 'b', 'c', 'd']);
+    const { element, offset } = await mount(
+      { initialSlide: 1, slidesPerView: 2, loop: false, autoplay: false, pagination: true },
+      ['a', 'b', 'c', 'd'],
+    );
     expect(offset()).toBe(1);
     const dots = [...element.querySelectorAll('.dot')];
     expect(dots).toHaveLength(3);
@@ -77,17 +99,25 @@ describe('CarouselComponent', () => {
   it('no dots without pagination, nor when there is only one place to be', async () => {
     expect((await mount()).element.querySelectorAll('.dot')).toHaveLength(0);
     TestBed.resetTestingModule();
-    expect((await mount({ slidesPerView: 2, loop: false, pagination: true }, ['a', 'b'])).element.querySelectorAll('.dot')).toHaveLength(0);
+    expect(
+      (await mount({ slidesPerView: 2, loop: false, pagination: true }, ['a', 'b'])).element.querySelectorAll('.dot'),
+    ).toHaveLength(0);
   });
 
   it('the arrows move at their own 500 ms and report the position at the change and when the move is over', async () => {
-    const { host, track, offset, endMove } = await mount({ loop: false, slidesPerView: 1, autoplay: false, speed: undefined }, ['a', 'b']);
+    const { host, track, offset, endMove } = await mount(
+      { loop: false, slidesPerView: 1, autoplay: false, speed: undefined },
+      ['a', 'b'],
+    );
     host.carousel().slideNext();
     expect(track().style.transitionDuration).toBe('500ms');
     expect(offset()).toBe(1);
     expect(host.positions).toEqual([{ atFirst: false, atLast: true }]);
     endMove();
-    expect(host.positions).toEqual([{ atFirst: false, atLast: true }, { atFirst: false, atLast: true }]);
+    expect(host.positions).toEqual([
+      { atFirst: false, atLast: true },
+      { atFirst: false, atLast: true },
+    ]);
     // At the end a move does nothing and reports nothing.
     host.carousel().slideNext();
     expect(offset()).toBe(1);
@@ -138,7 +168,14 @@ describe('CarouselComponent', () => {
     Object.defineProperty(element.querySelector('app-carousel'), 'clientWidth', { value: 200 });
     const pointer = (type: string, x: number, target: EventTarget = window) => {
       const event = new Event(type, { bubbles: true });
-      const values = { pointerId: 1, pointerType: 'touch', button: 0, clientX: x, clientY: 50, timeStamp: performance.now() };
+      const values = {
+        pointerId: 1,
+        pointerType: 'touch',
+        button: 0,
+        clientX: x,
+        clientY: 50,
+        timeStamp: performance.now(),
+      };
       for (const [key, value] of Object.entries(values)) Object.defineProperty(event, key, { value });
       target.dispatchEvent(event);
     };

@@ -1,6 +1,28 @@
-import { ChangeDetectionStrategy, ChangeDetectorRef, Component, DestroyRef, ElementRef, TemplateRef, afterNextRender, computed, contentChild, inject, input, linkedSignal, output, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  DestroyRef,
+  ElementRef,
+  TemplateRef,
+  afterNextRender,
+  computed,
+  contentChild,
+  inject,
+  input,
+  linkedSignal,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { ARROW_MOVE_MS, AUTOPLAY_DELAY_MS, CarouselOptions, CarouselPosition, DEFAULT_SPEED_MS } from '../carousel-options';
+import {
+  ARROW_MOVE_MS,
+  AUTOPLAY_DELAY_MS,
+  CarouselOptions,
+  CarouselPosition,
+  DEFAULT_SPEED_MS,
+} from '../carousel-options';
 import { afterFrameWhenIdle } from '../../../platform/page-quiet';
 import { CarouselTrack } from './carousel-track';
 
@@ -29,7 +51,13 @@ const REST_OF_SLIDES_MS = 500;
     <div #viewport class="viewport" (pointerdown)="onPointerDown($event)" (dragstart)="$event.preventDefault()">
       <div #track class="track" [style.transform]="transformAt(startOffset())">
         @for (slot of slots(); track $index) {
-          <div class="slide" [class.copy]="slot.copy" [attr.aria-hidden]="slot.copy || null" [inert]="slot.copy" [style.flex-basis.%]="100 / perView()">
+          <div
+            class="slide"
+            [class.copy]="slot.copy"
+            [attr.aria-hidden]="slot.copy || null"
+            [inert]="slot.copy"
+            [style.flex-basis.%]="100 / perView()"
+          >
             @if (drawn($index)) {
               <ng-container *ngTemplateOutlet="slide(); context: { $implicit: slot.item }" />
             }
@@ -46,13 +74,47 @@ const REST_OF_SLIDES_MS = 500;
     }
   `,
   styles: `
-    :host { display: block; position: relative; }
-    .viewport { overflow: hidden; touch-action: pan-y; }
-    .track { display: flex; transition-property: transform; transition-timing-function: ease; will-change: transform; user-select: none; }
-    .slide { flex: 0 0 auto; min-width: 0; }
-    .dots { position: absolute; left: 0; right: 0; bottom: var(--carousel-dots-bottom, 8px); display: flex; justify-content: center; gap: 8px; pointer-events: none; }
-    .dot { width: 8px; height: 8px; border-radius: 50%; background: var(--carousel-dot-color, #000); opacity: 0.2; transition: opacity 300ms; }
-    .dot.active { background: var(--carousel-dot-active-color, var(--ion-color-primary)); opacity: 1; }
+    :host {
+      display: block;
+      position: relative;
+    }
+    .viewport {
+      overflow: hidden;
+      touch-action: pan-y;
+    }
+    .track {
+      display: flex;
+      transition-property: transform;
+      transition-timing-function: ease;
+      will-change: transform;
+      user-select: none;
+    }
+    .slide {
+      flex: 0 0 auto;
+      min-width: 0;
+    }
+    .dots {
+      position: absolute;
+      left: 0;
+      right: 0;
+      bottom: var(--carousel-dots-bottom, 8px);
+      display: flex;
+      justify-content: center;
+      gap: 8px;
+      pointer-events: none;
+    }
+    .dot {
+      width: 8px;
+      height: 8px;
+      border-radius: 50%;
+      background: var(--carousel-dot-color, #000);
+      opacity: 0.2;
+      transition: opacity 300ms;
+    }
+    .dot.active {
+      background: var(--carousel-dot-active-color, var(--ion-color-primary));
+      opacity: 1;
+    }
   `,
 })
 export class CarouselComponent<T = unknown> {
@@ -70,7 +132,10 @@ export class CarouselComponent<T = unknown> {
    * when they change); new records for the same slides keep the carousel where it stands.
    */
   private readonly count = computed(() => this.items().length);
-  private readonly track = computed(() => new CarouselTrack(this.count(), this.options().slidesPerView, this.options().loop, this.options().initialSlide));
+  private readonly track = computed(
+    () =>
+      new CarouselTrack(this.count(), this.options().slidesPerView, this.options().loop, this.options().initialSlide),
+  );
   /** Where the first frame shows the track; moves then place it directly. */
   protected readonly startOffset = computed(() => this.track().offset);
   protected readonly perView = computed(() => this.options().slidesPerView);
@@ -187,7 +252,13 @@ export class CarouselComponent<T = unknown> {
 
   private armAutoplay(): void {
     clearTimeout(this.autoplayTimer);
-    if (!this.options().autoplay || this.drag || document.visibilityState === 'hidden' || this.track().count <= this.perView()) return;
+    if (
+      !this.options().autoplay ||
+      this.drag ||
+      document.visibilityState === 'hidden' ||
+      this.track().count <= this.perView()
+    )
+      return;
     this.autoplayTimer = setTimeout(() => {
       const track = this.track();
       // Past the end of a carousel that does not loop, it starts over.

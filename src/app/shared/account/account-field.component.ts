@@ -38,7 +38,11 @@ type Autocomplete = IonInput['autocomplete'];
             [attr.aria-pressed]="revealed()"
             (click)="revealToggle.emit()"
           >
-            <ion-icon slot="icon-only" aria-hidden="true" [name]="revealed() ? 'eye-outline' : 'eye-off-outline'"></ion-icon>
+            <ion-icon
+              slot="icon-only"
+              aria-hidden="true"
+              [name]="revealed() ? 'eye-outline' : 'eye-off-outline'"
+            ></ion-icon>
           </ion-button>
         }
       </ion-input>

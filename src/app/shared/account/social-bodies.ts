@@ -6,7 +6,12 @@ import {
   GoogleExistenceBody,
   GoogleRegistrationBody,
 } from '../../../providers/api/accounts-api';
-import { AppleCredential, FacebookLogin, FacebookProfile, GoogleAccount } from '../../../platform/social-sign-in/social-sign-in';
+import {
+  AppleCredential,
+  FacebookLogin,
+  FacebookProfile,
+  GoogleAccount,
+} from '../../../platform/social-sign-in/social-sign-in';
 
 export type SocialScreen = 'login' | 'signup';
 

@@ -110,7 +110,9 @@ export class CooksnapsComponent {
   private async takePhoto(source: 'camera' | 'gallery'): Promise<void> {
     const path = await this.uploads.pick(source);
     if (path === null) return;
-    await this.uploads.uploadServer(COOKSNAP_PHOTO, path, this.uploading, this.running, (fileName) => this.photo.set(fileName));
+    await this.uploads.uploadServer(COOKSNAP_PHOTO, path, this.uploading, this.running, (fileName) =>
+      this.photo.set(fileName),
+    );
     void this.uploads.picker.discard([path]).catch(() => undefined);
   }
 
@@ -120,7 +122,12 @@ export class CooksnapsComponent {
 
   async send(): Promise<void> {
     if (!this.canSend()) return;
-    const body = { user_id: MemberId.now(this.store), recipe_id: this.recipeId(), image: this.photo(), note: this.note() };
+    const body = {
+      user_id: MemberId.now(this.store),
+      recipe_id: this.recipeId(),
+      image: this.photo(),
+      note: this.note(),
+    };
     const answer = await sendWithOverlay(this.common, () => this.api.add(body));
     if (!answer) return;
     void this.common.presentToast(answer.error);

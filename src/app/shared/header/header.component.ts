@@ -11,9 +11,13 @@ import { arrowBackOutline, ellipsisVertical } from 'ionicons/icons';
       <ion-toolbar>
         <ion-buttons slot="start">
           @if (control() === 'back') {
-            <ion-button aria-label="Back" (click)="back.emit()"><ion-icon slot="icon-only" name="arrow-back-outline" aria-hidden="true"></ion-icon></ion-button>
+            <ion-button aria-label="Back" (click)="back.emit()"
+              ><ion-icon slot="icon-only" name="arrow-back-outline" aria-hidden="true"></ion-icon
+            ></ion-button>
           } @else if (control() === 'menu') {
-            <ion-button aria-label="Menu" (click)="menu.emit($event)"><ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon></ion-button>
+            <ion-button aria-label="Menu" (click)="menu.emit($event)"
+              ><ion-icon slot="icon-only" name="ellipsis-vertical" aria-hidden="true"></ion-icon
+            ></ion-button>
           }
         </ion-buttons>
         <ion-title><img class="title-logo" src="assets/images/title-logo.svg" alt="Cookmere" /></ion-title>
@@ -22,9 +26,18 @@ import { arrowBackOutline, ellipsisVertical } from 'ionicons/icons';
     </ion-header>
   `,
   styles: [
-    `ion-toolbar { --background: var(--ion-toolbar-background); }
-     .balance { display: inline-block; width: 48px; }
-     ion-button { --color: var(--ion-color-primary); }`,
+    `
+      ion-toolbar {
+        --background: var(--ion-toolbar-background);
+      }
+      .balance {
+        display: inline-block;
+        width: 48px;
+      }
+      ion-button {
+        --color: var(--ion-color-primary);
+      }
+    `,
   ],
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -14,7 +14,9 @@ import { HEART_PATH } from './heart-path';
     @switch (heart()) {
       @case ('filled') {
         <button type="button" class="heart filled" aria-label="Remove from favourites" (click)="change(false)">
-          <svg class="heart-icon" viewBox="0 0 24 24" aria-hidden="true"><path class="filled-heart" [attr.d]="heartPath" /></svg>
+          <svg class="heart-icon" viewBox="0 0 24 24" aria-hidden="true">
+            <path class="filled-heart" [attr.d]="heartPath" />
+          </svg>
         </button>
       }
       @case ('outline') {
@@ -25,15 +27,34 @@ import { HEART_PATH } from './heart-path';
     }
   `,
   styles: [
-    `:host { display: contents; }
-     .heart {
-       font: inherit; font-size: var(--heart-size, 22px); line-height: 0;
-       color: var(--ion-color-primary); background: none; border: 0; cursor: pointer;
-       padding: var(--heart-padding, 2px);
-     }
-     .heart-icon { width: 1em; height: 1em; }
-     path { fill: none; stroke: currentColor; stroke-width: 2; stroke-linejoin: round; }
-     path.filled-heart { fill: currentColor; }`,
+    `
+      :host {
+        display: contents;
+      }
+      .heart {
+        font: inherit;
+        font-size: var(--heart-size, 22px);
+        line-height: 0;
+        color: var(--ion-color-primary);
+        background: none;
+        border: 0;
+        cursor: pointer;
+        padding: var(--heart-padding, 2px);
+      }
+      .heart-icon {
+        width: 1em;
+        height: 1em;
+      }
+      path {
+        fill: none;
+        stroke: currentColor;
+        stroke-width: 2;
+        stroke-linejoin: round;
+      }
+      path.filled-heart {
+        fill: currentColor;
+      }
+    `,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -24,9 +24,24 @@ export type IconName = keyof typeof ICONS;
   selector: 'app-icon',
   template: `<svg viewBox="0 0 24 24" aria-hidden="true"><path [attr.d]="path()" /></svg>`,
   styles: `
-    :host { display: inline-block; width: 1em; height: 1em; line-height: 0; flex-shrink: 0; }
-    svg { width: 100%; height: 100%; }
-    path { fill: none; stroke: currentColor; stroke-width: 2; stroke-linecap: round; stroke-linejoin: round; }
+    :host {
+      display: inline-block;
+      width: 1em;
+      height: 1em;
+      line-height: 0;
+      flex-shrink: 0;
+    }
+    svg {
+      width: 100%;
+      height: 100%;
+    }
+    path {
+      fill: none;
+      stroke: currentColor;
+      stroke-width: 2;
+      stroke-linecap: round;
+      stroke-linejoin: round;
+    }
   `,
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { 'aria-hidden': 'true' },

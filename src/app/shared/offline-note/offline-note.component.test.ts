@@ -54,28 +54,31 @@ describe('OfflineNoteComponent', () => {
   it.each([
     ['the device is online', true, 'Cookmere cannot be reached.'],
     ['the device is offline', false, 'You are offline.'],
-  ])('when a request gets no answer and %s, the note says %j, and the next answer, a refusal too, takes it away', async (_case, deviceOnline, text) => {
-    online = deviceOnline;
-    const fixture = TestBed.createComponent(OfflineNoteComponent);
-    const http = TestBed.inject(HttpClient);
-    const server = TestBed.inject(HttpTestingController);
-    const lost = firstValueFrom(http.get('/a', { responseType: 'text' })).catch(() => 'failed');
-    server.expectOne('/a').error(new ProgressEvent('error'));
-    expect(await lost).toBe('failed');
-    await fixture.whenStable();
-    expect(note(fixture)?.textContent?.trim().slice(0, text.length)).toBe(text);
-    const refused = firstValueFrom(http.get('/b', { responseType: 'text' })).catch(() => 'refused');
-    server.expectOne('/b').flush('busy', { status: 503, statusText: 'Service Unavailable' });
-    expect(await refused).toBe('refused');
-    await fixture.whenStable();
-    expect(note(fixture)).toBeNull();
-    // What the service worker answers for a request it could not send.
-    const gateway = firstValueFrom(http.get('/c', { responseType: 'text' })).catch(() => 'failed');
-    server.expectOne('/c').flush('', { status: 504, statusText: 'Gateway Timeout' });
-    expect(await gateway).toBe('failed');
-    await fixture.whenStable();
-    expect(note(fixture)?.textContent).toContain(text);
-  });
+  ])(
+    'when a request gets no answer and %s, the note says %j, and the next answer, a refusal too, takes it away',
+    async (_case, deviceOnline, text) => {
+      online = deviceOnline;
+      const fixture = TestBed.createComponent(OfflineNoteComponent);
+      const http = TestBed.inject(HttpClient);
+      const server = TestBed.inject(HttpTestingController);
+      const lost = firstValueFrom(http.get('/a', { responseType: 'text' })).catch(() => 'failed');
+      server.expectOne('/a').error(new ProgressEvent('error'));
+      expect(await lost).toBe('failed');
+      await fixture.whenStable();
+      expect(note(fixture)?.textContent?.trim().slice(0, text.length)).toBe(text);
+      const refused = firstValueFrom(http.get('/b', { responseType: 'text' })).catch(() => 'refused');
+      server.expectOne('/b').flush('busy', { status: 503, statusText: 'Service Unavailable' });
+      expect(await refused).toBe('refused');
+      await fixture.whenStable();
+      expect(note(fixture)).toBeNull();
+      // What the service worker answers for a request it could not send.
+      const gateway = firstValueFrom(http.get('/c', { responseType: 'text' })).catch(() => 'failed');
+      server.expectOne('/c').flush('', { status: 504, statusText: 'Gateway Timeout' });
+      expect(await gateway).toBe('failed');
+      await fixture.whenStable();
+      expect(note(fixture)?.textContent).toContain(text);
+    },
+  );
 
   it('says the server cannot be reached until the device itself goes offline, and no longer once it is back', async () => {
     const fixture = TestBed.createComponent(OfflineNoteComponent);

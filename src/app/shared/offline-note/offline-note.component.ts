@@ -2,8 +2,10 @@ import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/c
 import { ConnectionState, Unreachable } from '../../../platform/connection';
 
 const NOTES: Record<Unreachable, string> = {
-  'device-offline': 'You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.',
-  'server-silent': 'Cookmere cannot be reached. Recipes, sign-in and saving need the server; Cookmere carries on as soon as it answers again.',
+  'device-offline':
+    'You are offline. Recipes, sign-in and saving need a connection; Cookmere carries on when you are back online.',
+  'server-silent':
+    'Cookmere cannot be reached. Recipes, sign-in and saving need the server; Cookmere carries on as soon as it answers again.',
 };
 
 /**

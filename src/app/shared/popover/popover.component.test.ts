@@ -7,7 +7,10 @@ import { WebservicesProvider } from '../../../providers/webservices/webservices'
 import { OfflineFavourites } from '../offline-favourites/offline-favourites';
 
 /** One log for navigations and the menu's closing, so their order shows. */
-function setup(stored: Record<string, string> = {}, logoutAnswer: () => Promise<unknown> = async () => ({ status: '200', data: [], error: '' })) {
+function setup(
+  stored: Record<string, string> = {},
+  logoutAnswer: () => Promise<unknown> = async () => ({ status: '200', data: [], error: '' }),
+) {
   const log: string[] = [];
   const store = new FakeLocalStore(stored);
   const webservices = {
@@ -127,7 +130,12 @@ describe('presentPopover', () => {
   });
 
   it('leaves the name `popover` free: Ionic sets its own element there and reports a clash', () => {
-    TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: new FakeLocalStore() }, { provide: PopoverController, useValue: {} }] });
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LocalStore, useValue: new FakeLocalStore() },
+        { provide: PopoverController, useValue: {} },
+      ],
+    });
     const menu = TestBed.createComponent(PopoverComponent).componentInstance;
     expect('popover' in menu).toBe(false);
   });

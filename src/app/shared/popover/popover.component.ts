@@ -15,8 +15,12 @@ import { OfflineFavourites } from '../offline-favourites/offline-favourites';
       <ion-item button (click)="Gotomyrecipes()"><ion-label>My Recipes</ion-label></ion-item>
       <ion-item button (click)="GotoSettings('aboutus')"><ion-label>About Us</ion-label></ion-item>
       <ion-item button (click)="GotoSettings('contactus')"><ion-label>Contact Us</ion-label></ion-item>
-      <ion-item button (click)="Gototermsprivacy('terms', 'no')"><ion-label>Terms &amp; Conditions</ion-label></ion-item>
-      <ion-item button (click)="Gototermsprivacy('privacypolicy', 'no')"><ion-label>Privacy Policy</ion-label></ion-item>
+      <ion-item button (click)="Gototermsprivacy('terms', 'no')"
+        ><ion-label>Terms &amp; Conditions</ion-label></ion-item
+      >
+      <ion-item button (click)="Gototermsprivacy('privacypolicy', 'no')"
+        ><ion-label>Privacy Policy</ion-label></ion-item
+      >
       <ion-item button (click)="GotoSettings('change-password')"><ion-label>Change Password</ion-label></ion-item>
       <ion-item button (click)="GotoSettings('login')"><ion-label>Logout</ion-label></ion-item>
     </ion-list>

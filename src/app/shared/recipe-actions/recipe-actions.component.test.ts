@@ -10,7 +10,11 @@ function actions(outcome: ShareOutcome = 'shared') {
   const sheet = new FakeShareSheet(outcome);
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [...world.providers(), { provide: ShareSheet, useValue: sheet }, { provide: SERVER_ROOT, useValue: 'https://cookmere.example/' }],
+    providers: [
+      ...world.providers(),
+      { provide: ShareSheet, useValue: sheet },
+      { provide: SERVER_ROOT, useValue: 'https://cookmere.example/' },
+    ],
   });
   const fixture = TestBed.createComponent(RecipeActionsComponent);
   fixture.componentRef.setInput('recipeId', 21);

@@ -26,12 +26,25 @@ export const SHARE_UNAVAILABLE = 'This device cannot share the link';
   selector: 'app-recipe-actions',
   template: `
     <div class="actions" role="group" aria-label="Cook, print or share">
-      <ion-button class="cook" (click)="startCooking()"><ion-icon slot="start" name="flame-outline" aria-hidden="true"></ion-icon>Start cooking</ion-button>
-      <ion-button class="print" fill="outline" (click)="print()"><ion-icon slot="start" name="print-outline" aria-hidden="true"></ion-icon>Print</ion-button>
-      <ion-button class="share" fill="outline" (click)="share()"><ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon>Share</ion-button>
+      <ion-button class="cook" (click)="startCooking()"
+        ><ion-icon slot="start" name="flame-outline" aria-hidden="true"></ion-icon>Start cooking</ion-button
+      >
+      <ion-button class="print" fill="outline" (click)="print()"
+        ><ion-icon slot="start" name="print-outline" aria-hidden="true"></ion-icon>Print</ion-button
+      >
+      <ion-button class="share" fill="outline" (click)="share()"
+        ><ion-icon slot="start" name="share-social-outline" aria-hidden="true"></ion-icon>Share</ion-button
+      >
     </div>
   `,
-  styles: `.actions { display: flex; flex-wrap: wrap; gap: 8px; padding: 12px 16px 20px; }`,
+  styles: `
+    .actions {
+      display: flex;
+      flex-wrap: wrap;
+      gap: 8px;
+      padding: 12px 16px 20px;
+    }
+  `,
   imports: [IonButton, IonIcon],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
@@ -64,7 +77,10 @@ export class RecipeActionsComponent {
   }
 
   async share(): Promise<void> {
-    const outcome = await this.sheet.share({ title: this.name(), url: publicRecipeAddress(this.serverRoot, this.recipeId()) });
+    const outcome = await this.sheet.share({
+      title: this.name(),
+      url: publicRecipeAddress(this.serverRoot, this.recipeId()),
+    });
     if (outcome === 'copied') void this.common.presentToast(LINK_COPIED);
     else if (outcome === 'failed') void this.common.presentToast(SHARE_UNAVAILABLE);
   }

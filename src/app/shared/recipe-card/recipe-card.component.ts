@@ -26,7 +26,14 @@ interface CardLook {
 }
 
 const LOOKS: Record<RecipeCardLayout, CardLook> = {
-  tile: { picture: 'tile-picture', title: 'tile-title', name: 'tile-name', stars: 'tile-stars', category: 'tile-category', shortened: { name: 15, category: 10 } },
+  tile: {
+    picture: 'tile-picture',
+    title: 'tile-title',
+    name: 'tile-name',
+    stars: 'tile-stars',
+    category: 'tile-category',
+    shortened: { name: 15, category: 10 },
+  },
   row: { picture: 'picture', title: 'name-line', name: 'name', stars: 'stars', category: 'category', shortened: null },
 };
 

@@ -30,7 +30,8 @@ export function emptyRecipeForm(): RecipeFormData {
 }
 
 /** The fields the recipe form shows, whichever record they edit. */
-export type RecipeField = 'category_id' | 'chef_id' | 'name' | 'time_mins' | 'ingredients' | 'tips_direction' | 'other' | 'servings';
+export type RecipeField =
+  'category_id' | 'chef_id' | 'name' | 'time_mins' | 'ingredients' | 'tips_direction' | 'other' | 'servings';
 
 const blank = (value: Id | null | undefined) => value === undefined || value === null || value === '';
 

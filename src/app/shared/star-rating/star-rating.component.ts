@@ -1,5 +1,16 @@
 import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, output } from '@angular/core';
-import { HALF_STAR_PATH, RATING_STEP, STAR_COUNT, STAR_PATH, STAR_PITCH, ratingAfterKey, ratingWords, starFills, starRow, starValue } from './star-rating';
+import {
+  HALF_STAR_PATH,
+  RATING_STEP,
+  STAR_COUNT,
+  STAR_PATH,
+  STAR_PITCH,
+  ratingAfterKey,
+  ratingWords,
+  starFills,
+  starRow,
+  starValue,
+} from './star-rating';
 
 /**
  * The one star control: read-only with half stars, or (editable) a slider that takes

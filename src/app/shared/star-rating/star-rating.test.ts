@@ -24,7 +24,13 @@ describe('starFills', () => {
     [2.5, 'ffhee'],
     [5, 'fffff'],
     ['0.5', 'heeee'],
-  ])('%j is drawn %s', (rating, drawn) => expect(starFills(rating).map((fill) => fill[0]).join('')).toBe(drawn));
+  ])('%j is drawn %s', (rating, drawn) =>
+    expect(
+      starFills(rating)
+        .map((fill) => fill[0])
+        .join(''),
+    ).toBe(drawn),
+  );
 });
 
 describe('starRow', () => {
@@ -76,7 +82,9 @@ describe('StarRatingComponent', () => {
     // Five outlines; three full stars, a half and an empty one.
     const row = host.querySelector('svg.star-row')!;
     expect(row.querySelector('.rim')!.getAttribute('d')!.match(/M/g)).toHaveLength(5);
-    expect(row.querySelector('.fill')!.getAttribute('d')).toBe(starRow(['full', 'full', 'full', 'half', 'empty']).filled);
+    expect(row.querySelector('.fill')!.getAttribute('d')).toBe(
+      starRow(['full', 'full', 'full', 'half', 'empty']).filled,
+    );
     expect(picks).toEqual([]);
   });
 

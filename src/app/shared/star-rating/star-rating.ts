@@ -16,7 +16,8 @@ function starCorners(): [number, number][] {
   return corners;
 }
 
-const pathOf = (corners: [number, number][]) => 'M' + corners.map(([x, y]) => `${x.toFixed(2)} ${y.toFixed(2)}`).join('L') + 'Z';
+const pathOf = (corners: [number, number][]) =>
+  'M' + corners.map(([x, y]) => `${x.toFixed(2)} ${y.toFixed(2)}`).join('L') + 'Z';
 
 /** The star's outline, and its left half (from the top point round to the inner corner at the bottom). */
 export const STAR_PATH = pathOf(starCorners());
@@ -27,18 +28,22 @@ export const STAR_PITCH = 26;
 
 /** The stars of a row as one drawing: every outline, and the filled stars and half star, shifted into place. */
 export function starRow(fills: StarFill[]): { rims: string; filled: string } {
-  const shifted = (corners: [number, number][], index: number) => pathOf(corners.map(([x, y]) => [x + index * STAR_PITCH, y]));
+  const shifted = (corners: [number, number][], index: number) =>
+    pathOf(corners.map(([x, y]) => [x + index * STAR_PITCH, y]));
   const whole = starCorners();
   const half = [whole[0], ...whole.slice(5)];
   return {
     rims: fills.map((_, index) => shifted(whole, index)).join(''),
-    filled: fills.map((fill, index) => (fill === 'full' ? shifted(whole, index) : fill === 'half' ? shifted(half, index) : '')).join(''),
+    filled: fills
+      .map((fill, index) => (fill === 'full' ? shifted(whole, index) : fill === 'half' ? shifted(half, index) : ''))
+      .join(''),
   };
 }
 
 /** A rating as the server sends it (number, numeric text or null) as stars; null, absent or not a number is 0. */
 export function starValue(rating: unknown): number {
-  const value = typeof rating === 'number' ? rating : typeof rating === 'string' && rating.trim() !== '' ? Number(rating) : NaN;
+  const value =
+    typeof rating === 'number' ? rating : typeof rating === 'string' && rating.trim() !== '' ? Number(rating) : NaN;
   if (!Number.isFinite(value)) return 0;
   const halves = Math.round(value / RATING_STEP) * RATING_STEP;
   return Math.min(STAR_COUNT, Math.max(0, halves));

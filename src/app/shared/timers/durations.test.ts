@@ -20,7 +20,13 @@ describe('the timers a step names', () => {
     ['Chill for an hour and a half', [['an hour and a half', 1.5 * HOUR]]],
     ['Stir for a minute', [['a minute', MIN]]],
     ['Whisk 30 seconds, then 5 more minutes', [['30 seconds', 30]]],
-    ['Bake 20 min, then rest 1 hour and 10 minutes', [['20 min', 20 * MIN], ['1 hour and 10 minutes', HOUR + 10 * MIN]]],
+    [
+      'Bake 20 min, then rest 1 hour and 10 minutes',
+      [
+        ['20 min', 20 * MIN],
+        ['1 hour and 10 minutes', HOUR + 10 * MIN],
+      ],
+    ],
     ['Proof 2h', [['2h', 2 * HOUR]]],
     ['Cook 45mins', [['45mins', 45 * MIN]]],
     ['Cook a few minutes', []],

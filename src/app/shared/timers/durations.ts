@@ -10,7 +10,20 @@ export interface FoundDuration {
 }
 
 const WORDS: Record<string, number> = {
-  a: 1, an: 1, one: 1, two: 2, three: 3, four: 4, five: 5, six: 6, seven: 7, eight: 8, nine: 9, ten: 10, eleven: 11, twelve: 12,
+  a: 1,
+  an: 1,
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
 };
 const FRACTIONS: Record<string, number> = { '½': 0.5, '¼': 0.25, '¾': 0.75, '⅓': 1 / 3, '⅔': 2 / 3 };
 
@@ -27,7 +40,10 @@ const UNIT = String.raw`(?:hours?|hrs?|h|minutes?|mins?|m|seconds?|secs?|s)`;
 // One amount with its unit, with "and a half" after it ("an hour and a half").
 const PART = String.raw`${NUMBER}(?:\s*(?:-|–|to|or)\s*${NUMBER})?\s*${UNIT}\.?(?:\s+and\s+a\s+half)?`;
 // Parts joined: "1 hr 10 min", "1 hour and 10 minutes", "2 h, 5 min".
-const DURATION = new RegExp(String.raw`(?<![\p{L}\d½¼¾⅓⅔])${PART}(?:(?:\s*,\s*|\s+and\s+|\s+)${PART})*(?![\p{L}\d])`, 'giu');
+const DURATION = new RegExp(
+  String.raw`(?<![\p{L}\d½¼¾⅓⅔])${PART}(?:(?:\s*,\s*|\s+and\s+|\s+)${PART})*(?![\p{L}\d])`,
+  'giu',
+);
 const ONE_PART = new RegExp(
   String.raw`(${NUMBER})(?:\s*(?:-|–|to|or)\s*(${NUMBER}))?\s*(${UNIT})\.?(\s+and\s+a\s+half)?`,
   'iu',

@@ -5,7 +5,12 @@ import { RunningTimers, TIMERS_KEY } from './running-timers';
 
 function timersOn(store: FakeLocalStore, alerts = new FakeTimerAlerts()) {
   TestBed.resetTestingModule();
-  TestBed.configureTestingModule({ providers: [{ provide: LocalStore, useValue: store }, { provide: TimerAlerts, useValue: alerts }] });
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LocalStore, useValue: store },
+      { provide: TimerAlerts, useValue: alerts },
+    ],
+  });
   return { timers: TestBed.inject(RunningTimers), alerts };
 }
 

@@ -23,7 +23,12 @@ function storedTimers(text: string | null): CookTimer[] {
     if (!Array.isArray(parsed)) return [];
     return parsed.filter(
       (t): t is CookTimer =>
-        typeof t === 'object' && t !== null && typeof t.id === 'string' && typeof t.name === 'string' && Number.isFinite(t.endsAt) && Number.isFinite(t.seconds),
+        typeof t === 'object' &&
+        t !== null &&
+        typeof t.id === 'string' &&
+        typeof t.name === 'string' &&
+        Number.isFinite(t.endsAt) &&
+        Number.isFinite(t.seconds),
     );
   } catch {
     return [];
@@ -57,7 +62,12 @@ export class RunningTimers {
   start(name: string, seconds: number): CookTimer {
     const first = this.timers().length === 0;
     const now = Date.now();
-    const timer: CookTimer = { id: `${now.toString(36)}-${Math.random().toString(36).slice(2, 7)}`, name, seconds, endsAt: now + seconds * 1000 };
+    const timer: CookTimer = {
+      id: `${now.toString(36)}-${Math.random().toString(36).slice(2, 7)}`,
+      name,
+      seconds,
+      endsAt: now + seconds * 1000,
+    };
     if (first) void this.alerts.prepare().then(() => this.alerts.scheduled(timer));
     else this.alerts.scheduled(timer);
     this.save([...this.timers(), timer]);

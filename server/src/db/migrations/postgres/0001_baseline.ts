@@ -32,7 +32,9 @@ const TABLES = [
     blocked_at ${TEXT}
   )`,
   `create unique index users_email_unique on users (email) where email <> ''`,
-  ...['facebook_id', 'google_id', 'apple_id'].map((column) => `create unique index users_${column}_unique on users (${column}) where ${column} is not null`),
+  ...['facebook_id', 'google_id', 'apple_id'].map(
+    (column) => `create unique index users_${column}_unique on users (${column}) where ${column} is not null`,
+  ),
   `create table sessions (
     ${ID},
     token_hash ${TEXT} not null unique,
@@ -302,7 +304,8 @@ const KEPT_LOG = [
     ['kept_changes_category', 'after update on categories', 'kept_changes_categories'],
     ['kept_changes_member', 'after update of name, profile_image on users', 'kept_changes_members'],
   ].map(
-    ([name, event, fn]) => `create constraint trigger ${name} ${event} deferrable initially deferred for each row execute function ${fn}()`,
+    ([name, event, fn]) =>
+      `create constraint trigger ${name} ${event} deferrable initially deferred for each row execute function ${fn}()`,
   ),
 ];
 
@@ -321,7 +324,9 @@ const FUNCTIONS = [
  */
 export async function up(db: AnyDb): Promise<void> {
   await sql`create extension if not exists citext`.execute(db);
-  const { rows } = await sql<{ name: string }>`select name from pg_available_extensions where name = 'pg_trgm'`.execute(db);
+  const { rows } = await sql<{ name: string }>`select name from pg_available_extensions where name = 'pg_trgm'`.execute(
+    db,
+  );
   if (rows.length > 0) await sql`create extension if not exists pg_trgm`.execute(db);
   for (const statement of [...FUNCTIONS, ...TABLES, ...COUNTERS, ...KEPT_LOG]) await sql.raw(statement).execute(db);
 }

@@ -78,28 +78,40 @@ export async function up(db: AnyDb): Promise<void> {
       setweight(to_tsvector('cookmere', name), 'A') || setweight(to_tsvector('cookmere', cookmere_plain_text(ingredients)), 'B')
       || setweight(to_tsvector('cookmere', cookmere_plain_text(tips_direction)), 'D')) stored,
     add column name_vector tsvector generated always as (to_tsvector('cookmere', name)) stored,
-    add column search_length integer generated always as (length(name) + length(ingredients) + length(tips_direction)) stored`.execute(db);
+    add column search_length integer generated always as (length(name) + length(ingredients) + length(tips_direction)) stored`.execute(
+    db,
+  );
   await sql`create index recipes_search on recipes using gin (search_vector) where pending = 0`.execute(db);
   await sql`create index recipes_search_names on recipes using gin (name_vector) where pending = 0`.execute(db);
   // With the name's vector in the index, "named with garlic, shorter first" never reads the table.
-  await sql`create index recipes_search_length on recipes (search_length, id desc) include (name_vector) where pending = 0`.execute(db);
-  await sql`create index recipes_search_length_category on recipes (category_id, search_length, id desc) include (name_vector) where pending = 0`.execute(db);
+  await sql`create index recipes_search_length on recipes (search_length, id desc) include (name_vector) where pending = 0`.execute(
+    db,
+  );
+  await sql`create index recipes_search_length_category on recipes (category_id, search_length, id desc) include (name_vector) where pending = 0`.execute(
+    db,
+  );
   await sql`create index recipes_newest_category on recipes (category_id, id desc) where pending = 0`.execute(db);
   // Compared byte by byte, whatever the database's collation: a word's longer forms follow it.
   await sql`create table search_terms (term text collate "C" primary key, doc integer not null)`.execute(db);
   await sql`insert into search_terms (term, doc)
-    select lexeme, count(*) from recipes, unnest(tsvector_to_array(search_vector)) lexeme where pending = 0 group by lexeme`.execute(db);
+    select lexeme, count(*) from recipes, unnest(tsvector_to_array(search_vector)) lexeme where pending = 0 group by lexeme`.execute(
+    db,
+  );
   for (const statement of TERMS_TRIGGERS) await statement.execute(db);
   await COUNT.execute(db);
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const trigger of ['search_terms_insert', 'search_terms_delete', 'search_terms_update']) await sql`drop trigger if exists ${sql.id(trigger)} on recipes`.execute(db);
-  for (const fn of ['search_terms_added', 'search_terms_removed', 'search_terms_changed']) await sql`drop function if exists ${sql.id(fn)}()`.execute(db);
+  for (const trigger of ['search_terms_insert', 'search_terms_delete', 'search_terms_update'])
+    await sql`drop trigger if exists ${sql.id(trigger)} on recipes`.execute(db);
+  for (const fn of ['search_terms_added', 'search_terms_removed', 'search_terms_changed'])
+    await sql`drop function if exists ${sql.id(fn)}()`.execute(db);
   await sql`drop table if exists search_terms`.execute(db);
   await sql`drop function if exists cookmere_search_count(tsquery, integer)`.execute(db);
   await sql`drop index if exists recipes_newest_category`.execute(db);
-  await sql`alter table recipes drop column if exists search_vector, drop column if exists name_vector, drop column if exists search_length`.execute(db);
+  await sql`alter table recipes drop column if exists search_vector, drop column if exists name_vector, drop column if exists search_length`.execute(
+    db,
+  );
   await sql`drop function if exists cookmere_plain_text(text)`.execute(db);
   await sql`drop text search configuration if exists cookmere`.execute(db);
   await sql`drop text search dictionary if exists cookmere_stem`.execute(db);

@@ -67,7 +67,9 @@ export async function up(db: AnyDb): Promise<void> {
     where t.term = n.lexeme`.execute(db);
   for (const statement of NAMED_TRIGGERS) await statement.execute(db);
   await sql`create extension if not exists btree_gin`.execute(db);
-  await sql`create index recipes_search_category on recipes using gin (category_id, search_vector) where pending = 0`.execute(db);
+  await sql`create index recipes_search_category on recipes using gin (category_id, search_vector) where pending = 0`.execute(
+    db,
+  );
   for (const index of SEARCH_INDEXES) {
     await sql`alter index ${sql.id(index)} set (gin_pending_list_limit = ${sql.lit(PENDING_KB)})`.execute(db);
     await sql`select gin_clean_pending_list(${index}::regclass)`.execute(db);
@@ -75,7 +77,8 @@ export async function up(db: AnyDb): Promise<void> {
 }
 
 export async function down(db: AnyDb): Promise<void> {
-  for (const index of SEARCH_INDEXES.slice(0, 2)) await sql`alter index ${sql.id(index)} reset (gin_pending_list_limit)`.execute(db);
+  for (const index of SEARCH_INDEXES.slice(0, 2))
+    await sql`alter index ${sql.id(index)} reset (gin_pending_list_limit)`.execute(db);
   await sql`drop index if exists recipes_search_category`.execute(db);
   for (const statement of DOC_TRIGGERS) await statement.execute(db);
   await sql`alter table search_terms drop column if exists named`.execute(db);
