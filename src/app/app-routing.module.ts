@@ -2,12 +2,15 @@ import { NgModule } from '@angular/core';
 import { RouterModule, Routes } from '@angular/router';
 import { PreloadWhenIdle } from './preload-when-idle';
 import { needsMember, needsMemberForOwnLists } from './shared/member-guard';
+import { HomePage } from './home/home.page';
 
-// Each screen loads when its route first opens; all others preload in the background
-// right after the first screen. There is deliberately no catch-all route. The screens that act
+// Home, the first screen of nearly every visit, is part of the first download (its code and the
+// scripts it needs are preloaded by index.html, so they arrive beside the framework's instead of
+// after the app has started). Every other screen loads when its route first opens, and all of
+// them preload in the background right after the first screen. There is deliberately no catch-all route. The screens that act
 // for a member send a visit without one to the login screen.
 export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   {
