@@ -1,6 +1,4 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
-import { PreloadWhenIdle } from './preload-when-idle';
+import { Routes } from '@angular/router';
 import { needsMember, needsMemberForOwnLists } from './shared/member-guard';
 import { HomePage } from './home/home.page';
 
@@ -74,9 +72,3 @@ export const routes: Routes = [
   { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
 ];
-
-@NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadWhenIdle })],
-  exports: [RouterModule],
-})
-export class AppRoutingModule {}
