@@ -33,6 +33,8 @@ export const NOT_KEPT = [
   'kept_changes',
   'password_resets',
   'recipe_changes',
+  'report_holds',
+  'reports',
   'sessions',
   'settings',
   'shared_counters',

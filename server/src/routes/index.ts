@@ -9,6 +9,7 @@ import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as reports from './reports/index.js';
 import * as authoring from './authoring/index.js';
 import * as recipeImport from './import/index.js';
 import * as profiles from './profiles/index.js';
@@ -35,6 +36,7 @@ export const featureModules: FeatureModule[] = [
   profiles,
   publicPages,
   cooksnaps,
+  reports,
   operatorsConsole,
   backups,
 ];

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { actingMember } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
-import { holdLock } from '../../db/locks.js';
 import { isUploadName } from '../../media/receive-picture.js';
-import { uploadedBy, uploadsDb } from '../../media/upload-records.js';
+import { uploadedBy } from '../../media/upload-records.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { pushDeps } from '../../push/deps.js';
@@ -13,10 +12,9 @@ import {
   cooksnapById,
   cooksnapCount,
   cooksnapPage,
-  cooksnapsDb,
-  deleteCooksnap,
   insertCooksnap,
   memberName,
+  removeCooksnap,
   type CooksnapRow,
 } from './queries.js';
 
@@ -139,22 +137,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const snap = await cooksnapById(db, snapId);
       if (!snap) return refuse(COOKSNAP_GONE, 200, '404');
       if (snap.user_id !== member) return refuse(NOT_YOUR_COOKSNAP, 200, '403');
-      const unused = await db.transaction().execute(async (trx) => {
-        await holdLock(trx, 'uploads', 'shared');
-        await deleteCooksnap(trx, snapId);
-        const other = await cooksnapsDb(trx)
-          .selectFrom('cooksnaps')
-          .select('id')
-          .where('image', '=', snap.image)
-          .executeTakeFirst();
-        if (other) return false;
-        await uploadsDb(trx)
-          .deleteFrom('uploads')
-          .where('folder', '=', 'cooksnap_img')
-          .where('file_name', '=', snap.image)
-          .execute();
-        return true;
-      });
+      const unused = await db.transaction().execute((trx) => removeCooksnap(trx, snap));
       if (unused) {
         try {
           await ctx.media.discard('cooksnap_img', snap.image);
