@@ -87,7 +87,9 @@ export async function applyModeration(
       }
     }
     await release(trx, kind, id);
-    const reporterIds = await closeReports(trx, kind, id, CLOSED_AS[action], now);
+    await closeReports(trx, kind, id, CLOSED_AS[action], now);
+    // Those the queue showed: a blocked member's report closes with the rest, unheard.
+    const reporterIds = group.reports.map((report) => report.reporter_id);
     const after = await reportedItem(trx, kind, id);
     await recordChange(trx, operator, now, {
       action: `report.${action}`,

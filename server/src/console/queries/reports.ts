@@ -129,21 +129,19 @@ async function itemSummary(db: Db, kind: ReportKind, id: number): Promise<Summar
   }
 }
 
-/** Closes the item's open reports with what was done; the ids of the members who sent them. */
+/** Closes the item's open reports with what was done. */
 export async function closeReports(
   db: Db,
   kind: ReportKind,
   id: number,
   state: 'hidden' | 'deleted' | 'dismissed' | 'blocked',
   now: string,
-): Promise<number[]> {
-  const rows = await reportsDb(db)
+): Promise<void> {
+  await reportsDb(db)
     .updateTable('reports')
     .set({ state, acted_at: now })
     .where('item_kind', '=', kind)
     .where('item_id', '=', id)
     .where('state', '=', 'open')
-    .returning('reporter_id')
     .execute();
-  return rows.map((row) => Number(row.reporter_id));
 }
