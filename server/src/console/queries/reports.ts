@@ -31,12 +31,7 @@ export async function reportQueue(
     .offset(offset)
     .execute();
   const total = await db
-    .selectFrom(
-      openReports(db)
-        .select(['r.item_kind', 'r.item_id'])
-        .groupBy(['r.item_kind', 'r.item_id'])
-        .as('g'),
-    )
+    .selectFrom(openReports(db).select(['r.item_kind', 'r.item_id']).groupBy(['r.item_kind', 'r.item_id']).as('g'))
     .select((eb) => eb.fn.countAll<number | string>().as('n'))
     .executeTakeFirstOrThrow();
   const items: ConsoleReportGroup[] = [];

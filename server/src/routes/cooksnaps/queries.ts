@@ -117,12 +117,23 @@ export async function deleteCooksnap(db: Db, id: number): Promise<void> {
  * Deletes the cooksnap and, when no other cooksnap names its photo, the photo's upload record;
  * true when the photo's files may go (after the transaction). Call it inside a transaction.
  */
-export async function removeCooksnap(trx: Transaction<Database>, snap: { id: number; image: string }): Promise<boolean> {
+export async function removeCooksnap(
+  trx: Transaction<Database>,
+  snap: { id: number; image: string },
+): Promise<boolean> {
   await holdLock(trx, 'uploads', 'shared');
   await deleteCooksnap(trx, snap.id);
-  const other = await cooksnapsDb(trx).selectFrom('cooksnaps').select('id').where('image', '=', snap.image).executeTakeFirst();
+  const other = await cooksnapsDb(trx)
+    .selectFrom('cooksnaps')
+    .select('id')
+    .where('image', '=', snap.image)
+    .executeTakeFirst();
   if (other) return false;
-  await uploadsDb(trx).deleteFrom('uploads').where('folder', '=', 'cooksnap_img').where('file_name', '=', snap.image).execute();
+  await uploadsDb(trx)
+    .deleteFrom('uploads')
+    .where('folder', '=', 'cooksnap_img')
+    .where('file_name', '=', snap.image)
+    .execute();
   return true;
 }
 

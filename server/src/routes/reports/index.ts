@@ -61,7 +61,11 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const counted = await ctx.counters.hit(`report:member:${member}`, HOUR_MS);
       if (counted.count > REPORTS_PER_HOUR) {
         const minutes = Math.max(1, Math.ceil((counted.windowEndsAt - ctx.clock().getTime()) / 60_000));
-        return refuse(`You have sent many reports in a short time. Please try again in ${minutes} minutes.`, 200, '429');
+        return refuse(
+          `You have sent many reports in a short time. Please try again in ${minutes} minutes.`,
+          200,
+          '429',
+        );
       }
 
       const now = ctx.clock().toISOString();

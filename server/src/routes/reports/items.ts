@@ -23,11 +23,7 @@ export interface ReportedItem {
 export async function reportedItem(db: Db, kind: ReportKind, id: number): Promise<ReportedItem | undefined> {
   const found = await ownerAndShown(db, kind, id);
   if (!found) return undefined;
-  const author = await db
-    .selectFrom('users')
-    .select(['operator'])
-    .where('id', '=', found.authorId)
-    .executeTakeFirst();
+  const author = await db.selectFrom('users').select(['operator']).where('id', '=', found.authorId).executeTakeFirst();
   return { kind, id, ...found, authorIsOperator: author?.operator === 1 };
 }
 

@@ -85,9 +85,5 @@ export async function hold(db: Db, kind: ReportKind, itemId: number, now: string
 }
 
 export async function release(db: Db, kind: ReportKind, itemId: number): Promise<void> {
-  await reportsDb(db)
-    .deleteFrom('report_holds')
-    .where('item_kind', '=', kind)
-    .where('item_id', '=', itemId)
-    .execute();
+  await reportsDb(db).deleteFrom('report_holds').where('item_kind', '=', kind).where('item_id', '=', itemId).execute();
 }
