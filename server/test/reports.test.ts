@@ -257,12 +257,21 @@ describe('three members with confirmed addresses', () => {
     for (const who of reporters) {
       expect((await report(who, 'review', rating.id, 'offensive')).status).toBe('200');
       expect((await report(who, 'recipe', recipe, 'not a recipe')).status).toBe('200');
+      expect((await report(who, 'member', world.operatorId, 'spam')).status).toBe('200');
     }
+    // An operator's account is left to the other operators.
+    const operator = await world.ctx.db
+      .selectFrom('users')
+      .select('blocked_at')
+      .where('id', '=', world.operatorId)
+      .executeTakeFirstOrThrow();
+    expect(operator.blocked_at).toBeNull();
     const reviews = await world.get(`webservices/viewrating?id=${world.recipes[6]}`);
     expect(reviews.data).toEqual([]);
     const detail = await world.get(`Webadmin/recipedetailpage?id=${recipe}`);
     expect(detail.status).not.toBe('200');
     const items = await queue();
+    expect(items.find((item) => item.kind === 'member' && item.id === world.operatorId)?.state).toBe('shown');
     expect(
       items
         .filter((item) => item.state === 'held' && item.kind !== 'cooksnap')

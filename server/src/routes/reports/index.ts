@@ -96,7 +96,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
   });
 }
 
-/** Hides the item when enough members with confirmed addresses reported it, unless it is hidden already. */
+/**
+ * Hides the item when enough members with confirmed addresses reported it, unless it is hidden
+ * already; an operator's own account is left to the other operators.
+ */
 async function holdWhenReported(
   trx: Parameters<typeof reportedItem>[0],
   kind: ReportKind,
@@ -106,7 +109,7 @@ async function holdWhenReported(
   if ((await confirmedReporters(trx, kind, itemId)) < HIDING_REPORTERS) return;
   if (await isHeld(trx, kind, itemId)) return;
   const item = await reportedItem(trx, kind, itemId);
-  if (!item || !item.shown || item.authorIsOperator) return;
+  if (!item || !item.shown || (kind === 'member' && item.authorIsOperator)) return;
   await setItemShown(trx, item, false, now);
   await hold(trx, kind, itemId, now);
 }

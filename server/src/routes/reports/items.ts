@@ -15,7 +15,7 @@ export interface ReportedItem {
   /** The member whose content it is (for a member, the member). */
   authorId: number;
   shown: boolean;
-  /** An operator's own account: members' reports never block it. */
+  /** Whether the author is an operator: members' reports never block an operator's account. */
   authorIsOperator: boolean;
 }
 

@@ -1,6 +1,6 @@
 import { REPORT_SENT, REPORTED_ALREADY, SAY_WHAT_IS_WRONG } from '../../../../common/wire/reports';
 import { BrowsingWorld, ok, refused } from '../../../testing/browsing-world';
-import { ReportSender, sendReport } from './report-sending';
+import { ReportSender, offersReport, sendReport } from './report-sending';
 
 function world() {
   const w = new BrowsingWorld();
@@ -47,5 +47,17 @@ describe('sendReport', () => {
     expect(await sendReport(deps, { kind: 'recipe', id: '5' }, '', '')).toBe(false);
     expect(w.requests).toEqual([]);
     expect(w.toasts).toEqual([SAY_WHAT_IS_WRONG, 'Please choose a reason.']);
+  });
+});
+
+describe('offersReport', () => {
+  it.each([
+    ['a visitor', null, 5, false],
+    ["another member's item", '7', 5, true],
+    ['their own item, the owner a number', '7', 7, false],
+    ['their own item, the owner a text', '7', '7', false],
+    ['an item whose owner the screen does not know', '7', null, true],
+  ] as const)('%s: %s', (_case, member, owner, shown) => {
+    expect(offersReport(member, owner)).toBe(shown);
   });
 });

@@ -4,6 +4,11 @@ import { LocalStore } from '../../../platform/local-store';
 import { CallFeedback, sendWithOverlay } from '../calls';
 import { MemberId } from '../member-id';
 
+/** Whether "Report" shows: for a signed-in member, on what is not their own (an unknown owner counts as another's). */
+export function offersReport(memberId: string | null, ownerId: number | string | null): boolean {
+  return memberId !== null && (ownerId === null || String(ownerId) !== memberId);
+}
+
 /** What sends a report: the endpoint's one method. */
 export interface ReportSender {
   send(body: ReportBody): Promise<ServiceResponse<unknown>>;

@@ -14,7 +14,7 @@ import { CommonProvider } from '../../../providers/common/common';
 import { ReportsApi } from '../../../providers/api/reports-api';
 import { LocalStore } from '../../../platform/local-store';
 import { MemberId } from '../member-id';
-import { sendReport } from './report-sending';
+import { offersReport, sendReport } from './report-sending';
 
 /** What the button and the sheet call the item. */
 const ITEM_NAMES: Record<ReportKind, string> = {
@@ -67,9 +67,7 @@ export class ReportComponent {
 
   /** Whether the button shows: for a signed-in member, on what is not their own. */
   visible(): boolean {
-    const member = MemberId.now(this.store);
-    const owner = this.ownerId();
-    return member !== null && (owner === null || String(owner) !== member);
+    return offersReport(MemberId.now(this.store), this.ownerId());
   }
 
   start(): void {
