@@ -1,14 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import {
-  averageOf,
-  listRecordOf,
-  type CategoryRecord,
-  type RatingSummary,
-  type RecipeDetailRecord,
-  type RecipeListRecord,
-  type RecipeListRow,
-} from './records.js';
+import { averageOf, listRecordOf, type RecipeListRow } from './records.js';
+import type {
+  CategoryRecord,
+  OwnRecipeRecord,
+  RatingSummary,
+  RecipeDetailRecord,
+  RecipeListRecord,
+} from '../../../../common/wire/recipes.js';
 import { rowsOf } from '../../db/rows.js';
 import { shownMarkup, shownName } from '../../markup/clean.js';
 import type { SqlParts } from '../../db/backend.js';
@@ -230,9 +229,6 @@ export async function featuredRecipeRows(
   });
   return { rows, marked: await marksOf(db, rows, viewerId) };
 }
-
-/** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
-export type OwnRecipeRecord = RecipeListRecord & { web_waiting: boolean };
 
 /** Every recipe the member published, newest first. */
 export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<OwnRecipeRecord[]> {
