@@ -1,5 +1,5 @@
 import { Refusal } from '../protocol/envelope.js';
-import { LONG_TEXT_MAX, RECIPE_NAME_MAX, SHORT_TEXT_MAX } from '../routes/authoring/recipe-form.js';
+import { LONG_TEXT_MAX, RECIPE_NAME_MAX, SHORT_TEXT_MAX } from '../routes/authoring/recipe-fields.js';
 import { publishRecipe } from '../routes/authoring/publishing.js';
 import { categoryExists } from '../routes/authoring/queries.js';
 import { pushDeps } from '../push/index.js';
