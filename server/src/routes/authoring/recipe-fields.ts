@@ -1,9 +1,10 @@
 import type { FieldReader } from '../../protocol/fields.js';
-import type { RecipeUpdate } from '../../db/schema.js';
+import type { Recipe, RecipeUpdate } from '../../db/schema.js';
 import { shownMarkup, shownName } from '../../markup/clean.js';
 import { isMediaFileName } from '../../media/folders.js';
 import { Refusal } from '../../protocol/envelope.js';
 import { readServings } from './servings.js';
+import type { RecipeDetailRecord } from '../../../../common/wire/recipes.js';
 
 /** Room for a real recipe; the form fields themselves set no limit. */
 export const LONG_TEXT_MAX = 10_000;
@@ -11,11 +12,10 @@ export const RECIPE_NAME_MAX = 200;
 export const SHORT_TEXT_MAX = 200;
 export const MAX_PICTURES = 30;
 
-/** The detail query's row: a field's column, and what it reads beside it (the category's name, the member's). */
-export interface DetailRow {
+/** What the detail query reads beside a field's column: the category's name and the publishing member's. */
+export interface DetailExtras {
   category_name: string | null;
   member_name: string | null;
-  [column: string]: unknown;
 }
 
 /**
@@ -28,8 +28,8 @@ interface RecipeField<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]> {
   step: number;
   /** The value sent, checked; undefined when it was not sent and a stored value stays as it is. */
   read(fields: FieldReader): V;
-  /** Its keys in the detail record, written from the detail query's row. */
-  detail(row: DetailRow): Record<string, unknown>;
+  /** Its keys in the detail record, written from its stored value. */
+  detail(stored: Recipe[C], row: DetailExtras): Partial<RecipeDetailRecord>;
   /**
    * Where those keys go: `lead` after `web_id`, in this table's order; `end` after the record's own
    * keys, where a key added later goes, so that readers who take the keys in order keep theirs.
@@ -62,8 +62,10 @@ export function pictureList(text: string): string[] {
 
 const shortText = (key: string, label: string) => (fields: FieldReader) =>
   fields.optionalText(key, { max: SHORT_TEXT_MAX, label, typed: 'line' });
-const asStored = (key: string) => (row: DetailRow) => ({ [key]: row[key] });
-const asMarkup = (key: string) => (row: DetailRow) => ({ [key]: shownMarkup(String(row[key])) });
+const asMarkup =
+  <K extends 'ingredients' | 'tips_direction' | 'other'>(key: K) =>
+  (stored: string) =>
+    ({ [key]: shownMarkup(stored) }) as Pick<RecipeDetailRecord, K>;
 const longSchema = { type: 'string', maxLength: LONG_TEXT_MAX } as const;
 
 /**
@@ -84,7 +86,7 @@ export const RECIPE_FIELDS = [
       if (name === '') throw new Refusal('Name/Title of the recipe is required');
       return name;
     },
-    detail: (row) => ({ recipe_name: shownName(String(row['name'])) }),
+    detail: (name) => ({ recipe_name: shownName(name) }),
     place: 'lead',
     operator: { type: 'string', minLength: 1, maxLength: RECIPE_NAME_MAX },
   }),
@@ -95,7 +97,7 @@ export const RECIPE_FIELDS = [
       if (fields.optionalText('category_id') === '') throw new Refusal('Name of Category is required');
       return fields.id('category_id', { label: 'Name of Category' });
     },
-    detail: (row) => ({ category_id: row['category_id'], category_name: shownName(row.category_name ?? '') }),
+    detail: (category_id, row) => ({ category_id, category_name: shownName(row.category_name ?? '') }),
     place: 'lead',
     operator: { type: 'integer', minimum: 1 },
   }),
@@ -103,11 +105,8 @@ export const RECIPE_FIELDS = [
     column: 'chef_id',
     step: 5,
     read: shortText('chef_id', 'Recipe Owner'),
-    detail: (row) => {
-      const chef = String(row['chef_id']);
-      // The owner as typed in the recipe form; the publishing member when nothing was typed.
-      return { chef_id: chef, chef_name: chef.trim() !== '' ? chef : (row.member_name ?? '') };
-    },
+    // The owner as typed in the recipe form; the publishing member when nothing was typed.
+    detail: (chef_id, row) => ({ chef_id, chef_name: chef_id.trim() !== '' ? chef_id : (row.member_name ?? '') }),
     place: 'lead',
     operator: { type: 'string', maxLength: SHORT_TEXT_MAX },
   }),
@@ -115,7 +114,7 @@ export const RECIPE_FIELDS = [
     column: 'time_mins',
     step: 6,
     read: shortText('time_mins', 'Recipe time in Mins'),
-    detail: asStored('time_mins'),
+    detail: (time_mins) => ({ time_mins }),
     place: 'lead',
     operator: { type: 'string', maxLength: SHORT_TEXT_MAX },
   }),
@@ -151,7 +150,7 @@ export const RECIPE_FIELDS = [
       if (images.length === 0) throw new Refusal('Upload the recipe image');
       return images.join(',');
     },
-    detail: asStored('image'),
+    detail: (image) => ({ image }),
     place: 'lead',
   }),
   field({
@@ -163,14 +162,14 @@ export const RECIPE_FIELDS = [
         throw new Refusal('The banner is not valid. Please upload it again.');
       return banner;
     },
-    detail: asStored('banner_image'),
+    detail: (banner_image) => ({ banner_image }),
     place: 'lead',
   }),
   field({
     column: 'servings',
     step: 10,
     read: (fields) => readServings(fields).servings,
-    detail: asStored('servings'),
+    detail: (servings) => ({ servings }),
     place: 'end',
   }),
 ] as const;
@@ -193,6 +192,15 @@ export const FORM_CHECK_ORDER: readonly Fields[] = [...RECIPE_FIELDS].sort((a, b
 export const DETAIL_COLUMNS = RECIPE_FIELDS.map((spec) => spec.column);
 
 /** The fields' keys of the detail record at one place, in the table's order. */
-export function detailKeys(row: DetailRow, place: 'lead' | 'end'): Record<string, unknown> {
-  return Object.assign({}, ...RECIPE_FIELDS.filter((spec) => spec.place === place).map((spec) => spec.detail(row)));
+export function detailKeys(
+  row: Pick<Recipe, (typeof DETAIL_COLUMNS)[number]> & DetailExtras,
+  place: 'lead' | 'end',
+): Partial<RecipeDetailRecord> {
+  const keys: Partial<RecipeDetailRecord> = {};
+  for (const spec of RECIPE_FIELDS) {
+    if (spec.place !== place) continue;
+    const show = spec.detail as (stored: unknown, extras: DetailExtras) => Partial<RecipeDetailRecord>;
+    Object.assign(keys, show(row[spec.column], row));
+  }
+  return keys;
 }
