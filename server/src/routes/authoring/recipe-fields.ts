@@ -39,7 +39,14 @@ interface RecipeField<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]> {
   operator?: object;
 }
 
-const field = <C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(spec: RecipeField<C, V>) => spec;
+/** A line of the table, with its schema for the console when it has one. */
+function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(
+  spec: RecipeField<C, V> & { operator: object },
+): RecipeField<C, V> & { operator: object };
+function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(spec: RecipeField<C, V>): RecipeField<C, V>;
+function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(spec: RecipeField<C, V>): RecipeField<C, V> {
+  return spec;
+}
 
 function longText(fields: FieldReader, key: string, label: string): string {
   const text = fields.optionalText(key, { label, typed: 'lines' });
@@ -179,11 +186,11 @@ type Fields = (typeof RECIPE_FIELDS)[number];
 /** The columns a member's recipe form writes, as read from it (undefined: not sent, left as stored). */
 export type RecipeColumns = { [F in Fields as F['column']]: ReturnType<F['read']> };
 
-/** The columns the console edits. */
-export type OperatorColumn = Extract<Fields, { operator: object }>['column'];
-export const OPERATOR_FIELDS = RECIPE_FIELDS.filter(
-  (spec): spec is Extract<Fields, { operator: object }> => 'operator' in spec,
-);
+type OperatorField = Extract<Fields, { operator: object }>;
+
+/** The fields the console edits, in the table's order, and their columns. */
+export const OPERATOR_FIELDS = RECIPE_FIELDS.filter((spec): spec is OperatorField => 'operator' in spec);
+export const OPERATOR_COLUMNS: readonly OperatorField['column'][] = OPERATOR_FIELDS.map((spec) => spec.column);
 
 /** The form's fields in the order their checks refuse. */
 export const FORM_CHECK_ORDER: readonly Fields[] = [...RECIPE_FIELDS].sort((a, b) => a.step - b.step);
