@@ -31,8 +31,9 @@ interface RecipeField<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]> {
   /** Its keys in the detail record, written from its stored value. */
   detail(stored: Recipe[C], row: DetailExtras): Partial<RecipeDetailRecord>;
   /**
-   * Where those keys go: `lead` after `web_id`, in this table's order; `end` after the record's own
-   * keys, where a key added later goes, so that readers who take the keys in order keep theirs.
+   * `lead` for the form's own fields, `end` for one added later: its keys go after the detail
+   * record's own (readers who take the keys in order keep theirs), and its check comes after the
+   * form's, the category's existence included.
    */
   place: 'lead' | 'end';
   /** The JSON schema of the value an operator writes in the console; none when the console leaves it alone. */

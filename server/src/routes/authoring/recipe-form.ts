@@ -24,13 +24,19 @@ export interface RecipeForm {
  */
 export async function readRecipeForm(fields: FieldReader, db: Kysely<Database>): Promise<RecipeForm> {
   const read: Record<string, unknown> = {};
-  for (const field of FORM_CHECK_ORDER) {
-    const value = field.read(fields);
-    // A field not sent is left out, so an edit keeps what is stored.
-    if (value !== undefined) read[field.column] = value;
-  }
+  const readAll = (place: 'lead' | 'end') => {
+    for (const field of FORM_CHECK_ORDER) {
+      if (field.place !== place) continue;
+      const value = field.read(fields);
+      // A field not sent is left out, so an edit keeps what is stored.
+      if (value !== undefined) read[field.column] = value;
+    }
+  };
+  readAll('lead');
   const columns = read as RecipeColumns;
   if (!(await categoryExists(db, columns.category_id)))
     throw new Refusal('This category does not exist (any more). Please choose another one.');
+  // The fields added later are checked after the form's own.
+  readAll('end');
   return { columns, images: columns.image.split(','), banner: columns.banner_image };
 }
