@@ -22,30 +22,48 @@ export interface DetailExtras {
  * One field of a recipe as members write it: the add and edit screens send it under its column's
  * name, and it is stored in that column.
  */
-interface RecipeField<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]> {
+interface RecipeField<
+  C extends keyof RecipeUpdate,
+  V extends RecipeUpdate[C],
+  D extends Partial<RecipeDetailRecord>,
+  P extends 'lead' | 'end',
+> {
   column: C;
   /** Where its check comes in the form's order: the screens check the category, the title, then a picture. */
   step: number;
   /** The value sent, checked; undefined when it was not sent and a stored value stays as it is. */
   read(fields: FieldReader): V;
   /** Its keys in the detail record, written from its stored value. */
-  detail(stored: Recipe[C], row: DetailExtras): Partial<RecipeDetailRecord>;
+  detail(stored: Recipe[C], row: DetailExtras): D;
   /**
    * `lead` for the form's own fields, `end` for one added later: its keys go after the detail
    * record's own (readers who take the keys in order keep theirs), and its check comes after the
    * form's, the category's existence included.
    */
-  place: 'lead' | 'end';
+  place: P;
   /** The JSON schema of the value an operator writes in the console; none when the console leaves it alone. */
   operator?: object;
 }
 
 /** A line of the table, with its schema for the console when it has one. */
-function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(
-  spec: RecipeField<C, V> & { operator: object },
-): RecipeField<C, V> & { operator: object };
-function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(spec: RecipeField<C, V>): RecipeField<C, V>;
-function field<C extends keyof RecipeUpdate, V extends RecipeUpdate[C]>(spec: RecipeField<C, V>): RecipeField<C, V> {
+function field<
+  C extends keyof RecipeUpdate,
+  V extends RecipeUpdate[C],
+  D extends Partial<RecipeDetailRecord>,
+  P extends 'lead' | 'end',
+>(spec: RecipeField<C, V, D, P> & { operator: object }): RecipeField<C, V, D, P> & { operator: object };
+function field<
+  C extends keyof RecipeUpdate,
+  V extends RecipeUpdate[C],
+  D extends Partial<RecipeDetailRecord>,
+  P extends 'lead' | 'end',
+>(spec: RecipeField<C, V, D, P>): RecipeField<C, V, D, P>;
+function field<
+  C extends keyof RecipeUpdate,
+  V extends RecipeUpdate[C],
+  D extends Partial<RecipeDetailRecord>,
+  P extends 'lead' | 'end',
+>(spec: RecipeField<C, V, D, P>): RecipeField<C, V, D, P> {
   return spec;
 }
 
@@ -199,16 +217,21 @@ export const FORM_CHECK_ORDER: readonly Fields[] = [...RECIPE_FIELDS].sort((a, b
 /** The recipe's columns the detail query selects. */
 export const DETAIL_COLUMNS = RECIPE_FIELDS.map((spec) => spec.column);
 
+type Joined<U> = (U extends unknown ? (part: U) => void : never) extends (whole: infer I) => void ? I : never;
+
+/** The detail record's keys that the fields at one place write. */
+export type DetailKeysAt<P extends 'lead' | 'end'> = Joined<ReturnType<Extract<Fields, { place: P }>['detail']>>;
+
 /** The fields' keys of the detail record at one place, in the table's order. */
-export function detailKeys(
+export function detailKeys<P extends 'lead' | 'end'>(
   row: Pick<Recipe, (typeof DETAIL_COLUMNS)[number]> & DetailExtras,
-  place: 'lead' | 'end',
-): Partial<RecipeDetailRecord> {
+  place: P,
+): DetailKeysAt<P> {
   const keys: Partial<RecipeDetailRecord> = {};
   for (const spec of RECIPE_FIELDS) {
     if (spec.place !== place) continue;
     const show = spec.detail as (stored: unknown, extras: DetailExtras) => Partial<RecipeDetailRecord>;
     Object.assign(keys, show(row[spec.column], row));
   }
-  return keys;
+  return keys as DetailKeysAt<P>;
 }

@@ -331,7 +331,7 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       based_on: basedOn,
       versions_count: Number(row.versions_count ?? 0),
       ...detailKeys(row, 'end'),
-    } as RecipeDetailRecord,
+    } satisfies RecipeDetailRecord,
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,
   };
