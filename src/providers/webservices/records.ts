@@ -18,11 +18,11 @@ export interface ServiceResponse<T = unknown> {
 /** A record with the keys K optional. */
 type AsRead<T, K extends keyof T> = Omit<T, K> & Partial<Pick<T, K>>;
 
-/** A recipe in the lists; a further page of the list screen keeps only what its rows show. */
-export type RecipeListRecord = AsRead<Wire.RecipeListRecord, 'banner_image' | 'ratecount' | 'user_id'> & {
-  /** Only in the member's own recipes: true while the recipe waits for an operator to publish it. */
-  web_waiting?: boolean;
-};
+/**
+ * A recipe in the lists; a further page of the list screen keeps only what its rows show, and
+ * `web_waiting` comes only in the member's own recipes.
+ */
+export type RecipeListRecord = AsRead<Wire.OwnRecipeRecord, 'banner_image' | 'ratecount' | 'user_id' | 'web_waiting'>;
 
 /** A recipe as its detail page reads it. */
 export type RecipeDetailRecord = AsRead<
