@@ -78,7 +78,7 @@ function longText(fields: FieldReader, key: string, label: string): string {
 }
 
 /** Picture file names in recipe_img, in the order sent, each once. */
-export function pictureList(text: string): string[] {
+function pictureList(text: string): string[] {
   const names = [...new Set(text.split(',').filter((name) => name !== ''))];
   if (names.some((name) => !isMediaFileName(name)))
     throw new Refusal('The list of pictures is not valid. Please upload the pictures again.');
