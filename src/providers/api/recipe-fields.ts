@@ -21,9 +21,9 @@ export const RECIPE_FIELDS = [
   { key: 'other', form: 'details', label: 'Other', version: true },
   // Added later: its key goes at the end of the bodies, after their own keys.
   { key: 'servings', form: 'details', label: 'Serves', version: false, place: 'end', trimmed: true },
-] as const satisfies readonly RecipeFieldSpec[];
+] as const satisfies readonly RecipeFieldLine[];
 
-interface RecipeFieldSpec {
+interface RecipeFieldLine {
   /** The key in the add and edit bodies (and in the form). */
   key: string;
   /** Its key in the detail record, when another. */
@@ -41,16 +41,16 @@ interface RecipeFieldSpec {
   trimmed?: boolean;
 }
 
-type Spec = (typeof RECIPE_FIELDS)[number];
+type Line = (typeof RECIPE_FIELDS)[number];
 
 /** The fields the recipe form shows, whichever record they edit. */
-export type RecipeField = Spec['key'];
+export type RecipeField = Line['key'];
 
 /** The text fields of the form (all but the category's choice), in their order. */
-export type RecipeTextField = Exclude<Spec, { form: 'category' }>;
+export type RecipeTextField = Exclude<Line, { form: 'category' }>;
 
 /** The detail record's keys of the fields. */
-type FieldDetailKey = { [S in Spec as S['key']]: S extends { detail: infer D } ? D : S['key'] }[RecipeField];
+type FieldDetailKey = { [S in Line as S['key']]: S extends { detail: infer D } ? D : S['key'] }[RecipeField];
 
 /** A detail record as the edit form changes it: a changed field holds the text typed. */
 export type EditedRecord = {
@@ -59,8 +59,8 @@ export type EditedRecord = {
 
 /** The field's key in the detail record. */
 export function detailKeyOf(field: RecipeField): keyof RecipeDetailRecord {
-  const spec: RecipeFieldSpec = RECIPE_FIELDS.find((candidate) => candidate.key === field)!;
-  return spec.detail ?? (field as keyof RecipeDetailRecord);
+  const line: RecipeFieldLine = RECIPE_FIELDS.find((candidate) => candidate.key === field)!;
+  return line.detail ?? (field as keyof RecipeDetailRecord);
 }
 
 const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
@@ -68,30 +68,30 @@ const text = (value: unknown) => (value === null || value === undefined ? '' : S
 /** The fields' keys of a body at one place, their values as sent. */
 export function bodyFields(valueOf: (field: RecipeField) => unknown, place: 'lead' | 'end'): Record<string, unknown> {
   const body: Record<string, unknown> = {};
-  for (const spec of RECIPE_FIELDS as readonly RecipeFieldSpec[]) {
-    if ((spec.place ?? 'lead') !== place) continue;
-    const value = valueOf(spec.key as RecipeField);
-    body[spec.key] = spec.trimmed ? text(value).trim() : value;
+  for (const line of RECIPE_FIELDS as readonly RecipeFieldLine[]) {
+    if ((line.place ?? 'lead') !== place) continue;
+    const value = valueOf(line.key as RecipeField);
+    body[line.key] = line.trimmed ? text(value).trim() : value;
   }
   return body;
 }
 
 /** The fields as the form shows them (texts, "" for none), read from a detail record. */
-export function fieldTexts<S extends Spec>(
+export function fieldTexts<S extends Line>(
   record: Partial<EditedRecord> | null,
   fields: readonly S[],
 ): Record<S['key'], string> {
-  return Object.fromEntries(fields.map((spec) => [spec.key, text(record?.[detailKeyOf(spec.key)])])) as Record<
+  return Object.fromEntries(fields.map((line) => [line.key, text(record?.[detailKeyOf(line.key)])])) as Record<
     S['key'],
     string
   >;
 }
 
 /** The fields a version copies from its original: its texts and category, not its owner. */
-export const VERSION_FIELDS = RECIPE_FIELDS.filter((spec): spec is Extract<Spec, { version: true }> => spec.version);
+export const VERSION_FIELDS = RECIPE_FIELDS.filter((line): line is Extract<Line, { version: true }> => line.version);
 
-type LeadKey = Exclude<Spec, { place: 'end' }>['key'];
-type EndKey = Extract<Spec, { place: 'end' }>['key'];
+type LeadKey = Exclude<Line, { place: 'end' }>['key'];
+type EndKey = Extract<Line, { place: 'end' }>['key'];
 
 /** The body of `/addrecipesfromapp`, keys in the order sent; the form's fields as typed ("Serves" trimmed). */
 export type AddRecipeBody = {

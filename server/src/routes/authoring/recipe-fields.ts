@@ -51,20 +51,20 @@ function field<
   V extends RecipeUpdate[C],
   D extends Partial<RecipeDetailRecord>,
   P extends 'lead' | 'end',
->(spec: RecipeField<C, V, D, P> & { operator: object }): RecipeField<C, V, D, P> & { operator: object };
+>(line: RecipeField<C, V, D, P> & { operator: object }): RecipeField<C, V, D, P> & { operator: object };
 function field<
   C extends keyof RecipeUpdate,
   V extends RecipeUpdate[C],
   D extends Partial<RecipeDetailRecord>,
   P extends 'lead' | 'end',
->(spec: RecipeField<C, V, D, P>): RecipeField<C, V, D, P>;
+>(line: RecipeField<C, V, D, P>): RecipeField<C, V, D, P>;
 function field<
   C extends keyof RecipeUpdate,
   V extends RecipeUpdate[C],
   D extends Partial<RecipeDetailRecord>,
   P extends 'lead' | 'end',
->(spec: RecipeField<C, V, D, P>): RecipeField<C, V, D, P> {
-  return spec;
+>(line: RecipeField<C, V, D, P>): RecipeField<C, V, D, P> {
+  return line;
 }
 
 function longText(fields: FieldReader, key: string, label: string): string {
@@ -208,14 +208,14 @@ export type RecipeColumns = { [F in Fields as F['column']]: ReturnType<F['read']
 type OperatorField = Extract<Fields, { operator: object }>;
 
 /** The fields the console edits, in the table's order, and their columns. */
-export const OPERATOR_FIELDS = RECIPE_FIELDS.filter((spec): spec is OperatorField => 'operator' in spec);
-export const OPERATOR_COLUMNS: readonly OperatorField['column'][] = OPERATOR_FIELDS.map((spec) => spec.column);
+export const OPERATOR_FIELDS = RECIPE_FIELDS.filter((line): line is OperatorField => 'operator' in line);
+export const OPERATOR_COLUMNS: readonly OperatorField['column'][] = OPERATOR_FIELDS.map((line) => line.column);
 
 /** The form's fields in the order their checks refuse. */
 export const FORM_CHECK_ORDER: readonly Fields[] = [...RECIPE_FIELDS].sort((a, b) => a.step - b.step);
 
 /** The recipe's columns the detail query selects. */
-export const DETAIL_COLUMNS = RECIPE_FIELDS.map((spec) => spec.column);
+export const DETAIL_COLUMNS = RECIPE_FIELDS.map((line) => line.column);
 
 type Joined<U> = (U extends unknown ? (part: U) => void : never) extends (whole: infer I) => void ? I : never;
 
@@ -228,10 +228,10 @@ export function detailKeys<P extends 'lead' | 'end'>(
   place: P,
 ): DetailKeysAt<P> {
   const keys: Partial<RecipeDetailRecord> = {};
-  for (const spec of RECIPE_FIELDS) {
-    if (spec.place !== place) continue;
-    const show = spec.detail as (stored: unknown, extras: DetailExtras) => Partial<RecipeDetailRecord>;
-    Object.assign(keys, show(row[spec.column], row));
+  for (const line of RECIPE_FIELDS) {
+    if (line.place !== place) continue;
+    const show = line.detail as (stored: unknown, extras: DetailExtras) => Partial<RecipeDetailRecord>;
+    Object.assign(keys, show(row[line.column], row));
   }
   return keys as DetailKeysAt<P>;
 }

@@ -25,12 +25,12 @@ interface TextField {
 }
 
 const textFields = (form: 'title' | 'details'): readonly TextField[] =>
-  RECIPE_FIELDS.filter((spec): spec is Extract<RecipeTextField, { form: typeof form }> => spec.form === form).map(
-    (spec) => ({ field: spec.key, label: spec.label, ...('lines' in spec ? { lines: spec.lines } : {}) }),
+  RECIPE_FIELDS.filter((line): line is Extract<RecipeTextField, { form: typeof form }> => line.form === form).map(
+    (line) => ({ field: line.key, label: line.label, ...('lines' in line ? { lines: line.lines } : {}) }),
   );
 
 /** The category's choice; the fields above the pictures, then those below them, in the order shown. */
-const CATEGORY_FIELD = RECIPE_FIELDS.find((spec) => spec.form === 'category')!;
+const CATEGORY_FIELD = RECIPE_FIELDS.find((line) => line.form === 'category')!;
 const TITLE_FIELDS = textFields('title');
 const DETAIL_FIELDS = textFields('details');
 

@@ -17,7 +17,7 @@ export type RecipeFormData = { web_id: string } & Record<RecipeField, string>;
 export function emptyRecipeForm(): RecipeFormData {
   return {
     web_id: '',
-    ...(Object.fromEntries(RECIPE_FIELDS.map((spec) => [spec.key, ''])) as Record<RecipeField, string>),
+    ...(Object.fromEntries(RECIPE_FIELDS.map((line) => [line.key, ''])) as Record<RecipeField, string>),
   };
 }
 
