@@ -16,7 +16,7 @@ import { NeedsConnectionComponent } from '../shared/offline-note/needs-connectio
 import { ReportComponent } from '../shared/report/report.component';
 
 /** Whether a rating is the member's own: a number id and its decimal text are the same member. */
-export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
+export function isOwnRating(rating: { user_id: Id | null | undefined }, userId: string | null): boolean {
   return (
     userId !== null &&
     userId !== '' &&

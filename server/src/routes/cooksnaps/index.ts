@@ -17,6 +17,7 @@ import {
   removeCooksnap,
   type CooksnapRow,
 } from './queries.js';
+import type { CooksnapPage, CooksnapRecord } from '../../../../common/wire/cooksnaps.js';
 
 export const NOTE_MAX = 500;
 /** Cooksnaps a member may share in an hour. */
@@ -34,7 +35,7 @@ export const PHOTO_NOT_YOURS = 'This photo is not one you uploaded, or it is gon
 export const NOTE_TOO_LONG = `Please keep your note to ${NOTE_MAX} characters.`;
 
 /** A cooksnap as the app reads it: the photo and the cook's picture as file names of their folders. */
-export function cooksnapRecord(row: CooksnapRow) {
+export function cooksnapRecord(row: CooksnapRow): CooksnapRecord {
   return {
     web_id: row.id,
     recipe_id: row.recipe_id,
@@ -46,8 +47,6 @@ export function cooksnapRecord(row: CooksnapRow) {
     created_at: row.created_at,
   };
 }
-
-export type CooksnapRecord = ReturnType<typeof cooksnapRecord>;
 
 /**
  * The cooksnaps of a recipe ("I cooked this"): add one with a photo and a note, list a recipe's
@@ -123,7 +122,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         cooksnapCount(db, recipeId),
         cooksnapPage(db, recipeId, (page - 1) * PAGE_SIZE, PAGE_SIZE),
       ]);
-      return ok({ count, page, more: page * PAGE_SIZE < count, cooksnaps: rows.map(cooksnapRecord) });
+      const answer: CooksnapPage = { count, page, more: page * PAGE_SIZE < count, cooksnaps: rows.map(cooksnapRecord) };
+      return ok(answer);
     },
   });
 

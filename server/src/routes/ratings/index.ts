@@ -19,8 +19,7 @@ import {
   updateReview,
   type ReviewInput,
 } from './queries.js';
-
-export type { RatingRecord } from './queries.js';
+import type { OwnRatingRecord } from '../../../../common/wire/ratings.js';
 
 export const MAX_REVIEW_LENGTH = 5000;
 export const SAVED = 'Thank you! Your review has been saved.';
@@ -79,7 +78,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const own = viewer === null ? null : await ownRatingOf(db, viewer, recipeId);
       if (own === null) return refuse('You have not rated this recipe yet.', 200, '404');
       // Only the author learns here that their review was hidden: the list leaves it out for everyone.
-      return ok([{ web_id: own.id, web_hidden: own.hidden }], 'You have rated this recipe.');
+      const record: OwnRatingRecord = { web_id: own.id, web_hidden: own.hidden };
+      return ok([record], 'You have rated this recipe.');
     },
   });
 

@@ -1,20 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { KeptReviews } from '../../kept/reviews.js';
-
-/** One member's rating and review of a recipe. */
-export interface RatingRecord {
-  web_id: number;
-  user_id: number;
-  recipe_id: number;
-  web_name: string;
-  /** The complete address of the member's picture, or "". */
-  profile_img: string;
-  web_rating: number;
-  web_review: string;
-  created_at: string;
-  updated_at: string;
-}
+import type { RatingRecord } from '../../../../common/wire/ratings.js';
 
 function ratingQuery(db: Kysely<Database>) {
   return db
