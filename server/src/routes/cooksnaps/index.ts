@@ -6,8 +6,8 @@ import { isUploadName } from '../../media/receive-picture.js';
 import { uploadedBy, uploadsDb } from '../../media/upload-records.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
-import { pushDeps } from '../../push/deps.js';
-import { tellAuthorOfCooksnap } from '../../push/cooksnap-push.js';
+import { notify } from '../../notifications/notify.js';
+import { forgetItem } from '../../notifications/queries.js';
 import {
   cookableRecipe,
   cooksnapById,
@@ -16,7 +16,6 @@ import {
   cooksnapsDb,
   deleteCooksnap,
   insertCooksnap,
-  memberName,
   type CooksnapRow,
 } from './queries.js';
 
@@ -53,8 +52,8 @@ export type CooksnapRecord = ReturnType<typeof cooksnapRecord>;
 
 /**
  * The cooksnaps of a recipe ("I cooked this"): add one with a photo and a note, list a recipe's
- * newest first by pages of 20 with their count, delete one's own. The recipe's author is told
- * by a push message.
+ * newest first by pages of 20 with their count, delete one's own. The recipe's author gets a
+ * notification (and a push message unless they turned them off), which goes with the cooksnap.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -95,16 +94,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       if (id === null) return refuse(PHOTO_NOT_YOURS);
-      try {
-        const cook = { id: member, name: await memberName(db, member) };
-        await tellAuthorOfCooksnap(pushDeps(ctx), cook, { id: recipe.id, name: recipe.name, authorId: recipe.user_id });
-      } catch (error) {
-        // The cooksnap is in; a push that failed is not the cook's concern.
-        req.request.log.warn(
-          { err: { message: error instanceof Error ? error.message : String(error) } },
-          'the cooksnap push failed',
-        );
-      }
+      // The author's notification, and their push when they want it; a failure there is not the cook's concern.
+      await notify(
+        ctx,
+        { member: recipe.user_id, kind: 'cooked', actor: member, recipe: recipe.id, item: id },
+        req.request.log,
+      );
       return ok([{ web_id: id }], COOKSNAP_SHARED);
     },
   });
@@ -142,6 +137,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const unused = await db.transaction().execute(async (trx) => {
         await holdLock(trx, 'uploads', 'shared');
         await deleteCooksnap(trx, snapId);
+        await forgetItem(trx, ['cooked'], snapId);
         const other = await cooksnapsDb(trx)
           .selectFrom('cooksnaps')
           .select('id')

@@ -104,7 +104,3 @@ export async function cooksnapById(
 export async function deleteCooksnap(db: Db, id: number): Promise<void> {
   await cooksnapsDb(db).deleteFrom('cooksnaps').where('id', '=', id).execute();
 }
-
-export async function memberName(db: Db, userId: number): Promise<string> {
-  return (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst())?.name ?? '';
-}
