@@ -88,7 +88,7 @@ export function notificationSentence(
     case 'reviewed':
       return `${who} reviewed your ${recipe}`;
     case 'rated':
-      return `${who} rated your ${recipe} again`;
+      return `${who} changed their rating of your ${recipe}`;
     case 'followed':
       return `${who} followed you`;
     case 'report':

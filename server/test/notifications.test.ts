@@ -69,7 +69,7 @@ async function unread(member: Name): Promise<number> {
   return (answer.data as { unread: number }).unread;
 }
 
-function setPush(member: Name, kind: string, push: unknown) {
+function setPush(member: Name, kind: unknown, push: unknown) {
   const { id, cookie } = town.members[member];
   return town.post('webservices/savenotificationsettings', { user_id: String(id), kind, push }, cookie);
 }
