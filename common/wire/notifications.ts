@@ -81,21 +81,22 @@ export function notificationSentence(
   record: Pick<NotificationRecord, 'kind' | 'actor_name' | 'recipe_name' | 'detail'>,
 ): string {
   const who = record.actor_name.trim() || 'A member';
-  const recipe = record.recipe_name.trim() || 'a recipe';
+  const name = record.recipe_name.trim();
+  const yours = name ? `your ${name}` : 'your recipe';
   switch (record.kind) {
     case 'cooked':
-      return `${who} cooked your ${recipe}`;
+      return `${who} cooked ${yours}`;
     case 'reviewed':
-      return `${who} reviewed your ${recipe}`;
+      return `${who} reviewed ${yours}`;
     case 'rated':
-      return `${who} changed their rating of your ${recipe}`;
+      return `${who} changed their rating of ${yours}`;
     case 'followed':
       return `${who} followed you`;
     case 'report':
       return record.detail.trim() || 'A report you made was acted on';
     case 'followed_recipe':
-      return `${who} published ${recipe}`;
+      return `${who} published ${name || 'a recipe'}`;
     case 'new_recipe':
-      return `New recipe: ${recipe}`;
+      return name ? `New recipe: ${name}` : 'A new recipe';
   }
 }
