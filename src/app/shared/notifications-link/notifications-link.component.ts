@@ -11,6 +11,17 @@ import { unreadBadge } from '../../notifications/notice-rules';
  * about to be shown again (the screen's own loads stay as they are); a count that cannot be
  * read shows nothing and says nothing, beside the screen's own toasts.
  */
+/**
+ * The element of the screen that holds the link: the router outlet's child. Ionic marks it
+ * `ion-page` only when its first transition starts, after the screen's children were created.
+ */
+function screenElementOf(element: HTMLElement): HTMLElement | null {
+  for (let at: HTMLElement | null = element; at; at = at.parentElement) {
+    if (at.classList.contains('ion-page') || at.parentElement?.tagName === 'ION-ROUTER-OUTLET') return at;
+  }
+  return null;
+}
+
 @Component({
   selector: 'app-notifications-link',
   template: `
@@ -90,7 +101,7 @@ export class NotificationsLinkComponent implements OnInit {
   ngOnInit(): void {
     void this.refresh();
     // Ionic announces a screen's showings on its element, which the screen's class hears too.
-    const page = (this.host.nativeElement as HTMLElement).closest('.ion-page');
+    const page = screenElementOf(this.host.nativeElement as HTMLElement);
     if (!page) return;
     const leaving = () => (this.left = true);
     const entering = () => {
