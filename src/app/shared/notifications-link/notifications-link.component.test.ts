@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, type Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { accountDoubles, settle, type AccountDoubles } from '../../../testing/account-world';
 import { NotificationsLinkComponent } from './notifications-link.component';
@@ -9,16 +9,27 @@ import { NotificationsLinkComponent } from './notifications-link.component';
   imports: [NotificationsLinkComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-class HostScreen {}
+class ShownScreen {}
 
-async function show(doubles: AccountDoubles) {
+/** A screen the outlet has just created: Ionic marks it `ion-page` only when its transition starts. */
+@Component({
+  template: `<ion-router-outlet
+    ><div class="screen"><app-notifications-link /></div
+  ></ion-router-outlet>`,
+  imports: [NotificationsLinkComponent],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+class NewScreen {}
+
+async function show(doubles: AccountDoubles, screen: Type<unknown> = ShownScreen) {
   TestBed.configureTestingModule({ providers: doubles.providers });
-  const fixture = TestBed.createComponent(HostScreen);
+  const fixture = TestBed.createComponent(screen);
   fixture.detectChanges();
   await settle();
   await fixture.whenStable();
   const host = fixture.nativeElement as HTMLElement;
-  const page = host.querySelector('.ion-page')!;
+  const page = host.querySelector('.ion-page, .screen')!;
   return {
     host,
     fire: async (event: string) => {
@@ -33,21 +44,27 @@ const count = (unread: number) => ({ status: '200', data: { unread }, error: '' 
 const paths = (doubles: AccountDoubles) => doubles.webservices.sent.map((r) => r.path);
 
 describe('NotificationsLinkComponent', () => {
-  it('shows the unread count when created, and reads it again only when its screen comes back', async () => {
-    const doubles = accountDoubles({ receiloginid: '4' });
-    doubles.webservices.answer('unreadnotifications', count(3), count(120));
-    const { host, fire } = await show(doubles);
-    expect(host.querySelector('.badge')?.textContent?.trim()).toBe('3 unread');
-    // The first showing follows the creation: one read.
-    await fire('ionViewWillEnter');
-    expect(paths(doubles)).toEqual(['unreadnotifications?user_id=4']);
+  it.each([
+    ['a screen already shown', ShownScreen],
+    ['a screen the outlet has just created', NewScreen],
+  ])(
+    'on %s shows the unread count when created, and reads it again only when the screen comes back',
+    async (_case, screen) => {
+      const doubles = accountDoubles({ receiloginid: '4' });
+      doubles.webservices.answer('unreadnotifications', count(3), count(120));
+      const { host, fire } = await show(doubles, screen);
+      expect(host.querySelector('.badge')?.textContent?.trim()).toBe('3 unread');
+      // The first showing follows the creation: one read.
+      await fire('ionViewWillEnter');
+      expect(paths(doubles)).toEqual(['unreadnotifications?user_id=4']);
 
-    doubles.store.set('receiloginid', '8');
-    await fire('ionViewWillLeave');
-    await fire('ionViewWillEnter');
-    expect(paths(doubles)).toEqual(['unreadnotifications?user_id=4', 'unreadnotifications?user_id=8']);
-    expect(host.querySelector('.badge')?.textContent?.trim()).toBe('99+ unread');
-  });
+      doubles.store.set('receiloginid', '8');
+      await fire('ionViewWillLeave');
+      await fire('ionViewWillEnter');
+      expect(paths(doubles)).toEqual(['unreadnotifications?user_id=4', 'unreadnotifications?user_id=8']);
+      expect(host.querySelector('.badge')?.textContent?.trim()).toBe('99+ unread');
+    },
+  );
 
   it.each([
     ['nothing unread', count(0)],
