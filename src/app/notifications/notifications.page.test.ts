@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { NotificationPage } from '../../../common/wire/notifications';
-import { accountDoubles, type AccountDoubles } from '../../testing/account-world';
+import { accountDoubles, settle, type AccountDoubles } from '../../testing/account-world';
 import { NotificationsPage } from './notifications.page';
 import { notice } from '../../testing/notices';
 
@@ -22,8 +22,8 @@ describe('NotificationsPage', () => {
     );
     doubles.webservices.answer('readnotifications', { status: '200', data: { unread: 1 }, error: '' });
     const screen = open(doubles);
-    await screen.ionViewWillEnter();
-    await new Promise((resolve) => setTimeout(resolve, 0));
+    screen.ionViewWillEnter();
+    await settle();
     expect(requests(doubles)).toEqual([
       'GET notifications?user_id=4',
       'POST readnotifications {"user_id":"4","up_to":12}',
