@@ -365,6 +365,15 @@ describe('notification settings', () => {
       ['report', null, 'The cooksnap you reported was hidden.'],
       ['followed', town.members.cara.id, ''],
     ]);
+    const quiet = await notify(town.ctx, {
+      member: town.members.anna.id,
+      kind: 'followed_recipe',
+      actor: town.members.ben.id,
+      recipe: town.recipes[1]!,
+      push: false,
+    });
+    expect([quiet.id !== null, quiet.pushed]).toEqual([true, null]);
+    expect((await queuedFor('anna-browser', from)).length).toBe(2);
     expect(
       await notify(town.ctx, { member: town.members.anna.id, kind: 'followed', actor: town.members.anna.id }),
     ).toEqual({

@@ -24,6 +24,8 @@ export interface Notice {
   detail?: string;
   /** The push message's title and text, when the kind's usual words do not fit. */
   message?: { title: string; body: string };
+  /** false: record only, no push (a caller that groups its pushes, as follows do, sends its own). */
+  push?: boolean;
 }
 
 export interface NotifyOutcome {
@@ -42,6 +44,9 @@ export interface NotifyOutcome {
  *   await notify(ctx, { member: authorId, kind: 'cooked', actor: cookId, recipe: recipeId, item: cooksnapId }, log);
  *   await notify(ctx, { member: followedId, kind: 'followed', actor: followerId }, log);
  *   await notify(ctx, { member: reporterId, kind: 'report', item: reportId, detail: 'The cooksnap you reported was hidden.' }, log);
+ *   await notify(ctx, { member: followerId, kind: 'followed_recipe', actor: authorId, recipe: recipeId, push: false }, log);
+ *
+ * `pushWanted(db, member, kind)` (settings.ts) tells a caller that sends its own push whether the member wants it.
  */
 export async function notify(ctx: AppContext, notice: Notice, log?: FastifyBaseLogger): Promise<NotifyOutcome> {
   const actor = notice.actor ?? null;
@@ -86,7 +91,7 @@ export async function notify(ctx: AppContext, notice: Notice, log?: FastifyBaseL
     return { id: null, pushed: null };
   }
   try {
-    if (!(await pushWanted(ctx.db, notice.member, notice.kind))) return { id, pushed: null };
+    if (notice.push === false || !(await pushWanted(ctx.db, notice.member, notice.kind))) return { id, pushed: null };
     const deps = pushDeps(ctx);
     const pageUrl =
       recipe === null || deps.linkBase === undefined ? undefined : `${deps.linkBase}${recipePagePath(recipe.id)}`;
