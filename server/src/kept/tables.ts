@@ -31,6 +31,8 @@ export const NOT_KEPT = [
   'downloads',
   'email_confirmations',
   'kept_changes',
+  'notification_settings',
+  'notifications',
   'password_resets',
   'recipe_changes',
   'report_holds',

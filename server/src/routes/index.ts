@@ -5,6 +5,7 @@ import * as content from './content/index.js';
 import * as cooksnaps from './cooksnaps/index.js';
 import * as favourites from './favourites/index.js';
 import * as media from './media/index.js';
+import * as notifications from './notifications/index.js';
 import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
@@ -37,6 +38,7 @@ export const featureModules: FeatureModule[] = [
   publicPages,
   cooksnaps,
   reports,
+  notifications,
   operatorsConsole,
   backups,
 ];

@@ -5,15 +5,13 @@ import { isUploadName } from '../../media/receive-picture.js';
 import { uploadedBy } from '../../media/upload-records.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
-import { pushDeps } from '../../push/deps.js';
-import { tellAuthorOfCooksnap } from '../../push/cooksnap-push.js';
+import { notify } from '../../notifications/notify.js';
 import {
   cookableRecipe,
   cooksnapById,
   cooksnapCount,
   cooksnapPage,
   insertCooksnap,
-  memberName,
   removeCooksnap,
   type CooksnapRow,
 } from './queries.js';
@@ -50,8 +48,8 @@ export function cooksnapRecord(row: CooksnapRow): CooksnapRecord {
 
 /**
  * The cooksnaps of a recipe ("I cooked this"): add one with a photo and a note, list a recipe's
- * newest first by pages of 20 with their count, delete one's own. The recipe's author is told
- * by a push message.
+ * newest first by pages of 20 with their count, delete one's own. The recipe's author gets a
+ * notification (and a push message unless they turned them off), which goes with the cooksnap.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -92,16 +90,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       if (id === null) return refuse(PHOTO_NOT_YOURS);
-      try {
-        const cook = { id: member, name: await memberName(db, member) };
-        await tellAuthorOfCooksnap(pushDeps(ctx), cook, { id: recipe.id, name: recipe.name, authorId: recipe.user_id });
-      } catch (error) {
-        // The cooksnap is in; a push that failed is not the cook's concern.
-        req.request.log.warn(
-          { err: { message: error instanceof Error ? error.message : String(error) } },
-          'the cooksnap push failed',
-        );
-      }
+      // The author's notification, and their push when they want it; a failure there is not the cook's concern.
+      await notify(
+        ctx,
+        { member: recipe.user_id, kind: 'cooked', actor: member, recipe: recipe.id, item: id },
+        req.request.log,
+      );
       return ok([{ web_id: id }], COOKSNAP_SHARED);
     },
   });

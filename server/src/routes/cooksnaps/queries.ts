@@ -2,6 +2,7 @@ import type { Generated, Kysely, Transaction } from 'kysely';
 import { holdLock } from '../../db/locks.js';
 import type { Database, Moment } from '../../db/schema.js';
 import { uploadsDb } from '../../media/upload-records.js';
+import { forgetItem } from '../../notifications/queries.js';
 
 /** One cooksnap: a member's photo (their upload in cooksnap_img) of a recipe they cooked, and a note. */
 export interface CooksnapsTable {
@@ -123,6 +124,7 @@ export async function removeCooksnap(
 ): Promise<boolean> {
   await holdLock(trx, 'uploads', 'shared');
   await deleteCooksnap(trx, snap.id);
+  await forgetItem(trx, ['cooked'], snap.id);
   const other = await cooksnapsDb(trx)
     .selectFrom('cooksnaps')
     .select('id')
@@ -143,8 +145,4 @@ export async function setCooksnapHidden(db: Db, id: number, hidden: boolean): Pr
     .set({ hidden: hidden ? 1 : 0 })
     .where('id', '=', id)
     .execute();
-}
-
-export async function memberName(db: Db, userId: number): Promise<string> {
-  return (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst())?.name ?? '';
 }
