@@ -325,6 +325,30 @@ describe('the operators act on the reports', () => {
     expect((await queue()).some((item) => item.kind === 'member' && item.id === member3.id)).toBe(true);
   });
 
+  it('tells each reporter what was done, and nobody else', async () => {
+    const recipe = world.recipes[9]!;
+    const [first, second, bystander] = [await member(false), await member(false), await member(false)];
+    const hidden = await cooksnap(recipe, world.members.anna.id);
+    const kept = await cooksnap(recipe, world.members.anna.id);
+    await report(first, 'cooksnap', hidden, 'spam');
+    await report(second, 'cooksnap', hidden, 'offensive');
+    await report(first, 'cooksnap', kept, 'spam');
+    expect((await act('cooksnap', hidden, 'hide')).httpStatus).toBe(200);
+    expect((await act('cooksnap', kept, 'dismiss')).httpStatus).toBe(200);
+
+    const told = async (who: Member) => {
+      const answer = await world.get(`webservices/notifications?user_id=${who.id}`, who.cookie);
+      return (answer.data as { notifications: { kind: string; item_id: number | null; detail: string }[] })
+        .notifications;
+    };
+    expect((await told(first)).map((n) => [n.kind, n.item_id, n.detail])).toEqual([
+      ['report', kept, 'The operators looked at the cooksnap you reported and left it up.'],
+      ['report', hidden, 'The cooksnap you reported was hidden.'],
+    ]);
+    expect((await told(second)).map((n) => n.detail)).toEqual(['The cooksnap you reported was hidden.']);
+    expect(await told(bystander)).toEqual([]);
+  });
+
   it("blocks a cooksnap's author: their cooksnaps and their own reports disappear with their content", async () => {
     const recipe = world.recipes[10]!;
     const author = await member(true);

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Transaction } from 'kysely';
 import type { ReportKind } from '../../../common/wire/reports.js';
+import { notify } from '../notifications/notify.js';
 import type { AppContext } from '../context.js';
 import { holdLock } from '../db/locks.js';
 import type { Database } from '../db/schema.js';
@@ -46,7 +47,7 @@ type Files = { folder: MediaFolder; name: string }[];
  *   reports leave the app and the queue with them.
  */
 export async function applyModeration(
-  ctx: Pick<AppContext, 'db' | 'media'>,
+  ctx: AppContext,
   change: { operator: Operator; now: string; kind: ReportKind; id: number; action: ModerationAction },
   log?: FastifyBaseLogger,
 ): Promise<{ item: ConsoleReportGroup; acted: ActedReports }> {
@@ -111,18 +112,35 @@ export async function applyModeration(
     }
   }
   const acted: ActedReports = { kind, id, action, reporterIds, at: now };
-  await tellReporters(ctx, acted);
+  await tellReporters(ctx, acted, log);
   return { item: before, acted };
 }
 
+/** What each reporter reads of an operator's action, by what was reported. */
+export function reportOutcome(kind: ReportKind, action: ModerationAction): string {
+  const what = kind === 'member' ? 'The member you reported' : `The ${kind} you reported`;
+  switch (action) {
+    case 'hide':
+      return kind === 'member' ? `${what} was blocked.` : `${what} was hidden.`;
+    case 'delete':
+      return kind === 'member' ? `${what} was blocked.` : `${what} was deleted.`;
+    case 'block':
+      return kind === 'member' ? `${what} was blocked.` : `The member who shared the ${kind} you reported was blocked.`;
+    case 'dismiss':
+      return `The operators looked at the ${kind} you reported and left it up.`;
+  }
+}
+
 /**
- * Where the reporters are told that their report was acted on: called once per action, after it
- * is recorded, with every member whose report it closed. A notification for each of them
- * ("your report was acted on") is recorded here; a dismissal is an action too, and `acted.action`
- * says which one it was.
+ * The reporters are told that their report was acted on: once per action, after it is recorded,
+ * with every member whose report it closed, as a notification of the kind "report" (and a push
+ * where they keep that kind on). A dismissal is an action too.
  */
-export async function tellReporters(_ctx: Pick<AppContext, 'db'>, _acted: ActedReports): Promise<void> {
-  // The members' notifications record them here.
+export async function tellReporters(ctx: AppContext, acted: ActedReports, log?: FastifyBaseLogger): Promise<void> {
+  const detail = reportOutcome(acted.kind, acted.action);
+  for (const member of acted.reporterIds) {
+    await notify(ctx, { member, kind: 'report', item: acted.id, detail }, log);
+  }
 }
 
 async function deleteItem(trx: Transaction<Database>, kind: ReportKind, id: number): Promise<Files> {
