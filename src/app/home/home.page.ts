@@ -11,6 +11,7 @@ import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { IconComponent } from '../shared/icon/icon.component';
 import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component';
+import { NotificationsLinkComponent } from '../shared/notifications-link/notifications-link.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
@@ -30,7 +31,15 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IconComponent, FooterComponent, RecipeCardComponent, LimittoPipe, CarouselComponent],
+  imports: [
+    IonContent,
+    IconComponent,
+    FooterComponent,
+    RecipeCardComponent,
+    LimittoPipe,
+    CarouselComponent,
+    NotificationsLinkComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {

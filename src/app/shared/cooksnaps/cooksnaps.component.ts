@@ -11,6 +11,7 @@ import { MemberId } from '../member-id';
 import { PictureUploads } from '../pictures/picture-uploads';
 import { UploadTarget } from '../pictures/upload-target';
 import { RunningUploads } from '../pictures/upload-progress';
+import { ReportComponent } from '../report/report.component';
 
 export const NOTE_MAX = 500;
 
@@ -33,7 +34,7 @@ export const COOKSNAP_PHOTO: UploadTarget = {
   selector: 'app-cooksnaps',
   templateUrl: './cooksnaps.component.html',
   styleUrl: './cooksnaps.component.scss',
-  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe],
+  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe, ReportComponent],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CooksnapsComponent {
