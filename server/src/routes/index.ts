@@ -4,6 +4,7 @@ import * as accounts from './accounts/index.js';
 import * as content from './content/index.js';
 import * as cooksnaps from './cooksnaps/index.js';
 import * as favourites from './favourites/index.js';
+import * as follows from './follows/index.js';
 import * as media from './media/index.js';
 import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
@@ -35,6 +36,7 @@ export const featureModules: FeatureModule[] = [
   profiles,
   publicPages,
   cooksnaps,
+  follows,
   operatorsConsole,
   backups,
 ];
