@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, PopoverController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, callOutline, locationOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
@@ -19,7 +19,7 @@ import { MemberId } from '../shared/member-id';
   selector: 'app-myaccount',
   templateUrl: './myaccount.page.html',
   styleUrl: './myaccount.page.scss',
-  imports: [IonButton, IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent],
+  imports: [IonButton, IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyaccountPage implements OnInit, ViewWillEnter {

@@ -34,6 +34,8 @@ export interface RecipeDetailRecord {
   category_name: string;
   chef_id: string;
   chef_name: string;
+  /** The member who published it, whose page the author's name opens (absent from older servers). */
+  user_id?: Id;
   time_mins: string;
   ingredients: string;
   tips_direction: string;
