@@ -7,11 +7,6 @@ export function memberPagePath(memberId: number): string {
   return `/u/${memberId}`;
 }
 
-/** The member's page in the web app. */
-export function appMemberPath(memberId: number): string {
-  return `/member?id=${memberId}`;
-}
-
 function layout(head: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
@@ -76,7 +71,6 @@ export function memberHtml(member: MemberPage, base: string): string {
 ${picture}
 <h1>${escapeHtml(name)}</h1>
 <p class="facts">${facts.map((fact) => `<span>${escapeHtml(fact)}</span>`).join('')}</p>
-<p class="ways"><a class="open" href="${escapeHtml(appMemberPath(member.web_id))}">Open in the Cookmere app</a></p>
 </article>
 <section class="card" aria-labelledby="recipes"><h2 id="recipes">Recipes</h2>${recipes ? `<ul class="recipes">${recipes}</ul>` : `<p>No recipes yet.</p>`}</section>
 ${snaps ? `<section class="card cooksnaps" aria-labelledby="cooksnaps"><h2 id="cooksnaps">Cooksnaps</h2><p class="count">${escapeHtml(plural(member.cooksnap_count, 'cooksnap', 'cooksnaps'))}</p><ul class="snaps">${snaps}</ul></section>` : ''}
