@@ -173,6 +173,8 @@ export async function memberCooksnaps(
  */
 export const AUTHOR_BY_AUTHOR = 64;
 
+const FOLLOWS_UP_TO_TEXT = 'select count(*) as n from (select 1 from follows where follower_id = ? limit ?) as f';
+
 interface FeedRecipeRow {
   id: number;
   name: string;
@@ -217,7 +219,9 @@ function feedSnapsText(byAuthor: boolean): string {
  * its depth does, never the whole history (the feed's pages are bounded, routes/follows).
  */
 export async function feedEntries(db: Db, member: number, offset: number, limit: number): Promise<FeedItem[]> {
-  const byAuthor = (await followingRows(db, member)) <= AUTHOR_BY_AUTHOR;
+  // Counting stops past the threshold: a member who follows thousands costs no more than one who follows 65.
+  const [counted] = await rowsOf<{ n: number | string }>(db, FOLLOWS_UP_TO_TEXT, [member, AUTHOR_BY_AUTHOR + 1]);
+  const byAuthor = Number(counted?.n ?? 0) <= AUTHOR_BY_AUTHOR;
   const depth = offset + limit;
   const [recipes, snaps] = await Promise.all([
     rowsOf<FeedRecipeRow>(db, feedRecipesText(byAuthor), [member, depth]),
