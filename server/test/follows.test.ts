@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FeedPage, FollowState, MemberPage } from '../../common/wire/follows.js';
 import type { Database } from '../src/db/schema.js';
 import { pushDeps } from '../src/push/deps.js';
@@ -7,6 +7,7 @@ import { FOLLOW_PUSHES_PER_DAY, tellFollowersOfRecipe } from '../src/push/follow
 import { pushDb } from '../src/push/outbox.js';
 import { AUTHOR_BY_AUTHOR } from '../src/routes/follows/queries.js';
 import { FOLLOWS_PER_HOUR, MAX_FEED_PAGE } from '../src/routes/follows/index.js';
+import { addBody, uploaded } from './authoring-fixture.js';
 import { addDevice } from './push-fixture.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
@@ -356,6 +357,32 @@ describe('the push to followers', () => {
       .deleteFrom('recipes')
       .where('id', 'in', [...recipes, waiting])
       .execute();
+  });
+});
+
+describe('publishing', () => {
+  it('tells the author\u2019s followers of a recipe published from the app, and nobody else', async () => {
+    // A follower of their own: the push test above used up the day's messages of the others.
+    const dana = await addMember('Dana');
+    await (db as unknown as Kysely<{ follows: Record<string, unknown> }>)
+      .insertInto('follows')
+      .values({ follower_id: dana, followed_id: town.members.anna.id, created_at: at(0) })
+      .execute();
+    await addDevice(town.ctx, dana, 'dana-browser', 'web');
+    await addDevice(town.ctx, town.members.cara.id, 'cara-laptop', 'web');
+    const picture = await uploaded(town, 'recipe_img', town.members.anna.cookie);
+    const answer = await town.post(
+      'Webadmin//addrecipesfromapp',
+      addBody(town.members.anna.id, town.categories.cakes, [picture], { name: 'Damson jam' }),
+      town.members.anna.cookie,
+    );
+    expect(answer.status).toBe('200');
+    const titles = async (token: string) =>
+      (await pushDb(db).selectFrom('web_push_outbox').select('payload').where('token', '=', token).execute()).map(
+        (row) => (JSON.parse(row.payload) as { title: string; body: string }).title,
+      );
+    await vi.waitFor(async () => expect(await titles('dana-browser')).toContain('Anna shared a new recipe'));
+    expect(await titles('cara-laptop')).not.toContain('Anna shared a new recipe');
   });
 });
 
