@@ -19,6 +19,7 @@ const FEED_P99_MS = 20;
 const SHARE_OF_QUIET = 0.8;
 /** Each kind of write a second. */
 const WRITES_PER_KIND = 10;
+const MIX_ROUNDS = 3;
 
 function seeded(seed) {
   let state = seed >>> 0;
@@ -164,13 +165,46 @@ export async function measureFollows({
     threads: 4,
   };
   const pick = followPicker(sample, memberCount, seeded(41));
-  onProgress('  read mix with 0 writes a second ...');
-  const quiet = await loadMix(baseUrl, clients, mixLoad);
-  onProgress(`  read mix with ${WRITES_PER_KIND} cooksnaps and ${WRITES_PER_KIND} follows a second ...`);
-  const writer = startWriter(baseUrl, members, states, FOLLOW_KINDS, pick, WRITES_PER_KIND * FOLLOW_KINDS.length);
-  const busy = await loadMix(baseUrl, clients, mixLoad);
-  const writes = await writer.stop();
-  raw.mix = { quiet, busy, writes };
+  // Alternating which goes first, three times: the machine's noise falls on both alike.
+  const quietRuns = [];
+  const busyRuns = [];
+  const writeRuns = [];
+  for (let round = 0; round < MIX_ROUNDS; round++) {
+    const runQuiet = async () => {
+      onProgress(`  read mix with 0 writes a second (round ${round + 1}) ...`);
+      quietRuns.push(await loadMix(baseUrl, clients, mixLoad));
+    };
+    const runBusy = async () => {
+      onProgress(
+        `  read mix with ${WRITES_PER_KIND} cooksnaps and ${WRITES_PER_KIND} follows a second (round ${round + 1}) ...`,
+      );
+      const writer = startWriter(baseUrl, members, states, FOLLOW_KINDS, pick, WRITES_PER_KIND * FOLLOW_KINDS.length);
+      busyRuns.push(await loadMix(baseUrl, clients, mixLoad));
+      writeRuns.push(await writer.stop());
+    };
+    if (round % 2 === 0) {
+      await runQuiet();
+      await runBusy();
+    } else {
+      await runBusy();
+      await runQuiet();
+    }
+  }
+  const middle = (runs) =>
+    [...runs].sort((a, b) => a.requestsPerSecond - b.requestsPerSecond)[Math.floor(runs.length / 2)];
+  const quiet = middle(quietRuns);
+  const busy = middle(busyRuns);
+  const writes = {
+    sent: writeRuns.reduce((n, w) => n + w.sent, 0),
+    accepted: writeRuns.reduce((n, w) => n + w.accepted, 0),
+    allAccepted: writeRuns.every((w) => w.allAccepted),
+    p99Ms: Math.max(...writeRuns.map((w) => w.p99Ms ?? 0)),
+    byKind: Object.fromEntries(
+      FOLLOW_KINDS.map((kind) => [kind.name, writeRuns.reduce((n, w) => n + (w.byKind[kind.name] ?? 0), 0)]),
+    ),
+    notAccepted: Object.assign({}, ...writeRuns.map((w) => w.notAccepted)),
+  };
+  raw.mix = { quietRuns, busyRuns, writeRuns };
   const landed = writes.allAccepted;
   rows.push(
     row(`read mix, ${WRITES_PER_KIND} cooksnaps/s + ${WRITES_PER_KIND} follows/s: req/s`, {
@@ -178,7 +212,7 @@ export async function measureFollows({
       baseline: quiet.requestsPerSecond,
       target: `>= ${SHARE_OF_QUIET.toFixed(2)}x`,
       met: landed && busy.requestsPerSecond / quiet.requestsPerSecond >= SHARE_OF_QUIET,
-      note: `baseline = the same mix with 0 writes/s, run just before; p99 ${busy.p99Ms.toFixed(1)} ms (0 writes: ${quiet.p99Ms.toFixed(1)} ms); writes ${writes.sent} sent, ${writes.accepted} accepted (${Object.entries(
+      note: `baseline = the same mix with 0 writes/s; medians of ${MIX_ROUNDS} runs each, alternating which goes first (${busyRuns.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')} against ${quietRuns.map((r) => r.requestsPerSecond.toFixed(0)).join(', ')} req/s); p99 ${busy.p99Ms.toFixed(1)} ms (0 writes: ${quiet.p99Ms.toFixed(1)} ms); writes ${writes.sent} sent, ${writes.accepted} accepted (${Object.entries(
         writes.byKind,
       )
         .map(([kind, n]) => `${kind} ${n}`)
