@@ -68,6 +68,17 @@ export const routes: Routes = [
     path: 'privacypolicy',
     loadComponent: () => import('./privacypolicy/privacypolicy.page').then((m) => m.PrivacypolicyPage),
   },
+  {
+    path: 'notifications',
+    loadComponent: () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+    canActivate: [needsMember],
+  },
+  {
+    path: 'notificationsettings',
+    loadComponent: () =>
+      import('./notificationsettings/notificationsettings.page').then((m) => m.NotificationsettingsPage),
+    canActivate: [needsMember],
+  },
   { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
   { path: 'member', loadComponent: () => import('./member/member.page').then((m) => m.MemberPage) },

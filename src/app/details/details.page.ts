@@ -34,6 +34,7 @@ import {
 import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../../../common/servings/scale-amounts';
 import { scaledMarkup } from '../shared/servings/scale-markup';
 import { cookIngredients } from '../cook/cook-steps';
+import { ReportComponent } from '../shared/report/report.component';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -71,6 +72,7 @@ export function versionsLabel(count: number | null | undefined): string | null {
     ServingsStepperComponent,
     CooksnapsComponent,
     RouterLink,
+    ReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

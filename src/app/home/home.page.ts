@@ -12,6 +12,7 @@ import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { IconComponent } from '../shared/icon/icon.component';
 import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component';
+import { NotificationsLinkComponent } from '../shared/notifications-link/notifications-link.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
@@ -40,6 +41,7 @@ function slideKey(records: { web_id: Id }[]): string {
     LimittoPipe,
     CarouselComponent,
     RouterLink,
+    NotificationsLinkComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -22,6 +22,8 @@ import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
 import * as cooksnaps from './0022_cooksnaps.js';
 import * as follows from './0023_follows.js';
+import * as notifications from './0024_notifications.js';
+import * as reports from './0025_reports.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -52,6 +54,8 @@ const migrations: Record<string, Migration> = {
   '0021_data_exports': dataExports,
   '0022_cooksnaps': cooksnaps,
   '0023_follows': follows,
+  '0024_notifications': notifications,
+  '0025_reports': reports,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

@@ -12,6 +12,7 @@ import { MemberId } from '../member-id';
 import { PictureUploads } from '../pictures/picture-uploads';
 import { UploadTarget } from '../pictures/upload-target';
 import { RunningUploads } from '../pictures/upload-progress';
+import { ReportComponent } from '../report/report.component';
 
 export const NOTE_MAX = 500;
 
@@ -34,7 +35,7 @@ export const COOKSNAP_PHOTO: UploadTarget = {
   selector: 'app-cooksnaps',
   templateUrl: './cooksnaps.component.html',
   styleUrl: './cooksnaps.component.scss',
-  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe, RouterLink],
+  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe, ReportComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CooksnapsComponent {
