@@ -82,4 +82,10 @@ export const routes: Routes = [
   },
   { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
+  { path: 'member', loadComponent: () => import('./member/member.page').then((m) => m.MemberPage) },
+  {
+    path: 'feed',
+    loadComponent: () => import('./feed/feed.page').then((m) => m.FeedPage),
+    canActivate: [needsMember],
+  },
 ];

@@ -129,6 +129,7 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         const outcome = await publishRecipe(
           pushDeps(ctx, (message) => request.log.warn(message)),
           params.id,
+          ctx.counters,
         );
         if (outcome.kind === 'missing') throw notFound('recipe');
         devices = outcome.kind === 'published' ? (outcome.announcement?.summary.devices ?? 0) : null;

@@ -29,6 +29,7 @@ export const NOT_KEPT = [
   'content_pages',
   'device_tokens',
   'downloads',
+  'follows',
   'email_confirmations',
   'kept_changes',
   'notification_settings',

@@ -4,6 +4,7 @@ import * as accounts from './accounts/index.js';
 import * as content from './content/index.js';
 import * as cooksnaps from './cooksnaps/index.js';
 import * as favourites from './favourites/index.js';
+import * as follows from './follows/index.js';
 import * as media from './media/index.js';
 import * as notifications from './notifications/index.js';
 import * as publicPages from './public-pages/index.js';
@@ -37,6 +38,7 @@ export const featureModules: FeatureModule[] = [
   profiles,
   publicPages,
   cooksnaps,
+  follows,
   reports,
   notifications,
   operatorsConsole,

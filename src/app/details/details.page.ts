@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
@@ -71,6 +71,7 @@ export function versionsLabel(count: number | null | undefined): string | null {
     RecipeActionsComponent,
     ServingsStepperComponent,
     CooksnapsComponent,
+    RouterLink,
     ReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

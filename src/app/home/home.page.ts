@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
@@ -38,6 +38,7 @@ function slideKey(records: { web_id: Id }[]): string {
     RecipeCardComponent,
     LimittoPipe,
     CarouselComponent,
+    RouterLink,
     NotificationsLinkComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, createOutline } from 'ionicons/icons';
@@ -49,6 +49,7 @@ export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boo
     FooterComponent,
     StarRatingComponent,
     NeedsConnectionComponent,
+    RouterLink,
     ReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,

@@ -21,6 +21,7 @@ import * as servings from './0019_servings.js';
 import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
 import * as cooksnaps from './0022_cooksnaps.js';
+import * as follows from './0023_follows.js';
 import * as notifications from './0024_notifications.js';
 import * as reports from './0025_reports.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
@@ -52,6 +53,7 @@ const migrations: Record<string, Migration> = {
   '0020_recipe_versions': recipeVersions,
   '0021_data_exports': dataExports,
   '0022_cooksnaps': cooksnaps,
+  '0023_follows': follows,
   '0024_notifications': notifications,
   '0025_reports': reports,
 };

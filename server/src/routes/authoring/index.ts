@@ -5,6 +5,7 @@ import { startSweeping } from '../../media/sweep.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, announceVersion, pushDeps } from '../../push/index.js';
+import { tellFollowersOfRecipe } from '../../push/follow-push.js';
 import { insertRecipe, isPublishedRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship } from './queries.js';
 import { readRecipeForm, RECIPE_BODY_LIMIT } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
@@ -44,6 +45,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     announceRecipe(deps, recipeId).catch(failed('announcing recipe'));
     // The original's author hears of a version on their own devices.
     if (isVersion) announceVersion(deps, recipeId).catch(failed('announcing the version'));
+    tellFollowersOfRecipe(deps, ctx.counters, recipeId).catch(failed('telling the followers of recipe'));
   };
 
   defineService(app, {
