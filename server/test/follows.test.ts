@@ -360,6 +360,44 @@ describe('the push to followers', () => {
   });
 });
 
+describe('what the followed hear', () => {
+  it('a first follow tells the followed member once; a follower who turned the kind off gets no push of new recipes', async () => {
+    const eve = await addMember('Eve');
+    const { setPush } = await import('../src/notifications/settings.js');
+    const followedRows = async (member: number) =>
+      (
+        await (db as unknown as Kysely<{ notifications: { user_id: number; kind: string; actor_id: number } }>)
+          .selectFrom('notifications')
+          .select(['kind', 'actor_id'])
+          .where('user_id', '=', member)
+          .where('kind', '=', 'followed')
+          .execute()
+      ).map((row) => [row.kind, Number(row.actor_id)]);
+    await follow('ben', eve);
+    await follow('ben', eve);
+    await follow('cara', eve);
+    expect(await followedRows(eve)).toEqual([
+      ['followed', town.members.ben.id],
+      ['followed', town.members.cara.id],
+    ]);
+
+    // Two fresh followers whose day of messages is untouched; one turns the kind off.
+    const [gus, hal] = [await addMember('Gus'), await addMember('Hal')];
+    await (db as unknown as Kysely<{ follows: Record<string, unknown> }>)
+      .insertInto('follows')
+      .values([gus, hal].map((follower) => ({ follower_id: follower, followed_id: eve, created_at: at(0) })))
+      .execute();
+    await (db as unknown as Kysely<{ follows: { follower_id: number } }>)
+      .deleteFrom('follows')
+      .where('follower_id', 'in', [town.members.ben.id, town.members.cara.id])
+      .execute();
+    await setPush(db, gus, 'followed_recipe', false);
+    const recipe = await addRecipe(eve, 'Quiet news', 600);
+    expect(await tellFollowersOfRecipe(pushDeps(town.ctx), town.ctx.counters, recipe)).toBe(1);
+    await db.deleteFrom('recipes').where('id', '=', recipe).execute();
+  });
+});
+
 describe('publishing', () => {
   it('tells the author\u2019s followers of a recipe published from the app, and nobody else', async () => {
     // A follower of their own: the push test above used up the day's messages of the others.

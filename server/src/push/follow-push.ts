@@ -3,6 +3,7 @@ import type { Counters } from '../context.js';
 import type { Database } from '../db/schema.js';
 import { shownName } from '../markup/clean.js';
 import { recipePagePath } from '../protocol/site-url.js';
+import { pushWanted } from '../notifications/settings.js';
 import { followersOf } from '../routes/follows/queries.js';
 import type { PushContent } from './message.js';
 import { sendToMemberDevices, type PushDeps } from './sender.js';
@@ -31,7 +32,8 @@ export function followedRecipeMessage(
 }
 
 /**
- * Tells the followers of a published recipe's author, each on their own devices, at most
+ * Tells the followers of a published recipe's author who keep that kind of push on, each on
+ * their own devices, at most
  * FOLLOW_PUSHES_PER_DAY times in a day (a window per member, shared by the instances through
  * the counters). Answers how many members were told; 0 for a recipe not shown.
  */
@@ -53,6 +55,7 @@ export async function tellFollowersOfRecipe(
   const shown = { id: recipe.id, name: shownName(recipe.name) };
   let told = 0;
   for (const follower of await followersOf(deps.db, recipe.user_id)) {
+    if (!(await pushWanted(deps.db, follower, 'followed_recipe'))) continue;
     const counted = await counters.hit(`followpush:member:${follower}`, DAY_MS);
     if (counted.count > FOLLOW_PUSHES_PER_DAY) continue;
     const lastOfDay = counted.count === FOLLOW_PUSHES_PER_DAY;

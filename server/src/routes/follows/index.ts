@@ -5,6 +5,7 @@ import { idOf } from '../../protocol/fields.js';
 import { linkBase } from '../../protocol/site-url.js';
 import { memberHtml, missingMemberHtml } from './member-html.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { notify } from '../../notifications/notify.js';
 import type { AppContext } from '../../context.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService, type ServiceRequest } from '../../protocol/service.js';
@@ -84,7 +85,9 @@ function pageOf(req: ServiceRequest, max: number): number | null {
 /**
  * A member was just followed (not on a repeated follow): the followed member is told here.
  */
-async function memberFollowed(_ctx: AppContext, _follower: number, _followed: number): Promise<void> {}
+async function memberFollowed(ctx: AppContext, follower: number, followed: number): Promise<void> {
+  await notify(ctx, { member: followed, kind: 'followed', actor: follower });
+}
 
 /**
  * Members' pages, following and the feed. The feed is read from the follows and the recipes
