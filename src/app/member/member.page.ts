@@ -11,6 +11,7 @@ import { MemberId } from '../shared/member-id';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
+import { ReportComponent } from '../shared/report/report.component';
 import { afterFollowAnswer, countLabel, followLabel, withMoreRecipes } from './member.rules';
 
 /** A member's page: picture, name, counts, "Follow"/"Following", their recipes and cooksnaps. */
@@ -18,7 +19,15 @@ import { afterFollowAnswer, countLabel, followLabel, withMoreRecipes } from './m
   selector: 'app-member',
   templateUrl: './member.page.html',
   styleUrl: './member.page.scss',
-  imports: [IonContent, IonButton, DatePipe, HeaderComponent, FooterComponent, NeedsConnectionComponent],
+  imports: [
+    IonContent,
+    IonButton,
+    DatePipe,
+    HeaderComponent,
+    FooterComponent,
+    NeedsConnectionComponent,
+    ReportComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MemberPage implements ViewWillEnter {
