@@ -53,6 +53,16 @@ export const keptKeys = {
       (rows) => [scopes.lists, ...rowsScopes(rows)],
       (rows) => rows.bytes,
     ),
+  /**
+   * A viewer's hearts among a kept list's recipes: every heart given or taken back changes the
+   * recipe's favourite count, which logs the recipe's scope.
+   */
+  marks: (viewerId: number, rows: KeptRows) =>
+    key<ReadonlySet<number>>(
+      `marks|${viewerId}|${rows.idsText}`,
+      () => rows.ids.map((id) => scopes.recipe(id)),
+      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size,
+    ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids, as many as `depth`. */
