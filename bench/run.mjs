@@ -5,6 +5,8 @@
 //   4. picture uploads, and a burst of 50 large ones at once
 //   5. a member's sign-in during a flood of sign-ins (vs the same member on a quiet server)
 // Options: --parts=transfer,screens,server,uploads,upload-burst,signin  --loads=5  --recipes=100000  --duration=5
+//          (--recipes=100000,1000000: the server tables at the first size, the read mix again at each
+//          further one on a community of its own, SQLite, beside the first size's figure)
 //          --warmup=1  --connections=64  --profile (CPU profile of the server under load)
 //          --instances (the server part adds N instances against one, N = the cores, at most 8)
 //          --backend=postgres (the server part runs again on a throwaway PostgreSQL cluster, beside
@@ -40,6 +42,10 @@ const RSS_LIMIT_MB = 150;
 const TOTAL_LIMIT_MS = 10 * 60 * 1000;
 /** The PostgreSQL part adds the seed on PostgreSQL, its server tables and both instance tables. */
 const POSTGRES_EXTRA_MS = 12 * 60 * 1000;
+/** Each further size of --recipes adds its seed (at most 10 minutes at a million recipes) and one read mix. */
+const SCALE_EXTRA_MS = (recipes) => 3 * 60 * 1000 + recipes * 0.6;
+/** The read mix at a further size: its p99 at most this many times the first size's. */
+const SCALE_P99_SHARE = 1.5;
 /**
  * The benchmark's cluster keeps PostgreSQL's durability (fsync, full-page writes, synchronous
  * commits) as a deployment does; the buffers hold the large community, as the page cache holds the
@@ -70,6 +76,11 @@ const parts = new Set(
 for (const part of parts)
   if (!ALL_PARTS.includes(part)) throw new Error(`unknown part "${part}" (known: ${ALL_PARTS.join(', ')})`);
 const loads = Math.max(5, Number(args.loads));
+const recipeSizes = args.recipes.split(',').map((size) => Number(size.trim()));
+if (recipeSizes.some((size) => !Number.isInteger(size) || size <= 0))
+  throw new Error(`--recipes takes whole numbers above 0, separated by commas (got "${args.recipes}")`);
+args.recipes = String(recipeSizes[0]);
+const furtherSizes = recipeSizes.slice(1);
 if (!['sqlite', 'postgres'].includes(args.backend))
   throw new Error(`unknown backend "${args.backend}" (known: sqlite, postgres)`);
 const withPostgres = args.backend === 'postgres';
@@ -90,6 +101,7 @@ const results = {
   options: {
     loads,
     recipes: Number(args.recipes),
+    ...(furtherSizes.length ? { mixAtRecipes: furtherSizes } : {}),
     durationSeconds: Number(args.duration),
     warmupSeconds: Number(args.warmup),
     connections: Number(args.connections),
@@ -133,7 +145,10 @@ function addTable(key, title, rows, extra = {}) {
   results.parts[key] = { title, rows, ...extra };
 }
 
-const totalLimitMs = TOTAL_LIMIT_MS + (withPostgres && parts.has('server') ? POSTGRES_EXTRA_MS : 0);
+const totalLimitMs =
+  TOTAL_LIMIT_MS +
+  (withPostgres && parts.has('server') ? POSTGRES_EXTRA_MS : 0) +
+  (parts.has('server') ? furtherSizes.reduce((sum, size) => sum + SCALE_EXTRA_MS(size), 0) : 0);
 const watchdog = setTimeout(() => {
   console.error(`\nThe benchmark ran past ${totalLimitMs / 60000} minutes; stopping with what was measured.`);
   finish(1).catch(() => process.exit(1));
@@ -264,7 +279,8 @@ function seedLargeCommunity(dataDir, recipes, databaseUrl = null) {
     {
       cwd: root,
       encoding: 'utf8',
-      timeout: 480_000,
+      // A million recipes seed in under ten minutes.
+      timeout: 480_000 + recipes * 0.6,
     },
   );
   const last = (result.stdout ?? '').trim().split('\n').pop() ?? '';
@@ -551,6 +567,73 @@ async function followsPart() {
 
 async function serverPart() {
   await serverTables(SQLITE, { dataDir: path.join(scratch, 'large-data') });
+  for (const size of furtherSizes) await mixAtSize(size);
+}
+
+/**
+ * 3h: the read mix (0 writes a second) on a community of another size, beside the same mix at the
+ * first size in this run: a member's pages should cost about the same however large the community.
+ */
+async function mixAtSize(recipes) {
+  const key = `traffic-${recipes}`;
+  const title = `3h. Server on the read mix at ${recipes} recipes (0 writes/s; baseline = the same mix at ${args.recipes} recipes, this run)`;
+  const dataDir = path.join(scratch, `large-data-${recipes}`);
+  // The first size's community is not needed any more: its disk goes back before the larger one is written.
+  if (!args.keep) rmSync(path.join(scratch, 'large-data'), { recursive: true, force: true });
+  log(`generating a community of ${recipes} recipes for the read mix ...`);
+  const seeded = seedLargeCommunity(dataDir, recipes);
+  if (seeded.error) {
+    addTable(key, title, [missing(`large community of ${recipes} recipes`, seeded.error)]);
+    return;
+  }
+  log(`seeded in ${(seeded.seedMs / 1000).toFixed(1)} s: ${JSON.stringify(seeded.counts)}`);
+  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
+  const stopServer = stopLater(() => server.stop());
+  const load = {
+    connections: Number(args.connections),
+    durationSeconds: Number(args.duration),
+    warmupSeconds: Number(args.warmup),
+    workers: 4,
+  };
+  const traffic = await measureRealistic({
+    server,
+    sample: seeded.sample,
+    scratchDir: scratch,
+    load,
+    onProgress: log,
+    readMixOnly: true,
+  });
+  const memory = server.memory();
+  await stopServer();
+  if (!args.keep) rmSync(dataDir, { recursive: true, force: true });
+  const first = results.parts.traffic?.raw?.runs?.[0];
+  const here = traffic.raw.runs?.[0];
+  const rows = [...traffic.rows];
+  if (first && here) {
+    rows.unshift(
+      row(`read mix at ${recipes} recipes against ${args.recipes}: p99`, {
+        figure: here.p99Ms,
+        baseline: first.p99Ms,
+        unit: 'ms',
+        target: `<= ${SCALE_P99_SHARE}x`,
+        met: here.p99Ms <= SCALE_P99_SHARE * first.p99Ms,
+        note: `req/s ${here.requestsPerSecond.toFixed(0)} against ${first.requestsPerSecond.toFixed(0)} at ${args.recipes} recipes`,
+      }),
+    );
+  }
+  rows.push(
+    row(
+      `seed time (${seeded.counts.recipes} recipes, ${seeded.counts.ratings} ratings, ${seeded.counts.favourites} favourites)`,
+      {
+        figure: seeded.seedMs / 1000,
+        unit: 's',
+        target: '<= 600 s',
+        met: seeded.seedMs <= 600_000,
+      },
+    ),
+  );
+  if (memory) rows.push(row('server peak RSS (VmHWM)', { figure: memory.peakKb / 1024, unit: 'MB' }));
+  addTable(key, title, rows, { raw: traffic.raw, seed: { seedMs: seeded.seedMs, counts: seeded.counts } });
 }
 
 /** The same tables on PostgreSQL: a throwaway cluster in the scratch folder, the large community seeded into it. */

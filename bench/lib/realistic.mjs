@@ -218,7 +218,8 @@ const failureNote = (m) =>
 
 /**
  * `searchUnavailable` (why search cannot be measured on this backend) leaves the searches out of
- * the mix and marks the uncached searches' rows as not measurable.
+ * the mix and marks the uncached searches' rows as not measurable. `readMixOnly` measures the
+ * read mix with 0 writes a second beside its bare floor and nothing else (the mix at another size).
  */
 export async function measureRealistic({
   server,
@@ -228,9 +229,11 @@ export async function measureRealistic({
   members: memberCount = 64,
   backend = 'sqlite',
   searchUnavailable = null,
+  readMixOnly = false,
   onProgress = () => {},
 }) {
   const rows = [];
+  const writeRates = readMixOnly ? [0] : WRITE_RATES;
   const raw = {};
   const baseUrl = server.url;
   onProgress(`  signing in ${memberCount} members and giving each their hearts ...`);
@@ -263,7 +266,9 @@ export async function measureRealistic({
 
   const probeUrl = baseUrl + API + PROBE_PATH;
   const uncachedLimit = UNCACHED_P99_MS[backend];
-  if (searchUnavailable) {
+  if (readMixOnly) {
+    // Only the read mix below.
+  } else if (searchUnavailable) {
     rows.push(missing('uncached search, common words: p99', searchUnavailable, `<= ${uncachedLimit} ms`));
   } else {
     // 1. Searches for the community's common words that no kept answer holds: every request new.
@@ -340,12 +345,9 @@ export async function measureRealistic({
     answers.push(await capture(baseUrl + API + template.replaceAll('{user}', q(members[0].id)), clients[0].headers));
   const bare = await startBareServer(answers, scratchDir, 'mix');
   const pick = picker(sample, seeded(31));
-  const { available, missingKinds, firstTries } = await availableKinds(
-    baseUrl,
-    members[0],
-    states.get(members[0].id),
-    pick,
-  );
+  const { available, missingKinds, firstTries } = readMixOnly
+    ? { available: [], missingKinds: [], firstTries: [] }
+    : await availableKinds(baseUrl, members[0], states.get(members[0].id), pick);
   raw.writeKinds = { available: available.map((k) => k.name), missing: missingKinds, firstTries };
   const firstRefused = firstTries.filter((t) => t.http !== 404 && t.http !== 0 && t.status !== '200');
   if (firstRefused.length)
@@ -353,7 +355,7 @@ export async function measureRealistic({
   const runs = {};
   const bareRuns = {};
   try {
-    for (const [round, rate] of WRITE_RATES.entries()) {
+    for (const [round, rate] of writeRates.entries()) {
       const runServer = async () => {
         onProgress(`  read mix with ${rate} writes a second ...`);
         const probe = startProbe(probeUrl, { method: 'POST' });
@@ -377,13 +379,15 @@ export async function measureRealistic({
         await runBare();
       }
     }
-    onProgress('  read mix with one member on every connection ...');
-    // The same walks, all as the first member: what 64 members cost beyond one.
-    runs.oneMember = await loadMix(
-      baseUrl,
-      walks.map((walk) => ({ headers: clients[0].headers, paths: pathsFor(members[0], walk) })),
-      mixLoad,
-    );
+    if (!readMixOnly) {
+      onProgress('  read mix with one member on every connection ...');
+      // The same walks, all as the first member: what 64 members cost beyond one.
+      runs.oneMember = await loadMix(
+        baseUrl,
+        walks.map((walk) => ({ headers: clients[0].headers, paths: pathsFor(members[0], walk) })),
+        mixLoad,
+      );
+    }
   } finally {
     await bare.stop();
   }
@@ -391,7 +395,7 @@ export async function measureRealistic({
   raw.bareRuns = bareRuns;
   const quiet = runs[0];
   const floor = median(Object.values(bareRuns).map((r) => r.requestsPerSecond));
-  for (const rate of WRITE_RATES) {
+  for (const rate of writeRates) {
     const run = runs[rate];
     const label = `read mix, ${rate} writes/s`;
     const share = SHARE_OF_QUIET[rate];
@@ -457,13 +461,14 @@ export async function measureRealistic({
       }),
     );
   }
-  rows.push(
-    row('read mix, 64 members vs one member: req/s', {
-      figure: quiet.requestsPerSecond,
-      baseline: runs.oneMember.requestsPerSecond,
-      note: `baseline = the same walks, all as one member (p99 ${runs.oneMember.p99Ms.toFixed(0)} ms); ratio < 1 is the per-member cost`,
-    }),
-  );
+  if (runs.oneMember)
+    rows.push(
+      row('read mix, 64 members vs one member: req/s', {
+        figure: quiet.requestsPerSecond,
+        baseline: runs.oneMember.requestsPerSecond,
+        note: `baseline = the same walks, all as one member (p99 ${runs.oneMember.p99Ms.toFixed(0)} ms); ratio < 1 is the per-member cost`,
+      }),
+    );
   rows.push(
     row('bare node:http floor for the mix (median of 3 runs)', {
       figure: floor,

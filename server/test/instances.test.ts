@@ -161,6 +161,54 @@ describe('two instances on one data folder', () => {
     expect((await list(a)).map((row) => row.name)).not.toContain('Renamed soup');
   });
 
+  it("keep a member's hearts on the lists each instance keeps exact after a heart given or taken on the other", async () => {
+    await registerMember(a, 'hearts@example.com');
+    const login = await post(a, 'userlogin', { email: 'hearts@example.com', password: 'Secret-41' });
+    const id = Number((login.envelope.data as { web_id: string }[])[0]!.web_id);
+    const { recipeId } = await addRecipe(a.cookmere, 'Hearted pie');
+    await a.cookmere.db.updateTable('recipes').set({ pending: 0, featured: 1 }).where('id', '=', recipeId).execute();
+    const lists = [
+      `${WEBADMIN}/recipelist?type=&&limit=0&&userid=${id}&&catid=`,
+      `${WEBADMIN}/featuredrecipes?userid=${id}`,
+      `${WEBADMIN}/homerecipelist?type=latest&&userid=${id}`,
+    ];
+    /** The heart each list shows on the recipe, and the detail screen's count, through one instance. */
+    const hearts = async (app: FastifyInstance) => [
+      ...(await Promise.all(
+        lists.map(async (url) => {
+          const answer = envelopeOf(await app.inject({ method: 'GET', url, cookies: { [SESSION]: login.session! } }));
+          const rows = (answer.data ?? []) as { web_id: number | string; isFavorite: string }[];
+          return rows.find((row) => Number(row.web_id) === recipeId)?.isFavorite ?? `not in ${url}`;
+        }),
+      )),
+      (
+        (await app
+          .inject({
+            method: 'GET',
+            url: `${WEBADMIN}/fav_or_not/?id=${recipeId}&user_id=${id}`,
+            cookies: { [SESSION]: login.session! },
+          })
+          .then((answer) => envelopeOf(answer))) as unknown as { fav_cnt: number }
+      ).fav_cnt === 1
+        ? 'true'
+        : 'false',
+    ];
+    const heart = (app: FastifyInstance, fav: 'fav' | 'notfav') =>
+      post(app, 'Favourite', { recipe_id: recipeId, user_id: id, fav }, login.session);
+    // Both instances keep the lists and the member's hearts on them.
+    for (const app of [a, b, a, b]) expect(await hearts(app)).toEqual(['false', 'false', 'false', 'false']);
+    expect((await heart(b, 'fav')).envelope.status).toBe('200');
+    expect(await hearts(a)).toEqual(['true', 'true', 'true', 'true']);
+    expect(await hearts(b)).toEqual(['true', 'true', 'true', 'true']);
+    expect((await heart(a, 'notfav')).envelope.status).toBe('200');
+    expect(await hearts(b)).toEqual(['false', 'false', 'false', 'false']);
+    // A heart that goes without the endpoint (a member's data removed) drops what was kept too.
+    expect((await heart(a, 'fav')).envelope.status).toBe('200');
+    expect(await hearts(b)).toEqual(['true', 'true', 'true', 'true']);
+    await a.cookmere.db.deleteFrom('favourites').where('user_id', '=', id).execute();
+    expect(await hearts(b)).toEqual(['false', 'false', 'false', 'false']);
+  });
+
   it('announce a recipe published on both at once only once, and hand the message to the page on the other instance once', async () => {
     const { recipeId, userId } = await addRecipe(a.cookmere, 'Contested stew');
     await a.cookmere.db.updateTable('recipes').set({ pending: 1 }).where('id', '=', recipeId).execute();

@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
+import BetterSqlite3 from 'better-sqlite3';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -239,6 +240,81 @@ describe('the first start', () => {
       expect(await isFirstStart(server.settings)).toBe(false);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe.skipIf(ON_POSTGRES)('the large community on SQLite', () => {
+  it('commits every batch and cuts the WAL back after it, leaving the triggers and settings as they were', async () => {
+    const folder = temporaryFolder();
+    const file = path.join(folder.dir, 'large.db');
+    const handle = openDatabase(file);
+    try {
+      await migrateToLatest(handle.db);
+      const { sqlite } = handle;
+      const triggers = () =>
+        sqlite.prepare(`select name, sql from sqlite_master where type = 'trigger' order by name`).all();
+      const before = triggers();
+      const settings = () => [
+        sqlite.pragma('foreign_keys', { simple: true }),
+        sqlite.pragma('cache_size', { simple: true }),
+      ];
+      const settingsBefore = settings();
+      // Another connection, as a server reading the file while the seed runs.
+      const reader = new BetterSqlite3(file, { readonly: true });
+      const seen: { written: number; visible: number; walBytes: number }[] = [];
+      try {
+        const counts = await seedLarge(handle, {
+          recipes: 45,
+          batchRecipes: 10,
+          onProgress: (written) =>
+            seen.push({
+              written,
+              visible: (reader.prepare('select count(*) as n from recipes').get() as { n: number }).n,
+              walBytes: statSync(`${file}-wal`).size,
+            }),
+        });
+        expect(seen).toEqual([10, 20, 30, 40, 45].map((written) => ({ written, visible: written, walBytes: 0 })));
+        const indexed = reader
+          .prepare(
+            `select (select count(*) from recipe_search) as search, (select count(*) from recipe_names) as names,
+              (select sum(rating_count) from recipes) as ratings, (select sum(favourite_count) from recipes) as favourites,
+              (select scope from kept_changes order by seq desc limit 1) as lastChange`,
+          )
+          .get();
+        expect(indexed).toEqual({
+          search: 45,
+          names: 45,
+          ratings: counts.ratings,
+          favourites: counts.favourites,
+          lastChange: 'all',
+        });
+      } finally {
+        reader.close();
+      }
+      expect(triggers()).toEqual(before);
+      expect(settings()).toEqual(settingsBefore);
+      // The counting triggers are back: a new rating counts.
+      const recipe = sqlite.prepare('select id, rating_count from recipes order by id limit 1').get() as {
+        id: number;
+        rating_count: number;
+      };
+      const member = sqlite.prepare(`select max(id) as id from users`).get() as { id: number };
+      sqlite.prepare('delete from ratings where recipe_id = ? and user_id = ?').run(recipe.id, member.id);
+      const counted = (
+        sqlite.prepare('select rating_count as n from recipes where id = ?').get(recipe.id) as { n: number }
+      ).n;
+      sqlite
+        .prepare(
+          `insert into ratings (user_id, recipe_id, rating, review, created_at, updated_at) values (?, ?, 4, '', '', '')`,
+        )
+        .run(member.id, recipe.id);
+      expect(
+        (sqlite.prepare('select rating_count as n from recipes where id = ?').get(recipe.id) as { n: number }).n,
+      ).toBe(counted + 1);
+    } finally {
+      await handle.close();
+      folder.remove();
     }
   });
 });

@@ -1,21 +1,19 @@
 // `npm run seed`: fills the demo community into the configured database when it holds no member
-// and no recipe yet; `npm run seed -- --large <recipes>` adds the benchmark's large community.
+// and no recipe yet; `npm run seed -- --large <recipes>` (or `--recipes <recipes>`) adds the
+// benchmark's large community, committed and checkpointed in batches as it goes.
 import { buildApp } from '../app.js';
 import { runCommand } from './run-command.js';
+import { largeSizeOf } from './seed-args.js';
 import { seedDemo, seedLarge } from '../communities/demo.js';
 import { openConfigured } from '../db/open.js';
 import { loadSettings } from '../settings.js';
 
-const USAGE = 'Usage: npm run seed [-- --large <recipes>]';
+const USAGE = 'Usage: npm run seed [-- --large [<recipes>]] [-- --recipes <recipes>]';
 
 async function main(args: string[]): Promise<number> {
   if (process.env.INIT_CWD) process.chdir(process.env.INIT_CWD);
-  const large = args[0] === '--large' ? Number(args[1]) : null;
-  if (
-    (args.length > 0 && large === null) ||
-    (large !== null && (!Number.isInteger(large) || large <= 0)) ||
-    args.length > 2
-  ) {
+  const large = largeSizeOf(args);
+  if (large === 'usage') {
     console.error(USAGE);
     return 2;
   }
@@ -27,7 +25,17 @@ async function main(args: string[]): Promise<number> {
     try {
       const started = Date.now();
       if (large !== null) {
-        const counts = await seedLarge(database, { recipes: large, media: app.cookmere.media });
+        let told = 0;
+        const counts = await seedLarge(database, {
+          recipes: large,
+          media: app.cookmere.media,
+          // A line every 100,000 recipes: a million take minutes.
+          onProgress: (recipes) => {
+            if (recipes - told < 100_000 || recipes === large) return;
+            told = recipes;
+            console.log(`${recipes} of ${large} recipes written (${Math.round((Date.now() - started) / 1000)} s) ...`);
+          },
+        });
         console.log(
           `Added ${counts.recipes} recipes, ${counts.members} members, ${counts.ratings} ratings and ${counts.favourites} favourites in ${Date.now() - started} ms.`,
         );

@@ -44,11 +44,37 @@ interface Taken {
   categoryIds: number[];
 }
 
-/** Writes the large seed's rows in one transaction, the fastest way the backend has. */
+/** How the rows go in: SQLite commits every `batchRecipes` recipes and tells `onProgress` the recipes written so far. */
+export interface WriteOptions {
+  batchRecipes?: number;
+  onProgress?: (recipes: number) => void;
+}
+
+/** Writes the large seed's rows the fastest way the backend has. */
 export interface LargeWriter {
   taken(): Promise<Taken>;
-  write(rows: Iterable<LargeRow>, lastRecipe: number): Promise<void>;
+  write(rows: Iterable<LargeRow>, options?: WriteOptions): Promise<void>;
 }
+
+/**
+ * Recipes per transaction on SQLite. Each batch is committed and the WAL checkpointed and cut back
+ * right after, so the WAL never holds more than one batch (about 150 MB) however large the
+ * community, and a server reading the file meanwhile sees whole batches.
+ */
+export const SQLITE_BATCH_RECIPES = 5_000;
+/** The seed's page cache (KiB): the random inserts of the members' and recipes' indexes stay in memory. */
+const SQLITE_SEED_CACHE_KB = 256 * 1024;
+/**
+ * Row-by-row triggers set aside within each batch's transaction (so a stop in the middle leaves
+ * them in place): the recipe rows carry their counts, the search index of the batch's recipes is
+ * filled in bulk, and one 'all' in the change log replaces the rows' own entries.
+ */
+const SQLITE_BULK_TRIGGERS = [
+  'recipes_search_insert',
+  'ratings_count_insert',
+  'favourites_count_insert',
+  'kept_changes_recipe_insert',
+];
 
 function sqliteWriter({ sqlite }: SqliteHandle): LargeWriter {
   return {
@@ -60,7 +86,7 @@ function sqliteWriter({ sqlite }: SqliteHandle): LargeWriter {
       );
       return { lastUser: last('users'), lastRecipe: last('recipes'), categoryIds };
     },
-    async write(rows, lastRecipe) {
+    async write(rows, { batchRecipes = SQLITE_BATCH_RECIPES, onProgress } = {}) {
       const inserts = Object.fromEntries(
         TABLES.map((table) => [
           table,
@@ -69,25 +95,70 @@ function sqliteWriter({ sqlite }: SqliteHandle): LargeWriter {
           ),
         ]),
       ) as Record<LargeTable, ReturnType<typeof sqlite.prepare>>;
-      sqlite.transaction(() => {
-        // Row-by-row triggers would triple the time: they are set aside for the load; the recipe
-        // rows carry their counts, and the search index of the new recipes is filled in bulk.
-        const bulkTriggers = sqlite
-          .prepare(
-            `select name, sql from sqlite_master where type = 'trigger' and name in ('recipes_search_insert', 'ratings_count_insert', 'favourites_count_insert')`,
-          )
-          .all() as { name: string; sql: string }[];
-        for (const trigger of bulkTriggers) sqlite.exec(`drop trigger "${trigger.name}"`);
-        for (const row of rows) inserts[row.table].run(...(row.values as [object]));
-        sqlite
-          .prepare(
-            `insert into recipe_search (rowid, name, ingredients, directions, category_name)
+      const searchRows = sqlite.prepare(
+        `insert into recipe_search (rowid, name, ingredients, directions, category_name)
           select r.id, r.name, plain_text(r.ingredients), plain_text(r.tips_direction), coalesce(c.name, '')
-          from recipes r left join categories c on c.id = r.category_id where r.id > ?`,
-          )
-          .run(lastRecipe);
+          from recipes r left join categories c on c.id = r.category_id where r.id between ? and ?`,
+      );
+      const logAll = sqlite.prepare(`insert into kept_changes (scope) values ('all')`);
+      const bulkTriggers = sqlite
+        .prepare(
+          `select name, sql from sqlite_master where type = 'trigger' and name in (${SQLITE_BULK_TRIGGERS.map(() => '?').join(', ')})`,
+        )
+        .all(...SQLITE_BULK_TRIGGERS) as { name: string; sql: string }[];
+      const source = rows[Symbol.iterator]();
+      /** The first recipe of the next batch, read while filling this one. */
+      let carried: LargeRow | null = null;
+      let finished = false;
+      let written = 0;
+      const batch = sqlite.transaction(() => {
+        for (const trigger of bulkTriggers) sqlite.exec(`drop trigger "${trigger.name}"`);
+        let recipes = 0;
+        let firstRecipe = Infinity;
+        let lastRecipe = -Infinity;
+        for (;;) {
+          let row = carried;
+          carried = null;
+          if (row === null) {
+            const next = source.next();
+            if (next.done) {
+              finished = true;
+              break;
+            }
+            row = next.value;
+          }
+          if (row.table === 'recipes') {
+            if (recipes === batchRecipes) {
+              carried = row;
+              break;
+            }
+            recipes++;
+            const id = row.values[0] as number;
+            if (id < firstRecipe) firstRecipe = id;
+            if (id > lastRecipe) lastRecipe = id;
+          }
+          inserts[row.table].run(...(row.values as [object]));
+        }
+        if (recipes > 0) searchRows.run(firstRecipe, lastRecipe);
+        logAll.run();
         for (const trigger of bulkTriggers) sqlite.exec(trigger.sql);
-      })();
+        return recipes;
+      });
+      const cacheSize = sqlite.pragma('cache_size', { simple: true }) as number;
+      const foreignKeys = sqlite.pragma('foreign_keys', { simple: true }) as number;
+      // The generated rows refer only to rows already present or written before them.
+      sqlite.pragma('foreign_keys = OFF');
+      sqlite.pragma(`cache_size = -${SQLITE_SEED_CACHE_KB}`);
+      try {
+        while (!finished) {
+          written += batch();
+          sqlite.pragma('wal_checkpoint(TRUNCATE)');
+          onProgress?.(written);
+        }
+      } finally {
+        sqlite.pragma(`cache_size = ${cacheSize}`);
+        sqlite.pragma(`foreign_keys = ${foreignKeys ? 'ON' : 'OFF'}`);
+      }
     },
   };
 }
@@ -121,8 +192,9 @@ function postgresWriter({ pool }: PostgresHandle): LargeWriter {
       );
       return { lastUser: await last('users'), lastRecipe: await last('recipes'), categoryIds };
     },
-    async write(rows) {
+    async write(rows, { onProgress } = {}) {
       const client = await pool.connect();
+      let written = 0;
       try {
         await client.query('begin');
         for (const [table, trigger] of BULK_TRIGGERS)
@@ -141,6 +213,7 @@ function postgresWriter({ pool }: PostgresHandle): LargeWriter {
           parameters = 0;
         };
         for (const row of rows) {
+          if (row.table === 'recipes') written++;
           waiting[row.table].push(row.values);
           parameters += row.values.length;
           if (parameters >= BATCH_PARAMETERS) await flush();
@@ -155,6 +228,7 @@ function postgresWriter({ pool }: PostgresHandle): LargeWriter {
           await client.query(`alter table ${table} enable trigger ${trigger}`);
         await client.query(`select kept_log('all')`);
         await client.query('commit');
+        onProgress?.(written);
       } catch (error) {
         await client.query('rollback');
         throw error;

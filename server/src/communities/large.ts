@@ -14,6 +14,10 @@ export interface LargeSeedOptions {
   now?: Date;
   /** Same seed, same community. */
   seed?: number;
+  /** SQLite: recipes per committed (and checkpointed) transaction; default SQLITE_BATCH_RECIPES. */
+  batchRecipes?: number;
+  /** Told the recipes written so far after each commit. */
+  onProgress?: (recipes: number) => void;
 }
 
 /** What a seeded community holds, the demo one as the large one. */
@@ -772,8 +776,9 @@ function* communityRows(
  * of thousands of words, with ingredient lists and directions of realistic length (several hundred
  * to a few thousand characters), varied reviews, about three ratings per recipe with a long tail
  * and a few popular recipes rated by hundreds of members, favourites, members and categories,
- * and two dozen pictures in every variant. All rows go in one transaction (large-writers.ts:
- * prepared statements on SQLite, inserts of many rows each on PostgreSQL).
+ * and two dozen pictures in every variant (large-writers.ts: prepared statements on SQLite,
+ * committed and checkpointed every few thousand recipes, so a million recipes never pile up in
+ * the WAL; inserts of many rows each on PostgreSQL, in one transaction).
  */
 export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOptions): Promise<SeedCounts> {
   const writer = writerFor(handle);
@@ -817,7 +822,10 @@ export async function seedLarge(handle: DatabaseHandle, options: LargeSeedOption
   }
 
   const tally = { ratings: 0, favourites: 0, members: 0, categories: 0 };
-  await writer.write(communityRows(options, { ...taken, newCategories }, tally), taken.lastRecipe);
+  await writer.write(communityRows(options, { ...taken, newCategories }, tally), {
+    batchRecipes: options.batchRecipes,
+    onProgress: options.onProgress,
+  });
   return {
     categories: tally.categories,
     recipes: Math.max(0, Math.floor(options.recipes)),

@@ -33,7 +33,7 @@ const LAST_CHANGE_TEXT = 'select coalesce(max(seq), 0) as seq from kept_changes'
  * (kept_changes, kept/scopes.ts); every use reads the log since the last change seen first,
  * so an answer is never older than the last change, also when another server instance made
  * it. Requests that miss the same key together share one computation. Nothing member-specific
- * is kept.
+ * is kept but a viewer's hearts among a kept list's recipes (a few ids, keys.ts `marks`).
  */
 export class KeptAnswers {
   /** The last change read from the log; null before the first read. */
@@ -159,6 +159,15 @@ export class KeptAnswers {
   /** The kept answer for the key, or the computed one (then kept while nothing it reads changes). */
   async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
     await this.changeReads.of(null);
+    return this.rememberAsRead(key, compute);
+  }
+
+  /**
+   * remember() without a read of the log of its own: for a use right after a remember() of the
+   * same request, whose read of the log came after the request arrived (a viewer's hearts on the
+   * page just read), so the request costs one read of the log, not two.
+   */
+  async rememberAsRead<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
     const found = this.entries.get(key.text);
     if (found !== undefined) {
       this.uses.hit++;

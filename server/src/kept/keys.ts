@@ -53,6 +53,23 @@ export const keptKeys = {
       (rows) => [scopes.lists, ...rowsScopes(rows)],
       (rows) => rows.bytes,
     ),
+  /**
+   * A viewer's hearts among a kept list's recipes: every heart given or taken back changes the
+   * recipe's favourite count, which logs the recipe's scope.
+   */
+  marks: (viewerId: number, rows: KeptRows) =>
+    key<ReadonlySet<number>>(
+      `marks|${viewerId}|${rows.idsText}`,
+      () => rows.ids.map((id) => scopes.recipe(id)),
+      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size,
+    ),
+  /** Whether a viewer keeps a recipe among their favourites (0 or 1), read along the recipe's scope as `marks`. */
+  heart: (viewerId: number, recipeId: number) =>
+    key<number>(
+      `heart|${viewerId}|${recipeId}`,
+      () => [scopes.recipe(recipeId)],
+      () => SMALL,
+    ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
   /** A search text's best ranked recipe ids, as many as `depth`. */

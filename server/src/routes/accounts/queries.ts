@@ -1,17 +1,28 @@
-import type { Kysely, Transaction } from 'kysely';
+import { sql, type Kysely, type Transaction } from 'kysely';
 import type { Database, ResetPurpose, User } from '../../db/schema.js';
 import { endOtherAccess } from './claim.js';
 
+/**
+ * The emails' unique index leaves out the members without one (`where email <> ''`): a lookup
+ * says so too, as a literal the planner matches, or it reads every member instead of the index
+ * (tens of thousands in a large community).
+ */
+const NOT_EMPTY = sql<boolean>`email <> ''`;
+
 export async function memberByEmail(db: Kysely<Database>, email: string): Promise<User | undefined> {
-  return db.selectFrom('users').selectAll().where('email', '=', email).executeTakeFirst();
+  return db.selectFrom('users').selectAll().where('email', '=', email).where(NOT_EMPTY).executeTakeFirst();
 }
 
 export async function memberEmailOf(db: Kysely<Database>, userId: number): Promise<string | null> {
   return (await db.selectFrom('users').select('email').where('id', '=', userId).executeTakeFirst())?.email ?? null;
 }
 
+/** As memberByEmail, the id alone. */
 export async function memberIdByEmail(db: Kysely<Database>, email: string): Promise<number | null> {
-  return (await db.selectFrom('users').select('id').where('email', '=', email).executeTakeFirst())?.id ?? null;
+  return (
+    (await db.selectFrom('users').select('id').where('email', '=', email).where(NOT_EMPTY).executeTakeFirst())?.id ??
+    null
+  );
 }
 
 /** A new member, with the address not confirmed yet; a taken email fails on the unique index (see isUniqueViolation). */

@@ -4,6 +4,7 @@ import { ok, refuse } from '../../protocol/envelope.js';
 import { idOf } from '../../protocol/fields.js';
 import { defineService } from '../../protocol/service.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
+import { keptKeys } from '../../kept/keys.js';
 import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
 import { favouriteCount, markFavourite, unmarkFavourite } from './queries.js';
 
@@ -42,7 +43,10 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const recipeId = idOf(req.query.id);
       if (recipeId === null) return { ...refuse('The field "id" must be an id.'), fav_cnt: 0 };
       const viewer = viewerOf(req, req.query.user_id ?? '');
-      const count = viewer === null ? 0 : await favouriteCount(db, viewer, recipeId);
+      const count =
+        viewer === null
+          ? 0
+          : await ctx.kept.remember(keptKeys.heart(viewer, recipeId), () => favouriteCount(db, viewer, recipeId));
       return { ...ok([]), fav_cnt: count };
     },
   });

@@ -133,14 +133,19 @@ function markReadsOf(db: Kysely<Database>): JoinedReads<string, ReadonlySet<numb
   return reads;
 }
 
-/** The viewer's own marks among the rows, looked up by the (user, recipe) index. */
+/**
+ * The viewer's own marks among the rows, looked up by the (user, recipe) index and kept for the
+ * viewer until one of the rows' recipes changes: every heart changes its recipe's count. Called
+ * right after the kept rows were remembered, so it reads no change log of its own.
+ */
 function marksOf(
   db: Kysely<Database>,
-  { ids, idsText }: KeptRows,
+  kept: KeptAnswers,
+  rows: KeptRows,
   viewerId: number | null,
 ): Promise<ReadonlySet<number>> {
-  if (viewerId === null || ids.length === 0) return Promise.resolve(NOTHING_MARKED);
-  return markReadsOf(db).of(`${viewerId}|${idsText}`);
+  if (viewerId === null || rows.ids.length === 0) return Promise.resolve(NOTHING_MARKED);
+  return kept.rememberAsRead(keptKeys.marks(viewerId, rows), () => markReadsOf(db).of(`${viewerId}|${rows.idsText}`));
 }
 
 /**
@@ -159,7 +164,7 @@ export async function recipePageRows(
   const rows = await kept.remember(keptKeys.page(filter, limit, offset, nearEnd), async () =>
     keptRowsOf(await listRows(db, await pageIds(db, kept, filter, limit, offset, nearEnd), 0)),
   );
-  return { rows, marked: await marksOf(db, rows, viewerId) };
+  return { rows, marked: await marksOf(db, kept, rows, viewerId) };
 }
 
 export async function recipePage(
@@ -182,7 +187,7 @@ export async function recipesByIdsRows(
   kept: KeptAnswers,
 ): Promise<MarkedRows> {
   const rows = await kept.remember(keptKeys.rows(ids), async () => keptRowsOf(await listRows(db, ids, 0)));
-  return { rows, marked: await marksOf(db, rows, viewerId) };
+  return { rows, marked: await marksOf(db, kept, rows, viewerId) };
 }
 
 /** Recipes by id, handed back in the order of the ids given; kept for everyone when `kept` is given. */
@@ -228,7 +233,7 @@ export async function featuredRecipeRows(
       ),
     );
   });
-  return { rows, marked: await marksOf(db, rows, viewerId) };
+  return { rows, marked: await marksOf(db, kept, rows, viewerId) };
 }
 
 /** Every recipe the member published, newest first. */
