@@ -21,6 +21,7 @@ import * as servings from './0019_servings.js';
 import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
 import * as cooksnaps from './0022_cooksnaps.js';
+import * as newRecipeScopes from './0026_new_recipe_scopes.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -50,6 +51,7 @@ const migrations: Record<string, Migration> = {
   '0020_recipe_versions': recipeVersions,
   '0021_data_exports': dataExports,
   '0022_cooksnaps': cooksnaps,
+  '0026_new_recipe_scopes': newRecipeScopes,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */
