@@ -484,8 +484,9 @@ export async function profileRealistic({ startProfiledServer, sample, load, summ
     try {
       const prepared = await prepareMembers(server.url, sample, memberCount);
       if (prepared.error) continue;
-      // The profile summary leaves out the sign-ins and hearts before the load.
+      // The profile summary and the SQL tally leave out the sign-ins and hearts before the load.
       skipMs = Date.now() - server.upAt;
+      server.restartTally?.();
       const random = seeded(23);
       const { members, states } = prepared;
       if (scenario.uncached) {

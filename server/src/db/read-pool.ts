@@ -250,3 +250,21 @@ export function readsOver(pool: ReadPool): Kysely<Database> {
   poolsOf.set(db, pool);
   return db;
 }
+
+/** The reads on worker threads of each main connection that has them (db/open.ts pairs them). */
+const readsOfMain = new WeakMap<Kysely<Database>, Kysely<Database>>();
+
+/** Pairs a main connection with its reads on the read workers. */
+export function pairReads(db: Kysely<Database>, reads: Kysely<Database>): void {
+  if (reads !== db) readsOfMain.set(db, reads);
+}
+
+/**
+ * Where a read that needs no transaction runs: on the read workers when the database has them
+ * (SQLite from a file: a statement there never blocks the event loop, and sees every commit made
+ * before it starts), else on the database itself (PostgreSQL's pool is asynchronous already; an
+ * in-memory database; a transaction, which is never paired).
+ */
+export function offMainThread(db: Kysely<Database>): Kysely<Database> {
+  return readsOfMain.get(db) ?? db;
+}

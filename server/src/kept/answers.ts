@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import { plainText } from '../db/plain-text.js';
+import { offMainThread } from '../db/read-pool.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import { JoinedReads } from './joined-reads.js';
@@ -119,7 +120,7 @@ export class KeptAnswers {
         changes.map(async (change) => {
           const id = NEW_RECIPE.exec(change.scope)?.[1];
           if (id === undefined) return [change];
-          const [row] = await rowsOf<NewRecipeRow>(this.db, NEW_RECIPE_TEXT, [Number(id)]);
+          const [row] = await rowsOf<NewRecipeRow>(offMainThread(this.db), NEW_RECIPE_TEXT, [Number(id)]);
           // A recipe that waits for an operator is out of the index.
           const words =
             row === undefined || row.pending
