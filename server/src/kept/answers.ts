@@ -56,6 +56,8 @@ export class KeptAnswers {
   private seen: number | null = null;
   private readonly entries = new Map<string, Entry>();
   private keptBytes = 0;
+  /** Where the evictions have got to in the entries (oldestKey). */
+  private evictions: Iterator<string> | null = null;
   /** The keys kept per scope they read. */
   private readonly readers = new Map<string, Set<string>>();
   private readonly flights = new Map<string, Flight>();
@@ -137,6 +139,7 @@ export class KeptAnswers {
 
   private forgetAll(seq: number): void {
     this.entries.clear();
+    this.evictions = null;
     this.readers.clear();
     this.keptBytes = 0;
     this.recent = [];
@@ -182,7 +185,28 @@ export class KeptAnswers {
       if (keys === undefined) this.readers.set(scope, (keys = new Set()));
       keys.add(text);
     }
-    while (this.keptBytes > this.maxBytes) this.discard(this.entries.keys().next().value as string);
+    while (this.keptBytes > this.maxBytes) {
+      const oldest = this.oldestKey();
+      if (oldest === undefined) break;
+      this.discard(oldest);
+    }
+  }
+
+  /**
+   * The least recently used key. One iterator walks the entries in their order for every
+   * eviction: a fresh one each time stepped again over every entry used or dropped since the
+   * table was last compacted, which made keeping an answer cost more the longer the server ran.
+   * What it passed was evicted or used again since (and then set again after it), so it yields
+   * the entries oldest first.
+   */
+  private oldestKey(): string | undefined {
+    for (let fresh = 0; fresh < 2; fresh++) {
+      this.evictions ??= this.entries.keys();
+      const next = this.evictions.next();
+      if (!next.done) return next.value;
+      this.evictions = null;
+    }
+    return undefined;
   }
 
   /** How the uses went since the start, and what is kept now. */
