@@ -31,10 +31,11 @@ import { analyseBuild, buildProject, chunkContents, transferRows } from './lib/t
 import { measureUploads } from './lib/uploads.mjs';
 import { measureUploadBurst } from './lib/upload-burst.mjs';
 import { measureSignInFlood } from './lib/sign-in-flood.mjs';
+import { measureFollows } from './lib/follows.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const resultsDir = path.join(root, 'bench', 'results');
-const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads', 'upload-burst', 'signin'];
+const ALL_PARTS = ['transfer', 'screens', 'server', 'uploads', 'upload-burst', 'signin', 'follows'];
 const RSS_LIMIT_MB = 150;
 const TOTAL_LIMIT_MS = 10 * 60 * 1000;
 /** The PostgreSQL part adds the seed on PostgreSQL, its server tables and both instance tables. */
@@ -520,6 +521,41 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
   );
 }
 
+/** The feed and follows (part 3g) on the generated community, SQLite. */
+async function followsPart() {
+  const recipes = Number(args.recipes);
+  const dataDir = path.join(scratch, 'follows-data');
+  log(`generating a community of ${recipes} recipes for the feed ...`);
+  const seeded = seedLargeCommunity(dataDir, recipes);
+  if (seeded.error) {
+    addTable('follows', '3g. The feed and follows', [missing('large community', seeded.error)]);
+    return;
+  }
+  const server = await startServer(root, { dataDir, env: { COOKMERE_SEED: 'off' } });
+  const stopServer = stopLater(() => server.stop());
+  const measured = await measureFollows({
+    server,
+    sample: seeded.sample,
+    memberCount: seeded.counts.members,
+    databaseFile: path.join(dataDir, 'cookmere.db'),
+    scratchDir: scratch,
+    load: {
+      connections: Number(args.connections),
+      durationSeconds: Number(args.duration),
+      warmupSeconds: Number(args.warmup),
+      workers: 4,
+    },
+    onProgress: log,
+  });
+  await stopServer();
+  addTable(
+    'follows',
+    `3g. The feed and follows (${seeded.counts.recipes} recipes, ${seeded.counts.members} members, ${args.connections} connections)`,
+    measured.rows,
+    { raw: measured.raw },
+  );
+}
+
 async function serverPart() {
   await serverTables(SQLITE, { dataDir: path.join(scratch, 'large-data') });
 }
@@ -689,6 +725,7 @@ if (parts.has('upload-burst'))
   allRan = (await runPart(['upload-burst'], '4b. Upload burst', uploadBurstPart)) && allRan;
 if (parts.has('server')) allRan = (await runPart(['server'], '3. Server under load', serverPart)) && allRan;
 if (parts.has('signin')) allRan = (await runPart(['signin'], '5. Sign-in during a flood', signInPart)) && allRan;
+if (parts.has('follows')) allRan = (await runPart(['follows'], '3g. The feed and follows', followsPart)) && allRan;
 if (parts.has('server') && withPostgres)
   allRan = (await runPart(['server-postgres'], '3. Server under load on PostgreSQL', postgresPart)) && allRan;
 await finish(allRan ? 0 : 1);

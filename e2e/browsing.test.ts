@@ -1,6 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Locator, Page } from '@playwright/test';
+import type { RecipeListRecord } from '../common/wire/recipes';
 import { screen } from './app-screens';
 import { test, expect, expectToast, toastMessages } from './fixtures';
 
@@ -288,11 +289,7 @@ test('recipe tiles and stars buttons are named by the whole recipe name', async 
   await signIn();
   const latest = (
     await (await page.request.get(`${baseURL}${API}Webadmin/recipelist?type=latest&&limit=0&&userid=&&catid=`)).json()
-  ).data as {
-    web_id: number;
-    name: string;
-    avgrating: number | null;
-  }[];
+  ).data as RecipeListRecord[];
   const home = await openHome(page);
   const shown = await home
     .locator('.latest-strip article')

@@ -2,6 +2,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Browser, Page } from '@playwright/test';
+import type { RecipeListRecord } from '../common/wire/recipes';
 import { ScreenAudit } from './a11y';
 import { expect, test } from './fixtures';
 
@@ -9,12 +10,7 @@ const API = 'newrestapi/index.php/';
 const root = path.resolve(__dirname, '..');
 const OPERATOR = { email: 'operator.e2e@example.com', password: 'Console-pw1' };
 
-interface ListRecord {
-  web_id: number;
-  name: string;
-  banner_image: string;
-  ratecount: number;
-}
+type ListRecord = Pick<RecipeListRecord, 'web_id' | 'name' | 'banner_image' | 'ratecount'>;
 
 function runOperatorCommand(dataDir: string, port: string): Promise<string> {
   return new Promise((resolve, reject) => {

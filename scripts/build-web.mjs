@@ -9,6 +9,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildSettings, defineArgs } from './build-settings.mjs';
 import { compressBuild } from './compress-build.mjs';
+import { preloadScripts } from './preload-scripts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -38,6 +39,7 @@ export function buildWeb({ env = process.env, outDir, serverRoot, quiet = false 
   const base = outDir ? path.resolve(outDir) : path.join(root, 'www');
   // Given on the command line, the output path gets the builder's default browser/ folder.
   const webDir = existsSync(path.join(base, 'index.html')) ? base : path.join(base, 'browser');
+  preloadScripts(webDir);
   if (serverRoot === undefined) compressBuild(webDir);
   writeFileSync(path.join(webDir, BUILD_RECORD_FILE), JSON.stringify({ settings }) + '\n');
   return webDir;

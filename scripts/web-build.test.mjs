@@ -2,6 +2,7 @@
 // from the environment on every command that builds, and the README names the variables the
 // build and the server really read.
 import { test, describe } from 'node:test';
+import { createHash } from 'node:crypto';
 import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
@@ -11,6 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { SOCIAL_SIGN_IN_SETTINGS, buildSettings, defineArgs } from './build-settings.mjs';
 import { BUILD_RECORD_FILE } from './build-web.mjs';
 import { buildIsCurrent } from './build-if-needed.mjs';
+import { preloadScripts, staticImports } from './preload-scripts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const read = (file) => readFileSync(path.join(root, file), 'utf8');
@@ -156,6 +158,63 @@ describe('npm run build', () => {
       });
     } finally {
       rmSync(out, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("index.html's module preloads", () => {
+  // A build as esbuild writes it: the entry imports two chunks, one of them a third; a dynamic
+  // import (a lazy screen) and a string that only looks like an import stay out.
+  const files = {
+    'main-AAAAAAAA.js':
+      'import{a as b}from"./chunk-BIG.js";import"./chunk-SMALL.js";const s=()=>import("./chunk-LAZY.js");',
+    'chunk-BIG.js': `import{c}from"./chunk-DEEP.js";var a=${JSON.stringify('x'.repeat(500))};export{a};`,
+    'chunk-SMALL.js': 'console.log("import\\"./chunk-NOT.js\\"");',
+    'chunk-DEEP.js': 'var c=1;export{c};',
+    'chunk-LAZY.js': 'export var lazy=1;',
+    'chunk-NOT.js': 'export var not=1;',
+  };
+  const page = (preloads) =>
+    `<!doctype html><html><head></head><body><app-root></app-root>${preloads}<script src="main-AAAAAAAA.js" type="module"></script></body></html>`;
+
+  function fixture() {
+    const dir = scratch('cookmere-preload-');
+    for (const [name, text] of Object.entries(files)) writeFileSync(path.join(dir, name), text);
+    // The builder's own list: a few of the files, not all.
+    writeFileSync(path.join(dir, 'index.html'), page('<link rel="modulepreload" href="chunk-SMALL.js">'));
+    writeFileSync(
+      path.join(dir, 'ngsw.json'),
+      JSON.stringify({ hashTable: { '/index.html': 'old', '/main-AAAAAAAA.js': 'kept' } }),
+    );
+    return dir;
+  }
+
+  test('name every static import of the entry, biggest first, and no lazy chunk', () => {
+    const dir = fixture();
+    try {
+      assert.deepEqual(staticImports(files['main-AAAAAAAA.js']), ['chunk-BIG.js', 'chunk-SMALL.js']);
+      assert.equal(preloadScripts(dir), 3);
+      const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+      const preloads = [...html.matchAll(/<link rel="modulepreload" href="([^"]+)">/g)].map((m) => m[1]);
+      assert.deepEqual(preloads, ['chunk-BIG.js', 'chunk-SMALL.js', 'chunk-DEEP.js']);
+      assert.ok(html.indexOf('modulepreload') < html.indexOf('<script src="main-AAAAAAAA.js"'));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("give the service worker's table the page's new hash, and change nothing when run again", () => {
+    const dir = fixture();
+    try {
+      preloadScripts(dir);
+      const html = readFileSync(path.join(dir, 'index.html'));
+      const table = JSON.parse(readFileSync(path.join(dir, 'ngsw.json'), 'utf8')).hashTable;
+      assert.equal(table['/index.html'], createHash('sha1').update(html).digest('hex'));
+      assert.equal(table['/main-AAAAAAAA.js'], 'kept');
+      preloadScripts(dir);
+      assert.deepEqual(readFileSync(path.join(dir, 'index.html')), html);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

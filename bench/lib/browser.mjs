@@ -7,9 +7,9 @@ import { measureScaledList, scaledListRow } from './scaled-list.mjs';
 
 export const CPU_SLOWDOWN = 4;
 /** Filled home at most this many times the blank page's first paint, in the same run. */
-const HOME_SHARE_OF_BLANK = 2.5;
+const HOME_SHARE_OF_BLANK = 1.5;
 /** Bytes fetched before the filled home at most this many times the blank page's before its first screen. */
-const BYTES_SHARE_OF_BLANK = 1.8;
+const BYTES_SHARE_OF_BLANK = 1.3;
 const LOAD_TIMEOUT_MS = 20_000;
 const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true };
 
@@ -106,7 +106,7 @@ function watchHomeLists(lists) {
   document.addEventListener('load', check, true);
 }
 
-async function loadHome(browser, baseUrl, member) {
+export async function loadHome(browser, baseUrl, member) {
   const { context, page } = await throttledPage(browser, { member, baseUrl });
   try {
     await page.addInitScript(watchHomeLists, HOME_LISTS);
@@ -275,7 +275,7 @@ export async function profileHome(browser, baseUrl, member) {
   }
 }
 
-async function loadBlank(browser, baselineUrl) {
+export async function loadBlank(browser, baselineUrl) {
   const { context, page } = await throttledPage(browser);
   try {
     await page.goto(baselineUrl, { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });

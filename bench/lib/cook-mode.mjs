@@ -1,8 +1,31 @@
 // The tap on "Start cooking" to cook mode's first step, in the same throttled phone page as the
-// other screens, beside the recipe request the cook screen sends, sent alone from the page.
+// other screens, beside the detail screen's own first render in the same page: the tap on a
+// recipe of home's latest strip to the frame that shows it with its "Start cooking".
 import { median, missing, row } from './report.mjs';
 
 const LOAD_TIMEOUT_MS = 20_000;
+/** Cook mode's first step at most this many times the detail screen's first render. */
+const COOK_SHARE_OF_DETAIL = 1.2;
+
+/** In the page: when the tap on home's tile happened and when the frame with the recipe showed. */
+function watchDetail() {
+  const bench = { tapAt: null, shownAt: null };
+  window.__bench = bench;
+  const onTap = (event) => {
+    if (bench.tapAt === null && event.target.closest?.('.latest-strip article.tile')) bench.tapAt = performance.now();
+  };
+  document.addEventListener('click', onTap, true);
+  const observer = new MutationObserver(() => {
+    const page = document.querySelector('app-details:not(.ion-page-hidden)');
+    const shown = page?.querySelector('h1.name')?.textContent.trim() && page.querySelector('ion-button.cook');
+    if (bench.tapAt !== null && bench.shownAt === null && shown) {
+      observer.disconnect();
+      document.removeEventListener('click', onTap, true);
+      requestAnimationFrame(() => setTimeout(() => (bench.shownAt = performance.now()), 0));
+    }
+  });
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+}
 
 /** In the page: when the tap happened and when the frame with the first step showed. */
 function watchCookMode() {
@@ -24,34 +47,49 @@ function watchCookMode() {
 }
 
 /**
- * A recipe opened from home's latest strip; each sample taps "Start cooking", waits for the first
- * step, and goes back to the recipe.
+ * Each sample opens a recipe from home's latest strip (the detail screen's first render), taps
+ * "Start cooking", waits for the first step, and goes back to home; the two alternate in one page,
+ * so both see the same noise and the same code already loaded or not.
  */
 export async function measureCookMode({ browser, baseUrl, member, samples, throttledPage }) {
   const { context, page } = await throttledPage(browser, { member, baseUrl });
   const results = [];
+  const tile = page.locator('.latest-strip article.tile .tile-name').first();
+  const start = page.locator('app-details:not(.ion-page-hidden) ion-button.cook');
+  const quiet = () =>
+    page
+      .waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 })
+      .catch(() => {});
   try {
     await page.goto(baseUrl + 'home', { waitUntil: 'commit', timeout: LOAD_TIMEOUT_MS });
-    const tile = page.locator('.latest-strip article.tile .tile-name').first();
-    const start = page.locator('app-details:not(.ion-page-hidden) ion-button.cook');
-    try {
-      await tile.waitFor({ timeout: LOAD_TIMEOUT_MS });
-      await tile.click({ timeout: 10_000 });
-      await start.waitFor({ timeout: LOAD_TIMEOUT_MS });
-    } catch {
-      return {
-        error: `no recipe with "Start cooking" opened from home within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})`,
-      };
-    }
-    const recipeId = new URL(page.url()).searchParams.get('id');
     for (let i = 0; i < samples; i += 1) {
       if (i > 0) {
         await page.goBack({ waitUntil: 'commit' });
         await start.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+        await page.goBack({ waitUntil: 'commit' });
       }
-      await page
-        .waitForFunction(() => !document.querySelector('ion-loading'), null, { timeout: 10_000, polling: 100 })
-        .catch(() => {});
+      try {
+        await tile.waitFor({ state: 'visible', timeout: LOAD_TIMEOUT_MS });
+      } catch {
+        return { error: `home showed no recipe in its latest strip within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
+      }
+      await quiet();
+      await page.evaluate(watchDetail);
+      // Home keeps its place behind the detail screen, its strip perhaps moved on: the tile is
+      // tapped where it is, in view or not.
+      await tile.evaluate((element) => element.click());
+      try {
+        await page.waitForFunction(() => window.__bench.shownAt !== null, null, {
+          timeout: LOAD_TIMEOUT_MS,
+          polling: 50,
+        });
+      } catch {
+        return {
+          error: `no recipe with "Start cooking" opened from home within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})`,
+        };
+      }
+      const detailMs = await page.evaluate(() => window.__bench.shownAt - window.__bench.tapAt);
+      await quiet();
       await page.evaluate(watchCookMode);
       await start.click({ timeout: 5000 });
       try {
@@ -63,16 +101,7 @@ export async function measureCookMode({ browser, baseUrl, member, samples, throt
         return { error: `cook mode showed no first step within ${LOAD_TIMEOUT_MS} ms (at ${page.url()})` };
       }
       const ms = await page.evaluate(() => window.__bench.stepAt - window.__bench.tapAt);
-      const fetchMs = await page.evaluate(async (url) => {
-        const started = performance.now();
-        const answer = await fetch(url, {
-          credentials: 'include',
-          headers: { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' },
-        });
-        await answer.json();
-        return performance.now() - started;
-      }, `${baseUrl}newrestapi/index.php/Webadmin/recipedetailpage/?id=${recipeId}`);
-      results.push({ ms, fetchMs });
+      results.push({ ms, detailMs });
     }
     return { samples: results };
   } finally {
@@ -83,11 +112,16 @@ export async function measureCookMode({ browser, baseUrl, member, samples, throt
 /** The row of the measurement, or why there is none. */
 export function cookModeRow(measured) {
   const label = 'detail: tap "Start cooking" to the first step (median)';
-  if (measured.error) return missing(label, measured.error);
+  const target = `<= ${COOK_SHARE_OF_DETAIL}x`;
+  if (measured.error) return missing(label, measured.error, target);
+  const figure = median(measured.samples.map((s) => s.ms));
+  const baseline = median(measured.samples.map((s) => s.detailMs));
   return row(label, {
-    figure: median(measured.samples.map((s) => s.ms)),
-    baseline: median(measured.samples.map((s) => s.fetchMs)),
+    figure,
+    baseline,
     unit: 'ms',
-    note: `baseline = the recipe's request alone from the page; the first tap loads cook mode's code unless it was preloaded; runs ${measured.samples.map((s) => Math.round(s.ms)).join('/')}`,
+    target,
+    met: figure <= COOK_SHARE_OF_DETAIL * baseline,
+    note: `baseline = the detail screen's first render: the tap on home's first latest recipe to the frame that shows it, taps alternating in one page; the first taps load each screen's code unless it was preloaded; runs ${measured.samples.map((s) => Math.round(s.ms)).join('/')} vs ${measured.samples.map((s) => Math.round(s.detailMs)).join('/')}`,
   });
 }

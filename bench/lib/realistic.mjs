@@ -123,6 +123,15 @@ function walkThrough(templates, random) {
   return walk.slice(0, PATHS_PER_MEMBER);
 }
 
+/** The read mix's clients for these members, as part 3a walks them (the feed's part runs the same mix). */
+export function mixClients(sample, members, random) {
+  const templates = mixTemplates(sample);
+  return members.map((member) => ({
+    headers: { Cookie: member.cookie },
+    paths: pathsFor(member, walkThrough(templates, random)),
+  }));
+}
+
 /** The walk's addresses as one member's app sends them. */
 function pathsFor(member, walk) {
   return walk.map((template) => API + template.replaceAll('{user}', q(member.id)));

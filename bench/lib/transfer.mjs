@@ -6,6 +6,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
 import { compressBuild } from '../../scripts/compress-build.mjs';
+import { preloadScripts } from '../../scripts/preload-scripts.mjs';
 
 /** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
@@ -24,7 +25,8 @@ export function buildProject(root, project, outDir) {
   if (result.status !== 0) {
     throw new Error(`ng build ${project} failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`.slice(-4000));
   }
-  // Served as `npm run build` leaves it: with brotli and gzip copies beside the files.
+  // Served as `npm run build` leaves it: every first script preloaded, with brotli and gzip copies beside the files.
+  preloadScripts(path.join(outDir, 'browser'));
   compressBuild(path.join(outDir, 'browser'));
   return {
     browserDir: path.join(outDir, 'browser'),

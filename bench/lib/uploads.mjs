@@ -1,5 +1,6 @@
 // Picture uploads: time for the server to accept a 4 MB camera picture (12 megapixels) and write
-// every variant the app reads, beside sharp alone doing the same picture work in this process.
+// every variant the app reads, beside sharp alone doing the same picture work in this process; then
+// the same picture as a cooksnap's photo (its own folder and sizes), beside the recipe picture's.
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { median, missing, row } from './report.mjs';
@@ -24,8 +25,10 @@ async function photo(sharp) {
   return sharp(grain).resize(WIDTH, HEIGHT, { kernel: 'cubic' }).jpeg({ quality: 85 }).toBuffer();
 }
 
-async function uploadOnce(baseUrl, member, bytes, attempt) {
-  const fileName = `Recipe_img_${Date.now()}${attempt}.jpg`;
+const FOLDERS = { recipe_img: 'Recipe_img_', cooksnap_img: 'Cooksnap_img_' };
+
+async function uploadOnce(baseUrl, member, bytes, attempt, folder = 'recipe_img') {
+  const fileName = `${FOLDERS[folder]}${Date.now()}${attempt}.jpg`;
   const form = new FormData();
   form.append('image', new Blob([bytes], { type: 'image/jpeg' }), fileName);
   form.append('directory', 'thumb');
@@ -33,7 +36,7 @@ async function uploadOnce(baseUrl, member, bytes, attempt) {
   const headers = { Origin: baseUrl.replace(/\/$/, '') };
   if (member?.cookie) headers.Cookie = member.cookie;
   const started = performance.now();
-  const answer = await fetch(`${baseUrl}uploads/recipe_img/upload.php?filename=${fileName}`, {
+  const answer = await fetch(`${baseUrl}uploads/${folder}/upload.php?filename=${fileName}`, {
     method: 'POST',
     body: form,
     headers,
@@ -44,7 +47,7 @@ async function uploadOnce(baseUrl, member, bytes, attempt) {
   const variants = await Promise.all(
     VARIANTS.map(
       async (variant) =>
-        (await fetch(`${baseUrl}uploads/recipe_img/${variant}/${fileName}`, { signal: AbortSignal.timeout(10_000) }))
+        (await fetch(`${baseUrl}uploads/${folder}/${variant}/${fileName}`, { signal: AbortSignal.timeout(10_000) }))
           .status,
     ),
   );
@@ -125,6 +128,35 @@ export async function measureUploads({ root, baseUrl, member }) {
     await sharpAlone(sharp, bytes);
     floor.push(performance.now() - started);
   }
+  // The cooksnap's photo: the same picture through the same pipeline into its own folder, taking
+  // turns with a recipe picture so that both see the same machine.
+  const snaps = [];
+  const beside = [];
+  for (let i = 0; i < RUNS; i += 1) {
+    const snap = await uploadOnce(baseUrl, member, bytes, `9${i}`, 'cooksnap_img');
+    if (snap.http < 200 || snap.http > 299 || !snap.variantsOk) {
+      snaps.length = 0;
+      snaps.failure = `the upload answered HTTP ${snap.http} (${snap.text}); variants served: ${snap.variantsOk}`;
+      break;
+    }
+    snaps.push(snap.ms);
+    beside.push((await uploadOnce(baseUrl, member, bytes, `8${i}`)).ms);
+  }
+  const snapRows = snaps.failure
+    ? [missing('accept a 4 MB photo of a cooksnap and write all variants', snaps.failure)]
+    : [
+        row('accept a 4 MB photo of a cooksnap and write all variants (median)', {
+          figure: median(snaps),
+          baseline: median(beside),
+          unit: 'ms',
+          note: `${RUNS} cooksnap photos taking turns with ${RUNS} recipe pictures; baseline = the recipe picture's upload`,
+        }),
+        row('accept a 4 MB photo of a cooksnap and write all variants (p99)', {
+          figure: percentile(snaps, 99),
+          baseline: percentile(beside, 99),
+          unit: 'ms',
+        }),
+      ];
   const times = samples.map((s) => s.ms);
   const note = `${(bytes.length / 2 ** 20).toFixed(1)} MB file, ${RUNS} uploads, one at a time; baseline = sharp alone: decode + the three variants`;
   return {
@@ -140,7 +172,8 @@ export async function measureUploads({ root, baseUrl, member }) {
         baseline: percentile(floor, 99),
         unit: 'ms',
       }),
+      ...snapRows,
     ],
-    raw: { bytes: bytes.length, uploads: samples, sharpAloneMs: floor },
+    raw: { bytes: bytes.length, uploads: samples, sharpAloneMs: floor, cooksnapMs: snaps, recipeBesideMs: beside },
   };
 }

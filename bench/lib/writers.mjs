@@ -82,8 +82,31 @@ export const WRITE_KINDS = [
   },
 ];
 
+/** The writes of the community loop, for the feed's part: a cooksnap with its photo, and a follow or unfollow. */
+export const FOLLOW_KINDS = [
+  {
+    name: 'cooksnap',
+    weight: 1,
+    service: 'webservices/addcooksnap',
+    async body(member, state, pick, uploads) {
+      const image = await uploads.picture('cooksnap_img');
+      return { user_id: member.id, recipe_id: pick.recipe(), image, note: pick.note() };
+    },
+  },
+  {
+    name: 'follow',
+    weight: 1,
+    service: 'webservices/follow',
+    body(member, state, pick) {
+      let other = pick.member();
+      if (String(other) === String(member.id)) other = other === 1 ? 2 : other - 1;
+      return { user_id: member.id, member_id: other };
+    },
+  },
+];
+
 /** The upload prefixes of the app's picture names (server/src/media/upload.ts). */
-const UPLOAD_PREFIXES = { recipe_img: 'Recipe_img_', recipe_banner: 'Recipe_banner_' };
+const UPLOAD_PREFIXES = { recipe_img: 'Recipe_img_', recipe_banner: 'Recipe_banner_', cooksnap_img: 'Cooksnap_img_' };
 
 let cameraPicture = null;
 /**

@@ -56,6 +56,20 @@ describe('"Serves" on the add and edit forms', () => {
     expect(await town.ctx.db.selectFrom('recipes').select('id').execute()).toHaveLength(before.length);
   });
 
+  it.each([
+    ['no title', { name: '' }, 'Name/Title of the recipe is required'],
+    [
+      'a category that does not exist',
+      { category_id: '999999' },
+      'This category does not exist (any more). Please choose another one.',
+    ],
+    ['a directions text too long', { tips_direction: 'x'.repeat(10_001) }, /^Tips & Directions can be at most/],
+  ])('with %s, refuses that before a wrong "Serves"', async (_name, wrong, refusal) => {
+    const answer = await add({ ...wrong, servings: 'four' });
+    expect(answer.status).toBe('400');
+    expect(answer.error).toMatch(refusal);
+  });
+
   it('an edit changes it at once where the detail was kept, clears it with "" and keeps it when the key is not sent', async () => {
     const { anna } = town.members;
     const picture = await uploaded(town, 'recipe_img', anna.cookie);

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COOKSNAPS_PER_HOUR, NOTE_MAX, PAGE_SIZE, type CooksnapRecord } from '../src/routes/cooksnaps/index.js';
+import { COOKSNAPS_PER_HOUR, NOTE_MAX, PAGE_SIZE } from '../src/routes/cooksnaps/index.js';
+import type { CooksnapRecord } from '../../common/wire/cooksnaps.js';
 import { sweepUnusedUploads } from '../src/media/sweep.js';
 import { uploadsDb } from '../src/media/upload-records.js';
 import { pushDb } from '../src/push/outbox.js';

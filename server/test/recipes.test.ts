@@ -210,6 +210,34 @@ describe('recipedetailpage', () => {
     expect(answer.ratingdata).toEqual([{ avgrating: null, ratecount: 0 }]);
   });
 
+  it('sends its keys in their order, the fields of the recipe form among them where they have always been', async () => {
+    const answer = await town.get(`Webadmin/recipedetailpage/?id=${town.recipes[9]}`);
+    expect(Object.keys((answer.data as object[])[0]!)).toEqual([
+      'web_id',
+      'recipe_name',
+      'category_id',
+      'category_name',
+      'chef_id',
+      'chef_name',
+      'time_mins',
+      'ingredients',
+      'tips_direction',
+      'other',
+      'image',
+      'banner_image',
+      'user_id',
+      'status',
+      'download_count',
+      'created_at',
+      'waiting_approval',
+      'source_url',
+      'source_name',
+      'based_on',
+      'versions_count',
+      'servings',
+    ]);
+  });
+
   it('keeps stored markup as written and sends it without what could run', async () => {
     const markup = '<p onclick="x()">Hot &amp; <script>alert(1)</script>spicy</p>';
     await town.ctx.db.updateTable('recipes').set({ other: markup }).where('id', '=', town.recipes[0]).execute();

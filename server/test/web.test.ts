@@ -287,12 +287,16 @@ describe('a build with compressed copies', () => {
   const script = 'console.log("app");'.repeat(200);
   const folder = temporaryFolder();
   let server: TestServer;
+  let page = '';
   beforeAll(async () => {
     const webDir = path.join(folder.dir, 'www');
     writeFakeBuild(webDir);
     writeFileSync(path.join(webDir, 'main-ABCDEFGH.js'), script);
     writeFileSync(path.join(webDir, 'main-ABCDEFGH.js.br'), brotliCompressSync(script));
     writeFileSync(path.join(webDir, 'main-ABCDEFGH.js.gz'), gzipSync(script));
+    page = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    writeFileSync(path.join(webDir, 'index.html.br'), brotliCompressSync(page));
+    writeFileSync(path.join(webDir, 'index.html.gz'), gzipSync(page));
     server = await startTestServer({ COOKMERE_WEB_DIR: webDir });
   });
   afterAll(async () => {
@@ -315,6 +319,21 @@ describe('a build with compressed copies', () => {
     expect(response.headers.vary).toMatch(/accept-encoding/i);
     expect(decode(response.rawPayload).toString()).toBe(script);
     if (encoding) expect(response.rawPayload.length).toBeLessThan(script.length);
+  });
+
+  it.each([
+    ['br, gzip, deflate', 'br', brotliDecompressSync],
+    ['gzip, br;q=0', 'gzip', gunzipSync],
+    [undefined, undefined, (body: Buffer) => body],
+  ])('answers a client route accepting %s with the page in encoding %s', async (accepted, encoding, decode) => {
+    const headers = { ...HTML, ...(accepted === undefined ? {} : { 'accept-encoding': accepted }) };
+    const response = await server.app.inject({ method: 'GET', url: '/details?id=3', headers });
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-encoding']).toBe(encoding);
+    expect(response.headers['content-type']).toMatch(/^text\/html/);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(response.headers.vary).toMatch(/accept-encoding/i);
+    expect(decode(response.rawPayload).toString()).toBe(page);
   });
 
   it('sends a file without a compressed copy as it is, even when compression is accepted', async () => {

@@ -1,13 +1,14 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, Routes } from '@angular/router';
-import { PreloadWhenIdle } from './preload-when-idle';
+import { Routes } from '@angular/router';
 import { needsMember, needsMemberForOwnLists } from './shared/member-guard';
+import { HomePage } from './home/home.page';
 
-// Each screen loads when its route first opens; all others preload in the background
-// right after the first screen. There is deliberately no catch-all route. The screens that act
+// Home, the first screen of nearly every visit, is part of the first download (its code and the
+// scripts it needs are preloaded by index.html, so they arrive beside the framework's instead of
+// after the app has started). Every other screen loads when its route first opens, and all of
+// them preload in the background right after the first screen. There is deliberately no catch-all route. The screens that act
 // for a member send a visit without one to the login screen.
 export const routes: Routes = [
-  { path: 'home', loadComponent: () => import('./home/home.page').then((m) => m.HomePage) },
+  { path: 'home', component: HomePage },
   { path: '', redirectTo: 'home', pathMatch: 'full' },
   { path: 'signup', loadComponent: () => import('./signup/signup.page').then((m) => m.SignupPage) },
   {
@@ -68,12 +69,23 @@ export const routes: Routes = [
     path: 'privacypolicy',
     loadComponent: () => import('./privacypolicy/privacypolicy.page').then((m) => m.PrivacypolicyPage),
   },
+  {
+    path: 'notifications',
+    loadComponent: () => import('./notifications/notifications.page').then((m) => m.NotificationsPage),
+    canActivate: [needsMember],
+  },
+  {
+    path: 'notificationsettings',
+    loadComponent: () =>
+      import('./notificationsettings/notificationsettings.page').then((m) => m.NotificationsettingsPage),
+    canActivate: [needsMember],
+  },
   { path: 'cook', loadComponent: () => import('./cook/cook.page').then((m) => m.CookPage) },
   { path: 'start', loadComponent: () => import('./start/start.page').then((m) => m.StartPage) },
+  { path: 'member', loadComponent: () => import('./member/member.page').then((m) => m.MemberPage) },
+  {
+    path: 'feed',
+    loadComponent: () => import('./feed/feed.page').then((m) => m.FeedPage),
+    canActivate: [needsMember],
+  },
 ];
-
-@NgModule({
-  imports: [RouterModule.forRoot(routes, { preloadingStrategy: PreloadWhenIdle })],
-  exports: [RouterModule],
-})
-export class AppRoutingModule {}

@@ -1,21 +1,20 @@
 import {
+  ApplicationConfig,
   ApplicationRef,
-  NgModule,
   inject,
   isDevMode,
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { BrowserModule } from '@angular/platform-browser';
-import { RouteReuseStrategy } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withPreloading } from '@angular/router';
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 // Deep imports: the package's index reaches every Ionic component any screen uses, and all of
 // them would then load before the first screen.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
-import { AppComponent } from './app.component';
-import { AppRoutingModule } from './app-routing.module';
+import { routes } from './app-routing.module';
+import { PreloadWhenIdle } from './preload-when-idle';
 import { platformProviders } from '../platform/providers';
 import { ResetLinks } from '../platform/reset-links';
 import { LocalStore } from '../platform/local-store';
@@ -27,10 +26,14 @@ import { SERVER_ROOT } from '../providers/webservices/server-root';
 
 declare const COOKMERE_NATIVE: boolean | undefined;
 
-@NgModule({
-  imports: [BrowserModule, AppRoutingModule, AppComponent],
+/**
+ * The app's providers, for a standalone start (no root module: the browser module would bring the
+ * common module's directives and pipes, which no screen of the first download uses).
+ */
+export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
+    provideRouter(routes, withPreloading(PreloadWhenIdle)),
     // The hardware back button is dispatched on the web too, so it behaves the same in a browser.
     provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
@@ -53,6 +56,4 @@ declare const COOKMERE_NATIVE: boolean | undefined;
       void registerAppWorker(host, !isDevMode() && !Capacitor.isNativePlatform());
     }),
   ],
-  bootstrap: [AppComponent],
-})
-export class AppModule {}
+};

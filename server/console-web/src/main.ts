@@ -11,6 +11,7 @@ import { renderOperators } from './views/operators.js';
 import { renderPages } from './views/pages.js';
 import { renderPush } from './views/push.js';
 import { renderRecipes } from './views/recipes.js';
+import { renderReports } from './views/reports.js';
 import { renderReviews } from './views/reviews.js';
 
 interface Session {
@@ -27,6 +28,7 @@ const SECTIONS: { path: string; label: string; render: View }[] = [
   { path: 'categories', label: 'Categories', render: renderCategories },
   { path: 'recipes', label: 'Recipes', render: renderRecipes },
   { path: 'reviews', label: 'Reviews', render: renderReviews },
+  { path: 'reports', label: 'Reports', render: renderReports },
   { path: 'members', label: 'Members', render: renderMembers },
   { path: 'pages', label: 'Pages', render: renderPages },
   { path: 'push', label: 'Push', render: renderPush },

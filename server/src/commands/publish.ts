@@ -3,6 +3,7 @@
 import { runCommand, withServerDatabase } from './run-command.js';
 import { linkBase } from '../protocol/site-url.js';
 import { createFcmSender } from '../push/fcm.js';
+import { DatabaseCounters } from '../instances/shared-counters.js';
 import { publishRecipe } from '../routes/authoring/publishing.js';
 
 async function main(args: string[]): Promise<number> {
@@ -15,6 +16,8 @@ async function main(args: string[]): Promise<number> {
     const outcome = await publishRecipe(
       { db, fcm: createFcmSender(settings.fcm), clock: () => new Date(), linkBase: linkBase(settings) },
       Number(raw),
+      // The followers' few messages a day are counted in the database, where instances share them.
+      new DatabaseCounters(db),
     );
     if (outcome.kind === 'missing') {
       console.error(`There is no recipe with the id ${raw}.`);

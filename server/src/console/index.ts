@@ -12,6 +12,7 @@ import { registerConsolePage } from './page.js';
 import { registerPages } from './pages.js';
 import { registerPush } from './push.js';
 import { registerRecipes } from './recipes.js';
+import { registerReports } from './reports.js';
 import { registerReviews } from './reviews.js';
 import { createConsoleSessions } from './sessions.js';
 
@@ -40,6 +41,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       registerRecipes(routes, deps);
       registerReviews(routes, deps);
       registerMembers(routes, deps);
+      registerReports(routes, deps);
       registerPages(routes, deps);
       registerPush(routes, deps);
       registerBackups(routes, deps);

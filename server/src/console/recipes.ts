@@ -1,5 +1,5 @@
 import { Refusal } from '../protocol/envelope.js';
-import { LONG_TEXT_MAX, RECIPE_NAME_MAX, SHORT_TEXT_MAX } from '../routes/authoring/recipe-form.js';
+import { OPERATOR_COLUMNS, OPERATOR_FIELDS } from '../routes/authoring/recipe-fields.js';
 import { publishRecipe } from '../routes/authoring/publishing.js';
 import { categoryExists } from '../routes/authoring/queries.js';
 import { pushDeps } from '../push/index.js';
@@ -23,8 +23,6 @@ import {
   type RecipeState,
   type RecipeTexts,
 } from './queries/recipes.js';
-
-const longText = { type: 'string', maxLength: LONG_TEXT_MAX } as const;
 
 /** The recipe a change is made to, as the audit log keeps it. */
 function recipeChange(id: number) {
@@ -131,6 +129,7 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
         const outcome = await publishRecipe(
           pushDeps(ctx, (message) => request.log.warn(message)),
           params.id,
+          ctx.counters,
         );
         if (outcome.kind === 'missing') throw notFound('recipe');
         devices = outcome.kind === 'published' ? (outcome.announcement?.summary.devices ?? 0) : null;
@@ -199,17 +198,9 @@ export function registerRecipes(routes: ConsoleApi, { ctx }: ConsoleDeps): void 
       params: idParams,
       body: {
         type: 'object',
-        required: ['name', 'category_id', 'chef_id', 'time_mins', 'ingredients', 'tips_direction', 'other'],
+        required: [...OPERATOR_COLUMNS],
         additionalProperties: false,
-        properties: {
-          name: { type: 'string', minLength: 1, maxLength: RECIPE_NAME_MAX },
-          category_id: { type: 'integer', minimum: 1 },
-          chef_id: { type: 'string', maxLength: SHORT_TEXT_MAX },
-          time_mins: { type: 'string', maxLength: SHORT_TEXT_MAX },
-          ingredients: longText,
-          tips_direction: longText,
-          other: longText,
-        },
+        properties: Object.fromEntries(OPERATOR_FIELDS.map((field) => [field.column, field.operator])),
       },
     },
     handler: async ({ operator, params, body, now }) => {

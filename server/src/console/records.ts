@@ -126,3 +126,38 @@ export interface WeekGrowth {
   reviews: number;
   uploads: number;
 }
+
+/** How a reported item stands: in the app, hidden by its reports pending an operator, hidden otherwise, or gone. */
+export type ReportedItemState = 'shown' | 'held' | 'hidden' | 'gone';
+
+/** One member's report in the queue. */
+export interface ConsoleReport {
+  id: number;
+  reporter_id: number;
+  reporter_name: string;
+  reporter_confirmed: boolean;
+  reason: string;
+  text: string;
+  created_at: string;
+}
+
+/** An item with its open reports, newest first. */
+export interface ConsoleReportGroup {
+  kind: 'recipe' | 'review' | 'cooksnap' | 'member';
+  id: number;
+  /** The recipe's name (of a review or a cooksnap, their recipe's), or the member's name. */
+  title: string;
+  /** A review's text or a cooksnap's note. */
+  text: string;
+  /** A cooksnap's photo, a file name of its folder; '' for the others. */
+  image: string;
+  recipe_id: number | null;
+  author_id: number | null;
+  author_name: string;
+  state: ReportedItemState;
+  latest_at: string;
+  reports: ConsoleReport[];
+}
+
+export const MODERATION_ACTIONS = ['hide', 'delete', 'dismiss', 'block'] as const;
+export type ModerationAction = (typeof MODERATION_ACTIONS)[number];

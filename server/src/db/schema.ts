@@ -237,7 +237,9 @@ export interface ContactMessagesTable {
   created_at: Moment;
 }
 
-export type ContentPageName = 'about' | 'privacy' | 'terms';
+/** The kept pages' names are the records' too (common/wire/content.ts). */
+export type { ContentPageName } from '../../../common/wire/content.js';
+import type { ContentPageName } from '../../../common/wire/content.js';
 
 export interface ContentPagesTable {
   id: Generated<number>;

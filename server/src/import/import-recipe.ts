@@ -6,28 +6,13 @@ import { Refusal } from '../protocol/envelope.js';
 import { isPublicAddress, type Resolver } from './addresses.js';
 import { fetchChecked, TooLarge, type FetchRules } from './fetch.js';
 import { readRecipePage } from './page-reader.js';
+import type { ImportedRecipeRecord } from '../../../common/wire/recipes.js';
 
 /** The whole import, the page and its pictures. */
 export const IMPORT_TIMEOUT_MS = 10_000;
 export const MAX_PAGE_BYTES = 2 * 1024 * 1024;
 export const NO_RECIPE = 'This page has no recipe we can read.';
 export const PAGE_TOO_LARGE = 'That page is too large to import (at most 2 MB).';
-
-/** What the app fills its form with. */
-export interface ImportedRecipe {
-  name: string;
-  time_mins: string;
-  servings: string;
-  /** One ingredient per line. */
-  ingredients: string;
-  /** One step per line. */
-  tips_direction: string;
-  other: string;
-  /** File names of the member's new uploads in recipe_img. */
-  pictures: string[];
-  source_url: string;
-  source_name: string;
-}
 
 const HTML_TYPES = /^(?:text\/html|application\/xhtml\+xml|text\/plain)?$/i;
 
@@ -70,7 +55,7 @@ export async function importRecipe(
   userId: number,
   address: string,
   options: ImportOptions,
-): Promise<ImportedRecipe> {
+): Promise<ImportedRecipeRecord> {
   const signal = AbortSignal.timeout(options.timeoutMs ?? IMPORT_TIMEOUT_MS);
   const allowPrivate = ctx.settings.importAllowPrivate;
   const rules: FetchRules = {

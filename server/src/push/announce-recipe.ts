@@ -9,7 +9,10 @@ export interface Announcement {
   summary: PushSummary;
 }
 
-/** Announces a recipe to every device; null when there is no recipe with that id. */
+/**
+ * Announces a recipe to every device but those of members who turned new recipes' push off;
+ * null when there is no recipe with that id.
+ */
 export async function announceRecipe(
   deps: PushDeps & { db: Kysely<Database> },
   recipeId: number,
@@ -21,6 +24,6 @@ export async function announceRecipe(
     .executeTakeFirst();
   if (!recipe) return null;
   const pageUrl = deps.linkBase === undefined ? undefined : `${deps.linkBase}${recipePagePath(recipe.id)}`;
-  const summary = await sendToAllDevices(deps, newRecipeMessage(recipe, pageUrl));
+  const summary = await sendToAllDevices(deps, newRecipeMessage(recipe, pageUrl), 'new_recipe');
   return { recipe, summary };
 }

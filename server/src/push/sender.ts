@@ -1,5 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { NotificationKind } from '../../../common/wire/notifications.js';
+import { notificationsDb } from '../notifications/tables.js';
 import type { FcmSender } from './fcm.js';
 import type { PushContent, PushSummary } from './message.js';
 import { pushDb } from './outbox.js';
@@ -16,9 +18,16 @@ export interface PushDeps {
 const BATCH = 200;
 const FCM_PARALLEL = 8;
 
-/** Sends one message to every registered device: FCM devices through FCM, browsers through the web channel. */
-export async function sendToAllDevices(deps: PushDeps, content: PushContent): Promise<PushSummary> {
-  return sendToDevices(deps, content, null);
+/**
+ * Sends one message to every registered device: FCM devices through FCM, browsers through the
+ * web channel. With `kind`, the devices of members who turned that kind's push off are left out.
+ */
+export async function sendToAllDevices(
+  deps: PushDeps,
+  content: PushContent,
+  kind?: NotificationKind,
+): Promise<PushSummary> {
+  return sendToDevices(deps, content, null, kind);
 }
 
 /** Sends one message to the devices of one member alone. */
@@ -26,10 +35,28 @@ export async function sendToMemberDevices(deps: PushDeps, userId: number, conten
   return sendToDevices(deps, content, userId);
 }
 
-async function sendToDevices(deps: PushDeps, content: PushContent, userId: number | null): Promise<PushSummary> {
-  let query = deps.db.selectFrom('device_tokens').select(['id', 'token', 'transport']);
-  if (userId !== null) query = query.where('user_id', '=', userId);
-  const devices = await query.orderBy('id').execute();
+async function sendToDevices(
+  deps: PushDeps,
+  content: PushContent,
+  userId: number | null,
+  kind?: NotificationKind,
+): Promise<PushSummary> {
+  let query = notificationsDb(deps.db).selectFrom('device_tokens as d').select(['d.id', 'd.token', 'd.transport']);
+  if (userId !== null) query = query.where('d.user_id', '=', userId);
+  if (kind !== undefined) {
+    query = query.where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('notification_settings as s')
+            .select('s.user_id')
+            .whereRef('s.user_id', '=', 'd.user_id')
+            .where('s.kind', '=', kind)
+            .where('s.push', '=', 0),
+        ),
+      ),
+    );
+  }
+  const devices = await query.orderBy('d.id').execute();
   const summary: PushSummary = {
     devices: devices.length,
     web: { queued: 0 },

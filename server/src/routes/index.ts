@@ -4,11 +4,14 @@ import * as accounts from './accounts/index.js';
 import * as content from './content/index.js';
 import * as cooksnaps from './cooksnaps/index.js';
 import * as favourites from './favourites/index.js';
+import * as follows from './follows/index.js';
 import * as media from './media/index.js';
+import * as notifications from './notifications/index.js';
 import * as publicPages from './public-pages/index.js';
 import * as push from './push/index.js';
 import * as ratings from './ratings/index.js';
 import * as recipes from './recipes/index.js';
+import * as reports from './reports/index.js';
 import * as authoring from './authoring/index.js';
 import * as recipeImport from './import/index.js';
 import * as profiles from './profiles/index.js';
@@ -35,6 +38,9 @@ export const featureModules: FeatureModule[] = [
   profiles,
   publicPages,
   cooksnaps,
+  follows,
+  reports,
+  notifications,
   operatorsConsole,
   backups,
 ];

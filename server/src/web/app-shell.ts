@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -33,11 +34,27 @@ const WORKER_FILES = new Set([...WORKER_SCRIPTS, 'ngsw.json']);
 const SERVICE_PATH = /^\/+(?:newrestapi|uploads)(?:[/?]|$)/;
 /** The build's compressed copies (scripts/compress-build.mjs) are named after their file. */
 const COMPRESSED_COPY = /\.(?:br|gz)$/;
+/** The encodings of those copies, the better first. */
+const COPIES = [
+  ['br', '.br'],
+  ['gzip', '.gz'],
+] as const;
+
+/** Whether an Accept-Encoding header takes this coding (named, and not with q=0). */
+export function acceptsEncoding(header: string | string[] | undefined, coding: string): boolean {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  return text.split(',').some((part) => {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name?.trim() !== coding) return false;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 export interface AppShell {
   /** Whether a request that found no route is a client route of the app (answered with index.html). */
   isClientRoute(request: FastifyRequest): boolean;
-  sendIndex(reply: FastifyReply): FastifyReply;
+  sendIndex(reply: FastifyReply): FastifyReply | Promise<FastifyReply>;
 }
 
 /**
@@ -97,7 +114,17 @@ export async function installAppShell(app: FastifyInstance, webDir: string, fall
           .type('text/html; charset=utf-8')
           .header('cache-control', 'no-cache')
           .send(NOT_BUILT_PAGE);
-      return reply.header('cache-control', 'no-cache').sendFile('index.html', webDir);
+      reply.header('cache-control', 'no-cache').header('vary', 'accept-encoding');
+      // The page of every client route goes out as the build's compressed copy, as the scripts do.
+      const accepted = reply.request.headers['accept-encoding'];
+      const copy = COPIES.find(
+        ([coding, ext]) => acceptsEncoding(accepted, coding) && existsSync(path.join(webDir, 'index.html' + ext)),
+      );
+      if (!copy) return reply.sendFile('index.html', webDir);
+      return readFile(path.join(webDir, 'index.html' + copy[1])).then(
+        (bytes) => reply.type('text/html; charset=utf-8').header('content-encoding', copy[0]).send(bytes),
+        () => reply.sendFile('index.html', webDir),
+      );
     },
   };
 }

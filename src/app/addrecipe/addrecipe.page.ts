@@ -17,6 +17,7 @@ import { getcategories } from '../shared/recipe-form/recipe-categories';
 import { RecipeFieldChange, RecipeFormComponent } from '../shared/recipe-form/recipe-form.component';
 import { RecipeFormData, addRecipeBody, emptyRecipeForm, recipeRefusal } from '../shared/recipe-form/recipe-rules';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
+import { VERSION_FIELDS, fieldTexts } from '../../providers/api/recipe-fields';
 import { RecipeSource, importedForm } from './imported-form';
 import { BasedOn, RecipeDraft, RecipeDrafts, draftTime } from './recipe-draft';
 
@@ -100,15 +101,7 @@ export class AddrecipePage implements OnInit, ViewWillEnter {
       void this.common.presentToast(answer.error);
       return;
     }
-    this.formData.update((form) => ({
-      ...form,
-      category_id: String(record.category_id),
-      name: record.recipe_name,
-      time_mins: record.time_mins,
-      ingredients: record.ingredients,
-      tips_direction: record.tips_direction,
-      other: record.other,
-    }));
+    this.formData.update((form) => ({ ...form, ...fieldTexts(record, VERSION_FIELDS) }));
     this.basedOn.set({ id: Number(record.web_id), name: record.recipe_name, author: record.chef_name });
     this.touched.set(true);
   }

@@ -47,7 +47,7 @@ export class ContactusPage implements OnInit {
 
   readonly mapEmbedUrl = environment.mapEmbedUrl;
   /** The contact settings; empty until the answer arrives. */
-  readonly alldetails = signal<SettingsRecord>({});
+  readonly alldetails = signal<Partial<SettingsRecord>>({});
   readonly contactform = signal<ContactForm>(newContactForm());
 
   ngOnInit(): void {

@@ -1,5 +1,5 @@
 import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world';
-import { RecipeDetailRecord } from '../../providers/webservices/records';
+import { RatingSummary, RecipeDetailRecord } from '../../providers/webservices/records';
 import { DetailsPage, pictureNames, reviewsLabel, versionsLabel } from './details.page';
 
 const detail: RecipeDetailRecord = {
@@ -226,7 +226,8 @@ describe('detail rules', () => {
 
   it.each([
     [{ avgrating: 4, ratecount: 3 }, 'Reviews (3)'],
-    [{ avgrating: '4.5', ratecount: '2' }, 'Reviews (2)'],
+    // Figures sent as text are read as they stand.
+    [{ avgrating: '4.5', ratecount: '2' } as unknown as RatingSummary, 'Reviews (2)'],
     [{ avgrating: null, ratecount: 0 }, 'Reviews (0)'],
     [{ avgrating: null, ratecount: 5 }, 'Reviews (0)'],
     [null, 'Reviews (0)'],

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { downloadOutline } from 'ionicons/icons';
@@ -34,6 +34,7 @@ import {
 import { isScaled, scaleIngredient, scaleStep, unitsOf } from '../../../common/servings/scale-amounts';
 import { scaledMarkup } from '../shared/servings/scale-markup';
 import { cookIngredients } from '../cook/cook-steps';
+import { ReportComponent } from '../shared/report/report.component';
 
 /** The picture names of a recipe's `image` text, in order; none for the empty text. */
 export function pictureNames(image: string | null | undefined): string[] {
@@ -70,6 +71,8 @@ export function versionsLabel(count: number | null | undefined): string | null {
     RecipeActionsComponent,
     ServingsStepperComponent,
     CooksnapsComponent,
+    RouterLink,
+    ReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

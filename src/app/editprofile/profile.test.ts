@@ -7,7 +7,7 @@ import { EditprofilePage } from './editprofile.page';
 import { profileBody, profileRefusal } from './profile-rules';
 
 const user: UserRecord = {
-  web_id: 15,
+  web_id: '15',
   web_name: 'Ada',
   web_email: 'ada@example.com',
   web_mobileno: '0123',

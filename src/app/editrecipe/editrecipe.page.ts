@@ -3,7 +3,7 @@ import { ActivatedRoute, Router } from '@angular/router';
 import { IonContent, ViewWillEnter } from '@ionic/angular';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { CommonProvider } from '../../providers/common/common';
-import { CategoryRecord, RecipeDetailRecord } from '../../providers/webservices/records';
+import { CategoryRecord } from '../../providers/webservices/records';
 import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { sendWithOverlay } from '../shared/calls';
@@ -15,21 +15,11 @@ import { RECIPE_BANNER, RECIPE_PICTURES } from '../shared/pictures/upload-target
 import { getcategories } from '../shared/recipe-form/recipe-categories';
 import { RecipeFieldChange, RecipeFieldValues, RecipeFormComponent } from '../shared/recipe-form/recipe-form.component';
 import { recipeRefusal, updateRecipeBody } from '../shared/recipe-form/recipe-rules';
-
-const text = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+import { EditedRecord, RECIPE_FIELDS, detailKeyOf, fieldTexts } from '../../providers/api/recipe-fields';
 
 /** The form's view of a loaded recipe (the detail form calls the title `recipe_name`). */
-export function recipeValues(record: RecipeDetailRecord | null): RecipeFieldValues {
-  return {
-    category_id: text(record?.category_id),
-    chef_id: text(record?.chef_id),
-    name: text(record?.recipe_name),
-    time_mins: text(record?.time_mins),
-    ingredients: text(record?.ingredients),
-    tips_direction: text(record?.tips_direction),
-    other: text(record?.other),
-    servings: text(record?.servings),
-  };
+export function recipeValues(record: EditedRecord | null): RecipeFieldValues {
+  return fieldTexts(record, RECIPE_FIELDS);
 }
 
 /** Changes one of the member's own recipes: loaded from the server at every showing, sent back whole. */
@@ -50,7 +40,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
 
   resid: string | null = null;
   readonly raction = signal<string | null>(null);
-  readonly allrecipes = signal<RecipeDetailRecord | null>(null);
+  readonly allrecipes = signal<EditedRecord | null>(null);
   readonly allcats = signal<CategoryRecord[]>([]);
   readonly pictures = new PictureList(this.uploads, RECIPE_PICTURES);
   readonly banner = new SinglePicture(this.uploads, RECIPE_BANNER);
@@ -100,7 +90,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
   }
 
   onField(change: RecipeFieldChange): void {
-    const key = change.field === 'name' ? 'recipe_name' : change.field;
+    const key = detailKeyOf(change.field);
     this.allrecipes.update((record) => (record ? { ...record, [key]: change.value } : record));
   }
 
@@ -118,7 +108,7 @@ export class EditrecipePage implements OnInit, ViewWillEnter {
   }
 
   async updaterecipe(
-    record: RecipeDetailRecord | null,
+    record: EditedRecord | null,
     recipeimg: readonly string[],
     banner: string,
     kept: readonly string[],

@@ -5,7 +5,7 @@ import { HomePage } from './home.page';
 import { BANNER_OPTIONS, CATEGORY_OPTIONS, STRIP_OPTIONS } from './carousel-options';
 import { FirstHomeLoads } from './first-home-loads';
 
-const recipe = (id: number, isFavorite = 'false'): RecipeListRecord => ({
+const recipe = (id: number, isFavorite: 'true' | 'false' = 'false'): RecipeListRecord => ({
   web_id: id,
   name: `R${id}`,
   image: `r${id}.jpg,x.jpg`,

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
-import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
@@ -12,6 +11,7 @@ import { MemberId } from '../shared/member-id';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { IconComponent } from '../shared/icon/icon.component';
 import { RecipeCardComponent } from '../shared/recipe-card/recipe-card.component';
+import { NotificationsLinkComponent } from '../shared/notifications-link/notifications-link.component';
 import { HOME_FAVOURITES, ReloadStep } from '../shared/favourites';
 import { sendQuietly, sendWithOverlay } from '../shared/calls';
 import { isPlainText, LimittoPipe } from '../limitto.pipe';
@@ -31,7 +31,16 @@ function slideKey(records: { web_id: Id }[]): string {
   selector: 'app-home',
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
-  imports: [IonContent, IonButton, IconComponent, FooterComponent, RecipeCardComponent, LimittoPipe, CarouselComponent],
+  imports: [
+    IonContent,
+    IconComponent,
+    FooterComponent,
+    RecipeCardComponent,
+    LimittoPipe,
+    CarouselComponent,
+    RouterLink,
+    NotificationsLinkComponent,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class HomePage implements OnInit, ViewWillEnter {

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Router, RouterLink } from '@angular/router';
 import { IonButton, IonContent, IonFab, IonFabButton, IonIcon, PopoverController, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { calendarOutline, callOutline, locationOutline, mailOutline, pencil, personOutline } from 'ionicons/icons';
@@ -13,13 +13,24 @@ import { sendWithOverlay } from '../shared/calls';
 import { AccountsApi } from '../../providers/api/accounts-api';
 import { presentPopover } from '../shared/popover/popover.component';
 import { MemberId } from '../shared/member-id';
+import { NotificationsLinkComponent } from '../shared/notifications-link/notifications-link.component';
 
 /** The member's profile: picture and details, and the way to change them. */
 @Component({
   selector: 'app-myaccount',
   templateUrl: './myaccount.page.html',
   styleUrl: './myaccount.page.scss',
-  imports: [IonButton, IonContent, IonFab, IonFabButton, IonIcon, HeaderComponent, FooterComponent],
+  imports: [
+    IonButton,
+    IonContent,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    HeaderComponent,
+    FooterComponent,
+    NotificationsLinkComponent,
+    RouterLink,
+  ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyaccountPage implements OnInit, ViewWillEnter {

@@ -2,7 +2,7 @@ import { BrowsingWorld, ok, refused, settle } from '../../testing/browsing-world
 import { RatingRecord } from '../../providers/webservices/records';
 import { ReviewPage, isOwnRating } from './review.page';
 
-const rating = (id: number, userId: number | string): RatingRecord => ({
+const rating = (id: number, userId: number): RatingRecord => ({
   web_id: id,
   user_id: userId,
   web_name: `M${userId}`,

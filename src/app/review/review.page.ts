@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
-import { ActivatedRoute, Router } from '@angular/router';
+import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { IonContent, IonFab, IonFabButton, IonIcon, ViewWillEnter } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add, createOutline } from 'ionicons/icons';
@@ -13,9 +13,10 @@ import { HeaderComponent } from '../shared/header/header.component';
 import { FooterComponent } from '../shared/footer/footer.component';
 import { StarRatingComponent } from '../shared/star-rating/star-rating.component';
 import { NeedsConnectionComponent } from '../shared/offline-note/needs-connection.component';
+import { ReportComponent } from '../shared/report/report.component';
 
 /** Whether a rating is the member's own: a number id and its decimal text are the same member. */
-export function isOwnRating(rating: Pick<RatingRecord, 'user_id'>, userId: string | null): boolean {
+export function isOwnRating(rating: { user_id: Id | null | undefined }, userId: string | null): boolean {
   return (
     userId !== null &&
     userId !== '' &&
@@ -48,6 +49,8 @@ export function ownReviewHidden(answer: ServiceResponse<OwnRatingRecord[]>): boo
     FooterComponent,
     StarRatingComponent,
     NeedsConnectionComponent,
+    RouterLink,
+    ReportComponent,
   ],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })

@@ -3,25 +3,9 @@ import { WebservicesProvider } from '../webservices/webservices';
 import { qv } from '../webservices/query';
 import { Id, ServiceResponse } from '../webservices/records';
 
-/** One cooksnap: the photo and the cook's picture are file names of their media folders. */
-export interface CooksnapRecord {
-  web_id: number;
-  recipe_id: number;
-  user_id: number;
-  user_name: string;
-  profile_image: string;
-  image: string;
-  note: string;
-  created_at: string;
-}
+import { CooksnapPage } from '../../../common/wire/cooksnaps';
 
-/** A page of a recipe's cooksnaps, newest first, with how many there are in all. */
-export interface CooksnapPage {
-  count: number;
-  page: number;
-  more: boolean;
-  cooksnaps: CooksnapRecord[];
-}
+export type { CooksnapPage, CooksnapRecord } from '../../../common/wire/cooksnaps';
 
 /** The body of `addcooksnap`, keys in the order sent. */
 export interface CooksnapBody {

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { WebservicesProvider } from '../webservices/webservices';
 import { qv } from '../webservices/query';
+import { AddRecipeBody, UpdateRecipeBody } from './recipe-fields';
 import {
   CategoryRecord,
   Id,
@@ -32,48 +33,6 @@ export interface ReviewBody {
   recipe_id: string | null;
   user_id: string | null;
   rateid?: string | null;
-}
-
-/** The body of `/addrecipesfromapp`, keys in the order sent. */
-export interface AddRecipeBody {
-  web_id: '';
-  user_id: string | null;
-  category_id: string;
-  chef_id: string;
-  name: string;
-  time_mins: string;
-  ingredients: string;
-  tips_direction: string;
-  other: string;
-  image: string;
-  banner_image: string;
-  method: 'add';
-  status: 0;
-  featured_recipe: 0;
-  /** "Serves" as typed, "" when unknown. */
-  servings: string;
-  /** Only for an imported recipe: the page it was adapted from. */
-  source_url?: string;
-  source_name?: string;
-  /** Only for a member's version of another recipe: the original's id. */
-  based_on?: number;
-}
-
-/** The body of `/updaterecipesfromapp`, keys in the order sent: no member, status or featured mark. */
-export interface UpdateRecipeBody {
-  web_id: string | null;
-  category_id: Id;
-  chef_id: string;
-  name: string;
-  time_mins: string;
-  ingredients: string;
-  tips_direction: string;
-  other: string;
-  image: string;
-  banner_image: string;
-  method: 'edit';
-  /** "Serves" as typed, "" when unknown. */
-  servings: string;
 }
 
 /** The recipe area's endpoints: recipes, categories, favourites, downloads, reviews and the member's own recipes. One method each. */

@@ -3,6 +3,7 @@ import type { Database } from '../../db/schema.js';
 import { averageOf } from '../../routes/recipes/records.js';
 import { RECIPE_STATES, type ConsoleRecipe, type RecipeState } from '../records.js';
 import { matchesSearch, newestPage } from './listing.js';
+import { OPERATOR_COLUMNS } from '../../routes/authoring/recipe-fields.js';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -92,7 +93,7 @@ export async function consoleRecipe(db: Db, id: number): Promise<ConsoleRecipe |
 export async function recipeTexts(db: Db, id: number) {
   return db
     .selectFrom('recipes')
-    .select(['id', 'name', 'category_id', 'chef_id', 'time_mins', 'ingredients', 'tips_direction', 'other'])
+    .select(['id', ...OPERATOR_COLUMNS])
     .where('id', '=', id)
     .executeTakeFirst();
 }

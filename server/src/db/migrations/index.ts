@@ -21,6 +21,9 @@ import * as servings from './0019_servings.js';
 import * as recipeVersions from './0020_recipe_versions.js';
 import * as dataExports from './0021_data_exports.js';
 import * as cooksnaps from './0022_cooksnaps.js';
+import * as follows from './0023_follows.js';
+import * as notifications from './0024_notifications.js';
+import * as reports from './0025_reports.js';
 import * as newRecipeScopes from './0026_new_recipe_scopes.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
@@ -51,6 +54,9 @@ const migrations: Record<string, Migration> = {
   '0020_recipe_versions': recipeVersions,
   '0021_data_exports': dataExports,
   '0022_cooksnaps': cooksnaps,
+  '0023_follows': follows,
+  '0024_notifications': notifications,
+  '0025_reports': reports,
   '0026_new_recipe_scopes': newRecipeScopes,
 };
 

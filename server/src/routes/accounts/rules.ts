@@ -1,5 +1,6 @@
 import { COMMON_PASSWORD, isCommonPassword } from '../../auth/common-passwords.js';
 import type { User } from '../../db/schema.js';
+import type { UserRecord } from '../../../../common/wire/accounts.js';
 
 /** The sign-up form's password rules, shared by registration, the reset page and the change. */
 export function passwordRefusal(password: string): string | null {
@@ -15,18 +16,6 @@ export const EMAIL_MAX = 254;
 export const MOBILE_MAX = 30;
 /** Long enough for any password the rules allow; longer input is not hashed at all. */
 export const PASSWORD_INPUT_MAX = 1024;
-
-/** A member as the sign-in answers carry it. */
-export interface UserRecord {
-  web_id: string;
-  web_name: string;
-  web_email: string;
-  web_mobileno: string;
-  web_bdate: string;
-  web_address: string;
-  web_gender: string;
-  web_profileimg: string;
-}
 
 export function userRecord(user: User): UserRecord {
   return {

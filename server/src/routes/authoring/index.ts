@@ -5,19 +5,12 @@ import { startSweeping } from '../../media/sweep.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, announceVersion, pushDeps } from '../../push/index.js';
-import {
-  insertRecipe,
-  isPublishedRecipe,
-  recipeAuthorship,
-  updateRecipe,
-  type RecipeAuthorship,
-  type RecipeColumns,
-} from './queries.js';
-import { readRecipeForm, RECIPE_BODY_LIMIT, type RecipeForm } from './recipe-form.js';
+import { tellFollowersOfRecipe } from '../../push/follow-push.js';
+import { insertRecipe, isPublishedRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship } from './queries.js';
+import { readRecipeForm, RECIPE_BODY_LIMIT } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
 import { readRecipeSource } from '../../import/source.js';
-import { readServings } from './servings.js';
 
 export const RECIPE_ADDED = 'Your recipe has been published.';
 export const RECIPE_WAITS = 'Thank you! Your recipe shows to other members once it has been approved.';
@@ -25,20 +18,6 @@ export const RECIPE_UPDATED = 'Your recipe has been updated.';
 export const NOT_YOUR_RECIPE = 'You can only change recipes you published yourself.';
 const NO_SUCH_RECIPE = 'This recipe does not exist (any more).';
 export const NO_SUCH_ORIGINAL = 'The recipe your version is based on does not exist (any more).';
-
-function columnsOf(form: RecipeForm): RecipeColumns {
-  return {
-    category_id: form.categoryId,
-    chef_id: form.chefId,
-    name: form.name,
-    time_mins: form.timeMins,
-    ingredients: form.ingredients,
-    tips_direction: form.tipsDirection,
-    other: form.other,
-    image: form.images.join(','),
-    banner_image: form.banner,
-  };
-}
 
 const keptOf = (recipe: RecipeAuthorship): KeptPictures => ({
   images: recipe.image.split(','),
@@ -66,6 +45,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
     announceRecipe(deps, recipeId).catch(failed('announcing recipe'));
     // The original's author hears of a version on their own devices.
     if (isVersion) announceVersion(deps, recipeId).catch(failed('announcing the version'));
+    tellFollowersOfRecipe(deps, ctx.counters, recipeId).catch(failed('telling the followers of recipe'));
   };
 
   defineService(app, {
@@ -80,7 +60,6 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       // A member's version of a published recipe names its original.
       const basedOn = req.bodyFields.optionalId('based_on', { label: 'based_on' });
       if (basedOn !== null && !(await isPublishedRecipe(db, basedOn))) return refuse(NO_SUCH_ORIGINAL);
-      const servings = readServings(req.bodyFields);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
       const pending = ctx.settings.moderation ? 1 : 0;
@@ -88,10 +67,9 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const id = await db.transaction().execute(async (trx) => {
         await assertPicturesOwned(trx, author, form, NOTHING_KEPT);
         return insertRecipe(trx, {
-          ...columnsOf(form),
+          ...form.columns,
           ...source,
           based_on: basedOn,
-          ...servings,
           user_id: author,
           status: 0,
           featured: 0,
@@ -118,14 +96,13 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       if (!current) return refuse(NO_SUCH_RECIPE, 200, '404');
       if (current.user_id !== member) return refuse(NOT_YOUR_RECIPE, 200, '403');
       const form = await readRecipeForm(req.bodyFields, db);
-      const servings = readServings(req.bodyFields);
       await assertPicturesStored(ctx, form, keptOf(current));
       const updated = await db.transaction().execute(async (trx) => {
         // Read again inside the transaction: the pictures allowed are those of the recipe as it is now.
         const latest = await recipeAuthorship(trx, recipeId);
         if (!latest || latest.user_id !== member) return false;
         await assertPicturesOwned(trx, member, form, keptOf(latest));
-        await updateRecipe(trx, recipeId, { ...columnsOf(form), ...servings }, ctx.clock().toISOString());
+        await updateRecipe(trx, recipeId, form.columns, ctx.clock().toISOString());
         return true;
       });
       if (!updated) return refuse(NO_SUCH_RECIPE, 200, '404');

@@ -1,21 +1,6 @@
 import type { Kysely } from 'kysely';
-import type { Database, NewRecipe, RecipeUpdate } from '../../db/schema.js';
-
-/** The columns a member's recipe form writes. */
-export type RecipeColumns = Required<
-  Pick<
-    RecipeUpdate,
-    | 'category_id'
-    | 'chef_id'
-    | 'name'
-    | 'time_mins'
-    | 'ingredients'
-    | 'tips_direction'
-    | 'other'
-    | 'image'
-    | 'banner_image'
-  >
->;
+import type { Database, NewRecipe } from '../../db/schema.js';
+import type { RecipeColumns } from './recipe-fields.js';
 
 export interface RecipeAuthorship {
   user_id: number;
@@ -44,7 +29,7 @@ export async function insertRecipe(db: Kysely<Database>, recipe: NewRecipe): Pro
 export async function updateRecipe(
   db: Kysely<Database>,
   recipeId: number,
-  columns: RecipeColumns & { servings?: number | null },
+  columns: RecipeColumns,
   now: string,
 ): Promise<void> {
   await db

@@ -5,23 +5,8 @@ import { isEmailAddress } from '../../protocol/email.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { shownMarkup } from '../../markup/clean.js';
+import type { ContentRecord, SettingsRecord } from '../../../../common/wire/content.js';
 import { contactSettings, contentPage, insertContactMessage, welcomeTexts } from './queries.js';
-
-export interface ContentRecord {
-  web_id: number;
-  web_page_name: ContentPageName;
-  web_title: string;
-  web_content: string;
-  web_vision: string;
-  web_mission: string;
-}
-
-export interface SettingsRecord {
-  web_id: number;
-  web_title: string;
-  web_address: string;
-  web_email: string;
-}
 
 const PAGE_NAMES: readonly ContentPageName[] = ['about', 'privacy', 'terms'];
 

@@ -1,24 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import { actingMember } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
-import { holdLock } from '../../db/locks.js';
 import { isUploadName } from '../../media/receive-picture.js';
-import { uploadedBy, uploadsDb } from '../../media/upload-records.js';
+import { uploadedBy } from '../../media/upload-records.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
-import { pushDeps } from '../../push/deps.js';
-import { tellAuthorOfCooksnap } from '../../push/cooksnap-push.js';
+import { notify } from '../../notifications/notify.js';
 import {
   cookableRecipe,
   cooksnapById,
   cooksnapCount,
   cooksnapPage,
-  cooksnapsDb,
-  deleteCooksnap,
   insertCooksnap,
-  memberName,
+  removeCooksnap,
   type CooksnapRow,
 } from './queries.js';
+import type { CooksnapPage, CooksnapRecord } from '../../../../common/wire/cooksnaps.js';
 
 export const NOTE_MAX = 500;
 /** Cooksnaps a member may share in an hour. */
@@ -36,7 +33,7 @@ export const PHOTO_NOT_YOURS = 'This photo is not one you uploaded, or it is gon
 export const NOTE_TOO_LONG = `Please keep your note to ${NOTE_MAX} characters.`;
 
 /** A cooksnap as the app reads it: the photo and the cook's picture as file names of their folders. */
-export function cooksnapRecord(row: CooksnapRow) {
+export function cooksnapRecord(row: CooksnapRow): CooksnapRecord {
   return {
     web_id: row.id,
     recipe_id: row.recipe_id,
@@ -49,12 +46,10 @@ export function cooksnapRecord(row: CooksnapRow) {
   };
 }
 
-export type CooksnapRecord = ReturnType<typeof cooksnapRecord>;
-
 /**
  * The cooksnaps of a recipe ("I cooked this"): add one with a photo and a note, list a recipe's
- * newest first by pages of 20 with their count, delete one's own. The recipe's author is told
- * by a push message.
+ * newest first by pages of 20 with their count, delete one's own. The recipe's author gets a
+ * notification (and a push message unless they turned them off), which goes with the cooksnap.
  */
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
@@ -95,16 +90,12 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         });
       });
       if (id === null) return refuse(PHOTO_NOT_YOURS);
-      try {
-        const cook = { id: member, name: await memberName(db, member) };
-        await tellAuthorOfCooksnap(pushDeps(ctx), cook, { id: recipe.id, name: recipe.name, authorId: recipe.user_id });
-      } catch (error) {
-        // The cooksnap is in; a push that failed is not the cook's concern.
-        req.request.log.warn(
-          { err: { message: error instanceof Error ? error.message : String(error) } },
-          'the cooksnap push failed',
-        );
-      }
+      // The author's notification, and their push when they want it; a failure there is not the cook's concern.
+      await notify(
+        ctx,
+        { member: recipe.user_id, kind: 'cooked', actor: member, recipe: recipe.id, item: id },
+        req.request.log,
+      );
       return ok([{ web_id: id }], COOKSNAP_SHARED);
     },
   });
@@ -125,7 +116,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         cooksnapCount(db, recipeId),
         cooksnapPage(db, recipeId, (page - 1) * PAGE_SIZE, PAGE_SIZE),
       ]);
-      return ok({ count, page, more: page * PAGE_SIZE < count, cooksnaps: rows.map(cooksnapRecord) });
+      const answer: CooksnapPage = { count, page, more: page * PAGE_SIZE < count, cooksnaps: rows.map(cooksnapRecord) };
+      return ok(answer);
     },
   });
 
@@ -139,22 +131,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const snap = await cooksnapById(db, snapId);
       if (!snap) return refuse(COOKSNAP_GONE, 200, '404');
       if (snap.user_id !== member) return refuse(NOT_YOUR_COOKSNAP, 200, '403');
-      const unused = await db.transaction().execute(async (trx) => {
-        await holdLock(trx, 'uploads', 'shared');
-        await deleteCooksnap(trx, snapId);
-        const other = await cooksnapsDb(trx)
-          .selectFrom('cooksnaps')
-          .select('id')
-          .where('image', '=', snap.image)
-          .executeTakeFirst();
-        if (other) return false;
-        await uploadsDb(trx)
-          .deleteFrom('uploads')
-          .where('folder', '=', 'cooksnap_img')
-          .where('file_name', '=', snap.image)
-          .execute();
-        return true;
-      });
+      const unused = await db.transaction().execute((trx) => removeCooksnap(trx, snap));
       if (unused) {
         try {
           await ctx.media.discard('cooksnap_img', snap.image);

@@ -1,5 +1,8 @@
 import type { Generated, Kysely, Transaction } from 'kysely';
+import { holdLock } from '../../db/locks.js';
 import type { Database, Moment } from '../../db/schema.js';
+import { uploadsDb } from '../../media/upload-records.js';
+import { forgetItem } from '../../notifications/queries.js';
 
 /** One cooksnap: a member's photo (their upload in cooksnap_img) of a recipe they cooked, and a note. */
 export interface CooksnapsTable {
@@ -9,6 +12,8 @@ export interface CooksnapsTable {
   image: string;
   note: string;
   created_at: Moment;
+  /** 1 once an operator or members' reports hid it. */
+  hidden: Generated<number>;
 }
 
 export type CooksnapsDatabase = Database & { cooksnaps: CooksnapsTable };
@@ -44,17 +49,21 @@ export async function cookableRecipe(
     .executeTakeFirst();
 }
 
-export async function insertCooksnap(db: Db, snap: Omit<CooksnapsTable, 'id'>): Promise<number> {
+export async function insertCooksnap(db: Db, snap: Omit<CooksnapsTable, 'id' | 'hidden'>): Promise<number> {
   const row = await cooksnapsDb(db).insertInto('cooksnaps').values(snap).returning('id').executeTakeFirstOrThrow();
   return Number(row.id);
 }
 
-/** The shown cooksnaps of a recipe: a blocked member's are left out, as the rest of their content is. */
+/**
+ * The shown cooksnaps of a recipe: hidden ones are left out, and a blocked member's, as the rest
+ * of their content is.
+ */
 function shown(db: Db, recipeId: number) {
   return cooksnapsDb(db)
     .selectFrom('cooksnaps as c')
     .innerJoin('users as u', 'u.id', 'c.user_id')
     .where('c.recipe_id', '=', recipeId)
+    .where('c.hidden', '=', 0)
     .where('u.blocked_at', 'is', null);
 }
 
@@ -105,6 +114,35 @@ export async function deleteCooksnap(db: Db, id: number): Promise<void> {
   await cooksnapsDb(db).deleteFrom('cooksnaps').where('id', '=', id).execute();
 }
 
-export async function memberName(db: Db, userId: number): Promise<string> {
-  return (await db.selectFrom('users').select('name').where('id', '=', userId).executeTakeFirst())?.name ?? '';
+/**
+ * Deletes the cooksnap and, when no other cooksnap names its photo, the photo's upload record;
+ * true when the photo's files may go (after the transaction). Call it inside a transaction.
+ */
+export async function removeCooksnap(
+  trx: Transaction<Database>,
+  snap: { id: number; image: string },
+): Promise<boolean> {
+  await holdLock(trx, 'uploads', 'shared');
+  await deleteCooksnap(trx, snap.id);
+  await forgetItem(trx, ['cooked'], snap.id);
+  const other = await cooksnapsDb(trx)
+    .selectFrom('cooksnaps')
+    .select('id')
+    .where('image', '=', snap.image)
+    .executeTakeFirst();
+  if (other) return false;
+  await uploadsDb(trx)
+    .deleteFrom('uploads')
+    .where('folder', '=', 'cooksnap_img')
+    .where('file_name', '=', snap.image)
+    .execute();
+  return true;
+}
+
+export async function setCooksnapHidden(db: Db, id: number, hidden: boolean): Promise<void> {
+  await cooksnapsDb(db)
+    .updateTable('cooksnaps')
+    .set({ hidden: hidden ? 1 : 0 })
+    .where('id', '=', id)
+    .execute();
 }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
 import type { AppContext } from '../../context.js';
 import { ok, refuse } from '../../protocol/envelope.js';
 import { Refusal } from '../../protocol/refusals.js';
@@ -8,6 +8,7 @@ import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { keptKeys } from '../../kept/keys.js';
 import { offMainThread } from '../../db/read-pool.js';
+import { notify } from '../../notifications/notify.js';
 import { recipeExists } from '../recipes/queries.js';
 import {
   insertReview,
@@ -16,12 +17,12 @@ import {
   ratingById,
   ratingOwnerOf,
   ratingRecordOf,
+  recipeAuthorOf,
   recipeReviews,
   updateReview,
   type ReviewInput,
 } from './queries.js';
-
-export type { RatingRecord } from './queries.js';
+import type { OwnRatingRecord } from '../../../../common/wire/ratings.js';
 
 export const MAX_REVIEW_LENGTH = 5000;
 export const SAVED = 'Thank you! Your review has been saved.';
@@ -54,6 +55,17 @@ async function readReview(req: ServiceRequest, ctx: AppContext): Promise<ReviewI
 export function register(app: FastifyInstance, ctx: AppContext): void {
   const { db } = ctx;
 
+  async function tellAuthor(
+    input: ReviewInput,
+    kind: 'reviewed' | 'rated',
+    ratingId: number,
+    log: FastifyBaseLogger,
+  ): Promise<void> {
+    const author = await recipeAuthorOf(db, input.recipeId);
+    if (author === undefined) return;
+    await notify(ctx, { member: author, kind, actor: input.member, recipe: input.recipeId, item: ratingId }, log);
+  }
+
   defineService(app, {
     family: 'webservices',
     name: 'viewrating',
@@ -81,7 +93,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       const own = viewer === null ? null : await ownRatingOf(db, viewer, recipeId);
       if (own === null) return refuse('You have not rated this recipe yet.', 200, '404');
       // Only the author learns here that their review was hidden: the list leaves it out for everyone.
-      return ok([{ web_id: own.id, web_hidden: own.hidden }], 'You have rated this recipe.');
+      const record: OwnRatingRecord = { web_id: own.id, web_hidden: own.hidden };
+      return ok([record], 'You have rated this recipe.');
     },
   });
 
@@ -104,13 +117,16 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const input = await readReview(req, ctx);
       const now = ctx.clock().toISOString();
+      let ratingId: number;
       try {
-        await insertReview(db, input, now);
+        ratingId = await insertReview(db, input, now);
       } catch (error) {
         if (isUniqueViolation(error))
           return refuse('You have rated this recipe already. Edit your review instead.', 200, '409');
         throw error;
       }
+      // The stars and the review arrive together: the author is told once, of the review.
+      await tellAuthor(input, 'reviewed', ratingId, req.request.log);
       return ok([], SAVED);
     },
   });
@@ -127,6 +143,8 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
       if (stored.user_id !== input.member) return refuse('Only the author of a review can change it.', 200, '403');
       if (stored.recipe_id !== input.recipeId) return refuse('This review belongs to another recipe.');
       await updateReview(db, ratingId, input, ctx.clock().toISOString());
+      // A changed text alone tells nobody; changed stars tell the author.
+      if (stored.rating !== input.stars) await tellAuthor(input, 'rated', ratingId, req.request.log);
       return ok([], UPDATED);
     },
   });

@@ -1,20 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
 import { KeptReviews } from '../../kept/reviews.js';
-
-/** One member's rating and review of a recipe. */
-export interface RatingRecord {
-  web_id: number;
-  user_id: number;
-  recipe_id: number;
-  web_name: string;
-  /** The complete address of the member's picture, or "". */
-  profile_img: string;
-  web_rating: number;
-  web_review: string;
-  created_at: string;
-  updated_at: string;
-}
+import type { RatingRecord } from '../../../../common/wire/ratings.js';
 
 function ratingQuery(db: Kysely<Database>) {
   return db
@@ -92,8 +79,17 @@ export async function ownRatingOf(
 export async function ratingOwnerOf(
   db: Kysely<Database>,
   ratingId: number,
-): Promise<{ user_id: number; recipe_id: number } | undefined> {
-  return db.selectFrom('ratings').select(['user_id', 'recipe_id']).where('id', '=', ratingId).executeTakeFirst();
+): Promise<{ user_id: number; recipe_id: number; rating: number } | undefined> {
+  return db
+    .selectFrom('ratings')
+    .select(['user_id', 'recipe_id', 'rating'])
+    .where('id', '=', ratingId)
+    .executeTakeFirst();
+}
+
+/** Who wrote the recipe, told of its reviews. */
+export async function recipeAuthorOf(db: Kysely<Database>, recipeId: number): Promise<number | undefined> {
+  return (await db.selectFrom('recipes').select('user_id').where('id', '=', recipeId).executeTakeFirst())?.user_id;
 }
 
 export interface ReviewInput {
@@ -103,9 +99,9 @@ export interface ReviewInput {
   review: string;
 }
 
-/** Saves a first review; the ratings triggers keep the recipe's count and total in the same statement. */
-export async function insertReview(db: Kysely<Database>, input: ReviewInput, now: string): Promise<void> {
-  await db
+/** Saves a first review, answering its id; the ratings triggers keep the recipe's count and total in the same statement. */
+export async function insertReview(db: Kysely<Database>, input: ReviewInput, now: string): Promise<number> {
+  const row = await db
     .insertInto('ratings')
     .values({
       user_id: input.member,
@@ -115,7 +111,9 @@ export async function insertReview(db: Kysely<Database>, input: ReviewInput, now
       created_at: now,
       updated_at: now,
     })
-    .execute();
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(row.id);
 }
 
 export async function updateReview(

@@ -17,7 +17,7 @@ import {
 } from './queries.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { linkBase } from '../../protocol/site-url.js';
-import type { RecipeListRecord } from './records.js';
+import type { RecipeListRecord } from '../../../../common/wire/recipes.js';
 import { searchRecipeIds } from '../../search/index.js';
 import { keptKeys } from '../../kept/keys.js';
 import { offMainThread } from '../../db/read-pool.js';

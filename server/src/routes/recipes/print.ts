@@ -1,7 +1,7 @@
 import { plainText } from '../../db/plain-text.js';
 import { escapeHtml } from '../accounts/reset-page.js';
 import { recipePagePath } from '../public-pages/address.js';
-import type { RatingSummary, RecipeDetailRecord } from './records.js';
+import type { RatingSummary, RecipeDetailRecord } from '../../../../common/wire/recipes.js';
 
 /** The pieces of a markup section: list items, paragraphs and lines, as plain text. */
 export function markupItems(markup: string): string[] {

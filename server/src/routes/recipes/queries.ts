@@ -1,17 +1,17 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/schema.js';
-import {
-  averageOf,
-  listRecordOf,
-  type CategoryRecord,
-  type RatingSummary,
-  type RecipeDetailRecord,
-  type RecipeListRecord,
-  type RecipeListRow,
-} from './records.js';
+import { averageOf, listRecordOf, type RecipeListRow } from './records.js';
+import type {
+  CategoryRecord,
+  OwnRecipeRecord,
+  RatingSummary,
+  RecipeDetailRecord,
+  RecipeListRecord,
+} from '../../../../common/wire/recipes.js';
 import { offMainThread } from '../../db/read-pool.js';
 import { rowsOf } from '../../db/rows.js';
-import { shownMarkup, shownName } from '../../markup/clean.js';
+import { shownName } from '../../markup/clean.js';
+import { DETAIL_COLUMNS, detailKeys } from '../authoring/recipe-fields.js';
 import type { SqlParts } from '../../db/backend.js';
 import type { KeptAnswers } from '../../kept/answers.js';
 import { JoinedReads } from '../../kept/joined-reads.js';
@@ -237,9 +237,6 @@ export async function featuredRecipeRows(
   return { rows, marked: await marksOf(db, rows, viewerId) };
 }
 
-/** A recipe in its author's own list: `web_waiting` is true while it waits for an operator to publish it. */
-export type OwnRecipeRecord = RecipeListRecord & { web_waiting: boolean };
-
 /** Every recipe the member published, newest first. */
 export async function memberRecipes(db: Kysely<Database>, userId: number): Promise<OwnRecipeRecord[]> {
   const rows = await newestRecipeIds(db).select('pending').where('user_id', '=', userId).execute();
@@ -287,19 +284,11 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
     // The original of a version, while it is published.
     .leftJoin('recipes as o', (join) => join.onRef('o.id', '=', 'r.based_on').on('o.pending', '=', 0))
     .leftJoin('users as ou', 'ou.id', 'o.user_id')
+    .select(DETAIL_COLUMNS.map((column) => `r.${column}` as const))
     .select([
       'r.id',
-      'r.name',
-      'r.category_id',
       'c.name as category_name',
-      'r.chef_id',
       'u.name as member_name',
-      'r.time_mins',
-      'r.ingredients',
-      'r.tips_direction',
-      'r.other',
-      'r.image',
-      'r.banner_image',
       'r.user_id',
       'r.status',
       'r.download_count',
@@ -309,7 +298,6 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       'r.pending',
       'r.source_url',
       'r.source_name',
-      'r.servings',
       'o.id as original_id',
       'o.name as original_name',
       'o.chef_id as original_chef',
@@ -335,20 +323,10 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
           author: (row.original_chef ?? '').trim() !== '' ? (row.original_chef ?? '') : (row.original_member ?? ''),
         };
   return {
+    // The form's fields as the table shows them, first those of the record's lead, then those added later.
     record: {
       web_id: row.id,
-      recipe_name: shownName(row.name),
-      category_id: row.category_id,
-      category_name: shownName(row.category_name ?? ''),
-      chef_id: row.chef_id,
-      // The owner as typed in the recipe form; the publishing member when nothing was typed.
-      chef_name: row.chef_id.trim() !== '' ? row.chef_id : (row.member_name ?? ''),
-      time_mins: row.time_mins,
-      ingredients: shownMarkup(row.ingredients),
-      tips_direction: shownMarkup(row.tips_direction),
-      other: shownMarkup(row.other),
-      image: row.image,
-      banner_image: row.banner_image,
+      ...detailKeys(row, 'lead'),
       user_id: row.user_id,
       status: row.status,
       download_count: row.download_count,
@@ -358,8 +336,8 @@ export async function recipeDetail(db: Kysely<Database>, recipeId: number): Prom
       source_name: row.source_name,
       based_on: basedOn,
       versions_count: Number(row.versions_count ?? 0),
-      servings: row.servings,
-    },
+      ...detailKeys(row, 'end'),
+    } satisfies RecipeDetailRecord,
     rating: { avgrating: averageOf(row.rating_count, row.rating_total), ratecount: row.rating_count },
     pending: row.pending !== 0,
   };

@@ -28,7 +28,7 @@ import { nestHeadings } from './nest-headings';
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class ContentCardComponent {
-  readonly record = input.required<ContentRecord>();
+  readonly record = input.required<Partial<ContentRecord>>();
   /** One of the app's own illustrations, decorative. */
   readonly illustration = input.required<string>();
   /** The page's markup with its headings under the card's h1 title. */

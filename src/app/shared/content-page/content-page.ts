@@ -26,7 +26,7 @@ export abstract class ContentPage implements OnInit, AfterViewInit {
   protected abstract readonly currentpageValue: string;
 
   /** Empty until the answer arrives; web_title is text, the rest is markup. */
-  readonly alldetails = signal<ContentRecord>({});
+  readonly alldetails = signal<Partial<ContentRecord>>({});
 
   ngOnInit(): void {
     this.store.set('currentpage', this.currentpageValue);

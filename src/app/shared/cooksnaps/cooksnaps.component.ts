@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, effect, inject, input, signal } from '@angular/core';
 import { DatePipe } from '@angular/common';
+import { RouterLink } from '@angular/router';
 import { AlertController, IonButton, IonIcon, IonModal, IonTextarea } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { cameraOutline, closeOutline, trashOutline } from 'ionicons/icons';
@@ -11,6 +12,7 @@ import { MemberId } from '../member-id';
 import { PictureUploads } from '../pictures/picture-uploads';
 import { UploadTarget } from '../pictures/upload-target';
 import { RunningUploads } from '../pictures/upload-progress';
+import { ReportComponent } from '../report/report.component';
 
 export const NOTE_MAX = 500;
 
@@ -33,7 +35,7 @@ export const COOKSNAP_PHOTO: UploadTarget = {
   selector: 'app-cooksnaps',
   templateUrl: './cooksnaps.component.html',
   styleUrl: './cooksnaps.component.scss',
-  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe],
+  imports: [IonButton, IonIcon, IonModal, IonTextarea, DatePipe, ReportComponent, RouterLink],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class CooksnapsComponent {

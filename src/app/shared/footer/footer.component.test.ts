@@ -25,7 +25,7 @@ function setup(inPlace: boolean) {
   const fixture = TestBed.createComponent(ScreenWithFooter);
   fixture.componentInstance.inPlace.set(inPlace);
   fixture.detectChanges();
-  const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-footer ion-button')] as HTMLElement[];
+  const tabs = [...(fixture.nativeElement as HTMLElement).querySelectorAll('app-footer nav button')] as HTMLElement[];
   return { opened, tabs, screen: fixture.componentInstance };
 }
 

@@ -6,7 +6,7 @@ import { Id, RecipeDetailRecord, RecipeListRecord, ServiceResponse } from '../..
 import { KEPT_LIMIT, KeptEntry, boundKept } from './kept-index';
 import { OfflineFavourites } from './offline-favourites';
 
-function detailOf(id: Id): RecipeDetailRecord {
+function detailOf(id: number): RecipeDetailRecord {
   return {
     web_id: id,
     recipe_name: `Recipe ${id}`,
@@ -46,7 +46,7 @@ function keeping() {
     recipe: async (id: Id) => {
       asked.push(String(id));
       const answer =
-        answers.get(String(id)) ?? ok([detailOf(id)], '', { ratingdata: [{ avgrating: 4, ratecount: 3 }] });
+        answers.get(String(id)) ?? ok([detailOf(Number(id))], '', { ratingdata: [{ avgrating: 4, ratecount: 3 }] });
       if (answer === 'lost') throw new Error('no answer');
       return answer;
     },

@@ -7,7 +7,7 @@ import { CategoryRecord, Id } from '../../../providers/webservices/records';
 import { PictureList } from '../pictures/picture-list';
 import { SinglePicture } from '../pictures/picture-single';
 import { UploadProgressComponent } from '../pictures/upload-progress.component';
-import { RecipeField } from './recipe-rules';
+import { RECIPE_FIELDS, RecipeField, RecipeTextField } from '../../../providers/api/recipe-fields';
 
 /** The values the form shows. */
 export type RecipeFieldValues = Record<RecipeField, string>;
@@ -19,23 +19,20 @@ export interface RecipeFieldChange {
 
 /** A text field of the form; with `lines`, a growing area of several lines with that hint. */
 interface TextField {
-  field: Exclude<RecipeField, 'category_id'>;
+  field: RecipeTextField['key'];
   label: string;
   lines?: string;
 }
 
-/** The fields above the pictures, then those below them, in the order shown. */
-const TITLE_FIELDS: readonly TextField[] = [
-  { field: 'chef_id', label: 'Recipe Owner' },
-  { field: 'name', label: '*Name/Title of the recipe' },
-];
-const DETAIL_FIELDS: readonly TextField[] = [
-  { field: 'time_mins', label: 'Recipe time in Mins' },
-  { field: 'ingredients', label: 'Recipe Ingredients', lines: 'One ingredient per line' },
-  { field: 'tips_direction', label: 'Tips & Directions', lines: 'One step per line' },
-  { field: 'other', label: 'Other' },
-  { field: 'servings', label: 'Serves' },
-];
+const textFields = (form: 'title' | 'details'): readonly TextField[] =>
+  RECIPE_FIELDS.filter((line): line is Extract<RecipeTextField, { form: typeof form }> => line.form === form).map(
+    (line) => ({ field: line.key, label: line.label, ...('lines' in line ? { lines: line.lines } : {}) }),
+  );
+
+/** The category's choice; the fields above the pictures, then those below them, in the order shown. */
+const CATEGORY_FIELD = RECIPE_FIELDS.find((line) => line.form === 'category')!;
+const TITLE_FIELDS = textFields('title');
+const DETAIL_FIELDS = textFields('details');
 
 /**
  * The recipe form of the add and edit screens: category, owner, title, pictures and banner,
@@ -60,6 +57,7 @@ export class RecipeFormComponent {
   /** The sending button's text; none when the screen cannot send. */
   readonly submitLabel = input<string | null>(null);
 
+  readonly categoryLabel = CATEGORY_FIELD.label;
   readonly titleFields = TITLE_FIELDS;
   readonly detailFields = DETAIL_FIELDS;
 

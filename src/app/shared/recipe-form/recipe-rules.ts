@@ -1,37 +1,25 @@
-import { Id, RecipeDetailRecord } from '../../../providers/webservices/records';
-import { AddRecipeBody, UpdateRecipeBody } from '../../../providers/api/recipes-api';
+import { Id } from '../../../providers/webservices/records';
+import {
+  AddRecipeBody,
+  EditedRecord,
+  RECIPE_FIELDS,
+  RecipeField,
+  UpdateRecipeBody,
+  bodyFields,
+  detailKeyOf,
+} from '../../../providers/api/recipe-fields';
 
-/** The add form, all texts as typed. */
-export interface RecipeFormData {
-  web_id: string;
-  category_id: string;
-  chef_id: string;
-  name: string;
-  time_mins: string;
-  ingredients: string;
-  tips_direction: string;
-  other: string;
-  /** "Serves": a whole number from 1 to 100 as typed, "" when not given. */
-  servings: string;
-}
+export type { RecipeField } from '../../../providers/api/recipe-fields';
+
+/** The add form, all texts as typed ("Serves": a whole number from 1 to 100, "" when not given). */
+export type RecipeFormData = { web_id: string } & Record<RecipeField, string>;
 
 export function emptyRecipeForm(): RecipeFormData {
   return {
     web_id: '',
-    category_id: '',
-    chef_id: '',
-    name: '',
-    time_mins: '',
-    ingredients: '',
-    tips_direction: '',
-    other: '',
-    servings: '',
+    ...(Object.fromEntries(RECIPE_FIELDS.map((line) => [line.key, ''])) as Record<RecipeField, string>),
   };
 }
-
-/** The fields the recipe form shows, whichever record they edit. */
-export type RecipeField =
-  'category_id' | 'chef_id' | 'name' | 'time_mins' | 'ingredients' | 'tips_direction' | 'other' | 'servings';
 
 const blank = (value: Id | null | undefined) => value === undefined || value === null || value === '';
 
@@ -54,23 +42,18 @@ export function addRecipeBody(
   recipeimg: readonly string[],
   banner: string | null | undefined,
 ): AddRecipeBody {
+  const field = (key: RecipeField) => form[key];
   return {
     web_id: '',
     user_id: userId,
-    category_id: String(form.category_id),
-    chef_id: form.chef_id,
-    name: form.name,
-    time_mins: form.time_mins,
-    ingredients: form.ingredients,
-    tips_direction: form.tips_direction,
-    other: form.other,
+    ...bodyFields(field, 'lead'),
     image: recipeimg.join(','),
     banner_image: banner || '',
     method: 'add',
     status: 0,
     featured_recipe: 0,
-    servings: form.servings.trim(),
-  };
+    ...bodyFields(field, 'end'),
+  } as AddRecipeBody;
 }
 
 /** The pictures of an edited recipe: the new ones first, then the kept ones. */
@@ -81,23 +64,18 @@ export function editedPictures(recipeimg: readonly string[], kept: readonly stri
 /** The body of "/updaterecipesfromapp": no member, status or featured mark goes with a change. */
 export function updateRecipeBody(
   resid: string | null,
-  record: RecipeDetailRecord,
+  record: EditedRecord,
   recipeimg: readonly string[],
   banner: string | null | undefined,
   kept: readonly string[],
 ): UpdateRecipeBody {
+  const field = (key: RecipeField) => record[detailKeyOf(key)];
   return {
     web_id: resid,
-    category_id: record.category_id,
-    chef_id: record.chef_id,
-    name: record.recipe_name,
-    time_mins: record.time_mins,
-    ingredients: record.ingredients,
-    tips_direction: record.tips_direction,
-    other: record.other,
+    ...bodyFields(field, 'lead'),
     image: editedPictures(recipeimg, kept),
     banner_image: banner || '',
     method: 'edit',
-    servings: record.servings === null || record.servings === undefined ? '' : String(record.servings).trim(),
-  };
+    ...bodyFields(field, 'end'),
+  } as UpdateRecipeBody;
 }
