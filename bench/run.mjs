@@ -444,7 +444,14 @@ async function serverTables(backend, { dataDir, env = {}, databaseUrl = null }) 
       const stop = stopLater(() => profiled.stop());
       const upAt = Date.now();
       return {
-        server: { url: profiled.url, stop, startMs: profiled.startMs, upAt },
+        server: {
+          url: profiled.url,
+          stop,
+          startMs: profiled.startMs,
+          upAt,
+          // The SQL tally starts again from here (sql-trace.mjs).
+          restartTally: () => process.kill(profiled.pid, 'SIGUSR2'),
+        },
         collect: (skipMoreMs = 0) => {
           // Node writes one profile per thread (CPU.<date>.<time>.<pid>.<thread>.<n>): the main thread is 0, the read workers follow.
           const files = readdirSync(dir).filter((entry) => entry.endsWith('.cpuprofile'));
@@ -731,12 +738,27 @@ async function finish(code = 0) {
           .join(', ')}`,
       );
     }
-    for (const statement of (profile.statements ?? []).slice(0, 4)) {
+    const statements = profile.statements ?? [];
+    const slowestRun = (statement) =>
+      statement.maxRunMs === null || statement.maxRunMs === undefined
+        ? ''
+        : `, slowest ${statement.maxRunMs.toFixed(2)} ms, ${statement.slowRuns} over 1 ms`;
+    for (const statement of statements.filter((s) => !s.bySlowestRun).slice(0, 4)) {
       console.log(
-        `  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`,
+        `  SQL ${statement.runs} runs (${statement.distinctArgs ?? '?'} distinct arguments), ${statement.meanRunMs.toFixed(3)} ms each${slowestRun(statement)}, prepared ${statement.prepares} times (${statement.meanPrepareMs.toFixed(3)} ms each), ${statement.rowsPerRun.toFixed(1)} rows: ${statement.sql.slice(0, 160)}`,
       );
       for (const step of statement.plan) console.log(`      plan: ${step}`);
     }
+    // The main thread's slowest single statements (the tally is the load's: it starts once the members are signed in).
+    const slowest = [...statements]
+      .filter((s) => s.maxRunMs !== null && s.maxRunMs !== undefined)
+      .sort((a, b) => b.maxRunMs - a.maxRunMs)
+      .slice(0, 5);
+    if (slowest.length) console.log('  slowest single statements on the main thread:');
+    for (const statement of slowest)
+      console.log(
+        `    ${statement.maxRunMs.toFixed(2)} ms (${statement.slowRuns} of ${statement.runs} runs over 1 ms, ${statement.meanRunMs.toFixed(3)} ms each): ${statement.sql.slice(0, 140)}`,
+      );
     if (profile.timeline) {
       console.log('  timeline of the profiled load (ms from navigation start):');
       for (const mark of profile.timeline) {

@@ -70,8 +70,13 @@ export async function loadMix(
     }
   }
   const seconds = once ? Math.max(...parts.map((p) => p.measuredMs)) / 1000 : durationSeconds;
+  const searches = latencySummary(
+    parts.flatMap((p) => Array.from(p.searchLatencies ?? [])),
+    seconds,
+  );
   return {
     ...latencySummary(latencies, seconds),
+    searchP99Ms: searches.p99Ms,
     non2xx: sum('non2xx'),
     refused: sum('refused'),
     errors: sum('errors'),
@@ -149,6 +154,8 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
   const measureFrom = begin + warmupMs;
   const end = measureFrom + durationMs;
   const latencies = [];
+  // The searches' own latencies: what writes do to the kept searches shows there.
+  const searchLatencies = [];
   const counts = { non2xx: 0, refused: 0, errors: 0, bytes: 0, statuses: {}, byService: {} };
   const serviceOf = new Map();
   await Promise.all(
@@ -170,6 +177,7 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
             paths[k % paths.length],
             (service = SERVICE.exec(paths[k % paths.length])?.[1]?.replace(/\/+/g, '/') ?? 'other'),
           );
+        if (service.endsWith('searchrecipes')) searchLatencies.push(answer.ms);
         const tally = (counts.byService[service] ??= [0, 0]);
         tally[0]++;
         if (answer.error || answer.envelope !== '200') tally[1]++;
@@ -179,7 +187,12 @@ async function loadWorker({ baseUrl, conns, method, once, warmupMs, durationMs }
     }),
   );
   const measuredMs = Math.min(performance.now(), end) - measureFrom;
-  parentPort.postMessage({ latencies: Float64Array.from(latencies), measuredMs, ...counts });
+  parentPort.postMessage({
+    latencies: Float64Array.from(latencies),
+    searchLatencies: Float64Array.from(searchLatencies),
+    measuredMs,
+    ...counts,
+  });
 }
 
 async function probeWorker({ url, intervalMs, headers, method }) {

@@ -10,6 +10,8 @@ import { median, missing, row } from './report.mjs';
 import { availableKinds, notAcceptedText, startWriter } from './writers.mjs';
 
 export const WRITE_RATES = [0, 10, 50];
+/** With 50 writes a second the searches' p99 may grow to this many times their 0-write figure. */
+const SEARCH_P99_WITH_WRITES = 1.5;
 const MIX_P99_MS = { 0: 20, 10: 50 };
 const SHARE_OF_QUIET = { 10: 0.8, 50: 0.5 };
 /** By backend: PostgreSQL's search has its own, tighter target. */
@@ -448,6 +450,20 @@ export async function measureRealistic({
             : `NOT ACCEPTED: ${notAcceptedText(writes) || 'no writes were sent'}`,
         }),
       );
+      // New recipes drop the kept searches that share a word with them, so writes show in the searches' p99.
+      if (run.searchP99Ms !== null && quiet.searchP99Ms) {
+        const limit = rate >= 50 ? SEARCH_P99_WITH_WRITES : null;
+        rows.push(
+          row(`${label}: searches p99`, {
+            figure: run.searchP99Ms,
+            baseline: quiet.searchP99Ms,
+            unit: 'ms',
+            target: limit ? `<= ${limit}x` : null,
+            met: limit ? landed && run.searchP99Ms / quiet.searchP99Ms <= limit : undefined,
+            note: 'the searches of the mix alone; baseline = the same in the mix with 0 writes/s',
+          }),
+        );
+      }
     }
   }
   if (firstRefused.length) {
@@ -498,8 +514,9 @@ export async function profileRealistic({ startProfiledServer, sample, load, summ
     try {
       const prepared = await prepareMembers(server.url, sample, memberCount);
       if (prepared.error) continue;
-      // The profile summary leaves out the sign-ins and hearts before the load.
+      // The profile summary and the SQL tally leave out the sign-ins and hearts before the load.
       skipMs = Date.now() - server.upAt;
+      server.restartTally?.();
       const random = seeded(23);
       const { members, states } = prepared;
       if (scenario.uncached) {

@@ -1,6 +1,8 @@
 // Loaded into a profiled server with --import: counts and times every SQL statement it prepares
 // and runs, and writes the tally to $COOKMERE_BENCH_SQL_TRACE when the process exits.
-// Only the benchmark's profiling runs load it; the server itself knows nothing of it.
+// Only the benchmark's profiling runs load it; the server itself knows nothing of it. SIGUSR2
+// starts the tally again (the bench sends it once the members are signed in, so that the tally
+// is the load's alone).
 import { writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
@@ -21,6 +23,9 @@ const entryOf = (source) => {
       prepareMs: 0,
       runs: 0,
       runMs: 0,
+      /** The slowest single run, and how many took longer than SLOW_MS. */
+      maxRunMs: 0,
+      slowRuns: 0,
       rows: 0,
       sampleArgs: null,
       argSets: new Set(),
@@ -29,6 +34,8 @@ const entryOf = (source) => {
   }
   return entry;
 };
+/** A statement on the main thread longer than this blocks the event loop noticeably. */
+const SLOW_MS = 1;
 const elapsedMs = (start) => Number(process.hrtime.bigint() - start) / 1e6;
 
 let statementPatched = false;
@@ -43,8 +50,11 @@ function patchStatement(prototype) {
         entry.argSets.add(JSON.stringify(args, (key, value) => (typeof value === 'bigint' ? Number(value) : value)));
       const start = process.hrtime.bigint();
       const result = original.apply(this, args);
-      entry.runMs += elapsedMs(start);
+      const ms = elapsedMs(start);
+      entry.runMs += ms;
       entry.runs += 1;
+      if (ms > entry.maxRunMs) entry.maxRunMs = ms;
+      if (ms > SLOW_MS) entry.slowRuns += 1;
       if (Array.isArray(result)) entry.rows += result.length;
       return result;
     };
@@ -64,6 +74,8 @@ Database.prototype.prepare = function tracedPrepare(source, ...rest) {
   }
   return statement;
 };
+
+if (isMainThread) process.on('SIGUSR2', () => tally.clear());
 
 process.on('exit', () => {
   // The read workers inherit the flags; the tally is the main thread's (searches show in the workers' own CPU profiles).

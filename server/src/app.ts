@@ -13,6 +13,7 @@ import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { KeptAnswers } from './kept/answers.js';
 import { openConfigured, type DatabaseHandle } from './db/open.js';
+import { readPoolOf, startCheckpoints } from './db/read-pool.js';
 import { installRequestLog, loggerOptions, type LogStream } from './logging.js';
 import { createMailer } from './mail/mailer.js';
 import { installMetrics } from './metrics/index.js';
@@ -69,6 +70,14 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     frameworkErrors,
   });
   if (!options.database) app.addHook('onClose', async () => database.close());
+  // The log is copied into the database file on a read worker, not in a commit on the event loop.
+  const pool = database.kind === 'sqlite' ? readPoolOf(database.reads) : null;
+  if (database.kind === 'sqlite' && pool) {
+    const stop = startCheckpoints(database.sqlite, pool, (error) =>
+      app.log.warn({ err: error }, 'A checkpoint of the database log failed; the next write tries again.'),
+    );
+    app.addHook('onClose', async () => stop());
+  }
 
   const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
   app.addHook('onClose', () => mediaStore.close());

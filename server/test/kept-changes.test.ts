@@ -100,6 +100,29 @@ describe('kept answers follow the change log', () => {
     await small.remember(big('k0'), compute);
     expect(runs).toBe(16);
   });
+
+  it('goes on evicting the least recently used first over many uses, as a plain list of keys does', async () => {
+    const small = new KeptAnswers(handle.db, 1000);
+    const big = (text: string): KeptKey<string> => ({ text, reads: () => [scopes.lists], bytes: () => 100 });
+    // The same uses on a list of at most ten keys, most recently used last.
+    const model: string[] = [];
+    let seed = 7;
+    const misses: [number, number][] = [];
+    for (let step = 0; step < 2000; step++) {
+      seed = (seed * 1103515245 + 12345) % 2147483648;
+      // A few keys come up often, the others seldom.
+      const n = seed % 4 === 0 ? seed % 40 : seed % 8;
+      const text = `k${n}`;
+      let computed = 0;
+      await small.remember(big(text), async () => String(++computed));
+      const at = model.indexOf(text);
+      if (at >= 0) model.splice(at, 1);
+      model.push(text);
+      if (model.length > 10) model.shift();
+      misses.push([computed, at >= 0 ? 0 : 1]);
+    }
+    expect(misses.filter(([got, expected]) => got !== expected)).toEqual([]);
+  });
 });
 
 describe('writes discard exactly the answers they change', () => {

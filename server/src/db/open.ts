@@ -10,7 +10,7 @@ import { plainText } from './plain-text.js';
 import { setMeasures, statementTimes } from './measures.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
-import { ReadPool, readsOver } from './read-pool.js';
+import { pairReads, ReadPool, readsOver } from './read-pool.js';
 
 /** The SQLite file's name in the data folder. */
 export const DATABASE_FILE = 'cookmere.db';
@@ -95,6 +95,7 @@ export function openDatabase(file: string): SqliteHandle {
   const db = new Kysely<Database>({ dialect, log });
   setMeasures(db, { statements, connections: () => dialect.connections() });
   const reads = file === ':memory:' ? db : readsOver(new ReadPool(file));
+  pairReads(db, reads);
   let closed = false;
   return {
     kind: 'sqlite',

@@ -21,6 +21,8 @@ import type { Database } from './schema.js';
  * its p99; one worker made the uncached searches a fifth as fast (p99 134 ms) for 14 MB less.
  */
 export const READ_WORKERS = Math.max(1, Math.min(2, availableParallelism() - 1));
+/** The young generation of a read worker's heap, in MB. */
+const WORKER_YOUNG_MB = 6;
 /** Workers that answered nothing for this long are stopped; the next read starts them again. */
 export const READ_WORKERS_IDLE_MS = 60_000;
 
@@ -33,9 +35,10 @@ export const READ_WORKERS_IDLE_MS = 60_000;
  */
 export type ReadJobs<I, O> = (statementOf: (text: string) => BetterSqlite3.Statement) => (input: I) => Promise<O>;
 
-/** What a worker is asked: one statement, a job of a job module, or to load job modules. */
+/** What a worker is asked: one statement, a job of a job module, to load job modules, or a checkpoint. */
 type Request =
   | { id: number; sql: string; parameters: readonly unknown[] }
+  | { id: number; checkpoint: true }
   | { id: number; job: { module: string; input: unknown } }
   | { id: number; warm: string[] };
 
@@ -57,7 +60,12 @@ class ReadWorker {
   private stopped: Error | null = null;
 
   constructor(file: string, onStop: (worker: ReadWorker) => void) {
-    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), { workerData: { file } });
+    this.worker = new Worker(new URL('./read-worker.mjs', import.meta.url), {
+      workerData: { file },
+      // A worker's garbage is a statement's rows and a search's lists, dead by its answer: young
+      // spaces of the main thread's size (8 MB each) only held more memory.
+      resourceLimits: { maxYoungGenerationSizeMb: WORKER_YOUNG_MB },
+    });
     // An idle pool does not keep the process alive.
     this.worker.unref();
     this.worker.on('message', (answer: Answer) => {
@@ -135,6 +143,19 @@ export class ReadPool {
     const workers = (this.workers ??= this.start());
     const warm = modules.map((module) => module.href);
     await Promise.all(workers.map((worker) => worker.send({ id: this.nextId++, warm })));
+  }
+
+  /**
+   * A passive checkpoint on a worker's own writable connection, when the workers run (it starts
+   * none and does not count as a read for their idle time); false when none ran.
+   */
+  async checkpoint(): Promise<boolean> {
+    const workers = this.workers;
+    if (workers === null) return false;
+    let chosen = workers[0]!;
+    for (const worker of workers) if (worker.pending.size < chosen.pending.size) chosen = worker;
+    await chosen.send({ id: this.nextId++, checkpoint: true });
+    return true;
   }
 
   private leastBusy(): ReadWorker {
@@ -249,4 +270,62 @@ export function readsOver(pool: ReadPool): Kysely<Database> {
   const db = new Kysely<Database>({ dialect });
   poolsOf.set(db, pool);
   return db;
+}
+
+/** The reads on worker threads of each main connection that has them (db/open.ts pairs them). */
+const readsOfMain = new WeakMap<Kysely<Database>, Kysely<Database>>();
+
+/** Pairs a main connection with its reads on the read workers. */
+export function pairReads(db: Kysely<Database>, reads: Kysely<Database>): void {
+  if (reads !== db) readsOfMain.set(db, reads);
+}
+
+/**
+ * Where a read that needs no transaction runs: on the read workers when the database has them
+ * (SQLite from a file: a statement there never blocks the event loop, and sees every commit made
+ * before it starts), else on the database itself (PostgreSQL's pool is asynchronous already; an
+ * in-memory database; a transaction, which is never paired).
+ */
+export function offMainThread(db: Kysely<Database>): Kysely<Database> {
+  return readsOfMain.get(db) ?? db;
+}
+
+/** How often the main connection's commits are looked for, to checkpoint after them. */
+export const CHECKPOINT_EVERY_MS = 1000;
+/**
+ * The main connection checkpoints by itself only once the log holds this many pages (about
+ * 40 MB), should the workers not run: SQLite's default of 1,000 pages had a commit on the event
+ * loop copy 4 MB into the file and wait for the disk every few seconds under writes.
+ */
+export const MAIN_AUTOCHECKPOINT_PAGES = 10_000;
+
+/**
+ * Checkpoints on the read workers: every CHECKPOINT_EVERY_MS, when the main connection committed
+ * anything since the last look (total_changes(), a counter of its own), a worker's connection
+ * copies the log into the database file. Stopped with the server.
+ */
+export function startCheckpoints(
+  sqlite: BetterSqlite3.Database,
+  pool: ReadPool,
+  onError: (error: unknown) => void,
+  everyMs = CHECKPOINT_EVERY_MS,
+): () => void {
+  sqlite.pragma(`wal_autocheckpoint = ${MAIN_AUTOCHECKPOINT_PAGES}`);
+  const changes = sqlite.prepare('select total_changes() as n').pluck();
+  let seen = changes.get() as number;
+  let running = false;
+  const timer = setInterval(() => {
+    if (!sqlite.open) return clearInterval(timer);
+    const now = changes.get() as number;
+    if (now === seen || running) return;
+    running = true;
+    pool
+      .checkpoint()
+      .then((ran) => {
+        if (ran) seen = now;
+      }, onError)
+      .finally(() => (running = false));
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
 }

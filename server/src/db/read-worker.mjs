@@ -50,8 +50,28 @@ function failure(error) {
   return { message: error instanceof Error ? error.message : String(error), code: error?.code };
 }
 
+/**
+ * A connection that may write, opened on the first checkpoint and used for nothing else: the
+ * checkpoints that copy the log into the database file (and wait for the disk) run here instead
+ * of in the main connection's commits (read-pool.ts, Checkpoints).
+ */
+let checkpointer = null;
+function checkpoint() {
+  checkpointer ??= new Database(workerData.file, { fileMustExist: true });
+  // PASSIVE: copies what no reader still needs, without waiting for readers or writers.
+  return checkpointer.pragma('wal_checkpoint(PASSIVE)');
+}
+
 parentPort.on('message', (request) => {
   const { id } = request;
+  if (request.checkpoint) {
+    try {
+      parentPort.postMessage({ id, rows: checkpoint() });
+    } catch (error) {
+      parentPort.postMessage({ id, error: failure(error) });
+    }
+    return;
+  }
   if (request.warm) {
     Promise.all(request.warm.map(runnerOf)).then(
       () => parentPort.postMessage({ id, rows: [] }),

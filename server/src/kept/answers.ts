@@ -1,9 +1,12 @@
 import type { Kysely } from 'kysely';
+import { plainText } from '../db/plain-text.js';
+import { offMainThread } from '../db/read-pool.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
 import { JoinedReads } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
+import { newRecipeScopes } from '../search/scopes.js';
 
 /** About how many bytes of answers a server keeps by default (COOKMERE_KEPT_MB); the least recently used go first. */
 export const MAX_KEPT_BYTES = 64 * 1024 * 1024;
@@ -26,6 +29,19 @@ interface Flight {
 
 const CHANGES_TEXT = 'select seq, scope from kept_changes where seq > ? order by seq limit ?';
 const LAST_CHANGE_TEXT = 'select coalesce(max(seq), 0) as seq from kept_changes';
+// The texts the search index holds of a recipe (SQLite's recipe_search, PostgreSQL's search_vector).
+const NEW_RECIPE_TEXT = `select r.name, r.ingredients, r.tips_direction, r.category_id, r.pending, c.name as category_name
+  from recipes r left join categories c on c.id = r.category_id where r.id = ?`;
+const NEW_RECIPE = /^n:(\d+)$/;
+
+interface NewRecipeRow {
+  name: string;
+  ingredients: string;
+  tips_direction: string;
+  category_id: number;
+  pending: number;
+  category_name: string | null;
+}
 
 /**
  * Answers computed from the recipes (counts, search rankings, the rows of a page) kept in
@@ -40,6 +56,8 @@ export class KeptAnswers {
   private seen: number | null = null;
   private readonly entries = new Map<string, Entry>();
   private keptBytes = 0;
+  /** Where the evictions have got to in the entries (oldestKey). */
+  private evictions: Iterator<string> | null = null;
   /** The keys kept per scope they read. */
   private readonly readers = new Map<string, Set<string>>();
   private readonly flights = new Map<string, Flight>();
@@ -77,11 +95,13 @@ export class KeptAnswers {
       this.forgetAll(last);
       return;
     }
-    for (const change of changes) {
+    const expanded = await this.expandNewRecipes(changes);
+    if (this.seen !== since) return;
+    for (const change of expanded) {
       this.discardReaders(change.scope);
       if (this.lastChanges.has(change.scope)) this.lastChanges.set(change.scope, change.seq);
     }
-    this.recent.push(...changes);
+    this.recent.push(...expanded);
     if (this.recent.length > RECENT_CHANGES) {
       const dropped = this.recent.length - RECENT_CHANGES;
       this.recentFrom = this.recent[dropped - 1]!.seq;
@@ -90,8 +110,36 @@ export class KeptAnswers {
     this.seen = last;
   }
 
+  /**
+   * A new recipe is logged as "n:<id>" (migration 0026): it stands for the scopes of its words
+   * in the search index (search/scopes.ts), read here, so that only the kept searches it can
+   * change are dropped. A recipe gone by now was deleted, and its delete logged "search".
+   */
+  private async expandNewRecipes(changes: { seq: number; scope: string }[]): Promise<{ seq: number; scope: string }[]> {
+    if (!changes.some((change) => NEW_RECIPE.test(change.scope))) return changes;
+    return (
+      await Promise.all(
+        changes.map(async (change) => {
+          const id = NEW_RECIPE.exec(change.scope)?.[1];
+          if (id === undefined) return [change];
+          const [row] = await rowsOf<NewRecipeRow>(offMainThread(this.db), NEW_RECIPE_TEXT, [Number(id)]);
+          // A recipe that waits for an operator is out of the index.
+          const words =
+            row === undefined || row.pending
+              ? []
+              : newRecipeScopes(
+                  [row.name, plainText(row.ingredients), plainText(row.tips_direction), row.category_name ?? ''],
+                  row.category_id,
+                );
+          return [change, ...words.map((scope) => ({ seq: change.seq, scope }))];
+        }),
+      )
+    ).flat();
+  }
+
   private forgetAll(seq: number): void {
     this.entries.clear();
+    this.evictions = null;
     this.readers.clear();
     this.keptBytes = 0;
     this.recent = [];
@@ -137,7 +185,28 @@ export class KeptAnswers {
       if (keys === undefined) this.readers.set(scope, (keys = new Set()));
       keys.add(text);
     }
-    while (this.keptBytes > this.maxBytes) this.discard(this.entries.keys().next().value as string);
+    while (this.keptBytes > this.maxBytes) {
+      const oldest = this.oldestKey();
+      if (oldest === undefined) break;
+      this.discard(oldest);
+    }
+  }
+
+  /**
+   * The least recently used key. One iterator walks the entries in their order for every
+   * eviction: a fresh one each time stepped again over every entry used or dropped since the
+   * table was last compacted, which made keeping an answer cost more the longer the server ran.
+   * What it passed was evicted or used again since (and then set again after it), so it yields
+   * the entries oldest first.
+   */
+  private oldestKey(): string | undefined {
+    for (let fresh = 0; fresh < 2; fresh++) {
+      this.evictions ??= this.entries.keys();
+      const next = this.evictions.next();
+      if (!next.done) return next.value;
+      this.evictions = null;
+    }
+    return undefined;
   }
 
   /** How the uses went since the start, and what is kept now. */

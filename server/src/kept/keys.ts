@@ -1,7 +1,8 @@
 import type { EnvelopeText } from '../protocol/envelope.js';
 import type { KeptRows, ListFilter } from './list-rows.js';
 import type { KeptReviews } from './reviews.js';
-import type { RankedMatches, VocabularyTerm } from './search-answers.js';
+import type { RankedMatches, SearchRanking, VocabularyTerm } from './search-answers.js';
+import { NEW_RECIPE_ANY, searchScopesOfQuery, vocabularyScope } from '../search/scopes.js';
 import { scopes } from './scopes.js';
 
 /**
@@ -72,25 +73,28 @@ export const keptKeys = {
     ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),
-  /** A search text's best ranked recipe ids, as many as `depth`. */
+  /**
+   * A search text's best ranked recipe ids, as many as `depth`: dropped by a new recipe only
+   * when it shares a word with the text (search/scopes.ts).
+   */
   search: (categoryId: number | null, text: string, depth: number) =>
-    key<number[]>(
+    key<SearchRanking>(
       `search|${categoryId ?? ''}|${depth}|${text}`,
-      () => [scopes.search],
-      (ids) => SMALL + 8 * ids.length + 2 * text.length,
+      (ranking) => [scopes.search, ...searchScopesOfQuery(text, categoryId, ranking.corrected)],
+      (ranking) => SMALL + 8 * ranking.ids.length + 2 * text.length,
     ),
   /** Every match of a small search tier in rank order, with their categories. */
   ranking: (match: string) =>
     key<RankedMatches>(
       `ranking|${match}`,
-      () => [scopes.search],
+      () => [scopes.search, NEW_RECIPE_ANY],
       (ranked) => SMALL + 2 * match.length + 16 * ranked.ids.length,
     ),
   /** The search index's words that begin with a letter, for correcting typos. */
   vocabulary: (first: string) =>
     key<VocabularyTerm[]>(
       `vocabulary|${first}`,
-      () => [scopes.search],
+      () => [scopes.search, vocabularyScope(first)],
       (terms) => SMALL + terms.reduce((sum, term) => sum + 48 + 2 * term.term.length, 0),
     ),
   /** A recipe's detail answer, or null when there is no such recipe; a version's also shows its original's name. */

@@ -12,3 +12,9 @@ export interface RankedMatches {
   ids: number[];
   categories: number[];
 }
+
+/** A search's best ids, and whether a word of it was replaced by the index's nearest words. */
+export interface SearchRanking {
+  ids: number[];
+  corrected: boolean;
+}

@@ -6,7 +6,9 @@ import type { Database } from '../db/schema.js';
 import type { KeptAnswers } from '../kept/answers.js';
 import { keptKeys } from '../kept/keys.js';
 import { scopes } from '../kept/scopes.js';
-import { searchKeyText, tieredIds, tiersOf, type SearchBackend } from './plan.js';
+import { rankedSearch, searchKeyText, type SearchBackend } from './plan.js';
+import type { SearchRanking } from '../kept/search-answers.js';
+import { NEW_RECIPE_ANY } from './scopes.js';
 import { postgresSearch } from './postgres.js';
 import type { SearchJob } from './sqlite-job.js';
 import { sqliteSearch } from './sqlite.js';
@@ -56,19 +58,21 @@ async function rankedIds(
   text: string,
   categoryId: number | null,
   count: number,
-): Promise<number[]> {
+): Promise<SearchRanking> {
   const pool = readPoolOf(db);
   if (pool) {
-    const job: SearchJob = { text, categoryId, count, generation: await kept.changeOf(scopes.search) };
-    return (await pool.run(SQLITE_SEARCH_JOB, job)) as number[];
+    // Both are places in one log, so the later of the two moves whenever either does.
+    const generation = Math.max(await kept.changeOf(scopes.search), await kept.changeOf(NEW_RECIPE_ANY));
+    const job: SearchJob = { text, categoryId, count, generation };
+    return (await pool.run(SQLITE_SEARCH_JOB, job)) as SearchRanking;
   }
-  const backend = backendOf(db, kept);
-  return tieredIds(backend, await tiersOf(backend, text), categoryId, count);
+  return rankedSearch(backendOf(db, kept), text, categoryId, count);
 }
 
 /**
  * Recipe ids for a search text, best match first. The first page's ids, or the first
- * KEPT_RANKING, are kept until the recipes change.
+ * KEPT_RANKING, are kept until the recipes change: a new recipe drops them only when it
+ * shares a word with the text (search/scopes.ts).
  */
 export async function searchRecipeIds(
   db: Kysely<Database>,
@@ -83,6 +87,7 @@ export async function searchRecipeIds(
   const ranking = await kept.remember(keptKeys.search(categoryId, key, depth), () =>
     rankedIds(db, kept, key, categoryId, depth),
   );
-  if (offset + limit <= ranking.length || ranking.length < depth) return ranking.slice(offset, offset + limit);
-  return (await rankedIds(db, kept, key, categoryId, offset + limit)).slice(offset);
+  const { ids } = ranking;
+  if (offset + limit <= ids.length || ids.length < depth) return ids.slice(offset, offset + limit);
+  return (await rankedIds(db, kept, key, categoryId, offset + limit)).ids.slice(offset);
 }

@@ -1,3 +1,4 @@
+import type { SearchRanking } from '../kept/search-answers.js';
 import { PREFIX_FROM, queryWords, usesQuerySyntax } from './words.js';
 
 /**
@@ -89,6 +90,11 @@ export async function tiersOf(backend: SearchBackend, text: string): Promise<Tie
   return [{ plain: true, terms: corrected }];
 }
 
+/** Whether a tier holds words the index's nearest words replaced. */
+export function correctedTiers(tiers: readonly Tier[]): boolean {
+  return tiers.some((tier) => tier.plain && tier.terms.some((term) => term.kind === 'indexed'));
+}
+
 /** The first `count` ids over the tiers, each id where it first appears. */
 export async function tieredIds(
   backend: SearchBackend,
@@ -110,4 +116,15 @@ export async function tieredIds(
     }
   }
   return ids.slice(0, count);
+}
+
+/** A text's first `count` ids as the backend plans and ranks it, and whether corrections found them. */
+export async function rankedSearch(
+  backend: SearchBackend,
+  text: string,
+  categoryId: number | null,
+  count: number,
+): Promise<SearchRanking> {
+  const tiers = await tiersOf(backend, text);
+  return { ids: await tieredIds(backend, tiers, categoryId, count), corrected: correctedTiers(tiers) };
 }

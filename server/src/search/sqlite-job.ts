@@ -1,6 +1,6 @@
 import type { ReadJobs } from '../db/read-pool.js';
-import type { RankedMatches, VocabularyTerm } from '../kept/search-answers.js';
-import { tieredIds, tiersOf } from './plan.js';
+import type { RankedMatches, SearchRanking, VocabularyTerm } from '../kept/search-answers.js';
+import { rankedSearch } from './plan.js';
 import { sqliteSearch, type SqliteSearchReads } from './sqlite.js';
 
 /** A search a read worker runs whole: planned and ranked on its own connection, one message each way. */
@@ -10,7 +10,7 @@ export interface SearchJob {
   categoryId: number | null;
   /** How many ids, best first. */
   count: number;
-  /** The last change to the search index the server has seen; the words kept for corrections hold while it stays. */
+  /** The last change to the search index the server has seen (new recipes too); what the worker keeps holds while it stays. */
   generation: number;
 }
 
@@ -36,7 +36,7 @@ function keptIn<T>(kept: Map<string, Promise<T>>, key: string, read: () => Promi
  * corrections read and which cost a walk over every one of their document lists, and the whole
  * rankings of small tiers are kept until a job names a newer generation.
  */
-export const readJobs: ReadJobs<SearchJob, number[]> = (statementOf) => {
+export const readJobs: ReadJobs<SearchJob, SearchRanking> = (statementOf) => {
   let generation: number | null = null;
   const vocabularies = new Map<string, Promise<VocabularyTerm[]>>();
   const rankings = new Map<string, Promise<RankedMatches>>();
@@ -53,6 +53,6 @@ export const readJobs: ReadJobs<SearchJob, number[]> = (statementOf) => {
     }
     // A backend per search: it counts each query once within the search.
     const search = sqliteSearch(reads);
-    return tieredIds(search, await tiersOf(search, job.text), job.categoryId, job.count);
+    return rankedSearch(search, job.text, job.categoryId, job.count);
   };
 };

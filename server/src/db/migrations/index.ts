@@ -24,6 +24,7 @@ import * as cooksnaps from './0022_cooksnaps.js';
 import * as follows from './0023_follows.js';
 import * as notifications from './0024_notifications.js';
 import * as reports from './0025_reports.js';
+import * as newRecipeScopes from './0026_new_recipe_scopes.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -56,6 +57,7 @@ const migrations: Record<string, Migration> = {
   '0023_follows': follows,
   '0024_notifications': notifications,
   '0025_reports': reports,
+  '0026_new_recipe_scopes': newRecipeScopes,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */

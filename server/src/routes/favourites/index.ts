@@ -6,6 +6,7 @@ import { defineService } from '../../protocol/service.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { keptKeys } from '../../kept/keys.js';
 import { favouriteRecipes, recipeExists } from '../recipes/queries.js';
+import { offMainThread } from '../../db/read-pool.js';
 import { favouriteCount, markFavourite, unmarkFavourite } from './queries.js';
 
 export const MARKED = 'The recipe is now among your favourites.';
@@ -57,7 +58,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const member = actingMember(req, req.queryFields.optionalId('user_id')).userId;
-      const records = await favouriteRecipes(db, member);
+      const records = await favouriteRecipes(offMainThread(db), member);
       return records.length > 0 ? ok(records) : refuse('You have no favourite recipes yet.', 200, '404');
     },
   });

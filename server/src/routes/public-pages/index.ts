@@ -9,6 +9,7 @@ import { printChoice, type ServingsChoice } from '../../../../common/servings/se
 import { PAGE_STYLESHEET, PRINT_SCRIPT_PATH } from './address.js';
 import { missingRecipePage, recipePage } from './page.js';
 import { PAGE_CSS, PRINT_SCRIPT } from './style.js';
+import { offMainThread } from '../../db/read-pool.js';
 
 const HTML = 'text/html; charset=utf-8';
 
@@ -58,7 +59,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     const amounts = print ? printChoice(request.query) : { units: 'written' as const };
     // The same page for everyone who asks for the same amounts, so it is kept until the recipes change.
     const page = await ctx.kept.remember(keptKeys.publicPage(recipeId, amountsKey(amounts)), async () => {
-      const detail = await recipeDetail(ctx.db, recipeId);
+      const detail = await recipeDetail(offMainThread(ctx.db), recipeId);
       if (!detail || !isPublished(detail)) return null;
       return {
         kept: recipePage(detail, linkBase(ctx.settings), amounts),

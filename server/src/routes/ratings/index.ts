@@ -7,6 +7,7 @@ import { siteUrlOf } from '../../protocol/site-url.js';
 import { actingMember, viewerOf } from '../../auth/acting-member.js';
 import { isUniqueViolation } from '../../db/errors.js';
 import { keptKeys } from '../../kept/keys.js';
+import { offMainThread } from '../../db/read-pool.js';
 import { notify } from '../../notifications/notify.js';
 import { recipeExists } from '../recipes/queries.js';
 import {
@@ -72,8 +73,9 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     handler: async (req) => {
       const recipeId = req.queryFields.id('id', { label: 'id' });
       // Kept until the recipe, its ratings or a member's name or picture change (kept_changes).
+      const reads = offMainThread(db);
       const reviews = await ctx.kept.remember(keptKeys.reviews(recipeId), async () =>
-        (await recipeExists(db, recipeId)) ? keptReviewsOf(await recipeReviews(db, recipeId)) : null,
+        (await recipeExists(reads, recipeId)) ? keptReviewsOf(await recipeReviews(reads, recipeId)) : null,
       );
       if (reviews === null) return refuse('This recipe does not exist (any more).', 200, '404');
       // No review yet is a list without rows, not a refusal: the screen shows its own note.

@@ -20,6 +20,7 @@ import { linkBase } from '../../protocol/site-url.js';
 import type { RecipeListRecord } from '../../../../common/wire/recipes.js';
 import { searchRecipeIds } from '../../search/index.js';
 import { keptKeys } from '../../kept/keys.js';
+import { offMainThread } from '../../db/read-pool.js';
 import type { ListOrder, MarkedRows } from '../../kept/list-rows.js';
 
 /** The list screen pages by 20; the home strips ask for 10. */
@@ -130,7 +131,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
     method: 'GET',
     handler: async (req) => {
       const member = actingMember(req, req.queryFields.optionalId('user_id')).userId;
-      return pageAnswer(await memberRecipes(db, member), 'You have not published a recipe yet.');
+      return pageAnswer(await memberRecipes(offMainThread(db), member), 'You have not published a recipe yet.');
     },
   });
 
@@ -144,7 +145,7 @@ export function register(app: FastifyInstance, ctx: AppContext): void {
         new EnvelopeText(JSON.stringify({ ...ok([detail.record]), ratingdata: [detail.rating] }));
       // The same answer for everyone, so it is kept as text.
       const answer = await kept.remember(keptKeys.detail(recipeId), async () => {
-        const detail = await recipeDetail(db, recipeId);
+        const detail = await recipeDetail(offMainThread(db), recipeId);
         return detail && !detail.pending
           ? { kept: detailText(detail), original: detail.record.based_on?.web_id ?? null }
           : null;

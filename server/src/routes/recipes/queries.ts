@@ -8,6 +8,7 @@ import type {
   RecipeDetailRecord,
   RecipeListRecord,
 } from '../../../../common/wire/recipes.js';
+import { offMainThread } from '../../db/read-pool.js';
 import { rowsOf } from '../../db/rows.js';
 import { shownName } from '../../markup/clean.js';
 import { DETAIL_COLUMNS, detailKeys } from '../authoring/recipe-fields.js';
@@ -161,8 +162,10 @@ export async function recipePageRows(
   viewerId: number | null,
   nearEnd = NEAR_END_OFFSET,
 ): Promise<MarkedRows> {
+  // Computed on the read workers: only the viewer's marks are read here.
+  const reads = offMainThread(db);
   const rows = await kept.remember(keptKeys.page(filter, limit, offset, nearEnd), async () =>
-    keptRowsOf(await listRows(db, await pageIds(db, kept, filter, limit, offset, nearEnd), 0)),
+    keptRowsOf(await listRows(reads, await pageIds(reads, kept, filter, limit, offset, nearEnd), 0)),
   );
   return { rows, marked: await marksOf(db, kept, rows, viewerId) };
 }
@@ -186,7 +189,9 @@ export async function recipesByIdsRows(
   viewerId: number | null,
   kept: KeptAnswers,
 ): Promise<MarkedRows> {
-  const rows = await kept.remember(keptKeys.rows(ids), async () => keptRowsOf(await listRows(db, ids, 0)));
+  const rows = await kept.remember(keptKeys.rows(ids), async () =>
+    keptRowsOf(await listRows(offMainThread(db), ids, 0)),
+  );
   return { rows, marked: await marksOf(db, kept, rows, viewerId) };
 }
 
@@ -220,14 +225,15 @@ export async function featuredRecipeRows(
   viewerId: number | null,
 ): Promise<MarkedRows> {
   const rows = await kept.remember(keptKeys.featured(), async () => {
-    const ids = await newestRecipeIds(db)
+    const reads = offMainThread(db);
+    const ids = await newestRecipeIds(reads)
       .where(sql<boolean>`featured <> 0`)
       .where('pending', '=', 0)
       .limit(FEATURED_LIMIT)
       .execute();
     return keptRowsOf(
       await listRows(
-        db,
+        reads,
         ids.map((row) => row.id),
         0,
       ),
