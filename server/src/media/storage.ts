@@ -84,43 +84,57 @@ export function createPictureStore(store: MediaStore): PictureStore {
       const keys = MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName));
       // Outside the refusals below: a sharp that cannot load is our fault, not the file's.
       const sharpOf = await loadSharp();
-      let source: sharp.Sharp;
+      const decode = () =>
+        sharpOf(Buffer.isBuffer(input) ? input : input.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
       try {
-        source = sharpOf(Buffer.isBuffer(input) ? input : input.file, {
-          limitInputPixels: MAX_INPUT_PIXELS,
-          failOn: 'error',
-        });
-        const metadata = await source.metadata();
+        const metadata = await decode().metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
-      // Decode once, to the largest variant's size; the smaller ones are cut from those pixels.
-      const largest = VARIANT_BOXES[folder].full;
-      let encoded: Buffer[];
+      const upright = () => decode().rotate().flatten({ background: '#ffffff' });
+      const boxes = VARIANT_BOXES[folder];
+      const encoded = new Map<MediaVariant, Buffer>();
       try {
-        const { data, info } = await source
-          .rotate()
-          .flatten({ background: '#ffffff' })
-          .resize({ width: largest.width, height: largest.height, fit: 'inside', withoutEnlargement: true })
+        // The full variant goes from the decoder straight to JPEG: its pixels never become a buffer
+        // of ours, which would wait for a garbage collection (5 MB each, and V8 lets tens of
+        // megabytes of them wait while a burst of uploads is made).
+        encoded.set(
+          'full',
+          await upright()
+            .resize({ width: boxes.full.width, height: boxes.full.height, fit: 'inside', withoutEnlargement: true })
+            .jpeg({ quality: 82, progressive: true })
+            .toBuffer(),
+        );
+        // The smaller ones are cut from a second, smaller decode that covers both their frames (a
+        // JPEG is then decoded at an eighth of its size): a tenth of the full variant's pixels.
+        const { data, info } = await upright()
+          .resize({
+            width: Math.max(boxes.thumb.width, boxes.icon.width),
+            height: Math.max(boxes.thumb.height, boxes.icon.height),
+            fit: 'outside',
+          })
           .raw()
           .toBuffer({ resolveWithObject: true });
         const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
-        // One after another: three encoders at once hold three sets of buffers for little gain.
-        encoded = [];
-        for (const variant of MEDIA_VARIANTS) {
-          const box = VARIANT_BOXES[folder][variant];
-          const picture = sharpOf(data, pixels);
-          if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
-          encoded.push(await picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer());
+        // One after another: encoders at once hold their buffers together for little gain.
+        for (const variant of ['thumb', 'icon'] as const) {
+          const box = boxes[variant];
+          encoded.set(
+            variant,
+            await sharpOf(data, pixels)
+              .resize({ width: box.width, height: box.height, fit: box.fit })
+              .jpeg({ quality: 82, progressive: variant !== 'icon' })
+              .toBuffer(),
+          );
         }
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
       const written = await Promise.allSettled(
         keys.map((key, index) =>
-          store.put(key, encoded[index]!, { contentType: 'image/jpeg', cacheControl: PICTURE_CACHE_CONTROL }),
+          store.put(key, encoded.get(MEDIA_VARIANTS[index]!)!, { contentType: 'image/jpeg', cacheControl: PICTURE_CACHE_CONTROL }),
         ),
       );
       const failure = written.find((outcome) => outcome.status === 'rejected');
