@@ -134,7 +134,10 @@ export function createPictureStore(store: MediaStore): PictureStore {
       }
       const written = await Promise.allSettled(
         keys.map((key, index) =>
-          store.put(key, encoded.get(MEDIA_VARIANTS[index]!)!, { contentType: 'image/jpeg', cacheControl: PICTURE_CACHE_CONTROL }),
+          store.put(key, encoded.get(MEDIA_VARIANTS[index]!)!, {
+            contentType: 'image/jpeg',
+            cacheControl: PICTURE_CACHE_CONTROL,
+          }),
         ),
       );
       const failure = written.find((outcome) => outcome.status === 'rejected');
