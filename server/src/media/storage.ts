@@ -86,8 +86,9 @@ export function createPictureStore(store: MediaStore): PictureStore {
       const sharpOf = await loadSharp();
       const decode = () =>
         sharpOf(Buffer.isBuffer(input) ? input : input.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      let metadata: sharp.Metadata;
       try {
-        const metadata = await decode().metadata();
+        metadata = await decode().metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
       } catch {
@@ -107,23 +108,17 @@ export function createPictureStore(store: MediaStore): PictureStore {
             .jpeg({ quality: 82, progressive: true })
             .toBuffer(),
         );
-        // The smaller ones are cut from a second, smaller decode that covers both their frames (a
-        // JPEG is then decoded at an eighth of its size): a tenth of the full variant's pixels.
-        const { data, info } = await upright()
-          .resize({
-            width: Math.max(boxes.thumb.width, boxes.icon.width),
-            height: Math.max(boxes.thumb.height, boxes.icon.height),
-            fit: 'outside',
-          })
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
-        // One after another: encoders at once hold their buffers together for little gain.
+        // A large picture's smaller variants are cut from the full one as written: decoding its
+        // megabyte or so takes a tenth of the time and memory of the upload's own file again, and
+        // made smaller, nothing of its encoding shows. A picture the full variant kept at its own
+        // size is small, and is cut from the upload itself.
+        const full = encoded.get('full')!;
+        const reduced = metadata.width > boxes.full.width || metadata.height > boxes.full.height;
         for (const variant of ['thumb', 'icon'] as const) {
           const box = boxes[variant];
           encoded.set(
             variant,
-            await sharpOf(data, pixels)
+            await (reduced ? sharpOf(full, { failOn: 'error' }) : upright())
               .resize({ width: box.width, height: box.height, fit: box.fit })
               .jpeg({ quality: 82, progressive: variant !== 'icon' })
               .toBuffer(),
