@@ -22,7 +22,7 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  *   buffer) came from a thread's arena, which kept it: a burst of 64 sign-ins left 100 MB more
  *   resident. Above the threshold a block is mapped and goes back to the system when freed.
  *   At 64 kB (not 128) the chunks of an upload's body, which Node copies out in blocks of up to
- *   64 kB, are mapped too: fifty 14 MB uploads at once left the main arena some 20 MB larger.
+ *   64 kB, are mapped too: fifty 14 MB uploads at once peaked 10-20 MB lower.
  *   A setting of the operator's own wins.
  * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
  * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)

@@ -85,9 +85,9 @@ export class UploadsInFlight {
 }
 
 /**
- * Bodies read at once by one process. Fifty pictures read together at loopback speed left tens of
- * megabytes of chunks waiting for a garbage collection (and grew V8's young generation); the
- * others wait in the kernel's socket buffers, which cost the process nothing. Reading one takes
+ * Bodies read at once by one process. Fifty pictures read together at loopback speed left up to
+ * 40 MB of chunks waiting for a garbage collection beside the picture being made; the others
+ * wait in the kernel's socket buffers, which cost the process nothing. Reading one takes
  * a fraction of a second, so the wait is short; a body that has waited READ_WAIT_MS is read
  * anyway, so that a slow phone's upload cannot keep the others past the request timeout.
  */
