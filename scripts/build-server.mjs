@@ -17,17 +17,19 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  *   at 2 or 4 MB objects still in use were promoted and each kept answer cost more CPU;
  * - an old generation of at most 256 MB, far above what the server holds (the kept answers are
  *   bounded at 64 MB), so V8 collects instead of growing to twice what it holds.
- * - glibc's malloc with a fixed mmap threshold of 128 kB: by default the threshold rises to the
+ * - glibc's malloc with a fixed mmap threshold of 64 kB: by default the threshold rises to the
  *   largest block freed, so after the first sign-in each 16 MiB scrypt block (and every large
  *   buffer) came from a thread's arena, which kept it: a burst of 64 sign-ins left 100 MB more
  *   resident. Above the threshold a block is mapped and goes back to the system when freed.
+ *   At 64 kB (not 128) the chunks of an upload's body, which Node copies out in blocks of up to
+ *   64 kB, are mapped too: fifty 14 MB uploads at once peaked 10-20 MB lower.
  *   A setting of the operator's own wins.
  * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
  * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
  */
 export const serverStart = {
   nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
-  env: { MALLOC_MMAP_THRESHOLD_: String(128 * 1024) },
+  env: { MALLOC_MMAP_THRESHOLD_: String(64 * 1024) },
 };
 
 /** The environment the server starts with: the start's own settings under the given ones. */

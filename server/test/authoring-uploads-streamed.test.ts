@@ -4,6 +4,7 @@ import net from 'node:net';
 import path from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { READS_AT_ONCE } from '../src/routes/authoring/uploads.js';
 import { appForm, appName } from './authoring-fixture.js';
 import { makeCommunity, type Community } from './recipes-fixture.js';
 
@@ -148,5 +149,38 @@ describe('uploads arrive on disk, and one process takes a bounded number at once
     const next = heldUpload(port, cara.cookie, appName('recipe_img'), photo, 0);
     next.finish();
     expect((await next.answer).status).toBe(200);
+  });
+});
+
+describe('bodies read at once', () => {
+  let town: Community;
+  let port: number;
+  let photo: Buffer;
+  beforeAll(async () => {
+    photo = await grainyPhoto();
+    town = await makeCommunity(1, { COOKMERE_UPLOADS_IN_FLIGHT: '8' });
+    await town.app.listen({ port: 0, host: '127.0.0.1' });
+    port = (town.app.server.address() as net.AddressInfo).port;
+  });
+  afterAll(async () => {
+    await town.close();
+  });
+
+  it(`reads ${READS_AT_ONCE} bodies at once; the next waits, unread, and is stored once a turn is free`, async () => {
+    const { anna, ben, cara } = town.members;
+    const held = [anna, ben].map((member) => heldUpload(port, member.cookie, appName('recipe_img'), photo, 4096));
+    await until(() => incomingFiles(town.settings.dataDir).length === READS_AT_ONCE, 'the held uploads on disk');
+    const waiting = heldUpload(port, cara.cookie, appName('recipe_img'), photo, 4096);
+    waiting.finish();
+    let answered = false;
+    void waiting.answer.then(() => (answered = true));
+    await new Promise((settle) => setTimeout(settle, 300));
+    // Sent in full, yet not written anywhere: it waits in the connection.
+    expect(incomingFiles(town.settings.dataDir)).toHaveLength(READS_AT_ONCE);
+    expect(answered).toBe(false);
+    held[0]!.finish();
+    expect((await waiting.answer).status).toBe(200);
+    held[1]!.finish();
+    expect((await Promise.all(held.map((upload) => upload.answer))).map((answer) => answer.status)).toEqual([200, 200]);
   });
 });

@@ -47,6 +47,35 @@ describe.each(MEDIA_BACKENDS)('pictures in the $name', (backend) => {
       expect(sizes).toEqual({ full: [200, 300], thumb: [640, 480], icon: [240, 240] });
     });
 
+    it.each([
+      {
+        folder: 'recipe_img',
+        size: [2400, 1600],
+        expected: { full: [1600, 1067], thumb: [640, 480], icon: [240, 240] },
+      },
+      {
+        folder: 'recipe_banner',
+        size: [1600, 2400],
+        expected: { full: [1280, 1920], thumb: [1200, 675], icon: [480, 270] },
+      },
+    ] as const)(
+      'cuts a picture larger than its full frame to every size ($folder)',
+      async ({ folder, size, expected }) => {
+        const [width, height] = size;
+        const photo = await sharp({ create: { width, height, channels: 3, background: '#2e86c1' } })
+          .jpeg()
+          .toBuffer();
+        await server.ctx.media.storePicture(folder, 'Large_1.jpg', photo);
+        const sizes: Record<string, [number, number]> = {};
+        for (const variant of ['thumb', 'icon', 'full'] as const) {
+          const metadata = await sharp(await stored(server.ctx, folder, variant, 'Large_1.jpg')).metadata();
+          expect(metadata.format).toBe('jpeg');
+          sizes[variant] = [metadata.width, metadata.height];
+        }
+        expect(sizes).toEqual(expected);
+      },
+    );
+
     it('cuts banners to 16:9', async () => {
       await server.ctx.media.storePicture('recipe_banner', 'Banner_1.jpg', await sidewaysPhoto());
       const thumb = await sharp(await stored(server.ctx, 'recipe_banner', 'thumb', 'Banner_1.jpg')).metadata();

@@ -45,25 +45,59 @@ export interface IncomingPicture {
 /**
  * Turns for work that takes much memory while it runs: up to `size` at once, the others wait in
  * order. Uploads wait on disk for their turn, so many arriving together cost no more memory than
- * the few pictures being made.
+ * the few pictures being made. With `maxWaitMs`, work that has waited that long runs without a
+ * turn: the bound then holds for fast work, and slow work cannot keep the rest waiting.
  */
 export class Turns {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
-  constructor(private readonly size: number) {}
+  constructor(
+    private readonly size: number,
+    private readonly maxWaitMs = Infinity,
+  ) {}
+
+  /** The work holding a turn now, and the work waiting for one (tests, metrics). */
+  get counts(): { running: number; waiting: number } {
+    return { running: this.running, waiting: this.waiting.length };
+  }
 
   async run<T>(work: () => Promise<T>): Promise<T> {
-    if (this.running >= this.size) await new Promise<void>((go) => this.waiting.push(go));
+    let turn = true;
+    if (this.running >= this.size) turn = await this.wait();
     else this.running += 1;
     try {
       return await work();
     } finally {
-      const next = this.waiting.shift();
-      // The turn passes straight to the next in line.
-      if (next) next();
-      else this.running -= 1;
+      if (turn) this.pass();
     }
+  }
+
+  /** True with a turn; false when the wait ran out. */
+  private wait(): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      let timer: NodeJS.Timeout | undefined;
+      const go = () => {
+        clearTimeout(timer);
+        resolve(true);
+      };
+      this.waiting.push(go);
+      if (Number.isFinite(this.maxWaitMs)) {
+        timer = setTimeout(() => {
+          const index = this.waiting.indexOf(go);
+          if (index >= 0) this.waiting.splice(index, 1);
+          resolve(false);
+        }, this.maxWaitMs);
+        timer.unref();
+      }
+    });
+  }
+
+  private pass(): void {
+    const next = this.waiting.shift();
+    // The turn passes straight to the next in line.
+    if (next) next();
+    else this.running -= 1;
   }
 }
 

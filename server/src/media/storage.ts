@@ -84,43 +84,55 @@ export function createPictureStore(store: MediaStore): PictureStore {
       const keys = MEDIA_VARIANTS.map((variant) => keyOf(folder, variant, fileName));
       // Outside the refusals below: a sharp that cannot load is our fault, not the file's.
       const sharpOf = await loadSharp();
-      let source: sharp.Sharp;
+      const decode = () =>
+        sharpOf(Buffer.isBuffer(input) ? input : input.file, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error' });
+      let metadata: sharp.Metadata;
       try {
-        source = sharpOf(Buffer.isBuffer(input) ? input : input.file, {
-          limitInputPixels: MAX_INPUT_PIXELS,
-          failOn: 'error',
-        });
-        const metadata = await source.metadata();
+        metadata = await decode().metadata();
         const accepted = RASTER_FORMATS.has(metadata.format) || (options.vector === true && metadata.format === 'svg');
         if (!accepted || !metadata.width || !metadata.height) throw new Error('not a picture');
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
-      // Decode once, to the largest variant's size; the smaller ones are cut from those pixels.
-      const largest = VARIANT_BOXES[folder].full;
-      let encoded: Buffer[];
+      const upright = () => decode().rotate().flatten({ background: '#ffffff' });
+      const boxes = VARIANT_BOXES[folder];
+      const encoded = new Map<MediaVariant, Buffer>();
       try {
-        const { data, info } = await source
-          .rotate()
-          .flatten({ background: '#ffffff' })
-          .resize({ width: largest.width, height: largest.height, fit: 'inside', withoutEnlargement: true })
-          .raw()
-          .toBuffer({ resolveWithObject: true });
-        const pixels = { raw: { width: info.width, height: info.height, channels: info.channels } };
-        // One after another: three encoders at once hold three sets of buffers for little gain.
-        encoded = [];
-        for (const variant of MEDIA_VARIANTS) {
-          const box = VARIANT_BOXES[folder][variant];
-          const picture = sharpOf(data, pixels);
-          if (variant !== 'full') picture.resize({ width: box.width, height: box.height, fit: box.fit });
-          encoded.push(await picture.jpeg({ quality: 82, progressive: variant !== 'icon' }).toBuffer());
+        // The full variant goes from the decoder straight to JPEG: its pixels never become a buffer
+        // of ours, which would wait for a garbage collection (5 MB each, and V8 lets tens of
+        // megabytes of them wait while a burst of uploads is made).
+        encoded.set(
+          'full',
+          await upright()
+            .resize({ width: boxes.full.width, height: boxes.full.height, fit: 'inside', withoutEnlargement: true })
+            .jpeg({ quality: 82, progressive: true })
+            .toBuffer(),
+        );
+        // A large picture's smaller variants are cut from the full one as written: decoding its
+        // megabyte or so takes a tenth of the time and memory of the upload's own file again, and
+        // made smaller, nothing of its encoding shows. A picture the full variant kept at its own
+        // size is small, and is cut from the upload itself.
+        const full = encoded.get('full')!;
+        const reduced = metadata.width > boxes.full.width || metadata.height > boxes.full.height;
+        for (const variant of ['thumb', 'icon'] as const) {
+          const box = boxes[variant];
+          encoded.set(
+            variant,
+            await (reduced ? sharpOf(full, { failOn: 'error' }) : upright())
+              .resize({ width: box.width, height: box.height, fit: box.fit })
+              .jpeg({ quality: 82, progressive: variant !== 'icon' })
+              .toBuffer(),
+          );
         }
       } catch {
         throw new Refusal('This file is not a picture we can read.', 415);
       }
       const written = await Promise.allSettled(
         keys.map((key, index) =>
-          store.put(key, encoded[index]!, { contentType: 'image/jpeg', cacheControl: PICTURE_CACHE_CONTROL }),
+          store.put(key, encoded.get(MEDIA_VARIANTS[index]!)!, {
+            contentType: 'image/jpeg',
+            cacheControl: PICTURE_CACHE_CONTROL,
+          }),
         ),
       );
       const failure = written.find((outcome) => outcome.status === 'rejected');

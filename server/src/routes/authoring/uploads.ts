@@ -2,7 +2,13 @@ import fastifyMultipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { SIGN_IN_AGAIN } from '../../auth/acting-member.js';
 import type { AppContext } from '../../context.js';
-import { assertUploadName, isUploadFolder, MAX_UPLOAD_BYTES, receivePicture } from '../../media/receive-picture.js';
+import {
+  assertUploadName,
+  isUploadFolder,
+  MAX_UPLOAD_BYTES,
+  receivePicture,
+  Turns,
+} from '../../media/receive-picture.js';
 import { openIncoming, type IncomingFile, type IncomingFiles } from '../../media/incoming.js';
 import { MediaUnavailable } from '../../media/store.js';
 import { ok, refuse, Refusal } from '../../protocol/envelope.js';
@@ -78,6 +84,16 @@ export class UploadsInFlight {
   }
 }
 
+/**
+ * Bodies read at once by one process. Fifty pictures read together at loopback speed left up to
+ * 40 MB of chunks waiting for a garbage collection beside the picture being made; the others
+ * wait in the kernel's socket buffers, which cost the process nothing. Reading one takes
+ * a fraction of a second, so the wait is short; a body that has waited READ_WAIT_MS is read
+ * anyway, so that a slow phone's upload cannot keep the others past the request timeout.
+ */
+export const READS_AT_ONCE = 2;
+export const READ_WAIT_MS = 5_000;
+
 /** How long a refused upload is told to wait: about the time the pictures in flight take. */
 const BUSY_RETRY_SECONDS = 10;
 
@@ -90,6 +106,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
   const incoming = await openIncoming(ctx.settings.dataDir);
   app.addHook('onClose', () => incoming.close());
   const inFlight = new UploadsInFlight(ctx.settings.uploadsInFlight);
+  const reads = new Turns(READS_AT_ONCE, READ_WAIT_MS);
   app.decorate('uploadsInFlight', inFlight);
   await app.register(async (scope) => {
     await scope.register(fastifyMultipart, {
@@ -124,7 +141,7 @@ export async function registerUploads(app: FastifyInstance, ctx: AppContext): Pr
             .send(refuse('Many pictures are arriving just now. Please try again in a moment.', 503));
         }
         try {
-          const picture = await readPicture(request, fileName, incoming);
+          const picture = await reads.run(() => readPicture(request, fileName, incoming));
           try {
             await receivePicture(ctx, { userId: session.userId, folder, fileName, input: { file: picture.path } });
           } catch (error) {
