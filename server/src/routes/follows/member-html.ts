@@ -1,28 +1,11 @@
-import { escapeHtml, PAGE_ICON_LINK } from '../accounts/reset-page.js';
-import { PAGE_STYLESHEET, recipePagePath } from '../public-pages/address.js';
+import { escapeHtml } from '../accounts/reset-page.js';
+import { recipePagePath } from '../public-pages/address.js';
+import { layout } from '../public-pages/page.js';
 import type { MemberPage } from '../../../../common/wire/follows.js';
 
 /** A member's public page. */
 export function memberPagePath(memberId: number): string {
   return `/u/${memberId}`;
-}
-
-function layout(head: string, body: string): string {
-  return `<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-${head}
-${PAGE_ICON_LINK}
-<link rel="stylesheet" href="${PAGE_STYLESHEET}">
-</head>
-<body>
-<header class="bar"><a href="/"><img src="/assets/images/logo.svg" alt="Cookmere" width="150" height="34"></a></header>
-${body}
-</body>
-</html>
-`;
 }
 
 const plural = (count: number, one: string, many: string) => `${count} ${count === 1 ? one : many}`;

@@ -23,7 +23,8 @@ function adaptedFrom(address: string): string | null {
   }
 }
 
-function layout(head: string, body: string): string {
+/** The frame of every public page the server renders: the head given, the site's bar, the body. */
+export function layout(head: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
