@@ -10,7 +10,7 @@ import { loadUrl, startBareServer } from './load.mjs';
 import { loadMix } from './mix-load.mjs';
 import { API, signInNewMember } from './member.mjs';
 import { missing, row } from './report.mjs';
-import { mixClients, prepareMembers } from './realistic.mjs';
+import { mixClients, prepareMembers, seeded } from './realistic.mjs';
 import { FOLLOW_KINDS, notAcceptedText, startWriter } from './writers.mjs';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -20,17 +20,6 @@ const SHARE_OF_QUIET = 0.8;
 /** Each kind of write a second. */
 const WRITES_PER_KIND = 10;
 const MIX_ROUNDS = 3;
-
-function seeded(seed) {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Makes `member` follow `count` members of the community who published recipes, spread over all of them. */
 function followMany(databaseFile, memberId, count) {

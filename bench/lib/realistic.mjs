@@ -36,7 +36,8 @@ const HOME_VISIT = [
 ];
 const HOME_SHARE = 0.2;
 
-function seeded(seed) {
+/** A small seeded random source, so that every run draws the same walks. */
+export function seeded(seed) {
   let state = seed >>> 0;
   return () => {
     state = (state + 0x6d2b79f5) >>> 0;

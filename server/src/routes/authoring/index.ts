@@ -6,7 +6,8 @@ import { ok, refuse } from '../../protocol/envelope.js';
 import { defineService } from '../../protocol/service.js';
 import { announceRecipe, announceVersion, pushDeps } from '../../push/index.js';
 import { tellFollowersOfRecipe } from '../../push/follow-push.js';
-import { insertRecipe, isPublishedRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship } from './queries.js';
+import { insertRecipe, recipeAuthorship, updateRecipe, type RecipeAuthorship } from './queries.js';
+import { recipeExists } from '../recipes/queries.js';
 import { readRecipeForm, RECIPE_BODY_LIMIT } from './recipe-form.js';
 import { assertPicturesOwned, assertPicturesStored, NOTHING_KEPT, type KeptPictures } from './recipe-pictures.js';
 import { registerUploads } from './uploads.js';
@@ -59,7 +60,7 @@ export async function register(app: FastifyInstance, ctx: AppContext): Promise<v
       const source = readRecipeSource(req.bodyFields);
       // A member's version of a published recipe names its original.
       const basedOn = req.bodyFields.optionalId('based_on', { label: 'based_on' });
-      if (basedOn !== null && !(await isPublishedRecipe(db, basedOn))) return refuse(NO_SUCH_ORIGINAL);
+      if (basedOn !== null && !(await recipeExists(db, basedOn))) return refuse(NO_SUCH_ORIGINAL);
       await assertPicturesStored(ctx, form, NOTHING_KEPT);
       // What the app sends as status and featured_recipe decides nothing.
       const pending = ctx.settings.moderation ? 1 : 0;

@@ -49,15 +49,3 @@ export async function publishWaiting(db: Kysely<Database>, recipeId: number, now
     .executeTakeFirst();
   return Number(changed.numUpdatedRows) > 0;
 }
-
-/** True when the recipe exists and is published: only such a recipe can have versions made of it. */
-export async function isPublishedRecipe(db: Kysely<Database>, recipeId: number): Promise<boolean> {
-  return (
-    (await db
-      .selectFrom('recipes')
-      .select('id')
-      .where('id', '=', recipeId)
-      .where('pending', '=', 0)
-      .executeTakeFirst()) !== undefined
-  );
-}
