@@ -78,11 +78,31 @@ describe('the database', () => {
     ).rejects.toThrow(/FOREIGN KEY|foreign key constraint/);
   });
 
-  sqliteOnly('syncs every commit to disk, so an acknowledged write survives a power loss', () => {
-    if (handle.kind !== 'sqlite') return;
-    // 2 = FULL: in WAL mode NORMAL would leave the last commits to the operating system's cache.
-    expect(handle.sqlite.pragma('synchronous', { simple: true })).toBe(2);
-  });
+  sqliteOnly(
+    'syncs every commit to disk before answering it, so an acknowledged write survives a power loss',
+    async () => {
+      // The commit itself leaves the log in the operating system's cache (NORMAL); the write is
+      // answered after the log's fsync on the thread pool (commits-off-event-loop.test.ts).
+      const file = path.join(folder.dir, 'synced.db');
+      const synced: string[] = [];
+      const other = openDatabase(file, {
+        syncLog: async (log) => {
+          synced.push(log);
+        },
+      });
+      try {
+        await migrateToLatest(other.db);
+        synced.length = 0;
+        await other.db
+          .insertInto('users')
+          .values({ email: 'a@example.com', name: 'a', created_at: T, updated_at: T })
+          .execute();
+        expect(synced).toEqual([`${file}-wal`]);
+      } finally {
+        await other.close();
+      }
+    },
+  );
 
   it.runIf(ON_POSTGRES)('commits synchronously on PostgreSQL, so an acknowledged write survives a crash', async () => {
     const { rows } = await sql<{ synchronous_commit: string }>`show synchronous_commit`.execute(handle.db);

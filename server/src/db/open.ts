@@ -11,6 +11,7 @@ import { setMeasures, statementTimes } from './measures.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
 import { pairReads, ReadPool, readsOver } from './read-pool.js';
+import { LogSync, type SyncFile } from './log-sync.js';
 
 /** The SQLite file's name in the data folder. */
 export const DATABASE_FILE = 'cookmere.db';
@@ -26,7 +27,11 @@ interface OpenDatabase {
 
 export interface SqliteHandle extends OpenDatabase {
   kind: 'sqlite';
-  /** The same connection without Kysely, for bulk work (the large seed) and pragmas. */
+  /**
+   * The same connection without Kysely, for bulk work (the large seed) and pragmas. Its commits
+   * are not synced to the disk (db/log-sync.ts): a write made here is on the disk once a
+   * checkpoint ran (`wal_checkpoint`, which syncs), or after a commit through `db`.
+   */
   sqlite: SqliteConnection;
 }
 
@@ -74,27 +79,36 @@ function prepareFile(file: string): void {
   }
 }
 
+export interface OpenOptions {
+  /** How the log is flushed to the disk after commits (tests slow it down); fsync by default. */
+  syncLog?: SyncFile;
+}
+
 /** Opens (creating when absent) the SQLite file, or ":memory:". */
-export function openDatabase(file: string): SqliteHandle {
-  if (file !== ':memory:') prepareFile(file);
+export function openDatabase(file: string, options: OpenOptions = {}): SqliteHandle {
+  const inMemory = file === ':memory:';
+  if (!inMemory) prepareFile(file);
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // NORMAL in WAL mode survives a crash of the process but may lose the last commits when the
-  // machine loses power; an acknowledged write must survive both.
-  sqlite.pragma('synchronous = FULL');
+  // An acknowledged write must survive a crash of the process and a power loss. FULL had each
+  // commit wait for the disk on the event loop (11-144 ms a commit on a loaded disk); NORMAL
+  // commits into the operating system's cache, and the log is synced on the thread pool before
+  // the write is answered (db/log-sync.ts), which is what FULL's commit waited for.
+  sqlite.pragma('synchronous = NORMAL');
   // better-sqlite3 gives a connection a 16 MB page cache; the file's pages stay in the OS's cache
   // anyway, and at 4 MB the list and search reads measured the same.
   sqlite.pragma('cache_size = -4000');
   sqlite.function('plain_text', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? plainText(value) : '',
   );
-  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite) });
+  const logSync = inMemory ? undefined : new LogSync(`${file}-wal`, options.syncLog);
+  const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite, logSync), log: logSync });
   const { statements, log } = statementTimes();
   const db = new Kysely<Database>({ dialect, log });
   setMeasures(db, { statements, connections: () => dialect.connections() });
-  const reads = file === ':memory:' ? db : readsOver(new ReadPool(file));
+  const reads = inMemory ? db : readsOver(new ReadPool(file));
   pairReads(db, reads);
   let closed = false;
   return {

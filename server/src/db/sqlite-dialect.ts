@@ -1,4 +1,6 @@
 import { CompiledQuery, SqliteDialect, SqliteDriver, type DatabaseConnection, type SqliteDialectConfig } from 'kysely';
+import type { LogSync } from './log-sync.js';
+import { BEGIN } from './statement-cache.js';
 
 /**
  * Hands the one connection to waiting queries in the order they asked. Kysely's own lock wakes
@@ -38,6 +40,10 @@ class TurnQueue {
 class QueuedSqliteDriver extends SqliteDriver {
   readonly turns = new TurnQueue();
 
+  constructor(private readonly config: QueuedSqliteDialectConfig) {
+    super(config);
+  }
+
   override async acquireConnection(): Promise<DatabaseConnection> {
     const wait = this.turns.take();
     if (wait) await wait;
@@ -45,9 +51,17 @@ class QueuedSqliteDriver extends SqliteDriver {
     return super.acquireConnection();
   }
 
+  /**
+   * With a log to sync (a database file), a query or transaction that wrote is answered once
+   * its commit is on the disk; the next query has the connection meanwhile, and the event loop
+   * runs on. A transaction ends before its connection is released, so the write here is its commit.
+   */
   override async releaseConnection(): Promise<void> {
     await super.releaseConnection();
+    const log = this.config.log;
+    const committed = log !== undefined && log.takeWrites();
     this.turns.give();
+    if (committed) await log.synced();
   }
 
   /**
@@ -57,16 +71,21 @@ class QueuedSqliteDriver extends SqliteDriver {
    * Within this process the queue above already runs one transaction at a time.
    */
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+    await connection.executeQuery(CompiledQuery.raw(BEGIN));
   }
+}
+
+export interface QueuedSqliteDialectConfig extends SqliteDialectConfig {
+  /** The log the connection's commits are synced to the disk through (db/log-sync.ts); none for ":memory:". */
+  log?: LogSync;
 }
 
 /** Kysely's SQLite dialect with the queue above in front of its single connection. */
 export class QueuedSqliteDialect extends SqliteDialect {
-  private readonly config: SqliteDialectConfig;
+  private readonly config: QueuedSqliteDialectConfig;
   private driver: QueuedSqliteDriver | null = null;
 
-  constructor(config: SqliteDialectConfig) {
+  constructor(config: QueuedSqliteDialectConfig) {
     super(config);
     this.config = config;
   }
