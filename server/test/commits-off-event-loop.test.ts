@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { fsyncFile } from '../src/db/log-sync.js';
+import { SyncThread } from '../src/db/log-sync.js';
 import { openDatabase, type SqliteHandle } from '../src/db/open.js';
 import { ON_POSTGRES, temporaryFolder } from './helpers.js';
 
@@ -169,14 +169,20 @@ describe.skipIf(ON_POSTGRES)('commits and the event loop on SQLite', () => {
     await next;
   });
 
-  it('flushes the log and its folder with fsync by default; a log already removed has nothing to flush', async () => {
+  it('flushes the log with fsync on its own thread by default; a log already removed has nothing to flush', async () => {
     const { handle: opened, file } = openNotes();
     await addNote(opened.db, 'kept');
     expect(existsSync(`${file}-wal`)).toBe(true);
     await opened.close();
     handle = null;
     expect(existsSync(`${file}-wal`)).toBe(false);
-    await expect(fsyncFile()(`${file}-wal`)).resolves.toBeUndefined();
+    const thread = new SyncThread();
+    try {
+      await expect(thread.sync(`${file}-wal`)).resolves.toBeUndefined();
+      await expect(thread.sync(`${folder.dir}/missing/cookmere.db-wal`)).resolves.toBeUndefined();
+    } finally {
+      await thread.close();
+    }
     const again = new BetterSqlite3(file, { readonly: true });
     expect(again.prepare('select body from notes').pluck().all()).toEqual(['kept']);
     again.close();

@@ -1,52 +1,61 @@
-import { open } from 'node:fs/promises';
-import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 
 /** Flushes a file (the write-ahead log) to the disk; resolves once it is there. */
 export type SyncFile = (file: string) => Promise<void>;
 
-/**
- * The log's bytes to the disk, on libuv's thread pool: fsync of the file, and of its folder
- * the first time a log file (by its inode) is seen, so that a log created since is found after
- * a power loss (SQLite syncs the folder of a new log file too). A log that is not there was
- * checkpointed into the database file and removed by the last connection's close, which synced
- * the database file first: nothing is left to flush.
- */
-export function fsyncFile(): SyncFile {
-  let folderSyncedFor: number | bigint | null = null;
-  return async (file) => {
-    let handle;
-    try {
-      handle = await open(file, 'r');
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
-      throw error;
-    }
-    try {
-      await handle.sync();
-      const { ino } = await handle.stat();
-      if (ino === folderSyncedFor) return;
-      await syncFolder(path.dirname(file));
-      folderSyncedFor = ino;
-    } finally {
-      await handle.close();
-    }
-  };
+interface Waiting {
+  resolve(): void;
+  reject(error: Error): void;
 }
 
-/** Where a folder cannot be opened for a sync (Windows), SQLite goes without it too. */
-async function syncFolder(folder: string): Promise<void> {
-  let handle;
-  try {
-    handle = await open(folder, 'r');
-  } catch {
-    return;
+/**
+ * fsync of the log on a thread of its own (db/log-sync-worker.mjs), and of its folder the first
+ * time a log file (by its inode) is seen, so that a log created since is found after a power loss
+ * (SQLite syncs the folder of a new log too). One message each way: libuv's pool (file reads,
+ * pictures) never queues a commit's sync, and the event loop only sees the answer. A log that is
+ * not there was checkpointed into the database file and removed by the last connection's close,
+ * which synced the database file first: nothing is left to flush. The thread starts with the
+ * first sync and does not keep the process alive.
+ */
+export class SyncThread {
+  private worker: Worker | null = null;
+  private readonly waiting = new Map<number, Waiting>();
+  private nextId = 1;
+
+  readonly sync: SyncFile = (file) =>
+    new Promise<void>((resolve, reject) => {
+      const id = this.nextId++;
+      this.waiting.set(id, { resolve, reject });
+      this.started().postMessage({ id, file });
+    });
+
+  private started(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./log-sync-worker.mjs', import.meta.url), {
+      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
+    });
+    worker.unref();
+    worker.on('message', (answer: { id: number; error?: { message: string; code?: string } }) => {
+      const waiting = this.waiting.get(answer.id);
+      if (!waiting) return;
+      this.waiting.delete(answer.id);
+      if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
+      else waiting.resolve();
+    });
+    const stopped = (error: Error) => {
+      if (this.worker === worker) this.worker = null;
+      for (const waiting of this.waiting.values()) waiting.reject(error);
+      this.waiting.clear();
+    };
+    worker.on('error', stopped);
+    worker.on('exit', () => stopped(new Error('The thread that syncs the database log stopped.')));
+    return (this.worker = worker);
   }
-  try {
-    await handle.sync();
-  } catch {
-    // the same: some systems refuse fsync on a folder
-  } finally {
-    await handle.close();
+
+  async close(): Promise<void> {
+    const worker = this.worker;
+    this.worker = null;
+    await worker?.terminate();
   }
 }
 
@@ -75,7 +84,7 @@ export class LogSync {
 
   constructor(
     private readonly logFile: string,
-    private readonly syncFile: SyncFile = fsyncFile(),
+    private readonly syncFile: SyncFile,
   ) {}
 
   /** A statement that may write is about to run on the connection. */
@@ -107,6 +116,11 @@ export class LogSync {
       });
     this.queued = next;
     return next;
+  }
+
+  /** Resolves once no sync runs or waits (failed or not), for a close. */
+  async idle(): Promise<void> {
+    while (this.running || this.queued) await (this.queued ?? this.running)!.catch(() => undefined);
   }
 
   private start(): Promise<void> {
