@@ -78,7 +78,6 @@ export async function buildServer({ force = false } = {}) {
     entryPoints: {
       main: 'src/main.ts',
       'read-worker': 'src/db/read-worker.mjs',
-      'log-sync-worker': 'src/db/log-sync-worker.mjs',
       'sqlite-job': 'src/search/sqlite-job.ts',
     },
     outdir: 'dist',

@@ -1,11 +1,11 @@
 // The main SQLite connection commits into the log and the log goes to the disk on the thread
 // pool: a write is answered once its commit is on the disk, and the event loop (timers, other
 // requests' reads) runs while the disk is slow.
-import { existsSync } from 'node:fs';
+import { existsSync, rmSync, writeFileSync } from 'node:fs';
 import BetterSqlite3 from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
-import { SyncThread } from '../src/db/log-sync.js';
+import { LogFile } from '../src/db/log-sync.js';
 import { openDatabase, type SqliteHandle } from '../src/db/open.js';
 import { ON_POSTGRES, temporaryFolder } from './helpers.js';
 
@@ -169,19 +169,27 @@ describe.skipIf(ON_POSTGRES)('commits and the event loop on SQLite', () => {
     await next;
   });
 
-  it('flushes the log with fsync on its own thread by default; a log already removed has nothing to flush', async () => {
+  it('flushes the log with fsync by default; a log already removed has nothing to flush', async () => {
     const { handle: opened, file } = openNotes();
     await addNote(opened.db, 'kept');
     expect(existsSync(`${file}-wal`)).toBe(true);
     await opened.close();
     handle = null;
     expect(existsSync(`${file}-wal`)).toBe(false);
-    const thread = new SyncThread();
+    const log = new LogFile();
     try {
-      await expect(thread.sync(`${file}-wal`)).resolves.toBeUndefined();
-      await expect(thread.sync(`${folder.dir}/missing/cookmere.db-wal`)).resolves.toBeUndefined();
+      await expect(log.sync(`${file}-wal`)).resolves.toBeUndefined();
+      await expect(log.sync(`${folder.dir}/missing/cookmere.db-wal`)).resolves.toBeUndefined();
+      // Open between syncs, then removed, then created again.
+      const other = `${folder.dir}/other.db-wal`;
+      writeFileSync(other, 'frames');
+      await log.sync(other);
+      rmSync(other);
+      await expect(log.sync(other)).resolves.toBeUndefined();
+      writeFileSync(other, 'new frames');
+      await expect(log.sync(other)).resolves.toBeUndefined();
     } finally {
-      await thread.close();
+      await log.close();
     }
     const again = new BetterSqlite3(file, { readonly: true });
     expect(again.prepare('select body from notes').pluck().all()).toEqual(['kept']);

@@ -1,61 +1,78 @@
-import { Worker } from 'node:worker_threads';
+import { open, stat, type FileHandle } from 'node:fs/promises';
+import path from 'node:path';
 
 /** Flushes a file (the write-ahead log) to the disk; resolves once it is there. */
 export type SyncFile = (file: string) => Promise<void>;
 
-interface Waiting {
-  resolve(): void;
-  reject(error: Error): void;
-}
-
 /**
- * fsync of the log on a thread of its own (db/log-sync-worker.mjs), and of its folder the first
- * time a log file (by its inode) is seen, so that a log created since is found after a power loss
- * (SQLite syncs the folder of a new log too). One message each way: libuv's pool (file reads,
- * pictures) never queues a commit's sync, and the event loop only sees the answer. A log that is
- * not there was checkpointed into the database file and removed by the last connection's close,
- * which synced the database file first: nothing is left to flush. The thread starts with the
- * first sync and does not keep the process alive.
+ * fsync of the log on libuv's pool, and of its folder when a log file (by its inode) is first
+ * synced, so that a log created since is found after a power loss (SQLite syncs the folder of
+ * a new log too). The file stays open between syncs, and its name is looked up beside each sync,
+ * not before it, so that a sync costs the event loop one turn: with the loop busy, each step of
+ * open, sync, stat and close waited for a turn of its own (a write's answer took 3-4 times as
+ * long in the mix). The log keeps its inode while the connection is open (only the last
+ * connection's close removes it); a log found replaced or created anew is opened and synced
+ * again, and a log that is not there was checkpointed into the database file, synced first, by
+ * the last connection's close: nothing is left to flush.
  */
-export class SyncThread {
-  private worker: Worker | null = null;
-  private readonly waiting = new Map<number, Waiting>();
-  private nextId = 1;
+export class LogFile {
+  private opened: { file: string; handle: FileHandle; ino: number } | null = null;
 
-  readonly sync: SyncFile = (file) =>
-    new Promise<void>((resolve, reject) => {
-      const id = this.nextId++;
-      this.waiting.set(id, { resolve, reject });
-      this.started().postMessage({ id, file });
-    });
+  readonly sync: SyncFile = async (file) => {
+    const opened = this.opened;
+    if (opened && opened.file === file) {
+      const [, now] = await Promise.all([opened.handle.sync(), stat(file).catch(missing)]);
+      if (now === null || now.ino === opened.ino) return;
+    }
+    await this.reopen(file);
+  };
 
-  private started(): Worker {
-    if (this.worker) return this.worker;
-    const worker = new Worker(new URL('./log-sync-worker.mjs', import.meta.url), {
-      resourceLimits: { maxYoungGenerationSizeMb: 1, maxOldGenerationSizeMb: 16 },
-    });
-    worker.unref();
-    worker.on('message', (answer: { id: number; error?: { message: string; code?: string } }) => {
-      const waiting = this.waiting.get(answer.id);
-      if (!waiting) return;
-      this.waiting.delete(answer.id);
-      if (answer.error) waiting.reject(Object.assign(new Error(answer.error.message), { code: answer.error.code }));
-      else waiting.resolve();
-    });
-    const stopped = (error: Error) => {
-      if (this.worker === worker) this.worker = null;
-      for (const waiting of this.waiting.values()) waiting.reject(error);
-      this.waiting.clear();
-    };
-    worker.on('error', stopped);
-    worker.on('exit', () => stopped(new Error('The thread that syncs the database log stopped.')));
-    return (this.worker = worker);
+  private async reopen(file: string): Promise<void> {
+    await this.close();
+    let handle: FileHandle;
+    try {
+      handle = await open(file, 'r');
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code === 'ENOENT') return;
+      throw error;
+    }
+    try {
+      await handle.sync();
+      const { ino } = await handle.stat();
+      await syncFolder(path.dirname(file));
+      this.opened = { file, handle, ino };
+    } catch (error) {
+      await handle.close();
+      throw error;
+    }
   }
 
   async close(): Promise<void> {
-    const worker = this.worker;
-    this.worker = null;
-    await worker?.terminate();
+    const opened = this.opened;
+    this.opened = null;
+    await opened?.handle.close();
+  }
+}
+
+function missing(error: NodeJS.ErrnoException): null {
+  if (error.code === 'ENOENT') return null;
+  throw error;
+}
+
+/** Where a folder cannot be opened or synced (Windows, some file systems), SQLite goes without it too. */
+async function syncFolder(folder: string): Promise<void> {
+  let handle: FileHandle;
+  try {
+    handle = await open(folder, 'r');
+  } catch {
+    return;
+  }
+  try {
+    await handle.sync();
+  } catch {
+    // the same
+  } finally {
+    await handle.close();
   }
 }
 

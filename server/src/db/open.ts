@@ -11,7 +11,7 @@ import { setMeasures, statementTimes } from './measures.js';
 import { QueuedSqliteDialect } from './sqlite-dialect.js';
 import { withStatementCache } from './statement-cache.js';
 import { pairReads, ReadPool, readsOver } from './read-pool.js';
-import { LogSync, SyncThread, type SyncFile } from './log-sync.js';
+import { LogSync, LogFile, type SyncFile } from './log-sync.js';
 
 /** The SQLite file's name in the data folder. */
 export const DATABASE_FILE = 'cookmere.db';
@@ -80,7 +80,7 @@ function prepareFile(file: string): void {
 }
 
 export interface OpenOptions {
-  /** How the log is flushed to the disk after commits (tests slow it down); fsync on a thread of its own by default. */
+  /** How the log is flushed to the disk after commits (tests slow it down); fsync on libuv's pool by default. */
   syncLog?: SyncFile;
 }
 
@@ -103,8 +103,8 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteHan
   sqlite.function('plain_text', { deterministic: true }, (value: unknown) =>
     typeof value === 'string' ? plainText(value) : '',
   );
-  const syncThread = inMemory || options.syncLog ? null : new SyncThread();
-  const logSync = inMemory ? undefined : new LogSync(`${file}-wal`, options.syncLog ?? syncThread!.sync);
+  const logFile = inMemory || options.syncLog ? null : new LogFile();
+  const logSync = inMemory ? undefined : new LogSync(`${file}-wal`, options.syncLog ?? logFile!.sync);
   const dialect = new QueuedSqliteDialect({ database: withStatementCache(sqlite, logSync), log: logSync });
   const { statements, log } = statementTimes();
   const db = new Kysely<Database>({ dialect, log });
@@ -124,7 +124,7 @@ export function openDatabase(file: string, options: OpenOptions = {}): SqliteHan
       await db.destroy(); // closes the better-sqlite3 connection too
       // The writes committed before the close are answered once their sync is done.
       await logSync?.idle();
-      await syncThread?.close();
+      await logFile?.close();
     },
   };
 }
