@@ -85,9 +85,9 @@ async function syncFolder(folder: string): Promise<void> {
  * on a power loss; here each commit that wrote is answered only after an fsync of the log that
  * began after it, which is the sync FULL would have done inside the commit, on the event loop.
  *
- * The log only grows between checkpoints and fsync flushes all of it, so one sync covers every
+ * An fsync flushes every byte written to the log file before it began, so one sync covers every
  * commit before it (of this connection or another process's): commits that arrive while a sync
- * runs share the next one. A later commit's sync covers an earlier one's frames, and recovery
+ * runs share the next one, and syncs run one at a time (LogFile relies on it). A later commit's sync covers an earlier one's frames, and recovery
  * replays the log in order, so no write survives a power loss without those before it.
  * Meanwhile the commit is visible to readers as soon as it returns; a power loss takes every
  * process on the machine down with what they were shown, so nothing outlives it that the disk
