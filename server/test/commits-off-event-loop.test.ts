@@ -16,6 +16,8 @@ interface HeldSync {
   release(error?: Error): void;
   /** Resolves once `count` syncs have begun. */
   begun(count: number): Promise<void>;
+  /** Lets every sync go, now and from now on (before a close, which waits for them). */
+  drain(): void;
 }
 
 /** A log sync that waits until the test lets it go: a disk as slow as the test wants. */
@@ -23,12 +25,14 @@ function heldSync(dbFile: string): { sync: (file: string) => Promise<void>; held
   const waiting: Array<{ resolve(): void; reject(error: Error): void }> = [];
   const calls: HeldSync['calls'] = [];
   const watchers: Array<{ count: number; resolve(): void }> = [];
+  let drained = false;
   const sync = (file: string): Promise<void> => {
     const other = new BetterSqlite3(dbFile, { readonly: true });
     const rowsSeen = (other.prepare('select count(*) as n from notes').get() as { n: number }).n;
     other.close();
     calls.push({ file, rowsSeen });
     for (const watcher of watchers.filter((w) => calls.length >= w.count)) watcher.resolve();
+    if (drained) return Promise.resolve();
     return new Promise((resolve, reject) => waiting.push({ resolve, reject }));
   };
   return {
@@ -40,6 +44,10 @@ function heldSync(dbFile: string): { sync: (file: string) => Promise<void>; held
         if (!next) throw new Error('No sync is waiting.');
         if (error) next.reject(error);
         else next.resolve();
+      },
+      drain() {
+        drained = true;
+        for (const next of waiting.splice(0)) next.resolve();
       },
       begun(count) {
         if (calls.length >= count) return Promise.resolve();
@@ -73,7 +81,10 @@ describe.skipIf(ON_POSTGRES)('commits and the event loop on SQLite', () => {
   const folder = temporaryFolder();
   let handle: SqliteHandle | null = null;
   let count = 0;
+  let held: HeldSync | null = null;
   afterEach(async () => {
+    held?.drain();
+    held = null;
     await handle?.close();
     handle = null;
   });
@@ -92,8 +103,9 @@ describe.skipIf(ON_POSTGRES)('commits and the event loop on SQLite', () => {
 
   function withHeldSync(): { handle: SqliteHandle; file: string; held: HeldSync } {
     const file = nextFile();
-    const { sync, held } = heldSync(file);
-    return { ...openNotes(sync, file), held };
+    const made = heldSync(file);
+    held = made.held;
+    return { ...openNotes(made.sync, file), held: made.held };
   }
 
   it('answers a write once its commit is on the disk, and the loop runs on while the disk is slow', async () => {
