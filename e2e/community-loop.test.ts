@@ -1,6 +1,14 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { openFromFooter, picture, publishThroughApp, registerThroughApp, rowNamed, screen } from './app-screens';
+import {
+  expectLoaded,
+  openFromFooter,
+  picture,
+  publishThroughApp,
+  registerThroughApp,
+  rowNamed,
+  screen,
+} from './app-screens';
 import {
   closeMembers,
   confirmedMember,
@@ -91,6 +99,8 @@ test('the community loop: A publishes, B follows and cooks it, A is told, three 
     const entry = screen(ben.page, 'app-feed').locator('.entry').filter({ hasText: title });
     await expect(entry).toHaveCount(1);
     await expect(entry.locator('.cook-name')).toHaveText(ana.name);
+    // The recipe's picture, kept by whichever instance took the upload, loads through the proxy.
+    await expectLoaded(entry.locator('img.picture'), 1);
 
     // B cooks A's recipe with a photo.
     const note = `Made it for Sunday lunch ${tag}`;
