@@ -28,7 +28,7 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
  */
 export const serverStart = {
-  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
+  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256', '--expose-gc'],
   env: { MALLOC_MMAP_THRESHOLD_: String(64 * 1024) },
 };
 
