@@ -11,10 +11,8 @@
  */
 type Collect = (options: { type: 'minor' | 'major' }) => void;
 
-const collect = (globalThis as { gc?: Collect }).gc;
-
 export function collectYoungGarbage(): void {
-  collect?.({ type: 'minor' });
+  (globalThis as { gc?: Collect }).gc?.({ type: 'minor' });
 }
 
 /** Bytes of bodies read between two collections: a few chunks' worth at most wait beside the reads. */
