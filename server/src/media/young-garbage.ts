@@ -3,8 +3,8 @@
  * garbage. An upload's body arrives in chunks of up to 64 kB and a picture leaves its encoded
  * variants behind: both are memory outside the heap that only a collection lets go of, while the
  * JavaScript they allocate is too little to bring one on. Fifty 14 MB uploads at once left up to
- * 34 MB of read chunks and 17 MB of encoded variants waiting, and grew the young generation
- * from 31 to 46 MB on the way. A minor collection takes a millisecond or so.
+ * 34 MB of read chunks and 17 MB of encoded variants waiting, and grew the heap from 31 to
+ * 46 MB on the way. A minor collection takes a millisecond or so.
  *
  * The collector's hook is there when the server runs with `--expose-gc` (its start settings,
  * scripts/build-server.mjs); without it (tests, a start of the operator's own) nothing is asked.
