@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { preloadScripts } from '../../scripts/preload-scripts.mjs';
+import { BUILDER_ENV } from '../../scripts/build-web.mjs';
 
 /** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
@@ -18,7 +19,7 @@ export function buildProject(root, project, outDir) {
     {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: { ...process.env, ...BUILDER_ENV, NG_CLI_ANALYTICS: 'false' },
       timeout: 240_000,
     },
   );
