@@ -75,7 +75,13 @@ export function analyseBuild({ browserDir, statsFile }) {
 
   const screens = [];
   for (const [file, output] of Object.entries(outputs)) {
-    const match = SCREEN.exec(output.entryPoint ?? '');
+    // The builder's chunk optimiser leaves a lazily loaded chunk without its entry point: the
+    // screen is then the page the chunk holds.
+    const match =
+      SCREEN.exec(output.entryPoint ?? '') ??
+      Object.keys(output.inputs ?? {})
+        .map((input) => SCREEN.exec(input))
+        .find((found) => found && !initialJs.has(file));
     if (!match || !file.endsWith('.js')) continue;
     const added = [...closure(outputs, file)].filter((f) => !initialJs.has(f) && f.endsWith('.js'));
     screens.push({ screen: match[1], files: added, ...sizes(added, browserDir) });
