@@ -105,20 +105,45 @@ describe('kept answers follow the change log', () => {
   it('applies what a read brought when an earlier read finished first', async () => {
     const { db, watch } = watchedReads(handle.db);
     kept = new KeptAnswers(db);
+    // Uses read the log one at a time; two reads side by side are made here directly.
+    const read = () => (kept as unknown as { readChanges(): Promise<void> }).readChanges();
     const answer = countingKey('overtaken', [scopes.recipe(11)]);
     await kept.remember(answer.key, answer.compute);
     watch.holding = true;
     await log(scopes.popular);
-    const first = kept.remember(answer.key, answer.compute);
+    const first = read();
     while (watch.held.length < 1) await turn();
     await log(scopes.recipe(11));
-    const second = kept.remember(answer.key, answer.compute);
+    const second = read();
     while (watch.held.length < 2) await turn();
     watch.held[0]!();
-    expect(await first).toBe(1);
+    await first;
     watch.held[1]!();
-    // The second read began after the change: its request gets the answer computed again.
-    expect(await second).toBe(2);
+    await second;
+    watch.holding = false;
+    // The second read began after the change: the answer is computed again.
+    expect(await kept.remember(answer.key, answer.compute)).toBe(2);
+  });
+
+  it('shares one read of the log among the uses that arrive while a read is on its way, begun after all of them', async () => {
+    const { db, watch } = watchedReads(handle.db);
+    kept = new KeptAnswers(db);
+    const answer = countingKey('shared', [scopes.recipe(13)]);
+    await kept.remember(answer.key, answer.compute);
+    const reads = watch.reads;
+    watch.holding = true;
+    const first = kept.remember(answer.key, answer.compute);
+    while (watch.held.length < 1) await turn();
+    await log(scopes.recipe(13));
+    const later = Array.from({ length: 10 }, () => kept.remember(answer.key, answer.compute));
+    await turn();
+    expect(watch.reads - reads).toBe(1);
+    watch.holding = false;
+    watch.held[0]!();
+    expect(await first).toBe(1);
+    // One more read for all ten, which saw the change logged before they came.
+    expect(await Promise.all(later)).toEqual(Array.from({ length: 10 }, () => 2));
+    expect(watch.reads - reads).toBe(2);
   });
 
   it('reads no log of its own for a request when a read begun after its arrival finished, and reads it otherwise', async () => {

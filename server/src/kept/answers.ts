@@ -3,7 +3,7 @@ import { plainText } from '../db/plain-text.js';
 import { offMainThread } from '../db/read-pool.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
-import { JoinedReads } from './joined-reads.js';
+import { OneReadAtATime } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
 import { newRecipeScopes } from '../search/scopes.js';
@@ -67,8 +67,8 @@ export class KeptAnswers {
   private recentFrom = 0;
   /** Per scope asked of changeOf, the last change seen that touched it. */
   private readonly lastChanges = new Map<string, number>();
-  /** Every use reads the log first; requests that arrive together share that read. */
-  private readonly changeReads = new JoinedReads<null, void>(() => this.readChanges());
+  /** Every use reads the log first; requests that arrive together share that read, one at a time. */
+  private readonly changeReads = new OneReadAtATime(() => this.readChanges());
   /** Log reads begun, and the number of the latest that finished (arrival(), within()). */
   private readsBegun = 0;
   private readsDone = 0;
@@ -260,7 +260,7 @@ export class KeptAnswers {
    * for what is kept elsewhere (a read worker's words for corrections) along the same log.
    */
   async changeOf(scope: string): Promise<number> {
-    await this.changeReads.of(null);
+    await this.changeReads.of();
     let seq = this.lastChanges.get(scope);
     if (seq === undefined) this.lastChanges.set(scope, (seq = this.seen ?? 0));
     return seq;
@@ -275,10 +275,10 @@ export class KeptAnswers {
     // is kept only if no change the read brings touched what it read.
     if (this.seen !== null && !this.entries.has(key.text) && !this.flights.has(key.text)) {
       this.uses.miss++;
-      const [value] = await Promise.all([this.compute(key, compute, this.seen), this.changeReads.of(null)]);
+      const [value] = await Promise.all([this.compute(key, compute, this.seen), this.changeReads.of()]);
       return value;
     }
-    await this.changeReads.of(null);
+    await this.changeReads.of();
     return this.rememberAsRead(key, compute);
   }
 
