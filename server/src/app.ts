@@ -81,7 +81,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
   app.addHook('onClose', () => mediaStore.close());
-  const sessions = createSessions(database.db, settings, clock);
+  const kept = new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024);
+  const sessions = createSessions(database.db, settings, clock, kept);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const sharedCounters = sharesCounters(settings, database);
   const ctx: AppContext = {
@@ -92,7 +93,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
-    kept: new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
+    kept,
     counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };

@@ -5,6 +5,8 @@ import type { MemberSession, Sessions } from '../context.js';
 import type { SqlParts } from '../db/backend.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
+import type { KeptAnswers } from '../kept/answers.js';
+import { keptKeys, type KeptSession } from '../kept/keys.js';
 import type { Settings } from '../settings.js';
 import { isHttps } from '../protocol/site-url.js';
 
@@ -34,13 +36,7 @@ export function sessionExpiry(createdAt: Date, now: Date): Date {
   return new Date(Math.min(now.getTime() + SESSION_IDLE_MS, createdAt.getTime() + SESSION_ABSOLUTE_MS));
 }
 
-interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  last_seen_at: string;
-  expires_at: string;
-}
+type SessionRow = KeptSession;
 
 /** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
 export function hashToken(token: string): string {
@@ -55,7 +51,18 @@ export interface SessionStore extends Sessions {
   beforeSend(request: FastifyRequest, reply: FastifyReply): void;
 }
 
-export function createSessions(db: Kysely<Database>, settings: Settings, clock: () => Date): SessionStore {
+/**
+ * Sessions are read through the kept answers: each instance keeps the rows it read, and every
+ * request reads the change log first (shared with the kept answers the request then uses), where
+ * a session ended or extended on any instance logs its token's hash (migration 0027). A session
+ * ended before a request came is never taken for valid, on any instance.
+ */
+export function createSessions(
+  db: Kysely<Database>,
+  settings: Settings,
+  clock: () => Date,
+  kept: KeptAnswers,
+): SessionStore {
   const resolved = new WeakMap<FastifyRequest, Promise<MemberSession | null>>();
   const extended = new WeakMap<FastifyRequest, { token: string; expiresAt: Date }>();
   const personal = new WeakSet<FastifyRequest>();
@@ -114,7 +121,7 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 128) return null;
     const tokenHash = hashToken(token);
-    const row = await sessionRowOf(tokenHash);
+    const row = await kept.remember(keptKeys.session(tokenHash), () => sessionRowOf(tokenHash));
     const now = clock();
     if (!row || row.expires_at <= now.toISOString()) return null;
     personal.add(request);
