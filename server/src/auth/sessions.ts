@@ -42,6 +42,21 @@ interface SessionRow {
   expires_at: string;
 }
 
+interface Renewal {
+  token: string;
+  expiresAt: Date;
+}
+
+const RESOLVED = Symbol('session');
+const EXTENDED = Symbol('session extended');
+const PERSONAL = Symbol('answer made for a member');
+
+interface RequestState {
+  [RESOLVED]?: Promise<MemberSession | null>;
+  [EXTENDED]?: Renewal;
+  [PERSONAL]?: boolean;
+}
+
 /** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
@@ -56,9 +71,21 @@ export interface SessionStore extends Sessions {
 }
 
 export function createSessions(db: Kysely<Database>, settings: Settings, clock: () => Date): SessionStore {
-  const resolved = new WeakMap<FastifyRequest, Promise<MemberSession | null>>();
-  const extended = new WeakMap<FastifyRequest, { token: string; expiresAt: Date }>();
-  const personal = new WeakSet<FastifyRequest>();
+  // What this store knows of a request, on the request itself: weak maps keyed by every request
+  // made each collection walk their short-lived entries, a cost paid by every request.
+  const on = (request: FastifyRequest) => request as unknown as RequestState;
+  const resolved = {
+    get: (request: FastifyRequest) => on(request)[RESOLVED],
+    set: (request: FastifyRequest, session: Promise<MemberSession | null>) => void (on(request)[RESOLVED] = session),
+  };
+  const extended = {
+    get: (request: FastifyRequest) => on(request)[EXTENDED],
+    set: (request: FastifyRequest, renewal: Renewal) => void (on(request)[EXTENDED] = renewal),
+  };
+  const personal = {
+    has: (request: FastifyRequest) => on(request)[PERSONAL] === true,
+    add: (request: FastifyRequest) => void (on(request)[PERSONAL] = true),
+  };
 
   function setCookie(reply: FastifyReply, token: string, expiresAt: Date): void {
     const secure = isHttps(reply.request, settings);
