@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
 import type { SqlParts } from '../db/backend.js';
@@ -52,9 +52,16 @@ const EXTENDED = Symbol('session extended');
 const PERSONAL = Symbol('answer made for a member');
 
 interface RequestState {
-  [RESOLVED]?: Promise<MemberSession | null>;
-  [EXTENDED]?: Renewal;
+  [RESOLVED]?: Promise<MemberSession | null> | null;
+  [EXTENDED]?: Renewal | null;
   [PERSONAL]?: boolean;
+}
+
+/** The fields of a request the sessions use, on every request from its start, so all requests keep one shape. */
+export function decorateSessionState(app: FastifyInstance): void {
+  app.decorateRequest(RESOLVED, null);
+  app.decorateRequest(EXTENDED, null);
+  app.decorateRequest(PERSONAL, false);
 }
 
 /** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
@@ -75,11 +82,11 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
   // made each collection walk their short-lived entries, a cost paid by every request.
   const on = (request: FastifyRequest) => request as unknown as RequestState;
   const resolved = {
-    get: (request: FastifyRequest) => on(request)[RESOLVED],
+    get: (request: FastifyRequest) => on(request)[RESOLVED] ?? undefined,
     set: (request: FastifyRequest, session: Promise<MemberSession | null>) => void (on(request)[RESOLVED] = session),
   };
   const extended = {
-    get: (request: FastifyRequest) => on(request)[EXTENDED],
+    get: (request: FastifyRequest) => on(request)[EXTENDED] ?? undefined,
     set: (request: FastifyRequest, renewal: Renewal) => void (on(request)[EXTENDED] = renewal),
   };
   const personal = {
