@@ -8,7 +8,7 @@ import { CONFIRM_PATH } from './routes/accounts/confirmation.js';
 import { RESET_PATH } from './routes/accounts/recovery.js';
 import { DELETE_PATH } from './routes/accounts/deletion-page.js';
 import { createOriginPolicy } from './auth/origins.js';
-import { createSessions } from './auth/sessions.js';
+import { createSessions, decorateSessionState } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { KeptAnswers } from './kept/answers.js';
@@ -98,6 +98,7 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     clock,
   };
   app.decorate('cookmere', ctx);
+  decorateSessionState(app);
 
   installRequestLog(app);
   installMetrics(app, ctx, database);

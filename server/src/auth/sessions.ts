@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
 import type { SqlParts } from '../db/backend.js';
@@ -38,6 +38,28 @@ export function sessionExpiry(createdAt: Date, now: Date): Date {
 
 type SessionRow = KeptSession;
 
+interface Renewal {
+  token: string;
+  expiresAt: Date;
+}
+
+const RESOLVED = Symbol('session');
+const EXTENDED = Symbol('session extended');
+const PERSONAL = Symbol('answer made for a member');
+
+interface RequestState {
+  [RESOLVED]?: Promise<MemberSession | null> | null;
+  [EXTENDED]?: Renewal | null;
+  [PERSONAL]?: boolean;
+}
+
+/** The fields of a request the sessions use, on every request from its start, so all requests keep one shape. */
+export function decorateSessionState(app: FastifyInstance): void {
+  app.decorateRequest(RESOLVED, null);
+  app.decorateRequest(EXTENDED, null);
+  app.decorateRequest(PERSONAL, false);
+}
+
 /** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
 export function hashToken(token: string): string {
   return hash('sha256', token, 'hex');
@@ -63,9 +85,21 @@ export function createSessions(
   clock: () => Date,
   kept: KeptAnswers,
 ): SessionStore {
-  const resolved = new WeakMap<FastifyRequest, Promise<MemberSession | null>>();
-  const extended = new WeakMap<FastifyRequest, { token: string; expiresAt: Date }>();
-  const personal = new WeakSet<FastifyRequest>();
+  // What this store knows of a request, on the request itself: weak maps keyed by every request
+  // made each collection walk their short-lived entries, a cost paid by every request.
+  const on = (request: FastifyRequest) => request as unknown as RequestState;
+  const resolved = {
+    get: (request: FastifyRequest) => on(request)[RESOLVED] ?? undefined,
+    set: (request: FastifyRequest, session: Promise<MemberSession | null>) => void (on(request)[RESOLVED] = session),
+  };
+  const extended = {
+    get: (request: FastifyRequest) => on(request)[EXTENDED] ?? undefined,
+    set: (request: FastifyRequest, renewal: Renewal) => void (on(request)[EXTENDED] = renewal),
+  };
+  const personal = {
+    has: (request: FastifyRequest) => on(request)[PERSONAL] === true,
+    add: (request: FastifyRequest) => void (on(request)[PERSONAL] = true),
+  };
 
   function setCookie(reply: FastifyReply, token: string, expiresAt: Date): void {
     const secure = isHttps(reply.request, settings);

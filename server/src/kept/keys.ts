@@ -71,7 +71,8 @@ export const keptKeys = {
     key<ReadonlySet<number>>(
       `marks|${viewerId}|${rows.idsText}`,
       () => rows.ids.map((id) => scopes.recipe(id)),
-      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size,
+      // With the viewer's answer when it differs from everyone's (list-rows.ts).
+      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size + rows.answerBytesFor(marked),
     ),
   /** Whether a viewer keeps a recipe among their favourites (0 or 1), read along the recipe's scope as `marks`. */
   heart: (viewerId: number, recipeId: number) =>
