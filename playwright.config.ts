@@ -37,8 +37,12 @@ export default defineConfig<object, { storage: Storage }>({
   projects: [
     // Every browser test on the default stores: SQLite and the pictures in the data folder.
     { name: 'chromium' },
-    // The member journey once more through two instances on a throwaway PostgreSQL cluster and an
-    // S3 stand-in, both started by the test on loopback and removed after it.
-    { name: 'postgres-s3', testMatch: 'instances.test.ts', use: { storage: 'postgres-s3' } },
+    // The member journey and the community loop once more through two instances on a throwaway
+    // PostgreSQL cluster and an S3 stand-in, both started by the test on loopback and removed after it.
+    {
+      name: 'postgres-s3',
+      testMatch: ['instances.test.ts', 'community-loop.test.ts'],
+      use: { storage: 'postgres-s3' },
+    },
   ],
 });

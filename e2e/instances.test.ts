@@ -1,49 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
-import type { Page, Response } from '@playwright/test';
-import { chooseCategory, expectLoaded, field, openFromFooter, pick, picture, rowNamed, screen } from './app-screens';
-import { test as base, expect, expectToast, newMember } from './fixtures';
-import { startInstances, type RunningInstances, type Storage } from './instances';
-import type { RunningServer } from './server';
+import { expectLoaded, openFromFooter, picture, publishThroughApp, registerThroughApp, screen } from './app-screens';
+import { expect, newMember } from './fixtures';
+import { fromEach, testOnInstances, watchAnswers, type Envelope, type RunningInstances } from './instances';
 
 // Two server processes behind a proxy that hands each request to the next: on one SQLite data folder
 // (the project "chromium") and on a throwaway PostgreSQL database and S3 bucket (the project "postgres-s3").
-const test = base.extend<object, { storage: Storage; server: RunningServer }>({
-  storage: ['sqlite', { option: true, scope: 'worker' }],
-  server: [
-    async ({ storage }, use) => {
-      const instances = await startInstances(2, storage);
-      try {
-        await use(instances);
-      } finally {
-        await instances.stop();
-      }
-    },
-    { scope: 'worker' },
-  ],
-});
-
-const API = 'newrestapi/index.php/';
-
-interface Envelope<T> {
-  status: string;
-  data: T;
-}
-
-/**
- * One address asked of every instance itself, past the proxy, with this browser's session (cookies
- * belong to the host, whatever the port). Asked once before a change, so each instance keeps the
- * answer, and once after it: what one instance wrote, the other must answer at once.
- */
-async function fromEach<T>(page: Page, instances: RunningInstances, address: string): Promise<Envelope<T>[]> {
-  return Promise.all(
-    instances.direct.map(async (origin) => {
-      const answer = await page.request.get(origin + API + address);
-      expect(answer.status(), `${origin} ${address}`).toBe(200);
-      return (await answer.json()) as Envelope<T>;
-    }),
-  );
-}
+const test = testOnInstances;
 
 interface ListRow {
   web_id: string | number;
@@ -59,24 +22,6 @@ test.beforeEach(async ({ page }) => {
   await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
 });
 
-/** Every answer of the server the page got, with what was wrong with it; an envelope's own status counts too. */
-function watchAnswers(page: Page): string[] {
-  const wrong: string[] = [];
-  page.on('response', (response: Response) => {
-    void (async () => {
-      const url = new URL(response.url());
-      if (url.hostname !== '127.0.0.1') return;
-      if (response.status() >= 400) return void wrong.push(`${response.status()} ${url.pathname}`);
-      if (!url.pathname.startsWith('/newrestapi/')) return;
-      const body = (await response.json().catch(() => null)) as { status?: string } | null;
-      // A session one instance made and the other did not know would be "401"; a limit counted twice "429".
-      if (body && ['401', '429', '500'].includes(String(body.status)))
-        wrong.push(`${String(body.status)} ${url.pathname}`);
-    })();
-  });
-  return wrong;
-}
-
 test('a member registers, browses, searches, keeps a favourite, reviews and publishes with a picture, served by two instances', async ({
   page,
   server,
@@ -87,32 +32,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   const member = newMember();
 
   // Register and sign in.
-  await page.goto('/');
-  await page
-    .locator('app-start')
-    .getByRole('button', { name: /create your account/i })
-    .click();
-  const signup = page.locator('app-signup');
-  for (const [placeholder, value] of Object.entries({
-    Name: member.name,
-    Email: member.email,
-    Password: member.password,
-    'Confirm Password': member.password,
-  })) {
-    await signup.locator(`input[placeholder="${placeholder}"]`).fill(value);
-  }
-  await signup.getByRole('button', { name: 'Sign Up' }).click();
-  await expectToast(
-    page,
-    'Your account has been created. Please log in. To confirm your email address, open the link we have mailed to it.',
-  );
-  const login = page.locator('app-login');
-  await login.locator('input[placeholder="Email"]').fill(member.email);
-  await login.locator('input[placeholder="Password"]').fill(member.password);
-  await login.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  const memberId = await page.evaluate(() => localStorage.getItem('cookmere.receiloginid'));
-  expect(memberId).toMatch(/^\d+$/);
+  const memberId = await registerThroughApp(page, member);
   const latestStrip = `Webadmin/homerecipelist?type=latest&&limit=10&&userid=${memberId}&&catid=`;
   const latestList = `Webadmin/recipelist?type=latest&&limit=0&&userid=${memberId}&&catid=`;
 
@@ -180,26 +100,7 @@ test('a member registers, browses, searches, keeps a favourite, reviews and publ
   const title = `Barley stew ${randomUUID().slice(0, 6)}`;
   await fromEach(page, instances, latestList);
   await fromEach(page, instances, latestStrip);
-  await openFromFooter(page, 'Upload your recipe');
-  const form = screen(page, 'app-addrecipe');
-  await chooseCategory(page, form, 'Salads');
-  await field(form, '*Name/Title of the recipe').fill(title);
-  await field(form, 'Recipe time in Mins').fill('40');
-  await field(form, 'Recipe Ingredients').fill('1 cup of barley\n2 carrots');
-  await field(form, 'Tips & Directions').fill('1. Simmer the barley\n2. Add the carrots');
-  const pictures = form.locator('section[aria-label="*Picture of the recipe"]');
-  await pick(
-    page,
-    pictures.getByRole('button', { name: 'Upload Images with size of 500 x 500' }),
-    'Gallery',
-    await picture('stew.jpg', 800, 800, '#7c5a2a'),
-  );
-  await form.getByRole('button', { name: 'Upload all Images' }).click();
-  await expectToast(page, 'Recipe pictures uploaded successfully!!!');
-  await expectLoaded(pictures.locator('img'), 1);
-  await form.getByRole('button', { name: 'Add Recipe' }).click();
-  await expect(page).toHaveURL(/\/latestrecipe\?myworks=myrecipes$/);
-  await expect(rowNamed(screen(page, 'app-latestrecipe'), title)).toBeVisible();
+  await publishThroughApp(page, title, await picture('stew.jpg', 800, 800, '#7c5a2a'));
   for (const address of [latestList, latestStrip]) {
     for (const listed of await fromEach<ListRow[]>(page, instances, address))
       expect(listed.data[0]?.name, address).toBe(title);

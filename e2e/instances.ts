@@ -4,6 +4,8 @@ import path from 'node:path';
 import { startS3StandIn } from '../server/test/s3-stand-in';
 import { startRoundRobinProxy } from './round-robin-proxy';
 import { startServer, type RunningServer } from './server';
+import type { Page, Response } from '@playwright/test';
+import { test as base, expect } from './fixtures';
 
 /**
  * What the instances keep their records and pictures in: `sqlite`, one data folder they share (its
@@ -18,6 +20,10 @@ export interface RunningInstances extends RunningServer {
   served: Map<string, number>;
   /** Each instance's own address, past the proxy. */
   direct: string[];
+  /** The instances' data folders: one shared on `sqlite`, one each on `postgres-s3` (each keeps the mails it sent). */
+  dataFolders: string[];
+  /** What a command run beside the instances needs to reach their records and pictures and make their links. */
+  env: Record<string, string>;
   /** Files named after a stored picture, in the instances' data folders and in the bucket. */
   copiesOf(fileName: string): { dataFolders: number; bucket: number };
 }
@@ -87,6 +93,8 @@ export async function startInstances(count: number, storage: Storage = 'sqlite')
       dataDir: dataFolders[0]!,
       served: proxy.served,
       direct: instances.map((instance) => instance.url),
+      dataFolders,
+      env,
       copiesOf: (fileName) => ({
         dataFolders: dataFolders.reduce((sum, dir) => sum + filesNamed(path.join(dir, 'media'), fileName), 0),
         bucket: bucketFolder ? filesNamed(bucketFolder, fileName) : 0,
@@ -97,4 +105,64 @@ export async function startInstances(count: number, storage: Storage = 'sqlite')
     await cleanUp();
     throw error;
   }
+}
+
+/**
+ * The browser tests' fixtures against two instances behind the proxy, started once per worker: on one
+ * SQLite data folder (the project "chromium") or on a throwaway PostgreSQL database and S3 bucket (the
+ * project "postgres-s3", which sets the option `storage`).
+ */
+export const testOnInstances = base.extend<object, { storage: Storage; server: RunningServer }>({
+  storage: ['sqlite', { option: true, scope: 'worker' }],
+  server: [
+    async ({ storage }, use) => {
+      const instances = await startInstances(2, storage);
+      try {
+        await use(instances);
+      } finally {
+        await instances.stop();
+      }
+    },
+    { scope: 'worker' },
+  ],
+});
+
+const API = 'newrestapi/index.php/';
+
+export interface Envelope<T> {
+  status: string;
+  data: T;
+}
+
+/**
+ * One address asked of every instance itself, past the proxy, with this browser's session (cookies
+ * belong to the host, whatever the port). Asked once before a change, so each instance keeps the
+ * answer, and once after it: what one instance wrote, the other must answer at once.
+ */
+export async function fromEach<T>(page: Page, instances: RunningInstances, address: string): Promise<Envelope<T>[]> {
+  return Promise.all(
+    instances.direct.map(async (origin) => {
+      const answer = await page.request.get(origin + API + address);
+      expect(answer.status(), `${origin} ${address}`).toBe(200);
+      return (await answer.json()) as Envelope<T>;
+    }),
+  );
+}
+
+/** Every answer of the server the page got, with what was wrong with it; an envelope's own status counts too. */
+export function watchAnswers(page: Page): string[] {
+  const wrong: string[] = [];
+  page.on('response', (response: Response) => {
+    void (async () => {
+      const url = new URL(response.url());
+      if (url.hostname !== '127.0.0.1') return;
+      if (response.status() >= 400) return void wrong.push(`${response.status()} ${url.pathname}`);
+      if (!url.pathname.startsWith('/newrestapi/')) return;
+      const body = (await response.json().catch(() => null)) as { status?: string } | null;
+      // A session one instance made and the other did not know would be "401"; a limit counted twice "429".
+      if (body && ['401', '429', '500'].includes(String(body.status)))
+        wrong.push(`${String(body.status)} ${url.pathname}`);
+    })();
+  });
+  return wrong;
 }

@@ -1,9 +1,8 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, Page } from '@playwright/test';
-import { openFromFooter, pick, picture, screen } from './app-screens';
-import { ScreenAudit } from './a11y';
-import { test, expect, expectToast, type Member } from './fixtures';
+import { openFromFooter, screen } from './app-screens';
+import { cook, memberInOwnContext, messagesOf, recordMessages } from './community';
+import { test, expect, type Member } from './fixtures';
 import type { RunningServer } from './server';
 import { plainText } from '../server/src/db/plain-text';
 
@@ -29,56 +28,6 @@ function giveRecipe(server: RunningServer, member: Member, name: string): number
   }
 }
 
-/** Every titled message a page showed, in order: a toast lasts a few seconds, the record stays. */
-async function recordMessages(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const shown: string[] = [];
-    const seen = new WeakSet<Element>();
-    (window as unknown as { shownMessages: string[] }).shownMessages = shown;
-    setInterval(() => {
-      for (const toast of Array.from(document.querySelectorAll('ion-toast'))) {
-        const header = (toast as unknown as { header?: string }).header;
-        if (seen.has(toast) || !header) continue;
-        seen.add(toast);
-        shown.push(header);
-      }
-    }, 50);
-  });
-}
-
-const messagesOf = (page: Page) =>
-  page.evaluate(() => (window as unknown as { shownMessages: string[] }).shownMessages.slice());
-
-/** The second member, in a browser context of their own with its own accessibility audit. */
-async function secondMember(
-  browser: Browser,
-  baseURL: string,
-  signIn: (page: Page) => Promise<Member>,
-): Promise<{ page: Page; member: Member; audit: ScreenAudit; close: () => Promise<void> }> {
-  const context = await browser.newContext({ baseURL });
-  const page = await context.newPage();
-  await page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
-  const audit = new ScreenAudit(context);
-  await page.goto('/start');
-  const member = await signIn(page);
-  return { page, member, audit, close: () => context.close() };
-}
-
-async function cook(page: Page, recipeId: number): Promise<void> {
-  await page.goto(`/details?id=${recipeId}`);
-  const snaps = screen(page, 'app-details').locator('app-cooksnaps');
-  await snaps.getByRole('button', { name: 'I cooked this' }).click();
-  await pick(
-    page,
-    snaps.getByRole('button', { name: 'Add a photo' }),
-    'Gallery',
-    await picture('dinner.jpg', 800, 600, '#b5651d'),
-  );
-  await expectToast(page, 'Photo uploaded');
-  await snaps.getByRole('button', { name: 'Send' }).click();
-  await expectToast(page, 'Thank you! Your cooksnap has been shared.');
-}
-
 test("a member hears of another's cooksnap and review, reads them, and turns the cooksnaps' push off", async ({
   page,
   a11y,
@@ -102,7 +51,7 @@ test("a member hears of another's cooksnap and review, reads them, and turns the
   await streamOpened;
   await tokenSent;
 
-  const ben = await secondMember(browser, baseURL!, signIn);
+  const ben = await memberInOwnContext(browser, baseURL!, signIn);
   try {
     await cook(ben.page, recipeId);
 
@@ -167,7 +116,7 @@ test("a member hears of another's cooksnap and review, reads them, and turns the
     await expect(link.locator('.badge')).toHaveCount(0);
   } finally {
     const problems = await ben.audit.verdict([ben.page]);
-    await ben.close();
+    await ben.context.close();
     expect(problems, "accessibility findings on the second member's screens:\n" + problems.join('\n')).toEqual([]);
   }
 });

@@ -1,82 +1,8 @@
-import { spawn } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
-import type { Browser, BrowserContext, Page } from '@playwright/test';
-import { ScreenAudit } from './a11y';
 import { pick, picture, screen } from './app-screens';
-import { expect, expectToast, newMember, test } from './fixtures';
+import { confirmedMember, operatorInConsole, type ContextMember } from './community';
+import { expect, expectToast, test } from './fixtures';
 
-const API = 'newrestapi/index.php/';
-const FORM = { 'Content-Type': 'application/x-www-form-urlencoded; charset=UTF-8' };
-const root = path.resolve(__dirname, '..');
 const REPORT_SENT = 'Thank you. Your report has been sent to the operators.';
-
-/** The mails to `to` in the server's outbox, oldest first, with their soft line breaks undone. */
-function mailsTo(dataDir: string, to: string): string[] {
-  const folder = path.join(dataDir, 'outbox');
-  return readdirSync(folder)
-    .sort()
-    .map((name) =>
-      readFileSync(path.join(folder, name), 'utf8')
-        .replace(/=\r?\n/g, '')
-        .replace(/=3D/g, '='),
-    )
-    .filter((mail) => mail.includes(`To: ${to}`));
-}
-
-function addOperator(dataDir: string, port: string, email: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    const child = spawn('npm', ['run', '--silent', 'operator', '--', 'add', email], {
-      cwd: root,
-      env: { ...process.env, COOKMERE_DATA_DIR: dataDir, PORT: port, HOST: '127.0.0.1', COOKMERE_LOG_LEVEL: 'silent' },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (chunk) => (output += chunk));
-    child.stderr.on('data', (chunk) => (output += chunk));
-    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(output))));
-  });
-}
-
-interface Reporter {
-  name: string;
-  context: BrowserContext;
-  page: Page;
-  audit: ScreenAudit;
-}
-
-/**
- * A member in a browser context of their own, phone-sized: registered through the endpoints, their
- * address confirmed from the mailed link, signed in to the app.
- */
-async function confirmedMember(browser: Browser, baseURL: string, dataDir: string): Promise<Reporter> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, baseURL });
-  const audit = new ScreenAudit(context);
-  const page = await context.newPage();
-  const details = newMember();
-  const registered = await page.request.post(`${baseURL}${API}webservices/registeruser`, {
-    headers: FORM,
-    data: JSON.stringify({
-      web_name: details.name,
-      web_email: details.email,
-      web_mobileno: '',
-      web_password: details.password,
-    }),
-  });
-  expect(registered.ok()).toBeTruthy();
-  const mail = mailsTo(dataDir, details.email).pop() ?? '';
-  await page.goto(/http:\/\/[^\s"<>]+\/confirm\?token=[A-Za-z0-9_-]+/.exec(mail)![0]);
-  await page.getByRole('button', { name: 'Confirm' }).click();
-  await expect(page.getByRole('heading', { name: 'Your email address is confirmed' })).toBeVisible();
-  const login = await page.request.post(`${baseURL}${API}webservices/userlogin`, {
-    headers: FORM,
-    data: JSON.stringify({ email: details.email, password: details.password }),
-  });
-  const answer = (await login.json()) as { status: string; data: { web_id: string | number }[] };
-  expect(answer.status).toBe('200');
-  await page.evaluate((id) => localStorage.setItem('cookmere.receiloginid', id), String(answer.data[0]!.web_id));
-  return { name: details.name, context, page, audit };
-}
 
 test('three members with confirmed addresses report a cooksnap: it disappears, and an operator deletes it from the queue', async ({
   page,
@@ -107,11 +33,10 @@ test('three members with confirmed addresses report a cooksnap: it disappears, a
   // Not on one's own cooksnap.
   await expect(snaps.getByRole('button', { name: /^Report this cooksnap/ })).toHaveCount(0);
 
-  const reporters: Reporter[] = [];
+  const reporters: ContextMember[] = [];
   for (const n of [1, 2, 3]) {
     const reporter = await confirmedMember(browser, baseURL!, server.dataDir);
     reporters.push(reporter);
-    await reporter.page.route(/^https:\/\/(?!127\.0\.0\.1)/, (route) => route.abort());
     await reporter.page.goto('/details?id=1');
     const strip = screen(reporter.page, 'app-details').locator('app-cooksnaps');
     const theirs = strip.getByRole('listitem').filter({ hasText: cook.name });
@@ -140,24 +65,15 @@ test('three members with confirmed addresses report a cooksnap: it disappears, a
   await expect(screen(page, 'app-details').locator('app-cooksnaps .count')).toHaveText('0');
 
   // The operator, invited by the command, sets a password and signs in to the console.
-  const operatorEmail = `reports.${newMember().email}`;
-  await addOperator(server.dataDir, new URL(server.url).port, operatorEmail);
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, baseURL });
-  const audit = new ScreenAudit(context);
-  const ops = await context.newPage();
-  const link = /http:\/\/[^\s"<>]+\/account\/reset-password\?token=[A-Za-z0-9_-]+/.exec(
-    mailsTo(server.dataDir, operatorEmail).pop() ?? '',
-  )![0];
-  await ops.goto(link);
-  await ops.getByLabel('New password', { exact: true }).fill('Reports-pw1');
-  await ops.getByLabel('Confirm new password').fill('Reports-pw1');
-  await ops.getByRole('button', { name: 'Save new password' }).click();
-  await expect(ops.getByRole('heading', { name: 'Your new password is set' })).toBeVisible();
-  await ops.goto('/console');
-  await ops.getByLabel('Email').fill(operatorEmail);
-  await ops.getByLabel('Password').fill('Reports-pw1');
-  await ops.getByRole('button', { name: 'Sign in' }).click();
-  await expect(ops.getByRole('heading', { name: 'Dashboard', level: 1 })).toBeFocused();
+  const {
+    context,
+    page: ops,
+    audit,
+    email: operatorEmail,
+  } = await operatorInConsole(browser, baseURL!, {
+    dataDir: server.dataDir,
+    port: new URL(server.url).port,
+  });
 
   await ops.getByRole('link', { name: 'Reports' }).click();
   await expect(ops.getByRole('heading', { name: 'Reports', level: 1 })).toBeFocused();

@@ -34,7 +34,7 @@ const STORAGE_SETTINGS = [
   'COOKMERE_S3_SECRET_ACCESS_KEY',
 ];
 
-function inheritedEnv(): NodeJS.ProcessEnv {
+export function inheritedEnv(): NodeJS.ProcessEnv {
   const env = { ...process.env };
   for (const name of STORAGE_SETTINGS) delete env[name];
   return env;

@@ -29,6 +29,8 @@ export function buildIsCurrent(env = process.env, webDir = path.join(root, 'www'
     'src',
     'common',
     'angular.json',
+    // The builder's own settings (BUILDER_ENV) change the output too.
+    'scripts/build-web.mjs',
     'ngsw-config.json',
     'tsconfig.json',
     'tsconfig.app.json',

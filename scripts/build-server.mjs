@@ -24,11 +24,14 @@ export const serverEntry = path.join(server, 'dist', 'main.mjs');
  *   At 64 kB (not 128) the chunks of an upload's body, which Node copies out in blocks of up to
  *   64 kB, are mapped too: fifty 14 MB uploads at once peaked 10-20 MB lower.
  *   A setting of the operator's own wins.
+ * - the collector's hook (`--expose-gc`), for the minor collections the uploads ask for where
+ *   memory outside the heap has just become garbage (server/src/media/young-garbage.ts): fifty
+ *   14 MB uploads at once peaked 20-30 MB lower.
  * (glibc's malloc in two or four arenas saved 40-90 MB more, but the read workers and the event
  * loop then waited for each other's allocations: the first read mix's p99 went from 17 to 29-46 ms.)
  */
 export const serverStart = {
-  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256'],
+  nodeFlags: ['--max-semi-space-size=8', '--max-old-space-size=256', '--expose-gc'],
   env: { MALLOC_MMAP_THRESHOLD_: String(64 * 1024) },
 };
 

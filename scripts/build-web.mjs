@@ -13,6 +13,14 @@ import { preloadScripts } from './preload-scripts.mjs';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/**
+ * The builder's settings for every production build (the app's and the bench's blank page):
+ * its chunk optimiser merges the three dozen small chunks that the first download was split into
+ * (most of them under 2 kB, each a request with its own headers, several too small to compress)
+ * into one script, and the lazily loaded screens into fewer, larger chunks.
+ */
+export const BUILDER_ENV = Object.freeze({ NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+
 /** What the build records in its folder: the settings it was made with, so a changed setting builds again. */
 export const BUILD_RECORD_FILE = 'cookmere-build.json';
 
@@ -28,7 +36,7 @@ export function buildWeb({ env = process.env, outDir, serverRoot, quiet = false 
   const out = outDir ? ['--output-path', path.resolve(outDir)] : [];
   const result = spawnSync(process.execPath, [ng, 'build', ...out, ...defineArgs(settings)], {
     cwd: root,
-    env: { ...process.env, ...env },
+    env: { ...process.env, ...BUILDER_ENV, ...env },
     stdio: quiet ? 'pipe' : 'inherit',
     encoding: 'utf8',
   });

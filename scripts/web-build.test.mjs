@@ -146,8 +146,10 @@ describe('npm run build', () => {
         .filter((file) => file.endsWith('.js'))
         .map((file) => readFileSync(path.join(web, file), 'utf8'))
         .join('\n');
-      assert.ok(scripts.includes('"918273645546372"'), 'the Facebook app id is not in the built app');
-      assert.ok(scripts.includes('"app.cookmere.build-check"'), 'the Apple Services ID is not in the built app');
+      // As a string literal of any quoting: the chunk optimiser writes template literals.
+      const literal = (text) => new RegExp(`["'\`]${text.replace(/\./g, '\\.')}["'\`]`);
+      assert.match(scripts, literal('918273645546372'), 'the Facebook app id is not in the built app');
+      assert.match(scripts, literal('app.cookmere.build-check'), 'the Apple Services ID is not in the built app');
       assert.ok(
         files.some((file) => file.endsWith('.js.br')),
         'no compressed copies',

@@ -7,6 +7,7 @@ import { gzipSync } from 'node:zlib';
 import { row } from './report.mjs';
 import { compressBuild } from '../../scripts/compress-build.mjs';
 import { preloadScripts } from '../../scripts/preload-scripts.mjs';
+import { BUILDER_ENV } from '../../scripts/build-web.mjs';
 
 /** Builds one Angular project with an esbuild metafile into outDir, as `npm run build` does; returns the browser folder. */
 export function buildProject(root, project, outDir) {
@@ -18,7 +19,7 @@ export function buildProject(root, project, outDir) {
     {
       cwd: root,
       encoding: 'utf8',
-      env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
+      env: { ...process.env, ...BUILDER_ENV, NG_CLI_ANALYTICS: 'false' },
       timeout: 240_000,
     },
   );
@@ -74,7 +75,13 @@ export function analyseBuild({ browserDir, statsFile }) {
 
   const screens = [];
   for (const [file, output] of Object.entries(outputs)) {
-    const match = SCREEN.exec(output.entryPoint ?? '');
+    // The builder's chunk optimiser leaves a lazily loaded chunk without its entry point: the
+    // screen is then the page the chunk holds.
+    const match =
+      SCREEN.exec(output.entryPoint ?? '') ??
+      Object.keys(output.inputs ?? {})
+        .map((input) => SCREEN.exec(input))
+        .find((found) => found && !initialJs.has(file));
     if (!match || !file.endsWith('.js')) continue;
     const added = [...closure(outputs, file)].filter((f) => !initialJs.has(f) && f.endsWith('.js'));
     screens.push({ screen: match[1], files: added, ...sizes(added, browserDir) });

@@ -8,7 +8,7 @@ import { CONFIRM_PATH } from './routes/accounts/confirmation.js';
 import { RESET_PATH } from './routes/accounts/recovery.js';
 import { DELETE_PATH } from './routes/accounts/deletion-page.js';
 import { createOriginPolicy } from './auth/origins.js';
-import { createSessions } from './auth/sessions.js';
+import { createSessions, decorateSessionState } from './auth/sessions.js';
 import type { AppContext } from './context.js';
 import { migrateToLatest } from './db/migrations/index.js';
 import { KeptAnswers } from './kept/answers.js';
@@ -81,7 +81,8 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
 
   const mediaStore = await openMediaStore(settings, (message) => app.log.warn(message));
   app.addHook('onClose', () => mediaStore.close());
-  const sessions = createSessions(database.db, settings, clock);
+  const kept = new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024);
+  const sessions = createSessions(database.db, settings, clock, kept);
   const secrets = loadOrCreateSecrets(settings.dataDir);
   const sharedCounters = sharesCounters(settings, database);
   const ctx: AppContext = {
@@ -92,11 +93,12 @@ export async function buildApp(settings: Settings, options: BuildOptions = {}): 
     mail: createMailer(settings),
     sessions,
     secrets,
-    kept: new KeptAnswers(database.db, settings.keptMegabytes * 1024 * 1024),
+    kept,
     counters: countersFor(sharedCounters, database.db, clock),
     clock,
   };
   app.decorate('cookmere', ctx);
+  decorateSessionState(app);
 
   installRequestLog(app);
   installMetrics(app, ctx, database);

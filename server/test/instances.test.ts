@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app.js';
+import { blockMember } from '../src/console/queries/members.js';
 import { sharesCounters } from '../src/instances/sharing.js';
 import { pushDeps, sendToAllDevices } from '../src/push/index.js';
 import { pushDb } from '../src/push/outbox.js';
@@ -73,6 +74,13 @@ describe('two instances on one data folder', () => {
     folder.remove();
   });
 
+  const DAY = 24 * 60 * 60 * 1000;
+  let endings = 0;
+  /** Whether the instance takes the session at all: it marks every answer made with one private. */
+  const takesSession = async (app: FastifyInstance, session: string) =>
+    (await app.inject({ method: 'GET', url: `${WEBADMIN}/categorylist`, cookies: { [SESSION]: session } })).headers[
+      'cache-control'
+    ] === 'private, no-store';
   const viewOwnProfile = async (app: FastifyInstance, id: number, session: string) =>
     envelopeOf(
       await app.inject({ method: 'GET', url: `${WEBADMIN}/viewuser?id=${id}`, cookies: { [SESSION]: session } }),
@@ -92,6 +100,83 @@ describe('two instances on one data folder', () => {
     expect(await viewOwnProfile(b, id, login.session!)).toBe('success');
     await post(b, 'logout', { id }, login.session);
     expect(await viewOwnProfile(a, id, login.session!)).not.toBe('success');
+  });
+
+  /** A member signed in on a, with the session used on both, so each instance keeps it. */
+  const keptOnBoth = async (email: string) => {
+    await registerMember(a, email);
+    const login = await post(a, 'userlogin', { email, password: 'Secret-41' });
+    const member = {
+      id: Number((login.envelope.data as { web_id: string }[])[0]!.web_id),
+      session: login.session!,
+      email,
+    };
+    for (const app of [a, b, a, b]) expect(await viewOwnProfile(app, member.id, member.session)).toBe('success');
+    return member;
+  };
+
+  it.each<[string, (member: { id: number; session: string; email: string }) => Promise<unknown>]>([
+    ['signed out on b', (member) => post(b, 'logout', { id: member.id }, member.session)],
+    [
+      'a password change on b from another device',
+      async (member) => {
+        const device = (await post(b, 'userlogin', { email: member.email, password: 'Secret-41' })).session;
+        const changed = await post(
+          b,
+          'changepass',
+          { id: member.id, oldpassword: 'Secret-41', password: 'Another-52-pass' },
+          device,
+        );
+        expect(changed.envelope.status).toBe('success');
+        expect(await viewOwnProfile(a, member.id, device!)).toBe('success');
+      },
+    ],
+    [
+      'its member blocked (the console on b)',
+      (member) => blockMember(b.cookmere.db, member.id, false, clock().toISOString()),
+    ],
+    [
+      'its member deleting the account on b',
+      async (member) => {
+        const deleted = await post(
+          b,
+          'deleteaccount',
+          { user_id: member.id, password: 'Secret-41', confirm: 'DELETE' },
+          member.session,
+        );
+        expect(deleted.envelope.status).toBe('200');
+      },
+    ],
+    [
+      "its member's row removed (the sessions go with it)",
+      (member) => b.cookmere.db.deleteFrom('users').where('id', '=', member.id).execute(),
+    ],
+  ])('stop taking a session each keeps at once when it ends: %s', async (_how, end) => {
+    const member = await keptOnBoth(`ended-${endings++}@example.com`);
+    for (const app of [a, b]) expect(await takesSession(app, member.session)).toBe(true);
+    await end(member);
+    for (const app of [a, b]) {
+      expect(await viewOwnProfile(app, member.id, member.session)).not.toBe('success');
+      expect(await takesSession(app, member.session)).toBe(false);
+    }
+  });
+
+  it('follow a session each keeps as it is extended on one and as it expires', async () => {
+    const started = now;
+    try {
+      const member = await keptOnBoth('extended@example.com');
+      // Used on a a day before the idle limit: a extends it for another 30 days.
+      now = started + 29 * DAY;
+      expect(await viewOwnProfile(a, member.id, member.session)).toBe('success');
+      // Past the first expiry, b still takes it: it read the extension.
+      now = started + 31 * DAY;
+      expect(await viewOwnProfile(b, member.id, member.session)).toBe('success');
+      // Unused past the new idle limit, neither does.
+      now = started + 31 * DAY + 31 * DAY;
+      for (const app of [a, b]) expect(await viewOwnProfile(app, member.id, member.session)).not.toBe('success');
+    } finally {
+      now = started;
+    }
   });
 
   it('count a client against one request limit together', async () => {

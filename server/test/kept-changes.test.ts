@@ -20,6 +20,30 @@ function countingKey(
   };
 }
 
+/** The database with its reads of the change log counted and, while `holding`, each held after it ran until let go. */
+function watchedReads(db: DatabaseHandle['db']) {
+  const watch = { reads: 0, holding: false, held: [] as (() => void)[] };
+  const watched = new Proxy(db, {
+    get(target, property) {
+      const value: unknown = Reflect.get(target, property, target);
+      if (property !== 'executeQuery' || typeof value !== 'function') {
+        return typeof value === 'function' ? (value as (...args: unknown[]) => unknown).bind(target) : value;
+      }
+      return async (query: { sql: string }) => {
+        const result = await target.executeQuery(query as never);
+        if (query.sql.includes('from kept_changes')) {
+          watch.reads++;
+          if (watch.holding) await new Promise<void>((resolve) => watch.held.push(resolve));
+        }
+        return result;
+      };
+    },
+  });
+  return { db: watched, watch };
+}
+
+const turn = () => new Promise((resolve) => setTimeout(resolve, 5));
+
 describe('kept answers follow the change log', () => {
   let handle: DatabaseHandle;
   let kept: KeptAnswers;
@@ -76,6 +100,69 @@ describe('kept answers follow the change log', () => {
     // The older answer was not kept over the newer one.
     expect(await kept.remember(key, slow)).toBe(2);
     expect(runs).toBe(2);
+  });
+
+  it('applies what a read brought when an earlier read finished first', async () => {
+    const { db, watch } = watchedReads(handle.db);
+    kept = new KeptAnswers(db);
+    // Uses read the log one at a time; two reads side by side are made here directly.
+    const read = () => (kept as unknown as { readChanges(): Promise<void> }).readChanges();
+    const answer = countingKey('overtaken', [scopes.recipe(11)]);
+    await kept.remember(answer.key, answer.compute);
+    watch.holding = true;
+    await log(scopes.popular);
+    const first = read();
+    while (watch.held.length < 1) await turn();
+    await log(scopes.recipe(11));
+    const second = read();
+    while (watch.held.length < 2) await turn();
+    watch.held[0]!();
+    await first;
+    watch.held[1]!();
+    await second;
+    watch.holding = false;
+    // The second read began after the change: the answer is computed again.
+    expect(await kept.remember(answer.key, answer.compute)).toBe(2);
+  });
+
+  it('shares one read of the log among the uses that arrive while a read is on its way, begun after all of them', async () => {
+    const { db, watch } = watchedReads(handle.db);
+    kept = new KeptAnswers(db);
+    const answer = countingKey('shared', [scopes.recipe(13)]);
+    await kept.remember(answer.key, answer.compute);
+    const reads = watch.reads;
+    watch.holding = true;
+    const first = kept.remember(answer.key, answer.compute);
+    while (watch.held.length < 1) await turn();
+    await log(scopes.recipe(13));
+    const later = Array.from({ length: 10 }, () => kept.remember(answer.key, answer.compute));
+    await turn();
+    expect(watch.reads - reads).toBe(1);
+    watch.holding = false;
+    watch.held[0]!();
+    expect(await first).toBe(1);
+    // One more read for all ten, which saw the change logged before they came.
+    expect(await Promise.all(later)).toEqual(Array.from({ length: 10 }, () => 2));
+    expect(watch.reads - reads).toBe(2);
+  });
+
+  it('reads no log of its own for a request when a read begun after its arrival finished, and reads it otherwise', async () => {
+    const { db, watch } = watchedReads(handle.db);
+    kept = new KeptAnswers(db);
+    const page = countingKey('page', [scopes.recipe(12)]);
+    const session = countingKey('session', [scopes.session('ab')]);
+    await kept.remember(page.key, page.compute);
+    const reads = watch.reads;
+    // Its session is read along a log read begun after it arrived; its page then reads none.
+    const arrival = kept.arrival();
+    await kept.remember(session.key, session.compute);
+    expect(await kept.within(arrival, () => kept.remember(page.key, page.compute))).toBe(1);
+    expect(watch.reads - reads).toBe(1);
+    // A request that arrived before a change, with no read begun since, reads the log and sees it.
+    const early = kept.arrival();
+    await log(scopes.recipe(12));
+    expect(await kept.within(early, () => kept.remember(page.key, page.compute))).toBe(2);
+    expect(watch.reads - reads).toBe(2);
   });
 
   it('forgets everything when the log was pruned past what it saw', async () => {

@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { SESSION_COOKIE } from '../src/auth/sessions.js';
-import { pathOf } from '../src/logging.js';
+import { execFileSync } from 'node:child_process';
+import { closeSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { JoinedOutput, pathOf } from '../src/logging.js';
 import { FORM_TYPE, startTestServer, WEBADMIN, WEBSERVICES, type TestServer } from './helpers.js';
 
 describe('request logs', () => {
@@ -75,5 +80,44 @@ describe('request logs', () => {
     ['/a', '/a'],
   ])('reduces %s to its path', (url, path) => {
     expect(pathOf(url)).toBe(path);
+  });
+});
+
+describe('the log output', () => {
+  const folders: string[] = [];
+  afterAll(() => {
+    for (const folder of folders) rmSync(folder, { recursive: true, force: true });
+  });
+
+  function logFile(): { file: string; fd: number } {
+    const folder = mkdtempSync(join(tmpdir(), 'cookmere-log-'));
+    folders.push(folder);
+    const file = join(folder, 'out.log');
+    return { file, fd: openSync(file, 'w') };
+  }
+
+  it('writes the lines of one turn together, in order, and later lines after them', async () => {
+    const { file, fd } = logFile();
+    const output = new JoinedOutput(fd);
+    for (const n of [1, 2, 3]) output.write(`{"n":${n}}\n`);
+    expect(readFileSync(file, 'utf8')).toBe('');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    output.write('{"n":4}\n');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    closeSync(fd);
+    expect(readFileSync(file, 'utf8')).toBe('{"n":1}\n{"n":2}\n{"n":3}\n{"n":4}\n');
+  });
+
+  it('writes the lines still held when the process exits', () => {
+    const { file, fd } = logFile();
+    closeSync(fd);
+    const logging = pathToFileURL(resolve('src/logging.ts')).href;
+    const script = `import { openSync } from 'node:fs';
+      const { JoinedOutput } = await import(${JSON.stringify(logging)});
+      const output = new JoinedOutput(openSync(${JSON.stringify(file)}, 'w'));
+      output.write('last words\\n');
+      process.exit(0);`;
+    execFileSync(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', script]);
+    expect(readFileSync(file, 'utf8')).toBe('last words\n');
   });
 });

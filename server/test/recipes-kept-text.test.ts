@@ -39,6 +39,16 @@ describe('kept list texts', () => {
     }
   });
 
+  it("keep each viewer's written answer to that viewer's marks", () => {
+    const rows = [row(1), row(2), row(3)];
+    const kept = keptRowsOf(rows);
+    const expected = (marked: ReadonlySet<number>) =>
+      JSON.stringify(rows.map((one) => listRecordOf({ ...one, favourite: marked.has(one.id) ? one.id : null })));
+    const viewers = [new Set([1]), new Set([3]), new Set([1]), new Set<number>()];
+    for (let round = 0; round < 2; round++)
+      for (const marked of viewers) expect(kept.jsonFor(marked)).toBe(expected(marked));
+  });
+
   it('write an empty list as []', () => {
     expect(keptRowsOf([]).jsonFor(new Set())).toBe('[]');
   });

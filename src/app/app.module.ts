@@ -12,8 +12,8 @@ import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/
 // Deep imports: the package's index reaches every Ionic component any screen uses, and all of
 // them would then load before the first screen.
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { routes } from './app-routing.module';
+import { provideIonic } from './ionic-providers';
 import { PreloadWhenIdle } from './preload-when-idle';
 import { platformProviders } from '../platform/providers';
 import { ResetLinks } from '../platform/reset-links';
@@ -35,7 +35,7 @@ export const appConfig: ApplicationConfig = {
     provideZonelessChangeDetection(),
     provideRouter(routes, withPreloading(PreloadWhenIdle)),
     // The hardware back button is dispatched on the web too, so it behaves the same in a browser.
-    provideIonicAngular({ hardwareBackButton: true, mode: 'md' }),
+    provideIonic({ hardwareBackButton: true, mode: 'md' }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideHttpClient(withFetch(), withInterceptors([watchConnection])),
     ...platformProviders(),

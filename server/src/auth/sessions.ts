@@ -1,10 +1,12 @@
 import { hash, randomBytes } from 'node:crypto';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { MemberSession, Sessions } from '../context.js';
 import type { SqlParts } from '../db/backend.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
+import type { KeptAnswers } from '../kept/answers.js';
+import { keptKeys, type KeptSession } from '../kept/keys.js';
 import type { Settings } from '../settings.js';
 import { isHttps } from '../protocol/site-url.js';
 
@@ -34,12 +36,28 @@ export function sessionExpiry(createdAt: Date, now: Date): Date {
   return new Date(Math.min(now.getTime() + SESSION_IDLE_MS, createdAt.getTime() + SESSION_ABSOLUTE_MS));
 }
 
-interface SessionRow {
-  token_hash: string;
-  user_id: number;
-  created_at: string;
-  last_seen_at: string;
-  expires_at: string;
+type SessionRow = KeptSession;
+
+interface Renewal {
+  token: string;
+  expiresAt: Date;
+}
+
+const RESOLVED = Symbol('session');
+const EXTENDED = Symbol('session extended');
+const PERSONAL = Symbol('answer made for a member');
+
+interface RequestState {
+  [RESOLVED]?: Promise<MemberSession | null> | null;
+  [EXTENDED]?: Renewal | null;
+  [PERSONAL]?: boolean;
+}
+
+/** The fields of a request the sessions use, on every request from its start, so all requests keep one shape. */
+export function decorateSessionState(app: FastifyInstance): void {
+  app.decorateRequest(RESOLVED, null);
+  app.decorateRequest(EXTENDED, null);
+  app.decorateRequest(PERSONAL, false);
 }
 
 /** One-shot hashing: every request with a cookie hashes its token, and a Hash object per request cost more than the digest. */
@@ -55,10 +73,33 @@ export interface SessionStore extends Sessions {
   beforeSend(request: FastifyRequest, reply: FastifyReply): void;
 }
 
-export function createSessions(db: Kysely<Database>, settings: Settings, clock: () => Date): SessionStore {
-  const resolved = new WeakMap<FastifyRequest, Promise<MemberSession | null>>();
-  const extended = new WeakMap<FastifyRequest, { token: string; expiresAt: Date }>();
-  const personal = new WeakSet<FastifyRequest>();
+/**
+ * Sessions are read through the kept answers: each instance keeps the rows it read, and every
+ * request reads the change log first (shared with the kept answers the request then uses), where
+ * a session ended or extended on any instance logs its token's hash (migration 0027). A session
+ * ended before a request came is never taken for valid, on any instance.
+ */
+export function createSessions(
+  db: Kysely<Database>,
+  settings: Settings,
+  clock: () => Date,
+  kept: KeptAnswers,
+): SessionStore {
+  // What this store knows of a request, on the request itself: weak maps keyed by every request
+  // made each collection walk their short-lived entries, a cost paid by every request.
+  const on = (request: FastifyRequest) => request as unknown as RequestState;
+  const resolved = {
+    get: (request: FastifyRequest) => on(request)[RESOLVED] ?? undefined,
+    set: (request: FastifyRequest, session: Promise<MemberSession | null>) => void (on(request)[RESOLVED] = session),
+  };
+  const extended = {
+    get: (request: FastifyRequest) => on(request)[EXTENDED] ?? undefined,
+    set: (request: FastifyRequest, renewal: Renewal) => void (on(request)[EXTENDED] = renewal),
+  };
+  const personal = {
+    has: (request: FastifyRequest) => on(request)[PERSONAL] === true,
+    add: (request: FastifyRequest) => void (on(request)[PERSONAL] = true),
+  };
 
   function setCookie(reply: FastifyReply, token: string, expiresAt: Date): void {
     const secure = isHttps(reply.request, settings);
@@ -114,7 +155,7 @@ export function createSessions(db: Kysely<Database>, settings: Settings, clock: 
     const token = request.cookies[SESSION_COOKIE];
     if (!token || token.length > 128) return null;
     const tokenHash = hashToken(token);
-    const row = await sessionRowOf(tokenHash);
+    const row = await kept.remember(keptKeys.session(tokenHash), () => sessionRowOf(tokenHash));
     const now = clock();
     if (!row || row.expires_at <= now.toISOString()) return null;
     personal.add(request);

@@ -3,7 +3,7 @@ import { plainText } from '../db/plain-text.js';
 import { offMainThread } from '../db/read-pool.js';
 import { rowsOf } from '../db/rows.js';
 import type { Database } from '../db/schema.js';
-import { JoinedReads } from './joined-reads.js';
+import { OneReadAtATime } from './joined-reads.js';
 import type { KeptKey } from './keys.js';
 import { scopes } from './scopes.js';
 import { newRecipeScopes } from '../search/scopes.js';
@@ -49,7 +49,8 @@ interface NewRecipeRow {
  * (kept_changes, kept/scopes.ts); every use reads the log since the last change seen first,
  * so an answer is never older than the last change, also when another server instance made
  * it. Requests that miss the same key together share one computation. Nothing member-specific
- * is kept but a viewer's hearts among a kept list's recipes (a few ids, keys.ts `marks`).
+ * is kept but a viewer's hearts among a kept list's recipes (a few ids, keys.ts `marks`), their
+ * hearts on recipes (`heart`) and sessions' rows (`session`).
  */
 export class KeptAnswers {
   /** The last change read from the log; null before the first read. */
@@ -66,8 +67,13 @@ export class KeptAnswers {
   private recentFrom = 0;
   /** Per scope asked of changeOf, the last change seen that touched it. */
   private readonly lastChanges = new Map<string, number>();
-  /** Every use reads the log first; requests that arrive together share that read. */
-  private readonly changeReads = new JoinedReads<null, void>(() => this.readChanges());
+  /** Every use reads the log first; requests that arrive together share that read, one at a time. */
+  private readonly changeReads = new OneReadAtATime(() => this.readChanges());
+  /** Log reads begun, and the number of the latest that finished (arrival(), within()). */
+  private readsBegun = 0;
+  private readsDone = 0;
+  /** The arrival of the request whose handler runs its first synchronous step now (within()). */
+  private arrived: number | null = null;
   /** Uses answered from memory, computed, and waiting on another request's computation (the metrics read them). */
   private uses = { hit: 0, miss: 0, shared: 0 };
 
@@ -77,14 +83,20 @@ export class KeptAnswers {
   ) {}
 
   private async readChanges(): Promise<void> {
+    const number = ++this.readsBegun;
+    await this.readChangesOnce();
+    if (number > this.readsDone) this.readsDone = number;
+  }
+
+  private async readChangesOnce(): Promise<void> {
     if (this.seen === null) {
       const [row] = await rowsOf<{ seq: number }>(this.db, LAST_CHANGE_TEXT, []);
-      this.forgetAll(row?.seq ?? 0);
+      this.forgetAll(Math.max(row?.seq ?? 0, this.seen ?? 0));
       return;
     }
     const since = this.seen;
     const changes = await rowsOf<{ seq: number; scope: string }>(this.db, CHANGES_TEXT, [since, MAX_CHANGES_READ]);
-    if (changes.length === 0 || this.seen !== since) return;
+    if (changes.length === 0) return;
     const last = changes[changes.length - 1]!.seq;
     // A gap means the log was pruned past what this server saw: it cannot tell what changed.
     if (
@@ -92,22 +104,51 @@ export class KeptAnswers {
       changes.length === MAX_CHANGES_READ ||
       changes.some((change) => change.scope === scopes.all)
     ) {
-      this.forgetAll(last);
+      this.forgetAll(Math.max(last, this.seen));
       return;
     }
     const expanded = await this.expandNewRecipes(changes);
-    if (this.seen !== since) return;
-    for (const change of expanded) {
+    // Reads run side by side on a pool and may finish in any order: one that began earlier may
+    // have applied part of these meanwhile, never the changes after it, which are applied here.
+    const applied = this.seen;
+    if (last <= applied) return;
+    const fresh = applied === since ? expanded : expanded.filter((change) => change.seq > applied);
+    for (const change of fresh) {
       this.discardReaders(change.scope);
       if (this.lastChanges.has(change.scope)) this.lastChanges.set(change.scope, change.seq);
     }
-    this.recent.push(...expanded);
+    this.recent.push(...fresh);
     if (this.recent.length > RECENT_CHANGES) {
       const dropped = this.recent.length - RECENT_CHANGES;
       this.recentFrom = this.recent[dropped - 1]!.seq;
       this.recent = this.recent.slice(dropped);
     }
     this.seen = last;
+  }
+
+  /**
+   * The moment a request arrived, as the log reads begun by then: a read numbered higher began
+   * after it. Handed to within() with the request's handler.
+   */
+  arrival(): number {
+    return this.readsBegun;
+  }
+
+  /**
+   * Runs a request's handler knowing when the request arrived: a remember() made in its first
+   * synchronous step reads no log of its own when a read that began after the arrival has
+   * finished already (the one its session was read with, or another request's), so a request
+   * with a session costs one read of the log, not two one after the other. A remember() after
+   * the handler's first await reads the log as ever.
+   */
+  within<T>(arrival: number, handler: () => T): T {
+    const outer = this.arrived;
+    this.arrived = arrival;
+    try {
+      return handler();
+    } finally {
+      this.arrived = outer;
+    }
   }
 
   /**
@@ -219,7 +260,7 @@ export class KeptAnswers {
    * for what is kept elsewhere (a read worker's words for corrections) along the same log.
    */
   async changeOf(scope: string): Promise<number> {
-    await this.changeReads.of(null);
+    await this.changeReads.of();
     let seq = this.lastChanges.get(scope);
     if (seq === undefined) this.lastChanges.set(scope, (seq = this.seen ?? 0));
     return seq;
@@ -227,7 +268,17 @@ export class KeptAnswers {
 
   /** The kept answer for the key, or the computed one (then kept while nothing it reads changes). */
   async remember<T>(key: KeptKey<T>, compute: () => Promise<T>): Promise<T> {
-    await this.changeReads.of(null);
+    if (this.arrived !== null && this.readsDone > this.arrived) return this.rememberAsRead(key, compute);
+    // Nothing kept under the key now is nothing kept after the read of the log (a read only
+    // drops answers; an answer computed meanwhile began before this request), so the answer is
+    // computed beside the read instead of after it: it begins after the request arrived, and it
+    // is kept only if no change the read brings touched what it read.
+    if (this.seen !== null && !this.entries.has(key.text) && !this.flights.has(key.text)) {
+      this.uses.miss++;
+      const [value] = await Promise.all([this.compute(key, compute, this.seen), this.changeReads.of()]);
+      return value;
+    }
+    await this.changeReads.of();
     return this.rememberAsRead(key, compute);
   }
 

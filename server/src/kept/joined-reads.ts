@@ -20,3 +20,39 @@ export class JoinedReads<K, T> {
     return read;
   }
 }
+
+/**
+ * One read at a time, for the change log every request reads: requests that arrive while a read
+ * is on its way share the next one, which begins when that read is done (after all of them
+ * arrived), so a busy server reads the log about once per round trip instead of once per turn of
+ * the event loop. A failed read fails only the requests that waited for it.
+ */
+export class OneReadAtATime {
+  private next: Promise<void> | null = null;
+  private running: Promise<void> | null = null;
+
+  constructor(private readonly read: () => Promise<void>) {}
+
+  of(): Promise<void> {
+    if (this.next !== null) return this.next;
+    const after =
+      this.running === null
+        ? new Promise<void>((resolve) => setImmediate(resolve))
+        : this.running.then(
+            () => {},
+            () => {},
+          );
+    const next: Promise<void> = after.then(() => {
+      if (this.next === next) this.next = null;
+      const run = this.read();
+      this.running = run;
+      const done = () => {
+        if (this.running === run) this.running = null;
+      };
+      run.then(done, done);
+      return run;
+    });
+    this.next = next;
+    return next;
+  }
+}

@@ -22,6 +22,15 @@ function key<T>(text: string, reads: (value: T) => readonly string[], bytes: (va
 const SMALL = 64;
 const rowsScopes = (rows: KeptRows) => [scopes.categories, ...rows.ids.map((id) => scopes.recipe(id))];
 
+/** A session's row as kept per instance (auth/sessions.ts). */
+export interface KeptSession {
+  token_hash: string;
+  user_id: number;
+  created_at: string;
+  last_seen_at: string;
+  expires_at: string;
+}
+
 /** An answer about a recipe that names the recipe it is a version of (`original`, null for none). */
 export interface WithOriginal<T> {
   kept: T;
@@ -62,7 +71,8 @@ export const keptKeys = {
     key<ReadonlySet<number>>(
       `marks|${viewerId}|${rows.idsText}`,
       () => rows.ids.map((id) => scopes.recipe(id)),
-      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size,
+      // With the viewer's answer when it differs from everyone's (list-rows.ts).
+      (marked) => SMALL + 2 * rows.idsText.length + 8 * marked.size + rows.answerBytesFor(marked),
     ),
   /** Whether a viewer keeps a recipe among their favourites (0 or 1), read along the recipe's scope as `marks`. */
   heart: (viewerId: number, recipeId: number) =>
@@ -70,6 +80,17 @@ export const keptKeys = {
       `heart|${viewerId}|${recipeId}`,
       () => [scopes.recipe(recipeId)],
       () => SMALL,
+    ),
+  /**
+   * A session's row by its token's hash, dropped when the session is ended or extended on any
+   * instance (migration 0027). No session is undefined and never kept: a new session logs
+   * nothing, and tokens nobody was given must not fill the memory.
+   */
+  session: (tokenHash: string) =>
+    key<KeptSession | undefined>(
+      `session|${tokenHash}`,
+      () => [scopes.session(tokenHash)],
+      (row) => (row === undefined ? Number.POSITIVE_INFINITY : SMALL + 2 * 200),
     ),
   /** The list rows of recipes by id, in the order given. */
   rows: (ids: readonly number[]) => key<KeptRows>(`rows|${ids.join(',')}`, rowsScopes, (rows) => rows.bytes),

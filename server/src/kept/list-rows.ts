@@ -37,6 +37,11 @@ export class KeptRows {
   private readonly markAt: number[] = [];
   /** What the kept answer holds: its bytes and ids. */
   readonly bytes: number;
+  /**
+   * A viewer's answer, written once per set of marks: the marks are kept (keys.ts `marks`) and
+   * handed back as the same set until one of the rows changes, so their answer goes with them.
+   */
+  private readonly marked = new WeakMap<ReadonlySet<number>, Buffer>();
 
   constructor(records: readonly ListRecordText[]) {
     this.ids = records.map((record) => record.id);
@@ -62,19 +67,35 @@ export class KeptRows {
   /** The answer's bytes for the viewer: the kept bytes when the viewer marked none of the rows. */
   private bytesFor(marked: ReadonlySet<number>): Buffer {
     const unmarked = this.unmarked;
+    const written = this.marked.get(marked);
+    if (written !== undefined) return written;
     if (!this.ids.some((id) => marked.has(id))) return unmarked;
-    const parts: Buffer[] = [];
+    const spliced = this.splice(marked);
+    this.marked.set(marked, spliced);
+    return spliced;
+  }
+
+  /** The bytes a viewer with marks among the rows reads; what they hold beside the unmarked ones. */
+  answerBytesFor(marked: ReadonlySet<number>): number {
+    return this.ids.some((id) => marked.has(id)) ? this.unmarked.length : 0;
+  }
+
+  /** The unmarked bytes with "true" at the viewer's marks, in a buffer of their own (they are kept). */
+  private splice(marked: ReadonlySet<number>): Buffer {
+    const unmarked = this.unmarked;
+    const count = this.ids.reduce((sum, id) => sum + (marked.has(id) ? 1 : 0), 0);
+    const spliced = Buffer.allocUnsafeSlow(unmarked.length + count * (MARKED.length - UNMARKED.length));
     let from = 0;
-    let length = 0;
+    let to = 0;
     this.ids.forEach((id, n) => {
       if (!marked.has(id)) return;
       const at = this.markAt[n]!;
-      parts.push(unmarked.subarray(from, at), MARKED);
-      length += at - from + MARKED.length;
+      to += unmarked.copy(spliced, to, from, at);
+      to += MARKED.copy(spliced, to);
       from = at + UNMARKED.length;
     });
-    parts.push(unmarked.subarray(from));
-    return Buffer.concat(parts, length + unmarked.length - from);
+    unmarked.copy(spliced, to, from);
+    return spliced;
   }
 
   /** The records with the viewer's hearts, as the text of a JSON array. */

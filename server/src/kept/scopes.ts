@@ -15,6 +15,8 @@ export const scopes = {
   members: 'members',
   /** One recipe's row, details and reviews. */
   recipe: (id: number) => `r:${id}`,
+  /** One session (by its token's hash): ended or extended (migration 0027). */
+  session: (tokenHash: string) => `s:${tokenHash}`,
   /** Written by the migration: everything kept before it is unknown. */
   all: 'all',
 } as const;

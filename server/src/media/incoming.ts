@@ -4,6 +4,7 @@ import { mkdir, readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { readGarbage, type GarbageMeter } from './young-garbage.js';
 
 /** One upload's bytes, on disk until the picture has been made from them. */
 export interface IncomingFile {
@@ -47,7 +48,8 @@ async function removeLeftovers(parent: string): Promise<void> {
   );
 }
 
-export async function openIncoming(dataDir: string): Promise<IncomingFiles> {
+/** `garbage` counts the bytes written (by default the process's own meter, young-garbage.ts). */
+export async function openIncoming(dataDir: string, garbage: GarbageMeter = readGarbage): Promise<IncomingFiles> {
   const parent = path.join(dataDir, 'incoming');
   await mkdir(parent, { recursive: true, mode: 0o700 });
   await removeLeftovers(parent);
@@ -61,6 +63,7 @@ export async function openIncoming(dataDir: string): Promise<IncomingFiles> {
       const file = path.join(folder, `upload-${count}`);
       const remove = () => rm(file, { force: true });
       const output = createWriteStream(file, { flags: 'wx', mode: 0o600 });
+      stream.on('data', (chunk: Buffer) => garbage.add(chunk.length));
       try {
         await pipeline(stream, output);
       } catch (error) {

@@ -3,6 +3,7 @@ import { Refusal } from '../protocol/envelope.js';
 import type { MediaFolder } from './folders.js';
 import type { PictureInput } from './storage.js';
 import { uploaderOf, uploadsDb } from './upload-records.js';
+import { collectYoungGarbage } from './young-garbage.js';
 
 /** The folders members upload into, with the prefix the app gives each upload's name. */
 export const UPLOAD_PREFIXES = {
@@ -138,7 +139,14 @@ export async function receivePicture(ctx: AppContext, picture: IncomingPicture):
     }
   }
   try {
-    await pictureTurns.run(() => ctx.media.storePicture(folder, fileName, input, { replaces: !reserved }));
+    await pictureTurns.run(async () => {
+      try {
+        await ctx.media.storePicture(folder, fileName, input, { replaces: !reserved });
+      } finally {
+        // The picture's encoded variants (1-3 MB) are garbage now, before the next picture is made.
+        collectYoungGarbage();
+      }
+    });
   } catch (error) {
     if (reserved) {
       await uploads

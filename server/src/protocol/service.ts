@@ -84,6 +84,8 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
         if (!isPlainObject(parsed)) throw new Refusal('The request body must be a JSON object.', 400);
         body = parsed;
       }
+      // Before the session's read: the read of the change log it waits for then serves the handler too.
+      const arrival = ctx.kept.arrival();
       const query = parseQueryText(request.url);
       const req: ServiceRequest = {
         query,
@@ -97,7 +99,7 @@ export function defineService(app: FastifyInstance, definition: ServiceDefinitio
       };
       let envelope: Envelope | EnvelopeText;
       try {
-        envelope = await handler(req, ctx);
+        envelope = await ctx.kept.within(arrival, () => handler(req, ctx));
       } catch (error) {
         // The refusal policy (refusals.ts), alike for every area: a Refusal thrown from deep
         // inside a handler (a field reader, the session rule) is answered like a returned one.

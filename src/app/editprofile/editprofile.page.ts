@@ -24,6 +24,9 @@ import { MemberId } from '../shared/member-id';
   templateUrl: './editprofile.page.html',
   styleUrl: './editprofile.page.scss',
   imports: [IonContent, IonButton, IonIcon, IonInput, HeaderComponent, FooterComponent, UploadProgressComponent],
+  // The menu's controller is this screen's own: the app's start leaves Ionic's popover out of the
+  // first download.
+  providers: [PopoverController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class EditprofilePage implements OnInit, ViewWillEnter {

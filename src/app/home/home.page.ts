@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal, viewChild } from '@angular/core';
 import { Router, RouterLink } from '@angular/router';
 import type { ViewWillEnter } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { WebservicesProvider } from '../../providers/webservices/webservices';
 import { RecipesApi } from '../../providers/api/recipes-api';
@@ -33,6 +34,7 @@ function slideKey(records: { web_id: Id }[]): string {
   styleUrl: './home.page.scss',
   imports: [
     IonContent,
+    IonButton,
     IconComponent,
     FooterComponent,
     RecipeCardComponent,

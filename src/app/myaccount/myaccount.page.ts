@@ -31,6 +31,9 @@ import { NotificationsLinkComponent } from '../shared/notifications-link/notific
     NotificationsLinkComponent,
     RouterLink,
   ],
+  // The menu's controller is this screen's own: the app's start leaves Ionic's popover out of the
+  // first download.
+  providers: [PopoverController],
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class MyaccountPage implements OnInit, ViewWillEnter {

@@ -25,6 +25,7 @@ import * as follows from './0023_follows.js';
 import * as notifications from './0024_notifications.js';
 import * as reports from './0025_reports.js';
 import * as newRecipeScopes from './0026_new_recipe_scopes.js';
+import * as sessionChanges from './0027_session_changes.js';
 import * as postgresBaseline from './postgres/0001_baseline.js';
 import { kindOf, type DatabaseKind } from '../backend.js';
 
@@ -58,6 +59,7 @@ const migrations: Record<string, Migration> = {
   '0024_notifications': notifications,
   '0025_reports': reports,
   '0026_new_recipe_scopes': newRecipeScopes,
+  '0027_session_changes': sessionChanges,
 };
 
 /** Made before PostgreSQL was supported: there, the baseline holds them all. */
