@@ -87,7 +87,13 @@ test("a member hears of another's cooksnap and review, reads them, and turns the
     await expect(cooked).toHaveJSProperty('checked', true);
     const saved = page.waitForResponse((response) => response.url().endsWith('/webservices/savenotificationsettings'));
     await cooked.click();
-    expect(((await (await saved).json()) as { data: Record<string, boolean> }).data.cooked).toBe(false);
+    const answer = await saved;
+    expect(answer.ok()).toBe(true);
+    // What the server keeps, asked afresh: a body read from the browser's own record of the answer
+    // can be gone by the time it is asked for.
+    const settingsAddress = answer.url().replace(/savenotificationsettings$/, 'notificationsettings');
+    const kept = await page.request.get(`${settingsAddress}?user_id=${ana.id}`);
+    expect(((await kept.json()) as { data: Record<string, boolean> }).data.cooked).toBe(false);
     await expect(cooked).toHaveJSProperty('checked', false);
     await a11y.check(page, 'the notification settings with one kind off');
     await openFromFooter(page, 'Home');
