@@ -174,16 +174,16 @@ describe("a member's version of a recipe", () => {
   });
 
   it('sends no message when the author makes a version of their own recipe', async () => {
-    const before = (await queuedTo(town, annaBrowser)).filter(
-      (message) => message.title === 'A version of your recipe',
-    ).length;
     const version = idOf(await makeVersion('anna', original));
     await vi.waitFor(async () =>
       expect((await queuedTo(town, caraBrowser)).map((message) => message.deals_id)).toContain(String(version)),
     );
+    // Only this version's messages count: those of the versions made above go out on their own time.
     expect(
-      (await queuedTo(town, annaBrowser)).filter((message) => message.title === 'A version of your recipe'),
-    ).toHaveLength(before);
+      (await queuedTo(town, annaBrowser)).filter(
+        (message) => message.title === 'A version of your recipe' && message.deals_id === String(version),
+      ),
+    ).toEqual([]);
   });
 
   it('pages the versions by 20, newest first', async () => {
